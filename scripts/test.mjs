@@ -1,0 +1,40 @@
+// Runs every check CI runs, in order, and fails when any of them fails.
+// Later steps still run after a failure so one run shows every broken piece.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+
+const steps = [
+  { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '.'] },
+  { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
+  { name: 'app', cmd: ['npm', 'test', '-w', 'app', '--', '--ci'] },
+  { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
+  { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },
+  { name: 'web build', cmd: ['npm', 'run', 'export:web', '-w', 'app'] },
+  { name: 'browser', cmd: ['npm', 'test', '-w', 'e2e'] },
+];
+
+function hasTests(dir) {
+  return existsSync(join(root, dir));
+}
+
+const results = [];
+for (const step of steps) {
+  if (only.length && !only.includes(step.name)) continue;
+  if (step.when && !step.when()) continue;
+  console.log(`\n=== ${step.name}: ${step.cmd.join(' ')}`);
+  const started = Date.now();
+  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const ok = run.status === 0;
+  results.push({ name: step.name, ok, seconds: Math.round((Date.now() - started) / 1000) });
+  if (!ok && step.name === 'web build') break; // the browser tests need the build
+}
+
+console.log('\n=== summary');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
+process.exit(results.every((r) => r.ok) && results.length > 0 ? 0 : 1);
