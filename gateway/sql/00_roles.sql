@@ -1,0 +1,37 @@
+-- Local stand-in for the roles and default grants that a hosted Supabase project already has.
+-- Never part of supabase/migrations: the hosted project provides all of this itself.
+--
+-- The gateway connects as a superuser and, per transaction, does
+--   set local role anon | authenticated | service_role;
+--   select set_config('request.jwt.claims', '<claims json>', true);
+-- so grants here are wide on purpose and row-level security decides what a caller sees.
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
+
+-- Roles are cluster-wide; make sure an earlier cluster's roles match as well.
+alter role anon nologin;
+alter role authenticated nologin;
+alter role service_role nologin bypassrls;
+
+grant usage on schema public to anon, authenticated, service_role;
+
+grant all on all tables in schema public to anon, authenticated, service_role;
+grant all on all sequences in schema public to anon, authenticated, service_role;
+grant all on all functions in schema public to anon, authenticated, service_role;
+
+-- Objects the migrations create later (as the same superuser that runs this file).
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
