@@ -106,7 +106,7 @@ begin
   fee := trim_scale(new.send_amount * active_rate.fee_percent / 100 + active_rate.fee_flat);
   new.fee_amount := fee;
   new.rate_snapshot := active_rate.rate;
-  new.receive_amount := (new.send_amount - fee) * active_rate.rate;
+  new.receive_amount := trim_scale((new.send_amount - fee) * active_rate.rate);
   if new.receive_amount <= 0 then
     raise exception 'The amount to receive after the fee must be greater than 0.'
       using errcode = 'check_violation';
