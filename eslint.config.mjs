@@ -1,6 +1,7 @@
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from '@typescript-eslint/eslint-plugin';
 import tsparser from '@typescript-eslint/parser';
+import globals from 'globals';
 
 export default [
   {
@@ -16,7 +17,12 @@ export default [
       'bench-results/**',
     ],
   },
-  ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
+  ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,mjs,ts,tsx}'] })),
+  {
+    // Build-time scripts and config files run under Node.
+    files: ['app/scripts/**/*.{js,mjs}', 'app/*.config.js', 'scripts/**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
   {
     files: ['gateway/**/*.ts', 'e2e/**/*.ts', 'supabase/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
     languageOptions: { parser: tsparser, sourceType: 'module' },
