@@ -101,9 +101,10 @@ begin
       using errcode = 'check_violation';
   end if;
 
-  -- Exact decimal arithmetic: division by 100 only shifts digits; trim_scale drops the
-  -- trailing zeros that numeric division pads with.
-  fee := trim_scale(new.send_amount * active_rate.fee_percent / 100 + active_rate.fee_flat);
+  -- Exact decimal arithmetic: "÷ 100" is written as "× 0.01" because numeric multiplication
+  -- keeps every digit while numeric division stops at a computed scale. trim_scale only drops
+  -- trailing zeros.
+  fee := trim_scale(new.send_amount * active_rate.fee_percent * 0.01 + active_rate.fee_flat);
   new.fee_amount := fee;
   new.rate_snapshot := active_rate.rate;
   new.receive_amount := trim_scale((new.send_amount - fee) * active_rate.rate);
