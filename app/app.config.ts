@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings come from EXPO_PUBLIC_* variables; the defaults point at the local gateway.
+// Build settings come from EXPO_PUBLIC_* variables; the defaults point at the local gateway (an unset key
+// falls back to the gateway's development anon key in src/backend/config.ts).
 const config: ExpoConfig = {
   name: 'Kestal',
   slug: 'kestal',
@@ -20,8 +21,20 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/favicon.png',
   },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: '#FCFCFD',
+      },
+    ],
+  ],
   extra: {
-    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321',
+    supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || undefined,
   },
 };
 
