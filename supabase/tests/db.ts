@@ -113,8 +113,10 @@ export function useDatabase(setup?: (db: Db) => Promise<void>): Db {
 
 // Fixtures ---------------------------------------------------------------------------------------
 
+export type Q = pg.Pool | pg.PoolClient | pg.Client;
+
 export async function createUser(
-  q: pg.ClientBase,
+  q: Q,
   meta: Record<string, unknown> = {},
 ): Promise<{ id: string; sessionId: string }> {
   const email = `${randomUUID()}@example.test`;
@@ -130,7 +132,7 @@ export async function createUser(
 }
 
 // `startedAt` is an SQL expression, so tests can place a session in the past.
-export async function createSession(q: pg.ClientBase, userId: string, startedAt = 'now()'): Promise<string> {
+export async function createSession(q: Q, userId: string, startedAt = 'now()'): Promise<string> {
   const id = randomUUID();
   await q.query(
     `insert into auth.sessions (id, user_id, created_at, updated_at, aal) values ($1, $2, ${startedAt}, now(), 'aal1')`,
@@ -144,7 +146,7 @@ export async function createSession(q: pg.ClientBase, userId: string, startedAt 
   return id;
 }
 
-export async function pairId(q: pg.ClientBase, from: string, to: string): Promise<string> {
+export async function pairId(q: Q, from: string, to: string): Promise<string> {
   const { rows } = await q.query<{ id: string }>(
     'select id from public.exchange_pairs where from_wallet = $1 and to_wallet = $2',
     [from, to],
@@ -154,7 +156,7 @@ export async function pairId(q: pg.ClientBase, from: string, to: string): Promis
 }
 
 export async function addAccount(
-  q: pg.ClientBase,
+  q: Q,
   userId: string,
   wallet: string,
   number = '0634000000',
@@ -169,7 +171,7 @@ export async function addAccount(
 }
 
 export async function placeOrder(
-  q: pg.ClientBase,
+  q: Q,
   o: { userId: string; pairId: string; sendAmount: string | number; destination: string; key?: string },
 ): Promise<Record<string, string>> {
   const { rows } = await q.query(

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { addAccount, createUser, failure, pairId, placeOrder, service, useDatabase } from './db.ts';
+import { addAccount, createUser, enterAs, failure, pairId, placeOrder, service, useDatabase } from './db.ts';
 
 let customer = '';
 let stranger = '';
@@ -172,7 +172,6 @@ describe('one order per idempotency key', () => {
     const a = await db.connect();
     const b = await db.connect();
     try {
-      const { enterAs } = await import('./db.ts');
       for (const c of [a, b]) {
         await c.query('begin');
         await enterAs(c, me());
