@@ -9,6 +9,7 @@ export default [
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-e2e/**',
       '**/.expo/**',
       '.tools/**',
       '.data/**',

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
+const E2E_PORT = process.env.KESTAL_E2E_GATEWAY_PORT ?? '54329';
 
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
@@ -15,7 +16,13 @@ const steps = [
   { name: 'app', cmd: ['npm', 'test', '-w', 'app', '--', '--ci'] },
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },
-  { name: 'web build', cmd: ['npm', 'run', 'export:web', '-w', 'app'] },
+  {
+    // The browser tests' build talks to the gateway they start on E2E_PORT.
+    name: 'web build',
+    cmd: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'],
+    cwd: join(root, 'app'),
+    env: { EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${E2E_PORT}` },
+  },
   { name: 'browser', cmd: ['npm', 'test', '-w', 'e2e'] },
 ];
 
@@ -29,7 +36,11 @@ for (const step of steps) {
   if (step.when && !step.when()) continue;
   console.log(`\n=== ${step.name}: ${step.cmd.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const run = spawnSync(step.cmd[0], step.cmd.slice(1), {
+    cwd: step.cwd ?? root,
+    stdio: 'inherit',
+    env: { ...process.env, ...step.env },
+  });
   const ok = run.status === 0;
   results.push({ name: step.name, ok, seconds: Math.round((Date.now() - started) / 1000) });
   if (!ok && step.name === 'web build') break; // the browser tests need the build

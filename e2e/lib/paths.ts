@@ -2,5 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The gateway port the browser tests' web build is exported against (see scripts/test.mjs). */
+export const E2E_GATEWAY_PORT = Number(process.env.KESTAL_E2E_GATEWAY_PORT ?? 54329);
 /** The web build the browser tests drive; the test command exports it first. */
-export const WEB_BUILD = process.env.KESTAL_WEB_BUILD ?? join(REPO, 'app', 'dist');
+export const WEB_BUILD = process.env.KESTAL_WEB_BUILD ?? join(REPO, 'app', 'dist-e2e');
