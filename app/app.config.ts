@@ -35,6 +35,11 @@ const config: ExpoConfig = {
   extra: {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321',
     supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || undefined,
+    // The service's web site: the password-reset link leads to <websiteUrl>/reset-password.
+    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://veltrim.com',
+    // The backend project's Google web client id; the default is the local gateway's stand-in audience.
+    googleWebClientId:
+      process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'kestal-local.apps.googleusercontent.com',
   },
 };
 
