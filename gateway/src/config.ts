@@ -1,0 +1,58 @@
+import { signHS256 } from './jwt.ts';
+
+/** The local Supabase stack's well-known development secret: keys signed with it are public knowledge. */
+export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+/** Audience of the stand-in Google issuer's ID tokens unless a real web client id is configured. */
+export const DEFAULT_GOOGLE_CLIENT_ID = 'kestal-local.apps.googleusercontent.com';
+
+export interface RateLimits {
+  /** password and id_token grants plus sign-ups, per client address, per window */
+  signIn: number;
+  /** refresh grants per client address, per window */
+  refresh: number;
+  /** MFA verify attempts per user, per window */
+  verify: number;
+  /** recovery / confirmation mails: at most one per address per this many seconds */
+  emailIntervalSeconds: number;
+  /** recovery requests per client address, per window */
+  recover: number;
+  windowSeconds: number;
+}
+
+export const HOSTED_RATE_LIMITS: RateLimits = {
+  signIn: 30,
+  refresh: 150,
+  verify: 30,
+  recover: 30,
+  emailIntervalSeconds: 60,
+  windowSeconds: 300,
+};
+
+export interface Settings {
+  host: string;
+  port: number;
+  jwtSecret: string;
+  jwtExpiry: number;
+  anonKey: string;
+  serviceKey: string;
+  confirmEmail: boolean;
+  siteUrl: string;
+  rateLimits: RateLimits | null;
+  refreshReuseSeconds: number;
+  google: { clientIds: string[]; issuer: string | null; jwksUrl: string | null };
+  maxBodyBytes: number;
+  maxUploadBytes: number;
+  quiet: boolean;
+}
+
+/** Keys shaped like a local Supabase stack's (same issuer and expiry), so the default secret yields its well-known keys. */
+export function makeKeys(secret: string): { anonKey: string; serviceKey: string } {
+  return {
+    anonKey: signHS256({ iss: 'supabase-demo', role: 'anon', exp: 1983812996 }, secret),
+    serviceKey: signHS256({ iss: 'supabase-demo', role: 'service_role', exp: 1983812996 }, secret),
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === '127.0.0.1' || host === '::1' || host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}

@@ -1,0 +1,353 @@
+// /realtime/v1/websocket: the Phoenix channel protocol as realtime-js speaks it, delivering
+// INSERT and UPDATE changes of published tables. A change notification carries only the table
+// and key; the row is read again as each subscriber (role + claims), so RLS decides delivery.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import pg from 'pg';
+import { WebSocketServer, WebSocket } from 'ws';
+import { apikeyClaims, callerFromToken, CallerError, type Caller } from './caller.ts';
+import type { Settings } from './config.ts';
+import { asCaller, quoteIdent, type Db } from './db.ts';
+import { Builder } from './rest/query.ts';
+import type { Catalog, Relation } from './rest/catalog.ts';
+import { parseField, parseFilterValue, splitTop, type Filter } from './rest/parse.ts';
+
+export interface RealtimeContext {
+  db: Db;
+  databaseUrl: string;
+  catalog: Catalog;
+  settings: Settings;
+  log: (line: string) => void;
+}
+
+type Msg = [string | null, string | null, string, string, Record<string, unknown>];
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  conditions: Filter[];
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+  broadcastSelf: boolean;
+}
+
+interface Client {
+  ws: WebSocket;
+  vsn2: boolean;
+  channels: Map<string, Channel>;
+  apikey: string;
+  lastSeen: number;
+}
+
+interface Change {
+  s: string;
+  t: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  k: Record<string, unknown>;
+  ts: string;
+}
+
+const CHANNEL = '_gateway_realtime';
+const IDLE_MS = 120_000;
+const REALTIME_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'like', 'ilike', 'is', 'match', 'imatch', 'isdistinct']);
+
+export class RealtimeServer {
+  private ctx: RealtimeContext;
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private clients = new Set<Client>();
+  private listener: pg.Client | null = null;
+  private nextId = 1000;
+  private queue: Promise<void> = Promise.resolve();
+  private sweepTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(ctx: RealtimeContext) {
+    this.ctx = ctx;
+  }
+
+  async start(): Promise<void> {
+    await this.listen();
+    this.sweepTimer = setInterval(() => {
+      const now = Date.now();
+      for (const c of this.clients) if (now - c.lastSeen > IDLE_MS) c.ws.terminate();
+    }, 30_000);
+    this.sweepTimer.unref();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.ctx.databaseUrl });
+    client.on('error', () => undefined);
+    client.on('end', () => {
+      if (this.closed) return;
+      // The database went away for a moment: listen again.
+      setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
+    });
+    client.on('notification', (n) => {
+      if (n.channel === 'pgrst') {
+        // PostgREST's convention: NOTIFY pgrst, 'reload schema'
+        void this.ctx.catalog.load().catch(() => undefined);
+        return;
+      }
+      if (n.channel !== CHANNEL || !n.payload) return;
+      let change: Change;
+      try {
+        change = JSON.parse(n.payload) as Change;
+      } catch {
+        return;
+      }
+      this.queue = this.queue.then(() => this.deliver(change)).catch((e) => this.ctx.log(`realtime: ${String(e)}`));
+    });
+    await client.connect();
+    await client.query(`listen ${CHANNEL}`);
+    await client.query('listen pgrst');
+    this.listener = client;
+  }
+
+  /** Accepts the upgrade if the path and apikey are right; otherwise answers plain HTTP. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
+    if (!apikeyClaims(this.ctx.settings, apikey)) {
+      const body = JSON.stringify({ message: apikey ? 'Invalid API key' : 'No API key found in request' });
+      socket.end(`HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      return;
+    }
+    const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') !== '1.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, apikey, vsn2));
+  }
+
+  private accept(ws: WebSocket, apikey: string, vsn2: boolean): void {
+    const client: Client = { ws, vsn2, channels: new Map(), apikey, lastSeen: Date.now() };
+    this.clients.add(client);
+    ws.on('message', (data, isBinary) => {
+      client.lastSeen = Date.now();
+      if (isBinary) return;
+      let msg: Msg;
+      try {
+        const v = JSON.parse(data.toString());
+        msg = vsn2 ? v : [v.join_ref ?? null, v.ref ?? null, v.topic, v.event, v.payload];
+        if (!Array.isArray(msg) || msg.length !== 5 || typeof msg[2] !== 'string' || typeof msg[3] !== 'string') return;
+        if (typeof msg[4] !== 'object' || msg[4] === null) msg[4] = {};
+      } catch {
+        return;
+      }
+      void this.onMessage(client, msg).catch((e) => this.ctx.log(`realtime: ${String(e)}`));
+    });
+    ws.on('close', () => this.clients.delete(client));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private send(client: Client, m: Msg): void {
+    if (client.ws.readyState !== WebSocket.OPEN) return;
+    const frame = client.vsn2 ? m : { join_ref: m[0], ref: m[1], topic: m[2], event: m[3], payload: m[4] };
+    client.ws.send(JSON.stringify(frame));
+  }
+
+  private reply(client: Client, m: Msg, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send(client, [m[0], m[1], m[2], 'phx_reply', { status, response }]);
+  }
+
+  private callerFor(client: Client, token: unknown): Caller {
+    const t = typeof token === 'string' && token !== '' ? token : client.apikey;
+    if (t === this.ctx.settings.anonKey) return { role: 'anon', claims: { role: 'anon' }, token: t };
+    if (t === this.ctx.settings.serviceKey) return { role: 'service_role', claims: { role: 'service_role' }, token: t };
+    return callerFromToken(this.ctx.settings, t);
+  }
+
+  private async onMessage(client: Client, m: Msg): Promise<void> {
+    const [, , topic, event, payload] = m;
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      this.reply(client, m, 'ok', {});
+      return;
+    }
+    if (event === 'phx_join') {
+      await this.join(client, m);
+      return;
+    }
+    const ch = client.channels.get(topic);
+    if (event === 'phx_leave') {
+      client.channels.delete(topic);
+      this.reply(client, m, 'ok', {});
+      return;
+    }
+    if (!ch) {
+      this.reply(client, m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (event === 'access_token') {
+      try {
+        ch.caller = this.callerFor(client, payload.access_token);
+      } catch (e) {
+        // Without a valid token the channel may not go on hearing changes.
+        client.channels.delete(topic);
+        this.send(client, [ch.joinRef, null, topic, 'system', { extension: 'system', status: 'error', message: e instanceof Error ? e.message : 'invalid token', channel: topic.replace(/^realtime:/, '') }]);
+        this.send(client, [ch.joinRef, ch.joinRef, topic, 'phx_close', {}]);
+      }
+      return;
+    }
+    if (event === 'broadcast') {
+      for (const other of this.clients) {
+        const och = other.channels.get(topic);
+        if (!och || (other === client && !ch.broadcastSelf)) continue;
+        this.send(other, [och.joinRef, null, topic, 'broadcast', payload]);
+      }
+      if (m[1] !== null) this.reply(client, m, 'ok', {});
+      return;
+    }
+    if (m[1] !== null) this.reply(client, m, 'ok', {});
+  }
+
+  private async join(client: Client, m: Msg): Promise<void> {
+    const [joinRef, , topic, , payload] = m;
+    const config = (typeof payload.config === 'object' && payload.config ? payload.config : {}) as Record<string, unknown>;
+    let caller: Caller;
+    try {
+      caller = this.callerFor(client, payload.access_token);
+    } catch (e) {
+      this.reply(client, m, 'error', { reason: e instanceof CallerError ? e.message : 'invalid token' });
+      return;
+    }
+    if (config.private === true) {
+      this.reply(client, m, 'error', { reason: 'private channels are not supported by the local gateway' });
+      return;
+    }
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const raw of wanted) {
+      const b = (typeof raw === 'object' && raw ? raw : {}) as Record<string, unknown>;
+      const event = typeof b.event === 'string' ? b.event : '*';
+      const schema = typeof b.schema === 'string' ? b.schema : 'public';
+      const table = typeof b.table === 'string' ? b.table : '*';
+      const filter = typeof b.filter === 'string' && b.filter !== '' ? b.filter : undefined;
+      try {
+        if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) throw new Error(`unknown event ${event}`);
+        if (schema !== this.ctx.catalog.schema) throw new Error(`schema ${schema} is not exposed`);
+        let rel: Relation | undefined;
+        if (table !== '*') {
+          rel = this.ctx.catalog.relations.get(table);
+          if (!rel && (await this.ctx.catalog.refreshOnMiss())) rel = this.ctx.catalog.relations.get(table);
+          if (!rel) throw new Error(`table ${schema}.${table} does not exist`);
+        }
+        const conditions = filter ? parseRealtimeFilter(filter) : [];
+        if (conditions.length && !rel) throw new Error('a filter needs a table');
+        for (const c of conditions) if (rel && !rel.columns.has(c.field.name)) throw new Error(`column ${c.field.name} does not exist`);
+        bindings.push({ id: this.nextId++, event, schema, table, filter, conditions });
+      } catch (e) {
+        this.reply(client, m, 'error', {
+          reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${event}, schema: ${schema}, table: ${table}, filters: [${filter ?? ''}]] (${e instanceof Error ? e.message : String(e)})`,
+        });
+        return;
+      }
+    }
+    const broadcast = (typeof config.broadcast === 'object' && config.broadcast ? config.broadcast : {}) as Record<string, unknown>;
+    client.channels.set(topic, { topic, joinRef, caller, bindings, broadcastSelf: broadcast.self === true });
+    this.reply(client, m, 'ok', {
+      postgres_changes: bindings.map((b) => {
+        const out: Record<string, unknown> = { id: b.id, event: b.event, schema: b.schema, table: b.table };
+        if (b.filter !== undefined) out.filter = b.filter;
+        return out;
+      }),
+    });
+    if (bindings.length) {
+      this.send(client, [joinRef, null, topic, 'system', { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.replace(/^realtime:/, '') }]);
+    }
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    if (change.op === 'DELETE') return;
+    const rel = this.ctx.catalog.relations.get(change.t);
+    if (!rel || change.s !== this.ctx.catalog.schema) return;
+    const targets: { client: Client; ch: Channel; bindings: Binding[] }[] = [];
+    for (const client of this.clients) {
+      for (const ch of client.channels.values()) {
+        const bs = ch.bindings.filter((b) => b.schema === change.s && (b.table === '*' || b.table === change.t) && (b.event === '*' || b.event === change.op));
+        if (bs.length) targets.push({ client, ch, bindings: bs });
+      }
+    }
+    if (!targets.length) return;
+    const columns = rel.columnList.map((c) => ({ name: c.name, type: c.udt }));
+    // Subscribers with the same claims and filters share one read.
+    const cache = new Map<string, Promise<{ rec: string | null; hits: boolean[] }>>();
+    await Promise.all(targets.map(async ({ client, ch, bindings }) => {
+      const key = JSON.stringify([ch.caller.role, ch.caller.claims, bindings.map((b) => b.filter ?? '')]);
+      let p = cache.get(key);
+      if (!p) {
+        p = this.readAs(ch.caller, rel, change.k, bindings);
+        cache.set(key, p);
+      }
+      let r: { rec: string | null; hits: boolean[] };
+      try {
+        r = await p;
+      } catch (e) {
+        this.ctx.log(`realtime: read of ${rel.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      if (r.rec === null) return;
+      const ids = bindings.filter((_, i) => r.hits[i]).map((b) => b.id);
+      if (!ids.length) return;
+      const data: Record<string, unknown> = {
+        schema: change.s,
+        table: change.t,
+        commit_timestamp: change.ts,
+        type: change.op,
+        columns,
+        record: JSON.parse(r.rec),
+        errors: null,
+      };
+      if (change.op === 'UPDATE') data.old_record = change.k;
+      this.send(client, [ch.joinRef, null, ch.topic, 'postgres_changes', { ids, data }]);
+    }));
+  }
+
+  private async readAs(caller: Caller, rel: Relation, key: Record<string, unknown>, bindings: Binding[]): Promise<{ rec: string | null; hits: boolean[] }> {
+    const b = new Builder(this.ctx.catalog, new Map());
+    const a = '"_r"';
+    const where = rel.primaryKey.map((col) => {
+      const v = key[col];
+      return `${a}.${quoteIdent(col)} = ${b.params.add(v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v))}`;
+    });
+    if (where.length === 0) return { rec: null, hits: [] };
+    const hits = bindings.map((bd) => (bd.conditions.length ? bd.conditions.map((c) => b.condition(rel, a, c)).join(' and ') : 'true'));
+    const sql = `select row_to_json(${a})::text as rec, array[${hits.map((h) => `coalesce(${h}, false)`).join(', ')}]::boolean[] as hits
+                   from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where.join(' and ')}`;
+    const row = await asCaller(this.ctx.db, caller, async (c) => (await c.query<{ rec: string; hits: boolean[] }>(sql, b.params.values)).rows[0], { readOnly: true });
+    return row ? { rec: row.rec, hits: row.hits } : { rec: null, hits: [] };
+  }
+
+  /** Closes every socket abruptly, as a network drop would (clients reconnect and rejoin). */
+  dropAll(): void {
+    for (const c of this.clients) c.ws.terminate();
+  }
+
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  async stop(): Promise<void> {
+    this.closed = true;
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    for (const c of this.clients) c.ws.terminate();
+    this.wss.close();
+    await this.queue.catch(() => undefined);
+    await this.listener?.end().catch(() => undefined);
+  }
+}
+
+/** `col=op.value[,col=op.value...]` as realtime-js builds it. */
+export function parseRealtimeFilter(filter: string): Filter[] {
+  return splitTop(filter).map((part) => {
+    const eq = part.indexOf('=');
+    if (eq <= 0) throw new Error(`bad filter ${part}`);
+    const f = parseFilterValue(parseField(part.slice(0, eq)), part.slice(eq + 1));
+    if (!REALTIME_OPS.has(f.op) || f.quant) throw new Error(`operator ${f.op} is not supported in realtime filters`);
+    if (f.field.path.length) throw new Error('JSON paths are not supported in realtime filters');
+    return f;
+  });
+}

@@ -1,0 +1,222 @@
+// What the REST service may name: tables, views, columns, foreign keys and functions of the
+// exposed schema, read from the system catalog. Every identifier in a request is looked up here.
+import type { Db } from '../db.ts';
+
+export interface Column {
+  name: string;
+  /** format_type() text, used for casts */
+  type: string;
+  /** pg_type.typname, e.g. int4, _text, timestamptz */
+  udt: string;
+  nullable: boolean;
+  hasDefault: boolean;
+  generated: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  /** table holding the key */
+  from: string;
+  fromCols: string[];
+  to: string;
+  toCols: string[];
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: 'table' | 'view';
+  columns: Map<string, Column>;
+  columnList: Column[];
+  primaryKey: string[];
+  /** column sets with a unique constraint or unique index (primary key included) */
+  uniques: string[][];
+}
+
+export interface FnArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface Fn {
+  schema: string;
+  name: string;
+  oid: number;
+  args: FnArg[];
+  /** arguments that have no default */
+  required: number;
+  variadic: boolean;
+  returnsSet: boolean;
+  returnType: string;
+  /** 'c' composite, 'b' base, 'p' pseudo (void, record, trigger), 'd' domain, 'e' enum ... */
+  returnTypeKind: string;
+  /** the relation whose rows a function returns (setof table), if any */
+  returnRelation: string | null;
+  volatile: 'i' | 's' | 'v';
+}
+
+export class Catalog {
+  relations = new Map<string, Relation>();
+  foreignKeys: ForeignKey[] = [];
+  functions = new Map<string, Fn[]>();
+  schema: string;
+  loadedAt = 0;
+  private db: Db;
+  private loading: Promise<void> | null = null;
+
+  constructor(db: Db, schema = 'public') {
+    this.db = db;
+    this.schema = schema;
+  }
+
+  async load(): Promise<void> {
+    if (!this.loading) {
+      this.loading = this.read().finally(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  /** Reloads when a name was not found, at most once per second (schema changes made while running). */
+  async refreshOnMiss(): Promise<boolean> {
+    if (Date.now() - this.loadedAt < 1000) return false;
+    await this.load();
+    return true;
+  }
+
+  private async read(): Promise<void> {
+    const schema = this.schema;
+    const rels = await this.db.query<{ name: string; kind: string }>(
+      `select c.relname as name, c.relkind as kind
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('r','p','v','m','f')`,
+      [schema],
+    );
+    const cols = await this.db.query<{
+      rel: string; name: string; type: string; udt: string; notnull: boolean; hasdef: boolean; generated: string; identity: string;
+    }>(
+      `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
+              a.attnotnull as notnull, a.atthasdef as hasdef, a.attgenerated as generated, a.attidentity as identity
+         from pg_attribute a
+         join pg_class c on c.oid = a.attrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_type t on t.oid = a.atttypid
+        where n.nspname = $1 and c.relkind in ('r','p','v','m','f') and a.attnum > 0 and not a.attisdropped
+        order by c.relname, a.attnum`,
+      [schema],
+    );
+    const cons = await this.db.query<{ name: string; kind: string; rel: string; cols: string[]; frel: string | null; fcols: string[] | null }>(
+      `select con.conname as name, con.contype as kind, c.relname as rel,
+              array(select a.attname from unnest(con.conkey) with ordinality k(n, i)
+                      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i)::text[] as cols,
+              fc.relname as frel,
+              case when con.contype = 'f' then array(select a.attname from unnest(con.confkey) with ordinality k(n, i)
+                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i)::text[] end as fcols
+         from pg_constraint con
+         join pg_class c on c.oid = con.conrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         left join pg_class fc on fc.oid = con.confrelid
+         left join pg_namespace fn on fn.oid = fc.relnamespace
+        where n.nspname = $1 and con.contype in ('p','u','f') and (con.contype <> 'f' or fn.nspname = $1)`,
+      [schema],
+    );
+    const idx = await this.db.query<{ rel: string; cols: string[] }>(
+      `select c.relname as rel,
+              array(select a.attname from unnest(i.indkey) with ordinality k(n, o)
+                      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.n order by k.o)::text[] as cols
+         from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`,
+      [schema],
+    );
+    const fns = await this.db.query<{
+      oid: number; name: string; argnames: string[] | null; argtypes: string[]; argmodes: string[] | null;
+      nargdefaults: number; nargs: number; variadic: boolean; retset: boolean; rettype: string; rettypekind: string;
+      retrel: string | null; volatile: 'i' | 's' | 'v';
+    }>(
+      `select p.oid::int as oid, p.proname as name, p.proargnames as argnames,
+              array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,
+              p.proargmodes::text[] as argmodes, p.pronargdefaults as nargdefaults, p.pronargs as nargs,
+              p.provariadic <> 0 as variadic, p.proretset as retset, format_type(p.prorettype, null) as rettype,
+              t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile
+         from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+         join pg_type t on t.oid = p.prorettype
+         left join pg_class rc on rc.oid = t.typrelid and rc.relnamespace = n.oid
+        where n.nspname = $1 and p.prokind = 'f'`,
+      [schema],
+    );
+
+    const relations = new Map<string, Relation>();
+    for (const r of rels.rows) {
+      relations.set(r.name, {
+        schema,
+        name: r.name,
+        kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
+        columns: new Map(),
+        columnList: [],
+        primaryKey: [],
+        uniques: [],
+      });
+    }
+    for (const c of cols.rows) {
+      const rel = relations.get(c.rel);
+      if (!rel) continue;
+      const col: Column = {
+        name: c.name,
+        type: c.type,
+        udt: c.udt,
+        nullable: !c.notnull,
+        hasDefault: c.hasdef || c.identity !== '',
+        generated: c.generated !== '' || c.identity === 'a',
+      };
+      rel.columns.set(c.name, col);
+      rel.columnList.push(col);
+    }
+    const fks: ForeignKey[] = [];
+    for (const k of cons.rows) {
+      const rel = relations.get(k.rel);
+      if (!rel) continue;
+      if (k.kind === 'p') rel.primaryKey = k.cols;
+      if (k.kind === 'p' || k.kind === 'u') rel.uniques.push(k.cols);
+      if (k.kind === 'f' && k.frel && k.fcols && relations.has(k.frel)) {
+        fks.push({ name: k.name, from: k.rel, fromCols: k.cols, to: k.frel, toCols: k.fcols });
+      }
+    }
+    for (const i of idx.rows) relations.get(i.rel)?.uniques.push(i.cols);
+
+    const functions = new Map<string, Fn[]>();
+    for (const f of fns.rows) {
+      const args: FnArg[] = [];
+      const modes = f.argmodes;
+      const inputs: { name: string; type: string }[] = [];
+      f.argtypes.forEach((type, i) => {
+        const mode = modes ? modes[i] : 'i';
+        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: f.argnames?.[i] ?? '', type });
+      });
+      const firstDefault = inputs.length - f.nargdefaults;
+      inputs.forEach((a, i) => args.push({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+      const fn: Fn = {
+        schema,
+        name: f.name,
+        oid: f.oid,
+        args,
+        required: firstDefault,
+        variadic: f.variadic,
+        returnsSet: f.retset,
+        returnType: f.rettype,
+        returnTypeKind: f.rettypekind,
+        returnRelation: f.retrel,
+        volatile: f.volatile,
+      };
+      const list = functions.get(f.name) ?? [];
+      list.push(fn);
+      functions.set(f.name, list);
+    }
+    this.relations = relations;
+    this.foreignKeys = fks;
+    this.functions = functions;
+    this.loadedAt = Date.now();
+  }
+}

@@ -1,0 +1,270 @@
+// Builds parameterised SQL for a REST request from the parsed grammar and the catalog.
+// Identifiers only ever come from catalog entries (quoted); request values are always bound.
+import { quoteIdent } from '../db.ts';
+import type { Catalog, Relation, ForeignKey, Column } from './catalog.ts';
+import type { Condition, Field, Filter, OrderTerm, SelectItem } from './parse.ts';
+import { pgrst } from './errors.ts';
+
+export class Params {
+  values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Filters, order and paging that apply to one level of the select tree (top or an embed). */
+export interface Level {
+  conditions: Condition[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number | null;
+}
+
+export function emptyLevel(): Level {
+  return { conditions: [], order: null, limit: null, offset: null };
+}
+
+export interface Join {
+  fk: ForeignKey;
+  /** true: the parent holds the key (many-to-one) or the key columns are unique (one-to-one) */
+  toOne: boolean;
+  /** columns on the parent side and on the embedded side, pairwise equal */
+  parentCols: string[];
+  childCols: string[];
+}
+
+const CASTS: Record<string, string> = {
+  text: 'text', varchar: 'varchar', int: 'integer', int2: 'smallint', int4: 'integer', integer: 'integer',
+  int8: 'bigint', bigint: 'bigint', smallint: 'smallint', numeric: 'numeric', decimal: 'numeric', float4: 'real',
+  real: 'real', float8: 'double precision', float: 'double precision', double: 'double precision', bool: 'boolean',
+  boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', time: 'time', timestamp: 'timestamp',
+  timestamptz: 'timestamptz', uuid: 'uuid', interval: 'interval',
+};
+
+export class Builder {
+  cat: Catalog;
+  params = new Params();
+  private n = 0;
+  /** embed levels by their path (alias or name, dot-joined) */
+  levels: Map<string, Level>;
+
+  constructor(cat: Catalog, levels: Map<string, Level>) {
+    this.cat = cat;
+    this.levels = levels;
+  }
+
+  alias(): string {
+    this.n++;
+    return `"_t${this.n}"`;
+  }
+
+  relation(name: string): Relation {
+    const rel = this.cat.relations.get(name);
+    if (!rel) {
+      throw pgrst(404, 'PGRST205', `Could not find the table '${this.cat.schema}.${name}' in the schema cache`, null, null);
+    }
+    return rel;
+  }
+
+  column(rel: Relation, name: string): Column {
+    const col = rel.columns.get(name);
+    if (!col) throw pgrst(400, '42703', `column ${rel.name}.${name} does not exist`);
+    return col;
+  }
+
+  table(rel: Relation): string {
+    return `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
+  }
+
+  /** `"alias"."col"->'k'->>'j'` with keys bound (integer keys address array elements). */
+  fieldExpr(rel: Relation, alias: string, f: Field): string {
+    this.column(rel, f.name);
+    let expr = `${alias}.${quoteIdent(f.name)}`;
+    for (const step of f.path) {
+      const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : `${this.params.add(step.key)}::text`;
+      expr = `(${expr}${step.arrow}${key})`;
+    }
+    return expr;
+  }
+
+  condition(rel: Relation, alias: string, c: Condition): string {
+    if (c.kind === 'logic') {
+      if (c.items.length === 0) return c.negate ? 'false' : 'true';
+      const inner = c.items.map((i) => this.condition(rel, alias, i)).join(c.op === 'and' ? ' and ' : ' or ');
+      return c.negate ? `not (${inner})` : `(${inner})`;
+    }
+    const sql = this.filter(rel, alias, c);
+    return c.negate ? `not (${sql})` : sql;
+  }
+
+  private filter(rel: Relation, alias: string, f: Filter): string {
+    const lhs = this.fieldExpr(rel, alias, f.field);
+    const asText = f.field.path.length > 0 && f.field.path[f.field.path.length - 1]!.arrow === '->>';
+    const bin: Record<string, string> = {
+      eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+      cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+    };
+    const textual = f.op === 'like' || f.op === 'ilike' || f.op === 'match' || f.op === 'imatch';
+    const left = textual && !asText ? `${lhs}::text` : lhs;
+    const pattern = (v: string) => (f.op === 'like' || f.op === 'ilike' ? v.replace(/\*/g, '%') : v);
+    if (f.quant) {
+      const list = (f.list ?? []).map(pattern);
+      return `${left} ${bin[f.op]} ${f.quant}(${this.params.add(list)})`;
+    }
+    switch (f.op) {
+      case 'in':
+        return `${lhs} = any(${this.params.add(f.list ?? [])})`;
+      case 'is': {
+        const v = f.value.toLowerCase();
+        const kw = v === 'null' ? 'null' : v === 'not_null' ? 'not null' : v === 'true' ? 'true' : v === 'false' ? 'false' : 'unknown';
+        return `${lhs} is ${kw}`;
+      }
+      case 'isdistinct':
+        return `${lhs} is distinct from ${this.params.add(f.value)}`;
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[f.op];
+        const q = f.lang ? `${fn}(${this.params.add(f.lang)}::regconfig, ${this.params.add(f.value)})` : `${fn}(${this.params.add(f.value)})`;
+        return `${lhs} @@ ${q}`;
+      }
+      case 'ov': {
+        const v = /^\(.*\)$/s.test(f.value) ? `{${f.value.slice(1, -1)}}` : f.value;
+        return `${lhs} && ${this.params.add(v)}`;
+      }
+      default: {
+        const op = bin[f.op];
+        if (!op) throw pgrst(400, 'PGRST100', `unknown operator ${f.op}`);
+        return `${left} ${op} ${this.params.add(pattern(f.value))}`;
+      }
+    }
+  }
+
+  orderBy(rel: Relation, alias: string, terms: OrderTerm[], embeds: Map<string, { rel: Relation; alias: string; join: Join }>): string {
+    return terms
+      .map((t) => {
+        let expr: string;
+        if (t.relation) {
+          const e = embeds.get(t.relation);
+          if (!e || !e.join.toOne) {
+            throw pgrst(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${rel.name}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`);
+          }
+          const inner = this.alias();
+          expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.table(e.rel)} as ${inner} where ${joinOn(e.join, alias, inner)} limit 1)`;
+        } else expr = this.fieldExpr(rel, alias, t.field);
+        return `${expr}${t.dir ? ' ' + t.dir : ''}${t.nulls ? ' nulls ' + t.nulls : ''}`;
+      })
+      .join(', ');
+  }
+
+  /** Resolves `name!hint` from `parent` the way PostgREST does: by table, constraint or column name. */
+  resolveEmbed(parent: Relation, name: string, hint: string | null): { rel: Relation; join: Join } {
+    const cands: { rel: Relation; join: Join }[] = [];
+    const consider = (fk: ForeignKey, outward: boolean) => {
+      const target = this.cat.relations.get(outward ? fk.to : fk.from);
+      if (!target) return;
+      const parentCols = outward ? fk.fromCols : fk.toCols;
+      const childCols = outward ? fk.toCols : fk.fromCols;
+      const nameMatches =
+        target.name === name || fk.name === name || (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
+      if (!nameMatches) return;
+      if (hint !== null) {
+        const hintMatches = fk.name === hint || fk.fromCols.includes(hint) || fk.toCols.includes(hint) || (target.name === hint && fk.name !== name);
+        if (!hintMatches) return;
+      }
+      const toOne = outward || target.uniques.some((u) => u.length === childCols.length && u.every((c) => childCols.includes(c)));
+      cands.push({ rel: target, join: { fk, toOne, parentCols, childCols } });
+    };
+    for (const fk of this.cat.foreignKeys) {
+      if (fk.from === parent.name) consider(fk, true);
+      if (fk.to === parent.name && !(fk.from === parent.name && fk.to === parent.name && cands.some((c) => c.join.fk === fk))) consider(fk, false);
+    }
+    if (cands.length === 0) {
+      throw pgrst(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${this.cat.schema}', but no matches were found.`,
+      );
+    }
+    if (cands.length > 1) {
+      throw pgrst(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+        cands.map((c) => c.join.fk.name).join(', '),
+        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${name}!${c.join.fk.name}'`).join(', ')}.`,
+      );
+    }
+    return cands[0]!;
+  }
+
+  /**
+   * The select list of one level as `expr as "name"` items, with embeds as correlated subqueries.
+   * Returns the extra conditions that `!inner` embeds put on this level.
+   */
+  selectList(rel: Relation, alias: string, items: SelectItem[], path: string): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
+    const list: string[] = [];
+    const inner: string[] = [];
+    const embeds = new Map<string, { rel: Relation; alias: string; join: Join }>();
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const c of rel.columnList) list.push(`${alias}.${quoteIdent(c.name)}`);
+        continue;
+      }
+      if (item.kind === 'col') {
+        let expr = this.fieldExpr(rel, alias, item.field);
+        if (item.cast) {
+          const t = CASTS[item.cast.toLowerCase()];
+          if (!t) throw pgrst(400, 'PGRST100', `unsupported cast "${item.cast}"`);
+          expr = `${expr}::${t}`;
+        }
+        const last = item.field.path[item.field.path.length - 1];
+        const outName = item.alias ?? (last ? last.key : item.field.name);
+        list.push(`${expr} as ${quoteIdent(outName)}`);
+        continue;
+      }
+      const { rel: child, join } = this.resolveEmbed(rel, item.name, item.hint);
+      const key = item.alias ?? item.name;
+      const childPath = path === '' ? key : `${path}.${key}`;
+      const level = this.levels.get(childPath) ?? emptyLevel();
+      this.levels.delete(childPath);
+      const ca = this.alias();
+      const sub = this.selectList(child, ca, item.items, childPath);
+      embeds.set(key, { rel: child, alias: ca, join });
+      const where = [joinOn(join, alias, ca), ...sub.inner, ...level.conditions.map((c) => this.condition(child, ca, c))];
+      const cols = sub.list.length ? sub.list.join(', ') : 'null as "_"';
+      const x = this.alias();
+      if (item.spread) {
+        if (!join.toOne) throw pgrst(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, 'only to-one relationships can be spread');
+        for (const s of sub.list) {
+          const name = /as ("(?:[^"]|"")*")$/.exec(s)?.[1] ?? s.slice(s.lastIndexOf('.') + 1);
+          list.push(`(select ${x}.${name} from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${name}`);
+        }
+        continue;
+      }
+      let expr: string;
+      if (join.toOne) {
+        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
+      } else {
+        const order = level.order ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds)}` : '';
+        const lim = level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
+        const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
+        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
+      }
+      list.push(`${expr} as ${quoteIdent(key)}`);
+      if (item.inner) {
+        const ea = this.alias();
+        const conds = [joinOn(join, alias, ea), ...level.conditions.map((c) => this.condition(child, ea, c))];
+        inner.push(`exists (select 1 from ${this.table(child)} as ${ea} where ${conds.join(' and ')})`);
+      }
+    }
+    return { list, inner, embeds };
+  }
+}
+
+function joinOn(j: Join, parentAlias: string, childAlias: string): string {
+  return j.parentCols.map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`).join(' and ');
+}
