@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
+import { Boot } from './src/main';
 
-registerRootComponent(main());
+registerRootComponent(Boot);

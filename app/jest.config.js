@@ -1,4 +1,12 @@
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // Phone services are faked in one place: every import of platform/<service> resolves to the plain
+  // platform/<service>.ts, its Jest stand-in (the preset would otherwise pick the .native.ts file).
+  moduleNameMapper: {
+    '^(?:\\.\\.?/)+(?:.*/)?platform/([a-z_]+)$': '<rootDir>/src/platform/$1.ts',
+  },
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  globalSetup: '<rootDir>/test/global_setup.js',
+  globalTeardown: '<rootDir>/test/global_teardown.js',
 };

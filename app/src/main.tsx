@@ -1,34 +1,241 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-const Stack = createNativeStackNavigator();
+import { initSupabase, supabase } from './backend/client';
+import {
+  _buildTheme,
+  appDark,
+  brandAppName,
+  brandNotifier,
+  loadBrand,
+  subscribeBrand,
+  ThemeContext,
+  themeModeFrom,
+  themeNotifier,
+} from './brand';
+import { useMounted } from './lib/mounted';
+import { Notifier, useNotifier } from './lib/notifier';
+import { navigationRef, PageNavigator, SheetHost } from './lib/pages';
+import { SnackbarHost } from './lib/snackbar';
+import { Maintenance, MaintenanceGate } from './maintenance';
+import { NotifService } from './notif_service';
+import { HomePage } from './pages/home_page';
+import { LockScreen } from './pages/lock_screen';
+import { LoginPage } from './pages/login_page';
+import { MfaGatePage } from './pages/mfa_gate_page';
+import { OnboardingPage } from './pages/onboarding_page';
+import { SplashScreen } from './pages/splash_screen';
+import { preferences } from './platform/preferences';
+import { PushService } from './push_service';
+import { AppLock, appUnlocked } from './security/app_lock';
+import { registerDevice } from './security/devices';
 
-export function PlaceholderScreen() {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.title}>Kestal</Text>
-    </View>
-  );
+/** The signed-in customer's name and avatar path for the home header. */
+export const profileNotifier = new Notifier<{ name?: string | null; avatar?: string | null }>({});
+/** The number of unread notifications. */
+export const unreadNotifier = new Notifier<number>(0);
+
+async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await task();
+  } catch {
+    // background services never stop start-up
+  }
 }
 
-export function KestalApp() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Placeholder" component={PlaceholderScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-/** Entry: returns the root component once start-up has prepared the process. */
-export function main(): React.ComponentType {
+/** Prepares every service strictly in order, then hands back the root to show. */
+export async function main(): Promise<ComponentType> {
+  // 1. React Native's UI is ready once the root component is registered; nothing to wait for here.
+  // 2. The backend client, with its stored session restored.
+  await initSupabase();
+  // 3.–4.
+  await quietly(() => NotifService.init());
+  await quietly(() => PushService.init());
+  // 5.
+  await quietly(loadBrand);
+  await quietly(subscribeBrand);
+  // 6.
+  await quietly(() => Maintenance.load());
+  await quietly(() => Maintenance.subscribe());
+  // 7.
+  let stored: string | null = null;
+  try {
+    stored = await preferences.getString('theme_mode');
+  } catch {
+    // unreadable counts as absent
+  }
+  themeNotifier.value = themeModeFrom(stored);
+  // 8.
   return KestalApp;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 28, fontWeight: '700' },
-});
+let _started: Promise<ComponentType> | null = null;
+
+/** The registered component: runs `main` once and then shows its root, on a splash-coloured page until then. */
+export function Boot() {
+  const [Root, setRoot] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    _started ??= main();
+    void _started.then((C) => {
+      if (live) setRoot(() => C);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Root ? <Root /> : <View style={{ flex: 1, backgroundColor: '#fcfcfd' }} />;
+}
+
+function GateChain() {
+  return (
+    <MaintenanceGate>
+      <AuthGate />
+    </MaintenanceGate>
+  );
+}
+
+/**
+ * The root. It redraws on every change of the brand, the theme mode or (in system mode) the phone's
+ * appearance. React Native has no theme transition, so themes switch without animation; text scale comes
+ * from AppText (see widgets/text.tsx). Locale (en-US only) and the debug banner have no counterpart here.
+ */
+export function KestalApp() {
+  useNotifier(themeNotifier);
+  useNotifier(brandNotifier);
+  useColorScheme(); // subscribes to the phone's light/dark changes; appDark reads them in system mode
+  // Both themes are built on every redraw, so a new brand colour reaches both at once.
+  const light = _buildTheme(false);
+  const dark = _buildTheme(true);
+  const theme = appDark() ? dark : light;
+  return (
+    <ThemeContext.Provider value={theme}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => brandAppName() }}
+        >
+          <PageNavigator root={GateChain} />
+        </NavigationContainer>
+        <SheetHost />
+        <SnackbarHost />
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+type GateView =
+  | { kind: 'splash' }
+  | { kind: 'onboarding' }
+  | { kind: 'login' }
+  | { kind: 'mfa' }
+  | { kind: 'lock' }
+  | { kind: 'home' };
+
+/** The session gate: decides, on every auth event and every change of its own state, the one screen shown. */
+export function AuthGate() {
+  const mounted = useMounted();
+  const [_seenOnboarding, _setSeenOnboarding] = useState<boolean | null>(null);
+  const [_lockEnabled, _setLockEnabled] = useState<boolean | null>(null);
+  const [_splashDone, _setSplashDone] = useState(false);
+  const [_events, _setEvents] = useState(0);
+  const _lastUserId = useRef<string | null>(null);
+  const _run = useRef(0);
+  const [view, setView] = useState<GateView>({ kind: 'splash' });
+
+  const rerun = () => {
+    if (mounted.current) _setEvents((n) => n + 1);
+  };
+
+  useEffect(() => {
+    // A failed read must not hold the splash for ever: onboarding counts as unseen, the lock as on (the lock
+    // screen still offers signing out).
+    void preferences.getBool('seen_onboarding').then(
+      (v) => mounted.current && _setSeenOnboarding(v === true),
+      () => mounted.current && _setSeenOnboarding(false),
+    );
+    void AppLock.isEnabled().then(
+      (v) => mounted.current && _setLockEnabled(v),
+      () => mounted.current && _setLockEnabled(true),
+    );
+    const timer = setTimeout(() => mounted.current && _setSplashDone(true), 1100);
+    const { data } = supabase().auth.onAuthStateChange(() => rerun());
+    return () => {
+      clearTimeout(timer);
+      data.subscription.unsubscribe();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the start tasks run once per gate
+  }, []);
+
+  useEffect(() => {
+    // Routing reads the session asynchronously; only the newest run may decide.
+    const run = ++_run.current;
+    const current = () => mounted.current && run === _run.current;
+    void (async () => {
+      if (!_splashDone || _seenOnboarding === null || _lockEnabled === null) {
+        setView({ kind: 'splash' });
+        return;
+      }
+      const auth = supabase().auth;
+      const {
+        data: { session },
+      } = await auth.getSession();
+      if (!current()) return;
+      if (!session) {
+        setView({ kind: _seenOnboarding ? 'login' : 'onboarding' });
+        return;
+      }
+      if (_seenOnboarding !== true) {
+        _setSeenOnboarding(true);
+        void preferences.setBool('seen_onboarding', true).catch(() => {});
+      }
+      const { data: aal } = await auth.mfa.getAuthenticatorAssuranceLevel();
+      if (!current()) return;
+      if (aal?.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel) {
+        setView({ kind: 'mfa' });
+        return;
+      }
+      if (_lockEnabled !== true || appUnlocked()) {
+        const uid = session.user.id;
+        if (uid !== _lastUserId.current) {
+          _lastUserId.current = uid;
+          void registerDevice()
+            .catch(() => {})
+            .then(() => PushService.syncToken())
+            .catch(() => {});
+          void Maintenance._loadRole().catch(() => {});
+        }
+        setView({ kind: 'home' });
+        return;
+      }
+      setView({ kind: 'lock' });
+    })().catch(() => {
+      // an unreadable session leaves the current screen
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- routing re-runs on exactly these changes
+  }, [_splashDone, _seenOnboarding, _lockEnabled, _events]);
+
+  const onOnboardingDone = async () => {
+    // A failed write still lets the customer on; the slides then show again at the next start.
+    await preferences.setBool('seen_onboarding', true).catch(() => {});
+    if (mounted.current) _setSeenOnboarding(true);
+  };
+
+  switch (view.kind) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'onboarding':
+      return <OnboardingPage onDone={() => void onOnboardingDone()} />;
+    case 'login':
+      return <LoginPage />;
+    case 'mfa':
+      return <MfaGatePage onVerified={rerun} />;
+    case 'lock':
+      return <LockScreen onUnlocked={rerun} />;
+    case 'home':
+      return <HomePage />;
+  }
+}

@@ -1,0 +1,2 @@
+export { supabase, initSupabase, installSupabase, disposeSupabase, DESCENDING } from './client';
+export * from './records';

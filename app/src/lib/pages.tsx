@@ -1,0 +1,136 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, type ComponentType, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { kCard, useAppTheme } from '../brand';
+import { Notifier, useNotifier } from './notifier';
+
+// Pages and sheets that answer: the caller awaits the answer, which is a value ("yes", "no", a choice) or
+// undefined when the page was left with the back control or the sheet was dismissed ("nothing").
+
+/** A function a pushed page or sheet calls once with its answer; it then closes. */
+export type Answer<T> = (value: T) => void;
+
+/** Nothing counts as no. */
+export function isYes(answer: boolean | undefined): boolean {
+  return answer === true;
+}
+
+type PageParams = { Root: undefined; Page: { id: string } };
+
+export const navigationRef = createNavigationContainerRef<PageParams>();
+
+interface Pending {
+  render: (answer: Answer<unknown>) => ReactElement;
+  resolve: (value: unknown) => void;
+  settled: boolean;
+}
+
+const pending = new Map<string, Pending>();
+let nextId = 0;
+
+/** Pushes a page over the current one and resolves with its answer, or undefined when it was left. */
+export function pushPage<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const id = String(++nextId);
+    pending.set(id, {
+      render: render as (answer: Answer<unknown>) => ReactElement,
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+    });
+    navigationRef.dispatch(StackActions.push('Page', { id }));
+  });
+}
+
+function PageRoute({ route, navigation }: NativeStackScreenProps<PageParams, 'Page'>) {
+  const { id } = route.params;
+  const entry = pending.get(id);
+  useEffect(
+    () => () => {
+      // Left without an answer (back control, or the stack was reset): nothing.
+      const e = pending.get(id);
+      if (e && !e.settled) {
+        e.settled = true;
+        e.resolve(undefined);
+      }
+      pending.delete(id);
+    },
+    [id],
+  );
+  if (!entry) return null;
+  const answer: Answer<unknown> = (value) => {
+    if (entry.settled) return;
+    entry.settled = true;
+    entry.resolve(value);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return entry.render(answer);
+}
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+/** The app's page stack: `root` at the bottom, pushed pages above it. */
+export function PageNavigator({ root }: { root: ComponentType }) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={root} />
+      <Stack.Screen name="Page" component={PageRoute} />
+    </Stack.Navigator>
+  );
+}
+
+// Sheets ---------------------------------------------------------------------------------------------------
+
+interface Sheet {
+  id: number;
+  render: (answer: Answer<unknown>) => ReactElement;
+  answer: Answer<unknown>;
+  dismiss: () => void;
+}
+
+const sheetNotifier = new Notifier<Sheet | null>(null);
+
+/** Shows a bottom sheet and resolves with its answer, or undefined when it was dismissed. */
+export function showSheet<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
+  sheetNotifier.value?.dismiss(); // one sheet at a time; an older one answers nothing
+  return new Promise((resolve) => {
+    const id = ++nextId;
+    let settled = false;
+    const settle = (value: T | undefined) => {
+      if (settled) return;
+      settled = true;
+      if (sheetNotifier.value?.id === id) sheetNotifier.value = null;
+      resolve(value);
+    };
+    sheetNotifier.value = {
+      id,
+      render: render as (answer: Answer<unknown>) => ReactElement,
+      answer: (v) => settle(v as T),
+      dismiss: () => settle(undefined),
+    };
+  });
+}
+
+/** Draws the open sheet; mounted once by the root. */
+export function SheetHost() {
+  const sheet = useNotifier(sheetNotifier);
+  useAppTheme();
+  return (
+    <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={() => sheet?.dismiss()}>
+      <View style={styles.fill}>
+        <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => sheet?.dismiss()} />
+        <View style={[styles.sheet, { backgroundColor: kCard() }]}>
+          {sheet ? sheet.render(sheet.answer) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+});

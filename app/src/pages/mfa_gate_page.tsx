@@ -1,0 +1,24 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { supabase } from '../backend/client';
+import { kBg, useAppTheme } from '../brand';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
+
+// Stand-in for the second-factor check. The gate re-routes on the factor-verified auth event and on
+// onVerified; signing out is the only way on until the check is built.
+export function MfaGatePage({ onVerified: _onVerified }: { onVerified: () => void }) {
+  useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: kBg() }]}>
+      <AppText style={styles.title}>Two-factor authentication</AppText>
+      <OutlinedButton label="Sign out" onPress={() => void supabase().auth.signOut({ scope: 'local' })} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24, gap: 24 },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,8 @@
+// Jest stand-in (mapped by jest.config): no app config is embedded, so every build setting is unset and the
+// callers fall back to their defaults.
+import type { AppInfo } from './types';
+
+export const appInfo: AppInfo = {
+  version: () => '0.0.0-test',
+  buildSetting: () => null,
+};

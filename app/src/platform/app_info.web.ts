@@ -1,0 +1,12 @@
+// expo-constants reads the embedded app config in the browser as well.
+import Constants from 'expo-constants';
+
+import type { AppInfo } from './types';
+
+export const appInfo: AppInfo = {
+  version: () => Constants.expoConfig?.version ?? '0.0.0',
+  buildSetting(name) {
+    const v = (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.[name];
+    return typeof v === 'string' && v !== '' ? v : null;
+  },
+};

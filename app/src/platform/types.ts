@@ -1,0 +1,25 @@
+// The shape every variant of a phone service implements: the native file, the web file and the Jest fake.
+
+/** Key-value preferences holding booleans and texts. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secret texts (the backend session, the app-lock salt and digest); the interface the backend client expects. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** What the installed app knows about itself. */
+export interface AppInfo {
+  /** The installed app's version name, e.g. "1.0.0". */
+  version(): string;
+  /** A build setting from the app config's `extra`, or null when it is not set. */
+  buildSetting(name: string): string | null;
+}

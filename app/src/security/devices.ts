@@ -1,0 +1,2 @@
+// Device registration for the signed-in user; filled in with push and device work.
+export async function registerDevice(): Promise<void> {}

@@ -1,0 +1,56 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useAppTheme } from '../brand';
+import { AppText } from './text';
+
+interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The raised button: brand background, white bold 16 label, rounded 12. */
+export function PrimaryButton({ label, onPress, disabled, icon, style, testID }: ButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.base, theme.primaryButton.container, disabled && styles.disabled, style]}
+    >
+      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      <AppText style={theme.primaryButton.label}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** The outlined button: text colour, a border line in the field colour, rounded 12. */
+export function OutlinedButton({ label, onPress, disabled, icon, style, testID }: ButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.base, theme.outlinedButton.container, disabled && styles.disabled, style]}
+    >
+      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      <AppText style={theme.outlinedButton.label}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  disabled: { opacity: 0.5 },
+  icon: { marginRight: 8 },
+});

@@ -1,0 +1,115 @@
+import React, { useRef, useState } from 'react';
+import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+import { kDim, kField, kGreen, kText, useAppTheme } from '../brand';
+import { withOpacity } from '../lib/color';
+import { AppText } from './text';
+
+const TRACK = 60;
+const KNOB = 50;
+const INSET = 5;
+const THRESHOLD = 0.85;
+
+interface Props {
+  enabled: boolean;
+  onConfirmed: () => void;
+  label: string;
+}
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** A track whose knob must be dragged past 85 % of the way to confirm; it always slides back afterwards. */
+export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const [progress, setProgressState] = useState(0);
+  const progressRef = useRef(0);
+  const lastX = useRef(0);
+  const [left] = useState(() => new Animated.Value(INSET));
+  const travel = width - KNOB - 2 * INSET;
+
+  const setProgress = (p: number) => {
+    progressRef.current = p;
+    setProgressState(p);
+    // The knob follows the finger directly and only animates its way back to the start.
+    if (p === 0) Animated.timing(left, { toValue: INSET, duration: 200, useNativeDriver: false }).start();
+    else left.setValue(INSET + p * travel);
+  };
+
+  const onMove = (e: GestureResponderEvent) => {
+    const x = e.nativeEvent.pageX;
+    const dx = x - lastX.current;
+    lastX.current = x;
+    if (travel <= 0) return;
+    setProgress(clamp01(progressRef.current + dx / travel));
+  };
+
+  const onEnd = () => {
+    const confirmed = progressRef.current > THRESHOLD;
+    setProgress(0);
+    if (confirmed) onConfirmed();
+  };
+
+  const drag = enabled
+    ? {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        onResponderTerminationRequest: () => false,
+        onResponderGrant: (e: GestureResponderEvent) => {
+          lastX.current = e.nativeEvent.pageX;
+        },
+        onResponderMove: onMove,
+        onResponderRelease: onEnd,
+        onResponderTerminate: onEnd,
+      }
+    : {};
+
+  const labelColor = enabled ? (theme.dark ? '#111111' : '#ffffff') : kDim();
+  return (
+    <View
+      testID="slide-track"
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      style={{
+        height: TRACK,
+        borderRadius: TRACK / 2,
+        backgroundColor: enabled ? kText() : kField(),
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
+    >
+      <View style={{ flexDirection: 'row', opacity: clamp01(1 - 1.6 * progress) }}>
+        <AppText style={{ color: labelColor, fontWeight: '700', fontSize: 16 }}>{label} </AppText>
+        <AppText
+          style={{
+            color: enabled ? withOpacity(labelColor, 0.6) : labelColor,
+            fontWeight: '700',
+            fontSize: 16,
+          }}
+        >
+          ›››
+        </AppText>
+      </View>
+      <Animated.View
+        testID="slide-knob"
+        {...drag}
+        style={{
+          position: 'absolute',
+          top: INSET,
+          left,
+          width: KNOB,
+          height: KNOB,
+          borderRadius: KNOB / 2,
+          backgroundColor: enabled ? kGreen() : kDim(),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppText style={{ color: '#ffffff', fontSize: 22, fontWeight: '700' }}>✓</AppText>
+      </Animated.View>
+    </View>
+  );
+}

@@ -1,0 +1,46 @@
+import React from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+import { brandFontScale, brandNotifier, kDim, useAppTheme } from '../brand';
+import { useNotifier } from '../lib/notifier';
+
+const DEFAULT_SIZE = 14;
+
+// The brand's text scale replaces the phone's own text-size setting: React Native's own scaling is switched
+// off (allowFontScaling false) and every size is multiplied by brandFontScale here, so all app text goes
+// through AppText / AppTextInput.
+function scaled(style: TextProps['style'], base: TextStyle, scale: number): TextStyle {
+  const flat: TextStyle = { ...base, ...StyleSheet.flatten(style) };
+  const fontSize = (flat.fontSize ?? DEFAULT_SIZE) * scale;
+  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
+  return { ...flat, fontSize, lineHeight };
+}
+
+/** Text in the theme's text colour at the brand's text scale. */
+export function AppText({ style, ...rest }: TextProps) {
+  useNotifier(brandNotifier);
+  const theme = useAppTheme();
+  return <Text allowFontScaling={false} {...rest} style={scaled(style, theme.text.body, brandFontScale())} />;
+}
+
+/** A filled input with rounded corners and no border line, at the brand's text scale. */
+export function AppTextInput({ style, ...rest }: TextInputProps) {
+  useNotifier(brandNotifier);
+  const theme = useAppTheme();
+  const base: TextStyle = { ...theme.input, paddingHorizontal: 14, paddingVertical: 12 };
+  return (
+    <TextInput
+      allowFontScaling={false}
+      placeholderTextColor={kDim()}
+      {...rest}
+      style={scaled(style, base, brandFontScale())}
+    />
+  );
+}
