@@ -72,6 +72,8 @@ export interface Gateway {
   googleIdToken(email: string, opts?: { name?: string; nonce?: string }): { id_token: string; access_token: string };
   /** drops every realtime socket, as a network failure would */
   dropRealtimeConnections(): void;
+  /** re-reads tables, columns and functions after a schema change made behind the gateway's back */
+  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -320,6 +322,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       mails: (to?: string) => outbox.list(to),
       googleIdToken: (email, o = {}) => google.issue({ email, name: o.name, nonce: o.nonce, audience: settings.google.clientIds[0]! }),
       dropRealtimeConnections: () => realtime.dropAll(),
+      reloadSchema: () => catalog.load(),
       stop: () => (stopping ??= cleanup()),
     };
   } catch (e) {

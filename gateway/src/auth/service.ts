@@ -403,8 +403,8 @@ export class AuthService {
       );
       await c.query(
         `insert into auth.identities (id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-         values ($1, $2, $2::uuid, $3, 'email', now(), now(), now())`,
-        [randomUUID(), id, JSON.stringify({ sub: id, email, email_verified: !this.s.confirmEmail, phone_verified: false })],
+         values ($1, $2, $3, $4, 'email', now(), now(), now())`,
+        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !this.s.confirmEmail, phone_verified: false })],
       );
       const user = (await this.loadUser(c, 'id', id))!;
       if (this.s.confirmEmail) {
@@ -841,8 +841,8 @@ export class AuthService {
       );
       await c.query(
         `insert into auth.identities (id, provider_id, user_id, identity_data, provider, created_at, updated_at)
-         values ($1, $2, $2::uuid, $3, 'email', now(), now())`,
-        [randomUUID(), id, JSON.stringify({ sub: id, email, email_verified: b.email_confirm === true })],
+         values ($1, $2, $3, $4, 'email', now(), now())`,
+        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: b.email_confirm === true })],
       );
       return this.userBody(c, (await this.loadUser(c, 'id', id))!);
     });

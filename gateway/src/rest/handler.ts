@@ -72,13 +72,12 @@ export function parseQuery(search: URLSearchParams, forRpcArgs = false): Query {
       continue;
     }
     const segs = key.split('.');
-    let last = segs[segs.length - 1]!;
     let negate = false;
-    if ((last === 'or' || last === 'and') && segs[segs.length - 2] === 'not') {
+    let last = segs.pop()!;
+    if ((last === 'or' || last === 'and') && segs[segs.length - 1] === 'not') {
       negate = true;
       segs.pop();
     }
-    last = segs.pop()!;
     const path = segs.join('.');
     if (RESERVED_LAST.has(last)) {
       const l = level(q.levels, path);

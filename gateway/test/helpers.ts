@@ -1,0 +1,68 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { startGateway, type Gateway, type GatewayOptions } from '../src/server.ts';
+import { createTestUser, type TestUser } from '../src/testing.ts';
+
+export { createTestUser };
+export type { Gateway, TestUser };
+
+export async function start(opts: GatewayOptions = {}): Promise<Gateway> {
+  return startGateway(opts);
+}
+
+const open = new Set<SupabaseClient>();
+
+export function client(gw: Gateway, key = gw.anonKey): SupabaseClient {
+  const c = createClient(gw.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  open.add(c);
+  return c;
+}
+
+/** supabase-js keeps timers (auto refresh, pending realtime disconnect) that hold the process open. */
+export async function close(c: SupabaseClient): Promise<void> {
+  open.delete(c);
+  c.auth.stopAutoRefresh();
+  await c.removeAllChannels();
+  await c.realtime.disconnect();
+}
+
+export async function closeAll(): Promise<void> {
+  await Promise.all([...open].map(close));
+}
+
+export async function signedIn(gw: Gateway, user?: TestUser): Promise<{ c: SupabaseClient; user: TestUser }> {
+  const u = user ?? (await createTestUser(gw));
+  const c = client(gw);
+  const { error } = await c.auth.signInWithPassword({ email: u.email, password: u.password });
+  if (error) throw error;
+  return { c, user: u };
+}
+
+export async function sql<T extends pg.QueryResultRow = pg.QueryResultRow>(gw: Gateway, text: string, values?: unknown[]): Promise<T[]> {
+  const c = new pg.Client({ connectionString: gw.databaseUrl });
+  await c.connect();
+  try {
+    return (await c.query<T>(text, values)).rows;
+  } finally {
+    await c.end();
+  }
+}
+
+export function rest(gw: Gateway, path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', gw.anonKey);
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+  return fetch(`${gw.url}${path}`, { ...init, headers });
+}
+
+export async function waitFor<T>(fn: () => T | undefined | null | false, ms = 5000, what = 'condition'): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
