@@ -69,7 +69,7 @@ export interface Gateway {
   /** e-mails "sent", newest first */
   mails(to?: string): Mail[];
   /** an ID token from the stand-in Google issuer (local mode) */
-  googleIdToken(email: string, opts?: { name?: string; nonce?: string }): { id_token: string; access_token: string };
+  googleIdToken(email: string, opts?: { name?: string; nonce?: string; audience?: string; ttlSeconds?: number }): { id_token: string; access_token: string };
   /** drops every realtime socket, as a network failure would */
   dropRealtimeConnections(): void;
   /** re-reads tables, columns and functions after a schema change made behind the gateway's back */
@@ -320,7 +320,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       jwtSecret,
       dataDir,
       mails: (to?: string) => outbox.list(to),
-      googleIdToken: (email, o = {}) => google.issue({ email, name: o.name, nonce: o.nonce, audience: settings.google.clientIds[0]! }),
+      googleIdToken: (email, o = {}) =>
+        google.issue({ email, name: o.name, nonce: o.nonce, audience: o.audience ?? settings.google.clientIds[0]!, ttlSeconds: o.ttlSeconds }),
       dropRealtimeConnections: () => realtime.dropAll(),
       reloadSchema: () => catalog.load(),
       stop: () => (stopping ??= cleanup()),
