@@ -1,22 +1,63 @@
-// Builds the web app and serves it on localhost.
-import { spawnSync } from 'node:child_process';
+// `npm start`: the local gateway first, then the app's web build pointed at it, served on localhost.
+// Arguments after `--` go to the gateway (for example `npm start -- --reset`).
+import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../e2e/lib/static-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.KESTAL_WEB_PORT ?? 8080);
+const webPort = Number(process.env.KESTAL_WEB_PORT ?? 8081);
 
-const build = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const gateway = spawn(process.execPath, [join(root, 'gateway', 'src', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 
-const web = await serveStatic(join(root, 'app', 'dist'), port);
-console.log(`\nKestal (web build) is at ${web.url}\nPress Ctrl+C to stop.`);
+const { url, anonKey } = await new Promise((resolve, reject) => {
+  const found = {};
+  const lines = createInterface({ input: gateway.stdout });
+  lines.on('line', (line) => {
+    console.log(line);
+    const listening = /listening on (\S+)/.exec(line);
+    if (listening) found.url = listening[1];
+    const key = /publishable key:\s+(\S+)/.exec(line);
+    if (key) found.anonKey = key[1];
+    if (found.url && found.anonKey) resolve(found);
+  });
+  gateway.once('exit', (code) => reject(new Error(`the gateway stopped (exit code ${code})`)));
+}).catch((err) => {
+  console.error(err.message);
+  process.exit(1);
+});
 
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },
+});
+if (build.status !== 0) {
+  gateway.kill('SIGTERM');
+  process.exit(build.status ?? 1);
+}
+
+const web = await serveStatic(join(root, 'app', 'dist'), webPort);
+console.log(`\nKestal (web build) is at ${web.url}  (backend: ${url})\nPress Ctrl+C to stop.`);
+
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, async () => {
+    if (stopping) return;
+    stopping = true;
     await web.close();
-    process.exit(0);
+    gateway.kill('SIGTERM');
+    gateway.once('exit', () => process.exit(0));
   });
 }
+gateway.once('exit', (code) => {
+  if (!stopping) {
+    console.error(`the gateway stopped (exit code ${code})`);
+    process.exit(1);
+  }
+});
