@@ -109,3 +109,12 @@ export function parseJson(buf: Buffer, onError: () => Error): unknown {
     throw onError();
   }
 }
+
+/** decodeURIComponent that answers a broken escape with the given error instead of a URIError. */
+export function decodePart(s: string, onError: () => Error): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw onError();
+  }
+}

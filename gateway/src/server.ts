@@ -210,7 +210,9 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         return;
       }
       const url = new URL(`http://gateway${rawUrl}`);
-      const p = url.pathname;
+      // Route on the path as sent: URL parsing would quietly resolve dot segments.
+      const qAt = rawUrl.indexOf('?');
+      const p = qAt >= 0 ? rawUrl.slice(0, qAt) : rawUrl;
       if (req.method === 'OPTIONS') {
         preflight(req, res);
         return;

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import http from 'node:http';
 import pg from 'pg';
 import { startGateway, type Gateway, type GatewayOptions } from '../src/server.ts';
 import { createTestUser, type TestUser } from '../src/testing.ts';
@@ -65,4 +66,19 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, ms = 50
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** A request whose path is sent exactly as given (fetch would resolve dot segments first). */
+export function raw(gw: Gateway, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  const u = new URL(gw.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: { apikey: gw.anonKey, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
 }

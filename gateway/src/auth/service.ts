@@ -8,7 +8,7 @@ import { callerFromToken, CallerError } from '../caller.ts';
 import type { Settings } from '../config.ts';
 import { asAdmin, type Conn, type Db } from '../db.ts';
 import { LocalGoogleIssuer } from '../dev/google.ts';
-import { clientAddress, header, HttpError, parseJson, send, sendJson } from '../http.ts';
+import { clientAddress, decodePart, header, HttpError, parseJson, send, sendJson } from '../http.ts';
 import { signHS256, verifyRS256, JwtError, type Jwk, type Claims } from '../jwt.ts';
 import type { Outbox } from '../mail.ts';
 import { RateLimiter } from './ratelimit.ts';
@@ -175,14 +175,14 @@ export class AuthService {
     if (path === '/factors' && method === 'POST') return this.enroll(req, this.json(body));
     const fm = /^\/factors\/([^/]+)(\/challenge|\/verify)?$/.exec(path);
     if (fm) {
-      const id = decodeURIComponent(fm[1]!);
+      const id = decodePart(fm[1]!, () => authError(404, 'not_found', 'Not found'));
       if (!fm[2] && method === 'DELETE') return this.unenroll(req, id);
       if (fm[2] === '/challenge' && method === 'POST') return this.challenge(req, id, ip);
       if (fm[2] === '/verify' && method === 'POST') return this.verifyFactor(req, id, this.json(body));
     }
     if (path === '/admin/users' && method === 'POST') return this.adminCreate(req, this.json(body));
     const am = /^\/admin\/users\/([^/]+)$/.exec(path);
-    if (am && method === 'DELETE') return this.adminDelete(req, decodeURIComponent(am[1]!));
+    if (am && method === 'DELETE') return this.adminDelete(req, decodePart(am[1]!, () => authError(404, 'not_found', 'Not found')));
     throw authError(404, 'not_found', 'Not found');
   }
 

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
 import { asCaller, quoteIdent, type Db } from '../db.ts';
-import { HttpError, header, parseJson, send } from '../http.ts';
+import { decodePart, HttpError, header, parseJson, send } from '../http.ts';
 import type { Catalog, Fn, Relation } from './catalog.ts';
 import { pgrst, restError } from './errors.ts';
 import {
@@ -11,6 +11,7 @@ import {
 } from './parse.ts';
 import { Builder, emptyLevel, type Level } from './query.ts';
 
+const badPath = () => pgrst(404, 'PGRST125', 'Invalid path specified in request URL');
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
 interface Prefer {
@@ -198,11 +199,11 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
   };
   if (segs[0] === 'rpc') {
     if (segs.length !== 2) throw pgrst(404, 'PGRST125', 'Invalid path specified in request URL');
-    await serveRpc(ctx, req, res, url, decodeURIComponent(segs[1]!), caller, body, prefer, singular, txOpts);
+    await serveRpc(ctx, req, res, url, decodePart(segs[1]!, badPath), caller, body, prefer, singular, txOpts);
     return;
   }
   if (segs.length !== 1) throw pgrst(404, 'PGRST125', 'Invalid path specified in request URL');
-  const table = decodeURIComponent(segs[0]!);
+  const table = decodePart(segs[0]!, badPath);
   const q = parseQuery(url.searchParams);
   const b = new Builder(ctx.catalog, q.levels);
   const rel = b.relation(table);
