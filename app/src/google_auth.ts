@@ -1,0 +1,74 @@
+import { AuthError } from '@supabase/supabase-js';
+
+import { supabase } from './backend/client';
+import { appInfo } from './platform/app_info';
+import { googleSignIn } from './platform/google_signin';
+
+/** The audience the local gateway's stand-in Google issuer signs for; a real build sets its own client id. */
+export const LOCAL_GOOGLE_WEB_CLIENT_ID = 'kestal-local.apps.googleusercontent.com';
+
+/** The backend project's Google web client id (build setting), used as the server client id. */
+export function googleWebClientId(): string {
+  return (
+    appInfo.buildSetting('googleWebClientId') ??
+    (process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || LOCAL_GOOGLE_WEB_CLIENT_ID)
+  );
+}
+
+/**
+ * Lets the customer pick a Google account and starts a backend session with its ID token. Resolves true
+ * once the session has started, false when the chooser was closed; every failure is raised.
+ */
+export async function signInWithGoogle(): Promise<boolean> {
+  googleSignIn.configure({ webClientId: googleWebClientId() });
+  try {
+    // Forget the last account so that the chooser is shown every time.
+    await googleSignIn.signOut();
+  } catch {
+    // not signed in to Google, or the service refused: the chooser still opens
+  }
+  const choice = await googleSignIn.signIn();
+  if (choice.type === 'cancelled') return false;
+  if (!choice.idToken) throw new AuthError('No ID token returned by Google.');
+  const { data, error } = await supabase().auth.signInWithIdToken({
+    provider: 'google',
+    token: choice.idToken,
+    ...(choice.accessToken ? { access_token: choice.accessToken } : {}),
+  });
+  if (error) throw error;
+  if (!data.session) throw new AuthError('The backend started no session.');
+  return true;
+}
+
+const SET_UP =
+  'Google sign-in is not set up for this build. Please use your email and password, or contact support.';
+const NETWORK = 'No internet connection. Check your network and try again.';
+const CANCELLED = 'Sign-in was cancelled.';
+const OTHER = "Google sign-in didn't work. Try again, or use your email and password.";
+
+// Taken in order: the first row with a marker in the error's text decides.
+const MESSAGES: readonly (readonly [readonly string[], string])[] = [
+  [['ApiException: 10', 'DEVELOPER_ERROR'], SET_UP],
+  [['ApiException: 7', 'NETWORK_ERROR'], NETWORK],
+  [['ApiException: 12501'], CANCELLED],
+];
+
+/** The error's text form: "Name: message" for errors, the text itself, or the value written out. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The words shown under the Google button for a failure of `signInWithGoogle`. */
+export function googleErrorMessage(error: unknown): string {
+  const text = errorText(error);
+  for (const [markers, message] of MESSAGES) {
+    if (markers.some((m) => text.includes(m))) return message;
+  }
+  return OTHER;
+}
