@@ -1,0 +1,189 @@
+import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { supabase } from '../backend/client';
+import { kBg, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { kRedAccent } from '../util';
+import { BrandIcon } from '../widgets/brand_icon';
+import { BrandLogo } from '../widgets/brand_logo';
+import { PrimaryButton } from '../widgets/buttons';
+import { GoogleButton } from '../widgets/google_button';
+import { AppText, AppTextInput } from '../widgets/text';
+
+export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
+
+/**
+ * A refusal by the authentication service. supabase-js reports most of them as AuthApiError, but a
+ * password the service finds too weak arrives as AuthWeakPasswordError, which is a refusal all the same.
+ * Failures to reach the service (AuthRetryableFetchError) and anything else are not refusals.
+ */
+export function isAuthRefusal(error: unknown): error is Error {
+  return isAuthApiError(error) || isAuthWeakPasswordError(error);
+}
+
+/** The words under the password field for a failed sign-up. */
+export function signupErrorMessage(error: unknown): string {
+  if (!isAuthRefusal(error)) return NETWORK_MESSAGE;
+  return error.message.includes('already') ? 'This email is already registered.' : 'Sign up failed.';
+}
+
+/** Creates an account; pushed over the login page, and closed with `onClose`. */
+export function SignupPage({ onClose }: { onClose: () => void }) {
+  useAppTheme();
+  const mounted = useMounted();
+  const [_fullName, _setFullName] = useState('');
+  const [_email, _setEmail] = useState('');
+  const [_password, _setPassword] = useState('');
+  const [_error, _setError] = useState<string | null>(null);
+  const [_loading, _setLoading] = useState(false);
+  const [_sent, _setSent] = useState(false);
+
+  const _signup = async () => {
+    _setError(null);
+    _setLoading(true);
+    try {
+      // No client-side checks: the service enforces the address form and the password length.
+      const { data, error } = await supabase().auth.signUp({
+        email: _email.trim(),
+        password: _password,
+        options: { data: { full_name: _fullName.trim() } },
+      });
+      if (error) throw error;
+      if (!mounted.current) return;
+      if (data.session) {
+        // Signed in at once: the gate below has already moved on; this page only steps aside.
+        onClose();
+        return;
+      }
+      _setSent(true);
+      _setLoading(false);
+    } catch (err) {
+      if (!mounted.current) return;
+      _setError(signupErrorMessage(err));
+      _setLoading(false);
+    }
+  };
+
+  if (_sent) {
+    return (
+      <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+        <TitleBar title="" onBack={onClose} />
+        <View style={styles.sent}>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: withOpacity(kGreen(), 0.1), borderColor: withOpacity(kGreen(), 0.22) },
+            ]}
+          >
+            <BrandIcon icon="message" size={32} color="orange" />
+          </View>
+          <AppText style={styles.title}>Check Your Email</AppText>
+          <AppText style={styles.center}>
+            We sent you a confirmation link. Open your email, click the link, then log in here.
+          </AppText>
+          <PrimaryButton testID="signup-back-to-login" label="Log In" onPress={onClose} style={styles.full} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+      <TitleBar title="Sign Up" onBack={onClose} />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View style={styles.logo}>
+          <BrandLogo size={120} radius={24} />
+        </View>
+        <AppText style={[styles.title, styles.center]}>Create your account</AppText>
+        <AppText style={[styles.subtitle, { color: kMuted() }]}>It takes less than a minute.</AppText>
+        <AppTextInput
+          testID="signup-name"
+          placeholder="Full Name"
+          accessibilityLabel="Full Name"
+          value={_fullName}
+          onChangeText={_setFullName}
+          textContentType="name"
+        />
+        <AppTextInput
+          testID="signup-email"
+          placeholder="Email"
+          accessibilityLabel="Email"
+          value={_email}
+          onChangeText={_setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <AppTextInput
+          testID="signup-password"
+          placeholder="Password (min 6 characters)"
+          accessibilityLabel="Password (min 6 characters)"
+          value={_password}
+          onChangeText={_setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          smartInsertDelete={false}
+        />
+        {_error !== null ? (
+          <AppText testID="signup-error" style={styles.error}>
+            {_error}
+          </AppText>
+        ) : null}
+        <PrimaryButton
+          testID="signup-submit"
+          label={_loading ? 'Please wait...' : 'Create Account'}
+          disabled={_loading}
+          onPress={() => void _signup()}
+        />
+        <GoogleButton />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        testID="signup-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onBack}
+        hitSlop={12}
+        style={styles.back}
+      >
+        <AppText style={[styles.backArrow, { color: kText() }]}>←</AppText>
+      </Pressable>
+      <AppText style={styles.barTitle}>{title}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backArrow: { fontSize: 24 },
+  barTitle: { fontSize: 20, fontWeight: '500', marginLeft: 8 },
+  form: { padding: 24, gap: 14, alignItems: 'stretch' },
+  logo: { alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '700' },
+  subtitle: { fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  center: { textAlign: 'center' },
+  error: { color: kRedAccent },
+  sent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  badge: {
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  full: { alignSelf: 'stretch' },
+});
