@@ -1,22 +1,227 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { kBg, useAppTheme } from '../brand';
+import { supabase } from '../backend/client';
+import { brandAppName, brandNotifier, kBg, kCard, kFaint, kGreen, kMuted, useAppTheme } from '../brand';
+import { useMounted } from '../lib/mounted';
+import { useNotifier } from '../lib/notifier';
+import { pushPage } from '../lib/pages';
+import { showSnackbar } from '../lib/snackbar';
+import { appInfo } from '../platform/app_info';
+import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
-import { AppText } from '../widgets/text';
+import { PrimaryButton } from '../widgets/buttons';
+import { GoogleButton } from '../widgets/google_button';
+import { AppText, AppTextInput } from '../widgets/text';
+import { isAuthRefusal, NETWORK_MESSAGE, SignupPage } from './signup_page';
 
-// Stand-in for the sign-in page; the session gate moves on by itself once a session exists.
+export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
+export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
+
+const DEFAULT_WEBSITE_URL = 'https://veltrim.com';
+
+/** The service's web site (build setting), without a trailing slash. */
+export function websiteUrl(): string {
+  const url =
+    appInfo.buildSetting('websiteUrl') ?? (process.env.EXPO_PUBLIC_WEBSITE_URL || DEFAULT_WEBSITE_URL);
+  return url.replace(/\/+$/, '');
+}
+
+/** Where the password-reset link leads. */
+export function resetRedirectUrl(): string {
+  return websiteUrl() + '/reset-password';
+}
+
+/** Sign-in with e-mail and password, the way to sign-up, Google, and the password-reset e-mail. */
 export function LoginPage() {
   useAppTheme();
+  useNotifier(brandNotifier);
+  const mounted = useMounted();
+  const [_email, _setEmail] = useState('');
+  const [_password, _setPassword] = useState('');
+  const [_error, _setError] = useState<string | null>(null);
+  const [_loading, _setLoading] = useState(false);
+  const [_dialog, _setDialog] = useState<{
+    initial: string;
+    answer: (yes: boolean | undefined) => void;
+  } | null>(null);
+
+  const _login = async () => {
+    _setError(null);
+    _setLoading(true);
+    try {
+      // The password goes exactly as typed; empty or malformed values are the service's to refuse.
+      const { error } = await supabase().auth.signInWithPassword({
+        email: _email.trim(),
+        password: _password,
+      });
+      if (error) throw error;
+      // Signed in: the gate replaces this page, so the button stays busy until then.
+    } catch (err) {
+      if (!mounted.current) return;
+      _setError(isAuthRefusal(err) ? WRONG_CREDENTIALS_MESSAGE : NETWORK_MESSAGE);
+      _setLoading(false);
+    }
+  };
+
+  const _forgotPassword = async () => {
+    const answer = await new Promise<boolean | undefined>((resolve) => {
+      _setDialog({ initial: _email.trim(), answer: resolve });
+    });
+    if (mounted.current) _setDialog(null);
+    if (answer === true && mounted.current) showSnackbar(RESET_SENT_MESSAGE, 4000);
+  };
+
+  const _openSignup = () => {
+    void pushPage<void>((answer) => <SignupPage onClose={() => answer(undefined)} />);
+  };
+
   return (
-    <View style={[styles.page, { backgroundColor: kBg() }]}>
-      <BrandLogo size={170} radius={24} />
-      <AppText style={styles.title}>Login</AppText>
-    </View>
+    <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <BrandLogo size={170} radius={24} />
+          <AppText style={styles.appName}>{brandAppName()}</AppText>
+          <AppText style={[styles.welcome, { color: kMuted() }]}>Welcome back — log in to continue.</AppText>
+          <AppTextInput
+            testID="login-email"
+            placeholder="Email"
+            accessibilityLabel="Email"
+            value={_email}
+            onChangeText={_setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.full}
+          />
+          <AppTextInput
+            testID="login-password"
+            placeholder="Password"
+            accessibilityLabel="Password"
+            value={_password}
+            onChangeText={_setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            smartInsertDelete={false}
+            style={styles.full}
+          />
+          {_error !== null ? (
+            <AppText testID="login-error" style={styles.error}>
+              {_error}
+            </AppText>
+          ) : null}
+          <PrimaryButton
+            testID="login-submit"
+            label={_loading ? 'Please wait...' : 'Log In'}
+            disabled={_loading}
+            onPress={() => void _login()}
+            style={styles.full}
+          />
+          <GoogleButton />
+          <Pressable
+            testID="login-signup"
+            accessibilityRole="button"
+            onPress={_openSignup}
+            style={styles.link}
+          >
+            <AppText style={[styles.linkText, { color: kGreen() }]}>
+              Don&apos;t have an account? Sign Up
+            </AppText>
+          </Pressable>
+          <Pressable
+            testID="login-forgot"
+            accessibilityRole="button"
+            onPress={() => void _forgotPassword()}
+            style={styles.link}
+          >
+            <AppText style={[styles.linkText, { color: kFaint() }]}>Forgot password?</AppText>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {_dialog ? <ResetDialog initial={_dialog.initial} answer={_dialog.answer} /> : null}
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The password-reset dialog. Answers yes after a non-empty Send, whatever the service said (the customer
+ * must not learn whether an address has an account); no for Cancel; nothing when dismissed.
+ */
+function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boolean | undefined) => void }) {
+  const [email, setEmail] = useState(initial);
+  const open = useRef(true);
+  const mounted = useMounted();
+
+  const close = (value: boolean | undefined) => {
+    if (!open.current) return;
+    open.current = false;
+    answer(value);
+  };
+
+  const send = async () => {
+    const address = email.trim();
+    if (address === '') return;
+    try {
+      await supabase().auth.resetPasswordForEmail(address, { redirectTo: resetRedirectUrl() });
+    } catch {
+      // ignored: the answer is the same either way
+    }
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => close(undefined)}>
+      <View style={styles.dialogFill}>
+        <Pressable testID="reset-backdrop" style={styles.backdrop} onPress={() => close(undefined)} />
+        <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+          <AppText style={styles.dialogTitle}>Forgot password?</AppText>
+          <AppText style={{ color: kMuted() }}>
+            Enter your email — we&apos;ll send you a link to set a new password.
+          </AppText>
+          <AppTextInput
+            testID="reset-email"
+            placeholder="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              testID="reset-cancel"
+              accessibilityRole="button"
+              onPress={() => close(false)}
+              hitSlop={8}
+            >
+              <AppText style={[styles.action, { color: kGreen() }]}>Cancel</AppText>
+            </Pressable>
+            <Pressable testID="reset-send" accessibilityRole="button" onPress={() => void send()} hitSlop={8}>
+              <AppText style={[styles.action, { color: kGreen() }]}>Send</AppText>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  title: { fontSize: 24, fontWeight: '700' },
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
+  appName: { fontSize: 20, fontWeight: '700' },
+  welcome: { fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  full: { alignSelf: 'stretch' },
+  error: { color: kRedAccent, alignSelf: 'stretch' },
+  link: { paddingVertical: 6 },
+  linkText: { fontSize: 14, fontWeight: '600' },
+  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
+  dialogTitle: { fontSize: 20, fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 4 },
+  action: { fontSize: 14, fontWeight: '600' },
 });
