@@ -32,7 +32,8 @@ const { url, anonKey } = await new Promise((resolve, reject) => {
   process.exit(1);
 });
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// --clear: Metro's cache would otherwise keep the app config embedded by an earlier build.
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
   env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },

@@ -17,9 +17,10 @@ const steps = [
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },
   {
-    // The browser tests' build talks to the gateway they start on E2E_PORT.
+    // The browser tests' build talks to the gateway they start on E2E_PORT. --clear: Metro's cache would
+    // otherwise keep the app config embedded by an earlier build with other settings.
     name: 'web build',
-    cmd: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'],
+    cmd: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
     cwd: join(root, 'app'),
     env: { EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${E2E_PORT}` },
   },
