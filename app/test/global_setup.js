@@ -32,19 +32,15 @@ function backendSelected(globalConfig) {
 }
 
 const CHILD = `
-import { mkdtempSync, chmodSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startGateway } from ${JSON.stringify(serverPath)};
-const dataDir = mkdtempSync(join(tmpdir(), 'kestal-app-tests-'));
-chmodSync(dataDir, 0o755); // the embedded database may run as another system user
-const gw = await startGateway({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
+// No data folder given: the gateway makes a fresh temp folder and removes it on stop().
+const gw = await startGateway({ port: 0 });
 process.stdout.write(JSON.stringify({ url: gw.url, anonKey: gw.anonKey, serviceKey: gw.serviceKey }) + '\\n');
 let stopping = false;
 process.on('SIGTERM', async () => {
   if (stopping) return;
   stopping = true;
-  try { await gw.stop(); } finally { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); }
+  try { await gw.stop(); } finally { process.exit(0); }
 });
 `;
 

@@ -2,6 +2,18 @@
 import { clearPreferences } from '../src/platform/preferences';
 import { clearSecureStore } from '../src/platform/secure_store';
 
+// The phone's safe-area insets: the library's own stand-in (the real provider waits for native metrics).
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Backend tests (test/gateway_env.js) talk to the real gateway over Node's own fetch.
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (nodeFetch) {
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+}
+
 beforeEach(() => {
   clearPreferences();
   clearSecureStore();

@@ -11,6 +11,47 @@ import { PushService } from '../push_service';
 import { resetAppUnlocked, setAppUnlocked } from '../security/app_lock';
 import * as devices from '../security/devices';
 
+// The gate's screens are other units; here each is a marker that exposes the inputs the gate passes.
+jest.mock('../pages/splash_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SplashScreen: () => <Text testID="splash">splash</Text> };
+});
+jest.mock('../pages/onboarding_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    OnboardingPage: ({ onDone }: { onDone: () => void }) => <Text onPress={onDone}>GET STARTED</Text>,
+  };
+});
+jest.mock('../pages/login_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { LoginPage: () => <Text>Login</Text> };
+});
+jest.mock('../pages/mfa_gate_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MfaGatePage: () => <Text>Two-factor authentication</Text> };
+});
+jest.mock('../pages/lock_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { setAppUnlocked } = jest.requireActual('../security/app_lock');
+  // Unlocking, as the lock screen does: mark the run unlocked, then hand back to the gate.
+  return {
+    LockScreen: ({ onUnlocked }: { onUnlocked: () => void }) => (
+      <Text
+        onPress={() => {
+          setAppUnlocked();
+          onUnlocked();
+        }}
+      >
+        App Locked
+      </Text>
+    ),
+  };
+});
+jest.mock('../pages/home_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: () => <Text testID="home-email">home</Text> };
+});
+
 type Aal = { currentLevel: 'aal1' | 'aal2'; nextLevel: 'aal1' | 'aal2' };
 type Session = { user: { id: string; email: string } };
 
@@ -179,12 +220,14 @@ describe('journeys', () => {
     expect(shown()).toBe('mfa');
     await event(user('u1'), 'MFA_CHALLENGE_VERIFIED', AAL2);
     expect(shown()).toBe('lock');
-    // Leaving the lock screen by signing out marks the run unlocked.
-    await fireEvent.press(screen.getByText('Forgot PIN? Log out and sign in again'));
-    expect(shown()).toBe('login');
-    await event(user('u1'), 'SIGNED_IN', AAL1);
+    await fireEvent.press(screen.getByText('App Locked'));
     expect(shown()).toBe('home');
     await event(user('u1'), 'TOKEN_REFRESHED');
+    expect(shown()).toBe('home');
+    // Signing out and in again in the same run does not lock again either.
+    await event(null, 'SIGNED_OUT');
+    expect(shown()).toBe('login');
+    await event(user('u1'), 'SIGNED_IN', AAL1);
     expect(shown()).toBe('home');
   });
 

@@ -62,9 +62,10 @@ export async function disposeSupabase(): Promise<void> {
   _appState?.remove();
   _appState = null;
   if (!client) return;
-  await client.removeAllChannels();
+  // Removing or disconnecting with no open socket leaves a timer running for several seconds.
+  if (client.getChannels().length > 0) await client.removeAllChannels();
   await client.auth.stopAutoRefresh();
-  client.realtime.disconnect();
+  if (client.realtime.isConnected()) await client.realtime.disconnect();
 }
 
 /** "order by c" with no direction: descending, nulls last. */

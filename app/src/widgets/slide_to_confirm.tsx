@@ -81,7 +81,7 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
         alignItems: 'center',
       }}
     >
-      <View style={{ flexDirection: 'row', opacity: clamp01(1 - 1.6 * progress) }}>
+      <View testID="slide-label" style={{ flexDirection: 'row', opacity: clamp01(1 - 1.6 * progress) }}>
         <AppText style={{ color: labelColor, fontWeight: '700', fontSize: 16 }}>{label} </AppText>
         <AppText
           style={{

@@ -1,0 +1,98 @@
+/**
+ * @jest-environment ./test/gateway_env.js
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { disposeSupabase, initSupabase, installSupabase } from '../backend/client';
+import { brandAppName, brandFontScale, brandNotifier, kGreen, loadBrand, subscribeBrand } from '../brand';
+import { navigationRef, pushPage } from '../lib/pages';
+import { KestalApp } from '../main';
+import { PrimaryButton } from '../widgets/buttons';
+
+// Runs against the real gateway started by test/global_setup.js.
+const url = process.env.KESTAL_GATEWAY_URL ?? '';
+const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
+const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
+
+if (!url) {
+  throw new Error(
+    process.env.KESTAL_GATEWAY_MISSING
+      ? `the gateway is not there yet: ${process.env.KESTAL_GATEWAY_MISSING}`
+      : 'no gateway was started for this backend test',
+  );
+}
+
+jest.setTimeout(30_000);
+
+let staff: SupabaseClient;
+
+async function setBranding(value: Record<string, unknown>) {
+  const { error } = await staff.from('app_settings').update({ value }).eq('key', 'branding');
+  if (error) throw new Error(error.message);
+}
+
+beforeAll(async () => {
+  staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error } = await staff
+    .from('app_settings')
+    .upsert({ key: 'branding', value: { app_name: 'Kestal Test', primary_color: '#ff7a00' } });
+  if (error) throw new Error(JSON.stringify(error));
+  await initSupabase({ url, anonKey });
+});
+
+afterAll(async () => {
+  await disposeSupabase();
+});
+
+afterEach(() => {
+  brandNotifier.value = {};
+});
+
+const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+test('loadBrand reads the setting as a signed-out customer', async () => {
+  await setBranding({ app_name: '  Kestal Test ', font_scale: '1.25' });
+  await loadBrand();
+  expect([brandAppName(), brandFontScale(), kGreen()]).toEqual(['Kestal Test', 1.25, '#ff7a00']);
+});
+
+test('a staff update arrives over "brand_live" and recolours the open screen', async () => {
+  await setBranding({ primary_color: '#ff7a00' });
+  await loadBrand();
+  const channel = subscribeBrand();
+  await waitFor(() => expect(channel.state).toBe('joined'), { timeout: 10_000 });
+
+  await render(<KestalApp />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // An open page over the root, drawn with the theme's primary button and the scaled text.
+  await act(async () => {
+    void pushPage(() => <PrimaryButton testID="probe" label="Continue" />);
+  });
+  await screen.findByTestId('probe');
+  expect(background('probe')).toBe('#ff7a00');
+
+  await act(async () => setBranding({ primary_color: '1f6feb', app_name: 'Kestal Live', font_scale: 2 }));
+  await waitFor(() => expect(background('probe')).toBe('#1f6feb'), { timeout: 10_000 });
+  expect(brandAppName()).toBe('Kestal Live');
+  expect(StyleSheet.flatten(screen.getByText('Continue').props.style).fontSize).toBeCloseTo(16 * 1.6);
+});
+
+test('a failed load keeps the brand it had', async () => {
+  const dead = createClient('http://127.0.0.1:9', anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    db: { retry: false },
+  });
+  const live = await initSupabase();
+  installSupabase(dead);
+  try {
+    brandNotifier.value = { app_name: 'Kept' };
+    await loadBrand();
+    expect(brandAppName()).toBe('Kept');
+  } finally {
+    installSupabase(live);
+  }
+});
