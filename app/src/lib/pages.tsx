@@ -44,6 +44,23 @@ export function pushPage<T>(render: (answer: Answer<T>) => ReactElement): Promis
   });
 }
 
+/**
+ * Replaces the top page by a new one (the old page's caller gets its "nothing" answer as the old page goes)
+ * and resolves with the new page's answer.
+ */
+export function replacePage<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const id = String(++nextId);
+    pending.set(id, {
+      render: render as (answer: Answer<unknown>) => ReactElement,
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+    });
+    navigationRef.dispatch(StackActions.replace('Page', { id }));
+  });
+}
+
 function PageRoute({ route, navigation }: NativeStackScreenProps<PageParams, 'Page'>) {
   const { id } = route.params;
   const entry = pending.get(id);
