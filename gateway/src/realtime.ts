@@ -184,6 +184,7 @@ export class RealtimeServer {
     if (event === 'access_token') {
       try {
         ch.caller = this.callerFor(client, payload.access_token);
+        if (m[1] !== null) this.reply(client, m, 'ok', {});
       } catch (e) {
         // Without a valid token the channel may not go on hearing changes.
         client.channels.delete(topic);

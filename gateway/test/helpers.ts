@@ -22,11 +22,12 @@ export function client(gw: Gateway, key = gw.anonKey): SupabaseClient {
 }
 
 /** supabase-js keeps timers (auto refresh, pending realtime disconnect) that hold the process open. */
+// Each realtime disconnect also leaves a 10 s timer of supabase-js behind, so only clients that
+// have channels go through it.
 export async function close(c: SupabaseClient): Promise<void> {
   open.delete(c);
   c.auth.stopAutoRefresh();
-  await c.removeAllChannels();
-  await c.realtime.disconnect();
+  if (c.getChannels().length > 0 || c.realtime.isConnected()) await c.removeAllChannels();
 }
 
 export async function closeAll(): Promise<void> {
