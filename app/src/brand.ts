@@ -1,13 +1,14 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
-import { Appearance, type TextStyle, type ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import { supabase } from './backend/client';
 import { CHANNELS, isObject, SETTINGS_KEYS, type Row } from './backend/records';
 import { argbToColor, lerpArgb, type Argb } from './lib/color';
 import { Notifier } from './lib/notifier';
 import { readDecimal, textOf, textOrEmpty } from './lib/text';
+import { appearance } from './platform/appearance';
 import { preferences } from './platform/preferences';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -84,7 +85,7 @@ export function brandFontScale(): number {
 /** Follows the phone's appearance in system mode. */
 export function appDark(): boolean {
   const mode = themeNotifier.value;
-  if (mode === 'system') return Appearance.getColorScheme() === 'dark';
+  if (mode === 'system') return appearance.current() === 'dark';
   return mode === 'dark';
 }
 

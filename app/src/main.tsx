@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect, useRef, useState, type ComponentType } from 'react';
-import { useColorScheme, View } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initSupabase, supabase } from './backend/client';
@@ -27,6 +27,7 @@ import { LoginPage } from './pages/login_page';
 import { MfaGatePage } from './pages/mfa_gate_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { SplashScreen } from './pages/splash_screen';
+import { appearance } from './platform/appearance';
 import { preferences } from './platform/preferences';
 import { PushService } from './push_service';
 import { AppLock, appUnlocked } from './security/app_lock';
@@ -105,7 +106,8 @@ function GateChain() {
 export function KestalApp() {
   useNotifier(themeNotifier);
   useNotifier(brandNotifier);
-  useColorScheme(); // subscribes to the phone's light/dark changes; appDark reads them in system mode
+  // The phone's light/dark changes redraw the root for the life of the root; appDark reads them in system mode.
+  useSyncExternalStore(appearance.addChangeListener, appearance.current);
   // Both themes are built on every redraw, so a new brand colour reaches both at once.
   const light = _buildTheme(false);
   const dark = _buildTheme(true);

@@ -5,7 +5,7 @@ import { clearSecureStore } from '../src/platform/secure_store';
 // The phone's safe-area insets: the library's own stand-in (the real provider waits for native metrics).
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // Backend tests (test/gateway_env.js) talk to the real gateway over Node's own fetch.

@@ -1,5 +1,3 @@
-import { Appearance } from 'react-native';
-
 import {
   _buildTheme,
   appDark,
@@ -19,12 +17,13 @@ import {
   themeNotifier,
   type ThemeMode,
 } from '../brand';
+import { setPhoneAppearance } from '../platform/appearance';
 import { preferences } from '../platform/preferences';
 
 afterEach(() => {
   brandNotifier.value = {};
   themeNotifier.value = 'light';
-  jest.restoreAllMocks();
+  setPhoneAppearance('light');
 });
 
 describe('parseHex', () => {
@@ -95,7 +94,7 @@ describe('palette and theme mode', () => {
     ['system', 'dark', true],
     ['system', 'light', false],
   ])('mode %p on a %p phone is dark: %p', (mode, phone, dark) => {
-    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(phone);
+    setPhoneAppearance(phone);
     themeNotifier.value = mode;
     expect(appDark()).toBe(dark);
     expect([kBg(), kText(), kFaint(), kDim()]).toEqual(

@@ -20,6 +20,9 @@ function themed(ui: React.ReactElement, dark = false) {
 }
 
 describe('SlideToConfirm', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   // A 360-wide track leaves 360 - 50 - 10 = 300 of travel.
   async function openSlide(enabled = true) {
     const onConfirmed = jest.fn();
@@ -39,7 +42,11 @@ describe('SlideToConfirm', () => {
     await fireEvent(knob(), 'responderGrant', at(0));
     for (const x of xs) await fireEvent(knob(), 'responderMove', at(x));
   }
-  const release = () => fireEvent(knob(), 'responderRelease', at(0));
+  const knobLeft = () => StyleSheet.flatten(knob().props.style).left;
+  async function release() {
+    await fireEvent(knob(), 'responderRelease', at(0));
+    await act(async () => jest.advanceTimersByTime(200)); // the knob slides back
+  }
 
   test.each([
     [255, false], // exactly 85 %
@@ -50,9 +57,11 @@ describe('SlideToConfirm', () => {
     const onConfirmed = await openSlide();
     await drag(dx);
     expect(progress()).toBe(Math.round((dx / 300) * 100));
+    expect(knobLeft()).toBeCloseTo(5 + dx);
     await release();
     expect(onConfirmed).toHaveBeenCalledTimes(confirms ? 1 : 0);
     expect(progress()).toBe(0);
+    expect(knobLeft()).toBe(5);
   });
 
   test('the knob stays within the track and the label fades as it moves', async () => {

@@ -23,3 +23,10 @@ export interface AppInfo {
   /** A build setting from the app config's `extra`, or null when it is not set. */
   buildSetting(name: string): string | null;
 }
+
+/** The phone's light or dark appearance setting. */
+export interface PhoneAppearance {
+  current(): 'light' | 'dark';
+  /** Returns the function that stops listening. */
+  addChangeListener(listener: () => void): () => void;
+}

@@ -1,0 +1,161 @@
+/**
+ * @jest-environment ./test/gateway_env.js
+ */
+import { createClient } from '@supabase/supabase-js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { AppState, Text } from 'react-native';
+
+import * as backend from '../backend/client';
+import * as brand from '../brand';
+import { navigationRef, pushPage } from '../lib/pages';
+import { KestalApp, main } from '../main';
+import { Maintenance } from '../maintenance';
+import { NotifService } from '../notif_service';
+import { setPhoneAppearance } from '../platform/appearance';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { PushService } from '../push_service';
+
+// Runs against the real gateway started by test/global_setup.js; the build settings point at it.
+const url = process.env.KESTAL_GATEWAY_URL ?? '';
+const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
+const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
+if (!url)
+  throw new Error(process.env.KESTAL_GATEWAY_MISSING ?? 'no gateway was started for this backend test');
+
+jest.setTimeout(30_000);
+
+beforeAll(async () => {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
+  const staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error } = await staff
+    .from('app_settings')
+    .upsert({ key: 'branding', value: { app_name: 'Kestal Main' } });
+  if (error) throw new Error(error.message);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend.disposeSupabase();
+  brand.brandNotifier.value = {};
+  brand.themeNotifier.value = 'light';
+  setPhoneAppearance('light');
+});
+
+test('start-up runs its steps strictly one after another, then hands back the root', async () => {
+  await preferences.setString('theme_mode', 'dark');
+  const log: string[] = [];
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+  const waited =
+    <A extends unknown[], R>(name: string, real: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      log.push(`${name} start`);
+      const result = await real(...a);
+      await tick(); // a later step that started before this one ended would show up in between
+      log.push(`${name} end`);
+      return result;
+    };
+  const spyWaited = <T extends object>(obj: T, key: keyof T & string, name: string) => {
+    const real = (obj[key] as (...a: unknown[]) => Promise<unknown>).bind(obj);
+    jest.spyOn(obj, key as never).mockImplementation(waited(name, real) as never);
+  };
+  const spyStarted = <T extends object>(obj: T, key: keyof T & string, name: string) => {
+    const real = (obj[key] as (...a: unknown[]) => unknown).bind(obj);
+    jest.spyOn(obj, key as never).mockImplementation(((...a: unknown[]) => {
+      log.push(name);
+      return real(...a);
+    }) as never);
+  };
+  spyWaited(backend, 'initSupabase', 'backend');
+  spyWaited(NotifService, 'init', 'notifications');
+  spyWaited(PushService, 'init', 'push');
+  spyWaited(brand, 'loadBrand', 'brand');
+  spyStarted(brand, 'subscribeBrand', 'brand channel');
+  spyWaited(Maintenance, 'load', 'maintenance');
+  spyStarted(Maintenance, 'subscribe', 'maintenance channel');
+  spyWaited(preferences, 'getString', 'theme');
+
+  const Root = await main();
+
+  expect(log).toEqual([
+    'backend start',
+    'backend end',
+    'notifications start',
+    'notifications end',
+    'push start',
+    'push end',
+    'brand start',
+    'brand end',
+    'brand channel',
+    'maintenance start',
+    'maintenance end',
+    'maintenance channel',
+    'theme start',
+    'theme end',
+  ]);
+  expect(Root).toBe(KestalApp);
+  // Other backend tests change "branding" concurrently; what counts is that the row was read.
+  expect(Object.keys(brand.brandNotifier.value)).not.toHaveLength(0);
+  expect(brand.themeNotifier.value).toBe('dark');
+  expect(
+    backend
+      .supabase()
+      .realtime.getChannels()
+      .map((c) => c.topic),
+  ).toEqual(['realtime:brand_live']);
+});
+
+test('the session lives in the secure store and is restored at the next start', async () => {
+  const email = `main-${Date.now()}@example.test`;
+  await backend.initSupabase();
+  const { data, error } = await backend.supabase().auth.signUp({ email, password: 'correct-horse-9' });
+  expect(error).toBeNull();
+  const userId = data.session?.user.id;
+  expect(userId).toBeTruthy();
+  expect(await secureStore.getItem('sb-127-auth-token')).toContain(userId!);
+
+  await backend.disposeSupabase(); // a new process: a fresh client over the same store
+  await backend.initSupabase();
+  const restored = await backend.supabase().auth.getSession();
+  expect(restored.data.session?.user.id).toBe(userId);
+  await backend.supabase().auth.signOut({ scope: 'local' });
+  expect(await secureStore.getItem('sb-127-auth-token')).toBeNull();
+});
+
+test('token refresh pauses in the background and resumes in the foreground', async () => {
+  const client = await backend.initSupabase();
+  const start = jest.spyOn(client.auth, 'startAutoRefresh');
+  const stop = jest.spyOn(client.auth, 'stopAutoRefresh');
+  const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)?.[1] as (s: string) => void;
+  listener('background');
+  expect(stop).toHaveBeenCalledTimes(1);
+  listener('active');
+  expect(start).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['system', 'dark', 'dark'],
+  ['light', 'dark', 'light'],
+  ['dark', 'light', 'dark'],
+  ['system', 'light', 'light'],
+] as const)('in %s mode a phone switched to %s shows the %s palette', async (mode, phone, shown) => {
+  await backend.initSupabase();
+  brand.themeNotifier.value = mode;
+  setPhoneAppearance(phone === 'dark' ? 'light' : 'dark');
+  await render(<KestalApp />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  function Probe() {
+    const theme = brand.useAppTheme();
+    return <Text testID="probe">{`${theme.dark ? 'dark' : 'light'} ${brand.kBg()}`}</Text>;
+  }
+  await act(async () => {
+    void pushPage(() => <Probe />);
+  });
+  await screen.findByTestId('probe');
+  await act(async () => setPhoneAppearance(phone));
+  expect(screen.getByTestId('probe').props.children).toBe(
+    `${shown} ${shown === 'dark' ? '#120d08' : '#fafafa'}`,
+  );
+});
