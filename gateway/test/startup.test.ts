@@ -1,0 +1,107 @@
+// `npm run gateway` as a process: start-up output, one instance per data folder, clean shutdown
+// on signals, data kept across restarts and dropped by --reset, and the loopback rule.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_JWT_SECRET, makeKeys } from '../src/config.ts';
+import { freePort } from '../src/db/embedded.ts';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kestal-gw-start-'));
+const running = new Set<ChildProcess>();
+
+after(async () => {
+  for (const p of running) {
+    p.kill('SIGTERM');
+    await new Promise((r) => p.once('exit', r));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Run {
+  proc: ChildProcess;
+  out: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(args: string[], env: Record<string, string> = {}): Run {
+  const proc = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, GATEWAY_RATE_LIMITS: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(proc);
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => {
+    running.delete(proc);
+    r(code);
+  }));
+  return { proc, out: () => out, exited };
+}
+
+async function listening(r: Run): Promise<string> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    const m = /listening on (http:\/\/\S+)/.exec(r.out());
+    if (m) return m[1]!;
+    if (r.proc.exitCode !== null) throw new Error(`gateway exited: ${r.out()}`);
+    await new Promise((res) => setTimeout(res, 50));
+  }
+  throw new Error(`gateway did not start: ${r.out()}`);
+}
+
+const { anonKey, serviceKey } = makeKeys(DEFAULT_JWT_SECRET);
+
+describe('the gateway process', () => {
+  it('prints its URL and keys, keeps one instance per data folder, keeps data, and stops cleanly', async () => {
+    const port = await freePort();
+    const first = run(['--port', String(port), '--data', dataDir]);
+    const url = await listening(first);
+    assert.equal(url, `http://127.0.0.1:${port}`);
+    assert.ok(first.out().includes(anonKey), 'the publishable key is printed');
+    assert.ok(first.out().includes(serviceKey), 'the service key is printed');
+    assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
+    const put = await fetch(`${url}/rest/v1/app_settings`, {
+      method: 'POST',
+      headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ key: 'gwt_kept', value: { n: 1 } }),
+    });
+    assert.equal(put.status, 201);
+
+    const second = run(['--port', String(await freePort()), '--data', dataDir]);
+    assert.notEqual(await second.exited, 0);
+    assert.match(second.out(), /already using the data folder/);
+
+    first.proc.kill('SIGTERM');
+    assert.equal(await first.exited, 0);
+    assert.ok(!existsSync(path.join(dataDir, 'postgres', 'postmaster.pid')), 'the database stopped too');
+    assert.ok(!existsSync(path.join(dataDir, 'gateway.lock')));
+
+    const again = run([], { GATEWAY_PORT: String(port), GATEWAY_DATA_DIR: dataDir });
+    await listening(again);
+    const kept = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, { headers: { apikey: serviceKey } });
+    assert.deepEqual(await kept.json(), [{ value: { n: 1 } }]);
+    again.proc.kill('SIGINT');
+    assert.equal(await again.exited, 0);
+
+    const reset = run(['--reset', '--port', String(port), '--data', dataDir]);
+    await listening(reset);
+    const gone = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, { headers: { apikey: serviceKey } });
+    assert.deepEqual(await gone.json(), []);
+    reset.proc.kill('SIGTERM');
+    assert.equal(await reset.exited, 0);
+  });
+
+  it('refuses a non-loopback address while the JWT secret is the default', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestal-gw-host-'));
+    try {
+      const r = run(['--host', '0.0.0.0', '--port', String(await freePort()), '--data', dir]);
+      assert.equal(await r.exited, 1);
+      assert.match(r.out(), /default JWT secret/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
