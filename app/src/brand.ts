@@ -27,7 +27,10 @@ export async function loadBrand(): Promise<void> {
       .from('app_settings')
       .select('value')
       .eq('key', SETTINGS_KEYS.branding)
-      .maybeSingle();
+      .maybeSingle()
+      // Start-up waits for this read; the client's retries would keep an offline phone on a blank page
+      // for seconds, and the defaults serve until the live channel brings the brand.
+      .retry(false);
     if (error) return;
     const value: unknown = data?.value;
     if (value === null || value === undefined) brandNotifier.value = {};

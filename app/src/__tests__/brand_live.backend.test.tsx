@@ -81,17 +81,19 @@ test('a staff update arrives over "brand_live" and recolours the open screen', a
   expect(StyleSheet.flatten(screen.getByText('Continue').props.style).fontSize).toBeCloseTo(16 * 1.6);
 });
 
-test('a failed load keeps the brand it had', async () => {
+test('a failed load keeps the brand it had, and fails fast', async () => {
   const dead = createClient('http://127.0.0.1:9', anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    db: { retry: false },
   });
   const live = await initSupabase();
   installSupabase(dead);
   try {
     brandNotifier.value = { app_name: 'Kept' };
+    const started = Date.now();
     await loadBrand();
     expect(brandAppName()).toBe('Kept');
+    // Start-up waits for this read: an unreachable backend must not hold it through retries.
+    expect(Date.now() - started).toBeLessThan(3000);
   } finally {
     installSupabase(live);
   }
