@@ -36,7 +36,6 @@ interface Channel {
   joinRef: string | null;
   caller: Caller;
   bindings: Binding[];
-  broadcastSelf: boolean;
 }
 
 interface Client {
@@ -193,15 +192,6 @@ export class RealtimeServer {
       }
       return;
     }
-    if (event === 'broadcast') {
-      for (const other of this.clients) {
-        const och = other.channels.get(topic);
-        if (!och || (other === client && !ch.broadcastSelf)) continue;
-        this.send(other, [och.joinRef, null, topic, 'broadcast', payload]);
-      }
-      if (m[1] !== null) this.reply(client, m, 'ok', {});
-      return;
-    }
     if (m[1] !== null) this.reply(client, m, 'ok', {});
   }
 
@@ -247,8 +237,7 @@ export class RealtimeServer {
         return;
       }
     }
-    const broadcast = (typeof config.broadcast === 'object' && config.broadcast ? config.broadcast : {}) as Record<string, unknown>;
-    client.channels.set(topic, { topic, joinRef, caller, bindings, broadcastSelf: broadcast.self === true });
+    client.channels.set(topic, { topic, joinRef, caller, bindings });
     this.reply(client, m, 'ok', {
       postgres_changes: bindings.map((b) => {
         const out: Record<string, unknown> = { id: b.id, event: b.event, schema: b.schema, table: b.table };

@@ -100,6 +100,12 @@ describe('select', () => {
     assert.deepEqual(inner.data, [{ id: 2, gwt_books: [{ id: 12 }] }]);
   });
 
+  it('spreads a to-one embed into the parent', async () => {
+    const { data, error } = await anon.from('gwt_books').select('id, ...gwt_authors!author_id(author:name, country)').eq('id', 12);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 12, author: 'Bob', country: 'KE' }]);
+  });
+
   it('refuses ambiguous and unknown embeds the way PostgREST does', async () => {
     const amb = await anon.from('gwt_books').select('id, gwt_authors(name)');
     assert.equal(amb.status, 300);
