@@ -1,0 +1,207 @@
+import {
+  eventTimeText,
+  expectedMinutesFrom,
+  formatClock,
+  isFinalStatus,
+  parseTimestamp,
+  payToFor,
+  proofPath,
+  secondsLeft,
+  settingsObject,
+  timerTexts,
+  trackerView,
+} from '../order_detail_logic';
+
+const local = (h: number, m: number, s: number, ms = 0) => new Date(2025, 2, 1, h, m, s, ms).getTime();
+
+describe('countdown', () => {
+  // An order created at 10:00:00 local time with a 15-minute window, viewed at several clock times.
+  const created = '2025-03-01T10:00:00';
+  test.each([
+    ['10:05:30', local(10, 5, 30), 570, 'Time To Pay', '09:30', null],
+    ['10:14:59', local(10, 14, 59), 1, 'Time To Pay', '00:01', null],
+    ['10:14:59.5', local(10, 14, 59, 500), 0, 'Time To Pay', null, 'Waiting for your payment'],
+    ['10:15:00', local(10, 15, 0), 0, 'Time To Pay', null, 'Waiting for your payment'],
+    ['10:16:00', local(10, 16, 0), -60, 'Time To Pay', null, 'Waiting for your payment'],
+  ])('pending_payment viewed at %s', (_at, now, seconds, title, clock, overdue) => {
+    const left = secondsLeft(created, 15, now);
+    expect(left).toBe(seconds);
+    expect(timerTexts('pending_payment', left)).toEqual({
+      title,
+      clock,
+      overdue,
+      line: 'Send the money using the details below, then upload your receipt.',
+    });
+  });
+
+  test.each([
+    [
+      'processing',
+      125,
+      {
+        title: 'Transaction Time',
+        clock: '02:05',
+        overdue: null,
+        line: 'Please wait while we process your exchange.',
+      },
+    ],
+    [
+      'processing',
+      0,
+      {
+        title: 'Transaction Time',
+        clock: null,
+        overdue: 'Taking a little longer than usual',
+        line: "We're still on it — you'll be notified the moment it's done.",
+      },
+    ],
+    [
+      'payment_submitted',
+      -5,
+      {
+        title: 'Transaction Time',
+        clock: null,
+        overdue: 'Taking a little longer than usual',
+        line: "We're still on it — you'll be notified the moment it's done.",
+      },
+    ],
+  ])('%s with %d seconds left', (status, seconds, texts) => {
+    expect(timerTexts(status, seconds)).toEqual(texts);
+  });
+
+  test.each([
+    [125, '02:05'],
+    [7200, '120:00'],
+    [59, '00:59'],
+    [600, '10:00'],
+  ])('%d seconds read %s', (seconds, text) => {
+    expect(formatClock(seconds)).toBe(text);
+  });
+
+  test('the backend form with microseconds and an offset counts from the right instant', () => {
+    // 10:00:00.123456 at +03:00 is 07:00:00.123 UTC; a 2-minute window ends 07:02:00.123 UTC.
+    const created = '2025-03-01T10:00:00.123456+03:00';
+    expect(secondsLeft(created, 2, Date.UTC(2025, 2, 1, 7, 0, 0, 123))).toBe(120);
+    expect(secondsLeft(created, 2, Date.UTC(2025, 2, 1, 7, 1, 59, 200))).toBe(0);
+    expect(secondsLeft('2025-03-01 07:00:00+00', 2, Date.UTC(2025, 2, 1, 7, 0, 30))).toBe(90);
+  });
+
+  test.each([null, undefined, '', 'yesterday', '2025-13-01T10:00:00Z', 1740823200])(
+    'an unreadable creation time %p leaves 0 seconds',
+    (value) => {
+      expect(secondsLeft(value, 15, local(10, 0, 0))).toBe(0);
+    },
+  );
+
+  test('a time without a zone is local time', () => {
+    expect(parseTimestamp('2025-03-01T10:00:00')?.getTime()).toBe(local(10, 0, 0));
+    expect(parseTimestamp('2025-03-01T10:00:00Z')?.getTime()).toBe(Date.UTC(2025, 2, 1, 10));
+  });
+});
+
+describe('tracker', () => {
+  const inProgress = [
+    'pending',
+    'Your exchange is in progress',
+    "We're processing your transaction. Please wait.",
+  ];
+  const failed = ['rejected', 'This exchange did not go through', 'Contact support if you need help.'];
+  test.each([
+    ['pending_payment', inProgress, 'done todo todo todo', [false, false, false]],
+    ['payment_submitted', inProgress, 'done done todo todo', [true, false, false]],
+    ['processing', inProgress, 'done done done todo', [true, true, false]],
+    [
+      'completed',
+      ['completed', 'Your exchange is complete', 'The money has been delivered.'],
+      'done done done done',
+      [true, true, true],
+    ],
+    ['rejected', failed, 'todo stuck todo todo', [false, false, false]],
+    ['cancelled', failed, 'todo stuck todo todo', [false, false, false]],
+    ['failed', inProgress, 'done done todo todo', [true, false, false]],
+    ['refunded', inProgress, 'done done todo todo', [true, false, false]],
+    ['something_new', inProgress, 'done done todo todo', [true, false, false]],
+  ])('%s', (status, [icon, title, subtitle], dots, connectors) => {
+    const v = trackerView(status);
+    expect({ icon: v.icon, title: v.title, subtitle: v.subtitle }).toEqual({ icon, title, subtitle });
+    expect(v.dots.join(' ')).toBe(dots);
+    expect(v.connectors).toEqual(connectors);
+  });
+
+  test.each([
+    ['pending_payment', false],
+    ['payment_submitted', false],
+    ['processing', false],
+    ['completed', true],
+    ['rejected', true],
+    ['cancelled', true],
+    ['failed', true],
+    ['refunded', true],
+  ])('%s is final: %s', (status, final) => {
+    expect(isFinalStatus(status)).toBe(final);
+  });
+});
+
+describe('settings', () => {
+  const rows = [
+    { key: 'exchange_defaults', value: { expected_minutes: '20' } },
+    {
+      key: 'payment_accounts',
+      value: { ZAAD: '*220*634455*{amount}#', EDAHAB: 'merchant {amount} / {amount}', TRX: null },
+    },
+    { key: 'payment_accounts', value: { ZAAD: 'second row is ignored' } },
+  ];
+
+  test.each([
+    ['ZAAD', 25, '*220*634455*25#'],
+    ['ZAAD', 25.5, '*220*634455*25.50#'],
+    ['EDAHAB', '12.345', 'merchant 12.35 / 12.35'],
+    ['USDT', 25, '—'],
+    ['TRX', 25, '—'],
+    [null, 25, '—'],
+  ])('pay-to for %s and amount %p', (wallet, amount, text) => {
+    expect(payToFor(settingsObject(rows, 'payment_accounts'), wallet, amount)).toBe(text);
+  });
+
+  test('a stored pay-to text is used as stored, spaces included', () => {
+    expect(payToFor({ USDT: '  T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb  ' }, 'USDT', 1)).toBe(
+      '  T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb  ',
+    );
+  });
+
+  test.each([
+    [{ key: 'exchange_defaults', value: { expected_minutes: 15 } }, 15],
+    [{ key: 'exchange_defaults', value: { expected_minutes: ' 30 ' } }, 30],
+    [{ key: 'exchange_defaults', value: { expected_minutes: 0 } }, 7],
+    [{ key: 'exchange_defaults', value: { expected_minutes: -5 } }, 7],
+    [{ key: 'exchange_defaults', value: { expected_minutes: 2.5 } }, 7],
+    [{ key: 'exchange_defaults', value: { expected_minutes: '0x10' } }, 7],
+    [{ key: 'exchange_defaults', value: { expected_minutes: '12abc' } }, 7],
+    [{ key: 'exchange_defaults', value: { expected_minutes: true } }, 7],
+    [{ key: 'exchange_defaults', value: {} }, 7],
+    [{ key: 'exchange_defaults', value: null }, 7],
+    [{ key: 'exchange_defaults', value: [15] }, 7],
+    [{ key: 'other', value: { expected_minutes: 15 } }, 7],
+  ])('expected minutes from %j (keeping 7 otherwise)', (row, minutes) => {
+    expect(expectedMinutesFrom(settingsObject([row], 'exchange_defaults'), 7)).toBe(minutes);
+  });
+});
+
+describe('texts and paths', () => {
+  test.each([
+    ['2025-03-01T10:15:30.123+00:00', '2025-03-01 10:15:30'],
+    ['2025-03-01T10:15:30+00:00', '2025-03-01 10:15:30+00:00'],
+    ['2025-03-01 10:15:30.5', '2025-03-01 10:15:30'],
+    [null, 'null'],
+  ])('event time %p reads %s', (stored, shown) => {
+    expect(eventTimeText(stored)).toBe(shown);
+  });
+
+  test.each([
+    ['IMG_0042.PNG', 'u1/o1-1700000000123.PNG'],
+    ['photo.final.jpeg', 'u1/o1-1700000000123.jpeg'],
+    ['screenshot', 'u1/o1-1700000000123.screenshot'],
+  ])('a proof named %s is stored at %s', (name, path) => {
+    expect(proofPath('u1', 'o1', name, 1700000000123)).toBe(path);
+  });
+});

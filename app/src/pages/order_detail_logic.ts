@@ -1,0 +1,174 @@
+// What the order page shows, as plain functions of the loaded rows and a clock time, so every text can be
+// checked without rendering.
+import type { Row } from '../backend/records';
+import { textOf } from '../lib/text';
+import { payToWithAmount } from '../util';
+
+/** Statuses after which the order no longer waits: no countdown, no ticker. */
+export const FINAL_STATUSES: readonly string[] = ['completed', 'rejected', 'cancelled', 'failed', 'refunded'];
+
+export function isFinalStatus(status: string): boolean {
+  return FINAL_STATUSES.includes(status);
+}
+
+/** The payment window when the setting is missing or unusable. */
+export const DEFAULT_EXPECTED_MINUTES = 2;
+
+/** Shown in the pay-to box when the send wallet has no pay-to entry. */
+export const NO_PAY_TO = '—';
+
+// ISO-8601 as the backend writes it (and the looser forms a date-time reader takes): date, optional time with
+// optional fraction of any length (the database writes microseconds), optional zone. No zone means local time.
+const TIMESTAMP =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** Reads a timestamp text as a point in time, or null when it is not one. */
+export function parseTimestamp(text: string): Date | null {
+  const m = TIMESTAMP.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
+    return null;
+  }
+  let time: number;
+  if (zone === undefined) {
+    time = new Date(...parts).getTime();
+  } else {
+    time = Date.UTC(...parts);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      time -= sign * offsetMinutes * 60_000;
+    }
+  }
+  return Number.isFinite(time) ? new Date(time) : null;
+}
+
+/** Whole seconds from `now` to created_at + the window, truncated toward zero; 0 for an unreadable time. */
+export function secondsLeft(createdAt: unknown, expectedMinutes: number, now: number): number {
+  const created = parseTimestamp(textOf(createdAt));
+  if (!created) return 0;
+  const deadline = created.getTime() + expectedMinutes * 60_000;
+  return Math.trunc((deadline - now) / 1000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** MM:SS with at least two minute digits: 125 → "02:05", 7200 → "120:00". */
+export function formatClock(seconds: number): string {
+  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+export interface TimerTexts {
+  title: string;
+  /** MM:SS while time is left, else null. */
+  clock: string | null;
+  /** The bold line shown in place of the clock once time is up, else null. */
+  overdue: string | null;
+  line: string;
+}
+
+export function timerTexts(status: string, seconds: number): TimerTexts {
+  const paying = status === 'pending_payment';
+  const running = seconds >= 1;
+  let line: string;
+  if (paying) line = 'Send the money using the details below, then upload your receipt.';
+  else if (!running) line = "We're still on it — you'll be notified the moment it's done.";
+  else line = 'Please wait while we process your exchange.';
+  return {
+    title: paying ? 'Time To Pay' : 'Transaction Time',
+    clock: running ? formatClock(seconds) : null,
+    overdue: running ? null : paying ? 'Waiting for your payment' : 'Taking a little longer than usual',
+    line,
+  };
+}
+
+export type TrackerTone = 'completed' | 'failed' | 'progress';
+export type DotState = 'done' | 'stuck' | 'todo';
+
+export interface TrackerView {
+  tone: TrackerTone;
+  icon: 'completed' | 'rejected' | 'pending';
+  title: string;
+  subtitle: string;
+  dots: DotState[];
+  /** Whether each of the three connectors between the dots is lit. */
+  connectors: boolean[];
+}
+
+export const TRACKER_LABELS = ['Submitted', 'Verified', 'Processing', 'Completed'] as const;
+
+const STEPS: Record<string, number> = {
+  pending_payment: 0,
+  payment_submitted: 1,
+  processing: 2,
+  completed: 3,
+};
+
+export function trackerView(status: string): TrackerView {
+  const failed = status === 'rejected' || status === 'cancelled';
+  const step = Object.hasOwn(STEPS, status) ? STEPS[status]! : 1;
+  const tone: TrackerTone = status === 'completed' ? 'completed' : failed ? 'failed' : 'progress';
+  const heads = {
+    completed: ['completed', 'Your exchange is complete', 'The money has been delivered.'],
+    failed: ['rejected', 'This exchange did not go through', 'Contact support if you need help.'],
+    progress: ['pending', 'Your exchange is in progress', "We're processing your transaction. Please wait."],
+  } as const;
+  const [icon, title, subtitle] = heads[tone];
+  return {
+    tone,
+    icon,
+    title,
+    subtitle,
+    dots: [0, 1, 2, 3].map((k) => (k <= step && !failed ? 'done' : k === step ? 'stuck' : 'todo')),
+    connectors: [0, 1, 2].map((k) => k < step && !failed),
+  };
+}
+
+/** The settings object of `key` among the rows of the combined read: the first row's object value, or {}. */
+export function settingsObject(rows: readonly Row[], key: string): Row {
+  const value = rows.find((r) => textOf(r.key) === key)?.value;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+}
+
+/** The pay-to text for the send wallet with the amount filled in, or "—" without an entry. */
+export function payToFor(accounts: Row, fromWallet: unknown, sendAmount: unknown): string {
+  const wallet = textOf(fromWallet);
+  const entry = Object.hasOwn(accounts, wallet) ? accounts[wallet] : undefined;
+  if (entry === null || entry === undefined) return NO_PAY_TO;
+  return payToWithAmount(textOf(entry), sendAmount);
+}
+
+/** A whole number greater than 0 (optional sign, digits only, surrounding spaces allowed), or null. */
+export function readPositiveWhole(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The payment window from `exchange_defaults`, or `current` when it gives none. */
+export function expectedMinutesFrom(defaults: Row, current: number): number {
+  return readPositiveWhole(textOf(defaults.expected_minutes)) ?? current;
+}
+
+/** An event time as stored: the first "T" becomes a space and the text ends before its first ".". */
+export function eventTimeText(createdAt: unknown): string {
+  const t = textOf(createdAt).replace('T', ' ');
+  const dot = t.indexOf('.');
+  return dot < 0 ? t : t.slice(0, dot);
+}
+
+/** The text after the last "." of a file name, or the whole name when it has none. */
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** Where a payment screenshot goes: under the user's folder, unique per attempt by the milliseconds. */
+export function proofPath(userId: string, orderId: string, fileName: string, nowMs: number): string {
+  return `${userId}/${orderId}-${nowMs}.${fileExtension(fileName)}`;
+}
