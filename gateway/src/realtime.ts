@@ -262,6 +262,14 @@ export class RealtimeServer {
       }
     }
     if (!targets.length) return;
+    // One read without a role decides which filters the row matches, so that only matching
+    // subscribers cost a read under their own claims (which checks the filters again, with RLS).
+    const filters = [...new Set(targets.flatMap((t) => t.bindings.map((b) => b.filter ?? '')))];
+    const matched = await this.matchFilters(rel, change.k, filters, targets);
+    if (!matched) return;
+    const live = targets.filter((t) => t.bindings.some((b) => matched.has(b.filter ?? '')));
+    targets.length = 0;
+    targets.push(...live);
     const columns = rel.columnList.map((c) => ({ name: c.name, type: c.udt }));
     // Subscribers with the same claims and filters share one read.
     const cache = new Map<string, Promise<{ rec: string | null; hits: boolean[] }>>();
@@ -296,17 +304,47 @@ export class RealtimeServer {
     }));
   }
 
+  private async matchFilters(
+    rel: Relation,
+    key: Record<string, unknown>,
+    filters: string[],
+    targets: { bindings: Binding[] }[],
+  ): Promise<Set<string> | null> {
+    const byFilter = new Map<string, Binding>();
+    for (const t of targets) for (const bd of t.bindings) byFilter.set(bd.filter ?? '', bd);
+    const b = new Builder(this.ctx.catalog, new Map());
+    const a = '"_r"';
+    const where = this.keyWhere(b, rel, a, key);
+    if (!where) return null;
+    const hits = filters.map((f) => {
+      const conds = byFilter.get(f)!.conditions;
+      return conds.length ? `coalesce(${conds.map((c) => b.condition(rel, a, c)).join(' and ')}, false)` : 'true';
+    });
+    const sql = `select array[${hits.join(', ')}]::boolean[] as hits from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
+    const r = await this.ctx.db.query<{ hits: boolean[] }>(sql, b.params.values);
+    const row = r.rows[0];
+    if (!row) return null;
+    return new Set(filters.filter((_, i) => row.hits[i]));
+  }
+
+  private keyWhere(b: Builder, rel: Relation, a: string, key: Record<string, unknown>): string | null {
+    if (rel.primaryKey.length === 0) return null;
+    return rel.primaryKey
+      .map((col) => {
+        const v = key[col];
+        return `${a}.${quoteIdent(col)} = ${b.params.add(v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v))}`;
+      })
+      .join(' and ');
+  }
+
   private async readAs(caller: Caller, rel: Relation, key: Record<string, unknown>, bindings: Binding[]): Promise<{ rec: string | null; hits: boolean[] }> {
     const b = new Builder(this.ctx.catalog, new Map());
     const a = '"_r"';
-    const where = rel.primaryKey.map((col) => {
-      const v = key[col];
-      return `${a}.${quoteIdent(col)} = ${b.params.add(v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v))}`;
-    });
-    if (where.length === 0) return { rec: null, hits: [] };
+    const where = this.keyWhere(b, rel, a, key);
+    if (!where) return { rec: null, hits: [] };
     const hits = bindings.map((bd) => (bd.conditions.length ? bd.conditions.map((c) => b.condition(rel, a, c)).join(' and ') : 'true'));
     const sql = `select row_to_json(${a})::text as rec, array[${hits.map((h) => `coalesce(${h}, false)`).join(', ')}]::boolean[] as hits
-                   from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where.join(' and ')}`;
+                   from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
     const row = await asCaller(this.ctx.db, caller, async (c) => (await c.query<{ rec: string; hits: boolean[] }>(sql, b.params.values)).rows[0], { readOnly: true });
     return row ? { rec: row.rec, hits: row.hits } : { rec: null, hits: [] };
   }
