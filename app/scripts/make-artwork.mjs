@@ -438,6 +438,9 @@ const VARIANTS = { orange: ORANGE, white: '#FFFFFF', black: '#000000' };
 const started = performance.now();
 
 writeSvg('logo_light.png', 720, 240, logoBody(720, 240, INK));
+// The web build's page shows this copy before its script has loaded (app/public is served as is).
+mkdirSync(join(appDir, 'public'), { recursive: true });
+writeFileSync(join(appDir, 'public', 'splash-logo.png'), readFileSync(join(assetsDir, 'logo_light.png')));
 writeSvg('logo_dark.png', 720, 240, logoBody(720, 240, '#FFFFFF'));
 
 for (const [code, color, mark] of WALLETS) badge(`wallets/${code.toLowerCase()}.png`, color, mark);

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initSupabase, supabase } from './backend/client';
@@ -28,6 +27,7 @@ import { MfaGatePage } from './pages/mfa_gate_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { SplashScreen } from './pages/splash_screen';
 import { appearance } from './platform/appearance';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { preferences } from './platform/preferences';
 import { PushService } from './push_service';
 import { AppLock, appUnlocked } from './security/app_lock';
@@ -74,10 +74,14 @@ export async function main(): Promise<ComponentType> {
 
 let _started: Promise<ComponentType> | null = null;
 
-/** The registered component: runs `main` once and then shows its root, on a splash-coloured page until then. */
+/**
+ * The registered component: runs `main` once and then shows its root. Until then it shows the splash's
+ * picture, as the phone's launch screen does, so the first paint is never a blank page.
+ */
 export function Boot() {
   const [Root, setRoot] = useState<ComponentType | null>(null);
   useEffect(() => {
+    hideLaunchScreen();
     let live = true;
     _started ??= main();
     void _started.then((C) => {
@@ -87,7 +91,7 @@ export function Boot() {
       live = false;
     };
   }, []);
-  return Root ? <Root /> : <View style={{ flex: 1, backgroundColor: '#fcfcfd' }} />;
+  return Root ? <Root /> : <SplashScreen />;
 }
 
 function GateChain() {
@@ -163,6 +167,8 @@ export function AuthGate() {
       (v) => mounted.current && _setLockEnabled(v),
       () => mounted.current && _setLockEnabled(true),
     );
+    // Start-up benchmarks measure the splash minimum from this mark.
+    globalThis.performance?.mark?.('kestal:gate-open');
     const timer = setTimeout(() => mounted.current && _setSplashDone(true), 1100);
     const { data } = supabase().auth.onAuthStateChange(() => rerun());
     return () => {

@@ -29,6 +29,7 @@ function bundleSizes(): { file: string; raw: number; gzip: number }[] {
 const stack = await startStack();
 const splash: number[] = [];
 const login: number[] = [];
+const afterMinimum: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await stack.newPhone();
@@ -37,7 +38,7 @@ try {
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: Record<string, number> }).__marks = marks;
       const check = () => {
-        if (!marks.splash && document.querySelector('[data-testid="splash"]'))
+        if (!marks.splash && document.querySelector('[data-testid="splash"], #boot-splash'))
           marks.splash = performance.now();
         if (!marks.login && document.querySelector('[data-testid="login-submit"]'))
           marks.login = performance.now();
@@ -49,9 +50,12 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.goto(stack.web.url);
     await page.waitForSelector('[data-testid="login-submit"]', { timeout: 30_000 });
-    const marks = await page.evaluate(
-      () => (window as unknown as { __marks: Record<string, number> }).__marks,
-    );
+    const marks: Record<string, number | undefined> = await page.evaluate(() => ({
+      ...(window as unknown as { __marks: Record<string, number | undefined> }).__marks,
+      gate: performance.getEntriesByName('kestal:gate-open')[0]?.startTime,
+    }));
+    if (marks.gate !== undefined && marks.login !== undefined)
+      afterMinimum.push(marks.login - marks.gate - 1100);
     if (marks.splash !== undefined) splash.push(marks.splash);
     if (marks.login !== undefined) login.push(marks.login);
     await context.close();
@@ -67,7 +71,7 @@ const result = {
   viewport: '390x844@3',
   splashFirstPaintMs: { median: median(splash), all: splash.map(Math.round) },
   loginShownMs: { median: median(login), all: login.map(Math.round) },
-  loginAfterSplashMinimumMs: { median: median(login) - median(splash) - 1100 },
+  loginAfterSplashMinimumMs: { median: median(afterMinimum), all: afterMinimum.map(Math.round) },
   webBundle: bundleSizes(),
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });
