@@ -197,3 +197,31 @@ it('refuses oversized bodies with 413 and keeps serving', async () => {
   const ok = await raw(gw, 'GET', '/rest/v1/gwf_items?select=id&limit=1');
   assert.equal(ok.status, 200);
 });
+
+it('answers random auth and storage requests with JSON 4xx, never a 5xx', { timeout: 60_000 }, async () => {
+  const authPaths = ['/auth/v1/signup', '/auth/v1/token?grant_type=password', '/auth/v1/token?grant_type=refresh_token', '/auth/v1/token?grant_type=id_token',
+    '/auth/v1/token', '/auth/v1/logout?scope=' + enc(token()), '/auth/v1/recover', '/auth/v1/verify', '/auth/v1/user', `/auth/v1/factors/${enc(token())}/verify`,
+    `/auth/v1/factors/${enc(token())}/challenge`, '/auth/v1/factors', '/auth/v1/admin/users', `/auth/v1/${enc(token())}`];
+  const storagePaths = [`/storage/v1/object/${enc(token())}/${enc(token())}`, `/storage/v1/object/public/${enc(token())}/${enc(token())}`,
+    `/storage/v1/object/profile-images/${enc(token())}`, '/storage/v1/object/profile-images', `/storage/v1/${enc(token())}`, '/storage/v1/object/list/profile-images'];
+  const failures: string[] = [];
+  for (let i = 0; i < 600; i++) {
+    const method = pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
+    const target = pick([...authPaths, ...storagePaths]);
+    const h = headers();
+    if (maybe(0.3)) h['Content-Type'] = pick(['multipart/form-data; boundary=x', 'multipart/form-data', 'text/plain', 'image/jpeg']);
+    if (maybe(0.2)) h['x-upsert'] = pick(['true', 'false', token()]).replace(/[^\x20-\x7e]/g, '?');
+    const b = method === 'GET' ? undefined : maybe(0.5) ? body() : JSON.stringify({ email: pick([token(), 'a@b.co']), password: token(), refresh_token: token(), id_token: token(), provider: 'google', code: token(), challenge_id: token(), factor_type: 'totp', data: jsonValue() });
+    const r = await raw(gw, method, target, h, b);
+    if (r.status >= 500) failures.push(`${method} ${target} -> ${r.status} ${r.body.slice(0, 200)}`);
+    else if (r.status >= 400) {
+      try {
+        JSON.parse(r.body);
+      } catch {
+        failures.push(`${method} ${target} -> ${r.status} non-JSON ${r.body.slice(0, 100)}`);
+      }
+    }
+  }
+  assert.deepEqual(failures.slice(0, 10), []);
+  assert.equal((await fetch(`${gw.url}/_dev/health`)).status, 200);
+});
