@@ -790,7 +790,7 @@ function CarouselCard({ code, kind, provider, color, width, onPress }: CardProps
   );
 }
 
-/** Three widening arcs, the contactless sign. */
+/** Three arcs about one centre near the left edge, the contactless sign. */
 function Contactless() {
   return (
     <View style={{ width: 22, height: 22 }}>
@@ -799,7 +799,7 @@ function Contactless() {
           key={s}
           style={{
             position: 'absolute',
-            left: 11 - s,
+            left: 4 - s / 2,
             top: 11 - s / 2,
             width: s,
             height: s,
