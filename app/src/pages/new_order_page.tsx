@@ -267,7 +267,6 @@ export function NewOrderForm() {
             onChangeText={setAmount}
             placeholder="0.00"
             keyboardType="decimal-pad"
-            numberOfLines={1}
             style={[styles.amount, { backgroundColor: 'transparent', color: kText() }]}
           />
         </View>
