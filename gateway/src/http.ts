@@ -15,22 +15,27 @@ export class HttpError extends Error {
 
 export class BodyTooLarge extends Error {}
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * Reads a body up to `limit` bytes. A larger one is read to its end and dropped (up to
+ * `drainCap`), so that the client, still sending, gets the 413 instead of a reset connection.
+ */
+export async function readBody(req: IncomingMessage, limit: number, drainCap = 64 * 1024 * 1024): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new BodyTooLarge();
-  }
+  if (Number.isFinite(declared) && declared > drainCap) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
+  let over = false;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
     if (size > limit) {
-      req.resume();
-      throw new BodyTooLarge();
+      over = true;
+      chunks.length = 0;
+      if (size > drainCap) break;
+      continue;
     }
     chunks.push(chunk as Buffer);
   }
+  if (over) throw new BodyTooLarge();
   return Buffer.concat(chunks);
 }
 

@@ -26,7 +26,7 @@ after(async () => {
 });
 
 // A seeded generator keeps failures reproducible (FUZZ_SEED picks another run).
-let seed = Number(process.env.FUZZ_SEED ?? 0x2f6b1d);
+let seed = Number(process.env.FUZZ_SEED) || 0x2f6b1d;
 const rnd = () => {
   seed ^= seed << 13;
   seed ^= seed >>> 17;
@@ -212,7 +212,13 @@ it('answers random auth and storage requests with JSON 4xx, never a 5xx', { time
     if (maybe(0.3)) h['Content-Type'] = pick(['multipart/form-data; boundary=x', 'multipart/form-data', 'text/plain', 'image/jpeg']);
     if (maybe(0.2)) h['x-upsert'] = pick(['true', 'false', token()]).replace(/[^\x20-\x7e]/g, '?');
     const b = method === 'GET' ? undefined : maybe(0.5) ? body() : JSON.stringify({ email: pick([token(), 'a@b.co']), password: token(), refresh_token: token(), id_token: token(), provider: 'google', code: token(), challenge_id: token(), factor_type: 'totp', data: jsonValue() });
-    const r = await raw(gw, method, target, h, b);
+    let r;
+    try {
+      r = await raw(gw, method, target, h, b);
+    } catch (e) {
+      failures.push(`${method} ${target} ${JSON.stringify(h)} body ${b?.length}: ${String(e)}`);
+      continue;
+    }
     if (r.status >= 500) failures.push(`${method} ${target} -> ${r.status} ${r.body.slice(0, 200)}`);
     else if (r.status >= 400) {
       try {

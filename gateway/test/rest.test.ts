@@ -221,6 +221,10 @@ describe('writes', () => {
     const withDefault = await service.from('gwt_kv').insert([{ key: 'e' }, { key: 'f', value: 9 }], { defaultToNull: false }).select('key, value');
     assert.equal(withDefault.error, null);
     assert.deepEqual(withDefault.data?.sort((x, y) => x.key.localeCompare(y.key)), [{ key: 'e', value: 7 }, { key: 'f', value: 9 }]);
+    const minimal = await service.from('gwt_kv').insert([{ key: 'e2' }, { key: 'f2', value: 9 }, { key: 'g2', note: 'n' }], { defaultToNull: false });
+    assert.equal(minimal.status, 201);
+    const stored = await service.from('gwt_kv').select('key, value, note').in('key', ['e2', 'f2', 'g2']).order('key');
+    assert.deepEqual(stored.data, [{ key: 'e2', value: 7, note: null }, { key: 'f2', value: 9, note: null }, { key: 'g2', value: 7, note: 'n' }]);
     const nulls = await service.from('gwt_kv').insert([{ key: 'g' }, { key: 'h', value: 9 }]);
     assert.equal(nulls.error?.code, '23502', 'a missing key without missing=default is a null');
   });

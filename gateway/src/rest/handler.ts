@@ -9,7 +9,7 @@ import {
   ParseError, parseField, parseFilterValue, parseLogic, parseNonNegInt, parseOrder, parseSelect, splitTop,
   type SelectItem,
 } from './parse.ts';
-import { Builder, emptyLevel, type Level } from './query.ts';
+import { Builder, emptyLevel, Params, type Level } from './query.ts';
 
 const badPath = () => pgrst(404, 'PGRST125', 'Invalid path specified in request URL');
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
@@ -273,28 +273,34 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
       }
     } else groups.set('', { cols, rows: objects });
     const wantRows = prefer.return === 'representation';
-    const inserts = [...groups.values()].map((g) => {
-      const p = b.params.add(JSON.stringify(g.rows));
+    const insertFor = (g: { cols: string[]; rows: Record<string, unknown>[] }, params: Params) => {
+      const p = params.add(JSON.stringify(g.rows));
       const colList = g.cols.map(quoteIdent).join(', ');
       const source = g.cols.length
         ? `(${colList}) select ${colList} from json_populate_recordset(null::${b.table(rel)}, ${p}::json)`
         : `select from json_populate_recordset(null::${b.table(rel)}, ${p}::json)`;
       return `insert into ${b.table(rel)} as ${a} ${source}${conflict}`;
-    });
+    };
     if (objects.length === 0) {
       reply(req, res, 201, wantRows ? { body: '[]', n: 0, one: null, total: null } : null, wantRows && singular, 0);
       return;
     }
     if (!wantRows) {
       // No RETURNING: a role that may insert but not read (write-only tables) still succeeds.
+      // One statement per group of rows, each with its own parameters.
       const n = await asCaller(ctx.db, caller, async (c) => {
         let count = 0;
-        for (const sql of inserts) count += (await c.query(sql, b.params.values.length ? b.params.values : undefined)).rowCount ?? 0;
+        for (const g of groups.values()) {
+          const params = new Params();
+          const sql = insertFor(g, params);
+          count += (await c.query(sql, params.values)).rowCount ?? 0;
+        }
         return count;
-      }, txOpts).catch((e) => { throw e; });
+      }, txOpts);
       reply(req, res, 201, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
       return;
     }
+    const inserts = [...groups.values()].map((g) => insertFor(g, b.params));
     const list = buildReturning();
     const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*)`);
     const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
