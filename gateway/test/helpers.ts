@@ -73,7 +73,9 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, ms = 50
 export function raw(gw: Gateway, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   const u = new URL(gw.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: { apikey: gw.anonKey, ...headers } }, (res) => {
+    // Node sends a GET/DELETE body without framing unless told its length.
+    const length: Record<string, string> = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+    const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: { apikey: gw.anonKey, ...length, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
