@@ -31,11 +31,13 @@ async function swipeLeft(page: Page) {
 }
 
 async function signedInAs(page: Page, email: string) {
+  await page.getByTestId('nav-Profile').click(WAIT);
   await page.getByTestId('home-email').filter({ hasText: email }).waitFor(WAIT);
 }
 
 async function signOut(page: Page) {
-  await page.getByText('Sign out', { exact: true }).click();
+  await page.getByTestId('nav-Profile').click();
+  await page.getByTestId('profile-sign-out').click();
   await page.getByTestId('login-submit').waitFor(WAIT);
 }
 
