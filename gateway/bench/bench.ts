@@ -19,7 +19,8 @@ const RPS_SECONDS = Number(process.env.BENCH_RPS_SECONDS ?? 10);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 500);
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 200);
 
-const HISTORY_SELECT = 'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)';
+const HISTORY_SELECT =
+  'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)';
 const HISTORY_SQL = `
   select coalesce(json_agg(r), '[]')::text from (
     select o.id, o.send_amount, o.receive_amount, o.status, o.created_at,
@@ -33,7 +34,12 @@ function stats(ms: number[]): { median: number; p99: number; mean: number; n: nu
   const s = [...ms].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
   const round = (v: number) => Math.round(v * 100) / 100;
-  return { median: round(at(0.5)), p99: round(at(0.99)), mean: round(s.reduce((a, b) => a + b, 0) / s.length), n: s.length };
+  return {
+    median: round(at(0.5)),
+    p99: round(at(0.99)),
+    mean: round(s.reduce((a, b) => a + b, 0) / s.length),
+    n: s.length,
+  };
 }
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
@@ -78,10 +84,23 @@ async function main(): Promise<void> {
       c.release();
     }
     await db.query('analyze');
-    const users = (await db.query<{ id: string }>("select id from auth.users where email like 'bench%'")).rows.map((r) => r.id);
+    const users = (
+      await db.query<{ id: string }>("select id from auth.users where email like 'bench%'")
+    ).rows.map((r) => r.id);
     const now = Math.floor(Date.now() / 1000);
     const tokenFor = (sub: string) =>
-      signHS256({ sub, role: 'authenticated', aud: 'authenticated', aal: 'aal1', session_id: randomUUID(), iat: now, exp: now + 7200 }, gw.jwtSecret);
+      signHS256(
+        {
+          sub,
+          role: 'authenticated',
+          aud: 'authenticated',
+          aal: 'aal1',
+          session_id: randomUUID(),
+          iat: now,
+          exp: now + 7200,
+        },
+        gw.jwtSecret,
+      );
     const tokens = new Map(users.map((u) => [u, tokenFor(u)]));
     const clients = new Map<string, SupabaseClient>();
     const clientFor = (u: string) => {
@@ -94,8 +113,13 @@ async function main(): Promise<void> {
       return cl;
     };
     const viaClient = async (u: string) => {
-      const r = await clientFor(u).from('exchange_orders').select(HISTORY_SELECT).order('created_at', { ascending: false, nullsFirst: false }).limit(100);
-      if (r.error || !r.data || r.data.length === 0) throw new Error(`history read failed: ${JSON.stringify(r.error)}`);
+      const r = await clientFor(u)
+        .from('exchange_orders')
+        .select(HISTORY_SELECT)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(100);
+      if (r.error || !r.data || r.data.length === 0)
+        throw new Error(`history read failed: ${JSON.stringify(r.error)}`);
     };
     const viaSql = async (u: string) => {
       await db.query(HISTORY_SQL, [u]);
@@ -119,34 +143,46 @@ async function main(): Promise<void> {
     let done = 0;
     const lat: number[] = [];
     const until = Date.now() + RPS_SECONDS * 1000;
-    await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-      while (Date.now() < until) {
-        const s = performance.now();
-        await viaClient(pick(users));
-        lat.push(performance.now() - s);
-        done++;
-      }
-    }));
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (Date.now() < until) {
+          const s = performance.now();
+          await viaClient(pick(users));
+          lat.push(performance.now() - s);
+          done++;
+        }
+      }),
+    );
     const rps = Math.round(done / RPS_SECONDS);
 
     console.log(`realtime with ${SUBSCRIBERS} subscribers...`);
     const subs = users.slice(0, SUBSCRIBERS);
     const waiting = new Map<string, (t: number) => void>();
     const rtClients: SupabaseClient[] = [];
-    await Promise.all(subs.map((u) => new Promise<void>((resolve, reject) => {
-      const token = tokens.get(u)!;
-      const cl = createClient(gw.url, gw.anonKey, { accessToken: async () => token });
-      rtClients.push(cl);
-      void cl.realtime.setAuth(token);
-      cl.channel(`notifs_${u}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${u}` }, (p) => {
-          waiting.get(String((p.new as { title: string }).title))?.(performance.now());
-        })
-        .subscribe((status, err) => {
-          if (status === 'SUBSCRIBED') resolve();
-          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-        });
-    })));
+    await Promise.all(
+      subs.map(
+        (u) =>
+          new Promise<void>((resolve, reject) => {
+            const token = tokens.get(u)!;
+            const cl = createClient(gw.url, gw.anonKey, { accessToken: async () => token });
+            rtClients.push(cl);
+            void cl.realtime.setAuth(token);
+            cl.channel(`notifs_${u}`)
+              .on(
+                'postgres_changes',
+                { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${u}` },
+                (p) => {
+                  waiting.get(String((p.new as { title: string }).title))?.(performance.now());
+                },
+              )
+              .subscribe((status, err) => {
+                if (status === 'SUBSCRIBED') resolve();
+                else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                  reject(err ?? new Error(status));
+              });
+          }),
+      ),
+    );
     const rt: number[] = [];
     for (let i = 0; i < CHANGES; i++) {
       const u = pick(subs);
@@ -168,7 +204,13 @@ async function main(): Promise<void> {
         supabaseJsMs: readClient,
         directSqlMs: readSql,
       },
-      throughput: { concurrentClients: CONCURRENCY, seconds: RPS_SECONDS, requests: done, rps, latencyMs: stats(lat) },
+      throughput: {
+        concurrentClients: CONCURRENCY,
+        seconds: RPS_SECONDS,
+        requests: done,
+        rps,
+        latencyMs: stats(lat),
+      },
       realtime: {
         subscribers: SUBSCRIBERS,
         changes: CHANGES,

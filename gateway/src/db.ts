@@ -27,7 +27,12 @@ export interface TxOptions {
  * Runs `fn` in one transaction as the caller: `set local role` plus the claims that auth.uid(),
  * auth.jwt() and the policies read. The role name comes from a fixed list, never from the request.
  */
-export async function asCaller<T>(db: Db, caller: Caller, fn: (c: Conn) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+export async function asCaller<T>(
+  db: Db,
+  caller: Caller,
+  fn: (c: Conn) => Promise<T>,
+  opts: TxOptions = {},
+): Promise<T> {
   const client = await db.connect();
   let broken = false;
   try {

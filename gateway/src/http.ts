@@ -6,7 +6,11 @@ export class HttpError extends Error {
   body: unknown;
   headers: Record<string, string>;
   constructor(status: number, body: unknown, headers: Record<string, string> = {}) {
-    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+    super(
+      typeof body === 'object' && body && 'message' in body
+        ? String((body as { message: unknown }).message)
+        : `HTTP ${status}`,
+    );
     this.status = status;
     this.body = body;
     this.headers = headers;
@@ -19,7 +23,11 @@ export class BodyTooLarge extends Error {}
  * Reads a body up to `limit` bytes. A larger one is read to its end and dropped (up to
  * `drainCap`), so that the client, still sending, gets the 413 instead of a reset connection.
  */
-export async function readBody(req: IncomingMessage, limit: number, drainCap = 64 * 1024 * 1024): Promise<Buffer> {
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  drainCap = 64 * 1024 * 1024,
+): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > drainCap) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
@@ -39,7 +47,8 @@ export async function readBody(req: IncomingMessage, limit: number, drainCap = 6
   return Buffer.concat(chunks);
 }
 
-const CORS_EXPOSE = 'Content-Range, Content-Location, Content-Type, Content-Length, ETag, X-Supabase-Api-Version, Preference-Applied, Range-Unit';
+const CORS_EXPOSE =
+  'Content-Range, Content-Location, Content-Type, Content-Length, ETag, X-Supabase-Api-Version, Preference-Applied, Range-Unit';
 
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
@@ -56,9 +65,10 @@ export function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(204, {
     ...corsHeaders(req),
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': typeof requested === 'string' && /^[\w\-, ]*$/.test(requested)
-      ? requested
-      : 'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, x-upsert, cache-control, x-supabase-api-version',
+    'Access-Control-Allow-Headers':
+      typeof requested === 'string' && /^[\w\-, ]*$/.test(requested)
+        ? requested
+        : 'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, x-upsert, cache-control, x-supabase-api-version',
     'Access-Control-Max-Age': '86400',
   });
   res.end();

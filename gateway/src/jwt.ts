@@ -1,5 +1,12 @@
 // Minimal JWS (compact) for HS256 and RS256 over node:crypto.
-import { createHmac, createSign, createVerify, timingSafeEqual, createPublicKey, type KeyObject } from 'node:crypto';
+import {
+  createHmac,
+  createSign,
+  createVerify,
+  timingSafeEqual,
+  createPublicKey,
+  type KeyObject,
+} from 'node:crypto';
 
 export type Claims = Record<string, unknown>;
 
@@ -38,7 +45,8 @@ const B64URL = /^[A-Za-z0-9_-]*$/;
 
 export function decodeJwt(token: string): Decoded {
   const parts = token.split('.');
-  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
+  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p)))
+    throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
   const [h, c, s] = parts as [string, string, string];
   let header: unknown, claims: unknown;
   try {
@@ -47,7 +55,8 @@ export function decodeJwt(token: string): Decoded {
   } catch {
     throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
   }
-  if (!isObject(header) || !isObject(claims)) throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
+  if (!isObject(header) || !isObject(claims))
+    throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
   return { header, claims, signingInput: `${h}.${c}`, signature: Buffer.from(s, 'base64url') };
 }
 
@@ -57,7 +66,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function checkTimes(claims: Claims, now: number): void {
   if (claims.exp !== undefined) {
-    if (typeof claims.exp !== 'number' || claims.exp <= now) throw new JwtError('invalid JWT: token has expired');
+    if (typeof claims.exp !== 'number' || claims.exp <= now)
+      throw new JwtError('invalid JWT: token has expired');
   }
   if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now + 30)) {
     throw new JwtError('invalid JWT: token is not valid yet');
@@ -88,7 +98,9 @@ export interface Jwk {
 export function verifyRS256(token: string, keys: Jwk[], now = Math.floor(Date.now() / 1000)): Claims {
   const d = decodeJwt(token);
   if (d.header.alg !== 'RS256') throw new JwtError('unsupported signing algorithm');
-  const candidates = keys.filter((k) => k.kty === 'RSA' && (d.header.kid === undefined || k.kid === d.header.kid));
+  const candidates = keys.filter(
+    (k) => k.kty === 'RSA' && (d.header.kid === undefined || k.kid === d.header.kid),
+  );
   for (const jwk of candidates) {
     let key: KeyObject;
     try {

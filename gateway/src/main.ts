@@ -26,8 +26,12 @@ function rateLimitsFromEnv(): boolean | Partial<RateLimits> {
   const off = (process.env.GATEWAY_RATE_LIMITS ?? '').toLowerCase();
   if (off === 'off' || off === '0' || off === 'false') return false;
   const named: [keyof RateLimits, string][] = [
-    ['signIn', 'SIGN_IN'], ['refresh', 'REFRESH'], ['verify', 'VERIFY'], ['recover', 'RECOVER'],
-    ['emailIntervalSeconds', 'EMAIL_INTERVAL'], ['windowSeconds', 'WINDOW'],
+    ['signIn', 'SIGN_IN'],
+    ['refresh', 'REFRESH'],
+    ['verify', 'VERIFY'],
+    ['recover', 'RECOVER'],
+    ['emailIntervalSeconds', 'EMAIL_INTERVAL'],
+    ['windowSeconds', 'WINDOW'],
   ];
   const out: Partial<RateLimits> = { ...HOSTED_RATE_LIMITS };
   for (const [key, env] of named) {
@@ -53,7 +57,8 @@ async function main(): Promise<void> {
     return;
   }
   const port = values.port !== undefined ? Number(values.port) : (intEnv('GATEWAY_PORT') ?? 54321);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('the port must be a number from 0 to 65535');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('the port must be a number from 0 to 65535');
   const dataDir = path.resolve(values.data ?? process.env.GATEWAY_DATA_DIR ?? path.join(REPO_ROOT, '.data'));
   const clientId = process.env.GATEWAY_GOOGLE_CLIENT_ID;
   const gw = await startGateway({
@@ -69,14 +74,21 @@ async function main(): Promise<void> {
     rateLimits: rateLimitsFromEnv(),
     refreshReuseSeconds: intEnv('GATEWAY_REFRESH_REUSE_SECONDS'),
     google: {
-      clientIds: clientId ? clientId.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+      clientIds: clientId
+        ? clientId
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : undefined,
       issuer: process.env.GATEWAY_GOOGLE_ISSUER || undefined,
       jwksUrl: process.env.GATEWAY_GOOGLE_JWKS_URL || undefined,
     },
     log: (line) => console.log(`[gateway] ${line}`),
   });
   console.log(`Kestal gateway listening on ${gw.url}`);
-  console.log(`  data folder:      ${gw.dataDir}${process.env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
+  console.log(
+    `  data folder:      ${gw.dataDir}${process.env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`,
+  );
   console.log(`  publishable key:  ${gw.anonKey}`);
   console.log(`  service key:      ${gw.serviceKey}`);
   console.log(`  mail outbox:      ${gw.url}/_dev/mail`);

@@ -56,7 +56,21 @@ interface Change {
 
 const CHANNEL = '_gateway_realtime';
 const IDLE_MS = 120_000;
-const REALTIME_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'like', 'ilike', 'is', 'match', 'imatch', 'isdistinct']);
+const REALTIME_OPS = new Set([
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'in',
+  'like',
+  'ilike',
+  'is',
+  'match',
+  'imatch',
+  'isdistinct',
+]);
 
 export class RealtimeServer {
   private ctx: RealtimeContext;
@@ -102,7 +116,9 @@ export class RealtimeServer {
       } catch {
         return;
       }
-      this.queue = this.queue.then(() => this.deliver(change)).catch((e) => this.ctx.log(`realtime: ${String(e)}`));
+      this.queue = this.queue
+        .then(() => this.deliver(change))
+        .catch((e) => this.ctx.log(`realtime: ${String(e)}`));
     });
     await client.connect();
     await client.query(`listen ${CHANNEL}`);
@@ -115,7 +131,9 @@ export class RealtimeServer {
     const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
     if (!apikeyClaims(this.ctx.settings, apikey)) {
       const body = JSON.stringify({ message: apikey ? 'Invalid API key' : 'No API key found in request' });
-      socket.end(`HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      socket.end(
+        `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
       return;
     }
     const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') !== '1.0.0';
@@ -132,7 +150,13 @@ export class RealtimeServer {
       try {
         const v = JSON.parse(data.toString());
         msg = vsn2 ? v : [v.join_ref ?? null, v.ref ?? null, v.topic, v.event, v.payload];
-        if (!Array.isArray(msg) || msg.length !== 5 || typeof msg[2] !== 'string' || typeof msg[3] !== 'string') return;
+        if (
+          !Array.isArray(msg) ||
+          msg.length !== 5 ||
+          typeof msg[2] !== 'string' ||
+          typeof msg[3] !== 'string'
+        )
+          return;
         if (typeof msg[4] !== 'object' || msg[4] === null) msg[4] = {};
       } catch {
         return;
@@ -156,7 +180,8 @@ export class RealtimeServer {
   private callerFor(client: Client, token: unknown): Caller {
     const t = typeof token === 'string' && token !== '' ? token : client.apikey;
     if (t === this.ctx.settings.anonKey) return { role: 'anon', claims: { role: 'anon' }, token: t };
-    if (t === this.ctx.settings.serviceKey) return { role: 'service_role', claims: { role: 'service_role' }, token: t };
+    if (t === this.ctx.settings.serviceKey)
+      return { role: 'service_role', claims: { role: 'service_role' }, token: t };
     return callerFromToken(this.ctx.settings, t);
   }
 
@@ -187,7 +212,18 @@ export class RealtimeServer {
       } catch (e) {
         // Without a valid token the channel may not go on hearing changes.
         client.channels.delete(topic);
-        this.send(client, [ch.joinRef, null, topic, 'system', { extension: 'system', status: 'error', message: e instanceof Error ? e.message : 'invalid token', channel: topic.replace(/^realtime:/, '') }]);
+        this.send(client, [
+          ch.joinRef,
+          null,
+          topic,
+          'system',
+          {
+            extension: 'system',
+            status: 'error',
+            message: e instanceof Error ? e.message : 'invalid token',
+            channel: topic.replace(/^realtime:/, ''),
+          },
+        ]);
         this.send(client, [ch.joinRef, ch.joinRef, topic, 'phx_close', {}]);
       }
       return;
@@ -197,7 +233,10 @@ export class RealtimeServer {
 
   private async join(client: Client, m: Msg): Promise<void> {
     const [joinRef, , topic, , payload] = m;
-    const config = (typeof payload.config === 'object' && payload.config ? payload.config : {}) as Record<string, unknown>;
+    const config = (typeof payload.config === 'object' && payload.config ? payload.config : {}) as Record<
+      string,
+      unknown
+    >;
     let caller: Caller;
     try {
       caller = this.callerFor(client, payload.access_token);
@@ -228,7 +267,8 @@ export class RealtimeServer {
         }
         const conditions = filter ? parseRealtimeFilter(filter) : [];
         if (conditions.length && !rel) throw new Error('a filter needs a table');
-        for (const c of conditions) if (rel && !rel.columns.has(c.field.name)) throw new Error(`column ${c.field.name} does not exist`);
+        for (const c of conditions)
+          if (rel && !rel.columns.has(c.field.name)) throw new Error(`column ${c.field.name} does not exist`);
         bindings.push({ id: this.nextId++, event, schema, table, filter, conditions });
       } catch (e) {
         this.reply(client, m, 'error', {
@@ -246,7 +286,18 @@ export class RealtimeServer {
       }),
     });
     if (bindings.length) {
-      this.send(client, [joinRef, null, topic, 'system', { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.replace(/^realtime:/, '') }]);
+      this.send(client, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          extension: 'postgres_changes',
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          channel: topic.replace(/^realtime:/, ''),
+        },
+      ]);
     }
   }
 
@@ -257,7 +308,12 @@ export class RealtimeServer {
     const targets: { client: Client; ch: Channel; bindings: Binding[] }[] = [];
     for (const client of this.clients) {
       for (const ch of client.channels.values()) {
-        const bs = ch.bindings.filter((b) => b.schema === change.s && (b.table === '*' || b.table === change.t) && (b.event === '*' || b.event === change.op));
+        const bs = ch.bindings.filter(
+          (b) =>
+            b.schema === change.s &&
+            (b.table === '*' || b.table === change.t) &&
+            (b.event === '*' || b.event === change.op),
+        );
         if (bs.length) targets.push({ client, ch, bindings: bs });
       }
     }
@@ -273,35 +329,37 @@ export class RealtimeServer {
     const columns = rel.columnList.map((c) => ({ name: c.name, type: c.udt }));
     // Subscribers with the same claims and filters share one read.
     const cache = new Map<string, Promise<{ rec: string | null; hits: boolean[] }>>();
-    await Promise.all(targets.map(async ({ client, ch, bindings }) => {
-      const key = JSON.stringify([ch.caller.role, ch.caller.claims, bindings.map((b) => b.filter ?? '')]);
-      let p = cache.get(key);
-      if (!p) {
-        p = this.readAs(ch.caller, rel, change.k, bindings);
-        cache.set(key, p);
-      }
-      let r: { rec: string | null; hits: boolean[] };
-      try {
-        r = await p;
-      } catch (e) {
-        this.ctx.log(`realtime: read of ${rel.name} failed: ${e instanceof Error ? e.message : String(e)}`);
-        return;
-      }
-      if (r.rec === null) return;
-      const ids = bindings.filter((_, i) => r.hits[i]).map((b) => b.id);
-      if (!ids.length) return;
-      const data: Record<string, unknown> = {
-        schema: change.s,
-        table: change.t,
-        commit_timestamp: change.ts,
-        type: change.op,
-        columns,
-        record: JSON.parse(r.rec),
-        errors: null,
-      };
-      if (change.op === 'UPDATE') data.old_record = change.k;
-      this.send(client, [ch.joinRef, null, ch.topic, 'postgres_changes', { ids, data }]);
-    }));
+    await Promise.all(
+      targets.map(async ({ client, ch, bindings }) => {
+        const key = JSON.stringify([ch.caller.role, ch.caller.claims, bindings.map((b) => b.filter ?? '')]);
+        let p = cache.get(key);
+        if (!p) {
+          p = this.readAs(ch.caller, rel, change.k, bindings);
+          cache.set(key, p);
+        }
+        let r: { rec: string | null; hits: boolean[] };
+        try {
+          r = await p;
+        } catch (e) {
+          this.ctx.log(`realtime: read of ${rel.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+          return;
+        }
+        if (r.rec === null) return;
+        const ids = bindings.filter((_, i) => r.hits[i]).map((b) => b.id);
+        if (!ids.length) return;
+        const data: Record<string, unknown> = {
+          schema: change.s,
+          table: change.t,
+          commit_timestamp: change.ts,
+          type: change.op,
+          columns,
+          record: JSON.parse(r.rec),
+          errors: null,
+        };
+        if (change.op === 'UPDATE') data.old_record = change.k;
+        this.send(client, [ch.joinRef, null, ch.topic, 'postgres_changes', { ids, data }]);
+      }),
+    );
   }
 
   private async matchFilters(
@@ -318,7 +376,9 @@ export class RealtimeServer {
     if (!where) return null;
     const hits = filters.map((f) => {
       const conds = byFilter.get(f)!.conditions;
-      return conds.length ? `coalesce(${conds.map((c) => b.condition(rel, a, c)).join(' and ')}, false)` : 'true';
+      return conds.length
+        ? `coalesce(${conds.map((c) => b.condition(rel, a, c)).join(' and ')}, false)`
+        : 'true';
     });
     const sql = `select array[${hits.join(', ')}]::boolean[] as hits from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
     const r = await this.ctx.db.query<{ hits: boolean[] }>(sql, b.params.values);
@@ -337,15 +397,27 @@ export class RealtimeServer {
       .join(' and ');
   }
 
-  private async readAs(caller: Caller, rel: Relation, key: Record<string, unknown>, bindings: Binding[]): Promise<{ rec: string | null; hits: boolean[] }> {
+  private async readAs(
+    caller: Caller,
+    rel: Relation,
+    key: Record<string, unknown>,
+    bindings: Binding[],
+  ): Promise<{ rec: string | null; hits: boolean[] }> {
     const b = new Builder(this.ctx.catalog, new Map());
     const a = '"_r"';
     const where = this.keyWhere(b, rel, a, key);
     if (!where) return { rec: null, hits: [] };
-    const hits = bindings.map((bd) => (bd.conditions.length ? bd.conditions.map((c) => b.condition(rel, a, c)).join(' and ') : 'true'));
+    const hits = bindings.map((bd) =>
+      bd.conditions.length ? bd.conditions.map((c) => b.condition(rel, a, c)).join(' and ') : 'true',
+    );
     const sql = `select row_to_json(${a})::text as rec, array[${hits.map((h) => `coalesce(${h}, false)`).join(', ')}]::boolean[] as hits
                    from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
-    const row = await asCaller(this.ctx.db, caller, async (c) => (await c.query<{ rec: string; hits: boolean[] }>(sql, b.params.values)).rows[0], { readOnly: true });
+    const row = await asCaller(
+      this.ctx.db,
+      caller,
+      async (c) => (await c.query<{ rec: string; hits: boolean[] }>(sql, b.params.values)).rows[0],
+      { readOnly: true },
+    );
     return row ? { rec: row.rec, hits: row.hits } : { rec: null, hits: [] };
   }
 
@@ -374,7 +446,8 @@ export function parseRealtimeFilter(filter: string): Filter[] {
     const eq = part.indexOf('=');
     if (eq <= 0) throw new Error(`bad filter ${part}`);
     const f = parseFilterValue(parseField(part.slice(0, eq)), part.slice(eq + 1));
-    if (!REALTIME_OPS.has(f.op) || f.quant) throw new Error(`operator ${f.op} is not supported in realtime filters`);
+    if (!REALTIME_OPS.has(f.op) || f.quant)
+      throw new Error(`operator ${f.op} is not supported in realtime filters`);
     if (f.field.path.length) throw new Error('JSON paths are not supported in realtime filters');
     return f;
   });

@@ -10,7 +10,13 @@ import pg from 'pg';
 import { AuthService } from './auth/service.ts';
 import { apikeyClaims, resolveCaller, CallerError, type Caller } from './caller.ts';
 import {
-  DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_JWT_SECRET, HOSTED_RATE_LIMITS, isLoopback, makeKeys, type RateLimits, type Settings,
+  DEFAULT_GOOGLE_CLIENT_ID,
+  DEFAULT_JWT_SECRET,
+  HOSTED_RATE_LIMITS,
+  isLoopback,
+  makeKeys,
+  type RateLimits,
+  type Settings,
 } from './config.ts';
 import { createPool, type Db } from './db.ts';
 import { applyAll } from './db/apply.ts';
@@ -69,7 +75,10 @@ export interface Gateway {
   /** e-mails "sent", newest first */
   mails(to?: string): Mail[];
   /** an ID token from the stand-in Google issuer (local mode) */
-  googleIdToken(email: string, opts?: { name?: string; nonce?: string; audience?: string; ttlSeconds?: number }): { id_token: string; access_token: string };
+  googleIdToken(
+    email: string,
+    opts?: { name?: string; nonce?: string; audience?: string; ttlSeconds?: number },
+  ): { id_token: string; access_token: string };
   /** drops every realtime socket, as a network failure would */
   dropRealtimeConnections(): void;
   /** re-reads tables, columns and functions after a schema change made behind the gateway's back */
@@ -111,7 +120,8 @@ async function resetDatabase(url: string): Promise<void> {
     const r = await c.query<{ nspname: string }>(
       `select nspname from pg_namespace where nspname not like 'pg\\_%' and nspname <> 'information_schema'`,
     );
-    for (const { nspname } of r.rows) await c.query(`drop schema if exists "${nspname.replace(/"/g, '""')}" cascade`);
+    for (const { nspname } of r.rows)
+      await c.query(`drop schema if exists "${nspname.replace(/"/g, '""')}" cascade`);
     await c.query('create schema public');
     await c.query('drop publication if exists supabase_realtime');
   } finally {
@@ -155,7 +165,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     }
     let databaseUrl = opts.databaseUrl;
     if (!databaseUrl) {
-      const embedded: EmbeddedPostgresHandle = await startEmbeddedPostgres({ dataDir: pgDir, ephemeral: tempDir });
+      const embedded: EmbeddedPostgresHandle = await startEmbeddedPostgres({
+        dataDir: pgDir,
+        ephemeral: tempDir,
+      });
       cleanups.push(() => embedded.stop());
       databaseUrl = embedded.url;
     } else if (opts.reset) {
@@ -172,7 +185,12 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     await catalog.load();
 
     const keys = makeKeys(jwtSecret);
-    const rl = opts.rateLimits === true ? HOSTED_RATE_LIMITS : opts.rateLimits ? { ...HOSTED_RATE_LIMITS, ...opts.rateLimits } : null;
+    const rl =
+      opts.rateLimits === true
+        ? HOSTED_RATE_LIMITS
+        : opts.rateLimits
+          ? { ...HOSTED_RATE_LIMITS, ...opts.rateLimits }
+          : null;
     const settings: Settings = {
       host,
       port: opts.port ?? 0,
@@ -196,7 +214,12 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     const outbox = new Outbox(log);
     const google = new LocalGoogleIssuer();
     const auth = new AuthService({ db, settings, outbox, google, publicUrl: () => publicUrl, log });
-    const storage = new StorageService({ db, root: storageDir, maxUploadBytes: settings.maxUploadBytes, log });
+    const storage = new StorageService({
+      db,
+      root: storageDir,
+      maxUploadBytes: settings.maxUploadBytes,
+      log,
+    });
     const realtime = new RealtimeServer({ db, databaseUrl, catalog, settings, log });
     await realtime.start();
     cleanups.push(() => realtime.stop());
@@ -230,7 +253,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       const service = route[1]!;
       const sub = route[2] ?? '/';
       if (service === 'auth') {
-        const open = (sub === '/verify' && req.method === 'GET') || sub === '/health' || sub === '/.well-known/jwks.json';
+        const open =
+          (sub === '/verify' && req.method === 'GET') ||
+          sub === '/health' ||
+          sub === '/.well-known/jwks.json';
         if (!open) resolveApikeyOnly(settings, req, url);
         const body = await readBody(req, settings.maxBodyBytes);
         await auth.handle(req, res, url, sub, body);
@@ -259,7 +285,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       } catch (e) {
         throw callerHttpError(e, 'rest');
       }
-      const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, settings.maxBodyBytes);
+      const body =
+        req.method === 'GET' || req.method === 'HEAD'
+          ? Buffer.alloc(0)
+          : await readBody(req, settings.maxBodyBytes);
       await handleRest(restCtx, req, res, url, sub, caller, body);
     };
 
@@ -268,7 +297,18 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         if (e instanceof HttpError) {
           sendJson(req, res, e.status, e.body, e.headers);
         } else if (e instanceof BodyTooLarge) {
-          sendJson(req, res, 413, { code: 'PGRST413', message: 'Payload Too Large', details: `The request body is larger than ${settings.maxBodyBytes} bytes`, hint: null }, { Connection: 'close' });
+          sendJson(
+            req,
+            res,
+            413,
+            {
+              code: 'PGRST413',
+              message: 'Payload Too Large',
+              details: `The request body is larger than ${settings.maxBodyBytes} bytes`,
+              hint: null,
+            },
+            { Connection: 'close' },
+          );
         } else {
           log(`unexpected error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
           sendJson(req, res, 500, { message: 'Internal server error' });
@@ -276,7 +316,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       });
     });
     server.on('clientError', (_err, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: 27\r\nConnection: close\r\n\r\n{"message":"Bad request"}\r\n');
+      if (socket.writable)
+        socket.end(
+          'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: 27\r\nConnection: close\r\n\r\n{"message":"Bad request"}\r\n',
+        );
       else socket.destroy();
     });
     server.on('upgrade', (req, socket, head) => {
@@ -323,7 +366,13 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       dataDir,
       mails: (to?: string) => outbox.list(to),
       googleIdToken: (email, o = {}) =>
-        google.issue({ email, name: o.name, nonce: o.nonce, audience: o.audience ?? settings.google.clientIds[0]!, ttlSeconds: o.ttlSeconds }),
+        google.issue({
+          email,
+          name: o.name,
+          nonce: o.nonce,
+          audience: o.audience ?? settings.google.clientIds[0]!,
+          ttlSeconds: o.ttlSeconds,
+        }),
       dropRealtimeConnections: () => realtime.dropAll(),
       reloadSchema: () => catalog.load(),
       stop: () => (stopping ??= cleanup()),
@@ -336,16 +385,38 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
 
 function resolveApikeyOnly(settings: Settings, req: IncomingMessage, url: URL): void {
   const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey');
-  if (!apikey) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  if (!apikey)
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
   if (!apikeyClaims(settings, apikey)) {
-    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
   }
 }
 
 function callerHttpError(e: unknown, service: 'rest' | 'storage'): HttpError {
   if (!(e instanceof CallerError)) return new HttpError(401, { message: 'Unauthorized' });
-  if (e.kind === 'no_apikey') return new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-  if (e.kind === 'bad_apikey') return new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
-  if (service === 'storage') return new HttpError(401, { statusCode: '401', error: 'Unauthorized', message: e.message });
-  return new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: e.message }, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"` });
+  if (e.kind === 'no_apikey')
+    return new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  if (e.kind === 'bad_apikey')
+    return new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  if (service === 'storage')
+    return new HttpError(401, { statusCode: '401', error: 'Unauthorized', message: e.message });
+  return new HttpError(
+    401,
+    { code: 'PGRST301', details: null, hint: null, message: e.message },
+    {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"`,
+    },
+  );
 }

@@ -76,12 +76,21 @@ export class StorageService {
 
   private async bucket(id: string): Promise<Bucket | null> {
     const r = await asAdmin(this.ctx.db, (c) =>
-      c.query<Bucket>('select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1', [id]),
+      c.query<Bucket>(
+        'select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+        [id],
+      ),
     );
     return r.rows[0] ?? null;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, sub: string, caller: Caller | null): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    sub: string,
+    caller: Caller | null,
+  ): Promise<void> {
     try {
       await this.route(req, res, url, sub, caller);
     } catch (e) {
@@ -90,7 +99,11 @@ export class StorageService {
         return;
       }
       if (e instanceof BodyTooLarge) {
-        sendJson(req, res, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+        sendJson(req, res, 413, {
+          statusCode: '413',
+          error: 'Payload too large',
+          message: 'The object exceeded the maximum allowed size',
+        });
         return;
       }
       if (isPgError(e)) {
@@ -103,11 +116,20 @@ export class StorageService {
     }
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, url: URL, sub: string, caller: Caller | null): Promise<void> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    sub: string,
+    caller: Caller | null,
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     let segs: string[];
     try {
-      segs = sub.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+      segs = sub
+        .split('/')
+        .filter((s) => s !== '')
+        .map((s) => decodeURIComponent(s));
     } catch {
       throw storageError(400, '400', 'InvalidKey', 'Invalid key: bad encoding');
     }
@@ -116,7 +138,8 @@ export class StorageService {
       await this.download(req, res, segs[2] ?? '', segs.slice(3).join('/'), null, url);
       return;
     }
-    if (!caller) throw storageError(400, '400', 'Unauthorized', 'headers must have required property \'authorization\'');
+    if (!caller)
+      throw storageError(400, '400', 'Unauthorized', "headers must have required property 'authorization'");
     if (segs[1] === 'authenticated' && (method === 'GET' || method === 'HEAD')) {
       await this.download(req, res, segs[2] ?? '', segs.slice(3).join('/'), caller, url);
       return;
@@ -138,7 +161,14 @@ export class StorageService {
     throw storageError(404, '404', 'not_found', 'Route not found');
   }
 
-  private async upload(req: IncomingMessage, res: ServerResponse, bucketId: string, rawKey: string, caller: Caller, isUpdate: boolean): Promise<void> {
+  private async upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    rawKey: string,
+    caller: Caller,
+    isUpdate: boolean,
+  ): Promise<void> {
     const key = normaliseKey(rawKey);
     const bucket = await this.bucket(bucketId);
     if (!bucket) throw storageError(400, '404', 'Bucket not found', 'Bucket not found');
@@ -154,7 +184,11 @@ export class StorageService {
     if (/^multipart\/form-data/i.test(ctype)) {
       let form: FormData;
       try {
-        form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': ctype }, body: new Uint8Array(raw) }).formData();
+        form = await new Request('http://local/', {
+          method: 'POST',
+          headers: { 'content-type': ctype },
+          body: new Uint8Array(raw),
+        }).formData();
       } catch {
         throw storageError(400, '400', 'InvalidRequest', 'Could not parse the multipart body');
       }
@@ -174,7 +208,8 @@ export class StorageService {
       if (xm) userMeta = safeJson(Buffer.from(xm, 'base64').toString('utf8'));
     }
     if (/^\d+$/.test(cacheControl)) cacheControl = `max-age=${cacheControl}`;
-    if (bytes.length > limit) throw storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (bytes.length > limit)
+      throw storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
     if (!mimeAllowed(mime, bucket.allowed_mime_types)) {
       throw storageError(400, '415', 'invalid_mime_type', `mime type ${mime.split(';')[0]} is not supported`);
     }
@@ -182,7 +217,13 @@ export class StorageService {
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     const now = new Date().toISOString();
     const metadata = {
-      eTag: etag, size: bytes.length, mimetype: mime, cacheControl, lastModified: now, contentLength: bytes.length, httpStatusCode: 200,
+      eTag: etag,
+      size: bytes.length,
+      mimetype: mime,
+      cacheControl,
+      lastModified: now,
+      contentLength: bytes.length,
+      httpStatusCode: 200,
     };
     const dir = this.bucketDir(bucket.id);
     await mkdir(dir, { recursive: true });
@@ -207,7 +248,14 @@ export class StorageService {
         const r = await c.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata)
            values ($1, $2, $3::uuid, $4, $5, $6) ${conflict} returning id`,
-          [bucket.id, key, sub && isUuid(sub) ? sub : null, sub, JSON.stringify(metadata), userMeta === null ? null : JSON.stringify(userMeta)],
+          [
+            bucket.id,
+            key,
+            sub && isUuid(sub) ? sub : null,
+            sub,
+            JSON.stringify(metadata),
+            userMeta === null ? null : JSON.stringify(userMeta),
+          ],
         );
         return r.rows[0]!;
       });
@@ -215,26 +263,51 @@ export class StorageService {
       sendJson(req, res, 200, { Id: row.id, Key: `${bucket.id}/${key}` });
     } catch (e) {
       await rm(tmp, { force: true });
-      if (isPgError(e) && e.code === '23505') throw storageError(400, '409', 'Duplicate', 'The resource already exists');
+      if (isPgError(e) && e.code === '23505')
+        throw storageError(400, '409', 'Duplicate', 'The resource already exists');
       throw e;
     }
   }
 
-  private async download(req: IncomingMessage, res: ServerResponse, bucketId: string, rawKey: string, caller: Caller | null, url: URL): Promise<void> {
+  private async download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    rawKey: string,
+    caller: Caller | null,
+    url: URL,
+  ): Promise<void> {
     if (!bucketId || !rawKey) throw notFound();
     const key = normaliseKey(rawKey);
-    type Row = { id: string; metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number } | null; updated_at: Date };
+    type Row = {
+      id: string;
+      metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number } | null;
+      updated_at: Date;
+    };
     let row: Row | undefined;
     if (caller === null) {
       // Public URLs: no policies apply, but only for public buckets.
       const bucket = await this.bucket(bucketId);
       if (!bucket || !bucket.public) throw storageError(400, '404', 'not_found', 'Bucket not found');
-      row = (await asAdmin(this.ctx.db, (c) =>
-        c.query<Row>('select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]),
-      )).rows[0];
+      row = (
+        await asAdmin(this.ctx.db, (c) =>
+          c.query<Row>(
+            'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+            [bucketId, key],
+          ),
+        )
+      ).rows[0];
     } else {
-      row = await asCaller(this.ctx.db, caller, async (c) =>
-        (await c.query<Row>('select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucketId, key])).rows[0],
+      row = await asCaller(
+        this.ctx.db,
+        caller,
+        async (c) =>
+          (
+            await c.query<Row>(
+              'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+              [bucketId, key],
+            )
+          ).rows[0],
         { readOnly: true },
       );
     }
@@ -281,30 +354,74 @@ export class StorageService {
     });
   }
 
-  private async remove(req: IncomingMessage, res: ServerResponse, bucketId: string, caller: Caller): Promise<void> {
+  private async remove(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    caller: Caller,
+  ): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = safeJson(Buffer.concat(chunks).toString('utf8')) as { prefixes?: unknown } | null;
-    const prefixes = Array.isArray(body?.prefixes) ? body.prefixes.filter((p): p is string => typeof p === 'string') : null;
+    const prefixes = Array.isArray(body?.prefixes)
+      ? body.prefixes.filter((p): p is string => typeof p === 'string')
+      : null;
     if (!prefixes || prefixes.length === 0 || prefixes.length > 1000) {
-      throw storageError(400, '400', 'InvalidRequest', 'body must have required property \'prefixes\'');
+      throw storageError(400, '400', 'InvalidRequest', "body must have required property 'prefixes'");
     }
     const keys = prefixes.map(normaliseKey);
-    const rows = await asCaller(this.ctx.db, caller, async (c) =>
-      (await c.query<{ id: string; name: string; bucket_id: string; metadata: unknown; created_at: Date; updated_at: Date }>(
-        'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id, metadata, created_at, updated_at',
-        [bucketId, keys],
-      )).rows,
+    const rows = await asCaller(
+      this.ctx.db,
+      caller,
+      async (c) =>
+        (
+          await c.query<{
+            id: string;
+            name: string;
+            bucket_id: string;
+            metadata: unknown;
+            created_at: Date;
+            updated_at: Date;
+          }>(
+            'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id, metadata, created_at, updated_at',
+            [bucketId, keys],
+          )
+        ).rows,
     );
     for (const r of rows) await rm(this.objectFile(bucketId, r.id), { force: true });
-    sendJson(req, res, 200, rows.map((r) => ({ ...r, created_at: r.created_at.toISOString(), updated_at: r.updated_at.toISOString() })));
+    sendJson(
+      req,
+      res,
+      200,
+      rows.map((r) => ({
+        ...r,
+        created_at: r.created_at.toISOString(),
+        updated_at: r.updated_at.toISOString(),
+      })),
+    );
   }
 }
 
 function pgToStorage(code: string, message: string): { status: number; body: unknown } {
-  if (code === '42501') return { status: 400, body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' } };
-  if (code === '23505') return { status: 400, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } };
-  if (code === '23503') return { status: 400, body: { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' } };
+  if (code === '42501')
+    return {
+      status: 400,
+      body: {
+        statusCode: '403',
+        error: 'Unauthorized',
+        message: 'new row violates row-level security policy',
+      },
+    };
+  if (code === '23505')
+    return {
+      status: 400,
+      body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
+    };
+  if (code === '23503')
+    return {
+      status: 400,
+      body: { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' },
+    };
   return { status: 400, body: { statusCode: '400', error: 'DatabaseError', message } };
 }
 

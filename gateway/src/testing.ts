@@ -17,7 +17,11 @@ export async function createTestUser(
   const password = opts.password ?? `pw-${randomBytes(8).toString('hex')}`;
   const r = await fetch(`${gw.url}/auth/v1/admin/users`, {
     method: 'POST',
-    headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}`, 'Content-Type': 'application/json' },
+    headers: {
+      apikey: gw.serviceKey,
+      Authorization: `Bearer ${gw.serviceKey}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ email, password, email_confirm: true, user_metadata: opts.metadata ?? {} }),
   });
   const body = (await r.json()) as { id?: string; msg?: string };

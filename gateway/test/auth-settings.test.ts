@@ -65,10 +65,19 @@ describe('rate limits', () => {
     const codes: (string | undefined)[] = [];
     for (let i = 0; i < 4; i++) {
       const ch = (await c.auth.mfa.challenge({ factorId: f.id })).data!;
-      const r = await c.auth.mfa.verify({ factorId: f.id, challengeId: ch.id, code: i < 3 ? '000000' : totp(f.totp.secret) });
+      const r = await c.auth.mfa.verify({
+        factorId: f.id,
+        challengeId: ch.id,
+        code: i < 3 ? '000000' : totp(f.totp.secret),
+      });
       codes.push(r.error?.code);
     }
-    assert.deepEqual(codes, ['mfa_verification_failed', 'mfa_verification_failed', 'mfa_verification_failed', 'over_request_rate_limit']);
+    assert.deepEqual(codes, [
+      'mfa_verification_failed',
+      'mfa_verification_failed',
+      'mfa_verification_failed',
+      'over_request_rate_limit',
+    ]);
   });
 
   it('sends at most one recovery mail per address per interval', async () => {

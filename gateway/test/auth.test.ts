@@ -26,7 +26,11 @@ describe('sign-up and sign-in', () => {
     const events: AuthChangeEvent[] = [];
     c.auth.onAuthStateChange((e) => events.push(e));
     const addr = email();
-    const { data, error } = await c.auth.signUp({ email: addr, password: 'secret1', options: { data: { full_name: 'Asha Ali' } } });
+    const { data, error } = await c.auth.signUp({
+      email: addr,
+      password: 'secret1',
+      options: { data: { full_name: 'Asha Ali' } },
+    });
     assert.equal(error, null);
     assert.ok(data.session, 'auto-confirmed sign-ups get a session');
     assert.equal(data.user?.email, addr);
@@ -42,7 +46,10 @@ describe('sign-up and sign-in', () => {
     assert.equal(me.data.user?.id, data.user?.id);
     assert.ok(events.includes('SIGNED_IN'));
     const again = client(gw);
-    const s = await again.auth.signInWithPassword({ email: `  ${addr.toUpperCase()}`.trim(), password: 'secret1' });
+    const s = await again.auth.signInWithPassword({
+      email: `  ${addr.toUpperCase()}`.trim(),
+      password: 'secret1',
+    });
     assert.equal(s.error, null);
     assert.equal(s.data.user?.id, data.user?.id);
   });
@@ -56,7 +63,11 @@ describe('sign-up and sign-in', () => {
     assert.ok(isAuthWeakPasswordError(weak.error));
     assert.equal(weak.error!.code, 'weak_password');
     assert.equal(weak.error!.status, 422);
-    for (const [addr, pw] of [[u.email, 'wrong-password'], [email(), 'whatever'], ['', '']]) {
+    for (const [addr, pw] of [
+      [u.email, 'wrong-password'],
+      [email(), 'whatever'],
+      ['', ''],
+    ]) {
       const r = await client(gw).auth.signInWithPassword({ email: addr!, password: pw! });
       assert.ok(isAuthApiError(r.error), `${addr}/${pw}`);
       assert.equal(r.error!.status, 400);
@@ -64,8 +75,15 @@ describe('sign-up and sign-in', () => {
       assert.equal(r.data.session, null);
     }
     const pwWithSpace = await createTestUser(gw, { password: 'trailing ' });
-    assert.ok(isAuthApiError((await client(gw).auth.signInWithPassword({ email: pwWithSpace.email, password: 'trailing' })).error));
-    assert.equal((await client(gw).auth.signInWithPassword({ email: pwWithSpace.email, password: 'trailing ' })).error, null);
+    assert.ok(
+      isAuthApiError(
+        (await client(gw).auth.signInWithPassword({ email: pwWithSpace.email, password: 'trailing' })).error,
+      ),
+    );
+    assert.equal(
+      (await client(gw).auth.signInWithPassword({ email: pwWithSpace.email, password: 'trailing ' })).error,
+      null,
+    );
   });
 });
 
@@ -99,7 +117,7 @@ describe('sessions', () => {
         headers: { apikey: gw.anonKey, 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh_token: tokens[i]!.refresh_token }),
       });
-      if (r.ok) tokens[i] = (await r.json()) as typeof tokens[0];
+      if (r.ok) tokens[i] = (await r.json()) as (typeof tokens)[0];
       return r.ok;
     };
     assert.equal((await a.c.auth.signOut({ scope: 'others' })).error, null);
@@ -128,12 +146,20 @@ describe('sessions', () => {
   it('sends a recovery link to the outbox that signs in at the redirect, and a new password works', async () => {
     const u = await createTestUser(gw);
     const c = client(gw);
-    const r = await c.auth.resetPasswordForEmail(u.email, { redirectTo: 'https://veltrim.example/reset-password' });
+    const r = await c.auth.resetPasswordForEmail(u.email, {
+      redirectTo: 'https://veltrim.example/reset-password',
+    });
     assert.equal(r.error, null);
     assert.deepEqual(r.data, {});
-    const unknown = await c.auth.resetPasswordForEmail(email(), { redirectTo: 'https://veltrim.example/reset-password' });
+    const unknown = await c.auth.resetPasswordForEmail(email(), {
+      redirectTo: 'https://veltrim.example/reset-password',
+    });
     assert.equal(unknown.error, null, 'no hint whether an address has an account');
-    const list = (await (await fetch(`${gw.url}/_dev/mail`)).json()) as { to: string; type: string; link: string }[];
+    const list = (await (await fetch(`${gw.url}/_dev/mail`)).json()) as {
+      to: string;
+      type: string;
+      link: string;
+    }[];
     assert.equal(list[0]!.to, u.email, 'newest first');
     assert.equal(list[0]!.type, 'recovery');
     const link = new URL(list[0]!.link);
@@ -147,10 +173,20 @@ describe('sessions', () => {
     const used = await fetch(link, { redirect: 'manual' });
     assert.match(used.headers.get('location')!, /error_code=otp_expired/, 'a link works once');
     const rc = client(gw);
-    await rc.auth.setSession({ access_token: frag.get('access_token')!, refresh_token: frag.get('refresh_token')! });
+    await rc.auth.setSession({
+      access_token: frag.get('access_token')!,
+      refresh_token: frag.get('refresh_token')!,
+    });
     assert.equal((await rc.auth.updateUser({ password: 'brand-new-pw' })).error, null);
-    assert.ok(isAuthApiError((await client(gw).auth.signInWithPassword({ email: u.email, password: u.password })).error));
-    assert.equal((await client(gw).auth.signInWithPassword({ email: u.email, password: 'brand-new-pw' })).error, null);
+    assert.ok(
+      isAuthApiError(
+        (await client(gw).auth.signInWithPassword({ email: u.email, password: u.password })).error,
+      ),
+    );
+    assert.equal(
+      (await client(gw).auth.signInWithPassword({ email: u.email, password: 'brand-new-pw' })).error,
+      null,
+    );
   });
 });
 
@@ -176,20 +212,34 @@ describe('TOTP factors', () => {
     assert.ok(f.totp.uri.includes(`secret=${f.totp.secret}`));
     assert.match(f.totp.qr_code, /^data:image\/svg\+xml;utf-8,<svg /);
     const lvl0 = await c.auth.mfa.getAuthenticatorAssuranceLevel();
-    assert.deepEqual([lvl0.data?.currentLevel, lvl0.data?.nextLevel], ['aal1', 'aal1'], 'an unverified factor does not count');
+    assert.deepEqual(
+      [lvl0.data?.currentLevel, lvl0.data?.nextLevel],
+      ['aal1', 'aal1'],
+      'an unverified factor does not count',
+    );
 
     const ch = await c.auth.mfa.challenge({ factorId: f.id });
     assert.equal(ch.error, null);
     const now = Math.floor(Date.now() / 1000);
     assert.ok(Math.abs(ch.data!.expires_at - (now + 300)) <= 2);
-    const wrong = await c.auth.mfa.verify({ factorId: f.id, challengeId: ch.data!.id, code: totp(f.totp.secret, Date.now() - 120_000) });
+    const wrong = await c.auth.mfa.verify({
+      factorId: f.id,
+      challengeId: ch.data!.id,
+      code: totp(f.totp.secret, Date.now() - 120_000),
+    });
     assert.ok(isAuthApiError(wrong.error));
-    const ok = await c.auth.mfa.verify({ factorId: f.id, challengeId: ch.data!.id, code: totp(f.totp.secret) });
+    const ok = await c.auth.mfa.verify({
+      factorId: f.id,
+      challengeId: ch.data!.id,
+      code: totp(f.totp.secret),
+    });
     assert.equal(ok.error, null);
     assert.ok(events.includes('MFA_CHALLENGE_VERIFIED'));
     const lvl = await c.auth.mfa.getAuthenticatorAssuranceLevel();
     assert.equal(lvl.data?.currentLevel, 'aal2');
-    assert.ok(lvl.data?.currentAuthenticationMethods.some((m) => typeof m === 'object' && m.method === 'totp'));
+    assert.ok(
+      lvl.data?.currentAuthenticationMethods.some((m) => typeof m === 'object' && m.method === 'totp'),
+    );
 
     const replay = await c.auth.mfa.challengeAndVerify({ factorId: f.id, code: totp(f.totp.secret) });
     assert.ok(isAuthApiError(replay.error), 'a code is good once');
@@ -198,7 +248,10 @@ describe('TOTP factors', () => {
     const lvl2 = await fresh.c.auth.mfa.getAuthenticatorAssuranceLevel();
     assert.deepEqual([lvl2.data?.currentLevel, lvl2.data?.nextLevel], ['aal1', 'aal2']);
     const listed = await fresh.c.auth.mfa.listFactors();
-    assert.deepEqual(listed.data?.totp.map((x) => [x.id, x.friendly_name, x.status]), [[f.id, 'Authenticator', 'verified']]);
+    assert.deepEqual(
+      listed.data?.totp.map((x) => [x.id, x.friendly_name, x.status]),
+      [[f.id, 'Authenticator', 'verified']],
+    );
     const early = await fresh.c.auth.mfa.unenroll({ factorId: f.id });
     assert.ok(isAuthApiError(early.error), 'a verified factor needs an aal2 session to go');
     const off = await c.auth.mfa.unenroll({ factorId: f.id });
@@ -207,14 +260,22 @@ describe('TOTP factors', () => {
     assert.deepEqual((await c.auth.mfa.listFactors()).data?.all, []);
   });
 
-  it('expires challenges after 300 s, replaces abandoned enrolments, and hides other users\' factors', async () => {
+  it("expires challenges after 300 s, replaces abandoned enrolments, and hides other users' factors", async () => {
     const { c } = await signedIn(gw);
     const first = (await c.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Authenticator' })).data!;
     const second = await c.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Authenticator' });
     assert.equal(second.error, null, 'an unverified factor under the same name is replaced');
     const ch = (await c.auth.mfa.challenge({ factorId: second.data!.id })).data!;
-    await sql(gw, "update auth.mfa_challenges set created_at = now() - interval '301 seconds' where id = $1", [ch.id]);
-    const late = await c.auth.mfa.verify({ factorId: second.data!.id, challengeId: ch.id, code: totp(second.data!.totp.secret) });
+    await sql(
+      gw,
+      "update auth.mfa_challenges set created_at = now() - interval '301 seconds' where id = $1",
+      [ch.id],
+    );
+    const late = await c.auth.mfa.verify({
+      factorId: second.data!.id,
+      challengeId: ch.id,
+      code: totp(second.data!.totp.secret),
+    });
     assert.equal(late.error?.code, 'mfa_challenge_expired');
     assert.equal((await c.auth.mfa.challenge({ factorId: first.id })).error?.code, 'mfa_factor_not_found');
     const other = await signedIn(gw);
@@ -228,21 +289,39 @@ describe('Google ID tokens', () => {
     const addr = email();
     const t = gw.googleIdToken(addr, { name: 'Guled Farah' });
     const c = client(gw);
-    const r = await c.auth.signInWithIdToken({ provider: 'google', token: t.id_token, access_token: t.access_token });
+    const r = await c.auth.signInWithIdToken({
+      provider: 'google',
+      token: t.id_token,
+      access_token: t.access_token,
+    });
     assert.equal(r.error, null);
     assert.equal(r.data.user?.email, addr);
     assert.equal(r.data.user?.app_metadata.provider, 'google');
     assert.equal(r.data.user?.user_metadata.full_name, 'Guled Farah');
-    const again = await client(gw).auth.signInWithIdToken({ provider: 'google', token: gw.googleIdToken(addr).id_token });
+    const again = await client(gw).auth.signInWithIdToken({
+      provider: 'google',
+      token: gw.googleIdToken(addr).id_token,
+    });
     assert.equal(again.data.user?.id, r.data.user?.id);
-    const viaPage = await fetch(`${gw.url}/_dev/google/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: addr }) });
+    const viaPage = await fetch(`${gw.url}/_dev/google/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: addr }),
+    });
     const pageToken = (await viaPage.json()) as { id_token: string };
-    assert.equal((await client(gw).auth.signInWithIdToken({ provider: 'google', token: pageToken.id_token })).data.user?.id, r.data.user?.id);
+    assert.equal(
+      (await client(gw).auth.signInWithIdToken({ provider: 'google', token: pageToken.id_token })).data.user
+        ?.id,
+      r.data.user?.id,
+    );
   });
 
   it('links to an existing e-mail account', async () => {
     const u = await createTestUser(gw);
-    const r = await client(gw).auth.signInWithIdToken({ provider: 'google', token: gw.googleIdToken(u.email).id_token });
+    const r = await client(gw).auth.signInWithIdToken({
+      provider: 'google',
+      token: gw.googleIdToken(u.email).id_token,
+    });
     assert.equal(r.data.user?.id, u.id);
     assert.deepEqual(r.data.user?.app_metadata.providers?.sort(), ['email', 'google']);
   });
@@ -250,9 +329,14 @@ describe('Google ID tokens', () => {
   it('refuses tokens of another key, audience or issuer, expired ones and nonce mismatches', async () => {
     const stranger = new LocalGoogleIssuer();
     stranger.issuer = `${gw.url}/_dev/google`;
-    const ours = (o: { audience?: string; ttlSeconds?: number; nonce?: string }) => gw.googleIdToken(email(), o);
+    const ours = (o: { audience?: string; ttlSeconds?: number; nonce?: string }) =>
+      gw.googleIdToken(email(), o);
     const cases: [string, string, string | undefined][] = [
-      ['foreign key', stranger.issue({ email: email(), audience: 'kestal-local.apps.googleusercontent.com' }).id_token, undefined],
+      [
+        'foreign key',
+        stranger.issue({ email: email(), audience: 'kestal-local.apps.googleusercontent.com' }).id_token,
+        undefined,
+      ],
       ['other audience', ours({ audience: 'someone-else.apps.googleusercontent.com' }).id_token, undefined],
       ['expired', ours({ ttlSeconds: -10 }).id_token, undefined],
       ['nonce mismatch', ours({ nonce: 'abc' }).id_token, 'xyz'],
@@ -263,12 +347,18 @@ describe('Google ID tokens', () => {
       assert.ok(isAuthApiError(r.error), name);
       assert.equal(r.data.session, null, name);
     }
-    const withNonce = await client(gw).auth.signInWithIdToken({ provider: 'google', token: ours({ nonce: 'abc' }).id_token, nonce: 'abc' });
+    const withNonce = await client(gw).auth.signInWithIdToken({
+      provider: 'google',
+      token: ours({ nonce: 'abc' }).id_token,
+      nonce: 'abc',
+    });
     assert.equal(withNonce.error, null);
   });
 
   it('serves the account chooser page with request values kept out of the markup', async () => {
-    const r = await fetch(`${gw.url}/_dev/google/authorize?redirect_uri=${encodeURIComponent('http://localhost:8081/cb')}&state=%3C/script%3E%3Cb%3E`);
+    const r = await fetch(
+      `${gw.url}/_dev/google/authorize?redirect_uri=${encodeURIComponent('http://localhost:8081/cb')}&state=%3C/script%3E%3Cb%3E`,
+    );
     assert.equal(r.status, 200);
     assert.match(r.headers.get('content-type')!, /text\/html/);
     const html = await r.text();
@@ -285,7 +375,11 @@ describe('refusals', () => {
   it('answers unknown routes, broken JSON and missing keys with JSON errors', async () => {
     const unknown = await rest(gw, '/auth/v1/nope');
     assert.equal(unknown.status, 404);
-    const broken = await rest(gw, '/auth/v1/token?grant_type=password', { method: 'POST', body: '{"email":', headers: { 'Content-Type': 'application/json' } });
+    const broken = await rest(gw, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: '{"email":',
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal(broken.status, 400);
     assert.equal(((await broken.json()) as { code: string }).code, 'bad_json');
     const grant = await rest(gw, '/auth/v1/token?grant_type=magic', { method: 'POST', body: '{}' });

@@ -42,7 +42,11 @@ export async function signedIn(gw: Gateway, user?: TestUser): Promise<{ c: Supab
   return { c, user: u };
 }
 
-export async function sql<T extends pg.QueryResultRow = pg.QueryResultRow>(gw: Gateway, text: string, values?: unknown[]): Promise<T[]> {
+export async function sql<T extends pg.QueryResultRow = pg.QueryResultRow>(
+  gw: Gateway,
+  text: string,
+  values?: unknown[],
+): Promise<T[]> {
   const c = new pg.Client({ connectionString: gw.databaseUrl });
   await c.connect();
   try {
@@ -52,14 +56,22 @@ export async function sql<T extends pg.QueryResultRow = pg.QueryResultRow>(gw: G
   }
 }
 
-export function rest(gw: Gateway, path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+export function rest(
+  gw: Gateway,
+  path: string,
+  init: RequestInit & { token?: string } = {},
+): Promise<Response> {
   const headers = new Headers(init.headers);
   if (!headers.has('apikey')) headers.set('apikey', gw.anonKey);
   if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
   return fetch(`${gw.url}${path}`, { ...init, headers });
 }
 
-export async function waitFor<T>(fn: () => T | undefined | null | false, ms = 5000, what = 'condition'): Promise<T> {
+export async function waitFor<T>(
+  fn: () => T | undefined | null | false,
+  ms = 5000,
+  what = 'condition',
+): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
     const v = fn();
@@ -70,16 +82,38 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, ms = 50
 }
 
 /** A request whose path is sent exactly as given (fetch would resolve dot segments first). */
-export function raw(gw: Gateway, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+export function raw(
+  gw: Gateway,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   const u = new URL(gw.url);
   return new Promise((resolve, reject) => {
     // Node sends a GET/DELETE body without framing unless told its length.
-    const length: Record<string, string> = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
-    const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: { apikey: gw.anonKey, ...length, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
-    });
+    const length: Record<string, string> =
+      body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        method,
+        path: rawPath,
+        headers: { apikey: gw.anonKey, ...length, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: res.headers,
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();

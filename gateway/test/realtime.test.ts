@@ -43,34 +43,65 @@ function subscribe(
 }
 
 const notify = (userId: string, title: string) =>
-  sql(gw, 'insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [userId, title, 'body']);
+  sql(gw, 'insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [
+    userId,
+    title,
+    'body',
+  ]);
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
 
 describe('postgres_changes', () => {
-  it('delivers a user\'s own rows and never another user\'s, whatever the filter', async () => {
+  it("delivers a user's own rows and never another user's, whatever the filter", async () => {
     const a = await signedIn(gw);
     const b = await signedIn(gw);
-    const aSub = subscribe(a.c, `notifs_${a.user.id}`, { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${a.user.id}` });
-    const bSpy = subscribe(b.c, 'spy', { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${a.user.id}` });
+    const aSub = subscribe(a.c, `notifs_${a.user.id}`, {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${a.user.id}`,
+    });
+    const bSpy = subscribe(b.c, 'spy', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${a.user.id}`,
+    });
     const bAll = subscribe(b.c, 'all', { event: '*', table: 'notifications' });
     await Promise.all([aSub.ready, bSpy.ready, bAll.ready]);
     await notify(a.user.id, 'for a');
     await notify(b.user.id, 'for b');
     await waitFor(() => aSub.got.length >= 1 && bAll.got.length >= 1, 5000, 'deliveries');
     await settle();
-    assert.deepEqual(aSub.got.map((p) => [p.eventType, p.new.title, p.new.is_read]), [['INSERT', 'for a', false]]);
-    assert.deepEqual(bAll.got.map((p) => p.new.title), ['for b']);
+    assert.deepEqual(
+      aSub.got.map((p) => [p.eventType, p.new.title, p.new.is_read]),
+      [['INSERT', 'for a', false]],
+    );
+    assert.deepEqual(
+      bAll.got.map((p) => p.new.title),
+      ['for b'],
+    );
     assert.deepEqual(bSpy.got, [], 'a filter naming another user hears nothing');
   });
 
   it('delivers UPDATEs matching the filter, typed by column, with the key as old record', async () => {
     const anon = client(gw);
-    const brand = subscribe(anon, 'brand_live', { event: 'UPDATE', table: 'app_settings', filter: 'key=eq.branding' });
+    const brand = subscribe(anon, 'brand_live', {
+      event: 'UPDATE',
+      table: 'app_settings',
+      filter: 'key=eq.branding',
+    });
     await brand.ready;
-    await sql(gw, `insert into public.app_settings (key, value) values ('branding', '{}') on conflict (key) do nothing`);
-    await sql(gw, `insert into public.app_settings (key, value) values ('gwt_other', '{}') on conflict (key) do nothing`);
-    await sql(gw, `update public.app_settings set value = '{"app_name":"VELTRIM","font_scale":1.1}' where key = 'branding'`);
+    await sql(
+      gw,
+      `insert into public.app_settings (key, value) values ('branding', '{}') on conflict (key) do nothing`,
+    );
+    await sql(
+      gw,
+      `insert into public.app_settings (key, value) values ('gwt_other', '{}') on conflict (key) do nothing`,
+    );
+    await sql(
+      gw,
+      `update public.app_settings set value = '{"app_name":"VELTRIM","font_scale":1.1}' where key = 'branding'`,
+    );
     await sql(gw, `update public.app_settings set value = '{"x":1}' where key = 'gwt_other'`);
     await waitFor(() => brand.got.length >= 1, 5000, 'branding update');
     await settle();
@@ -82,15 +113,23 @@ describe('postgres_changes', () => {
 
   it('carries large rows (the notification holds only the key)', async () => {
     const u = await signedIn(gw);
-    const s = subscribe(u.c, 'big', { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${u.user.id}` });
+    const s = subscribe(u.c, 'big', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${u.user.id}`,
+    });
     await s.ready;
     const body = 'x'.repeat(200_000);
-    await sql(gw, 'insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [u.user.id, 'big', body]);
+    await sql(gw, 'insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [
+      u.user.id,
+      'big',
+      body,
+    ]);
     await waitFor(() => s.got.length === 1, 5000, 'big row');
     assert.equal((s.got[0]!.new.body as string).length, 200_000);
   });
 
-  it('follows the client\'s token: signing in after subscribing starts delivery', async () => {
+  it("follows the client's token: signing in after subscribing starts delivery", async () => {
     const u = await createTestUser(gw);
     const c = client(gw);
     const s = subscribe(c, 'late', { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${u.id}` });
@@ -112,10 +151,18 @@ describe('postgres_changes', () => {
 
   it('rejoins after the gateway drops the socket and delivers again', async () => {
     const u = await signedIn(gw);
-    const s = subscribe(u.c, 'rejoin', { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${u.user.id}` });
+    const s = subscribe(u.c, 'rejoin', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${u.user.id}`,
+    });
     await s.ready;
     gw.dropRealtimeConnections();
-    await waitFor(() => s.statuses.filter((x) => x === 'SUBSCRIBED').length >= 2, 15_000, 'second SUBSCRIBED');
+    await waitFor(
+      () => s.statuses.filter((x) => x === 'SUBSCRIBED').length >= 2,
+      15_000,
+      'second SUBSCRIBED',
+    );
     assert.ok(s.statuses.includes('CHANNEL_ERROR'));
     await notify(u.user.id, 'after rejoin');
     await waitFor(() => s.got.length === 1, 5000, 'delivery after rejoin');
@@ -124,7 +171,10 @@ describe('postgres_changes', () => {
 
   it('refuses bindings on unknown tables and columns', async () => {
     const c = client(gw);
-    for (const binding of [{ event: 'INSERT' as const, table: 'no_such_table' }, { event: 'INSERT' as const, table: 'notifications', filter: 'nope=eq.1' }]) {
+    for (const binding of [
+      { event: 'INSERT' as const, table: 'no_such_table' },
+      { event: 'INSERT' as const, table: 'notifications', filter: 'nope=eq.1' },
+    ]) {
       const s = subscribe(c, `bad-${binding.table}-${binding.filter ?? ''}`, binding);
       await assert.rejects(s.ready);
       await c.removeChannel(s.channel);
@@ -134,7 +184,9 @@ describe('postgres_changes', () => {
 
 describe('protocol', () => {
   it('answers heartbeats and joins with ordered binding ids, and leaves', async () => {
-    const ws = new WebSocket(`${gw.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${gw.anonKey}&vsn=2.0.0`);
+    const ws = new WebSocket(
+      `${gw.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${gw.anonKey}&vsn=2.0.0`,
+    );
     const inbox: unknown[][] = [];
     ws.onmessage = (e) => inbox.push(JSON.parse(String(e.data)));
     await new Promise((r, j) => {
@@ -151,11 +203,20 @@ describe('protocol', () => {
     await waitFor(() => inbox.length >= 4, 3000, 'replies');
     ws.close();
     assert.deepEqual(inbox[0], [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-    const join = inbox[1] as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
+    const join = inbox[1] as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: { id: number }[] } },
+    ];
     assert.deepEqual(join.slice(0, 4), ['2', '2', 'realtime:x', 'phx_reply']);
     assert.equal(join[4].status, 'ok');
     const got = join[4].response.postgres_changes;
-    assert.deepEqual(got.map(({ id: _id, ...rest }) => rest), changes);
+    assert.deepEqual(
+      got.map(({ id: _id, ...rest }) => rest),
+      changes,
+    );
     assert.ok(got[0]!.id < got[1]!.id);
     assert.equal(inbox[2]![3], 'system');
     assert.deepEqual(inbox[3], ['2', '3', 'realtime:x', 'phx_reply', { status: 'ok', response: {} }]);

@@ -76,7 +76,11 @@ describe('select', () => {
       { id: 10, author: { name: 'Ann' }, editor: { name: 'Bob' } },
       { id: 14, author: null, editor: null },
     ]);
-    const many = await anon.from('gwt_authors').select('name, books:gwt_books!author_id(id), gwt_bios(bio)').order('id').limit(3);
+    const many = await anon
+      .from('gwt_authors')
+      .select('name, books:gwt_books!author_id(id), gwt_bios(bio)')
+      .order('id')
+      .limit(3);
     assert.equal(many.error, null);
     assert.deepEqual(many.data, [
       { name: 'Ann', books: [{ id: 10 }, { id: 11 }], gwt_bios: { bio: 'Ann writes' } },
@@ -94,14 +98,23 @@ describe('select', () => {
       .lte('id', 2)
       .order('id');
     assert.equal(error, null);
-    assert.deepEqual(data, [{ id: 1, gwt_books: [{ id: 11 }] }, { id: 2, gwt_books: [{ id: 12 }] }]);
-    const inner = await anon.from('gwt_authors').select('id, gwt_books!author_id!inner(id)').eq('gwt_books.pages', 300);
+    assert.deepEqual(data, [
+      { id: 1, gwt_books: [{ id: 11 }] },
+      { id: 2, gwt_books: [{ id: 12 }] },
+    ]);
+    const inner = await anon
+      .from('gwt_authors')
+      .select('id, gwt_books!author_id!inner(id)')
+      .eq('gwt_books.pages', 300);
     assert.equal(inner.error, null);
     assert.deepEqual(inner.data, [{ id: 2, gwt_books: [{ id: 12 }] }]);
   });
 
   it('spreads a to-one embed into the parent', async () => {
-    const { data, error } = await anon.from('gwt_books').select('id, ...gwt_authors!author_id(author:name, country)').eq('id', 12);
+    const { data, error } = await anon
+      .from('gwt_books')
+      .select('id, ...gwt_authors!author_id(author:name, country)')
+      .eq('id', 12);
     assert.equal(error, null);
     assert.deepEqual(data, [{ id: 12, author: 'Bob', country: 'KE' }]);
   });
@@ -165,14 +178,21 @@ describe('select', () => {
       ['id=not.in.(10,11)&pages=not.is.null', [12, 13, 14]],
     ];
     for (const [q, want] of cases) {
-      const r = await rest(gw, `/rest/v1/gwt_books?select=id&order=id&${q.replace(/"/g, '%22').replace(/ /g, '%20')}`);
+      const r = await rest(
+        gw,
+        `/rest/v1/gwt_books?select=id&order=id&${q.replace(/"/g, '%22').replace(/ /g, '%20')}`,
+      );
       assert.equal(r.status, 200, q);
       assert.deepEqual(ids((await r.json()) as { id: number }[]), want, q);
     }
   });
 
   it('orders by several columns, with limit, offset and range', async () => {
-    const { data } = await anon.from('gwt_authors').select('id').order('country', { ascending: false, nullsFirst: false }).order('id', { ascending: false });
+    const { data } = await anon
+      .from('gwt_authors')
+      .select('id')
+      .order('country', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false });
     assert.deepEqual(ids(data), [4, 1, 2, 3]);
     const page = await anon.from('gwt_books').select('id').order('id').range(1, 2);
     assert.deepEqual(ids(page.data), [11, 12]);
@@ -193,7 +213,10 @@ describe('select', () => {
   it('single() unwraps exactly one row and answers 406 PGRST116 otherwise; maybeSingle() allows none', async () => {
     const one = await anon.from('gwt_authors').select('name').eq('id', 2).single();
     assert.deepEqual(one.data, { name: 'Bob' });
-    for (const q of [anon.from('gwt_authors').select('name').eq('id', 99), anon.from('gwt_authors').select('name')]) {
+    for (const q of [
+      anon.from('gwt_authors').select('name').eq('id', 99),
+      anon.from('gwt_authors').select('name'),
+    ]) {
       const r = await q.single();
       assert.equal(r.status, 406);
       assert.equal(r.error?.code, 'PGRST116');
@@ -215,33 +238,78 @@ describe('writes', () => {
   });
 
   it('inserts arrays with the union of keys as columns; missing keys become null or default', async () => {
-    const r = await service.from('gwt_kv').insert([{ key: 'c', value: 3 }, { key: 'd', note: 'x', value: 4 }]).select('key, value, note').order('key');
+    const r = await service
+      .from('gwt_kv')
+      .insert([
+        { key: 'c', value: 3 },
+        { key: 'd', note: 'x', value: 4 },
+      ])
+      .select('key, value, note')
+      .order('key');
     assert.equal(r.error, null);
-    assert.deepEqual(r.data, [{ key: 'c', value: 3, note: null }, { key: 'd', value: 4, note: 'x' }]);
-    const withDefault = await service.from('gwt_kv').insert([{ key: 'e' }, { key: 'f', value: 9 }], { defaultToNull: false }).select('key, value');
+    assert.deepEqual(r.data, [
+      { key: 'c', value: 3, note: null },
+      { key: 'd', value: 4, note: 'x' },
+    ]);
+    const withDefault = await service
+      .from('gwt_kv')
+      .insert([{ key: 'e' }, { key: 'f', value: 9 }], { defaultToNull: false })
+      .select('key, value');
     assert.equal(withDefault.error, null);
-    assert.deepEqual(withDefault.data?.sort((x, y) => x.key.localeCompare(y.key)), [{ key: 'e', value: 7 }, { key: 'f', value: 9 }]);
-    const minimal = await service.from('gwt_kv').insert([{ key: 'e2' }, { key: 'f2', value: 9 }, { key: 'g2', note: 'n' }], { defaultToNull: false });
+    assert.deepEqual(
+      withDefault.data?.sort((x, y) => x.key.localeCompare(y.key)),
+      [
+        { key: 'e', value: 7 },
+        { key: 'f', value: 9 },
+      ],
+    );
+    const minimal = await service
+      .from('gwt_kv')
+      .insert([{ key: 'e2' }, { key: 'f2', value: 9 }, { key: 'g2', note: 'n' }], { defaultToNull: false });
     assert.equal(minimal.status, 201);
-    const stored = await service.from('gwt_kv').select('key, value, note').in('key', ['e2', 'f2', 'g2']).order('key');
-    assert.deepEqual(stored.data, [{ key: 'e2', value: 7, note: null }, { key: 'f2', value: 9, note: null }, { key: 'g2', value: 7, note: 'n' }]);
+    const stored = await service
+      .from('gwt_kv')
+      .select('key, value, note')
+      .in('key', ['e2', 'f2', 'g2'])
+      .order('key');
+    assert.deepEqual(stored.data, [
+      { key: 'e2', value: 7, note: null },
+      { key: 'f2', value: 9, note: null },
+      { key: 'g2', value: 7, note: 'n' },
+    ]);
     const nulls = await service.from('gwt_kv').insert([{ key: 'g' }, { key: 'h', value: 9 }]);
     assert.equal(nulls.error?.code, '23502', 'a missing key without missing=default is a null');
   });
 
   it('upserts with on_conflict: merge and ignore duplicates', async () => {
     await service.from('gwt_kv').insert({ key: 'u', value: 1, note: 'first' });
-    const merged = await service.from('gwt_kv').upsert({ key: 'u', value: 2 }, { onConflict: 'key' }).select();
+    const merged = await service
+      .from('gwt_kv')
+      .upsert({ key: 'u', value: 2 }, { onConflict: 'key' })
+      .select();
     assert.deepEqual(merged.data, [{ key: 'u', value: 2, note: 'first' }]);
-    const ignored = await service.from('gwt_kv').upsert({ key: 'u', value: 3 }, { onConflict: 'key', ignoreDuplicates: true }).select();
+    const ignored = await service
+      .from('gwt_kv')
+      .upsert({ key: 'u', value: 3 }, { onConflict: 'key', ignoreDuplicates: true })
+      .select();
     assert.deepEqual(ignored.data, []);
     const row = await service.from('gwt_kv').select('value').eq('key', 'u').single();
     assert.equal(row.data?.value, 2);
   });
 
   it('updates and deletes with filters, returning rows on request', async () => {
-    await service.from('gwt_kv').insert([{ key: 'x1', value: 1 }, { key: 'x2', value: 2 }, { key: 'x3', value: 3 }]);
-    const up = await service.from('gwt_kv').update({ note: 'big' }).gte('value', 2).like('key', 'x%').select('key').order('key');
+    await service.from('gwt_kv').insert([
+      { key: 'x1', value: 1 },
+      { key: 'x2', value: 2 },
+      { key: 'x3', value: 3 },
+    ]);
+    const up = await service
+      .from('gwt_kv')
+      .update({ note: 'big' })
+      .gte('value', 2)
+      .like('key', 'x%')
+      .select('key')
+      .order('key');
     assert.deepEqual(up.data, [{ key: 'x2' }, { key: 'x3' }]);
     const plain = await service.from('gwt_kv').update({ note: 'one' }).eq('key', 'x1');
     assert.equal(plain.status, 204);
@@ -354,7 +422,10 @@ describe('tokens', () => {
       ['expired', signHS256({ ...good, exp: now - 5 }, gw.jwtSecret)],
       ['wrong secret', signHS256(good, 'another-secret-that-is-at-least-32-characters')],
       ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64(good)}.`],
-      ['alg swapped', `${b64({ alg: 'HS512', typ: 'JWT' })}.${b64(good)}.${signHS256(good, gw.jwtSecret).split('.')[2]}`],
+      [
+        'alg swapped',
+        `${b64({ alg: 'HS512', typ: 'JWT' })}.${b64(good)}.${signHS256(good, gw.jwtSecret).split('.')[2]}`,
+      ],
       ['not a token', 'garbage'],
       ['role not allowed', signHS256({ ...good, role: 'postgres' }, gw.jwtSecret)],
     ];
@@ -365,7 +436,10 @@ describe('tokens', () => {
       assert.equal(body.code, 'PGRST301', name);
     }
     assert.equal((await rest(gw, '/rest/v1/gwt_authors', { token: gw.anonKey })).status, 200);
-    assert.equal((await rest(gw, '/rest/v1/gwt_authors', { token: signHS256(good, gw.jwtSecret) })).status, 200);
+    assert.equal(
+      (await rest(gw, '/rest/v1/gwt_authors', { token: signHS256(good, gw.jwtSecret) })).status,
+      200,
+    );
     const noKey = await fetch(`${gw.url}/rest/v1/gwt_authors`);
     assert.equal(noKey.status, 401);
   });

@@ -29,15 +29,20 @@ interface Run {
 }
 
 function run(args: string[], env: Record<string, string> = {}): Run {
-  const proc = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, GATEWAY_RATE_LIMITS: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...process.env, GATEWAY_RATE_LIMITS: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(proc);
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => {
-    running.delete(proc);
-    r(code);
-  }));
+  const exited = new Promise<number | null>((r) =>
+    proc.once('exit', (code) => {
+      running.delete(proc);
+      r(code);
+    }),
+  );
   return { proc, out: () => out, exited };
 }
 
@@ -65,7 +70,11 @@ describe('the gateway process', () => {
     assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
     const put = await fetch(`${url}/rest/v1/app_settings`, {
       method: 'POST',
-      headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: serviceKey,
+        Authorization: `Bearer ${serviceKey}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ key: 'gwt_kept', value: { n: 1 } }),
     });
     assert.equal(put.status, 201);
@@ -81,14 +90,18 @@ describe('the gateway process', () => {
 
     const again = run([], { GATEWAY_PORT: String(port), GATEWAY_DATA_DIR: dataDir });
     await listening(again);
-    const kept = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, { headers: { apikey: serviceKey } });
+    const kept = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, {
+      headers: { apikey: serviceKey },
+    });
     assert.deepEqual(await kept.json(), [{ value: { n: 1 } }]);
     again.proc.kill('SIGINT');
     assert.equal(await again.exited, 0);
 
     const reset = run(['--reset', '--port', String(port), '--data', dataDir]);
     await listening(reset);
-    const gone = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, { headers: { apikey: serviceKey } });
+    const gone = await fetch(`${url}/rest/v1/app_settings?key=eq.gwt_kept&select=value`, {
+      headers: { apikey: serviceKey },
+    });
     assert.deepEqual(await gone.json(), []);
     reset.proc.kill('SIGTERM');
     assert.equal(await reset.exited, 0);

@@ -15,12 +15,15 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 before(async () => {
   gw = await start();
-  await sql(gw, `
+  await sql(
+    gw,
+    `
     insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
     values ('gwt-small', 'gwt-small', false, 100, array['text/*']);
     create policy gwt_small_all on storage.objects for all to authenticated
       using (bucket_id = 'gwt-small' and owner = auth.uid())
-      with check (bucket_id = 'gwt-small' and (storage.foldername(name))[1] = auth.uid()::text);`);
+      with check (bucket_id = 'gwt-small' and (storage.foldername(name))[1] = auth.uid()::text);`,
+  );
   a = await signedIn(gw);
   b = await signedIn(gw);
 });
@@ -33,11 +36,15 @@ after(async () => {
 describe('upload', () => {
   it('stores a raw body under the caller, and serves it at the public URL with its type', async () => {
     const key = `${a.user.id}/avatar-${Date.now()}.jpg`;
-    const up = await a.c.storage.from('profile-images').upload(key, JPEG.buffer, { contentType: 'image/jpeg' });
+    const up = await a.c.storage
+      .from('profile-images')
+      .upload(key, JPEG.buffer, { contentType: 'image/jpeg' });
     assert.equal(up.error, null);
     assert.equal(up.data?.path, key);
     assert.equal(up.data?.fullPath, `profile-images/${key}`);
-    const rows = await sql(gw, 'select owner::text, metadata from storage.objects where id = $1', [up.data!.id]);
+    const rows = await sql(gw, 'select owner::text, metadata from storage.objects where id = $1', [
+      up.data!.id,
+    ]);
     assert.equal(rows[0]!.owner, a.user.id);
     assert.equal(rows[0]!.metadata.size, JPEG.length);
     const url = a.c.storage.from('profile-images').getPublicUrl(key).data.publicUrl;
@@ -49,56 +56,95 @@ describe('upload', () => {
 
   it('answers a second upload to the same path with 400 / statusCode "409", and x-upsert replaces', async () => {
     const key = `${a.user.id}/proof.jpg`;
-    assert.equal((await a.c.storage.from('payment-proofs').upload(key, JPEG, { contentType: 'image/jpeg' })).error, null);
+    assert.equal(
+      (await a.c.storage.from('payment-proofs').upload(key, JPEG, { contentType: 'image/jpeg' })).error,
+      null,
+    );
     const dup = await a.c.storage.from('payment-proofs').upload(key, JPEG, { contentType: 'image/jpeg' });
     const err = dup.error as unknown as { status: number; statusCode: string; message: string };
     assert.equal(err.status, 400);
     assert.equal(err.statusCode, '409');
     assert.equal(err.message, 'The resource already exists');
     const k2 = `${a.user.id}/note.txt`;
-    assert.equal((await a.c.storage.from('gwt-small').upload(k2, 'one', { contentType: 'text/plain' })).error, null);
-    assert.equal((await a.c.storage.from('gwt-small').upload(k2, 'two', { contentType: 'text/plain', upsert: true })).error, null);
+    assert.equal(
+      (await a.c.storage.from('gwt-small').upload(k2, 'one', { contentType: 'text/plain' })).error,
+      null,
+    );
+    assert.equal(
+      (await a.c.storage.from('gwt-small').upload(k2, 'two', { contentType: 'text/plain', upsert: true }))
+        .error,
+      null,
+    );
     const dl = await a.c.storage.from('gwt-small').download(k2);
     assert.equal(await dl.data?.text(), 'two');
   });
 
-  it('takes multipart bodies (Blob) with the part\'s own content type', async () => {
+  it("takes multipart bodies (Blob) with the part's own content type", async () => {
     const key = `${a.user.id}/multi.png`;
     const up = await a.c.storage.from('kyc-documents').upload(key, new Blob([JPEG], { type: 'image/png' }));
     assert.equal(up.error, null);
-    const rows = await sql(gw, "select metadata->>'mimetype' as mime from storage.objects where bucket_id = 'kyc-documents' and name = $1", [key]);
+    const rows = await sql(
+      gw,
+      "select metadata->>'mimetype' as mime from storage.objects where bucket_id = 'kyc-documents' and name = $1",
+      [key],
+    );
     assert.equal(rows[0]!.mime, 'image/png');
   });
 
-  it('lets the policies refuse other users\' folders and anonymous callers', async () => {
-    const theirs = await a.c.storage.from('payment-proofs').upload(`${b.user.id}/x.jpg`, JPEG, { contentType: 'image/jpeg' });
+  it("lets the policies refuse other users' folders and anonymous callers", async () => {
+    const theirs = await a.c.storage
+      .from('payment-proofs')
+      .upload(`${b.user.id}/x.jpg`, JPEG, { contentType: 'image/jpeg' });
     assert.equal((theirs.error as unknown as { statusCode: string }).statusCode, '403');
-    const anon = await client(gw).storage.from('profile-images').upload(`${a.user.id}/y.jpg`, JPEG, { contentType: 'image/jpeg' });
+    const anon = await client(gw)
+      .storage.from('profile-images')
+      .upload(`${a.user.id}/y.jpg`, JPEG, { contentType: 'image/jpeg' });
     assert.ok(anon.error);
-    const n = await sql(gw, "select count(*)::int as n from storage.objects where name in ($1, $2)", [`${b.user.id}/x.jpg`, `${a.user.id}/y.jpg`]);
+    const n = await sql(gw, 'select count(*)::int as n from storage.objects where name in ($1, $2)', [
+      `${b.user.id}/x.jpg`,
+      `${a.user.id}/y.jpg`,
+    ]);
     assert.equal(n[0]!.n, 0);
   });
 
-  it('enforces the bucket\'s size and type limits', async () => {
-    const big = await a.c.storage.from('gwt-small').upload(`${a.user.id}/big.txt`, 'x'.repeat(101), { contentType: 'text/plain' });
+  it("enforces the bucket's size and type limits", async () => {
+    const big = await a.c.storage
+      .from('gwt-small')
+      .upload(`${a.user.id}/big.txt`, 'x'.repeat(101), { contentType: 'text/plain' });
     assert.equal((big.error as unknown as { statusCode: string }).statusCode, '413');
-    const type = await a.c.storage.from('gwt-small').upload(`${a.user.id}/p.jpg`, 'x', { contentType: 'image/jpeg' });
+    const type = await a.c.storage
+      .from('gwt-small')
+      .upload(`${a.user.id}/p.jpg`, 'x', { contentType: 'image/jpeg' });
     assert.equal((type.error as unknown as { statusCode: string }).statusCode, '415');
-    const app = await a.c.storage.from('profile-images').upload(`${a.user.id}/t.txt`, 'x', { contentType: 'text/plain' });
+    const app = await a.c.storage
+      .from('profile-images')
+      .upload(`${a.user.id}/t.txt`, 'x', { contentType: 'text/plain' });
     assert.equal((app.error as unknown as { statusCode: string }).statusCode, '415');
     const none = await a.c.storage.from('no-such-bucket').upload(`${a.user.id}/t.txt`, 'x');
     assert.ok(none.error);
   });
 
   it('keeps keys inside the bucket: dot segments are refused, files are named by id', async () => {
-    const auth = { Authorization: `Bearer ${(await a.c.auth.getSession()).data.session!.access_token}`, 'Content-Type': 'text/plain' };
-    for (const key of [`${a.user.id}/../../../../etc/passwd`, `${a.user.id}/%2e%2e/%2e%2e/x`, `${a.user.id}/a/./b`, `${a.user.id}/..%2f..%2fx`, `${a.user.id}/a\\..\\b`]) {
+    const auth = {
+      Authorization: `Bearer ${(await a.c.auth.getSession()).data.session!.access_token}`,
+      'Content-Type': 'text/plain',
+    };
+    for (const key of [
+      `${a.user.id}/../../../../etc/passwd`,
+      `${a.user.id}/%2e%2e/%2e%2e/x`,
+      `${a.user.id}/a/./b`,
+      `${a.user.id}/..%2f..%2fx`,
+      `${a.user.id}/a\\..\\b`,
+    ]) {
       const r = await raw(gw, 'POST', `/storage/v1/object/gwt-small/${key}`, auth, 'x');
       assert.equal(r.status, 400, key);
       assert.equal((JSON.parse(r.body) as { error: string }).error, 'InvalidKey', key);
     }
     const odd = `${a.user.id}/with space/ünï.txt`;
-    assert.equal((await a.c.storage.from('gwt-small').upload(odd, 'ok', { contentType: 'text/plain' })).error, null);
+    assert.equal(
+      (await a.c.storage.from('gwt-small').upload(odd, 'ok', { contentType: 'text/plain' })).error,
+      null,
+    );
     assert.equal(await (await a.c.storage.from('gwt-small').download(odd)).data?.text(), 'ok');
     const root = path.join(gw.dataDir, 'storage');
     for (const bucket of readdirSync(root)) {

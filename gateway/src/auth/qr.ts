@@ -119,7 +119,11 @@ export function qrMatrix(text: string, forceMask?: number): boolean[][] {
     set(6, i, i % 2 === 0);
     set(i, 6, i % 2 === 0);
   }
-  for (const [cx, cy] of [[3, 3], [size - 4, 3], [3, size - 4]] as const) {
+  for (const [cx, cy] of [
+    [3, 3],
+    [size - 4, 3],
+    [3, size - 4],
+  ] as const) {
     for (let dy = -4; dy <= 4; dy++) {
       for (let dx = -4; dx <= 4; dx++) {
         const x = cx + dx;
@@ -135,7 +139,8 @@ export function qrMatrix(text: string, forceMask?: number): boolean[][] {
     align.forEach((ay, j) => {
       const last = align.length - 1;
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) return;
-      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) set(ax + dx, ay + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) set(ax + dx, ay + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
     });
   });
   const drawFormat = (mask: number) => {
@@ -193,7 +198,8 @@ export function qrMatrix(text: string, forceMask?: number): boolean[][] {
     (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
   ];
   const applyMask = (m: number) => {
-    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) if (!fn[y]![x] && masks[m]!(x, y)) modules[y]![x] = !modules[y]![x];
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++) if (!fn[y]![x] && masks[m]!(x, y)) modules[y]![x] = !modules[y]![x];
   };
   // Pick the mask with the lowest penalty (runs, 2x2 blocks and dark/light balance).
   let best = 0;
@@ -248,8 +254,10 @@ export function qrSvg(text: string): string {
   const quiet = 4;
   const dim = m.length + quiet * 2;
   let path = '';
-  m.forEach((row, y) => row.forEach((dark, x) => {
-    if (dark) path += `M${x + quiet},${y + quiet}h1v1h-1z`;
-  }));
+  m.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (dark) path += `M${x + quiet},${y + quiet}h1v1h-1z`;
+    }),
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${dim} ${dim}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/><path fill="#000" d="${path}"/></svg>`;
 }

@@ -30,7 +30,12 @@ const EMAIL_LINK_TTL_SECONDS = 3600;
 const BCRYPT_COST = 10;
 const MIN_PASSWORD = 6;
 
-export function authError(status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError {
+export function authError(
+  status: number,
+  code: string,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): HttpError {
   return new HttpError(status, { code, error_code: code, msg, message: msg, ...extra });
 }
 
@@ -97,7 +102,13 @@ export class AuthService {
     return this.ctx.settings;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, sub: string, body: Buffer): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    sub: string,
+    body: Buffer,
+  ): Promise<void> {
     const headers = { 'X-Supabase-Api-Version': API_VERSION };
     try {
       const out = await this.route(req, res, url, sub, body);
@@ -110,14 +121,21 @@ export class AuthService {
         return;
       }
       this.ctx.log(`auth: unexpected error: ${e instanceof Error ? e.message : String(e)}`);
-      sendJson(req, res, 500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' }, headers);
+      sendJson(
+        req,
+        res,
+        500,
+        { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' },
+        headers,
+      );
     }
   }
 
   private json(body: Buffer): Record<string, unknown> {
     const v = parseJson(body, () => authError(400, 'bad_json', 'Could not parse request body as JSON'));
     if (v === null) return {};
-    if (typeof v !== 'object' || Array.isArray(v)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+    if (typeof v !== 'object' || Array.isArray(v))
+      throw authError(400, 'bad_json', 'Request body must be a JSON object');
     return v as Record<string, unknown>;
   }
 
@@ -134,15 +152,26 @@ export class AuthService {
     const rl = this.s.rateLimits;
     if (!rl) return;
     if (!this.limiter.take(`email:${email}`, 1, rl.emailIntervalSeconds)) {
-      throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${rl.emailIntervalSeconds} seconds.`);
+      throw authError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${rl.emailIntervalSeconds} seconds.`,
+      );
     }
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, url: URL, sub: string, body: Buffer): Promise<unknown> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    sub: string,
+    body: Buffer,
+  ): Promise<unknown> {
     const method = req.method ?? 'GET';
     const path = sub.replace(/\/+$/, '');
     const ip = clientAddress(req);
-    if (path === '/health' && method === 'GET') return { version: 'kestal-gateway', name: 'GoTrue', description: 'local auth service' };
+    if (path === '/health' && method === 'GET')
+      return { version: 'kestal-gateway', name: 'GoTrue', description: 'local auth service' };
     if (path === '/settings' && method === 'GET') {
       return {
         external: { email: true, google: true, phone: false },
@@ -182,7 +211,11 @@ export class AuthService {
     }
     if (path === '/admin/users' && method === 'POST') return this.adminCreate(req, this.json(body));
     const am = /^\/admin\/users\/([^/]+)$/.exec(path);
-    if (am && method === 'DELETE') return this.adminDelete(req, decodePart(am[1]!, () => authError(404, 'not_found', 'Not found')));
+    if (am && method === 'DELETE')
+      return this.adminDelete(
+        req,
+        decodePart(am[1]!, () => authError(404, 'not_found', 'Not found')),
+      );
     throw authError(404, 'not_found', 'Not found');
   }
 
@@ -190,7 +223,10 @@ export class AuthService {
 
   private async loadUser(c: Conn, where: 'id' | 'email', value: string): Promise<UserRow | null> {
     const cond = where === 'id' ? 'id = $1' : 'lower(email) = lower($1)';
-    const r = await c.query<UserRow>(`select * from auth.users where ${cond} and deleted_at is null limit 1`, [value]);
+    const r = await c.query<UserRow>(
+      `select * from auth.users where ${cond} and deleted_at is null limit 1`,
+      [value],
+    );
     return r.rows[0] ?? null;
   }
 
@@ -203,7 +239,16 @@ export class AuthService {
   }
 
   private async userBody(c: Conn, u: UserRow): Promise<Record<string, unknown>> {
-    const ids = await c.query<{ id: string; provider_id: string; provider: string; identity_data: unknown; last_sign_in_at: Date | null; created_at: Date | null; updated_at: Date | null; email: string | null }>(
+    const ids = await c.query<{
+      id: string;
+      provider_id: string;
+      provider: string;
+      identity_data: unknown;
+      last_sign_in_at: Date | null;
+      created_at: Date | null;
+      updated_at: Date | null;
+      email: string | null;
+    }>(
       'select id, provider_id, provider, identity_data, last_sign_in_at, created_at, updated_at, email from auth.identities where user_id = $1 order by created_at',
       [u.id],
     );
@@ -257,7 +302,12 @@ export class AuthService {
     return r.rows.map((x) => ({ method: x.m, timestamp: Number(x.t) }));
   }
 
-  private accessToken(u: UserRow, sessionId: string, aal: string, amr: { method: string; timestamp: number }[]): { token: string; exp: number } {
+  private accessToken(
+    u: UserRow,
+    sessionId: string,
+    aal: string,
+    amr: { method: string; timestamp: number }[],
+  ): { token: string; exp: number } {
     const now = Math.floor(Date.now() / 1000);
     const exp = now + this.s.jwtExpiry;
     const claims: Claims = {
@@ -279,7 +329,12 @@ export class AuthService {
     return { token: signHS256(claims, this.s.jwtSecret), exp };
   }
 
-  private async newRefreshToken(c: Conn, userId: string, sessionId: string, parent: string | null): Promise<string> {
+  private async newRefreshToken(
+    c: Conn,
+    userId: string,
+    sessionId: string,
+    parent: string | null,
+  ): Promise<string> {
     const token = randomBytes(24).toString('base64url');
     await c.query(
       `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
@@ -289,7 +344,13 @@ export class AuthService {
     return token;
   }
 
-  private async sessionBody(c: Conn, u: UserRow, sessionId: string, aal: string, refreshToken: string): Promise<Record<string, unknown>> {
+  private async sessionBody(
+    c: Conn,
+    u: UserRow,
+    sessionId: string,
+    aal: string,
+    refreshToken: string,
+  ): Promise<Record<string, unknown>> {
     const amr = await this.amrOf(c, sessionId);
     const { token, exp } = this.accessToken(u, sessionId, aal, amr);
     return {
@@ -302,7 +363,12 @@ export class AuthService {
     };
   }
 
-  private async startSession(c: Conn, u: UserRow, method: string, req: { ip: string }): Promise<Record<string, unknown>> {
+  private async startSession(
+    c: Conn,
+    u: UserRow,
+    method: string,
+    req: { ip: string },
+  ): Promise<Record<string, unknown>> {
     const sessionId = randomUUID();
     await c.query(
       `insert into auth.sessions (id, user_id, created_at, updated_at, aal, ip) values ($1, $2, now(), now(), 'aal1', $3)`,
@@ -319,7 +385,9 @@ export class AuthService {
   }
 
   /** The signed-in caller: a valid user token whose session still exists. */
-  private async requireUser(req: IncomingMessage): Promise<{ user: Record<string, unknown>; row: UserRow; session: SessionRow; claims: Claims }> {
+  private async requireUser(
+    req: IncomingMessage,
+  ): Promise<{ user: Record<string, unknown>; row: UserRow; session: SessionRow; claims: Claims }> {
     const auth = header(req, 'authorization');
     const m = auth ? /^Bearer\s+(\S+)\s*$/i.exec(auth) : null;
     if (!m) throw authError(401, 'no_authorization', 'This endpoint requires a Bearer token');
@@ -329,14 +397,19 @@ export class AuthService {
     } catch (e) {
       throw authError(401, 'bad_jwt', e instanceof CallerError ? e.message : 'invalid JWT');
     }
-    if (typeof claims.sub !== 'string' || claims.sub === '') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (typeof claims.sub !== 'string' || claims.sub === '')
+      throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     return asAdmin(this.ctx.db, async (c) => {
       const row = await this.loadUser(c, 'id', claims.sub as string);
       if (!row) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
       const sid = typeof claims.session_id === 'string' ? claims.session_id : '';
-      const s = await c.query<SessionRow>('select id, user_id, aal::text, factor_id, not_after from auth.sessions where id::text = $1 and user_id = $2', [sid, row.id]);
+      const s = await c.query<SessionRow>(
+        'select id, user_id, aal::text, factor_id, not_after from auth.sessions where id::text = $1 and user_id = $2',
+        [sid, row.id],
+      );
       const session = s.rows[0];
-      if (!session) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      if (!session)
+        throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       return { user: await this.userBody(c, row), row, session, claims };
     });
   }
@@ -364,11 +437,15 @@ export class AuthService {
   // ---- endpoints ----------------------------------------------------------------------
 
   private checkPassword(password: unknown): string {
-    if (typeof password !== 'string' || password === '') throw authError(422, 'validation_failed', 'Signup requires a valid password');
+    if (typeof password !== 'string' || password === '')
+      throw authError(422, 'validation_failed', 'Signup requires a valid password');
     if ([...password].length < MIN_PASSWORD) {
-      throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, { weak_password: { reasons: ['length'] } });
+      throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+        weak_password: { reasons: ['length'] },
+      });
     }
-    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    if (password.length > 72)
+      throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
     return password;
   }
 
@@ -376,7 +453,8 @@ export class AuthService {
     this.limit('signIn', ip);
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
     if (!email) throw authError(422, 'validation_failed', 'To signup, please provide your email');
-    if (!validEmail(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!validEmail(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const password = this.checkPassword(b.password);
     const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
     const redirect = this.redirectTarget(url);
@@ -399,12 +477,24 @@ export class AuthService {
                                  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
          values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
                  case when $4::boolean then now() end, $5, $6, now(), now(), false, false)`,
-        [id, email, hash, !this.s.confirmEmail, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
+        [
+          id,
+          email,
+          hash,
+          !this.s.confirmEmail,
+          JSON.stringify({ provider: 'email', providers: ['email'] }),
+          JSON.stringify(data),
+        ],
       );
       await c.query(
         `insert into auth.identities (id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
          values ($1, $2, $3, $4, 'email', now(), now(), now())`,
-        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !this.s.confirmEmail, phone_verified: false })],
+        [
+          randomUUID(),
+          id,
+          id,
+          JSON.stringify({ sub: id, email, email_verified: !this.s.confirmEmail, phone_verified: false }),
+        ],
       );
       const user = (await this.loadUser(c, 'id', id))!;
       if (this.s.confirmEmail) {
@@ -418,22 +508,33 @@ export class AuthService {
   private async sendConfirmation(c: Conn, u: UserRow, redirect: string): Promise<void> {
     this.limitEmail(u.email ?? '');
     const token = randomBytes(24).toString('hex');
-    await c.query('update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2', [hashToken(token), u.id]);
+    await c.query(
+      'update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2',
+      [hashToken(token), u.id],
+    );
     const link = this.emailLink('signup', token, redirect);
-    this.ctx.outbox.send({ to: u.email ?? '', type: 'signup', subject: 'Confirm your signup', link, text: `Follow this link to confirm your e-mail address: ${link}` });
+    this.ctx.outbox.send({
+      to: u.email ?? '',
+      type: 'signup',
+      subject: 'Confirm your signup',
+      link,
+      text: `Follow this link to confirm your e-mail address: ${link}`,
+    });
   }
 
   private async passwordGrant(b: Record<string, unknown>, ip: string): Promise<unknown> {
     this.limit('signIn', ip);
     const email = typeof b.email === 'string' ? b.email.trim() : '';
     const password = typeof b.password === 'string' ? b.password : '';
-    if (!email && typeof b.phone !== 'string') throw authError(400, 'validation_failed', 'missing email or phone');
+    if (!email && typeof b.phone !== 'string')
+      throw authError(400, 'validation_failed', 'missing email or phone');
     return asAdmin(this.ctx.db, async (c) => {
       const u = email ? await this.loadUser(c, 'email', email) : null;
       const ok = u?.encrypted_password ? await bcrypt.compare(password, u.encrypted_password) : false;
       if (!u || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       if (!u.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-      if (u.banned_until && u.banned_until > new Date()) throw authError(400, 'user_banned', 'User is banned');
+      if (u.banned_until && u.banned_until > new Date())
+        throw authError(400, 'user_banned', 'User is banned');
       return this.startSession(c, u, 'password', { ip });
     });
   }
@@ -443,22 +544,44 @@ export class AuthService {
     const token = typeof b.refresh_token === 'string' ? b.refresh_token : '';
     if (!token) throw authError(400, 'validation_failed', 'Refresh token is required');
     const out = await asAdmin(this.ctx.db, async (c) => {
-      const r = await c.query<{ id: string; token: string; user_id: string; revoked: boolean; session_id: string | null; updated_at: Date }>(
+      const r = await c.query<{
+        id: string;
+        token: string;
+        user_id: string;
+        revoked: boolean;
+        session_id: string | null;
+        updated_at: Date;
+      }>(
         'select id, token, user_id, revoked, session_id, updated_at from auth.refresh_tokens where token = $1',
         [token],
       );
       const rt = r.rows[0];
-      if (!rt || !rt.session_id) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!rt || !rt.session_id)
+        return {
+          error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+        };
       // Serialise refreshes of one session.
-      const s = await c.query<SessionRow>('select id, user_id, aal::text, factor_id, not_after from auth.sessions where id = $1 for update', [rt.session_id]);
+      const s = await c.query<SessionRow>(
+        'select id, user_id, aal::text, factor_id, not_after from auth.sessions where id = $1 for update',
+        [rt.session_id],
+      );
       const session = s.rows[0];
-      if (!session) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!session)
+        return {
+          error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+        };
       if (session.not_after && session.not_after < new Date()) {
         return { error: authError(400, 'session_expired', 'Invalid Refresh Token: Session Expired') };
       }
       const u = await this.loadUser(c, 'id', session.user_id);
-      if (!u) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
-      const again = await c.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where id = $1', [rt.id]);
+      if (!u)
+        return {
+          error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+        };
+      const again = await c.query<{ revoked: boolean }>(
+        'select revoked from auth.refresh_tokens where id = $1',
+        [rt.id],
+      );
       if (again.rows[0]?.revoked) {
         // A token used twice: allowed briefly for racing clients (they get the current child), else the
         // session may have been stolen, so it ends.
@@ -466,15 +589,24 @@ export class AuthService {
           'select token, revoked from auth.refresh_tokens where parent = $1 order by id desc limit 1',
           [rt.token],
         );
-        const reuseOk = this.s.refreshReuseSeconds > 0 && Date.now() - rt.updated_at.getTime() < this.s.refreshReuseSeconds * 1000;
+        const reuseOk =
+          this.s.refreshReuseSeconds > 0 &&
+          Date.now() - rt.updated_at.getTime() < this.s.refreshReuseSeconds * 1000;
         if (reuseOk && child.rows[0] && !child.rows[0].revoked) {
-          return { session: await this.sessionBody(c, u, session.id, session.aal ?? 'aal1', child.rows[0].token) };
+          return {
+            session: await this.sessionBody(c, u, session.id, session.aal ?? 'aal1', child.rows[0].token),
+          };
         }
         await c.query('delete from auth.sessions where id = $1', [session.id]);
         return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
-      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [rt.id]);
-      await c.query('update auth.sessions set updated_at = now(), refreshed_at = now() at time zone \'utc\' where id = $1', [session.id]);
+      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+        rt.id,
+      ]);
+      await c.query(
+        "update auth.sessions set updated_at = now(), refreshed_at = now() at time zone 'utc' where id = $1",
+        [session.id],
+      );
       const next = await this.newRefreshToken(c, u.id, session.id, rt.token);
       return { session: await this.sessionBody(c, u, session.id, session.aal ?? 'aal1', next) };
     });
@@ -488,7 +620,8 @@ export class AuthService {
     if (!g.issuer || !g.jwksUrl) {
       return { keys: this.ctx.google.jwks().keys, issuers: [this.ctx.google.issuer] };
     }
-    const issuers = g.issuer === 'https://accounts.google.com' ? [g.issuer, 'accounts.google.com'] : [g.issuer];
+    const issuers =
+      g.issuer === 'https://accounts.google.com' ? [g.issuer, 'accounts.google.com'] : [g.issuer];
     if (this.remoteKeys && this.remoteKeys.url === g.jwksUrl && Date.now() - this.remoteKeys.at < 3600_000) {
       return { keys: this.remoteKeys.keys, issuers };
     }
@@ -501,23 +634,37 @@ export class AuthService {
 
   private async idTokenGrant(b: Record<string, unknown>, ip: string): Promise<unknown> {
     this.limit('signIn', ip);
-    if (b.provider !== 'google') throw authError(400, 'validation_failed', 'Custom OIDC provider "' + String(b.provider) + '" not allowed');
-    if (typeof b.id_token !== 'string' || b.id_token === '') throw authError(400, 'validation_failed', 'id_token required');
+    if (b.provider !== 'google')
+      throw authError(
+        400,
+        'validation_failed',
+        'Custom OIDC provider "' + String(b.provider) + '" not allowed',
+      );
+    if (typeof b.id_token !== 'string' || b.id_token === '')
+      throw authError(400, 'validation_failed', 'id_token required');
     const { keys, issuers } = await this.googleKeys();
     let claims: Claims;
     try {
       claims = verifyRS256(b.id_token, keys);
     } catch (e) {
-      throw authError(400, 'bad_oauth_callback', `Bad ID token: ${e instanceof JwtError ? e.message : 'invalid'}`);
+      throw authError(
+        400,
+        'bad_oauth_callback',
+        `Bad ID token: ${e instanceof JwtError ? e.message : 'invalid'}`,
+      );
     }
     const aud = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (typeof claims.iss !== 'string' || !issuers.includes(claims.iss)) throw authError(400, 'bad_oauth_callback', 'Bad ID token: unexpected issuer');
-    if (!aud.some((a) => typeof a === 'string' && this.s.google.clientIds.includes(a))) throw authError(400, 'bad_oauth_callback', 'Bad ID token: unexpected audience');
-    if (typeof claims.exp !== 'number') throw authError(400, 'bad_oauth_callback', 'Bad ID token: missing expiry');
+    if (typeof claims.iss !== 'string' || !issuers.includes(claims.iss))
+      throw authError(400, 'bad_oauth_callback', 'Bad ID token: unexpected issuer');
+    if (!aud.some((a) => typeof a === 'string' && this.s.google.clientIds.includes(a)))
+      throw authError(400, 'bad_oauth_callback', 'Bad ID token: unexpected audience');
+    if (typeof claims.exp !== 'number')
+      throw authError(400, 'bad_oauth_callback', 'Bad ID token: missing expiry');
     if (typeof claims.nonce === 'string') {
       const n = typeof b.nonce === 'string' ? b.nonce : '';
       const hashed = createHash('sha256').update(n).digest('hex');
-      if (!n || (claims.nonce !== n && claims.nonce !== hashed)) throw authError(400, 'bad_oauth_callback', 'Nonces mismatch');
+      if (!n || (claims.nonce !== n && claims.nonce !== hashed))
+        throw authError(400, 'bad_oauth_callback', 'Nonces mismatch');
     }
     const sub = typeof claims.sub === 'string' ? claims.sub : '';
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
@@ -525,19 +672,34 @@ export class AuthService {
     if (!email) throw authError(400, 'bad_oauth_callback', 'Error getting user email from external provider');
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const identityData = {
-      iss: claims.iss, sub, email, email_verified: verified, name: claims.name, full_name: claims.name,
-      picture: claims.picture, avatar_url: claims.picture, provider_id: sub, phone_verified: false,
+      iss: claims.iss,
+      sub,
+      email,
+      email_verified: verified,
+      name: claims.name,
+      full_name: claims.name,
+      picture: claims.picture,
+      avatar_url: claims.picture,
+      provider_id: sub,
+      phone_verified: false,
     };
     return asAdmin(this.ctx.db, async (c) => {
       await c.query('select pg_advisory_xact_lock(hashtext($1))', [`signup:${email}`]);
-      const ident = await c.query<{ user_id: string }>("select user_id from auth.identities where provider = 'google' and provider_id = $1", [sub]);
+      const ident = await c.query<{ user_id: string }>(
+        "select user_id from auth.identities where provider = 'google' and provider_id = $1",
+        [sub],
+      );
       let u: UserRow | null = ident.rows[0] ? await this.loadUser(c, 'id', ident.rows[0].user_id) : null;
       if (ident.rows[0]) {
-        await c.query("update auth.identities set identity_data = $1, last_sign_in_at = now(), updated_at = now() where provider = 'google' and provider_id = $2", [JSON.stringify(identityData), sub]);
+        await c.query(
+          "update auth.identities set identity_data = $1, last_sign_in_at = now(), updated_at = now() where provider = 'google' and provider_id = $2",
+          [JSON.stringify(identityData), sub],
+        );
       }
       if (!u) {
         u = await this.loadUser(c, 'email', email);
-        if (u && !verified) throw authError(422, 'email_exists', 'Email address already registered by another user');
+        if (u && !verified)
+          throw authError(422, 'email_exists', 'Email address already registered by another user');
         if (!u) {
           const id = randomUUID();
           await c.query(
@@ -545,11 +707,19 @@ export class AuthService {
                                      created_at, updated_at, is_sso_user, is_anonymous)
              values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, case when $3::boolean then now() end,
                      $4, $5, now(), now(), false, false)`,
-            [id, email, verified, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData)],
+            [
+              id,
+              email,
+              verified,
+              JSON.stringify({ provider: 'google', providers: ['google'] }),
+              JSON.stringify(identityData),
+            ],
           );
           u = (await this.loadUser(c, 'id', id))!;
         } else {
-          const providers = new Set<string>(((u.raw_app_meta_data?.providers as string[] | undefined) ?? []).concat('google'));
+          const providers = new Set<string>(
+            ((u.raw_app_meta_data?.providers as string[] | undefined) ?? []).concat('google'),
+          );
           await c.query(
             `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $1::jsonb,
                     email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $2`,
@@ -563,18 +733,21 @@ export class AuthService {
         );
         u = (await this.loadUser(c, 'id', u.id))!;
       }
-      if (u.banned_until && u.banned_until > new Date()) throw authError(400, 'user_banned', 'User is banned');
+      if (u.banned_until && u.banned_until > new Date())
+        throw authError(400, 'user_banned', 'User is banned');
       return this.startSession(c, u, 'oauth', { ip });
     });
   }
 
   private async logout(req: IncomingMessage, url: URL): Promise<null> {
     const scope = url.searchParams.get('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', 'Parameter scope must be one of global, local, others');
+    if (!['global', 'local', 'others'].includes(scope))
+      throw authError(400, 'validation_failed', 'Parameter scope must be one of global, local, others');
     const { row, session } = await this.requireUser(req);
     await asAdmin(this.ctx.db, async (c) => {
       if (scope === 'local') await c.query('delete from auth.sessions where id = $1', [session.id]);
-      else if (scope === 'others') await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [row.id, session.id]);
+      else if (scope === 'others')
+        await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [row.id, session.id]);
       else await c.query('delete from auth.sessions where user_id = $1', [row.id]);
     });
     return null;
@@ -583,16 +756,26 @@ export class AuthService {
   private async recover(url: URL, b: Record<string, unknown>, ip: string): Promise<unknown> {
     this.limit('recover', ip);
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-    if (!validEmail(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!validEmail(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const redirect = this.redirectTarget(url);
     await asAdmin(this.ctx.db, async (c) => {
       const u = await this.loadUser(c, 'email', email);
       if (!u) return;
       this.limitEmail(email);
       const token = randomBytes(24).toString('hex');
-      await c.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [hashToken(token), u.id]);
+      await c.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [
+        hashToken(token),
+        u.id,
+      ]);
       const link = this.emailLink('recovery', token, redirect);
-      this.ctx.outbox.send({ to: email, type: 'recovery', subject: 'Reset your password', link, text: `Follow this link to reset the password for your account: ${link}` });
+      this.ctx.outbox.send({
+        to: email,
+        type: 'recovery',
+        subject: 'Reset your password',
+        link,
+        text: `Follow this link to reset the password for your account: ${link}`,
+      });
     });
     return {};
   }
@@ -600,8 +783,10 @@ export class AuthService {
   private async resend(url: URL, b: Record<string, unknown>, ip: string): Promise<unknown> {
     this.limit('recover', ip);
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-    if (b.type !== 'signup') throw authError(400, 'validation_failed', 'Only signup confirmations can be resent');
-    if (!validEmail(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (b.type !== 'signup')
+      throw authError(400, 'validation_failed', 'Only signup confirmations can be resent');
+    if (!validEmail(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     await asAdmin(this.ctx.db, async (c) => {
       const u = await this.loadUser(c, 'email', email);
       if (u && !u.email_confirmed_at) await this.sendConfirmation(c, u, this.redirectTarget(url));
@@ -611,7 +796,12 @@ export class AuthService {
 
   /** Consumes an e-mail link token; returns the user it signs in, or null when invalid or expired. */
   private async consumeEmailToken(c: Conn, type: string, token: string): Promise<UserRow | null> {
-    const column = type === 'recovery' ? 'recovery' : type === 'signup' || type === 'email' || type === 'invite' ? 'confirmation' : null;
+    const column =
+      type === 'recovery'
+        ? 'recovery'
+        : type === 'signup' || type === 'email' || type === 'invite'
+          ? 'confirmation'
+          : null;
     if (!column || !token) return null;
     const r = await c.query<UserRow>(
       `select * from auth.users where ${column}_token = $1 and ${column}_sent_at > now() - make_interval(secs => $2) and deleted_at is null for update`,
@@ -619,7 +809,10 @@ export class AuthService {
     );
     const u = r.rows[0];
     if (!u) return null;
-    await c.query(`update auth.users set ${column}_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [u.id]);
+    await c.query(
+      `update auth.users set ${column}_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+      [u.id],
+    );
     await c.query(
       `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
       [u.id],
@@ -647,7 +840,11 @@ export class AuthService {
         type,
       });
     } else {
-      fragment = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
+      fragment = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      });
     }
     res.writeHead(303, { Location: `${redirect.split('#')[0]}#${fragment}`, 'Cache-Control': 'no-store' });
     res.end();
@@ -659,7 +856,9 @@ export class AuthService {
     const token = typeof b.token_hash === 'string' ? b.token_hash : '';
     const out = await asAdmin(this.ctx.db, async (c) => {
       const u = await this.consumeEmailToken(c, type, token);
-      return u ? this.startSession(c, u, type === 'recovery' ? 'recovery' : 'otp', { ip: '127.0.0.1' }) : null;
+      return u
+        ? this.startSession(c, u, type === 'recovery' ? 'recovery' : 'otp', { ip: '127.0.0.1' })
+        : null;
     });
     if (!out) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
     return out;
@@ -673,16 +872,21 @@ export class AuthService {
         if (row.encrypted_password && (await bcrypt.compare(pw, row.encrypted_password))) {
           throw authError(422, 'same_password', 'New password should be different from the old password.');
         }
-        await c.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [await bcrypt.hash(pw, BCRYPT_COST), row.id]);
+        await c.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
+          await bcrypt.hash(pw, BCRYPT_COST),
+          row.id,
+        ]);
       }
       if (b.data !== undefined) {
-        if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) throw authError(400, 'validation_failed', 'data must be an object');
+        if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data))
+          throw authError(400, 'validation_failed', 'data must be an object');
         await c.query(
           `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb, updated_at = now() where id = $2`,
           [JSON.stringify(b.data), row.id],
         );
       }
-      if (b.email !== undefined && b.email !== row.email) throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported here');
+      if (b.email !== undefined && b.email !== row.email)
+        throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported here');
       return this.userBody(c, (await this.loadUser(c, 'id', row.id))!);
     });
   }
@@ -691,7 +895,8 @@ export class AuthService {
 
   private async enroll(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     const { row, session } = await this.requireUser(req);
-    if (b.factor_type !== 'totp') throw authError(422, 'mfa_factor_type_not_supported', 'factor_type must be totp');
+    if (b.factor_type !== 'totp')
+      throw authError(422, 'mfa_factor_type_not_supported', 'factor_type must be totp');
     const friendly = typeof b.friendly_name === 'string' ? b.friendly_name : '';
     const issuer = typeof b.issuer === 'string' && b.issuer !== '' ? b.issuer : hostOf(this.s.siteUrl);
     return asAdmin(this.ctx.db, async (c) => {
@@ -703,13 +908,21 @@ export class AuthService {
       if (friendly !== '') {
         const same = factors.find((f) => f.friendly_name === friendly);
         if (same?.status === 'verified') {
-          throw authError(422, 'mfa_factor_name_conflict', `A factor with the friendly name "${friendly}" for this user already exists`);
+          throw authError(
+            422,
+            'mfa_factor_name_conflict',
+            `A factor with the friendly name "${friendly}" for this user already exists`,
+          );
         }
         // An abandoned enrolment under the same name is replaced rather than blocking a retry.
         if (same) await c.query('delete from auth.mfa_factors where id = $1', [same.id]);
       }
       if (factors.filter((f) => f.status === 'unverified').length >= 10) {
-        throw authError(422, 'too_many_enrolled_mfa_factors', 'Maximum number of unverified factors reached, unenroll to continue');
+        throw authError(
+          422,
+          'too_many_enrolled_mfa_factors',
+          'Maximum number of unverified factors reached, unenroll to continue',
+        );
       }
       const id = randomUUID();
       const secret = newSecret();
@@ -747,7 +960,11 @@ export class AuthService {
     });
   }
 
-  private async verifyFactor(req: IncomingMessage, factorId: string, b: Record<string, unknown>): Promise<unknown> {
+  private async verifyFactor(
+    req: IncomingMessage,
+    factorId: string,
+    b: Record<string, unknown>,
+  ): Promise<unknown> {
     const { row, session } = await this.requireUser(req);
     this.limit('verify', row.id);
     const challengeId = typeof b.challenge_id === 'string' ? b.challenge_id : '';
@@ -760,10 +977,19 @@ export class AuthService {
         [challengeId, f.id, CHALLENGE_TTL_SECONDS],
       );
       const challenge = ch.rows[0];
-      if (!challenge || challenge.verified_at) return { error: authError(422, 'mfa_challenge_not_found', 'MFA challenge not found or already used') };
+      if (!challenge || challenge.verified_at)
+        return {
+          error: authError(422, 'mfa_challenge_not_found', 'MFA challenge not found or already used'),
+        };
       if (challenge.expired) {
         await c.query('delete from auth.mfa_challenges where id = $1', [challenge.id]);
-        return { error: authError(422, 'mfa_challenge_expired', `MFA challenge ${challenge.id} has expired, verify against another challenge or create a new challenge.`) };
+        return {
+          error: authError(
+            422,
+            'mfa_challenge_expired',
+            `MFA challenge ${challenge.id} has expired, verify against another challenge or create a new challenge.`,
+          ),
+        };
       }
       const step = f.secret ? verifyTotp(f.secret, code) : null;
       const last = this.usedSteps.get(f.id);
@@ -772,16 +998,26 @@ export class AuthService {
       }
       this.usedSteps.set(f.id, step);
       await c.query('update auth.mfa_challenges set verified_at = now() where id = $1', [challenge.id]);
-      await c.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1", [f.id]);
-      await c.query("update auth.sessions set aal = 'aal2', factor_id = $1, updated_at = now() where id = $2", [f.id, session.id]);
+      await c.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1", [
+        f.id,
+      ]);
+      await c.query(
+        "update auth.sessions set aal = 'aal2', factor_id = $1, updated_at = now() where id = $2",
+        [f.id, session.id],
+      );
       await c.query(
         `insert into auth.mfa_amr_claims (id, session_id, created_at, updated_at, authentication_method) values ($1, $2, now(), now(), 'totp')
          on conflict (session_id, authentication_method) do update set updated_at = now()`,
         [randomUUID(), session.id],
       );
-      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [session.id]);
+      await c.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked',
+        [session.id],
+      );
       const rt = await this.newRefreshToken(c, row.id, session.id, null);
-      return { session: await this.sessionBody(c, (await this.loadUser(c, 'id', row.id))!, session.id, 'aal2', rt) };
+      return {
+        session: await this.sessionBody(c, (await this.loadUser(c, 'id', row.id))!, session.id, 'aal2', rt),
+      };
     });
     if ('error' in out && out.error) throw out.error;
     return (out as { session: unknown }).session;
@@ -794,9 +1030,15 @@ export class AuthService {
       if (f.status === 'verified' && (claims.aal !== 'aal2' || session.aal !== 'aal2')) {
         throw authError(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
       }
-      await c.query("update auth.sessions set aal = 'aal1', factor_id = null, updated_at = now() where factor_id = $1", [f.id]);
+      await c.query(
+        "update auth.sessions set aal = 'aal1', factor_id = null, updated_at = now() where factor_id = $1",
+        [f.id],
+      );
       await c.query('delete from auth.mfa_factors where id = $1', [f.id]);
-      const left = await c.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified'", [row.id]);
+      const left = await c.query(
+        "select 1 from auth.mfa_factors where user_id = $1 and status = 'verified'",
+        [row.id],
+      );
       if (left.rowCount === 0) {
         await c.query(
           "delete from auth.mfa_amr_claims where authentication_method = 'totp' and session_id in (select id from auth.sessions where user_id = $1)",
@@ -825,19 +1067,28 @@ export class AuthService {
   private async adminCreate(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     this.requireService(req);
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-    if (!validEmail(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!validEmail(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const password = b.password === undefined ? null : this.checkPassword(b.password);
     const meta = typeof b.user_metadata === 'object' && b.user_metadata !== null ? b.user_metadata : {};
     const hash = password ? await bcrypt.hash(password, BCRYPT_COST) : null;
     return asAdmin(this.ctx.db, async (c) => {
-      if (await this.loadUser(c, 'email', email)) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+      if (await this.loadUser(c, 'email', email))
+        throw authError(422, 'email_exists', 'A user with this email address has already been registered');
       const id = randomUUID();
       await c.query(
         `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data,
                                  raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
          values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, case when $4::boolean then now() end,
                  $5, $6, now(), now(), false, false)`,
-        [id, email, hash, b.email_confirm === true, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(meta)],
+        [
+          id,
+          email,
+          hash,
+          b.email_confirm === true,
+          JSON.stringify({ provider: 'email', providers: ['email'] }),
+          JSON.stringify(meta),
+        ],
       );
       await c.query(
         `insert into auth.identities (id, provider_id, user_id, identity_data, provider, created_at, updated_at)
@@ -850,7 +1101,10 @@ export class AuthService {
 
   private async adminDelete(req: IncomingMessage, id: string): Promise<unknown> {
     this.requireService(req);
-    const n = await asAdmin(this.ctx.db, async (c) => (await c.query('delete from auth.users where id::text = $1', [id])).rowCount);
+    const n = await asAdmin(
+      this.ctx.db,
+      async (c) => (await c.query('delete from auth.users where id::text = $1', [id])).rowCount,
+    );
     if (!n) throw authError(404, 'user_not_found', 'User not found');
     return {};
   }

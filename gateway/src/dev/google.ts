@@ -27,7 +27,10 @@ export class LocalGoogleIssuer {
     return '1' + (h.readBigUInt64BE(0) % 10n ** 20n).toString().padStart(20, '0');
   }
 
-  issue(opts: { email: string; name?: string; audience: string; nonce?: string; ttlSeconds?: number }): { id_token: string; access_token: string } {
+  issue(opts: { email: string; name?: string; audience: string; nonce?: string; ttlSeconds?: number }): {
+    id_token: string;
+    access_token: string;
+  } {
     const now = Math.floor(Date.now() / 1000);
     const email = opts.email.trim().toLowerCase();
     const name = opts.name?.trim() || email.split('@')[0]!;
@@ -44,6 +47,9 @@ export class LocalGoogleIssuer {
       exp: now + (opts.ttlSeconds ?? 3600),
     };
     if (opts.nonce) claims.nonce = opts.nonce;
-    return { id_token: signRS256(claims, this.privateKey, this.kid), access_token: `ya29.local-${randomBytes(24).toString('base64url')}` };
+    return {
+      id_token: signRS256(claims, this.privateKey, this.kid),
+      access_token: `ya29.local-${randomBytes(24).toString('base64url')}`,
+    };
   }
 }

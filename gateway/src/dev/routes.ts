@@ -14,9 +14,17 @@ export interface DevContext {
   publicUrl: () => string;
 }
 
-const devError = (status: number, message: string) => new HttpError(status, { code: status, error: 'dev_error', message });
+const devError = (status: number, message: string) =>
+  new HttpError(status, { code: status, error: 'dev_error', message });
 
-export async function handleDev(ctx: DevContext, req: IncomingMessage, res: ServerResponse, url: URL, sub: string, body: Buffer): Promise<void> {
+export async function handleDev(
+  ctx: DevContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sub: string,
+  body: Buffer,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const path = sub.replace(/\/+$/, '');
   if (path === '/health' && (method === 'GET' || method === 'HEAD')) {
@@ -26,7 +34,11 @@ export async function handleDev(ctx: DevContext, req: IncomingMessage, res: Serv
     } catch {
       database = 'unavailable';
     }
-    sendJson(req, res, database === 'ok' ? 200 : 503, { status: database === 'ok' ? 'ok' : 'degraded', database, url: ctx.publicUrl() });
+    sendJson(req, res, database === 'ok' ? 200 : 503, {
+      status: database === 'ok' ? 'ok' : 'degraded',
+      database,
+      url: ctx.publicUrl(),
+    });
     return;
   }
   if (path === '/mail' && method === 'GET') {
@@ -49,7 +61,14 @@ function audienceFor(ctx: DevContext, requested: string | null): string {
   return requested && ids.includes(requested) ? requested : ids[0]!;
 }
 
-async function google(ctx: DevContext, req: IncomingMessage, res: ServerResponse, url: URL, path: string, body: Buffer): Promise<void> {
+async function google(
+  ctx: DevContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+  body: Buffer,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const issuer = `${ctx.publicUrl()}/_dev/google`;
   if (path === '/.well-known/openid-configuration' && method === 'GET') {
@@ -68,16 +87,22 @@ async function google(ctx: DevContext, req: IncomingMessage, res: ServerResponse
     sendJson(req, res, 200, ctx.google.jwks());
     return;
   }
-  if (!localGoogle(ctx)) throw devError(404, 'The stand-in Google issuer is off: a real Google issuer is configured');
+  if (!localGoogle(ctx))
+    throw devError(404, 'The stand-in Google issuer is off: a real Google issuer is configured');
   if (path === '/token' && method === 'POST') {
     const b = parseJson(body, () => devError(400, 'Could not parse request body as JSON'));
     const o = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
     const email = typeof o.email === 'string' ? o.email.trim() : '';
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) throw devError(400, 'A valid e-mail address is required');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255)
+      throw devError(400, 'A valid e-mail address is required');
     const name = typeof o.name === 'string' ? o.name.slice(0, 200) : undefined;
     const nonce = typeof o.nonce === 'string' ? o.nonce.slice(0, 500) : undefined;
     const aud = audienceFor(ctx, typeof o.client_id === 'string' ? o.client_id : null);
-    sendJson(req, res, 200, { ...ctx.google.issue({ email, name, audience: aud, nonce }), token_type: 'Bearer', expires_in: 3600 });
+    sendJson(req, res, 200, {
+      ...ctx.google.issue({ email, name, audience: aud, nonce }),
+      token_type: 'Bearer',
+      expires_in: 3600,
+    });
     return;
   }
   if (path === '/authorize' && method === 'GET') {
@@ -90,12 +115,14 @@ async function google(ctx: DevContext, req: IncomingMessage, res: ServerResponse
       origin: url.searchParams.get('origin') ?? '',
       login_hint: url.searchParams.get('login_hint') ?? '',
     };
-    if (params.redirect_uri && !/^(https?:\/\/|[a-z][a-z0-9+.-]*:)/i.test(params.redirect_uri)) throw devError(400, 'redirect_uri is not a URL');
+    if (params.redirect_uri && !/^(https?:\/\/|[a-z][a-z0-9+.-]*:)/i.test(params.redirect_uri))
+      throw devError(400, 'redirect_uri is not a URL');
     if (/^(javascript|data):/i.test(params.redirect_uri)) throw devError(400, 'redirect_uri is not allowed');
     send(req, res, 200, chooserPage(params), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
+      'Content-Security-Policy':
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
     });
     return;
   }
@@ -104,7 +131,9 @@ async function google(ctx: DevContext, req: IncomingMessage, res: ServerResponse
 
 function chooserPage(params: Record<string, string>): string {
   // Request values reach the page only as JSON inside the script, with '<' escaped.
-  const data = JSON.stringify(params).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
+  const data = JSON.stringify(params)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028|\u2029/g, '');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Choose an account (local Google stand-in)</title>

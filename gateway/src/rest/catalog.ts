@@ -95,7 +95,14 @@ export class Catalog {
       [schema],
     );
     const cols = await this.db.query<{
-      rel: string; name: string; type: string; udt: string; notnull: boolean; hasdef: boolean; generated: string; identity: string;
+      rel: string;
+      name: string;
+      type: string;
+      udt: string;
+      notnull: boolean;
+      hasdef: boolean;
+      generated: string;
+      identity: string;
     }>(
       `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
               a.attnotnull as notnull, a.atthasdef as hasdef, a.attgenerated as generated, a.attidentity as identity
@@ -107,7 +114,14 @@ export class Catalog {
         order by c.relname, a.attnum`,
       [schema],
     );
-    const cons = await this.db.query<{ name: string; kind: string; rel: string; cols: string[]; frel: string | null; fcols: string[] | null }>(
+    const cons = await this.db.query<{
+      name: string;
+      kind: string;
+      rel: string;
+      cols: string[];
+      frel: string | null;
+      fcols: string[] | null;
+    }>(
       `select con.conname as name, con.contype as kind, c.relname as rel,
               array(select a.attname from unnest(con.conkey) with ordinality k(n, i)
                       join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i)::text[] as cols,
@@ -131,9 +145,19 @@ export class Catalog {
       [schema],
     );
     const fns = await this.db.query<{
-      oid: number; name: string; argnames: string[] | null; argtypes: string[]; argmodes: string[] | null;
-      nargdefaults: number; nargs: number; variadic: boolean; retset: boolean; rettype: string; rettypekind: string;
-      retrel: string | null; volatile: 'i' | 's' | 'v';
+      oid: number;
+      name: string;
+      argnames: string[] | null;
+      argtypes: string[];
+      argmodes: string[] | null;
+      nargdefaults: number;
+      nargs: number;
+      variadic: boolean;
+      retset: boolean;
+      rettype: string;
+      rettypekind: string;
+      retrel: string | null;
+      volatile: 'i' | 's' | 'v';
     }>(
       `select p.oid::int as oid, p.proname as name, p.proargnames as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,

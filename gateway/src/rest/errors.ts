@@ -10,7 +10,13 @@ export interface PgrstBody {
   message: string;
 }
 
-export function pgrst(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): HttpError {
+export function pgrst(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): HttpError {
   const body: PgrstBody = { code, details, hint, message };
   return new HttpError(status, body);
 }
@@ -25,7 +31,11 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '42' && code !== '42501') return 400;
-  if (['25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(cls) || cls === 'P0') return 500;
+  if (
+    ['25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(cls) ||
+    cls === 'P0'
+  )
+    return 500;
   if (code.startsWith('PT') && /^PT\d{3}$/.test(code)) return Number(code.slice(2));
   return 400;
 }

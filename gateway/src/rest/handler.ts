@@ -6,7 +6,14 @@ import { decodePart, HttpError, header, parseJson, send } from '../http.ts';
 import type { Catalog, Fn, Relation } from './catalog.ts';
 import { pgrst, restError } from './errors.ts';
 import {
-  ParseError, parseField, parseFilterValue, parseLogic, parseNonNegInt, parseOrder, parseSelect, splitTop,
+  ParseError,
+  parseField,
+  parseFilterValue,
+  parseLogic,
+  parseNonNegInt,
+  parseOrder,
+  parseSelect,
+  splitTop,
   type SelectItem,
 } from './parse.ts';
 import { Builder, emptyLevel, Params, type Level } from './query.ts';
@@ -24,7 +31,10 @@ interface Prefer {
 function parsePrefer(raw: string | undefined): Prefer {
   const p: Prefer = { return: null, resolution: null, count: null, missingDefault: false };
   for (const part of (raw ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
@@ -55,7 +65,14 @@ function level(levels: Map<string, Level>, path: string): Level {
 }
 
 export function parseQuery(search: URLSearchParams, forRpcArgs = false): Query {
-  const q: Query = { select: [{ kind: 'star' }], hasSelect: false, levels: new Map(), onConflict: null, columns: null, rest: [] };
+  const q: Query = {
+    select: [{ kind: 'star' }],
+    hasSelect: false,
+    levels: new Map(),
+    onConflict: null,
+    columns: null,
+    rest: [],
+  };
   level(q.levels, '');
   for (const [key, value] of search) {
     if (key === 'apikey') continue;
@@ -115,7 +132,10 @@ export async function handleRest(
 ): Promise<void> {
   const authenticated = caller.role !== 'anon';
   try {
-    const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+    const profile = header(
+      req,
+      req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
+    );
     if (profile !== undefined && profile !== ctx.catalog.schema) {
       throw pgrst(406, 'PGRST106', `The schema must be one of the following: ${ctx.catalog.schema}`);
     }
@@ -126,7 +146,12 @@ export async function handleRest(
         return;
       } catch (e) {
         const code = e instanceof HttpError ? (e.body as { code?: string }).code : undefined;
-        const stale = code === 'PGRST205' || code === 'PGRST202' || code === 'PGRST200' || code === 'PGRST204' || code === '42703';
+        const stale =
+          code === 'PGRST205' ||
+          code === 'PGRST202' ||
+          code === 'PGRST200' ||
+          code === 'PGRST204' ||
+          code === '42703';
         if (stale && attempt === 0 && (await ctx.catalog.refreshOnMiss())) {
           attempt++;
           continue;
@@ -147,7 +172,14 @@ interface Result {
   total: number | null;
 }
 
-function wrapRows(b: Builder, list: string[], from: string, where: string[], tail: string, countFrom: string | null): string {
+function wrapRows(
+  b: Builder,
+  list: string[],
+  from: string,
+  where: string[],
+  tail: string,
+  countFrom: string | null,
+): string {
   const w = where.length ? ` where ${where.join(' and ')}` : '';
   const cols = list.length ? list.join(', ') : 'null as "_"';
   const count = countFrom ? `(select count(*) from ${countFrom}${w})` : 'null';
@@ -172,7 +204,12 @@ function reply(
     headers['Content-Range'] = r.n > 0 ? `${offset}-${offset + r.n - 1}/${total}` : `*/${total}`;
     if (singular) {
       if (r.n !== 1) {
-        throw pgrst(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${r.n} rows`);
+        throw pgrst(
+          406,
+          'PGRST116',
+          'Cannot coerce the result to a single JSON object',
+          `The result contains ${r.n} rows`,
+        );
       }
       headers['Content-Type'] = `${OBJECT_MEDIA}; charset=utf-8`;
       send(req, res, status, r.one, headers);
@@ -185,7 +222,15 @@ function reply(
   send(req, res, status, null, headers);
 }
 
-async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, sub: string, caller: Caller, body: Buffer): Promise<void> {
+async function serve(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sub: string,
+  caller: Caller,
+  body: Buffer,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const prefer = parsePrefer(header(req, 'prefer'));
   const singular = (header(req, 'accept') ?? '').includes(OBJECT_MEDIA);
@@ -229,7 +274,12 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
     if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
     if (offset) tail += ` offset ${b.params.add(offset)}`;
     const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null);
-    const r = await asCaller(ctx.db, caller, async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!, txOpts);
+    const r = await asCaller(
+      ctx.db,
+      caller,
+      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
+      txOpts,
+    );
     r.total = r.total === null ? null : Number(r.total);
     reply(req, res, 200, r, singular, offset);
     return;
@@ -245,12 +295,14 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
     const objects = rows as Record<string, unknown>[];
     const cols = q.columns ?? [...new Set(objects.flatMap((o) => Object.keys(o)))];
     for (const c of cols) {
-      if (!rel.columns.has(c)) throw pgrst(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+      if (!rel.columns.has(c))
+        throw pgrst(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
     }
     let conflict = '';
     if (prefer.resolution) {
       const target = q.onConflict ?? rel.primaryKey;
-      if (target.length === 0) throw pgrst(400, 'PGRST103', 'An upsert needs an on_conflict column list or a primary key');
+      if (target.length === 0)
+        throw pgrst(400, 'PGRST103', 'An upsert needs an on_conflict column list or a primary key');
       for (const c of target) b.column(rel, c);
       const updatable = cols.filter((c) => !target.includes(c));
       if (prefer.resolution === 'ignore-duplicates' || updatable.length === 0) {
@@ -282,21 +334,33 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
       return `insert into ${b.table(rel)} as ${a} ${source}${conflict}`;
     };
     if (objects.length === 0) {
-      reply(req, res, 201, wantRows ? { body: '[]', n: 0, one: null, total: null } : null, wantRows && singular, 0);
+      reply(
+        req,
+        res,
+        201,
+        wantRows ? { body: '[]', n: 0, one: null, total: null } : null,
+        wantRows && singular,
+        0,
+      );
       return;
     }
     if (!wantRows) {
       // No RETURNING: a role that may insert but not read (write-only tables) still succeeds.
       // One statement per group of rows, each with its own parameters.
-      const n = await asCaller(ctx.db, caller, async (c) => {
-        let count = 0;
-        for (const g of groups.values()) {
-          const params = new Params();
-          const sql = insertFor(g, params);
-          count += (await c.query(sql, params.values)).rowCount ?? 0;
-        }
-        return count;
-      }, txOpts);
+      const n = await asCaller(
+        ctx.db,
+        caller,
+        async (c) => {
+          let count = 0;
+          for (const g of groups.values()) {
+            const params = new Params();
+            const sql = insertFor(g, params);
+            count += (await c.query(sql, params.values)).rowCount ?? 0;
+          }
+          return count;
+        },
+        txOpts,
+      );
       reply(req, res, 201, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
       return;
     }
@@ -305,7 +369,12 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
     const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*)`);
     const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
     const sql = `with ${ctes.join(', ')}, _m as (${union}) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
-    const r = await asCaller(ctx.db, caller, async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!, txOpts);
+    const r = await asCaller(
+      ctx.db,
+      caller,
+      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
+      txOpts,
+    );
     reply(req, res, 201, r, singular, 0);
     return;
   }
@@ -324,11 +393,23 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
       }
       const cols = q.columns ?? Object.keys(payload);
       for (const c of cols) {
-        if (!rel.columns.has(c)) throw pgrst(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+        if (!rel.columns.has(c))
+          throw pgrst(
+            400,
+            'PGRST204',
+            `Could not find the '${c}' column of '${rel.name}' in the schema cache`,
+          );
       }
       if (cols.length === 0) {
         const r: Result = { body: '[]', n: 0, one: null, total: null };
-        reply(req, res, prefer.return === 'representation' ? 200 : 204, prefer.return === 'representation' ? r : null, false, 0);
+        reply(
+          req,
+          res,
+          prefer.return === 'representation' ? 200 : 204,
+          prefer.return === 'representation' ? r : null,
+          false,
+          0,
+        );
         return;
       }
       const p = b.params.add(JSON.stringify(payload));
@@ -338,13 +419,23 @@ async function serve(ctx: RestContext, req: IncomingMessage, res: ServerResponse
       stmt = `delete from ${b.table(rel)} as ${a} where ${where.join(' and ')}`;
     }
     if (prefer.return !== 'representation') {
-      const n = await asCaller(ctx.db, caller, async (c) => (await c.query(stmt, b.params.values)).rowCount ?? 0, txOpts);
+      const n = await asCaller(
+        ctx.db,
+        caller,
+        async (c) => (await c.query(stmt, b.params.values)).rowCount ?? 0,
+        txOpts,
+      );
       reply(req, res, 204, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
       return;
     }
     const list = buildReturning();
     const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
-    const r = await asCaller(ctx.db, caller, async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!, txOpts);
+    const r = await asCaller(
+      ctx.db,
+      caller,
+      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
+      txOpts,
+    );
     reply(req, res, 200, r, singular, 0);
     return;
   }
@@ -355,7 +446,13 @@ function checkLeftovers(b: Builder): void {
   for (const [path, l] of b.levels) {
     if (path === '') continue;
     if (l.conditions.length || l.order || l.limit !== null || l.offset !== null) {
-      throw pgrst(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+      throw pgrst(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
     }
   }
 }
@@ -380,19 +477,27 @@ function pickHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function pickFunction(ctx: RestContext, name: string, keys: string[], body: unknown): { fn: Fn; whole: boolean } {
+function pickFunction(
+  ctx: RestContext,
+  name: string,
+  keys: string[],
+  body: unknown,
+): { fn: Fn; whole: boolean } {
   const cands = ctx.catalog.functions.get(name) ?? [];
   const exact: Fn[] = [];
   for (const fn of cands) {
     const names = new Set(fn.args.map((a) => a.name));
-    if (keys.every((k) => names.has(k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name))) exact.push(fn);
+    if (keys.every((k) => names.has(k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name)))
+      exact.push(fn);
   }
   if (exact.length > 0) {
     exact.sort((x, y) => x.args.length - y.args.length);
     return { fn: exact[0]!, whole: false };
   }
   // A single unnamed json/jsonb parameter takes the whole body.
-  const single = cands.find((f) => f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type));
+  const single = cands.find(
+    (f) => f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type),
+  );
   if (single && typeof body === 'object') return { fn: single, whole: true };
   throw pgrst(
     404,
@@ -405,7 +510,8 @@ function pickFunction(ctx: RestContext, name: string, keys: string[], body: unkn
 function argValue(type: string, v: unknown): unknown {
   if (v === null || v === undefined) return null;
   if (type === 'json' || type === 'jsonb') return JSON.stringify(v);
-  if (type.endsWith('[]') && Array.isArray(v)) return v.map((x) => (typeof x === 'object' && x !== null ? JSON.stringify(x) : x));
+  if (type.endsWith('[]') && Array.isArray(v))
+    return v.map((x) => (typeof x === 'object' && x !== null ? JSON.stringify(x) : x));
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
@@ -423,7 +529,8 @@ async function serveRpc(
   txOpts: { method: string; path: string; readOnly: boolean; headers: Record<string, string> },
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+    throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   const isGet = method !== 'POST';
   const q = parseQuery(url.searchParams, isGet);
   let args: Record<string, unknown>;
@@ -451,13 +558,28 @@ async function serveRpc(
     return;
   }
   if (!fn.returnsSet) {
-    const r = await asCaller(ctx.db, caller, async (c) => (await c.query<{ body: string | null }>(`select to_json(${call})::text as body`, b.params.values)).rows[0]!, opts);
-    send(req, res, 200, r.body ?? 'null', singular ? { 'Content-Type': `${OBJECT_MEDIA}; charset=utf-8` } : {});
+    const r = await asCaller(
+      ctx.db,
+      caller,
+      async (c) =>
+        (await c.query<{ body: string | null }>(`select to_json(${call})::text as body`, b.params.values))
+          .rows[0]!,
+      opts,
+    );
+    send(
+      req,
+      res,
+      200,
+      r.body ?? 'null',
+      singular ? { 'Content-Type': `${OBJECT_MEDIA}; charset=utf-8` } : {},
+    );
     return;
   }
   const a = b.alias();
   const top = q.levels.get('')!;
-  const rel: Relation | undefined = fn.returnRelation ? ctx.catalog.relations.get(fn.returnRelation) : undefined;
+  const rel: Relation | undefined = fn.returnRelation
+    ? ctx.catalog.relations.get(fn.returnRelation)
+    : undefined;
   let list: string[];
   let where: string[] = [];
   let tail = '';
@@ -471,7 +593,8 @@ async function serveRpc(
     if (q.hasSelect && !(q.select.length === 1 && q.select[0]!.kind === 'star')) {
       throw pgrst(400, 'PGRST100', `the result of ${fn.name} has no known columns to select`);
     }
-    if (top.conditions.length || top.order) throw pgrst(400, 'PGRST100', `the result of ${fn.name} cannot be filtered or ordered`);
+    if (top.conditions.length || top.order)
+      throw pgrst(400, 'PGRST100', `the result of ${fn.name} cannot be filtered or ordered`);
     list = [];
   }
   if (top.limit !== null) tail += ` limit ${b.params.add(top.limit)}`;
@@ -482,7 +605,12 @@ async function serveRpc(
     : `select coalesce(json_agg(${a}), '[]'::json)::text as body, count(*)::int as n,
               case when count(*) = 1 then min(to_json(${a})::text) end as one, null::bigint as total
          from (select * from ${from}${tail}) ${a}`;
-  const r = await asCaller(ctx.db, caller, async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!, opts);
+  const r = await asCaller(
+    ctx.db,
+    caller,
+    async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
+    opts,
+  );
   r.total = r.total === null ? null : Number(r.total);
   reply(req, res, 200, r, singular, top.offset ?? 0);
 }

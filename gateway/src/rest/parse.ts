@@ -132,7 +132,8 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
   const items: SelectItem[] = [];
   for (const part of splitTop(raw)) {
     const p = part.trim();
-    if (p === '') throw new ParseError('"failed to parse select parameter (' + raw + ')"', 'empty select item');
+    if (p === '')
+      throw new ParseError('"failed to parse select parameter (' + raw + ')"', 'empty select item');
     if (p === '*') {
       items.push({ kind: 'star' });
       continue;
@@ -163,11 +164,20 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
         else if (hint === null && t !== '') hint = unquote(t);
         else throw new ParseError(`failed to parse select parameter (${raw})`, `unexpected "!${t}"`);
       }
-      if (name === '' || (alias !== null && alias === '')) throw new ParseError(`failed to parse select parameter (${raw})`);
+      if (name === '' || (alias !== null && alias === ''))
+        throw new ParseError(`failed to parse select parameter (${raw})`);
       if (name.endsWith(')') || name === 'count') {
         throw new ParseError('aggregate functions are not supported here', p, 'PGRST123');
       }
-      items.push({ kind: 'embed', name, alias, hint, inner: innerJoin, spread, items: parseSelect(inner, depth + 1) });
+      items.push({
+        kind: 'embed',
+        name,
+        alias,
+        hint,
+        inner: innerJoin,
+        spread,
+        items: parseSelect(inner, depth + 1),
+      });
       continue;
     }
     let rest = p;
@@ -199,8 +209,31 @@ function firstUnquoted(s: string, ch: string): number {
 }
 
 export const OPERATORS = new Set([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'ov', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
 const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
@@ -226,7 +259,12 @@ export function parseFilterValue(field: Field, raw: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot < 0) throw new ParseError(`"failed to parse filter (${raw})"`, 'unknown operator or missing value', 'PGRST100');
+  if (dot < 0)
+    throw new ParseError(
+      `"failed to parse filter (${raw})"`,
+      'unknown operator or missing value',
+      'PGRST100',
+    );
   let opText = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let quant: Quantifier = null;
@@ -236,16 +274,21 @@ export function parseFilterValue(field: Field, raw: string): Filter {
   if (qm) {
     opText = qm[1]!;
     quant = qm[2] as Quantifier;
-    if (!QUANTIFIABLE.has(opText)) throw new ParseError(`failed to parse filter (${raw})`, `${opText} cannot be quantified`);
+    if (!QUANTIFIABLE.has(opText))
+      throw new ParseError(`failed to parse filter (${raw})`, `${opText} cannot be quantified`);
   } else if (lm) {
     opText = lm[1]!;
     lang = lm[2]!;
   }
-  if (!OPERATORS.has(opText)) throw new ParseError(`"failed to parse filter (${raw})"`, `unknown operator "${opText}"`);
+  if (!OPERATORS.has(opText))
+    throw new ParseError(`"failed to parse filter (${raw})"`, `unknown operator "${opText}"`);
   let list: string[] | null = null;
   if (opText === 'in' || quant) list = parseList(value);
   if (opText === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
-    throw new ParseError(`"failed to parse filter (${raw})"`, 'is accepts null, not_null, true, false or unknown');
+    throw new ParseError(
+      `"failed to parse filter (${raw})"`,
+      'is accepts null, not_null, true, false or unknown',
+    );
   }
   return { kind: 'filter', field, negate, op: opText, quant, lang, value, list };
 }
@@ -285,7 +328,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth
       rest = part.slice(dot + 1);
     }
     const f = parseFilterValue(parseField(fieldText), rest);
-    if (f.value.startsWith('"') && f.value.endsWith('"') && f.value.length >= 2 && !f.list) f.value = unquote(f.value);
+    if (f.value.startsWith('"') && f.value.endsWith('"') && f.value.length >= 2 && !f.list)
+      f.value = unquote(f.value);
     items.push(f);
   }
   return { kind: 'logic', op, negate, items };
@@ -336,7 +380,11 @@ export function parseOrder(raw: string): OrderTerm[] {
 
 export function parseNonNegInt(raw: string, what: string): number {
   if (!/^\d{1,15}$/.test(raw.trim())) {
-    throw new ParseError(`"failed to parse ${what} parameter (${raw})"`, `${what} must be a non-negative integer`, 'PGRST100');
+    throw new ParseError(
+      `"failed to parse ${what} parameter (${raw})"`,
+      `${what} must be a non-negative integer`,
+      'PGRST100',
+    );
   }
   return Number(raw.trim());
 }

@@ -35,11 +35,32 @@ export interface Join {
 }
 
 const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', int: 'integer', int2: 'smallint', int4: 'integer', integer: 'integer',
-  int8: 'bigint', bigint: 'bigint', smallint: 'smallint', numeric: 'numeric', decimal: 'numeric', float4: 'real',
-  real: 'real', float8: 'double precision', float: 'double precision', double: 'double precision', bool: 'boolean',
-  boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', time: 'time', timestamp: 'timestamp',
-  timestamptz: 'timestamptz', uuid: 'uuid', interval: 'interval',
+  text: 'text',
+  varchar: 'varchar',
+  int: 'integer',
+  int2: 'smallint',
+  int4: 'integer',
+  integer: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  smallint: 'smallint',
+  numeric: 'numeric',
+  decimal: 'numeric',
+  float4: 'real',
+  real: 'real',
+  float8: 'double precision',
+  float: 'double precision',
+  double: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  uuid: 'uuid',
+  interval: 'interval',
 };
 
 export class Builder {
@@ -62,7 +83,13 @@ export class Builder {
   relation(name: string): Relation {
     const rel = this.cat.relations.get(name);
     if (!rel) {
-      throw pgrst(404, 'PGRST205', `Could not find the table '${this.cat.schema}.${name}' in the schema cache`, null, null);
+      throw pgrst(
+        404,
+        'PGRST205',
+        `Could not find the table '${this.cat.schema}.${name}' in the schema cache`,
+        null,
+        null,
+      );
     }
     return rel;
   }
@@ -82,7 +109,9 @@ export class Builder {
     this.column(rel, f.name);
     let expr = `${alias}.${quoteIdent(f.name)}`;
     for (const step of f.path) {
-      const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : `${this.params.add(step.key)}::text`;
+      const key = /^-?\d{1,9}$/.test(step.key)
+        ? String(Number(step.key))
+        : `${this.params.add(step.key)}::text`;
       expr = `(${expr}${step.arrow}${key})`;
     }
     return expr;
@@ -102,8 +131,24 @@ export class Builder {
     const lhs = this.fieldExpr(rel, alias, f.field);
     const asText = f.field.path.length > 0 && f.field.path[f.field.path.length - 1]!.arrow === '->>';
     const bin: Record<string, string> = {
-      eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-      cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+      eq: '=',
+      neq: '<>',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+      cs: '@>',
+      cd: '<@',
+      ov: '&&',
+      sl: '<<',
+      sr: '>>',
+      nxr: '&<',
+      nxl: '&>',
+      adj: '-|-',
     };
     const textual = f.op === 'like' || f.op === 'ilike' || f.op === 'match' || f.op === 'imatch';
     const left = textual && !asText ? `${lhs}::text` : lhs;
@@ -117,7 +162,16 @@ export class Builder {
         return `${lhs} = any(${this.params.add(f.list ?? [])})`;
       case 'is': {
         const v = f.value.toLowerCase();
-        const kw = v === 'null' ? 'null' : v === 'not_null' ? 'not null' : v === 'true' ? 'true' : v === 'false' ? 'false' : 'unknown';
+        const kw =
+          v === 'null'
+            ? 'null'
+            : v === 'not_null'
+              ? 'not null'
+              : v === 'true'
+                ? 'true'
+                : v === 'false'
+                  ? 'false'
+                  : 'unknown';
         return `${lhs} is ${kw}`;
       }
       case 'isdistinct':
@@ -126,8 +180,15 @@ export class Builder {
       case 'plfts':
       case 'phfts':
       case 'wfts': {
-        const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[f.op];
-        const q = f.lang ? `${fn}(${this.params.add(f.lang)}::regconfig, ${this.params.add(f.value)})` : `${fn}(${this.params.add(f.value)})`;
+        const fn = {
+          fts: 'to_tsquery',
+          plfts: 'plainto_tsquery',
+          phfts: 'phraseto_tsquery',
+          wfts: 'websearch_to_tsquery',
+        }[f.op];
+        const q = f.lang
+          ? `${fn}(${this.params.add(f.lang)}::regconfig, ${this.params.add(f.value)})`
+          : `${fn}(${this.params.add(f.value)})`;
         return `${lhs} @@ ${q}`;
       }
       case 'ov': {
@@ -142,14 +203,24 @@ export class Builder {
     }
   }
 
-  orderBy(rel: Relation, alias: string, terms: OrderTerm[], embeds: Map<string, { rel: Relation; alias: string; join: Join }>): string {
+  orderBy(
+    rel: Relation,
+    alias: string,
+    terms: OrderTerm[],
+    embeds: Map<string, { rel: Relation; alias: string; join: Join }>,
+  ): string {
     return terms
       .map((t) => {
         let expr: string;
         if (t.relation) {
           const e = embeds.get(t.relation);
           if (!e || !e.join.toOne) {
-            throw pgrst(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${rel.name}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`);
+            throw pgrst(
+              400,
+              'PGRST118',
+              `A related order on '${t.relation}' is not possible`,
+              `'${rel.name}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`,
+            );
           }
           const inner = this.alias();
           expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.table(e.rel)} as ${inner} where ${joinOn(e.join, alias, inner)} limit 1)`;
@@ -168,18 +239,30 @@ export class Builder {
       const parentCols = outward ? fk.fromCols : fk.toCols;
       const childCols = outward ? fk.toCols : fk.fromCols;
       const nameMatches =
-        target.name === name || fk.name === name || (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
+        target.name === name ||
+        fk.name === name ||
+        (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
       if (!nameMatches) return;
       if (hint !== null) {
-        const hintMatches = fk.name === hint || fk.fromCols.includes(hint) || fk.toCols.includes(hint) || (target.name === hint && fk.name !== name);
+        const hintMatches =
+          fk.name === hint ||
+          fk.fromCols.includes(hint) ||
+          fk.toCols.includes(hint) ||
+          (target.name === hint && fk.name !== name);
         if (!hintMatches) return;
       }
-      const toOne = outward || target.uniques.some((u) => u.length === childCols.length && u.every((c) => childCols.includes(c)));
+      const toOne =
+        outward ||
+        target.uniques.some((u) => u.length === childCols.length && u.every((c) => childCols.includes(c)));
       cands.push({ rel: target, join: { fk, toOne, parentCols, childCols } });
     };
     for (const fk of this.cat.foreignKeys) {
       if (fk.from === parent.name) consider(fk, true);
-      if (fk.to === parent.name && !(fk.from === parent.name && fk.to === parent.name && cands.some((c) => c.join.fk === fk))) consider(fk, false);
+      if (
+        fk.to === parent.name &&
+        !(fk.from === parent.name && fk.to === parent.name && cands.some((c) => c.join.fk === fk))
+      )
+        consider(fk, false);
     }
     if (cands.length === 0) {
       throw pgrst(
@@ -205,7 +288,12 @@ export class Builder {
    * The select list of one level as `expr as "name"` items, with embeds as correlated subqueries.
    * Returns the extra conditions that `!inner` embeds put on this level.
    */
-  selectList(rel: Relation, alias: string, items: SelectItem[], path: string): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
+  selectList(
+    rel: Relation,
+    alias: string,
+    items: SelectItem[],
+    path: string,
+  ): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
     const list: string[] = [];
     const inner: string[] = [];
     const embeds = new Map<string, { rel: Relation; alias: string; join: Join }>();
@@ -234,14 +322,26 @@ export class Builder {
       const ca = this.alias();
       const sub = this.selectList(child, ca, item.items, childPath);
       embeds.set(key, { rel: child, alias: ca, join });
-      const where = [joinOn(join, alias, ca), ...sub.inner, ...level.conditions.map((c) => this.condition(child, ca, c))];
+      const where = [
+        joinOn(join, alias, ca),
+        ...sub.inner,
+        ...level.conditions.map((c) => this.condition(child, ca, c)),
+      ];
       const cols = sub.list.length ? sub.list.join(', ') : 'null as "_"';
       const x = this.alias();
       if (item.spread) {
-        if (!join.toOne) throw pgrst(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, 'only to-one relationships can be spread');
+        if (!join.toOne)
+          throw pgrst(
+            400,
+            'PGRST119',
+            `A spread operation on '${item.name}' is not possible`,
+            'only to-one relationships can be spread',
+          );
         for (const s of sub.list) {
           const name = /as ("(?:[^"]|"")*")$/.exec(s)?.[1] ?? s.slice(s.lastIndexOf('.') + 1);
-          list.push(`(select ${x}.${name} from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${name}`);
+          list.push(
+            `(select ${x}.${name} from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${name}`,
+          );
         }
         continue;
       }
@@ -266,5 +366,7 @@ export class Builder {
 }
 
 function joinOn(j: Join, parentAlias: string, childAlias: string): string {
-  return j.parentCols.map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`).join(' and ');
+  return j.parentCols
+    .map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`)
+    .join(' and ');
 }
