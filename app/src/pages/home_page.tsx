@@ -66,6 +66,7 @@ import { SupportPage } from './support_page';
 import { NAV_BAR_BOTTOM, NAV_BAR_HEIGHT, useTabBottomSpace } from './tab_space';
 import { WalletTab } from './wallet_page';
 import { SarifePage } from './zariviv_page';
+import { ordersChangedNotifier } from './orders_changed';
 
 type OnTab = (index: number) => void;
 
@@ -464,6 +465,8 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
 
   useEffect(() => {
     void (async () => _load())();
+    // A new order made on the Exchange tab belongs in this list too.
+    return ordersChangedNotifier.addListener(() => void _load());
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab is created
   }, []);
 
@@ -869,6 +872,8 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
 
   useEffect(() => {
     void (async () => _load())();
+    // A new order made on the Exchange tab belongs in this list too.
+    return ordersChangedNotifier.addListener(() => void _load());
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab is created
   }, []);
 

@@ -45,6 +45,7 @@ import {
   type Wallets,
 } from './new_order_logic';
 import { OrderDetailPage } from './order_detail_page';
+import { ordersChanged } from './orders_changed';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CLOSED_TEXT =
@@ -231,6 +232,7 @@ export function NewOrderForm() {
     };
     await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
     opening.current = false;
+    ordersChanged();
     if (!mounted.current) return;
     await _load();
   };

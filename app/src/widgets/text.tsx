@@ -34,7 +34,8 @@ export function AppText({ style, ...rest }: TextProps) {
 export function AppTextInput({ style, ...rest }: TextInputProps) {
   useNotifier(brandNotifier);
   const theme = useAppTheme();
-  const base: TextStyle = { ...theme.input, paddingHorizontal: 14, paddingVertical: 12 };
+  // minWidth 0: a browser input is as wide as its default size otherwise, and pushes a row past the screen.
+  const base: TextStyle = { ...theme.input, paddingHorizontal: 14, paddingVertical: 12, minWidth: 0 };
   return (
     <TextInput
       allowFontScaling={false}
