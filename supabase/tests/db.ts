@@ -17,9 +17,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => v);
 
 export type Caller =
-  | { kind: 'anon' }
-  | { kind: 'user'; id: string; sessionId?: string }
-  | { kind: 'service' };
+  { kind: 'anon' } | { kind: 'user'; id: string; sessionId?: string } | { kind: 'service' };
 
 export const anon: Caller = { kind: 'anon' };
 export const service: Caller = { kind: 'service' };
@@ -183,7 +181,9 @@ export async function placeOrder(
 }
 
 // The error a statement raised, or undefined when it succeeded.
-export async function failure(p: Promise<unknown>): Promise<(Error & { code?: string; constraint?: string }) | undefined> {
+export async function failure(
+  p: Promise<unknown>,
+): Promise<(Error & { code?: string; constraint?: string }) | undefined> {
   try {
     await p;
     return undefined;

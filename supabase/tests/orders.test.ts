@@ -20,7 +20,11 @@ const db = useDatabase(async (d) => {
 const me = () => ({ kind: 'user' as const, id: customer });
 
 // A pair of its own with a chosen rate, so each case controls its prices.
-async function pairWithRate(rate: string, feePercent: string, feeFlat: string): Promise<{ pair: string; account: string }> {
+async function pairWithRate(
+  rate: string,
+  feePercent: string,
+  feeFlat: string,
+): Promise<{ pair: string; account: string }> {
   const from = `T${randomUUID().replaceAll('-', '').slice(0, 8).toUpperCase()}`;
   const to = `R${randomUUID().replaceAll('-', '').slice(0, 8).toUpperCase()}`;
   const { rows } = await db.admin.query<{ id: string }>(
@@ -40,10 +44,24 @@ describe('pricing of a new order', () => {
   // receive = (send − fee) × rate.
   const cases = [
     { send: '100', rate: '0.98', pct: '1.5', flat: '0.5', fee: '2', receive: '96.04' },
-    { send: '123.456789', rate: '128.5', pct: '1.25', flat: '0.1', fee: '1.6432098625', receive: '15653.04491916875' },
+    {
+      send: '123.456789',
+      rate: '128.5',
+      pct: '1.25',
+      flat: '0.1',
+      fee: '1.6432098625',
+      receive: '15653.04491916875',
+    },
     { send: '0.3', rate: '0.0076', pct: '0.7', flat: '0.01', fee: '0.0121', receive: '0.00218804' },
     { send: '10', rate: '1', pct: '0', flat: '0', fee: '0', receive: '10' },
-    { send: '1', rate: '3', pct: '33.333333333333333333333', flat: '0', fee: '0.33333333333333333333333', receive: '2.00000000000000000000001' },
+    {
+      send: '1',
+      rate: '3',
+      pct: '33.333333333333333333333',
+      flat: '0',
+      fee: '0.33333333333333333333333',
+      receive: '2.00000000000000000000001',
+    },
   ];
   for (const c of cases) {
     test(`send ${c.send} at rate ${c.rate}, ${c.pct}% + ${c.flat}`, async () => {
@@ -61,12 +79,23 @@ describe('pricing of a new order', () => {
 
   test('the rate is fixed at insert: a later rate change leaves the order as it was', async () => {
     const { pair, account } = await pairWithRate('2', '0', '0');
-    const order = await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 5, destination: account }), { commit: true });
+    const order = await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 5, destination: account }),
+      { commit: true },
+    );
     await db.admin.query(`update exchange_rates set is_active = false where pair_id = $1`, [pair]);
-    await db.admin.query(`insert into exchange_rates (pair_id, rate, is_active) values ($1, 3, true)`, [pair]);
-    const { rows } = await db.admin.query(`select rate_snapshot, receive_amount from exchange_orders where id = $1`, [order.id]);
+    await db.admin.query(`insert into exchange_rates (pair_id, rate, is_active) values ($1, 3, true)`, [
+      pair,
+    ]);
+    const { rows } = await db.admin.query(
+      `select rate_snapshot, receive_amount from exchange_orders where id = $1`,
+      [order.id],
+    );
     assert.deepEqual(rows[0], { rate_snapshot: '2', receive_amount: '10' });
-    const next = await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 5, destination: account }));
+    const next = await db.as(me(), (q) =>
+      placeOrder(q, { userId: customer, pairId: pair, sendAmount: 5, destination: account }),
+    );
     assert.equal(next.receive_amount, '15');
   });
 
@@ -82,7 +111,13 @@ describe('pricing of a new order', () => {
       return rows[0];
     });
     // The seeded ZAAD -> EVC_PLUS rate: 1 with 1% and no flat fee.
-    assert.deepEqual(row, { fee_amount: '1', receive_amount: '99', rate_snapshot: '1', status: 'pending_payment', fresh: true });
+    assert.deepEqual(row, {
+      fee_amount: '1',
+      receive_amount: '99',
+      rate_snapshot: '1',
+      status: 'pending_payment',
+      fresh: true,
+    });
   });
 
   test('amount and rate columns are numeric without a scale, so nothing is rounded', async () => {
@@ -99,7 +134,11 @@ describe('pricing of a new order', () => {
 });
 
 describe('orders that are refused', () => {
-  const cases: Array<{ what: string; make: () => Promise<{ pair: string; account: string; send: string }>; message: RegExp }> = [
+  const cases: Array<{
+    what: string;
+    make: () => Promise<{ pair: string; account: string; send: string }>;
+    message: RegExp;
+  }> = [
     {
       what: 'a pair without an active rate',
       make: async () => {
@@ -109,10 +148,26 @@ describe('orders that are refused', () => {
       },
       message: /no active rate/,
     },
-    { what: 'a send amount of 0', make: async () => ({ ...(await pairWithRate('1', '0', '0')), send: '0' }), message: /amount to send must be greater than 0/ },
-    { what: 'a negative send amount', make: async () => ({ ...(await pairWithRate('1', '0', '0')), send: '-5' }), message: /amount to send must be greater than 0/ },
-    { what: 'a fee that eats the whole amount', make: async () => ({ ...(await pairWithRate('1', '0', '0.5')), send: '0.5' }), message: /amount to receive after the fee must be greater than 0/ },
-    { what: 'a fee larger than the amount', make: async () => ({ ...(await pairWithRate('1', '10', '2')), send: '1' }), message: /amount to receive after the fee must be greater than 0/ },
+    {
+      what: 'a send amount of 0',
+      make: async () => ({ ...(await pairWithRate('1', '0', '0')), send: '0' }),
+      message: /amount to send must be greater than 0/,
+    },
+    {
+      what: 'a negative send amount',
+      make: async () => ({ ...(await pairWithRate('1', '0', '0')), send: '-5' }),
+      message: /amount to send must be greater than 0/,
+    },
+    {
+      what: 'a fee that eats the whole amount',
+      make: async () => ({ ...(await pairWithRate('1', '0', '0.5')), send: '0.5' }),
+      message: /amount to receive after the fee must be greater than 0/,
+    },
+    {
+      what: 'a fee larger than the amount',
+      make: async () => ({ ...(await pairWithRate('1', '10', '2')), send: '1' }),
+      message: /amount to receive after the fee must be greater than 0/,
+    },
     {
       what: "another customer's payout account",
       make: async () => {
@@ -124,24 +179,43 @@ describe('orders that are refused', () => {
     },
     {
       what: 'a payout account of the wrong wallet',
-      make: async () => ({ pair: zaadToEvc, account: await addAccount(db.admin, customer, 'ZAAD'), send: '10' }),
+      make: async () => ({
+        pair: zaadToEvc,
+        account: await addAccount(db.admin, customer, 'ZAAD'),
+        send: '10',
+      }),
       message: /must be a EVC_PLUS account for this pair, not ZAAD/,
     },
-    { what: 'a payout account that does not exist', make: async () => ({ pair: zaadToEvc, account: randomUUID(), send: '10' }), message: /one of your own saved accounts/ },
+    {
+      what: 'a payout account that does not exist',
+      make: async () => ({ pair: zaadToEvc, account: randomUUID(), send: '10' }),
+      message: /one of your own saved accounts/,
+    },
   ];
   for (const c of cases) {
     test(c.what, async () => {
       const { pair, account, send } = await c.make();
-      const err = await failure(db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: send, destination: account })));
+      const err = await failure(
+        db.as(me(), (q) =>
+          placeOrder(q, { userId: customer, pairId: pair, sendAmount: send, destination: account }),
+        ),
+      );
       assert.ok(err, 'the insert must fail');
       assert.match(err.message, c.message);
-      const { rows } = await db.admin.query(`select count(*)::int as n from exchange_orders where pair_id = $1 and user_id = $2`, [pair, customer]);
+      const { rows } = await db.admin.query(
+        `select count(*)::int as n from exchange_orders where pair_id = $1 and user_id = $2`,
+        [pair, customer],
+      );
       assert.equal(rows[0].n, 0);
     });
   }
 
   test('an order for someone else is refused before anything about their orders shows', async () => {
-    const err = await failure(db.as(me(), (q) => placeOrder(q, { userId: stranger, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount })));
+    const err = await failure(
+      db.as(me(), (q) =>
+        placeOrder(q, { userId: stranger, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      ),
+    );
     assert.equal(err?.code, '42501');
     assert.match(err!.message, /your own account/);
   });
@@ -150,20 +224,40 @@ describe('orders that are refused', () => {
 describe('one order per idempotency key', () => {
   test('a repeated insert fails with 23505 and the existing order is found by its key', async () => {
     const key = randomUUID();
-    const first = await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 20, destination: evcAccount, key }), { commit: true });
-    const err = await failure(db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 20, destination: evcAccount, key })));
+    const first = await db.as(
+      me(),
+      (q) =>
+        placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 20, destination: evcAccount, key }),
+      { commit: true },
+    );
+    const err = await failure(
+      db.as(me(), (q) =>
+        placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 20, destination: evcAccount, key }),
+      ),
+    );
     assert.equal(err?.code, '23505');
     assert.equal(err?.constraint, 'exchange_orders_user_idempotency_key');
-    const found = await db.as(me(), async (q) => (await q.query(`select id from exchange_orders where idempotency_key = $1`, [key])).rows);
+    const found = await db.as(
+      me(),
+      async (q) => (await q.query(`select id from exchange_orders where idempotency_key = $1`, [key])).rows,
+    );
     assert.deepEqual(found, [{ id: first.id }]);
   });
 
   test('the retry still answers 23505 after the pair lost its rate', async () => {
     const { pair, account } = await pairWithRate('1', '0', '0');
     const key = randomUUID();
-    await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 20, destination: account, key }), { commit: true });
+    await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 20, destination: account, key }),
+      { commit: true },
+    );
     await db.admin.query(`update exchange_rates set is_active = false where pair_id = $1`, [pair]);
-    const err = await failure(db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: 20, destination: account, key })));
+    const err = await failure(
+      db.as(me(), (q) =>
+        placeOrder(q, { userId: customer, pairId: pair, sendAmount: 20, destination: account, key }),
+      ),
+    );
     assert.equal(err?.code, '23505');
   });
 
@@ -176,8 +270,16 @@ describe('one order per idempotency key', () => {
         await c.query('begin');
         await enterAs(c, me());
       }
-      await placeOrder(a, { userId: customer, pairId: zaadToEvc, sendAmount: 7, destination: evcAccount, key });
-      const second = failure(placeOrder(b, { userId: customer, pairId: zaadToEvc, sendAmount: 7, destination: evcAccount, key }));
+      await placeOrder(a, {
+        userId: customer,
+        pairId: zaadToEvc,
+        sendAmount: 7,
+        destination: evcAccount,
+        key,
+      });
+      const second = failure(
+        placeOrder(b, { userId: customer, pairId: zaadToEvc, sendAmount: 7, destination: evcAccount, key }),
+      );
       await a.query('commit');
       const err = await second;
       assert.equal(err?.code, '23505');
@@ -186,16 +288,30 @@ describe('one order per idempotency key', () => {
       a.release();
       b.release();
     }
-    const { rows } = await db.admin.query(`select count(*)::int as n from exchange_orders where idempotency_key = $1`, [key]);
+    const { rows } = await db.admin.query(
+      `select count(*)::int as n from exchange_orders where idempotency_key = $1`,
+      [key],
+    );
     assert.equal(rows[0].n, 1);
   });
 
   test('keys are per customer: the same key from another customer is a new order', async () => {
     const key = randomUUID();
     const strangerAccount = await addAccount(db.admin, stranger, 'EVC_PLUS');
-    await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 3, destination: evcAccount, key }), { commit: true });
+    await db.as(
+      me(),
+      (q) =>
+        placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 3, destination: evcAccount, key }),
+      { commit: true },
+    );
     const other = await db.as({ kind: 'user', id: stranger }, (q) =>
-      placeOrder(q, { userId: stranger, pairId: zaadToEvc, sendAmount: 3, destination: strangerAccount, key }),
+      placeOrder(q, {
+        userId: stranger,
+        pairId: zaadToEvc,
+        sendAmount: 3,
+        destination: strangerAccount,
+        key,
+      }),
     );
     assert.equal(other.status, 'pending_payment');
   });
@@ -203,37 +319,119 @@ describe('one order per idempotency key', () => {
 
 describe('status history and the payment step', () => {
   async function newOrder(): Promise<string> {
-    const o = await db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }), { commit: true });
+    const o = await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      { commit: true },
+    );
     return o.id!;
   }
   const proof = (order: string) => `${customer}/${order}-1700000000000.jpg`;
   const events = async (order: string) =>
-    (await db.admin.query(`select status from order_events where order_id = $1 order by created_at`, [order])).rows.map((r) => r.status);
+    (
+      await db.admin.query(`select status from order_events where order_id = $1 order by created_at`, [order])
+    ).rows.map((r) => r.status);
 
   test('an event for creation and for every status change, none for other edits', async () => {
     const order = await newOrder();
-    await db.as(me(), (q) => q.query(`update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`, [order, proof(order)]), { commit: true });
-    await db.as(service, (q) => q.query(`update exchange_orders set status = 'processing' where id = $1`, [order]), { commit: true });
-    await db.as(service, (q) => q.query(`update exchange_orders set admin_note = 'Paid out to 0615000001' where id = $1`, [order]), { commit: true });
-    await db.as(service, (q) => q.query(`update exchange_orders set status = 'processing' where id = $1`, [order]), { commit: true });
-    await db.as(service, (q) => q.query(`update exchange_orders set status = 'completed' where id = $1`, [order]), { commit: true });
-    assert.deepEqual(await events(order), ['pending_payment', 'payment_submitted', 'processing', 'completed']);
-    const seen = await db.as(me(), async (q) => (await q.query(`select status from order_events where order_id = $1 order by created_at`, [order])).rows.length);
+    await db.as(
+      me(),
+      (q) =>
+        q.query(`update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`, [
+          order,
+          proof(order),
+        ]),
+      { commit: true },
+    );
+    await db.as(
+      service,
+      (q) => q.query(`update exchange_orders set status = 'processing' where id = $1`, [order]),
+      { commit: true },
+    );
+    await db.as(
+      service,
+      (q) =>
+        q.query(`update exchange_orders set admin_note = 'Paid out to 0615000001' where id = $1`, [order]),
+      { commit: true },
+    );
+    await db.as(
+      service,
+      (q) => q.query(`update exchange_orders set status = 'processing' where id = $1`, [order]),
+      { commit: true },
+    );
+    await db.as(
+      service,
+      (q) => q.query(`update exchange_orders set status = 'completed' where id = $1`, [order]),
+      { commit: true },
+    );
+    assert.deepEqual(await events(order), [
+      'pending_payment',
+      'payment_submitted',
+      'processing',
+      'completed',
+    ]);
+    const seen = await db.as(
+      me(),
+      async (q) =>
+        (await q.query(`select status from order_events where order_id = $1 order by created_at`, [order]))
+          .rows.length,
+    );
     assert.equal(seen, 4);
   });
 
-  const refusals: Array<{ what: string; set: (order: string) => [string, unknown[]]; before?: string; message: RegExp }> = [
-    { what: 'without a proof', set: (o) => [`update exchange_orders set status = 'payment_submitted' where id = $1`, [o]], message: /payment proof is missing/ },
-    { what: "with a proof in someone else's folder", set: (o) => [`update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`, [o, `${stranger}/${o}-1.jpg`]], message: /your own folder/ },
-    { what: 'to another status', set: (o) => [`update exchange_orders set status = 'cancelled' where id = $1`, [o]], message: /only be moved to payment_submitted/ },
-    { what: 'only the proof, leaving the status', set: (o) => [`update exchange_orders set proof_path = $2 where id = $1`, [o, proof(o)]], message: /only be moved to payment_submitted/ },
-    { what: 'once it is no longer awaiting payment', before: 'processing', set: (o) => [`update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`, [o, proof(o)]], message: /this order is processing/ },
-    { what: 'a second time', before: 'payment_submitted', set: (o) => [`update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`, [o, proof(o)]], message: /this order is payment_submitted/ },
+  const refusals: Array<{
+    what: string;
+    set: (order: string) => [string, unknown[]];
+    before?: string;
+    message: RegExp;
+  }> = [
+    {
+      what: 'without a proof',
+      set: (o) => [`update exchange_orders set status = 'payment_submitted' where id = $1`, [o]],
+      message: /payment proof is missing/,
+    },
+    {
+      what: "with a proof in someone else's folder",
+      set: (o) => [
+        `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`,
+        [o, `${stranger}/${o}-1.jpg`],
+      ],
+      message: /your own folder/,
+    },
+    {
+      what: 'to another status',
+      set: (o) => [`update exchange_orders set status = 'cancelled' where id = $1`, [o]],
+      message: /only be moved to payment_submitted/,
+    },
+    {
+      what: 'only the proof, leaving the status',
+      set: (o) => [`update exchange_orders set proof_path = $2 where id = $1`, [o, proof(o)]],
+      message: /only be moved to payment_submitted/,
+    },
+    {
+      what: 'once it is no longer awaiting payment',
+      before: 'processing',
+      set: (o) => [
+        `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`,
+        [o, proof(o)],
+      ],
+      message: /this order is processing/,
+    },
+    {
+      what: 'a second time',
+      before: 'payment_submitted',
+      set: (o) => [
+        `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`,
+        [o, proof(o)],
+      ],
+      message: /this order is payment_submitted/,
+    },
   ];
   for (const r of refusals) {
     test(`the customer cannot submit payment ${r.what}`, async () => {
       const order = await newOrder();
-      if (r.before) await db.admin.query(`update exchange_orders set status = $2 where id = $1`, [order, r.before]);
+      if (r.before)
+        await db.admin.query(`update exchange_orders set status = $2 where id = $1`, [order, r.before]);
       const [sql, params] = r.set(order);
       const err = await failure(db.as(me(), (q) => q.query(sql, params)));
       assert.ok(err, 'the update must fail');

@@ -53,9 +53,7 @@ async function openParents(dataDir: string): Promise<void> {
   }
 }
 
-export async function startEmbeddedPostgres(
-  opts: EmbeddedPostgresOptions,
-): Promise<EmbeddedPostgresHandle> {
+export async function startEmbeddedPostgres(opts: EmbeddedPostgresOptions): Promise<EmbeddedPostgresHandle> {
   const dataDir = path.resolve(opts.dataDir);
   const root = isRoot();
   await mkdir(path.dirname(dataDir), { recursive: true });
@@ -80,14 +78,15 @@ export async function startEmbeddedPostgres(
       authMethod: 'scram-sha-256',
       persistent: true,
       createPostgresUser: root,
-      initdbFlags: opts.ephemeral
-        ? ['--no-sync', '--encoding=UTF8']
-        : ['--encoding=UTF8'],
+      initdbFlags: opts.ephemeral ? ['--no-sync', '--encoding=UTF8'] : ['--encoding=UTF8'],
       postgresFlags: [
-        '-c', 'listen_addresses=127.0.0.1',
+        '-c',
+        'listen_addresses=127.0.0.1',
         // TCP only: no socket files in a shared /tmp.
-        '-c', 'unix_socket_directories=',
-        '-c', 'max_connections=200',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'max_connections=200',
         ...(opts.ephemeral
           ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
           : []),
