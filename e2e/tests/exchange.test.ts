@@ -71,7 +71,7 @@ async function slideToEnd(page: Page) {
   const y = knob.y + knob.height / 2;
   const x0 = knob.x + knob.width / 2;
   const x1 = track.x + track.width - knob.width / 2;
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
