@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
@@ -33,6 +33,15 @@ async function swipeLeft(page: Page) {
 async function signedInAs(page: Page, email: string) {
   await page.getByTestId('nav-Profile').click(WAIT);
   await page.getByTestId('home-email').filter({ hasText: email }).waitFor(WAIT);
+}
+
+/** Clicks a button that closes its own pop-up: the pop-up may be gone before the click returns. */
+async function clickClosing(popup: Page, button: Locator) {
+  const closed = popup.waitForEvent('close', WAIT);
+  await button.click().catch((err: unknown) => {
+    if (!popup.isClosed()) throw err;
+  });
+  await closed;
 }
 
 async function signOut(page: Page) {
@@ -121,7 +130,7 @@ test('a restart skips the slides; e-mail sign-in, the reset e-mail and Google re
     const closing = page.context().waitForEvent('page');
     await page.getByText('Continue with Google').click();
     const cancelled = await closing;
-    await cancelled.getByText('Cancel', { exact: true }).click();
+    await clickClosing(cancelled, cancelled.getByText('Cancel', { exact: true }));
     await page.getByText('Continue with Google').waitFor(WAIT);
     assert.equal(await page.getByTestId('home-email').count(), 0);
 
@@ -130,7 +139,7 @@ test('a restart skips the slides; e-mail sign-in, the reset e-mail and Google re
     await page.getByText('Continue with Google').click();
     const chooser = await opening;
     await chooser.locator('#email').fill(googleEmail);
-    await chooser.getByText('Continue', { exact: true }).click();
+    await clickClosing(chooser, chooser.getByText('Continue', { exact: true }));
     await signedInAs(page, googleEmail);
   });
 });
