@@ -677,7 +677,7 @@ async function outcome(q: pg.PoolClient, sql: string, params: unknown[]): Promis
 describe('row access for signed-out callers, owners and other users', () => {
   for (const c of cases) {
     test(c.what, async () => {
-      const callers: Array<[keyof Pick<Case, 'anon' | 'owner' | 'other'>, Caller]> = [
+      const callers: [keyof Pick<Case, 'anon' | 'owner' | 'other'>, Caller][] = [
         ['anon', anon],
         ['owner', { kind: 'user', id: f.owner }],
         ['other', { kind: 'user', id: f.other }],

@@ -134,11 +134,11 @@ describe('pricing of a new order', () => {
 });
 
 describe('orders that are refused', () => {
-  const cases: Array<{
+  const cases: {
     what: string;
     make: () => Promise<{ pair: string; account: string; send: string }>;
     message: RegExp;
-  }> = [
+  }[] = [
     {
       what: 'a pair without an active rate',
       make: async () => {
@@ -379,12 +379,12 @@ describe('status history and the payment step', () => {
     assert.equal(seen, 4);
   });
 
-  const refusals: Array<{
+  const refusals: {
     what: string;
     set: (order: string) => [string, unknown[]];
     before?: string;
     message: RegExp;
-  }> = [
+  }[] = [
     {
       what: 'without a proof',
       set: (o) => [`update exchange_orders set status = 'payment_submitted' where id = $1`, [o]],
