@@ -1,6 +1,7 @@
 // Pure rules of the order lists (home tab and history tab): status groups, date range, display texts.
 import type { Row } from '../backend/records';
 import { textOf } from '../lib/text';
+import { parseTimestamp } from '../lib/time';
 
 export type HistoryFilter = 'all' | 'completed' | 'pending' | 'rejected';
 
@@ -25,44 +26,6 @@ export interface DateRange {
 }
 
 const DAY_MS = 86_400_000;
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/**
- * The instant of an ISO-8601 text, or null when it cannot be read. Without a zone the text is local time.
- * Parsed by hand: engines differ on what Date.parse accepts (fractions beyond milliseconds, loose forms).
- */
-export function parseTimestamp(text: string): Date | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const ms = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
-  let t: number;
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    if (local.getDate() !== day) return null;
-    t = local.getTime();
-  } else {
-    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
-    if (utc.getUTCDate() !== day) return null;
-    let offsetMin = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    t = utc.getTime() - offsetMin * 60_000;
-  }
-  return new Date(t);
-}
 
 function statusPasses(status: unknown, filter: HistoryFilter): boolean {
   if (filter === 'all') return true;

@@ -2,6 +2,7 @@
 // checked without rendering.
 import type { Row } from '../backend/records';
 import { textOf } from '../lib/text';
+import { parseTimestamp } from '../lib/time';
 import { payToWithAmount } from '../util';
 
 /** Statuses after which the order no longer waits: no countdown, no ticker. */
@@ -16,36 +17,6 @@ export const DEFAULT_EXPECTED_MINUTES = 2;
 
 /** Shown in the pay-to box when the send wallet has no pay-to entry. */
 export const NO_PAY_TO = '—';
-
-// ISO-8601 as the backend writes it (and the looser forms a date-time reader takes): date, optional time with
-// optional fraction of any length (the database writes microseconds), optional zone. No zone means local time.
-const TIMESTAMP =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** Reads a timestamp text as a point in time, or null when it is not one. */
-export function parseTimestamp(text: string): Date | null {
-  const m = TIMESTAMP.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Number((frac + '000').slice(0, 3));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
-    return null;
-  }
-  let time: number;
-  if (zone === undefined) {
-    time = new Date(...parts).getTime();
-  } else {
-    time = Date.UTC(...parts);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      time -= sign * offsetMinutes * 60_000;
-    }
-  }
-  return Number.isFinite(time) ? new Date(time) : null;
-}
 
 /** Whole seconds from `now` to created_at + the window, truncated toward zero; 0 for an unreadable time. */
 export function secondsLeft(createdAt: unknown, expectedMinutes: number, now: number): number {

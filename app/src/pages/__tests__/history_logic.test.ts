@@ -3,7 +3,6 @@ import {
   amountSign,
   filterOrders,
   orderTimeText,
-  parseTimestamp,
   rangeLastDay,
   statusIcon,
   type DateRange,
@@ -72,25 +71,6 @@ describe('filterOrders: chips × date range', () => {
       'payment_submitted',
       'pending_payment',
     ]);
-  });
-});
-
-describe('parseTimestamp', () => {
-  test.each<[string, string | null]>([
-    ['2025-03-01T10:15:30.123456+00:00', '2025-03-01T10:15:30.123Z'],
-    ['2025-03-01T10:15:30+03:00', '2025-03-01T07:15:30.000Z'],
-    ['2025-03-01 10:15:30Z', '2025-03-01T10:15:30.000Z'],
-    ['2025-03-01T10:15:30-0530', '2025-03-01T15:45:30.000Z'],
-    ['2025-02-30T10:15:30Z', null],
-    ['2025-13-01T10:15:30Z', null],
-    ['1 March 2025', null],
-    ['', null],
-  ])('%s', (text, iso) => {
-    expect(parseTimestamp(text)?.toISOString() ?? null).toBe(iso);
-  });
-
-  test('without a zone the text is local time', () => {
-    expect(parseTimestamp('2025-03-05T23:59:00')?.getTime()).toBe(new Date(2025, 2, 5, 23, 59).getTime());
   });
 });
 

@@ -3,7 +3,6 @@ import {
   expectedMinutesFrom,
   formatClock,
   isFinalStatus,
-  parseTimestamp,
   payToFor,
   proofPath,
   secondsLeft,
@@ -92,11 +91,6 @@ describe('countdown', () => {
       expect(secondsLeft(value, 15, local(10, 0, 0))).toBe(0);
     },
   );
-
-  test('a time without a zone is local time', () => {
-    expect(parseTimestamp('2025-03-01T10:00:00')?.getTime()).toBe(local(10, 0, 0));
-    expect(parseTimestamp('2025-03-01T10:00:00Z')?.getTime()).toBe(Date.UTC(2025, 2, 1, 10));
-  });
 });
 
 describe('tracker', () => {
