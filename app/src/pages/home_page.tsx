@@ -389,6 +389,20 @@ function pairOf(row: Row): Row {
   return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Row) : {};
 }
 
+/** The customer's newest orders, at most `limit`, or null when they could not be read. */
+async function loadOrders(limit: number): Promise<Row[] | null> {
+  try {
+    const { data, error } = await supabase()
+      .from('exchange_orders')
+      .select(ORDER_COLUMNS)
+      .order('created_at', DESCENDING)
+      .limit(limit);
+    return error || !Array.isArray(data) ? null : (data as Row[]);
+  } catch {
+    return null;
+  }
+}
+
 function OrderCard({ row, onPress, withStatus }: { row: Row; onPress: () => void; withStatus: boolean }) {
   const pair = pairOf(row);
   const from = pair.from_wallet;
@@ -450,17 +464,10 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
   const [_refreshing, _setRefreshing] = useState(false);
 
   const _load = async () => {
-    try {
-      const { data, error } = await supabase()
-        .from('exchange_orders')
-        .select(ORDER_COLUMNS)
-        .order('created_at', DESCENDING)
-        .limit(3);
-      if (!mounted.current || error || !Array.isArray(data)) return;
-      _setRecent(data as Row[]);
-    } catch {
-      // keeps what it had; pulling down tries again
-    }
+    const rows = await loadOrders(3);
+    // a failed read keeps what it had; pulling down tries again
+    if (!mounted.current || !rows) return;
+    _setRecent(rows);
   };
 
   useEffect(() => {
@@ -856,18 +863,11 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
   const [_refreshing, _setRefreshing] = useState(false);
 
   const _load = async () => {
-    try {
-      const { data, error } = await supabase()
-        .from('exchange_orders')
-        .select(ORDER_COLUMNS)
-        .order('created_at', DESCENDING)
-        .limit(100);
-      if (!mounted.current || error || !Array.isArray(data)) return;
-      _setOrders(data as Row[]);
-      _setLoaded(true);
-    } catch {
-      // changes nothing; pulling down tries again
-    }
+    const rows = await loadOrders(100);
+    // a failed read changes nothing; pulling down tries again
+    if (!mounted.current || !rows) return;
+    _setOrders(rows);
+    _setLoaded(true);
   };
 
   useEffect(() => {
