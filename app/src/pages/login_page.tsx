@@ -13,7 +13,7 @@ import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from '../widgets/google_button';
-import { AppText, AppTextInput } from '../widgets/text';
+import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE, SignupPage } from './signup_page';
 
 export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
@@ -84,27 +84,11 @@ export function LoginPage() {
           <BrandLogo size={170} radius={24} />
           <AppText style={styles.appName}>{brandAppName()}</AppText>
           <AppText style={[styles.welcome, { color: kMuted() }]}>Welcome back — log in to continue.</AppText>
-          <AppTextInput
-            testID="login-email"
-            placeholder="Email"
-            accessibilityLabel="Email"
-            value={_email}
-            onChangeText={_setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.full}
-          />
-          <AppTextInput
+          <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
+          <PasswordInput
             testID="login-password"
-            placeholder="Password"
-            accessibilityLabel="Password"
             value={_password}
             onChangeText={_setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            smartInsertDelete={false}
             style={styles.full}
           />
           {_error !== null ? (
@@ -180,16 +164,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
           <AppText style={{ color: kMuted() }}>
             Enter your email — we&apos;ll send you a link to set a new password.
           </AppText>
-          <AppTextInput
-            testID="reset-email"
-            placeholder="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
+          <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
           <View style={styles.actions}>
             <Pressable
               testID="reset-cancel"

@@ -12,7 +12,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from '../widgets/google_button';
-import { AppText, AppTextInput } from '../widgets/text';
+import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 
 export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
 
@@ -108,26 +108,12 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
           onChangeText={_setFullName}
           textContentType="name"
         />
-        <AppTextInput
-          testID="signup-email"
-          placeholder="Email"
-          accessibilityLabel="Email"
-          value={_email}
-          onChangeText={_setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <AppTextInput
+        <EmailInput testID="signup-email" value={_email} onChangeText={_setEmail} />
+        <PasswordInput
           testID="signup-password"
           placeholder="Password (min 6 characters)"
-          accessibilityLabel="Password (min 6 characters)"
           value={_password}
           onChangeText={_setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          smartInsertDelete={false}
         />
         {_error !== null ? (
           <AppText testID="signup-error" style={styles.error}>

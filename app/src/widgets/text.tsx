@@ -45,3 +45,34 @@ export function AppTextInput({ style, ...rest }: TextInputProps) {
     />
   );
 }
+
+type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'style'>;
+
+/** An e-mail address field: the e-mail keyboard, no capitals or corrections; the placeholder is its label. */
+export function EmailInput({ placeholder = 'Email', ...rest }: FieldProps) {
+  return (
+    <AppTextInput
+      placeholder={placeholder}
+      accessibilityLabel={placeholder}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...rest}
+    />
+  );
+}
+
+/** A password field: hidden, and taken exactly as typed (no capitals, corrections or smart spacing). */
+export function PasswordInput({ placeholder = 'Password', ...rest }: FieldProps) {
+  return (
+    <AppTextInput
+      placeholder={placeholder}
+      accessibilityLabel={placeholder}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      smartInsertDelete={false}
+      {...rest}
+    />
+  );
+}
