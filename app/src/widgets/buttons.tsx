@@ -14,26 +14,25 @@ interface ButtonProps {
 }
 
 /** The raised button: brand background, white bold 16 label, rounded 12. */
-export function PrimaryButton({ label, onPress, disabled, icon, style, testID }: ButtonProps) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.base, theme.primaryButton.container, disabled && styles.disabled, style]}
-    >
-      {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={theme.primaryButton.label}>{label}</AppText>
-    </Pressable>
-  );
+export function PrimaryButton(props: ButtonProps) {
+  return <ThemedButton kind="primaryButton" {...props} />;
 }
 
 /** The outlined button: text colour, a border line in the field colour, rounded 12. */
-export function OutlinedButton({ label, onPress, disabled, icon, style, testID }: ButtonProps) {
-  const theme = useAppTheme();
+export function OutlinedButton(props: ButtonProps) {
+  return <ThemedButton kind="outlinedButton" {...props} />;
+}
+
+function ThemedButton({
+  kind,
+  label,
+  onPress,
+  disabled,
+  icon,
+  style,
+  testID,
+}: ButtonProps & { kind: 'primaryButton' | 'outlinedButton' }) {
+  const look = useAppTheme()[kind];
   return (
     <Pressable
       testID={testID}
@@ -41,10 +40,10 @@ export function OutlinedButton({ label, onPress, disabled, icon, style, testID }
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.base, theme.outlinedButton.container, disabled && styles.disabled, style]}
+      style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={theme.outlinedButton.label}>{label}</AppText>
+      <AppText style={look.label}>{label}</AppText>
     </Pressable>
   );
 }
