@@ -32,16 +32,7 @@ let nextId = 0;
 
 /** Pushes a page over the current one and resolves with its answer, or undefined when it was left. */
 export function pushPage<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const id = String(++nextId);
-    pending.set(id, {
-      render: render as (answer: Answer<unknown>) => ReactElement,
-      resolve: resolve as (value: unknown) => void,
-      settled: false,
-    });
-    navigationRef.dispatch(StackActions.push('Page', { id }));
-  });
+  return openPage(render, 'push');
 }
 
 /**
@@ -49,6 +40,13 @@ export function pushPage<T>(render: (answer: Answer<T>) => ReactElement): Promis
  * and resolves with the new page's answer.
  */
 export function replacePage<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
+  return openPage(render, 'replace');
+}
+
+function openPage<T>(
+  render: (answer: Answer<T>) => ReactElement,
+  how: 'push' | 'replace',
+): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const id = String(++nextId);
@@ -57,7 +55,7 @@ export function replacePage<T>(render: (answer: Answer<T>) => ReactElement): Pro
       resolve: resolve as (value: unknown) => void,
       settled: false,
     });
-    navigationRef.dispatch(StackActions.replace('Page', { id }));
+    navigationRef.dispatch(StackActions[how]('Page', { id }));
   });
 }
 
