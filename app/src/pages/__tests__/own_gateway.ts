@@ -1,16 +1,17 @@
 // A gateway of the test file's own, in a child process, for what the shared one cannot do from a worker:
-// drop every realtime socket, and run SQL as the database superuser. Commands go over stdin, one JSON line each.
+// drop every realtime socket, run SQL as the database superuser, or start with other settings (e-mail
+// confirmation). Commands go over stdin, one JSON line each.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
 const gatewayDir = path.resolve(__dirname, '../../../../gateway');
 
-const CHILD = `
+const childScript = (opts: GatewayOptions) => `
 import readline from 'node:readline';
 import pg from 'pg';
 import { startGateway } from ${JSON.stringify(path.join(gatewayDir, 'src/server.ts'))};
-const gw = await startGateway({ port: 0 });
+const gw = await startGateway(${JSON.stringify({ ...opts, port: 0 })});
 const pool = new pg.Pool({ connectionString: gw.databaseUrl, max: 2 });
 const say = (o) => process.stdout.write(JSON.stringify(o) + '\\n');
 say({ ready: { url: gw.url, anonKey: gw.anonKey, serviceKey: gw.serviceKey } });
@@ -25,6 +26,12 @@ lines.on('line', async (line) => {
 lines.on('close', async () => { await pool.end(); await gw.stop(); process.exit(0); });
 `;
 
+/** Settings passed to the gateway's startGateway. */
+export interface GatewayOptions {
+  /** Sign-ups get no session until the mailed link is opened. */
+  confirmEmail?: boolean;
+}
+
 export interface OwnGateway {
   url: string;
   anonKey: string;
@@ -34,10 +41,10 @@ export interface OwnGateway {
   stop(): Promise<void>;
 }
 
-export async function startOwnGateway(): Promise<OwnGateway> {
+export async function startOwnGateway(opts: GatewayOptions = {}): Promise<OwnGateway> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    ['--input-type=module', '-e', CHILD],
+    ['--input-type=module', '-e', childScript(opts)],
     {
       cwd: gatewayDir,
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,16 +1,19 @@
+import { createClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { supabase } from '../../backend/client';
+import { initSupabase, supabase } from '../../backend/client';
 import {
   connect,
   createAccount,
   disconnect,
+  nodeFetch,
   signOutLocally,
   uniqueEmail,
   useUnreachableBackend,
 } from '../../__tests__/signin_backend';
 import { SignupPage } from '../signup_page';
+import { startOwnGateway, type OwnGateway } from './own_gateway';
 
 beforeAll(connect);
 afterAll(disconnect);
@@ -104,6 +107,79 @@ describe('failures stay on the form with the inputs kept', () => {
     await fireEvent.press(submit());
     expect(screen.queryByTestId('signup-error')).toBeNull();
     expect(await screen.findByTestId('signup-error')).toHaveTextContent('Sign up failed.');
+  });
+});
+
+describe('with e-mail confirmation on, a sign-up without a session shows "Check Your Email"', () => {
+  // The shared gateway confirms at once; this one mails a link and gives no session until it is opened.
+  let gw: OwnGateway;
+  let taken: string;
+
+  beforeAll(async () => {
+    gw = await startOwnGateway({ confirmEmail: true });
+    taken = uniqueEmail('confirmed');
+    const admin = createClient(gw.url, gw.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const made = await admin.auth.admin.createUser({
+      email: taken,
+      password: 'secret-123',
+      email_confirm: true,
+    });
+    if (made.error) throw new Error(made.error.message);
+    await disconnect();
+    await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  }, 60_000);
+
+  afterAll(async () => {
+    await disconnect();
+    await gw?.stop();
+    await connect();
+  });
+
+  const outbox = async (email: string) => {
+    const res = await nodeFetch(`${gw.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+    return (await res.json()) as { to: string; type: string; link: string }[];
+  };
+
+  // An address that already has an account gets the same view and no hint (and no mail), as hosted.
+  test.each<[string, () => string, number]>([
+    ['a new address', () => uniqueEmail('confirm'), 1],
+    ['an address already confirmed', () => taken, 0],
+  ])('%s', async (_, address, mails) => {
+    const email = address();
+    const onClose = await showSignup();
+    await fill('Amina Yusuf', ` ${email} `, 'secret-123');
+    await fireEvent.press(submit());
+    expect(await screen.findByText('Check Your Email')).toBeTruthy();
+    expect(
+      screen.getByText('We sent you a confirmation link. Open your email, click the link, then log in here.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('signup-back-to-login')).toHaveTextContent('Log In');
+    // The form is gone, nobody is signed in, and the page waits for the customer.
+    expect(screen.queryByTestId('signup-submit')).toBeNull();
+    expect(screen.queryByTestId('signup-error')).toBeNull();
+    expect((await supabase().auth.getSession()).data.session).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+
+    const sent = await outbox(email);
+    expect(sent).toHaveLength(mails);
+    for (const mail of sent) {
+      expect(mail).toMatchObject({ to: email, type: 'signup' });
+      expect(mail.link).toContain('/auth/v1/verify?');
+    }
+
+    await fireEvent.press(screen.getByTestId('signup-back-to-login'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('the back arrow leaves the view too', async () => {
+    const onClose = await showSignup();
+    await fill('Name', uniqueEmail('confirm-back'), 'secret-123');
+    await fireEvent.press(submit());
+    await screen.findByText('Check Your Email');
+    await fireEvent.press(screen.getByTestId('signup-back'));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 
