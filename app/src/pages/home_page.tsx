@@ -264,38 +264,50 @@ function firstWord(name: unknown): string {
   return trimmed === '' ? '' : (trimmed.split(/\s+/)[0] ?? '');
 }
 
+/**
+ * Fills `profileNotifier` once: every tab has a header, and the shell creates them all at once, so the headers
+ * share one read instead of each asking for the same row.
+ */
+let _profileLoad: Promise<void> | null = null;
+function loadHeaderProfile(): Promise<void> {
+  _profileLoad ??= (async () => {
+    try {
+      const {
+        data: { session },
+      } = await supabase().auth.getSession();
+      if (!session) return;
+      const { data, error } = await supabase()
+        .from('profiles')
+        .select('full_name, avatar_path')
+        .eq('id', session.user.id)
+        .maybeSingle();
+      if (error) return;
+      // A sign-out during the read: the shell has emptied the header for the next customer.
+      const { data: now } = await supabase().auth.getSession();
+      if (now.session?.user.id !== session.user.id) return;
+      const row = (data ?? {}) as Row;
+      profileNotifier.value = {
+        name: textOrEmpty(row.full_name),
+        avatar: typeof row.avatar_path === 'string' ? row.avatar_path : null,
+      };
+    } catch {
+      // stays empty; the next header tries again
+    } finally {
+      _profileLoad = null;
+    }
+  })();
+  return _profileLoad;
+}
+
 /** Avatar, greeting with the first name, and the notification bell. */
 export function KestalHeader() {
   useAppTheme();
-  const mounted = useMounted();
   const profile = useNotifier(profileNotifier);
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
 
   useEffect(() => {
-    const _load = async () => {
-      if (Object.keys(profileNotifier.value).length > 0) return;
-      try {
-        const {
-          data: { session },
-        } = await supabase().auth.getSession();
-        if (!mounted.current || !session) return;
-        const { data, error } = await supabase()
-          .from('profiles')
-          .select('full_name, avatar_path')
-          .eq('id', session.user.id)
-          .maybeSingle();
-        if (!mounted.current || error) return;
-        const row = (data ?? {}) as Row;
-        profileNotifier.value = {
-          name: textOrEmpty(row.full_name),
-          avatar: typeof row.avatar_path === 'string' ? row.avatar_path : null,
-        };
-      } catch {
-        // stays empty; the next header tries again
-      }
-    };
-    void _load();
-  }, [mounted]);
+    if (Object.keys(profileNotifier.value).length === 0) void loadHeaderProfile();
+  }, []);
 
   const avatar = typeof profile.avatar === 'string' && profile.avatar !== '' ? profile.avatar : null;
   const photoUrl = avatar
