@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { Caller } from './caller.ts';
+import { API_ROLES, type Caller } from './caller.ts';
 
 // Query results come back as text where the SQL builds JSON itself; keep int8/numeric exact elsewhere.
 pg.types.setTypeParser(20, (v: string) => v);
@@ -8,7 +9,8 @@ export type Db = pg.Pool;
 export type Conn = pg.PoolClient;
 
 export function createPool(url: string, max = 20): Db {
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 10_000 });
+  // Pipelined: a transaction's setup statements go out together instead of one round trip each.
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 10_000, pipeline: true });
   // An idle connection dying (server restart) must not crash the process.
   pool.on('error', () => undefined);
   return pool;
@@ -21,12 +23,57 @@ export interface TxOptions {
   headers?: Record<string, string>;
   readOnly?: boolean;
   statementTimeoutMs?: number;
+  /**
+   * false: never as a prepared statement. Needed where the result's columns may change type with
+   * the schema (a prepared statement would then fail with "cached plan must not change result type").
+   */
+  prepare?: boolean;
 }
 
+const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
+        set_config('request.jwt.claim.sub', coalesce($2, ''), true),
+        set_config('request.jwt.claim.role', $3, true),
+        set_config('request.method', $4, true),
+        set_config('request.path', $5, true),
+        set_config('request.headers', $6, true),
+        set_config('statement_timeout', $7, true),
+        set_config('role', $3, true)`;
+
 /**
- * Runs `fn` in one transaction as the caller: `set local role` plus the claims that auth.uid(),
- * auth.jwt() and the policies read. The role name comes from a fixed list, never from the request.
+ * Opens the caller's transaction: `begin`, then the claims that auth.uid(), auth.jwt() and the
+ * policies read and the role (set_config('role', …, true) is `set local role`). Both are written
+ * at once (pipelined) and both are awaited before anything else runs, so no statement of the
+ * request can run outside the transaction or before the role is in place. The role name comes
+ * from a fixed list, never from the request.
  */
+async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<void> {
+  const role = caller.role;
+  if (!(API_ROLES as readonly string[]).includes(role)) throw new Error(`unexpected role ${String(role)}`);
+  const started = client.query(opts.readOnly ? 'begin read only' : 'begin');
+  const setup = client.query({ name: 'gw_setup', text: SETUP_SQL }, [
+    JSON.stringify(caller.claims),
+    typeof caller.claims.sub === 'string' ? caller.claims.sub : null,
+    role,
+    opts.method ?? '',
+    opts.path ?? '',
+    JSON.stringify(opts.headers ?? {}),
+    String(opts.statementTimeoutMs ?? 8000),
+  ]);
+  const [a, b] = await Promise.allSettled([started, setup]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+}
+
+async function rollback(client: Conn): Promise<boolean> {
+  try {
+    await client.query('rollback');
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** Runs `fn` in one transaction as the caller (see `begin`). */
 export async function asCaller<T>(
   db: Db,
   caller: Caller,
@@ -36,37 +83,68 @@ export async function asCaller<T>(
   const client = await db.connect();
   let broken = false;
   try {
-    await client.query(opts.readOnly ? 'begin read only' : 'begin');
-    const claims = JSON.stringify(caller.claims);
-    await client.query(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', coalesce($2, ''), true),
-              set_config('request.jwt.claim.role', $3, true),
-              set_config('request.method', $4, true),
-              set_config('request.path', $5, true),
-              set_config('request.headers', $6, true),
-              set_config('statement_timeout', $7, true)`,
-      [
-        claims,
-        typeof caller.claims.sub === 'string' ? caller.claims.sub : null,
-        caller.role,
-        opts.method ?? '',
-        opts.path ?? '',
-        JSON.stringify(opts.headers ?? {}),
-        String(opts.statementTimeoutMs ?? 8000),
-      ],
-    );
-    await client.query(`set local role ${quoteIdent(caller.role)}`);
+    await begin(client, caller, opts);
     const out = await fn(client);
     await client.query('commit');
     return out;
   } catch (e) {
-    try {
-      await client.query('rollback');
-    } catch {
-      broken = true;
-    }
+    broken = await rollback(client);
     throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+// Statements seen more than once become prepared statements of the connection, so PostgreSQL
+// parses and plans them once (plans made under row-level security are re-made whenever the role
+// differs). A connection holding too many is closed rather than left to grow.
+const seen = new Map<string, number>();
+const MAX_SEEN = 2000;
+const MAX_PREPARED = 100;
+const prepared = new WeakMap<Conn, Set<string>>();
+
+function statementName(client: Conn, sql: string): string | null {
+  const n = (seen.get(sql) ?? 0) + 1;
+  if (n === 1 && seen.size >= MAX_SEEN) seen.clear();
+  seen.set(sql, n);
+  if (n < 2) return null;
+  let names = prepared.get(client);
+  if (!names) prepared.set(client, (names = new Set()));
+  const name = `gw_${createHash('sha256').update(sql).digest('base64url').slice(0, 32)}`;
+  names.add(name);
+  return name;
+}
+
+/**
+ * One statement in its own transaction as the caller. The commit is written right behind the
+ * statement: when the statement fails, that commit only ends the aborted transaction (a rollback).
+ */
+export async function queryAsCaller<R extends pg.QueryResultRow>(
+  db: Db,
+  caller: Caller,
+  sql: string,
+  values: unknown[],
+  opts: TxOptions = {},
+): Promise<pg.QueryResult<R>> {
+  const client = await db.connect();
+  let broken = false;
+  try {
+    try {
+      await begin(client, caller, opts);
+    } catch (e) {
+      broken = await rollback(client);
+      throw e;
+    }
+    const name = opts.prepare === false ? null : statementName(client, sql);
+    const [r, c] = await Promise.allSettled([
+      client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
+      client.query('commit'),
+    ]);
+    if (c.status === 'rejected') broken = await rollback(client);
+    if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;
+    if (r.status === 'rejected') throw r.reason;
+    if (c.status === 'rejected') throw c.reason;
+    return r.value;
   } finally {
     client.release(broken);
   }

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { WebSocketServer, WebSocket } from 'ws';
 import { apikeyClaims, callerFromToken, CallerError, type Caller } from './caller.ts';
 import type { Settings } from './config.ts';
-import { asCaller, quoteIdent, type Db } from './db.ts';
+import { queryAsCaller, quoteIdent, type Db } from './db.ts';
 import { Builder } from './rest/query.ts';
 import type { Catalog, Relation } from './rest/catalog.ts';
 import { parseField, parseFilterValue, splitTop, type Filter } from './rest/parse.ts';
@@ -412,12 +412,11 @@ export class RealtimeServer {
     );
     const sql = `select row_to_json(${a})::text as rec, array[${hits.map((h) => `coalesce(${h}, false)`).join(', ')}]::boolean[] as hits
                    from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
-    const row = await asCaller(
-      this.ctx.db,
-      caller,
-      async (c) => (await c.query<{ rec: string; hits: boolean[] }>(sql, b.params.values)).rows[0],
-      { readOnly: true },
-    );
+    const row = (
+      await queryAsCaller<{ rec: string; hits: boolean[] }>(this.ctx.db, caller, sql, b.params.values, {
+        readOnly: true,
+      })
+    ).rows[0];
     return row ? { rec: row.rec, hits: row.hits } : { rec: null, hits: [] };
   }
 

@@ -1,7 +1,7 @@
 // /rest/v1: tables, views and functions of the public schema, answered the way PostgREST does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
-import { asCaller, quoteIdent, type Db } from '../db.ts';
+import { asCaller, queryAsCaller, quoteIdent, type Db } from '../db.ts';
 import { decodePart, HttpError, header, parseJson, send } from '../http.ts';
 import type { Catalog, Fn, Relation } from './catalog.ts';
 import { pgrst, restError } from './errors.ts';
@@ -274,12 +274,7 @@ async function serve(
     if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
     if (offset) tail += ` offset ${b.params.add(offset)}`;
     const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null);
-    const r = await asCaller(
-      ctx.db,
-      caller,
-      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
-      txOpts,
-    );
+    const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     r.total = r.total === null ? null : Number(r.total);
     reply(req, res, 200, r, singular, offset);
     return;
@@ -369,12 +364,7 @@ async function serve(
     const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*)`);
     const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
     const sql = `with ${ctes.join(', ')}, _m as (${union}) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
-    const r = await asCaller(
-      ctx.db,
-      caller,
-      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
-      txOpts,
-    );
+    const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     reply(req, res, 201, r, singular, 0);
     return;
   }
@@ -419,23 +409,13 @@ async function serve(
       stmt = `delete from ${b.table(rel)} as ${a} where ${where.join(' and ')}`;
     }
     if (prefer.return !== 'representation') {
-      const n = await asCaller(
-        ctx.db,
-        caller,
-        async (c) => (await c.query(stmt, b.params.values)).rowCount ?? 0,
-        txOpts,
-      );
+      const n = (await queryAsCaller(ctx.db, caller, stmt, b.params.values, txOpts)).rowCount ?? 0;
       reply(req, res, 204, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
       return;
     }
     const list = buildReturning();
     const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
-    const r = await asCaller(
-      ctx.db,
-      caller,
-      async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
-      txOpts,
-    );
+    const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     reply(req, res, 200, r, singular, 0);
     return;
   }
@@ -553,19 +533,20 @@ async function serveRpc(
         .join(', ')})`;
   const opts = { ...txOpts, readOnly: isGet };
   if (fn.returnType === 'void') {
-    await asCaller(ctx.db, caller, (c) => c.query(`select ${call}`, b.params.values), opts);
+    await queryAsCaller(ctx.db, caller, `select ${call}`, b.params.values, { ...opts, prepare: false });
     send(req, res, 204, null);
     return;
   }
   if (!fn.returnsSet) {
-    const r = await asCaller(
-      ctx.db,
-      caller,
-      async (c) =>
-        (await c.query<{ body: string | null }>(`select to_json(${call})::text as body`, b.params.values))
-          .rows[0]!,
-      opts,
-    );
+    const r = (
+      await queryAsCaller<{ body: string | null }>(
+        ctx.db,
+        caller,
+        `select to_json(${call})::text as body`,
+        b.params.values,
+        opts,
+      )
+    ).rows[0]!;
     send(
       req,
       res,
@@ -605,12 +586,7 @@ async function serveRpc(
     : `select coalesce(json_agg(${a}), '[]'::json)::text as body, count(*)::int as n,
               case when count(*) = 1 then min(to_json(${a})::text) end as one, null::bigint as total
          from (select * from ${from}${tail}) ${a}`;
-  const r = await asCaller(
-    ctx.db,
-    caller,
-    async (c) => (await c.query<Result>(sql, b.params.values)).rows[0]!,
-    opts,
-  );
+  const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, opts)).rows[0]!;
   r.total = r.total === null ? null : Number(r.total);
   reply(req, res, 200, r, singular, top.offset ?? 0);
 }
