@@ -8,6 +8,7 @@ export interface Column {
   type: string;
   /** pg_type.typname, e.g. int4, _text, timestamptz */
   udt: string;
+  /** false only where PostgreSQL enforces NOT NULL (not on foreign tables) */
   nullable: boolean;
   hasDefault: boolean;
   generated: boolean;
@@ -96,6 +97,7 @@ export class Catalog {
     );
     const cols = await this.db.query<{
       rel: string;
+      relkind: string;
       name: string;
       type: string;
       udt: string;
@@ -104,7 +106,7 @@ export class Catalog {
       generated: string;
       identity: string;
     }>(
-      `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
+      `select c.relname as rel, c.relkind as relkind, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
               a.attnotnull as notnull, a.atthasdef as hasdef, a.attgenerated as generated, a.attidentity as identity
          from pg_attribute a
          join pg_class c on c.oid = a.attrelid
@@ -191,7 +193,7 @@ export class Catalog {
         name: c.name,
         type: c.type,
         udt: c.udt,
-        nullable: !c.notnull,
+        nullable: !c.notnull || c.relkind === 'f',
         hasDefault: c.hasdef || c.identity !== '',
         generated: c.generated !== '' || c.identity === 'a',
       };

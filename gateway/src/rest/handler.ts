@@ -270,7 +270,7 @@ async function serve(
     const limit = top.limit ?? range?.limit ?? null;
     const offset = top.offset ?? range?.offset ?? 0;
     let tail = '';
-    if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds)}`;
+    if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
     if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
     if (offset) tail += ` offset ${b.params.add(offset)}`;
     const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null);

@@ -203,11 +203,17 @@ export class Builder {
     }
   }
 
+  /**
+   * `scansTable`: `alias` ranges over the table itself (not a function's rows), so its NOT NULL
+   * columns hold no nulls and a nulls placement on them changes nothing; leaving it out lets an
+   * index on (…, col desc) give the order.
+   */
   orderBy(
     rel: Relation,
     alias: string,
     terms: OrderTerm[],
     embeds: Map<string, { rel: Relation; alias: string; join: Join }>,
+    scansTable = false,
   ): string {
     return terms
       .map((t) => {
@@ -225,7 +231,12 @@ export class Builder {
           const inner = this.alias();
           expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.table(e.rel)} as ${inner} where ${joinOn(e.join, alias, inner)} limit 1)`;
         } else expr = this.fieldExpr(rel, alias, t.field);
-        return `${expr}${t.dir ? ' ' + t.dir : ''}${t.nulls ? ' nulls ' + t.nulls : ''}`;
+        const neverNull =
+          scansTable &&
+          !t.relation &&
+          t.field.path.length === 0 &&
+          rel.columns.get(t.field.name)?.nullable === false;
+        return `${expr}${t.dir ? ' ' + t.dir : ''}${t.nulls && !neverNull ? ' nulls ' + t.nulls : ''}`;
       })
       .join(', ');
   }
@@ -349,7 +360,9 @@ export class Builder {
       if (join.toOne) {
         expr = `(select row_to_json(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
       } else {
-        const order = level.order ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds)}` : '';
+        const order = level.order
+          ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
+          : '';
         const lim = level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
         const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
         expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
