@@ -179,13 +179,17 @@ function wrapRows(
   where: string[],
   tail: string,
   countFrom: string | null,
+  singular: boolean,
 ): string {
   const w = where.length ? ` where ${where.join(' and ')}` : '';
   const cols = list.length ? list.join(', ') : 'null as "_"';
   const count = countFrom ? `(select count(*) from ${countFrom}${w})` : 'null';
   void b;
+  // The object form is read only for the object media type: otherwise each row would be turned
+  // into JSON twice.
+  const one = singular ? 'case when count(*) = 1 then min(row_to_json(_r)::text) end' : 'null::text';
   return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n,
-                 case when count(*) = 1 then min(row_to_json(_r)::text) end as one, ${count}::bigint as total
+                 ${one} as one, ${count}::bigint as total
             from (select ${cols} from ${from}${w}${tail}) _r`;
 }
 
@@ -273,7 +277,7 @@ async function serve(
     if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
     if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
     if (offset) tail += ` offset ${b.params.add(offset)}`;
-    const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null);
+    const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null, singular);
     const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     r.total = r.total === null ? null : Number(r.total);
     reply(req, res, 200, r, singular, offset);
@@ -363,7 +367,7 @@ async function serve(
     const list = buildReturning();
     const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*)`);
     const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
-    const sql = `with ${ctes.join(', ')}, _m as (${union}) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
+    const sql = `with ${ctes.join(', ')}, _m as (${union}) ${wrapRows(b, list, `_m as ${a}`, [], '', null, singular)}`;
     const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     reply(req, res, 201, r, singular, 0);
     return;
@@ -414,7 +418,7 @@ async function serve(
       return;
     }
     const list = buildReturning();
-    const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(b, list, `_m as ${a}`, [], '', null)}`;
+    const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(b, list, `_m as ${a}`, [], '', null, singular)}`;
     const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     reply(req, res, 200, r, singular, 0);
     return;
@@ -582,9 +586,9 @@ async function serveRpc(
   if (top.offset) tail += ` offset ${b.params.add(top.offset)}`;
   const from = `${call} as ${a}`;
   const sql = rel
-    ? wrapRows(b, list, from, where, tail, prefer.count ? from : null)
+    ? wrapRows(b, list, from, where, tail, prefer.count ? from : null, singular)
     : `select coalesce(json_agg(${a}), '[]'::json)::text as body, count(*)::int as n,
-              case when count(*) = 1 then min(to_json(${a})::text) end as one, null::bigint as total
+              ${singular ? `case when count(*) = 1 then min(to_json(${a})::text) end` : 'null::text'} as one, null::bigint as total
          from (select * from ${from}${tail}) ${a}`;
   const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, opts)).rows[0]!;
   r.total = r.total === null ? null : Number(r.total);
