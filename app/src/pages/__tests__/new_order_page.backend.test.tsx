@@ -42,6 +42,8 @@ type Fault = {
 const faults: Fault[] = [];
 /** "METHOD table" of every request that reached the backend. */
 const sent: string[] = [];
+/** Requests whose answer the app has not had yet. */
+let inFlight = 0;
 async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = input instanceof Request ? input.url : String(input);
   const method = (init?.method ?? 'GET').toUpperCase();
@@ -54,9 +56,14 @@ async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise
     if (fault.kind === 'never-arrives') throw new TypeError('Network request failed');
   }
   if (table) sent.push(`${method} ${table}`);
-  const res = await nodeFetch(input, init);
-  if (fault) throw new TypeError('Network request failed');
-  return res;
+  inFlight++;
+  try {
+    const res = await nodeFetch(input, init);
+    if (fault) throw new TypeError('Network request failed');
+    return res;
+  } finally {
+    inFlight--;
+  }
 }
 
 /** A read that fails for good: the first try and the client's three retries (1 + 2 + 4 s apart). */
@@ -327,6 +334,9 @@ describe('ConfirmOrderPage over the real backend', () => {
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(screen.queryByTestId('order-page')).toBeNull());
     expect(screen.getByTestId('amount-input').props.value).toBe('100');
+    // The form reloaded once the confirmation page was gone; its answers are in before the next slide.
+    await waitFor(() => expect(inFlight).toBe(0));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
     await slide();
     expect(chosen('dest-account').getByText(`${TRC20}  ·  TRC20`)).toBeTruthy();
     expect(screen.queryByTestId('account-input')).toBeNull();
