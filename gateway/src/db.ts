@@ -150,6 +150,26 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
   }
 }
 
+/**
+ * One statement as the connecting user, outside any caller's transaction, prepared once it
+ * repeats (see statementName).
+ */
+export async function queryRepeated<R extends pg.QueryResultRow>(
+  db: Db,
+  sql: string,
+  values: unknown[],
+): Promise<pg.QueryResult<R>> {
+  const client = await db.connect();
+  let broken = false;
+  try {
+    const name = statementName(client, sql);
+    return await client.query<R>(name ? { name, text: sql, values } : { text: sql, values });
+  } finally {
+    if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;
+    client.release(broken);
+  }
+}
+
 /** A transaction as the connecting (administrative) user, for the auth service's own tables. */
 export async function asAdmin<T>(db: Db, fn: (c: Conn) => Promise<T>): Promise<T> {
   const client = await db.connect();

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { WebSocketServer, WebSocket } from 'ws';
 import { apikeyClaims, callerFromToken, CallerError, type Caller } from './caller.ts';
 import type { Settings } from './config.ts';
-import { queryAsCaller, quoteIdent, type Db } from './db.ts';
+import { queryAsCaller, queryRepeated, quoteIdent, type Db } from './db.ts';
 import { Builder } from './rest/query.ts';
 import type { Catalog, Relation } from './rest/catalog.ts';
 import { parseField, parseFilterValue, splitTop, type Filter } from './rest/parse.ts';
@@ -381,7 +381,8 @@ export class RealtimeServer {
         : 'true';
     });
     const sql = `select array[${hits.join(', ')}]::boolean[] as hits from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
-    const r = await this.ctx.db.query<{ hits: boolean[] }>(sql, b.params.values);
+    // The same text for every change while the subscribers stay the same: prepared once.
+    const r = await queryRepeated<{ hits: boolean[] }>(this.ctx.db, sql, b.params.values);
     const row = r.rows[0];
     if (!row) return null;
     return new Set(filters.filter((_, i) => row.hits[i]));
