@@ -38,10 +38,31 @@ export function resolveCaller(settings: Settings, req: IncomingMessage, url: URL
   return callerFromToken(settings, m[1]!);
 }
 
+// Tokens already verified, by their exact text: a client sends the same one on every request.
+// Bounded; an entry is used only while the token's exp is still ahead.
+const VERIFIED_MAX = 5000;
+const verified = new WeakMap<Settings, Map<string, Claims>>();
+
+function verifyCached(settings: Settings, token: string): Claims {
+  let cache = verified.get(settings);
+  if (!cache) verified.set(settings, (cache = new Map()));
+  const hit = cache.get(token);
+  if (hit) {
+    const exp = hit.exp;
+    if (exp === undefined || (typeof exp === 'number' && exp > Math.floor(Date.now() / 1000)))
+      return { ...hit };
+    cache.delete(token);
+  }
+  const claims = verifyHS256(token, settings.jwtSecret);
+  if (cache.size >= VERIFIED_MAX) cache.delete(cache.keys().next().value!);
+  cache.set(token, { ...claims });
+  return claims;
+}
+
 export function callerFromToken(settings: Settings, token: string): Caller {
   let claims: Claims;
   try {
-    claims = verifyHS256(token, settings.jwtSecret);
+    claims = verifyCached(settings, token);
   } catch (e) {
     throw new CallerError('bad_jwt', e instanceof JwtError ? e.message : 'invalid JWT');
   }
@@ -58,7 +79,7 @@ function claimsOf(settings: Settings, token: string): Claims | null {
   if (token === settings.anonKey) return { iss: 'supabase-demo', role: 'anon' };
   if (token === settings.serviceKey) return { iss: 'supabase-demo', role: 'service_role' };
   try {
-    return verifyHS256(token, settings.jwtSecret);
+    return verifyCached(settings, token);
   } catch {
     return null;
   }
