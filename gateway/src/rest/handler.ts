@@ -267,7 +267,8 @@ async function serve(
   };
 
   if (method === 'GET' || method === 'HEAD') {
-    const sel = b.selectList(rel, a, q.select, '');
+    const joins: string[] = [];
+    const sel = b.selectList(rel, a, q.select, '', joins);
     checkLeftovers(b);
     const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
     const range = rangeHeader(req);
@@ -277,7 +278,15 @@ async function serve(
     if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
     if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
     if (offset) tail += ` offset ${b.params.add(offset)}`;
-    const sql = wrapRows(b, sel.list, from, where, tail, prefer.count ? from : null, singular);
+    const sql = wrapRows(
+      b,
+      sel.list,
+      from + joins.join(''),
+      where,
+      tail,
+      prefer.count ? from : null,
+      singular,
+    );
     const r = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, txOpts)).rows[0]!;
     r.total = r.total === null ? null : Number(r.total);
     reply(req, res, 200, r, singular, offset);

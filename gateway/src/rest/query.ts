@@ -296,14 +296,16 @@ export class Builder {
   }
 
   /**
-   * The select list of one level as `expr as "name"` items, with embeds as correlated subqueries.
-   * Returns the extra conditions that `!inner` embeds put on this level.
+   * The select list of one level as `expr as "name"` items, with embeds as correlated subqueries
+   * (to-one embeds as lateral joins pushed onto `joins`, when given: they go after `alias`'s table
+   * in the from list). Returns the extra conditions that `!inner` embeds put on this level.
    */
   selectList(
     rel: Relation,
     alias: string,
     items: SelectItem[],
     path: string,
+    joins: string[] | null = null,
   ): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
     const list: string[] = [];
     const inner: string[] = [];
@@ -357,7 +359,15 @@ export class Builder {
         continue;
       }
       let expr: string;
-      if (join.toOne) {
+      if (join.toOne && joins) {
+        // A lateral join instead of a subquery per row: the planner can then cache the lookup
+        // per key (many rows share one parent) and join in the order it reads the rows.
+        const j = this.alias();
+        joins.push(
+          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${j} on true`,
+        );
+        expr = `${j}."j"`;
+      } else if (join.toOne) {
         expr = `(select row_to_json(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
       } else {
         const order = level.order
