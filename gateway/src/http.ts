@@ -89,8 +89,12 @@ export function send(
   if (body !== null && !Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) {
     h['Content-Type'] = 'application/json; charset=utf-8';
   }
+  const bodyless = req.method === 'HEAD' || body === null || status === 204 || status === 304;
+  // A known length: the answer goes out in one piece instead of chunked.
+  if (!bodyless && !Object.keys(h).some((k) => k.toLowerCase() === 'content-length'))
+    h['Content-Length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body!.length);
   res.writeHead(status, h);
-  if (req.method === 'HEAD' || body === null || status === 204 || status === 304) res.end();
+  if (bodyless) res.end();
   else res.end(body);
 }
 
