@@ -415,6 +415,44 @@ async function loadOrders(limit: number): Promise<Row[] | null> {
   }
 }
 
+/**
+ * A tab's list of the newest orders: loaded when the tab is created, after a new order, on pull-to-refresh and
+ * when an order page it opened is closed. `rows` is null until the first read has answered; a failed read
+ * keeps what was there.
+ */
+function useOrderList(limit: number) {
+  const mounted = useMounted();
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = async () => {
+    const loaded = await loadOrders(limit);
+    if (!mounted.current || !loaded) return;
+    setRows(loaded);
+  };
+
+  useEffect(() => {
+    void (async () => load())();
+    // A new order made on the Exchange tab belongs in this list too.
+    return ordersChangedNotifier.addListener(() => void load());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab is created
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openOrder = async (id: string) => {
+    await pushPage(() => <OrderDetailPage orderId={id} />);
+    if (!mounted.current) return;
+    await load();
+  };
+
+  return { rows, refreshing, refresh, openOrder };
+}
+
 function OrderCard({ row, onPress, withStatus }: { row: Row; onPress: () => void; withStatus: boolean }) {
   const pair = pairOf(row);
   const from = pair.from_wallet;
@@ -469,37 +507,10 @@ function StatusChip({ status }: { status: unknown }) {
 
 export function HomeTab({ onTab }: { onTab: OnTab }) {
   useAppTheme();
-  const mounted = useMounted();
   const bottom = useTabBottomSpace();
   const insets = useSafeAreaInsets();
-  const [_recent, _setRecent] = useState<Row[]>([]);
-  const [_refreshing, _setRefreshing] = useState(false);
-
-  const _load = async () => {
-    const rows = await loadOrders(3);
-    // a failed read keeps what it had; pulling down tries again
-    if (!mounted.current || !rows) return;
-    _setRecent(rows);
-  };
-
-  useEffect(() => {
-    void (async () => _load())();
-    // A new order made on the Exchange tab belongs in this list too.
-    return ordersChangedNotifier.addListener(() => void _load());
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab is created
-  }, []);
-
-  const _refresh = async () => {
-    _setRefreshing(true);
-    await _load();
-    if (mounted.current) _setRefreshing(false);
-  };
-
-  const _openOrder = async (id: string) => {
-    await pushPage(() => <OrderDetailPage orderId={id} />);
-    if (!mounted.current) return;
-    await _load();
-  };
+  const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(3);
+  const _recent = rows ?? [];
 
   const green = kGreen();
   return (
@@ -868,38 +879,11 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
   const insets = useSafeAreaInsets();
-  const [_orders, _setOrders] = useState<Row[]>([]);
-  const [_loaded, _setLoaded] = useState(false);
+  const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(100);
+  const _orders = useMemo(() => rows ?? [], [rows]);
+  const _loaded = rows !== null;
   const [_filter, _setFilter] = useState<HistoryFilter>('all');
   const [_range, _setRange] = useState<DateRange | null>(null);
-  const [_refreshing, _setRefreshing] = useState(false);
-
-  const _load = async () => {
-    const rows = await loadOrders(100);
-    // a failed read changes nothing; pulling down tries again
-    if (!mounted.current || !rows) return;
-    _setOrders(rows);
-    _setLoaded(true);
-  };
-
-  useEffect(() => {
-    void (async () => _load())();
-    // A new order made on the Exchange tab belongs in this list too.
-    return ordersChangedNotifier.addListener(() => void _load());
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab is created
-  }, []);
-
-  const _refresh = async () => {
-    _setRefreshing(true);
-    await _load();
-    if (mounted.current) _setRefreshing(false);
-  };
-
-  const _openOrder = async (id: string) => {
-    await pushPage(() => <OrderDetailPage orderId={id} />);
-    if (!mounted.current) return;
-    await _load();
-  };
 
   const _pickRange = async () => {
     const picked = await pickDateRange({ initial: _range, first: RANGE_FIRST_DAY, last: rangeLastDay() });
