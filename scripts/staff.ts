@@ -3,10 +3,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { pathToFileURL } from 'node:url';
 
-// The local gateway's address and its well-known development service key (gateway/src/config.ts).
+import { DEFAULT_JWT_SECRET, makeKeys } from '../gateway/src/config.ts';
+
+// The local gateway's address and its development service key.
 const LOCAL_URL = 'http://127.0.0.1:54321';
-const LOCAL_SERVICE_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+const LOCAL_SERVICE_KEY = makeKeys(DEFAULT_JWT_SECRET).serviceKey;
 
 export const STATUSES = [
   'pending_payment',
