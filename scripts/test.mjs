@@ -17,6 +17,13 @@ const steps = [
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },
   {
+    // The phone bundle (Hermes bytecode) builds without the Android SDK; a native-only import that breaks
+    // it fails here rather than on a phone.
+    name: 'android build',
+    cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
+    cwd: join(root, 'app'),
+  },
+  {
     // The browser tests' build talks to the gateway they start on E2E_PORT. --clear: Metro's cache would
     // otherwise keep the app config embedded by an earlier build with other settings.
     name: 'web build',
