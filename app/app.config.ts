@@ -11,6 +11,16 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   android: {
     package: 'com.veltrim.kestal',
+    // Only what the app uses: notifications and the biometric unlock. Pictures come through the system
+    // photo picker, which needs no storage or camera permission.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC'],
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#FF7A00',
@@ -22,6 +32,7 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     [
       'expo-splash-screen',
       {
@@ -40,6 +51,10 @@ const config: ExpoConfig = {
     // The backend project's Google web client id; the default is the local gateway's stand-in audience.
     googleWebClientId:
       process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'kestal-local.apps.googleusercontent.com',
+    // WhatsApp click-to-chat: <whatsappUrl>/<support number digits>?text=...
+    whatsappUrl: process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me',
+    // The live-chat server used when the live_chat setting names no base address of its own.
+    chatwootUrl: process.env.EXPO_PUBLIC_CHATWOOT_URL || 'https://app.chatwoot.com',
   },
 };
 
