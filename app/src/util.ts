@@ -8,11 +8,20 @@ export function asNum(value: unknown): number {
   return readDecimal(textOf(value)) ?? 0;
 }
 
-/** Display rounding: whole numbers without decimals, everything else with exactly two. */
+/**
+ * Display rounding: whole numbers without decimals, everything else with two. Small coin amounts and rates
+ * that two decimals would misstate by more than 0.5 % get three significant digits instead (at most eight
+ * decimals, trailing zeros dropped): 0.004 SOL must not read "0.00".
+ */
 export function fmt(value: unknown): string {
   const x = asNum(value);
+  if (!Number.isFinite(x)) return '0';
   if (Number.isInteger(x)) return BigInt(x).toString(); // no exponent form for large whole numbers
-  return x.toFixed(2);
+  const two = x.toFixed(2);
+  if (Math.abs(Number(two) - x) <= Math.abs(x) * 0.005) return two;
+  const decimals = Math.min(8, Math.max(2, 2 - Math.floor(Math.log10(Math.abs(x)))));
+  const text = x.toFixed(decimals).replace(/0+$/, '').replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 const AMBER = 0xffffc107;
