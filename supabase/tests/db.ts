@@ -17,7 +17,9 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => v);
 
 export type Caller =
-  { kind: 'anon' } | { kind: 'user'; id: string; sessionId?: string } | { kind: 'service' };
+  | { kind: 'anon' }
+  | { kind: 'user'; id: string; sessionId?: string; aal?: 'aal1' | 'aal2' }
+  | { kind: 'service' };
 
 export const anon: Caller = { kind: 'anon' };
 export const service: Caller = { kind: 'service' };
@@ -44,7 +46,7 @@ function claimsFor(caller: Caller): { role: string; claims: Record<string, unkno
           sub: caller.id,
           role: 'authenticated',
           aud: 'authenticated',
-          aal: 'aal1',
+          aal: caller.aal ?? 'aal1',
           ...(caller.sessionId ? { session_id: caller.sessionId } : {}),
         },
       };
@@ -190,4 +192,24 @@ export async function failure(
   } catch (err) {
     return err as Error & { code?: string };
   }
+}
+
+// A verified (or not yet verified) TOTP factor, as the auth service leaves it after enrolment.
+export async function addFactor(q: Q, userId: string, status: 'verified' | 'unverified' = 'verified'): Promise<string> {
+  const id = randomUUID();
+  await q.query(
+    `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
+     values ($1, $2, 'Authenticator', 'totp', $3, now(), now(), 'JBSWY3DPEHPK3PXP')`,
+    [id, userId, status],
+  );
+  return id;
+}
+
+// The row the storage service writes for an upload (owner and owner_id as hosted sets them).
+export async function addObject(q: Q, bucket: string, name: string, ownerId: string | null): Promise<void> {
+  await q.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     values ($1, $2, $3::uuid, $3::text, '{"mimetype":"image/jpeg","size":1}')`,
+    [bucket, name, ownerId],
+  );
 }

@@ -158,6 +158,17 @@ describe('orders that are refused', () => {
       make: async () => ({ ...(await pairWithRate('1', '0', '0')), send: '-5' }),
       message: /amount to send must be greater than 0/,
     },
+    ...[
+      { send: 'NaN', message: /amount to send must be a finite number/ },
+      { send: 'Infinity', message: /amount to send must be a finite number/ },
+      { send: '-Infinity', message: /amount to send must be/ },
+      { send: '1e300', message: /amount to send must be at most 1,000,000,000,000/ },
+      { send: '1000000000000.01', message: /amount to send must be at most 1,000,000,000,000/ },
+    ].map((c) => ({
+      what: `a send amount of ${c.send}`,
+      make: async () => ({ ...(await pairWithRate('1', '1', '0')), send: c.send }),
+      message: c.message,
+    })),
     {
       what: 'a fee that eats the whole amount',
       make: async () => ({ ...(await pairWithRate('1', '0', '0.5')), send: '0.5' }),
@@ -209,6 +220,35 @@ describe('orders that are refused', () => {
       assert.equal(rows[0].n, 0);
     });
   }
+
+  test('the largest amount accepted is 1,000,000,000,000', async () => {
+    const { pair, account } = await pairWithRate('2', '1', '0');
+    const row = await db.as(me(), (q) =>
+      placeOrder(q, { userId: customer, pairId: pair, sendAmount: '1000000000000', destination: account }),
+    );
+    assert.equal(row.fee_amount, '10000000000');
+    assert.equal(row.receive_amount, '1980000000000');
+  });
+
+  test('staff tooling cannot store a non-finite rate or fee either', async () => {
+    const { pair } = await pairWithRate('1', '0', '0');
+    for (const [rate, pct, flat] of [
+      ['NaN', '0', '0'],
+      ['Infinity', '0', '0'],
+      ['1', 'NaN', '0'],
+      ['1', '0', 'Infinity'],
+    ]) {
+      const err = await failure(
+        db.as(service, (q) =>
+          q.query(
+            `insert into exchange_rates (pair_id, rate, fee_percent, fee_flat, is_active) values ($1, $2, $3, $4, false)`,
+            [pair, rate, pct, flat],
+          ),
+        ),
+      );
+      assert.equal(err?.code, '23514', `${rate} ${pct} ${flat}`);
+    }
+  });
 
   test('an order for someone else is refused before anything about their orders shows', async () => {
     const err = await failure(
