@@ -2,8 +2,18 @@
 // idempotency by (user, key), the status history and the customer's single payment step.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { describe, test } from 'node:test';
-import { addAccount, createUser, enterAs, failure, pairId, placeOrder, service, useDatabase } from './db.ts';
+import { before, describe, test } from 'node:test';
+import {
+  addAccount,
+  addObject,
+  createUser,
+  enterAs,
+  failure,
+  pairId,
+  placeOrder,
+  service,
+  useDatabase,
+} from './db.ts';
 
 let customer = '';
 let stranger = '';
@@ -374,6 +384,7 @@ describe('status history and the payment step', () => {
 
   test('an event for creation and for every status change, none for other edits', async () => {
     const order = await newOrder();
+    await addObject(db.admin, 'payment-proofs', proof(order), customer);
     await db.as(
       me(),
       (q) =>
@@ -467,9 +478,44 @@ describe('status history and the payment step', () => {
       message: /this order is payment_submitted/,
     },
   ];
+  const submit = (o: string, path: string): [string, unknown[]] => [
+    `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`,
+    [o, path],
+  ];
+  refusals.push(
+    {
+      what: 'with a proof that was never uploaded',
+      set: (o) => submit(o, proof(o)),
+      message: /payment proof has not been uploaded/,
+    },
+    {
+      what: 'with a proof uploaded to another bucket',
+      set: (o) => submit(o, `${customer}/${o}-kyc.jpg`),
+      message: /payment proof has not been uploaded/,
+    },
+    {
+      what: 'with a proof in the own folder that someone else uploaded',
+      set: (o) => submit(o, `${customer}/${o}-planted.jpg`),
+      message: /payment proof has not been uploaded/,
+    },
+    {
+      what: "with another order's proof",
+      set: (o) => submit(o, `${customer}/already-used.jpg`),
+      message: /already the proof of another order/,
+    },
+  );
+  before(async () => {
+    // Objects for the cases above: a KYC upload, one planted by another user in the customer's
+    // folder (only staff tooling could), and a proof already given for an earlier order.
+    const earlier = await newOrder();
+    await addObject(db.admin, 'payment-proofs', `${customer}/already-used.jpg`, customer);
+    await db.as(me(), (q) => q.query(...submit(earlier, `${customer}/already-used.jpg`)), { commit: true });
+  });
   for (const r of refusals) {
     test(`the customer cannot submit payment ${r.what}`, async () => {
       const order = await newOrder();
+      await addObject(db.admin, 'kyc-documents', `${customer}/${order}-kyc.jpg`, customer);
+      await addObject(db.admin, 'payment-proofs', `${customer}/${order}-planted.jpg`, stranger);
       if (r.before)
         await db.admin.query(`update exchange_orders set status = $2 where id = $1`, [order, r.before]);
       const [sql, params] = r.set(order);
