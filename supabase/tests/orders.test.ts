@@ -527,3 +527,66 @@ describe('status history and the payment step', () => {
     });
   }
 });
+
+describe('orders while exchanging is closed', () => {
+  // Sets the two switches for one case and puts the seeded values back afterwards.
+  async function withSettings<T>(maintenance: unknown, exchange: unknown | null, fn: () => Promise<T>): Promise<T> {
+    const saved = await db.admin.query(`select key, value from app_settings where key in ('maintenance_mode', 'exchange_enabled')`);
+    try {
+      await db.admin.query(`update app_settings set value = $1 where key = 'maintenance_mode'`, [JSON.stringify(maintenance)]);
+      if (exchange === null) await db.admin.query(`delete from app_settings where key = 'exchange_enabled'`);
+      else await db.admin.query(`update app_settings set value = $1 where key = 'exchange_enabled'`, [JSON.stringify(exchange)]);
+      return await fn();
+    } finally {
+      for (const r of saved.rows) {
+        await db.admin.query(
+          `insert into app_settings (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value`,
+          [r.key, r.value],
+        );
+      }
+    }
+  }
+  const order = (key = randomUUID()) =>
+    db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }));
+
+  const cases: { what: string; maintenance: unknown; exchange: unknown | null; closed: boolean }[] = [
+    { what: 'maintenance on', maintenance: { enabled: true, message: 'Back soon' }, exchange: { enabled: true }, closed: true },
+    { what: 'exchanging switched off', maintenance: { enabled: false }, exchange: { enabled: false }, closed: true },
+    { what: 'both', maintenance: { enabled: true }, exchange: { enabled: false }, closed: true },
+    { what: 'maintenance "true" as text', maintenance: { enabled: 'true' }, exchange: { enabled: true }, closed: false },
+    { what: 'exchanging "false" as text', maintenance: { enabled: false }, exchange: { enabled: 'false' }, closed: false },
+    { what: 'no exchange switch at all', maintenance: {}, exchange: null, closed: false },
+  ];
+  for (const c of cases) {
+    test(`${c.what}: ${c.closed ? 'refused' : 'open'}`, async () => {
+      const err = await withSettings(c.maintenance, c.exchange, () => failure(order()));
+      if (c.closed) {
+        assert.ok(err, 'the insert must fail');
+        assert.equal(
+          err.message,
+          'Exchange is temporarily closed for maintenance. Please try again later or contact support.',
+        );
+      } else {
+        assert.equal(err, undefined);
+      }
+    });
+  }
+
+  test('staff tooling still creates orders while closed', async () => {
+    const row = await withSettings({ enabled: true }, { enabled: false }, () =>
+      db.as(service, (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount })),
+    );
+    assert.equal(row.status, 'pending_payment');
+  });
+
+  test('a retry of an order made before the closing still finds it (23505)', async () => {
+    const key = randomUUID();
+    await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }),
+      { commit: true },
+    );
+    const err = await withSettings({ enabled: true }, { enabled: true }, () => failure(order(key)));
+    assert.equal(err?.code, '23505');
+  });
+});
