@@ -27,11 +27,13 @@ alter role service_role nologin bypassrls;
 
 grant usage on schema public to anon, authenticated, service_role;
 
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
-
--- Objects the migrations create later (as the same superuser that runs this file).
+-- Objects created later (as the same superuser that runs this file). Nothing is granted on
+-- objects that already exist: this file is re-applied over migrated databases when it changes,
+-- and must not widen the migrations' own grants there.
+--
+-- Hosted projects no longer give new tables in public automatic grants; the migrations grant
+-- every table explicitly and the database tests build them without these defaults as well.
+-- The table default stays here only for the gateway's own test tables.
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

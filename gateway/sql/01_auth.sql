@@ -1,6 +1,10 @@
 -- Local stand-in for the hosted `auth` schema: only the tables and functions that the
 -- migrations and the local gateway use, with the hosted names and types.
 
+-- This file stands in for the platform itself, so the guard against platform objects in
+-- migrations (04_hosted_rules.sql) lets it through; the setting ends with this file's transaction.
+select set_config('kestal.platform_setup', 'on', true);
+
 create schema if not exists auth;
 
 -- Policies call auth.uid() with the caller's privileges, so the API roles need to reach the schema

@@ -1,6 +1,10 @@
 -- Local stand-in for the hosted `storage` schema: buckets, objects and the path helpers
 -- that storage policies use. The gateway's storage endpoints write objects' rows here.
 
+-- This file stands in for the platform itself, so the guard against platform objects in
+-- migrations (04_hosted_rules.sql) lets it through; the setting ends with this file's transaction.
+select set_config('kestal.platform_setup', 'on', true);
+
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
 

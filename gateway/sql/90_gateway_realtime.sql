@@ -8,6 +8,7 @@ revoke all on schema _gateway from public;
 
 create or replace function _gateway.notify_change() returns trigger
 language plpgsql
+set search_path = ''
 as $$
 declare
   rec jsonb := to_jsonb(new);
@@ -28,6 +29,7 @@ $$;
 -- arguments) and takes it off tables that left the publication.
 create or replace function _gateway.sync_realtime() returns void
 language plpgsql
+set search_path = ''
 as $$
 declare
   r record;
@@ -67,6 +69,7 @@ $$;
 
 create or replace function _gateway.on_ddl() returns event_trigger
 language plpgsql
+set search_path = ''
 as $$
 begin
   perform _gateway.sync_realtime();

@@ -1,6 +1,7 @@
-// Test harness: one embedded PostgreSQL per test file, a database cloned from a template that
-// holds the stand-ins, the migrations and the seed, and helpers to act as an API caller the way
-// the gateway (and hosted PostgREST) does: set local role + request.jwt.claims per transaction.
+// Test harness: one embedded PostgreSQL per test file, a database that holds the stand-ins, the
+// migrations and the seed, built as a hosted project builds it (see hostedDatabase), and helpers
+// to act as an API caller the way the gateway (and hosted PostgREST) does: set local role +
+// request.jwt.claims per transaction.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { freshDatabase } from '../../gateway/src/db/apply.ts';
+import { sqlFiles } from '../../gateway/src/db/apply.ts';
 import { startEmbeddedPostgres } from '../../gateway/src/db/embedded.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,6 +62,65 @@ export async function enterAs(q: pg.ClientBase, caller: Caller): Promise<void> {
   ]);
 }
 
+export function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+// A new database with the stand-ins, the migrations and the seed applied in order, each file in
+// its own transaction. Unlike the local gateway's build, new tables in public get no automatic
+// grants for the API roles, as on a hosted project today: a migration that forgets to grant
+// what the app needs fails these tests.
+export async function hostedDatabase(
+  serverUrl: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = databaseUrl(serverUrl, name);
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    let hosted = false;
+    for (const file of sqlFiles(repoRoot)) {
+      if (!hosted && !file.name.startsWith('gateway/sql/')) {
+        await c.query(
+          'alter default privileges in schema public revoke all on tables from anon, authenticated, service_role',
+        );
+        hosted = true;
+      }
+      try {
+        await c.query('begin');
+        await c.query(file.sql);
+        await c.query('commit');
+      } catch (err) {
+        await c.query('rollback').catch(() => undefined);
+        throw new Error(`applying ${file.name} failed: ${(err as Error).message}`, { cause: err });
+      }
+    }
+  } finally {
+    await c.end();
+  }
+  return {
+    url,
+    async drop() {
+      const d = new pg.Client({ connectionString: serverUrl });
+      await d.connect();
+      try {
+        await d.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await d.end();
+      }
+    },
+  };
+}
+
 // Registers before/after hooks for the file and returns a handle filled in by `before`.
 // Fixtures go in `setup`, which runs in the same hook once the database is up.
 export function useDatabase(setup?: (db: Db) => Promise<void>): Db {
@@ -95,7 +155,7 @@ export function useDatabase(setup?: (db: Db) => Promise<void>): Db {
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kestal-db-test-'));
     server = await startEmbeddedPostgres({ dataDir: path.join(dir, 'data'), ephemeral: true });
-    const created = await freshDatabase(server.url, repoRoot);
+    const created = await hostedDatabase(server.url, 'kestal_test');
     fresh = created;
     pool = new pg.Pool({ connectionString: created.url, max: 6 });
     if (setup) await setup(db);
