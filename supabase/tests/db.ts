@@ -255,7 +255,11 @@ export async function failure(
 }
 
 // A verified (or not yet verified) TOTP factor, as the auth service leaves it after enrolment.
-export async function addFactor(q: Q, userId: string, status: 'verified' | 'unverified' = 'verified'): Promise<string> {
+export async function addFactor(
+  q: Q,
+  userId: string,
+  status: 'verified' | 'unverified' = 'verified',
+): Promise<string> {
   const id = randomUUID();
   await q.query(
     `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)

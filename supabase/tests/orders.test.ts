@@ -530,12 +530,23 @@ describe('status history and the payment step', () => {
 
 describe('orders while exchanging is closed', () => {
   // Sets the two switches for one case and puts the seeded values back afterwards.
-  async function withSettings<T>(maintenance: unknown, exchange: unknown | null, fn: () => Promise<T>): Promise<T> {
-    const saved = await db.admin.query(`select key, value from app_settings where key in ('maintenance_mode', 'exchange_enabled')`);
+  async function withSettings<T>(
+    maintenance: unknown,
+    exchange: unknown | null,
+    fn: () => Promise<T>,
+  ): Promise<T> {
+    const saved = await db.admin.query(
+      `select key, value from app_settings where key in ('maintenance_mode', 'exchange_enabled')`,
+    );
     try {
-      await db.admin.query(`update app_settings set value = $1 where key = 'maintenance_mode'`, [JSON.stringify(maintenance)]);
+      await db.admin.query(`update app_settings set value = $1 where key = 'maintenance_mode'`, [
+        JSON.stringify(maintenance),
+      ]);
       if (exchange === null) await db.admin.query(`delete from app_settings where key = 'exchange_enabled'`);
-      else await db.admin.query(`update app_settings set value = $1 where key = 'exchange_enabled'`, [JSON.stringify(exchange)]);
+      else
+        await db.admin.query(`update app_settings set value = $1 where key = 'exchange_enabled'`, [
+          JSON.stringify(exchange),
+        ]);
       return await fn();
     } finally {
       for (const r of saved.rows) {
@@ -547,14 +558,36 @@ describe('orders while exchanging is closed', () => {
     }
   }
   const order = (key = randomUUID()) =>
-    db.as(me(), (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }));
+    db.as(me(), (q) =>
+      placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }),
+    );
 
   const cases: { what: string; maintenance: unknown; exchange: unknown | null; closed: boolean }[] = [
-    { what: 'maintenance on', maintenance: { enabled: true, message: 'Back soon' }, exchange: { enabled: true }, closed: true },
-    { what: 'exchanging switched off', maintenance: { enabled: false }, exchange: { enabled: false }, closed: true },
+    {
+      what: 'maintenance on',
+      maintenance: { enabled: true, message: 'Back soon' },
+      exchange: { enabled: true },
+      closed: true,
+    },
+    {
+      what: 'exchanging switched off',
+      maintenance: { enabled: false },
+      exchange: { enabled: false },
+      closed: true,
+    },
     { what: 'both', maintenance: { enabled: true }, exchange: { enabled: false }, closed: true },
-    { what: 'maintenance "true" as text', maintenance: { enabled: 'true' }, exchange: { enabled: true }, closed: false },
-    { what: 'exchanging "false" as text', maintenance: { enabled: false }, exchange: { enabled: 'false' }, closed: false },
+    {
+      what: 'maintenance "true" as text',
+      maintenance: { enabled: 'true' },
+      exchange: { enabled: true },
+      closed: false,
+    },
+    {
+      what: 'exchanging "false" as text',
+      maintenance: { enabled: false },
+      exchange: { enabled: 'false' },
+      closed: false,
+    },
     { what: 'no exchange switch at all', maintenance: {}, exchange: null, closed: false },
   ];
   for (const c of cases) {
@@ -574,7 +607,9 @@ describe('orders while exchanging is closed', () => {
 
   test('staff tooling still creates orders while closed', async () => {
     const row = await withSettings({ enabled: true }, { enabled: false }, () =>
-      db.as(service, (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount })),
+      db.as(service, (q) =>
+        placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      ),
     );
     assert.equal(row.status, 'pending_payment');
   });
@@ -583,7 +618,8 @@ describe('orders while exchanging is closed', () => {
     const key = randomUUID();
     await db.as(
       me(),
-      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }),
+      (q) =>
+        placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount, key }),
       { commit: true },
     );
     const err = await withSettings({ enabled: true }, { enabled: true }, () => failure(order(key)));

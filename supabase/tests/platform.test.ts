@@ -45,15 +45,27 @@ describe('migrations in the platform schemas', () => {
       allowed: false,
     },
     { what: 'a view in auth', sql: `create view auth.extra as select 1 as one`, allowed: false },
-    { what: 'an index on auth.users', sql: `create index extra_idx on auth.users (created_at)`, allowed: false },
-    { what: 'a column on auth.users', sql: `alter table auth.users add column nickname text`, allowed: false },
+    {
+      what: 'an index on auth.users',
+      sql: `create index extra_idx on auth.users (created_at)`,
+      allowed: false,
+    },
+    {
+      what: 'a column on auth.users',
+      sql: `alter table auth.users add column nickname text`,
+      allowed: false,
+    },
     { what: 'dropping a storage function', sql: `drop function storage.filename(text)`, allowed: false },
     {
       what: 'a trigger on storage.objects',
       sql: `create trigger extra after insert on storage.objects for each row execute function private.touch_updated_at()`,
       allowed: false,
     },
-    { what: 'dropping a trigger on storage.objects', sql: `drop trigger update_objects_updated_at on storage.objects`, allowed: false },
+    {
+      what: 'dropping a trigger on storage.objects',
+      sql: `drop trigger update_objects_updated_at on storage.objects`,
+      allowed: false,
+    },
     {
       what: 'a trigger on auth.users',
       sql: `create trigger extra after update on auth.users for each row execute function private.touch_updated_at()`,
@@ -121,7 +133,9 @@ describe('migrations in the platform schemas', () => {
     const migrations = sqlFiles(repoRoot).filter((f) => f.name.startsWith('supabase/migrations/'));
     assert.ok(migrations.length >= 5);
     // The guard is a stand-in file, applied before any migration of this file's database.
-    const { rows } = await db.admin.query(`select count(*)::int as n from pg_event_trigger where evtname like '_gateway_refuse_%'`);
+    const { rows } = await db.admin.query(
+      `select count(*)::int as n from pg_event_trigger where evtname like '_gateway_refuse_%'`,
+    );
     assert.equal(rows[0].n, 2);
   });
 });

@@ -38,12 +38,14 @@ async function account(d: { admin: pg.Pool }, factor: 'verified' | 'unverified' 
     [id],
   );
   await q.query(`insert into user_roles (user_id, role) values ($1, 'customer')`, [id]);
-  const kycCase = (await q.query(`insert into kyc_cases (user_id) values ($1) returning id`, [id])).rows[0].id;
+  const kycCase = (await q.query(`insert into kyc_cases (user_id) values ($1) returning id`, [id])).rows[0]
+    .id;
   await q.query(
     `insert into kyc_documents (case_id, user_id, doc_type, storage_path) values ($1, $2::uuid, 'selfie', $2::text || '/selfie.jpg')`,
     [kycCase, id],
   );
-  const network = (await q.query(`select id::text from zariviv_networks where network_name = 'Telesom'`)).rows[0].id;
+  const network = (await q.query(`select id::text from zariviv_networks where network_name = 'Telesom'`))
+    .rows[0].id;
   await q.query(
     `insert into zariviv_requests (user_id, direction, network_id, send_amount, send_currency, receive_amount, receive_currency, rate)
      values ($1, 'usd_to_cash', $2, 10, 'USD', 0, 'SOS', 1)`,
@@ -75,7 +77,10 @@ const reads: Op[] = [
   { what: 'kyc_cases', run: (q) => q.query(`select 1 from kyc_cases`) },
   { what: 'kyc_documents', run: (q) => q.query(`select 1 from kyc_documents`) },
   { what: 'zariviv_requests', run: (q) => q.query(`select 1 from zariviv_requests`) },
-  { what: 'mfa_recovery_codes (owner column)', run: (q) => q.query(`select user_id from mfa_recovery_codes`) },
+  {
+    what: 'mfa_recovery_codes (owner column)',
+    run: (q) => q.query(`select user_id from mfa_recovery_codes`),
+  },
   { what: 'exchange_rates', run: (q) => q.query(`select 1 from exchange_rates`) },
   { what: 'exchange_pairs', run: (q) => q.query(`select 1 from exchange_pairs`) },
   { what: 'zariviv_networks', run: (q) => q.query(`select 1 from zariviv_networks`) },
@@ -99,10 +104,12 @@ const writes: Op[] = [
   {
     what: 'place an order',
     run: async (q, a) => {
-      const evc = (await q.query(`select id from saved_accounts where user_id = $1 limit 1`, [a.id])).rows[0]?.id;
+      const evc = (await q.query(`select id from saved_accounts where user_id = $1 limit 1`, [a.id])).rows[0]
+        ?.id;
       // Without a readable account, try the owner's real one as an attacker would know it.
       const dest =
-        evc ?? (await db.admin.query(`select id from saved_accounts where user_id = $1 limit 1`, [a.id])).rows[0].id;
+        evc ??
+        (await db.admin.query(`select id from saved_accounts where user_id = $1 limit 1`, [a.id])).rows[0].id;
       return q.query(
         `insert into exchange_orders (user_id, pair_id, send_amount, destination_account_id, idempotency_key) values ($1, $2, 10, $3, $4)`,
         [a.id, pair, dest, randomUUID()],
@@ -114,7 +121,10 @@ const writes: Op[] = [
     what: 'register a device',
     run: (q, a) => q.query(`insert into user_devices (user_id, device_id) values ($1, 'phone-x')`, [a.id]),
   },
-  { what: 'open an identity case', run: (q, a) => q.query(`insert into kyc_cases (user_id) values ($1)`, [a.id]) },
+  {
+    what: 'open an identity case',
+    run: (q, a) => q.query(`insert into kyc_cases (user_id) values ($1)`, [a.id]),
+  },
   {
     what: 'record a Zudiv request',
     run: (q, a) =>
@@ -125,7 +135,10 @@ const writes: Op[] = [
       ),
   },
   { what: 'set a Zudiv reference', run: (q) => q.query(`update zariviv_requests set reference = 'TX'`) },
-  { what: 'delete the recovery codes', run: (q, a) => q.query(`delete from mfa_recovery_codes where user_id = $1`, [a.id]) },
+  {
+    what: 'delete the recovery codes',
+    run: (q, a) => q.query(`delete from mfa_recovery_codes where user_id = $1`, [a.id]),
+  },
   {
     what: 'upload a file',
     run: (q, a) =>
@@ -134,7 +147,10 @@ const writes: Op[] = [
         [a.id],
       ),
   },
-  { what: 'ask how long the device wait is', run: (q) => q.query(`select public.device_can_remove_others('phone-1')`) },
+  {
+    what: 'ask how long the device wait is',
+    run: (q) => q.query(`select public.device_can_remove_others('phone-1')`),
+  },
   { what: 'remove the other devices', run: (q) => q.query(`select public.remove_other_devices('phone-1')`) },
 ];
 
@@ -152,7 +168,12 @@ async function outcome(caller: Caller, a: Account, op: Op): Promise<Outcome> {
   });
 }
 
-const session = (a: Account, aal: 'aal1' | 'aal2'): Caller => ({ kind: 'user', id: a.id, sessionId: a.sessionId, aal });
+const session = (a: Account, aal: 'aal1' | 'aal2'): Caller => ({
+  kind: 'user',
+  id: a.id,
+  sessionId: a.sessionId,
+  aal,
+});
 
 describe('a password-only session of an account with a verified factor', () => {
   for (const op of reads) {

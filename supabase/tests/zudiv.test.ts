@@ -73,7 +73,9 @@ describe('figures of a Zudiv request', () => {
   test('100 USD at 8550 with a 1.5 % fee: 842175 SOS, the code from the row', async () => {
     await setRate({ usd_to_sos: 8550, fee_percent: 1.5 });
     const id = await network({});
-    const { rows } = await db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '100' }));
+    const { rows } = await db.as(me(), (q) =>
+      insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '100' }),
+    );
     assert.deepEqual(rows[0], {
       rate: '8550',
       receive_amount: '842175',
@@ -100,7 +102,9 @@ describe('figures of a Zudiv request', () => {
     // 0.1 × 3 is 0.30000000000000004 in double precision, which is what the app shows and sends.
     await setRate({ usd_to_sos: 3, fee_percent: 0 });
     const id = await network({});
-    const { rows } = await db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '0.1' }));
+    const { rows } = await db.as(me(), (q) =>
+      insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '0.1' }),
+    );
     assert.equal(rows[0].receive_amount, String(0.1 * 3));
     assert.equal(rows[0].receive_amount, '0.30000000000000004');
   });
@@ -120,8 +124,18 @@ describe('figures of a Zudiv request', () => {
       send: '7',
       code: '7#220*634455*7*#',
     },
-    { what: 'a row without a prefix puts nothing there', row: { usd_to_cash_prefix: '' }, send: '5', code: '**634455*5#' },
-    { what: 'a row without a template composes an empty code', row: { usd_to_cash_ussd_template: '' }, send: '5', code: '' },
+    {
+      what: 'a row without a prefix puts nothing there',
+      row: { usd_to_cash_prefix: '' },
+      send: '5',
+      code: '**634455*5#',
+    },
+    {
+      what: 'a row without a template composes an empty code',
+      row: { usd_to_cash_ussd_template: '' },
+      send: '5',
+      code: '',
+    },
   ];
   for (const c of codes) {
     test(`code: ${c.what}`, async () => {
@@ -141,16 +155,33 @@ describe('figures of a Zudiv request', () => {
     { what: 'no rate setting: 8550 and no fee', value: null, rate: '8550', receive: '85500' },
     { what: 'a rate of 0', value: { usd_to_sos: 0, fee_percent: 2 }, rate: '8550', receive: '83790' },
     { what: 'a negative rate', value: { usd_to_sos: -5 }, rate: '8550', receive: '85500' },
-    { what: 'an unreadable rate and fee', value: { usd_to_sos: 'abc', fee_percent: 'x' }, rate: '8550', receive: '85500' },
+    {
+      what: 'an unreadable rate and fee',
+      value: { usd_to_sos: 'abc', fee_percent: 'x' },
+      rate: '8550',
+      receive: '85500',
+    },
     { what: 'a negative fee', value: { usd_to_sos: 571, fee_percent: -3 }, rate: '571', receive: '5710' },
-    { what: 'numeric text', value: { usd_to_sos: ' 600.5 ', fee_percent: '1' }, rate: '600.5', receive: '5944.95' },
-    { what: 'a non-finite rate', value: { usd_to_sos: 'Infinity', fee_percent: 'NaN' }, rate: '8550', receive: '85500' },
+    {
+      what: 'numeric text',
+      value: { usd_to_sos: ' 600.5 ', fee_percent: '1' },
+      rate: '600.5',
+      receive: '5944.95',
+    },
+    {
+      what: 'a non-finite rate',
+      value: { usd_to_sos: 'Infinity', fee_percent: 'NaN' },
+      rate: '8550',
+      receive: '85500',
+    },
   ];
   for (const c of settings) {
     test(`rate setting: ${c.what}`, async () => {
       await setRate(c.value);
       const id = await network({});
-      const { rows } = await db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '10' }));
+      const { rows } = await db.as(me(), (q) =>
+        insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '10' }),
+      );
       assert.equal(rows[0].rate, c.rate);
       assert.equal(rows[0].receive_amount, c.receive);
     });
@@ -172,11 +203,17 @@ describe('figures of a Zudiv request', () => {
   test('the customer can add the reference afterwards, but not change the figures', async () => {
     await setRate({ usd_to_sos: 8550, fee_percent: 0 });
     const id = await network({});
-    const { rows } = await db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '10' }), {
-      commit: true,
-    });
+    const { rows } = await db.as(
+      me(),
+      (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '10' }),
+      {
+        commit: true,
+      },
+    );
     assert.equal(rows[0].rate, '8550');
-    const { rows: made } = await db.admin.query(`select id from zariviv_requests where network_id = $1`, [id]);
+    const { rows: made } = await db.admin.query(`select id from zariviv_requests where network_id = $1`, [
+      id,
+    ]);
     const updated = await db.as(me(), (q) =>
       q.query(`update zariviv_requests set reference = 'TX-77' where id = $1`, [made[0].id]),
     );
@@ -199,7 +236,9 @@ describe('Zudiv amounts that are refused', () => {
     test(`a send amount of ${c.send}`, async () => {
       await setRate({ usd_to_sos: 8550, fee_percent: 0 });
       const id = await network({});
-      const err = await failure(db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: c.send })));
+      const err = await failure(
+        db.as(me(), (q) => insertAsApp(q, { direction: 'usd_to_cash', network: id, send: c.send })),
+      );
       assert.ok(err, 'the insert must fail');
       assert.match(err.message, c.message);
     });
