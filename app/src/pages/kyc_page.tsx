@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { kBg, kFaint, useAppTheme } from '../brand';
+import { kBg, kFaint, useAppTheme } from '../theme/brand';
 import { AppText } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
 

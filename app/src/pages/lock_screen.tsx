@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
-import { kBg, kFaint, useAppTheme } from '../brand';
+import { signOutHere } from '../backend/auth';
+import { kBg, kFaint, useAppTheme } from '../theme/brand';
 import { useMounted } from '../lib/mounted';
 import { setAppUnlocked } from '../security/app_lock';
 import { BrandLogo } from '../widgets/brand_logo';
@@ -15,7 +15,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   useAppTheme();
   const mounted = useMounted();
   const signOut = async () => {
-    const { error } = await supabase().auth.signOut({ scope: 'local' });
+    const error = await signOutHere();
     if (error || !mounted.current) return;
     setAppUnlocked();
     onUnlocked();

@@ -2,17 +2,26 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/client';
-import { brandAppName, brandNotifier, kBg, kCard, kFaint, kGreen, kMuted, useAppTheme } from '../brand';
+import { sendPasswordReset, signInWithPassword } from '../backend/auth';
+import {
+  brandAppName,
+  brandNotifier,
+  kBg,
+  kCard,
+  kFaint,
+  kGreen,
+  kMuted,
+  useAppTheme,
+  kRedAccent,
+} from '../theme/brand';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { appInfo } from '../platform/app_info';
-import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
-import { GoogleButton } from '../widgets/google_button';
+import { GoogleButton } from './google_button';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE, SignupPage } from './signup_page';
 
@@ -52,10 +61,7 @@ export function LoginPage() {
     _setLoading(true);
     try {
       // The password goes exactly as typed; empty or malformed values are the service's to refuse.
-      const { error } = await supabase().auth.signInWithPassword({
-        email: _email.trim(),
-        password: _password,
-      });
+      const { error } = await signInWithPassword(_email.trim(), _password);
       if (error) throw error;
       // Signed in: the gate replaces this page, so the button stays busy until then.
     } catch (err) {
@@ -148,7 +154,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
     const address = email.trim();
     if (address === '') return;
     try {
-      await supabase().auth.resetPasswordForEmail(address, { redirectTo: resetRedirectUrl() });
+      await sendPasswordReset(address, resetRedirectUrl());
     } catch {
       // ignored: the answer is the same either way
     }

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
-import { kBg, useAppTheme } from '../brand';
+import { signOutHere } from '../backend/auth';
+import { kBg, useAppTheme } from '../theme/brand';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
 
@@ -13,7 +13,7 @@ export function MfaGatePage({ onVerified: _onVerified }: { onVerified: () => voi
   return (
     <View style={[styles.page, { backgroundColor: kBg() }]}>
       <AppText style={styles.title}>Two-factor authentication</AppText>
-      <OutlinedButton label="Sign out" onPress={() => void supabase().auth.signOut({ scope: 'local' })} />
+      <OutlinedButton label="Sign out" onPress={() => void signOutHere()} />
     </View>
   );
 }

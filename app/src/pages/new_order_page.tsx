@@ -1,19 +1,26 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
-import type { Row } from '../backend/records';
-import { kBg, kCard, kDim, kFaint, kField, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { findOrSaveAccount, listSavedAccounts } from '../backend/accounts';
+import { currentUserId } from '../backend/auth';
+import { createOrder } from '../backend/orders';
+import { listActiveRates } from '../backend/rates';
+import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { readSetting, readSettingRows } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { pushPage, replacePage, showSheet } from '../lib/pages';
-import { showSnackbar } from '../lib/snackbar';
+import { pushPage, replacePage } from '../lib/pages';
 import { textOf } from '../lib/text';
-import { copyText } from '../platform/clipboard';
+import { useCopy } from '../lib/use_copy';
+import { useLoad } from '../lib/use_load';
+import { fmt, walletLabel } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
-import { fmt, kAmber, kRedAccent, walletLabel } from '../util';
+import { ordersChanged } from '../state/orders_changed';
+import { kAmber, kRedAccent, useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
+import { Dropdown, WalletDropdown } from '../widgets/dropdown';
 import { SlideToConfirm } from '../widgets/slide_to_confirm';
 import { AppText, AppTextInput } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
@@ -45,101 +52,12 @@ import {
   type Wallets,
 } from './new_order_logic';
 import { OrderDetailPage } from './order_detail_page';
-import { ordersChanged } from './orders_changed';
 
 const ORANGE_ACCENT = '#FFAB40';
+const NONE: Row[] = [];
 const CLOSED_TEXT =
   'Exchange is temporarily closed for maintenance. Please try again later or contact support.';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
-
-// Drop-down -------------------------------------------------------------------------------------------------
-
-interface Entry {
-  value: string;
-  content: ReactNode;
-}
-
-/** A field that opens a sheet of entries; the chosen entry's value is handed to onChange. */
-function Dropdown({
-  testID,
-  hint,
-  value,
-  display,
-  entries,
-  onChange,
-}: {
-  testID: string;
-  hint: string;
-  value: string | null;
-  display: ReactNode;
-  entries: Entry[];
-  onChange: (value: string) => void;
-}) {
-  const mounted = useMounted();
-  const open = async () => {
-    if (entries.length === 0) return;
-    const chosen = await showSheet<string>((answer) => (
-      <ScrollView style={{ maxHeight: 420 }}>
-        {entries.map((e) => (
-          <Pressable
-            key={e.value}
-            testID={`${testID}-option-${e.value}`}
-            accessibilityRole="menuitem"
-            onPress={() => answer(e.value)}
-            style={styles.option}
-          >
-            {e.content}
-          </Pressable>
-        ))}
-      </ScrollView>
-    ));
-    if (!mounted.current || chosen === undefined) return;
-    onChange(chosen);
-  };
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={() => void open()}
-      style={[styles.dropdown, { backgroundColor: kField() }]}
-    >
-      <View style={{ flex: 1 }}>
-        {value === null ? <AppText style={{ color: kFaint() }}>{hint}</AppText> : display}
-      </View>
-      <AppText style={{ color: kFaint() }}>▾</AppText>
-    </Pressable>
-  );
-}
-
-function WalletEntry({ code }: { code: string }) {
-  return (
-    <View style={styles.walletEntry}>
-      <WalletBadge code={code} size={28} />
-      <AppText numberOfLines={1} style={{ fontWeight: '700', flexShrink: 1 }}>
-        {walletLabel(code)}
-      </AppText>
-    </View>
-  );
-}
-
-function _walletPicker(
-  testID: string,
-  hint: string,
-  onChange: (code: string) => void,
-  codes: string[],
-  value: string | null,
-) {
-  return (
-    <Dropdown
-      testID={testID}
-      hint={hint}
-      value={value}
-      display={value === null ? null : <WalletEntry code={value} />}
-      entries={codes.map((c) => ({ value: c, content: <WalletEntry code={c} /> }))}
-      onChange={onChange}
-    />
-  );
-}
 
 // New order form --------------------------------------------------------------------------------------------
 
@@ -151,63 +69,29 @@ interface FormData {
 
 /** The form's three reads, one after the other; any failure fails the whole load. */
 async function fetchFormData(): Promise<FormData> {
-  const r = await supabase()
-    .from('exchange_rates')
-    .select('pair_id, rate, fee_percent, fee_flat, pair:exchange_pairs(id, from_wallet, to_wallet)')
-    .eq('is_active', true);
-  if (r.error) throw r.error;
-  const a = await supabase()
-    .from('saved_accounts')
-    .select('id, wallet_type, account_name, account_number, network');
-  if (a.error) throw a.error;
-  const s = await supabase()
-    .from('app_settings')
-    .select('key, value')
-    .in('key', ['maintenance_mode', 'exchange_enabled']);
-  if (s.error) throw s.error;
-  return {
-    rates: (r.data ?? []) as Row[],
-    accounts: (a.data ?? []) as Row[],
-    closed: closedBy((s.data ?? []) as Row[]),
-  };
+  const rates = await listActiveRates();
+  const accounts = await listSavedAccounts();
+  const settings = await readSettingRows([SETTINGS_KEYS.maintenanceMode, SETTINGS_KEYS.exchangeEnabled]);
+  return { rates, accounts, closed: closedBy(settings) };
 }
 
 /** The exchange calculator: pick the two wallets, type the amount, slide to go on to the confirmation. */
 export function NewOrderForm() {
   const theme = useAppTheme();
+  const { palette } = theme;
   const mounted = useMounted();
-  const [rates, setRates] = useState<Row[]>([]);
-  const [accounts, setAccounts] = useState<Row[]>([]);
   const [wallets, setWallets] = useState<Wallets>({ fromWallet: null, toWallet: null });
   const [amount, setAmount] = useState('');
-  const [closed, setClosed] = useState(false);
-  const loadSeq = useRef(0);
   const opening = useRef(false);
 
-  // Only the newest load stores; an older one finishing late would bring back stale rates.
-  const _apply = useCallback(
-    (seq: number, d: FormData) => {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setRates(d.rates);
-      setAccounts(d.accounts);
-      setClosed(d.closed);
-      setWallets((w) => keepOfferedTo(d.rates, _pickDefaults(d.rates, d.accounts, w)));
-    },
-    [mounted],
-  );
-
-  // A failed load keeps what was there.
-  const _load = useCallback(() => {
-    const seq = ++loadSeq.current;
-    return fetchFormData().then(
-      (d) => _apply(seq, d),
-      () => undefined,
-    );
-  }, [_apply]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Only the newest load stores (an older one finishing late would bring back stale rates); a failed load
+  // keeps what was there.
+  const { data, reload } = useLoad(fetchFormData, {
+    onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, _pickDefaults(d.rates, d.accounts, w))),
+  });
+  const rates = data?.rates ?? NONE;
+  const accounts = data?.accounts ?? NONE;
+  const closed = data?.closed ?? false;
 
   // A receive wallet no longer offered for the send wallet is dropped before every redraw.
   const w = keepOfferedTo(rates, wallets);
@@ -234,7 +118,7 @@ export function NewOrderForm() {
     opening.current = false;
     ordersChanged();
     if (!mounted.current) return;
-    await _load();
+    await reload();
   };
 
   if (closed) {
@@ -248,20 +132,20 @@ export function NewOrderForm() {
     );
   }
 
-  const card = [styles.card, { backgroundColor: kCard() }, !theme.dark && styles.shadow];
+  const card = [styles.card, { backgroundColor: palette.card }, !theme.dark && styles.shadow];
   return (
     <View testID="new-order-form" style={styles.form}>
       <View style={card}>
-        <AppText style={{ color: kFaint() }}>You Pay</AppText>
+        <AppText style={{ color: palette.faint }}>You Pay</AppText>
         <View style={styles.row}>
           <View style={styles.picker}>
-            {_walletPicker(
-              'pay-wallet',
-              'Select',
-              (code) => setWallets({ fromWallet: code, toWallet: null }),
-              froms,
-              w.fromWallet,
-            )}
+            <WalletDropdown
+              testID="pay-wallet"
+              hint="Select"
+              codes={froms}
+              value={w.fromWallet}
+              onChange={(code) => setWallets({ fromWallet: code, toWallet: null })}
+            />
           </View>
           <AppTextInput
             testID="amount-input"
@@ -269,11 +153,11 @@ export function NewOrderForm() {
             onChangeText={setAmount}
             placeholder="0.00"
             keyboardType="decimal-pad"
-            style={[styles.amount, { backgroundColor: 'transparent', color: kText() }]}
+            style={[styles.amount, { backgroundColor: 'transparent', color: palette.text }]}
           />
         </View>
         {amountNum > 0 ? (
-          <AppText testID="pay-approx" numberOfLines={1} style={[styles.approx, { color: kFaint() }]}>
+          <AppText testID="pay-approx" numberOfLines={1} style={[styles.approx, { color: palette.faint }]}>
             {`≈ ${fmt(amountNum)} USD`}
           </AppText>
         ) : null}
@@ -286,40 +170,52 @@ export function NewOrderForm() {
           accessibilityLabel="Swap"
           accessibilityState={{ disabled: !canSwap }}
           onPress={() => setWallets(_swap(rates, w))}
-          style={[styles.swap, { backgroundColor: kCard(), borderColor: kField() }]}
+          style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
         >
-          <AppText style={{ color: canSwap ? kGreen() : kDim(), fontSize: 20, fontWeight: '700' }}>⇅</AppText>
+          <AppText
+            style={{
+              color: canSwap ? palette.green : palette.dim,
+              fontSize: font.heading,
+              fontWeight: '700',
+            }}
+          >
+            ⇅
+          </AppText>
         </Pressable>
       </View>
 
       <View style={card}>
-        <AppText style={{ color: kFaint() }}>You Receive</AppText>
+        <AppText style={{ color: palette.faint }}>You Receive</AppText>
         <View style={styles.row}>
           <View style={styles.picker}>
-            {_walletPicker(
-              'receive-wallet',
-              w.fromWallet === null ? 'Select above' : 'Select',
-              (code) => setWallets({ fromWallet: w.fromWallet, toWallet: code }),
-              tos,
-              w.toWallet,
-            )}
+            <WalletDropdown
+              testID="receive-wallet"
+              hint={w.fromWallet === null ? 'Select above' : 'Select'}
+              codes={tos}
+              value={w.toWallet}
+              onChange={(code) => setWallets({ fromWallet: w.fromWallet, toWallet: code })}
+            />
           </View>
           <AppText
             testID="receive-amount"
             numberOfLines={1}
-            style={[styles.amount, styles.receive, { color: canGo ? kText() : kDim() }]}
+            style={[styles.amount, styles.receive, { color: canGo ? palette.text : palette.dim }]}
           >
             {canGo ? fmt(receive) : '0.00'}
           </AppText>
         </View>
         {canGo ? (
-          <AppText testID="receive-approx" numberOfLines={1} style={[styles.approx, { color: kFaint() }]}>
+          <AppText
+            testID="receive-approx"
+            numberOfLines={1}
+            style={[styles.approx, { color: palette.faint }]}
+          >
             {`≈ ${fmt(receive)} USD`}
           </AppText>
         ) : null}
       </View>
 
-      <View style={{ marginTop: 20 }}>
+      <View style={{ marginTop: space.section }}>
         <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label="Slide to Exchange" />
       </View>
     </View>
@@ -336,61 +232,14 @@ export interface ConfirmOrderProps {
   accounts: Row[];
 }
 
-/** The payout account that receives the money: an existing one, or the new one, reused when already saved. */
-async function destinationFor(userId: string, to: string, address: string, network: string | null) {
-  // A local account is locked once saved and cannot be removed, so a retry (or the same number typed again)
-  // reuses the row instead of adding a duplicate that would stay for good.
-  let q = supabase()
-    .from('saved_accounts')
-    .select('id')
-    .eq('user_id', userId)
-    .eq('wallet_type', to)
-    .eq('account_number', address);
-  q = network === null ? q.is('network', null) : q.eq('network', network);
-  const found = await q.order('created_at', { ascending: true }).limit(1);
-  if (found.error) throw found.error;
-  const existing = (found.data ?? []) as Row[];
-  if (existing.length > 0) return textOf(existing[0]!.id);
-  const ins = await supabase()
-    .from('saved_accounts')
-    .insert({ user_id: userId, wallet_type: to, account_name: '', network, account_number: address })
-    .select()
-    .single();
-  if (ins.error) throw ins.error;
-  return textOf((ins.data as Row).id);
-}
-
-/** Creates the order, or finds the one an earlier attempt with the same key already created. */
-async function orderFor(userId: string, pairId: unknown, sendAmount: number, dest: string, key: string) {
-  const ins = await supabase()
-    .from('exchange_orders')
-    .insert({
-      user_id: userId,
-      pair_id: pairId,
-      send_amount: sendAmount,
-      destination_account_id: dest,
-      idempotency_key: key,
-    })
-    .select()
-    .single();
-  if (!ins.error) return textOf((ins.data as Row).id);
-  // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
-  // either way the order may already exist, and the customer belongs on it.
-  const prior = await supabase()
-    .from('exchange_orders')
-    .select('id')
-    .eq('idempotency_key', key)
-    .maybeSingle();
-  if (!prior.error && prior.data) return textOf((prior.data as Row).id);
-  throw ins.error;
-}
-
-function _summaryCard(caption: string, wallet: string, amount: string, testID: string) {
+function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
+  const { caption, wallet, amount, testID } = props;
+  const { palette } = useAppTheme();
   return (
-    <View style={[styles.summary, { backgroundColor: kCard() }]}>
+    <View style={[styles.summary, { backgroundColor: palette.card }]}>
       <WalletBadge code={wallet} size={40} />
       <View style={{ flex: 1 }}>
-        <AppText style={{ color: kFaint(), fontSize: 12 }}>{caption}</AppText>
+        <AppText style={{ color: palette.faint, fontSize: font.small }}>{caption}</AppText>
         <AppText numberOfLines={1} style={{ fontWeight: '700' }}>
           {walletLabel(wallet)}
         </AppText>
@@ -410,7 +259,7 @@ export function ConfirmOrderPage({
   receiveAmount,
   accounts,
 }: ConfirmOrderProps) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const from = fromOf(rateRow);
   const to = toOf(rateRow);
@@ -427,13 +276,8 @@ export function ConfirmOrderPage({
   useEffect(() => {
     const _loadPayTo = async () => {
       try {
-        const r = await supabase()
-          .from('app_settings')
-          .select('value')
-          .eq('key', 'payment_accounts')
-          .maybeSingle();
-        if (r.error) throw r.error;
-        const text = payToFrom((r.data as Row | null)?.value, from, sendAmount);
+        const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
+        const text = payToFrom(accounts, from, sendAmount);
         if (mounted.current) setPayTo(text);
       } catch {
         if (mounted.current) setPayTo('');
@@ -456,16 +300,21 @@ export function ConfirmOrderPage({
     };
     let orderId: string;
     try {
-      const { data } = await supabase().auth.getSession();
-      const userId = data.session?.user.id;
+      const userId = await currentUserId();
       if (!userId) throw new Error('no signed-in user');
       let destination = destId;
       if (destination === NEW_ACCOUNT) {
         const check = checkNewAccount(accountInput, to, coinNetwork);
         if ('error' in check) return stop(check.error);
-        destination = await destinationFor(userId, to, check.address, check.network);
+        destination = await findOrSaveAccount(userId, to, check.address, check.network);
       }
-      orderId = await orderFor(userId, pairIdOf(rateRow), sendAmount, destination, idempotencyKey);
+      orderId = await createOrder({
+        userId,
+        pairId: pairIdOf(rateRow),
+        sendAmount,
+        destinationId: destination,
+        idempotencyKey,
+      });
     } catch {
       return stop(CREATE_FAILED);
     }
@@ -476,21 +325,21 @@ export function ConfirmOrderPage({
 
   const crypto = _isCrypto(to);
   return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
+    <View style={{ flex: 1, backgroundColor: palette.bg }}>
       <TopBar title="Confirm Exchange" />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        {_summaryCard('You Send', from, fmt(sendAmount), 'confirm-send')}
-        {_summaryCard('You Receive', to, fmt(receiveAmount), 'confirm-receive')}
+        <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
+        <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
 
-        <View style={[styles.rateCard, { backgroundColor: kCard() }]}>
+        <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
           <View style={styles.rateRow}>
-            <AppText style={{ color: kFaint() }}>Exchange Rate</AppText>
+            <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
             <AppText testID="confirm-rate" style={styles.rateValue}>
               {`1 ${walletLabel(from)} = ${fmt(rateRow.rate)} ${walletLabel(to)}`}
             </AppText>
           </View>
           <View style={styles.rateRow}>
-            <AppText style={{ color: kFaint() }}>Fee</AppText>
+            <AppText style={{ color: palette.faint }}>Fee</AppText>
             <AppText testID="confirm-fee" style={styles.rateValue}>
               {`${fmt(feeAmount)} ${walletLabel(from)}`}
             </AppText>
@@ -500,7 +349,7 @@ export function ConfirmOrderPage({
         <PayToCard from={from} sendAmount={sendAmount} payTo={payTo} />
 
         <AppText
-          style={{ fontWeight: '700', marginTop: 8 }}
+          style={{ fontWeight: '700', marginTop: space.md }}
         >{`Recipient Account (${walletLabel(to)})`}</AppText>
 
         {destAccounts.length > 0 ? (
@@ -531,7 +380,7 @@ export function ConfirmOrderPage({
         ) : null}
 
         {destId === NEW_ACCOUNT ? (
-          <View style={{ gap: 12 }}>
+          <View style={{ gap: space.lg }}>
             {crypto ? (
               <View style={styles.chips}>
                 {networksFor(to).map((n) => {
@@ -546,12 +395,14 @@ export function ConfirmOrderPage({
                       style={[
                         styles.chip,
                         {
-                          backgroundColor: on ? withOpacity(kGreen(), 0.15) : kField(),
-                          borderColor: on ? kGreen() : kField(),
+                          backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
+                          borderColor: on ? palette.green : palette.field,
                         },
                       ]}
                     >
-                      <AppText style={{ fontWeight: '700', color: on ? kGreen() : kText() }}>{n}</AppText>
+                      <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
+                        {n}
+                      </AppText>
                     </Pressable>
                   );
                 })}
@@ -579,7 +430,7 @@ export function ConfirmOrderPage({
           label={busy ? 'Please wait...' : 'Confirm Exchange'}
           disabled={busy}
           onPress={() => void _confirm()}
-          style={{ height: 52, marginTop: 4 }}
+          style={{ height: 52, marginTop: space.xs }}
         />
       </ScrollView>
     </View>
@@ -587,51 +438,44 @@ export function ConfirmOrderPage({
 }
 
 function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: number; payTo: string | null }) {
-  const mounted = useMounted();
-  const copy = async (text: string) => {
-    try {
-      await copyText(text);
-    } catch {
-      return; // nothing was copied, so nothing is claimed
-    }
-    if (mounted.current) showSnackbar('Copied.', 4000);
-  };
+  const { palette } = useAppTheme();
+  const copy = useCopy('Copied.', 4000);
   return (
     <View
       testID="pay-to-card"
       style={[
         styles.payTo,
-        { backgroundColor: withOpacity(kGreen(), 0.08), borderColor: withOpacity(kGreen(), 0.35) },
+        { backgroundColor: withOpacity(palette.green, 0.08), borderColor: withOpacity(palette.green, 0.35) },
       ]}
     >
       <View style={styles.walletEntry}>
         <BrandIcon icon="payouts" size={22} />
         <AppText style={{ fontWeight: '700' }}>Step 1 — Send the money here</AppText>
       </View>
-      <AppText style={{ color: kMuted(), fontSize: 12 }}>
+      <AppText style={{ color: palette.muted, fontSize: font.small }}>
         {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${_isCrypto(from) ? 'address' : 'number'}:`}
       </AppText>
       {payTo === null ? (
-        <ActivityIndicator testID="pay-to-loading" size="small" color={kGreen()} />
+        <ActivityIndicator testID="pay-to-loading" size="small" color={palette.green} />
       ) : payTo !== '' ? (
         <Pressable
           testID="pay-to-copy"
           accessibilityRole="button"
           accessibilityHint="Copies it"
           onPress={() => void copy(payTo)}
-          style={[styles.payToBox, { backgroundColor: kField() }]}
+          style={[styles.payToBox, { backgroundColor: palette.field }]}
         >
           <AppText testID="pay-to-value" selectable style={{ flex: 1, fontWeight: '700' }}>
             {payTo}
           </AppText>
-          <AppText style={{ color: kFaint() }}>⧉</AppText>
+          <AppText style={{ color: palette.faint }}>⧉</AppText>
         </Pressable>
       ) : (
         <AppText testID="pay-to-missing" style={{ color: ORANGE_ACCENT }}>
           {`Not set up yet for ${walletLabel(from)} — please contact support before paying.`}
         </AppText>
       )}
-      <AppText style={{ color: kFaint(), fontSize: 12 }}>
+      <AppText style={{ color: palette.faint, fontSize: font.small }}>
         Pay first, then confirm below — you will upload the receipt on the next screen.
       </AppText>
     </View>
@@ -639,8 +483,8 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
 }
 
 const styles = StyleSheet.create({
-  form: { paddingVertical: 8 },
-  card: { borderRadius: 20, padding: 16, gap: 10 },
+  form: { paddingVertical: space.md },
+  card: { borderRadius: radius.sheet, padding: space.xxl, gap: space.ml },
   shadow: {
     shadowColor: '#000000',
     shadowOpacity: 0.06,
@@ -648,11 +492,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 2,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   picker: { width: 170 },
-  amount: { flex: 1, fontSize: 26, fontWeight: '700', textAlign: 'right', paddingHorizontal: 0 },
-  receive: { paddingVertical: 12 },
-  approx: { textAlign: 'right', fontSize: 12 },
+  amount: {
+    flex: 1,
+    fontSize: font.displayLarge,
+    fontWeight: '700',
+    textAlign: 'right',
+    paddingHorizontal: 0,
+  },
+  receive: { paddingVertical: space.lg },
+  approx: { textAlign: 'right', fontSize: font.small },
   seam: { height: 12, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   swap: {
     width: 44,
@@ -665,22 +515,34 @@ const styles = StyleSheet.create({
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
     minHeight: 48,
-    gap: 8,
+    gap: space.md,
   },
-  walletEntry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  option: { paddingVertical: 12 },
-  closed: { borderRadius: 16, borderWidth: 1, padding: 16 },
-  page: { padding: 20, gap: 12, paddingBottom: 40 },
-  summary: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 16 },
-  summaryAmount: { fontSize: 22, fontWeight: '700', maxWidth: '45%' },
-  rateCard: { borderRadius: 16, padding: 16, gap: 10 },
-  rateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  walletEntry: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  option: { paddingVertical: space.lg },
+  closed: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl },
+  page: { padding: space.section, gap: space.lg, paddingBottom: 40 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    borderRadius: radius.card,
+    padding: space.xxl,
+  },
+  summaryAmount: { fontSize: font.headline, fontWeight: '700', maxWidth: '45%' },
+  rateCard: { borderRadius: radius.card, padding: space.xxl, gap: space.ml },
+  rateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
   rateValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
-  payTo: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 10 },
-  payToBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 8 },
+  payTo: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
+  payToBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.lg,
+    padding: space.lg,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  chip: { borderRadius: radius.chip, borderWidth: 1, paddingHorizontal: space.xl, paddingVertical: space.md },
 });

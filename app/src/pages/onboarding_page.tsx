@@ -16,8 +16,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { brandFontScale } from '../brand';
+import { brandFontScale } from '../theme/brand';
+import { font } from '../theme/tokens';
 import { LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
+import { sizeOf } from '../widgets/text';
 
 // Fixed light colours: the slides look the same in every theme and with every remote brand.
 const BG = '#fcfcfd';
@@ -139,8 +141,8 @@ function Label({ style, children }: { style?: TextStyle | TextStyle[]; children:
       allowFontScaling={false}
       style={{
         ...flat,
-        fontSize: (flat.fontSize ?? 14) * scale,
-        lineHeight: flat.lineHeight === undefined ? undefined : flat.lineHeight * scale,
+        fontSize: sizeOf(flat.fontSize, font.body) * scale,
+        lineHeight: flat.lineHeight === undefined ? undefined : sizeOf(flat.lineHeight, 0) * scale,
       }}
     >
       {children}

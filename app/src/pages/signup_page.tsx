@@ -3,15 +3,14 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/client';
-import { kBg, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { signUpWithPassword } from '../backend/auth';
+import { kBg, kGreen, kMuted, kText, useAppTheme, kRedAccent } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { kRedAccent } from '../util';
 import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
-import { GoogleButton } from '../widgets/google_button';
+import { GoogleButton } from './google_button';
 import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 
 export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
@@ -47,11 +46,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
     _setLoading(true);
     try {
       // No client-side checks: the service enforces the address form and the password length.
-      const { data, error } = await supabase().auth.signUp({
-        email: _email.trim(),
-        password: _password,
-        options: { data: { full_name: _fullName.trim() } },
-      });
+      const { data, error } = await signUpWithPassword(_email.trim(), _password, _fullName.trim());
       if (error) throw error;
       if (!mounted.current) return;
       if (data.session) {

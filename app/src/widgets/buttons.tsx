@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { AppText } from './text';
 
 interface ButtonProps {

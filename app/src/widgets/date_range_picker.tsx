@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { kCard, kDim, kField, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { kCard, kDim, kField, kGreen, kMuted, kText, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
 import { AppText } from './text';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { kFaint, kGreen, useAppTheme } from '../brand';
+import { kFaint, kGreen, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { BrandIcon, type IconName } from './brand_icon';
 import { PrimaryButton } from './buttons';

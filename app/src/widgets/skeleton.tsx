@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View, type DimensionValue } from 'react-native';
 
-import { kCard, kField, useAppTheme } from '../brand';
+import { kCard, kField, useAppTheme } from '../theme/brand';
 
 interface BoxProps {
   height: number;

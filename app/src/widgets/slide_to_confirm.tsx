@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { kDim, kField, kGreen, kText, useAppTheme } from '../brand';
+import { kDim, kField, kGreen, kText, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { AppText } from './text';
 

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { brandFontScale, brandNotifier, kDim, useAppTheme } from '../brand';
+import { brandFontScale, brandNotifier, kDim, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
 
 const DEFAULT_SIZE = 14;
@@ -18,9 +18,17 @@ const DEFAULT_SIZE = 14;
 // through AppText / AppTextInput.
 function scaled(style: TextProps['style'], base: TextStyle, scale: number): TextStyle {
   const flat: TextStyle = { ...base, ...StyleSheet.flatten(style) };
-  const fontSize = (flat.fontSize ?? DEFAULT_SIZE) * scale;
-  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
+  const fontSize = sizeOf(flat.fontSize, DEFAULT_SIZE) * scale;
+  const lineHeight = flat.lineHeight === undefined ? undefined : sizeOf(flat.lineHeight, 0) * scale;
   return { ...flat, fontSize, lineHeight };
+}
+
+/**
+ * A size as a number. Expo's types let the web build's styles take CSS texts here too; the app only ever
+ * writes numbers, and anything else counts as absent.
+ */
+export function sizeOf(value: number | string | undefined, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
 }
 
 /** Text in the theme's text colour at the brand's text scale. */

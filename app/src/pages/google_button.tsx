@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { kFaint, kField, kGreen, useAppTheme } from '../brand';
-import { googleErrorMessage, signInWithGoogle } from '../google_auth';
+import { kFaint, kField, kGreen, useAppTheme, kRedAccent } from '../theme/brand';
+import { googleErrorMessage, signInWithGoogle } from '../backend/auth';
 import { useMounted } from '../lib/mounted';
-import { kRedAccent } from '../util';
-import { OutlinedButton } from './buttons';
-import { AppText } from './text';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
 
 /** The "or" divider, "Continue with Google", and the failure message under it. Never navigates. */
 export function GoogleButton() {
