@@ -17,7 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandFontScale } from '../theme/brand';
-import { font } from '../theme/tokens';
+import { font, radius, space } from '../theme/tokens';
 import { LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
 import { sizeOf } from '../widgets/text';
 
@@ -124,7 +124,7 @@ function Dot({ active }: { active: boolean }) {
       style={{
         height: 8,
         borderRadius: 4,
-        marginRight: 6,
+        marginRight: space.sm,
         width: t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
         backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [a(ACCENT, 0.2), ACCENT] }),
       }}
@@ -134,7 +134,7 @@ function Dot({ active }: { active: boolean }) {
 
 /** Text at the brand's text scale in the slides' own colours (AppText would take the theme's colour). */
 function Label({ style, children }: { style?: TextStyle | TextStyle[]; children: ReactNode }) {
-  const flat: TextStyle = { color: TEXT, fontSize: 14, ...StyleSheet.flatten(style) };
+  const flat: TextStyle = { color: TEXT, fontSize: font.body, ...StyleSheet.flatten(style) };
   const scale = brandFontScale();
   return (
     <Text
@@ -279,7 +279,7 @@ function BrandScreen() {
       {_logo(220)}
       <View style={styles.providers}>
         {_providerCircle(ZAAD, 74)}
-        {_providerCircle(EDAHAB, 88, { marginHorizontal: 14, marginBottom: 24 })}
+        {_providerCircle(EDAHAB, 88, { marginHorizontal: space.xl, marginBottom: space.huge })}
         {_providerCircle(EVC, 74)}
       </View>
       <View style={styles.stand}>
@@ -406,19 +406,25 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BG },
   pager: { flex: 1 },
   slide: { flex: 1 },
-  slideBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 18 },
+  slideBody: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.huge,
+    gap: space.page,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
+    paddingHorizontal: space.huge,
+    paddingVertical: space.xxl,
     minHeight: 56,
   },
   dots: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  skip: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 12 },
-  skipText: { fontWeight: '700', color: TEXT, fontSize: 14 },
-  chevron: { fontSize: 20, marginLeft: 4 },
-  startWrap: { paddingHorizontal: 24, paddingBottom: 20 },
+  skip: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md, paddingLeft: space.lg },
+  skipText: { fontWeight: '700', color: TEXT, fontSize: font.body },
+  chevron: { fontSize: font.heading, marginLeft: space.xs },
+  startWrap: { paddingHorizontal: space.huge, paddingBottom: space.section },
   start: {
     height: 58,
     borderRadius: 29,
@@ -427,10 +433,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...glow(ACCENT),
   },
-  startText: { color: WHITE, fontWeight: '700', fontSize: 16, letterSpacing: 1.5 },
+  startText: { color: WHITE, fontWeight: '700', fontSize: font.title, letterSpacing: 1.5 },
   titleWrap: { alignItems: 'center' },
-  title: { fontWeight: '700', fontSize: 30, lineHeight: 34.5, color: TEXT, textAlign: 'center' },
-  subtitle: { color: MUTED, fontSize: 16, marginTop: 8, textAlign: 'center' },
+  title: { fontWeight: '700', fontSize: font.hero, lineHeight: 34.5, color: TEXT, textAlign: 'center' },
+  subtitle: { color: MUTED, fontSize: font.title, marginTop: space.md, textAlign: 'center' },
   shadow: {
     shadowColor: '#000000',
     shadowOpacity: 0.08,
@@ -453,7 +459,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  podiumBase: { width: 150, height: 12, borderRadius: 6, backgroundColor: a(ACCENT, 0.12), marginTop: 6 },
+  podiumBase: {
+    width: 150,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: a(ACCENT, 0.12),
+    marginTop: space.sm,
+  },
   frameWrap: { width: 200, height: 300 },
   frame: {
     width: 200,
@@ -470,12 +482,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: WHITE,
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.ml,
+    paddingVertical: space.md,
   },
-  floatLogo: { width: 26, height: 26, borderRadius: 13, marginRight: 8 },
-  floatLabel: { fontWeight: '700', fontSize: 13, color: TEXT },
+  floatLogo: { width: 26, height: 26, borderRadius: 13, marginRight: space.md },
+  floatLabel: { fontWeight: '700', fontSize: font.label, color: TEXT },
   arrow: { position: 'absolute' },
   coin: {
     position: 'absolute',
@@ -485,7 +497,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coinText: { color: WHITE, fontWeight: '700', fontSize: 26 },
+  coinText: { color: WHITE, fontWeight: '700', fontSize: font.displayLarge },
   coinImg: { width: 56, height: 56, borderRadius: 28 },
   shield: {
     width: 190,
@@ -502,7 +514,7 @@ const styles = StyleSheet.create({
   shieldSquare: {
     width: 74,
     height: 74,
-    borderRadius: 18,
+    borderRadius: radius.chip,
     backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
@@ -517,15 +529,15 @@ const styles = StyleSheet.create({
     borderColor: a(ACCENT, 0.4),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: space.md,
   },
-  featureLine1: { fontWeight: '700', fontSize: 13, color: TEXT },
-  featureLine2: { color: MUTED, fontSize: 12 },
-  dash: { flex: 1, padding: 12 },
-  dashCard: { backgroundColor: '#14141a', borderRadius: 14, padding: 12 },
-  dashCaption: { color: a(WHITE, 0.7), fontSize: 10 },
-  dashBalance: { color: WHITE, fontWeight: '700', fontSize: 18, marginTop: 4 },
-  dashActions: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 12 },
+  featureLine1: { fontWeight: '700', fontSize: font.label, color: TEXT },
+  featureLine2: { color: MUTED, fontSize: font.small },
+  dash: { flex: 1, padding: space.lg },
+  dashCard: { backgroundColor: '#14141a', borderRadius: 14, padding: space.lg },
+  dashCaption: { color: a(WHITE, 0.7), fontSize: font.tiny },
+  dashBalance: { color: WHITE, fontWeight: '700', fontSize: font.subheading, marginTop: space.xs },
+  dashActions: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: space.lg },
   miniAction: { alignItems: 'center' },
   miniActionIcon: {
     width: 34,
@@ -535,10 +547,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  miniActionLabel: { color: MUTED, fontSize: 9, marginTop: 4 },
-  dashRecent: { fontWeight: '700', fontSize: 11, color: TEXT, marginBottom: 6 },
-  miniRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  miniDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
-  miniName: { flex: 1, fontSize: 11, color: TEXT },
-  miniAmount: { fontWeight: '700', fontSize: 11 },
+  miniActionLabel: { color: MUTED, fontSize: font.micro, marginTop: space.xs },
+  dashRecent: { fontWeight: '700', fontSize: font.caption, color: TEXT, marginBottom: space.sm },
+  miniRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
+  miniDot: { width: 10, height: 10, borderRadius: 5, marginRight: space.md },
+  miniName: { flex: 1, fontSize: font.caption, color: TEXT },
+  miniAmount: { fontWeight: '700', fontSize: font.caption },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { useAppTheme } from '../theme/brand';
 import { AppText } from './text';
+import { space } from '../theme/tokens';
 
 interface ButtonProps {
   label: string;
@@ -49,7 +50,12 @@ function ThemedButton({
 }
 
 const styles = StyleSheet.create({
-  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.section,
+  },
   disabled: { opacity: 0.5 },
-  icon: { marginRight: 8 },
+  icon: { marginRight: space.md },
 });

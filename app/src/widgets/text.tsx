@@ -8,8 +8,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { brandFontScale, brandNotifier, kDim, useAppTheme } from '../theme/brand';
+import { brandFontScale, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
+import { space } from '../theme/tokens';
 
 const DEFAULT_SIZE = 14;
 
@@ -42,12 +43,18 @@ export function AppText({ style, ...rest }: TextProps) {
 export function AppTextInput({ style, ...rest }: TextInputProps) {
   useNotifier(brandNotifier);
   const theme = useAppTheme();
+  const { palette } = theme;
   // minWidth 0: a browser input is as wide as its default size otherwise, and pushes a row past the screen.
-  const base: TextStyle = { ...theme.input, paddingHorizontal: 14, paddingVertical: 12, minWidth: 0 };
+  const base: TextStyle = {
+    ...theme.input,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    minWidth: 0,
+  };
   return (
     <TextInput
       allowFontScaling={false}
-      placeholderTextColor={kDim()}
+      placeholderTextColor={palette.dim}
       {...rest}
       style={scaled(style, base, brandFontScale())}
     />

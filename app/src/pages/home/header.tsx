@@ -121,7 +121,13 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginHorizontal: space.lg },
   person: { alignItems: 'center', justifyContent: 'flex-end', height: 26 },
   personHead: { width: 11, height: 11, borderRadius: 6 },
-  personBody: { width: 20, height: 9, borderTopLeftRadius: 10, borderTopRightRadius: 10, marginTop: 2 },
+  personBody: {
+    width: 20,
+    height: 9,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    marginTop: space.hair,
+  },
   bell: { width: 44, height: 44, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',

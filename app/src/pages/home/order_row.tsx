@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     marginBottom: space.ml,
   },
   badges: { width: 60, height: 40 },
-  toBadge: { position: 'absolute', left: 20, top: 2, borderWidth: 2, borderRadius: 20 },
+  toBadge: { position: 'absolute', left: 20, top: 2, borderWidth: 2, borderRadius: radius.sheet },
   orderMiddle: { flex: 1, marginHorizontal: space.ml },
   orderRight: { alignItems: 'flex-end' },
   statusChip: {
