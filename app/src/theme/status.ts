@@ -1,10 +1,10 @@
 import { textOf } from '../lib/text';
-import { kAmber, kGreen, kRedAccent, type PaletteColors } from './brand';
+import { kAmber, kRedAccent, type PaletteColors } from './brand';
 
 /** An order status's colour: brand for completed, red for rejected or cancelled, amber for the rest. */
-export function _statusColor(value: unknown, palette?: PaletteColors): string {
+export function _statusColor(value: unknown, palette: PaletteColors): string {
   const s = textOf(value);
-  if (s === 'completed') return palette?.green ?? kGreen();
+  if (s === 'completed') return palette.green;
   if (s === 'rejected' || s === 'cancelled') return kRedAccent;
   return kAmber;
 }
