@@ -1,7 +1,10 @@
 import { textOf } from '../lib/text';
 import { kAmber, kRedAccent, type PaletteColors } from './brand';
 
-/** An order status's colour: brand for completed, red for rejected or cancelled, amber for the rest. */
+/**
+ * An order status's colour: brand for completed, red for rejected or cancelled, amber for the rest. Components
+ * pass their theme's palette; without one the current brand is read.
+ */
 export function _statusColor(value: unknown, palette: PaletteColors): string {
   const s = textOf(value);
   if (s === 'completed') return palette.green;
