@@ -13,13 +13,7 @@ import { GlassNavBar } from './home/nav_bar';
 import { ProfileTab } from './profile_tab';
 import { WalletTab } from './wallet_page';
 
-// The home shell. Its sections live in pages/home/; this file is the screen's entry point.
-export { PaymentCarousel, CAROUSEL_CARDS } from './home/carousel';
-export { ExchangeTab } from './home/exchange_tab';
-export { _greeting, KestalHeader, NotificationBell } from './home/header';
-export { HistoryTab } from './home/history_tab';
-export { HomeTab } from './home/home_tab';
-export { GlassNavBar as _GlassNavBar } from './home/nav_bar';
+// The home shell; its sections (nav bar, header, tabs, carousel, order rows) live in pages/home/.
 
 /** The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. */
 export function HomePage() {
