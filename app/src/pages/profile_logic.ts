@@ -124,12 +124,6 @@ export function avatarObjectPath(userId: string, nowMs: number): string {
   return userId + '/avatar-' + String(Math.trunc(nowMs)) + '.jpg';
 }
 
-/** The public address of a profile photo, or null when there is none. */
-export function avatarUrl(baseUrl: string, path: unknown): string | null {
-  if (typeof path !== 'string' || path === '') return null;
-  return baseUrl.replace(/\/+$/, '') + '/storage/v1/object/public/profile-images/' + path;
-}
-
 /** The largest file the photo buckets take (their `file_size_limit`). */
 export const IMAGE_BYTES_LIMIT = 10 * 1024 * 1024;
 

@@ -1,6 +1,5 @@
 import {
   avatarObjectPath,
-  avatarUrl,
   countryCodeItem,
   COUNTRY_CODES,
   editInputsFrom,
@@ -120,14 +119,8 @@ describe('verification status', () => {
 });
 
 describe('photo', () => {
-  test('paths and public addresses', () => {
+  test('a new object per change', () => {
     expect(avatarObjectPath('u-1', 1766217600123)).toBe('u-1/avatar-1766217600123.jpg');
-    expect(avatarUrl('http://127.0.0.1:54321/', 'u-1/avatar-1.jpg')).toBe(
-      'http://127.0.0.1:54321/storage/v1/object/public/profile-images/u-1/avatar-1.jpg',
-    );
-    expect(avatarUrl('http://h', '')).toBeNull();
-    expect(avatarUrl('http://h', null)).toBeNull();
-    expect(avatarUrl('http://h', undefined)).toBeNull();
   });
 
   const bytes = (...parts: (number[] | string)[]) =>
