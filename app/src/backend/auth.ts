@@ -50,8 +50,16 @@ export function signUpWithPassword(email: string, password: string, fullName: st
   return supabase().auth.signUp({ email, password, options: { data: { full_name: fullName } } });
 }
 
+/** Asks for the password-reset e-mail; a refusal or a failed request throws. */
 export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
-  await supabase().auth.resetPasswordForEmail(email, { redirectTo });
+  const { error } = await supabase().auth.resetPasswordForEmail(email, { redirectTo });
+  if (error) throw error;
+}
+
+/** The signed-in customer's id and e-mail address (empty when the account has none), or null. */
+export async function currentUser(): Promise<{ id: string; email: string } | null> {
+  const user = (await currentSession())?.user;
+  return user ? { id: user.id, email: user.email ?? '' } : null;
 }
 
 /** The audience the local gateway's stand-in Google issuer signs for; a real build sets its own client id. */

@@ -1,27 +1,20 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
+import { currentUser, sendPasswordReset } from '../backend/auth';
 import { SETTINGS_KEYS } from '../backend/records';
-import {
-  kBg,
-  kCard,
-  kDim,
-  kFaint,
-  kField,
-  kGreen,
-  kMuted,
-  setThemeMode,
-  themeNotifier,
-  useAppTheme,
-} from '../brand';
+import { readSetting } from '../backend/settings';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { showSnackbar } from '../lib/snackbar';
 import { appInfo } from '../platform/app_info';
+import { setThemeMode, themeNotifier } from '../state/theme_mode';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
+import { Card } from '../widgets/card';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
 import {
   _updateAvailable,
   announcedVersion,
@@ -39,12 +32,34 @@ import { openUrl } from './open_url';
 
 const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
 
+interface Versions {
+  _installedVersion: string;
+  _latestVersion: string;
+}
+
+/** The installed version as the phone reports it, and the announced one; each empty when unreadable. */
+async function _loadVersions(): Promise<Versions> {
+  let installed = '';
+  try {
+    installed = appInfo.version().trim();
+  } catch {
+    // stays empty
+  }
+  let latest = '';
+  try {
+    latest = announcedVersion(await readSetting(SETTINGS_KEYS.appDownload));
+  } catch {
+    // stays empty
+  }
+  return { _installedVersion: installed, _latestVersion: latest };
+}
+
 /** Appearance, the password-reset link, the privacy page and the app version. */
 export function AppSettingsPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const mode = useNotifier(themeNotifier);
-  const [versions, setVersions] = useState({ _installedVersion: '', _latestVersion: '' });
+  const [versions, setVersions] = useState<Versions>({ _installedVersion: '', _latestVersion: '' });
   const [_dialog, _setDialog] = useState<{
     email: string;
     answer: (yes: boolean | undefined) => void;
@@ -52,27 +67,10 @@ export function AppSettingsPage() {
   const { _installedVersion, _latestVersion } = versions;
 
   useEffect(() => {
-    const _loadVersions = async () => {
-      let installed = '';
-      try {
-        installed = appInfo.version().trim();
-      } catch {
-        // stays empty
-      }
-      let latest = '';
-      try {
-        const { data, error } = await supabase()
-          .from('app_settings')
-          .select('value')
-          .eq('key', SETTINGS_KEYS.appDownload)
-          .maybeSingle();
-        if (!error) latest = announcedVersion(data?.value);
-      } catch {
-        // stays empty
-      }
-      if (mounted.current) setVersions({ _installedVersion: installed, _latestVersion: latest });
-    };
-    void _loadVersions();
+    // Once, when the page opens; both versions are stored in one update.
+    void _loadVersions().then((v) => {
+      if (mounted.current) setVersions(v);
+    });
   }, [mounted]);
 
   const _open = async (text: string) => {
@@ -88,8 +86,7 @@ export function AppSettingsPage() {
   const _sendResetLink = async () => {
     let email = '';
     try {
-      const { data } = await supabase().auth.getUser();
-      email = data.user?.email ?? '';
+      email = (await currentUser())?.email ?? '';
     } catch {
       return;
     }
@@ -99,10 +96,7 @@ export function AppSettingsPage() {
     _setDialog(null);
     if (yes !== true) return;
     try {
-      const { error } = await supabase().auth.resetPasswordForEmail(email, {
-        redirectTo: resetRedirectUrl(),
-      });
-      if (error) throw error;
+      await sendPasswordReset(email, resetRedirectUrl());
       if (mounted.current) showSnackbar(RESET_SENT_MESSAGE);
     } catch {
       if (mounted.current) showSnackbar(RESET_FAILED_MESSAGE);
@@ -110,124 +104,128 @@ export function AppSettingsPage() {
   };
 
   const update = _updateAvailable(_installedVersion, _latestVersion);
+  const chevron = <AppText style={{ color: palette.faint, fontSize: font.headline }}>›</AppText>;
 
   return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
-      <TopBar title="Settings" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Label text="APPEARANCE" />
-        <View style={[styles.card, { backgroundColor: kCard() }]}>
-          {THEME_CHOICES.map((c, i) => {
-            const selected = mode === c.mode;
-            return (
-              <React.Fragment key={c.mode}>
-                {i > 0 ? <Divider /> : null}
-                <Pressable
-                  testID={`theme-${c.mode}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
-                  onPress={() => void setThemeMode(c.mode)}
-                  style={styles.row}
-                >
-                  <AppText style={[styles.glyph, { color: kGreen() }]}>{THEME_GLYPHS[c.icon]}</AppText>
-                  <AppText style={styles.rowTitle}>{c.label}</AppText>
-                  {selected ? (
-                    <View
-                      testID={`theme-${c.mode}-selected`}
-                      style={[styles.check, { backgroundColor: kGreen() }]}
-                    >
-                      <AppText style={styles.checkMark}>✓</AppText>
-                    </View>
-                  ) : (
-                    <View style={[styles.circle, { borderColor: kDim() }]} />
-                  )}
-                </Pressable>
-              </React.Fragment>
-            );
-          })}
-        </View>
+    <Screen title="Settings" contentStyle={styles.content}>
+      <Label text="APPEARANCE" />
+      <Card style={styles.card}>
+        {THEME_CHOICES.map((c, i) => {
+          const selected = mode === c.mode;
+          return (
+            <React.Fragment key={c.mode}>
+              {i > 0 ? <Divider /> : null}
+              <Pressable
+                testID={`theme-${c.mode}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                onPress={() => void setThemeMode(c.mode)}
+                style={styles.row}
+              >
+                <AppText style={[styles.glyph, { color: palette.green }]}>{THEME_GLYPHS[c.icon]}</AppText>
+                <AppText style={styles.rowTitle}>{c.label}</AppText>
+                {selected ? (
+                  <View
+                    testID={`theme-${c.mode}-selected`}
+                    style={[styles.check, { backgroundColor: palette.green }]}
+                  >
+                    <AppText style={styles.checkMark}>✓</AppText>
+                  </View>
+                ) : (
+                  <View style={[styles.circle, { borderColor: palette.dim }]} />
+                )}
+              </Pressable>
+            </React.Fragment>
+          );
+        })}
+      </Card>
 
-        <Label text="ACCOUNT" />
-        <View style={[styles.card, { backgroundColor: kCard() }]}>
-          <Pressable
-            testID="settings-change-password"
-            accessibilityRole="button"
-            onPress={() => void _sendResetLink()}
-            style={styles.row}
-          >
-            <BrandIcon icon="security" size={22} active />
-            <View style={styles.rowText}>
-              <AppText style={styles.rowTitle}>Change password</AppText>
-              <AppText style={{ color: kFaint(), fontSize: 12 }}>
-                We email you a link to set a new one
-              </AppText>
-            </View>
-            <AppText style={{ color: kFaint(), fontSize: 22 }}>›</AppText>
-          </Pressable>
-        </View>
+      <Label text="ACCOUNT" />
+      <Card style={styles.card}>
+        <Pressable
+          testID="settings-change-password"
+          accessibilityRole="button"
+          onPress={() => void _sendResetLink()}
+          style={styles.row}
+        >
+          <BrandIcon icon="security" size={22} active />
+          <View style={styles.rowText}>
+            <AppText style={styles.rowTitle}>Change password</AppText>
+            <AppText style={{ color: palette.faint, fontSize: font.small }}>
+              We email you a link to set a new one
+            </AppText>
+          </View>
+          {chevron}
+        </Pressable>
+      </Card>
 
-        <Label text="ABOUT" />
-        <View style={[styles.card, { backgroundColor: kCard() }]}>
-          <Pressable
-            testID="settings-privacy"
-            accessibilityRole="link"
-            onPress={() => void _open(websiteUrl() + '#security')}
-            style={styles.row}
-          >
-            <BrandIcon icon="kyc" size={22} active />
-            <AppText style={[styles.rowTitle, styles.rowText]}>Privacy Policy</AppText>
-            <AppText style={{ color: kFaint(), fontSize: 16 }}>↗</AppText>
-          </Pressable>
-          <Divider />
-          <Pressable
-            testID="settings-version"
-            accessibilityRole={update ? 'link' : undefined}
-            disabled={!update}
-            onPress={() => void _open(websiteUrl() + '#install')}
-            style={styles.row}
-          >
-            <BrandIcon icon="settings" size={22} active />
-            <View style={styles.rowText}>
-              <AppText style={styles.rowTitle}>App version</AppText>
-              <AppText testID="settings-version-subtitle" style={{ color: kFaint(), fontSize: 12 }}>
-                {versionSubtitle(_installedVersion)}
-              </AppText>
+      <Label text="ABOUT" />
+      <Card style={styles.card}>
+        <Pressable
+          testID="settings-privacy"
+          accessibilityRole="link"
+          onPress={() => void _open(websiteUrl() + '#security')}
+          style={styles.row}
+        >
+          <BrandIcon icon="kyc" size={22} active />
+          <AppText style={styles.rowTitle}>Privacy Policy</AppText>
+          <AppText style={{ color: palette.faint, fontSize: font.title }}>↗</AppText>
+        </Pressable>
+        <Divider />
+        <Pressable
+          testID="settings-version"
+          accessibilityRole={update ? 'link' : undefined}
+          accessibilityState={{ disabled: !update }}
+          disabled={!update}
+          onPress={() => void _open(websiteUrl() + '#install')}
+          style={styles.row}
+        >
+          <BrandIcon icon="settings" size={22} active />
+          <View style={styles.rowText}>
+            <AppText style={styles.rowTitle}>App version</AppText>
+            <AppText
+              testID="settings-version-subtitle"
+              style={{ color: palette.faint, fontSize: font.small }}
+            >
+              {versionSubtitle(_installedVersion)}
+            </AppText>
+          </View>
+          {update ? (
+            <View testID="settings-update" style={[styles.pill, { backgroundColor: palette.green }]}>
+              <AppText style={styles.pillText}>Update</AppText>
             </View>
-            {update ? (
-              <View testID="settings-update" style={[styles.pill, { backgroundColor: kGreen() }]}>
-                <AppText style={styles.pillText}>Update</AppText>
-              </View>
-            ) : _latestVersion !== '' ? (
-              <AppText testID="settings-up-to-date" style={{ color: kFaint(), fontSize: 11 }}>
-                Up to date
-              </AppText>
-            ) : null}
-          </Pressable>
-        </View>
-      </ScrollView>
+          ) : _latestVersion !== '' ? (
+            <AppText testID="settings-up-to-date" style={{ color: palette.faint, fontSize: font.caption }}>
+              Up to date
+            </AppText>
+          ) : null}
+        </Pressable>
+      </Card>
       {_dialog ? <ResetLinkDialog email={_dialog.email} answer={_dialog.answer} /> : null}
-    </View>
+    </Screen>
   );
 }
 
 function Label({ text }: { text: string }) {
-  return <AppText style={[styles.label, { color: kFaint() }]}>{text}</AppText>;
+  const { palette } = useAppTheme();
+  return <AppText style={[styles.label, { color: palette.faint }]}>{text}</AppText>;
 }
 
 function Divider() {
-  return <View style={[styles.divider, { backgroundColor: kField() }]} />;
+  const { palette } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: palette.field }]} />;
 }
 
 /** "Send link" answers yes, "Cancel" no, a tap outside or the back control nothing. */
 function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boolean | undefined) => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => answer(undefined)}>
       <View style={styles.dialogFill}>
         <Pressable testID="reset-link-backdrop" style={styles.backdrop} onPress={() => answer(undefined)} />
-        <View testID="reset-link-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+        <View testID="reset-link-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Change password</AppText>
-          <AppText style={{ color: kMuted(), fontSize: 13 }}>{resetDialogText(email)}</AppText>
+          <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
           <View style={styles.actions}>
             <Pressable
               testID="reset-link-cancel"
@@ -235,7 +233,7 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
               onPress={() => answer(false)}
               hitSlop={8}
             >
-              <AppText style={[styles.action, { color: kGreen() }]}>Cancel</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
             </Pressable>
             <Pressable
               testID="reset-link-send"
@@ -243,7 +241,7 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
               onPress={() => answer(true)}
               hitSlop={8}
             >
-              <AppText style={[styles.action, { color: kGreen() }]}>Send link</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Send link</AppText>
             </Pressable>
           </View>
         </View>
@@ -253,23 +251,31 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 10 },
-  label: { fontSize: 12, letterSpacing: 1.2, marginTop: 10 },
-  card: { borderRadius: 16, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  rowText: { flex: 1, gap: 2 },
-  rowTitle: { flex: 1, fontSize: 15 },
-  glyph: { fontSize: 18, width: 22, textAlign: 'center' },
+  content: { gap: space.ml },
+  label: { fontSize: font.small, letterSpacing: 1.2, marginTop: space.ml },
+  card: { padding: 0, gap: 0, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xl,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.xl,
+  },
+  rowText: { flex: 1, gap: space.hair },
+  rowTitle: { flex: 1, fontSize: font.bodyLarge },
+  // The choice icons take the brand icons' 22 points.
+  glyph: { fontSize: font.subheading, width: 22, textAlign: 'center' },
   check: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  checkMark: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  checkMark: { color: '#ffffff', fontSize: font.label, fontWeight: '700' },
   circle: { width: 22, height: 22, borderRadius: 11, borderWidth: 2 },
+  // The line starts where the rows' titles do: padding + icon + gap.
   divider: { height: 1, marginLeft: 52 },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: '#ffffff', fontWeight: '700', fontSize: 12 },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  pill: { borderRadius: radius.full, paddingHorizontal: space.ml, paddingVertical: space.xs },
+  pillText: { color: '#ffffff', fontWeight: '700', fontSize: font.small },
+  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
-  dialogTitle: { fontSize: 20, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 4 },
-  action: { fontSize: 14, fontWeight: '600' },
+  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
+  dialogTitle: { fontSize: font.heading, fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },
+  action: { fontSize: font.body, fontWeight: '600' },
 });

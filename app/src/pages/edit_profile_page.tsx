@@ -1,15 +1,16 @@
 import React, { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
+import { currentUser } from '../backend/auth';
 import { saveProfileFields } from '../backend/profile';
-import { kBg, kCard, kFaint, kField, kMuted, useAppTheme } from '../brand';
 import { useMounted } from '../lib/mounted';
 import type { Answer } from '../lib/pages';
-import { kRedAccent } from '../util';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { PrimaryButton } from '../widgets/buttons';
+import { Dropdown } from '../widgets/dropdown';
+import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
 import {
   COUNTRY_CODES,
   countryCodeItem,
@@ -28,7 +29,7 @@ export function EditProfilePage({
   address,
   answer,
 }: EditProfileInputs & { answer: Answer<boolean> }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_name, _setName] = useState(name);
   const [_phone, _setPhone] = useState(phone);
@@ -40,10 +41,9 @@ export function EditProfilePage({
   const [_email, _setEmail] = useState('');
 
   useEffect(() => {
-    void supabase()
-      .auth.getSession()
-      .then(({ data }) => {
-        if (mounted.current) _setEmail(data.session?.user.email ?? '');
+    void currentUser()
+      .then((user) => {
+        if (mounted.current) _setEmail(user?.email ?? '');
       })
       .catch(() => {});
   }, [mounted]);
@@ -64,10 +64,9 @@ export function EditProfilePage({
       return;
     }
     try {
-      const { data } = await supabase().auth.getSession();
-      const userId = data.session?.user.id;
-      if (!userId) throw new Error('signed out');
-      await saveProfileFields(userId, form.update);
+      const user = await currentUser();
+      if (!user) throw new Error('signed out');
+      await saveProfileFields(user.id, form.update);
       if (mounted.current) answer(true); // stays busy until the page has closed
     } catch {
       if (!mounted.current) return;
@@ -77,77 +76,70 @@ export function EditProfilePage({
   };
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: kBg() }} behavior="padding">
-      <TopBar title="Edit Profile" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Caption text="Full Name" />
+    <Screen title="Edit Profile" contentStyle={styles.content}>
+      <Caption text="Full Name" />
+      <AppTextInput testID="edit-name" accessibilityLabel="Full Name" value={_name} onChangeText={_setName} />
+
+      <Caption text="Phone" />
+      <View style={styles.phoneRow}>
+        <CountryCodeDropdown value={_code} onChange={_setCode} />
         <AppTextInput
-          testID="edit-name"
-          accessibilityLabel="Full Name"
-          value={_name}
-          onChangeText={_setName}
+          testID="edit-phone"
+          accessibilityLabel="Phone"
+          style={styles.phone}
+          value={_phone}
+          onChangeText={_setPhone}
+          placeholder="63xxxxxxx"
+          keyboardType="phone-pad"
         />
+      </View>
 
-        <Caption text="Phone" />
-        <View style={styles.phoneRow}>
-          <CountryCodeDropdown value={_code} onChange={_setCode} />
-          <AppTextInput
-            testID="edit-phone"
-            accessibilityLabel="Phone"
-            style={styles.phone}
-            value={_phone}
-            onChangeText={_setPhone}
-            placeholder="63xxxxxxx"
-            keyboardType="phone-pad"
-          />
-        </View>
+      <Caption text="City" />
+      <AppTextInput
+        testID="edit-city"
+        accessibilityLabel="City"
+        value={_city}
+        onChangeText={_setCity}
+        placeholder="Hargeisa"
+        autoCapitalize="words"
+      />
 
-        <Caption text="City" />
-        <AppTextInput
-          testID="edit-city"
-          accessibilityLabel="City"
-          value={_city}
-          onChangeText={_setCity}
-          placeholder="Hargeisa"
-          autoCapitalize="words"
-        />
+      <Caption text="Address" />
+      <AppTextInput
+        testID="edit-address"
+        accessibilityLabel="Address"
+        value={_address}
+        onChangeText={_setAddress}
+        placeholder="District, street or landmark"
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={2}
+      />
 
-        <Caption text="Address" />
-        <AppTextInput
-          testID="edit-address"
-          accessibilityLabel="Address"
-          value={_address}
-          onChangeText={_setAddress}
-          placeholder="District, street or landmark"
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={2}
-        />
-
-        <Caption text="Email" />
-        <View style={[styles.email, { backgroundColor: kField() }]}>
-          <AppText style={{ color: kMuted(), fontSize: 17 }}>🔒</AppText>
-          <AppText testID="edit-email" numberOfLines={1} style={[styles.emailText, { color: kMuted() }]}>
-            {_email === '' ? '—' : _email}
-          </AppText>
-        </View>
-        <AppText style={{ color: kFaint(), fontSize: 11 }}>
-          Your email cannot be changed here — contact Support.
+      <Caption text="Email" />
+      <View style={[styles.email, { backgroundColor: palette.field }]}>
+        {/* The lock is drawn at 17, between the scale's steps. */}
+        <AppText style={{ color: palette.muted, fontSize: 17 }}>🔒</AppText>
+        <AppText testID="edit-email" numberOfLines={1} style={[styles.emailText, { color: palette.muted }]}>
+          {_email === '' ? '—' : _email}
         </AppText>
+      </View>
+      <AppText style={{ color: palette.faint, fontSize: font.caption }}>
+        Your email cannot be changed here — contact Support.
+      </AppText>
 
-        {_error ? (
-          <AppText testID="edit-error" style={{ color: kRedAccent }}>
-            {_error}
-          </AppText>
-        ) : null}
-        <PrimaryButton
-          testID="edit-save"
-          label={_saving ? 'Please wait...' : 'Save'}
-          disabled={_saving}
-          onPress={() => void _save()}
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      {_error ? (
+        <AppText testID="edit-error" style={{ color: palette.redAccent }}>
+          {_error}
+        </AppText>
+      ) : null}
+      <PrimaryButton
+        testID="edit-save"
+        label={_saving ? 'Please wait...' : 'Save'}
+        disabled={_saving}
+        onPress={() => void _save()}
+      />
+    </Screen>
   );
 }
 
@@ -157,67 +149,36 @@ function Caption({ text }: { text: string }) {
 
 /** The country-code drop-down: the flag and the code, the list in the table's order. */
 function CountryCodeDropdown({ value, onChange }: { value: string; onChange: (code: string) => void }) {
-  useAppTheme();
-  const [open, setOpen] = useState(false);
   const selected = COUNTRY_CODES.find((c) => c.code === value) ?? COUNTRY_CODES[0]!;
   return (
-    <>
-      <Pressable
+    <View accessibilityLabel={`Country code ${selected.code}`} testID="edit-code-box" style={styles.code}>
+      <Dropdown
         testID="edit-code"
-        accessibilityRole="button"
-        accessibilityLabel={`Country code ${selected.code}`}
-        onPress={() => setOpen(true)}
-        style={[styles.code, { backgroundColor: kField() }]}
-      >
-        <AppText>{countryCodeItem(selected)}</AppText>
-        <AppText style={{ color: kMuted() }}>▾</AppText>
-      </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <View style={styles.fill}>
-          <Pressable style={styles.backdrop} onPress={() => setOpen(false)} />
-          <View style={[styles.list, { backgroundColor: kCard() }]}>
-            <ScrollView>
-              {COUNTRY_CODES.map((c) => (
-                <Pressable
-                  key={c.code}
-                  testID={`edit-code-${c.code}`}
-                  accessibilityRole="button"
-                  onPress={() => {
-                    onChange(c.code);
-                    setOpen(false);
-                  }}
-                  style={styles.item}
-                >
-                  <AppText style={c.code === value ? styles.itemSelected : undefined}>
-                    {countryCodeItem(c)}
-                  </AppText>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
-    </>
+        hint="+252"
+        value={value}
+        display={<AppText>{countryCodeItem(selected)}</AppText>}
+        entries={COUNTRY_CODES.map((c) => ({
+          value: c.code,
+          content: <AppText>{countryCodeItem(c)}</AppText>,
+        }))}
+        onChange={onChange}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 8 },
-  caption: { fontSize: 13, fontWeight: '600', marginTop: 8 },
-  phoneRow: { flexDirection: 'row', gap: 10 },
+  content: { gap: space.md },
+  caption: { fontSize: font.label, fontWeight: '600', marginTop: space.md },
+  phoneRow: { flexDirection: 'row', gap: space.ml },
   phone: { flex: 1 },
-  code: {
+  code: { minWidth: 112, borderRadius: radius.lg },
+  email: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    gap: space.ml,
+    borderRadius: radius.lg,
+    padding: space.xl,
   },
-  email: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 14 },
-  emailText: { flex: 1, fontSize: 13 },
-  fill: { flex: 1, justifyContent: 'center', padding: 40 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  list: { borderRadius: 12, maxHeight: 420, paddingVertical: 6 },
-  item: { paddingHorizontal: 18, paddingVertical: 12 },
-  itemSelected: { fontWeight: '700' },
+  emailText: { flex: 1, fontSize: font.label },
 });

@@ -1,17 +1,18 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
-import { readNewestCase, type KycCaseRow } from '../backend/kyc';
-import { kBg, kCard, kFaint, kField, kGreen, kMuted, useAppTheme } from '../brand';
+import { currentUserId } from '../backend/auth';
+import { readNewestCase } from '../backend/kyc';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useLoad } from '../lib/use_load';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
-import { kRedAccent } from '../util';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
 import {
   isRejected,
   KYC_MAX_WIDTH,
@@ -26,40 +27,18 @@ type Store = (file: PickedImage) => void;
 
 /** Identity verification: the newest case's outcome, or the photos of a new submission. */
 export function KycPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
-  const [_case, _setCase] = useState<KycCaseRow | null>(null);
-  const [_loaded, _setLoaded] = useState(false);
-  const [_loadFailed, _setLoadFailed] = useState(false);
+  // The newest case: undefined until the first read has answered; a failed first read gets a retry.
+  const loaded = useLoad(readNewestCase);
+  const _case = loaded.data ?? null;
+  const _loaded = loaded.data !== undefined;
   const [_front, _setFront] = useState<PickedImage | null>(null);
   const [_back, _setBack] = useState<PickedImage | null>(null);
   const [_selfie, _setSelfie] = useState<PickedImage | null>(null);
   const [_error, _setError] = useState<string | null>(null);
   const [_uploading, _setUploading] = useState(false);
-
-  // Throws when the read fails.
-  const _load = async (): Promise<void> => {
-    const newest = await readNewestCase();
-    if (!mounted.current) return;
-    _setCase(newest);
-    _setLoaded(true);
-    _setLoadFailed(false);
-  };
-
-  // The load when the page opens, and the retry after it failed.
-  const _firstLoad = async (): Promise<void> => {
-    const ok = await _load().then(
-      () => true,
-      () => false,
-    );
-    if (!ok && mounted.current) _setLoadFailed(true);
-  };
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- stores only after the read has answered
-    void _firstLoad();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
-  }, []);
+  const [_retrying, _setRetrying] = useState(false);
 
   const _pick = async (store: Store) => {
     let picked: PickedImage | null = null;
@@ -80,11 +59,10 @@ export function KycPage() {
     }
     _setUploading(true);
     try {
-      const { data } = await supabase().auth.getSession();
-      const userId = data.session?.user.id;
+      const userId = await currentUserId();
       if (!userId) throw new Error('signed out');
       await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
-      await _load();
+      await loaded.reload();
     } catch {
       if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
     } finally {
@@ -92,27 +70,27 @@ export function KycPage() {
     }
   };
 
+  const _retry = async () => {
+    _setRetrying(true);
+    await loaded.reload();
+    if (mounted.current) _setRetrying(false);
+  };
+
   let body: React.ReactNode;
-  if (!_loaded && _loadFailed) {
+  let form = false;
+  if (!_loaded && loaded.failed && !_retrying) {
     body = (
       <View testID="kyc-load-error" style={styles.center}>
-        <AppText style={[styles.statusText, { color: kMuted() }]}>
+        <AppText style={[styles.statusText, { color: palette.muted }]}>
           We couldn&apos;t load your verification status.
         </AppText>
-        <PrimaryButton
-          testID="kyc-retry"
-          label="Try again"
-          onPress={() => {
-            _setLoadFailed(false);
-            void _firstLoad();
-          }}
-        />
+        <PrimaryButton testID="kyc-retry" label="Try again" onPress={() => void _retry()} />
       </View>
     );
   } else if (!_loaded) {
     body = (
       <View testID="kyc-loading" style={styles.center}>
-        <ActivityIndicator color={kGreen()} />
+        <ActivityIndicator color={palette.green} />
       </View>
     );
   } else {
@@ -137,21 +115,24 @@ export function KycPage() {
       );
     } else {
       body = (
-        <ScrollView testID="kyc-form" contentContainerStyle={styles.form}>
+        <>
           {isRejected(_case) ? (
             <View
               testID="kyc-rejected"
               style={[
                 styles.rejected,
-                { backgroundColor: withOpacity(kRedAccent, 0.1), borderColor: withOpacity(kRedAccent, 0.4) },
+                {
+                  backgroundColor: withOpacity(palette.redAccent, 0.1),
+                  borderColor: withOpacity(palette.redAccent, 0.4),
+                },
               ]}
             >
-              <AppText style={{ color: kRedAccent }}>{rejectionText(_case?.note)}</AppText>
+              <AppText style={{ color: palette.redAccent }}>{rejectionText(_case?.note)}</AppText>
             </View>
           ) : null}
           <View style={styles.intro}>
             <BrandIcon icon="security" size={15} />
-            <AppText style={[styles.introText, { color: kMuted() }]}>
+            <AppText style={[styles.introText, { color: palette.muted }]}>
               To verify your identity, upload the photos below. Your data is private — only admins can view
               it.
             </AppText>
@@ -186,7 +167,7 @@ export function KycPage() {
             onPick={() => void _pick(_setSelfie)}
           />
           {_error ? (
-            <AppText testID="kyc-error" style={{ color: kRedAccent }}>
+            <AppText testID="kyc-error" style={{ color: palette.redAccent }}>
               {_error}
             </AppText>
           ) : null}
@@ -196,16 +177,20 @@ export function KycPage() {
             disabled={_uploading}
             onPress={() => void _submit()}
           />
-        </ScrollView>
+        </>
       );
+      form = true;
     }
   }
 
-  return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
-      <TopBar title="KYC Verification" />
+  return form ? (
+    <Screen title="KYC Verification" testID="kyc-form">
       {body}
-    </View>
+    </Screen>
+  ) : (
+    <Screen title="KYC Verification" scroll={false}>
+      {body}
+    </Screen>
   );
 }
 
@@ -220,20 +205,21 @@ function StatusView({
   title: string;
   text: string;
 }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
     <View testID={testID} style={styles.center}>
-      <View style={[styles.statusCircle, { backgroundColor: withOpacity(kGreen(), 0.12) }]}>
+      <View style={[styles.statusCircle, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
         <BrandIcon icon={icon} size={44} color="orange" />
       </View>
       <AppText style={styles.statusTitle}>{title}</AppText>
-      <AppText style={[styles.statusText, { color: kMuted() }]}>{text}</AppText>
+      <AppText style={[styles.statusText, { color: palette.muted }]}>{text}</AppText>
     </View>
   );
 }
 
 function SectionTitle({ text }: { text: string }) {
-  return <AppText style={[styles.section, { color: kFaint() }]}>{text.toUpperCase()}</AppText>;
+  const { palette } = useAppTheme();
+  return <AppText style={[styles.section, { color: palette.faint }]}>{text.toUpperCase()}</AppText>;
 }
 
 function Step({
@@ -253,35 +239,38 @@ function Step({
   chosen: PickedImage | null;
   onPick: () => void;
 }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const done = chosen !== null;
-  const green = kGreen();
+  const green = palette.green;
   return (
     <View
       testID={`kyc-step-${number}`}
       accessibilityState={{ checked: done }}
-      style={[styles.step, { backgroundColor: kCard(), borderColor: done ? green : kField() }]}
+      style={[styles.step, { backgroundColor: palette.card, borderColor: done ? green : palette.field }]}
     >
-      <View style={[styles.stepCircle, { backgroundColor: done ? green : kField() }]}>
+      <View style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}>
         {done ? (
           <AppText testID={`kyc-step-${number}-done`} style={styles.stepCheck}>
             ✓
           </AppText>
         ) : (
-          <AppText style={[styles.stepNumber, { color: kMuted() }]}>{number}</AppText>
+          <AppText style={[styles.stepNumber, { color: palette.muted }]}>{number}</AppText>
         )}
       </View>
       <View style={styles.stepBody}>
         <View style={styles.stepHead}>
-          <AppText style={{ fontSize: 15, color: done ? green : kMuted() }}>{glyph}</AppText>
+          <AppText style={{ fontSize: font.bodyLarge, color: done ? green : palette.muted }}>{glyph}</AppText>
           <AppText style={styles.stepTitle}>{title}</AppText>
-          {required ? null : <AppText style={{ color: kFaint(), fontSize: 10 }}>optional</AppText>}
+          {required ? null : (
+            <AppText style={{ color: palette.faint, fontSize: font.tiny }}>optional</AppText>
+          )}
         </View>
-        <AppText style={{ color: kMuted(), fontSize: 11.5 }}>{hint}</AppText>
+        {/* Hints sit between the caption and small sizes. */}
+        <AppText style={{ color: palette.muted, fontSize: 11.5 }}>{hint}</AppText>
         <OutlinedButton
           testID={`kyc-pick-${number}`}
           label={done ? 'Replace' : 'Choose photo'}
-          icon={<AppText style={{ fontSize: 14 }}>{done ? '↻' : '＋'}</AppText>}
+          icon={<AppText style={{ fontSize: font.body }}>{done ? '↻' : '＋'}</AppText>}
           onPress={onPick}
           style={styles.stepButton}
         />
@@ -290,22 +279,28 @@ function Step({
   );
 }
 
+// The status circle is 88 across and the step circle 30, as the page is drawn.
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 14 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
   statusCircle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  statusTitle: { fontSize: 20, fontWeight: '700' },
+  statusTitle: { fontSize: font.heading, fontWeight: '700' },
   statusText: { textAlign: 'center', lineHeight: 21 },
-  form: { padding: 20, gap: 12 },
-  rejected: { borderWidth: 1, borderRadius: 10, padding: 12 },
-  intro: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  introText: { flex: 1, fontSize: 13 },
-  section: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, marginTop: 8 },
-  step: { flexDirection: 'row', gap: 12, borderRadius: 16, borderWidth: 1.5, padding: 14 },
+  rejected: { borderWidth: 1, borderRadius: radius.md, padding: space.lg },
+  intro: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
+  introText: { flex: 1, fontSize: font.label },
+  section: { fontSize: font.caption, fontWeight: '700', letterSpacing: 1.2, marginTop: space.md },
+  step: {
+    flexDirection: 'row',
+    gap: space.lg,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    padding: space.xl,
+  },
   stepCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   stepCheck: { color: '#ffffff', fontWeight: '700' },
-  stepNumber: { fontWeight: '700', fontSize: 13 },
-  stepBody: { flex: 1, gap: 6 },
-  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  stepTitle: { fontWeight: '700', fontSize: 14 },
-  stepButton: { alignSelf: 'flex-start', paddingVertical: 8, marginTop: 2 },
+  stepNumber: { fontWeight: '700', fontSize: font.label },
+  stepBody: { flex: 1, gap: space.sm },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  stepTitle: { fontWeight: '700', fontSize: font.body },
+  stepButton: { alignSelf: 'flex-start', paddingVertical: space.md, marginTop: space.hair },
 });

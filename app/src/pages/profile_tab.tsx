@@ -1,23 +1,26 @@
-import React, { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState, type ReactElement } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/client';
+import { currentUser, signOutHere } from '../backend/auth';
 import { readNewestCase } from '../backend/kyc';
 import { profileImageUrl, readProfile, type ProfileRow } from '../backend/profile';
-import { kBg, kCard, kDim, kFaint, kGreen, kGreenDark, useAppTheme } from '../brand';
 import { useMounted } from '../lib/mounted';
 import { isYes, pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { textOrEmpty } from '../lib/text';
-import { profileNotifier } from '../main';
+import { useLoad } from '../lib/use_load';
 import { imagePicker } from '../platform/image_picker';
-import { kAmber, kRedAccent } from '../util';
+import { setHeaderProfile } from '../state/header_profile';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton } from '../widgets/buttons';
+import { Card } from '../widgets/card';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { AppSettingsPage } from './app_settings_page';
 import { EditProfilePage } from './edit_profile_page';
-import { KestalHeader } from './home_page';
+import { KestalHeader } from './home/header';
 import { KycPage } from './kyc_page';
 import { changeProfilePhoto } from './profile_photo';
 import {
@@ -42,61 +45,45 @@ export const MENU_PAGES: { support: (() => ReactElement) | null; security: (() =
   security: null,
 };
 
-async function signedInUser(): Promise<{ id: string; email: string } | null> {
-  const { data } = await supabase().auth.getSession();
-  const user = data.session?.user;
-  return user ? { id: user.id, email: user.email ?? '' } : null;
-}
-
-async function _fetchProfile(): Promise<{
+interface Loaded {
   email: string;
   profile: ProfileRow | null;
   kycStatus: string;
-} | null> {
-  try {
-    const user = await signedInUser();
-    if (!user) return null;
-    const profile = await readProfile(user.id);
-    const newest = await readNewestCase();
-    return {
-      email: user.email,
-      profile,
-      kycStatus: kycStatusFor(newest?.status, profile?.kyc_status, newest?.complete ?? true),
-    };
-  } catch {
-    return null;
-  }
+}
+
+/** The tab's read: the profile and the newest verification case; null without a session. */
+async function _fetchProfile(): Promise<Loaded | null> {
+  const user = await currentUser();
+  if (!user) return null;
+  const profile = await readProfile(user.id);
+  const newest = await readNewestCase();
+  return {
+    email: user.email,
+    profile,
+    kycStatus: kycStatusFor(newest?.status, profile?.kyc_status, newest?.complete ?? true),
+  };
 }
 
 /** The profile tab: the customer's card with the photo, the account pages, and signing out. */
 export function ProfileTab() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
-  const [_profile, _setProfile] = useState<ProfileRow | null>(null);
-  const [_email, _setEmail] = useState('');
-  const [_kycStatus, _setKycStatus] = useState('not_started');
   const [_uploading, _setUploading] = useState(false);
-
-  const _load = async (): Promise<void> => {
-    const loaded = await _fetchProfile();
-    // No session, or a failed read: the tab and the header keep what they showed.
-    if (!loaded || !mounted.current) return;
-    const { email, profile, kycStatus } = loaded;
-    _setEmail(email);
-    _setProfile(profile);
-    _setKycStatus(kycStatus);
-    profileNotifier.value = {
-      name: textOrEmpty(profile?.full_name),
-      avatar: typeof profile?.avatar_path === 'string' ? profile.avatar_path : null,
-    };
-  };
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- _load stores its rows only after awaiting them
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the tab opens
-  }, []);
+  // A failed read keeps what the tab showed, and leaves the header as it is.
+  const loaded = useLoad(_fetchProfile, {
+    onLoaded: (v) => {
+      if (!v) return;
+      setHeaderProfile({
+        name: textOrEmpty(v.profile?.full_name),
+        avatar: typeof v.profile?.avatar_path === 'string' ? v.profile.avatar_path : null,
+      });
+    },
+  });
+  const _profile = loaded.data?.profile ?? null;
+  const _email = loaded.data?.email ?? '';
+  const _kycStatus = loaded.data?.kycStatus ?? 'not_started';
+  const _load = loaded.reload;
 
   const _changeAvatar = async () => {
     let picked;
@@ -108,7 +95,7 @@ export function ProfileTab() {
     if (!picked || !mounted.current) return;
     _setUploading(true);
     try {
-      const user = await signedInUser();
+      const user = await currentUser();
       if (!user) throw new Error('signed out');
       await changeProfilePhoto(user.id, picked);
       await _load();
@@ -140,11 +127,7 @@ export function ProfileTab() {
   const approved = _kycStatus === 'approved';
 
   return (
-    <ScrollView
-      testID="profile-tab"
-      style={{ flex: 1, backgroundColor: kBg() }}
-      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
-    >
+    <Screen testID="profile-tab" bottomSpace={bottom} contentStyle={styles.content}>
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
         Profile
@@ -154,13 +137,13 @@ export function ProfileTab() {
         style={[
           styles.card,
           {
-            backgroundColor: kGreen(),
-            backgroundImage: `linear-gradient(135deg, ${kGreenDark()}, ${kGreen()})`,
+            backgroundColor: palette.green,
+            backgroundImage: `linear-gradient(135deg, ${palette.greenDark}, ${palette.green})`,
           },
         ]}
       >
         <View style={styles.photoBox}>
-          <View style={[styles.photo, { backgroundColor: kDim() }]}>
+          <View style={[styles.photo, { backgroundColor: palette.dim }]}>
             {avatar ? (
               <Image
                 testID="profile-avatar-photo"
@@ -180,9 +163,9 @@ export function ProfileTab() {
             style={styles.badge}
           >
             {_uploading ? (
-              <ActivityIndicator testID="profile-uploading" size={12} color={kGreenDark()} />
+              <ActivityIndicator testID="profile-uploading" size={12} color={palette.greenDark} />
             ) : (
-              <AppText style={[styles.camera, { color: kGreenDark() }]}>📷</AppText>
+              <AppText style={[styles.camera, { color: palette.greenDark }]}>📷</AppText>
             )}
           </Pressable>
         </View>
@@ -216,7 +199,7 @@ export function ProfileTab() {
         trailing={
           <AppText
             testID="menu-kyc-status"
-            style={[styles.status, { color: kyc.tone === 'brand' ? kGreen() : kAmber }]}
+            style={[styles.status, { color: kyc.tone === 'brand' ? palette.green : palette.amber }]}
           >
             {kyc.text}
           </AppText>
@@ -249,15 +232,12 @@ export function ProfileTab() {
       <OutlinedButton
         testID="profile-sign-out"
         label="Log Out"
-        icon={<AppText style={{ color: kRedAccent, fontSize: 16 }}>⎋</AppText>}
-        style={{ borderColor: kRedAccent }}
-        onPress={() =>
-          void supabase()
-            .auth.signOut({ scope: 'local' })
-            .catch(() => {})
-        }
+        icon={<AppText style={{ color: palette.redAccent, fontSize: font.title }}>⎋</AppText>}
+        labelColor={palette.redAccent}
+        style={{ borderColor: palette.redAccent }}
+        onPress={() => void signOutHere().catch(() => {})}
       />
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -286,28 +266,34 @@ function MenuEntry({
   trailing?: ReactElement;
   onPress?: () => void;
 }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.entry, { backgroundColor: kCard() }]}
-    >
-      <BrandIcon icon={icon} size={22} color="orange" />
-      <View style={styles.entryText}>
-        <AppText style={styles.entryTitle}>{title}</AppText>
-        {subtitle ? <AppText style={{ color: kFaint(), fontSize: 12 }}>{subtitle}</AppText> : null}
-      </View>
-      {trailing ?? <AppText style={{ color: kFaint(), fontSize: 22 }}>›</AppText>}
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
+      <Card style={styles.entry}>
+        <BrandIcon icon={icon} size={22} color="orange" />
+        <View style={styles.entryText}>
+          <AppText style={styles.entryTitle}>{title}</AppText>
+          {subtitle ? (
+            <AppText style={{ color: palette.faint, fontSize: font.small }}>{subtitle}</AppText>
+          ) : null}
+        </View>
+        {trailing ?? <AppText style={{ color: palette.faint, fontSize: font.headline }}>›</AppText>}
+      </Card>
     </Pressable>
   );
 }
 
+// The photo circle is 68 across (radius 34); its badge is 26.
 const styles = StyleSheet.create({
-  content: { padding: 20, paddingTop: 12, gap: 12 },
-  title: { fontSize: 20, fontWeight: '700', marginTop: 4 },
-  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 18, gap: 16 },
+  content: { paddingTop: 0 },
+  title: { fontSize: font.heading, fontWeight: '700', marginTop: space.xs },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.card,
+    padding: space.page,
+    gap: space.xxl,
+  },
   photoBox: { width: 68, height: 68 },
   photo: {
     width: 68,
@@ -323,7 +309,7 @@ const styles = StyleSheet.create({
   personBody: {
     width: 28,
     height: 13,
-    marginTop: 3,
+    marginTop: space.xxs,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     backgroundColor: '#ffffff',
@@ -339,19 +325,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  camera: { fontSize: 14 },
-  who: { flex: 1, gap: 2 },
-  name: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
-  line: { color: '#ffffff', fontSize: 13 },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 14,
-  },
-  entryText: { flex: 1, gap: 2 },
-  entryTitle: { fontSize: 15, fontWeight: '600' },
-  status: { fontSize: 13, fontWeight: '600' },
+  camera: { fontSize: font.body },
+  who: { flex: 1, gap: space.hair },
+  name: { color: '#ffffff', fontSize: font.subheading, fontWeight: '700' },
+  line: { color: '#ffffff', fontSize: font.label },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: space.xl, paddingVertical: space.xl },
+  entryText: { flex: 1, gap: space.hair },
+  entryTitle: { fontSize: font.bodyLarge, fontWeight: '600' },
+  status: { fontSize: font.label, fontWeight: '600' },
 });

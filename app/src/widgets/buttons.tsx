@@ -11,6 +11,8 @@ interface ButtonProps {
   disabled?: boolean;
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** A label colour other than the theme's (a warning action). */
+  labelColor?: string;
   testID?: string;
 }
 
@@ -31,6 +33,7 @@ function ThemedButton({
   disabled,
   icon,
   style,
+  labelColor,
   testID,
 }: ButtonProps & { kind: 'primaryButton' | 'outlinedButton' }) {
   const look = useAppTheme()[kind];
@@ -44,7 +47,7 @@ function ThemedButton({
       style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={look.label}>{label}</AppText>
+      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{label}</AppText>
     </Pressable>
   );
 }

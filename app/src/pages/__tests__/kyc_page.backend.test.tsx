@@ -5,7 +5,12 @@ import React from 'react';
 
 import { installSupabase, supabase } from '../../backend/client';
 import { navigationRef, PageNavigator } from '../../lib/pages';
-import { fakeImage, imagePickerCalls, queuePick, resetImagePicker } from '../../platform/image_picker';
+import {
+  fakeImage,
+  imagePickerCalls,
+  queuePick,
+  resetImagePicker,
+} from '../../../test/platform/image_picker';
 import {
   connect,
   createAccount,
@@ -133,7 +138,7 @@ test('the steps: missing photos are named, a cancelled pick keeps the earlier ph
   await act(async () => fireEvent.press(screen.getByTestId('kyc-pick-1')));
   expect(screen.getByTestId('kyc-step-1-done')).toBeTruthy();
   await choose(3, 'me.selfie.png');
-  expect(imagePickerCalls.every((c) => c.maxWidth === 1600)).toBe(true);
+  expect(imagePickerCalls.every((c: { maxWidth: number }) => c.maxWidth === 1600)).toBe(true);
   // Nothing was sent by the refused attempts.
   expect(must(await staff.from('kyc_cases').select('id').eq('user_id', uid))).toEqual([]);
 

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 
 import { disposeSupabase, initSupabase, supabase } from '../../backend/client';
 import { readNewestCase } from '../../backend/kyc';
-import { fakeImage } from '../../platform/image_picker';
+import { fakeImage } from '../../../test/platform/image_picker';
 import { submitKyc } from '../kyc_submit';
 import { startOwnGateway, type OwnGateway } from './own_gateway';
 

@@ -4,11 +4,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { supabase } from '../../backend/client';
-import { setThemeMode, themeNotifier } from '../../brand';
-import { navigationRef, PageNavigator, SheetHost } from '../../lib/pages';
-import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
-import { profileNotifier } from '../../main';
-import { fakeImage, imagePickerCalls, queuePick, resetImagePicker } from '../../platform/image_picker';
+import { setThemeMode, themeNotifier } from '../../state/theme_mode';
+import { navigationRef, PageNavigator } from '../../lib/pages';
+import { SheetHost } from '../../widgets/sheet_host';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
+import { profileNotifier } from '../../state/header_profile';
+import {
+  fakeImage,
+  imagePickerCalls,
+  queuePick,
+  resetImagePicker,
+} from '../../../test/platform/image_picker';
 import { preferences } from '../../platform/preferences';
 import {
   connect,
@@ -45,8 +52,10 @@ beforeEach(async () => {
 afterEach(async () => {
   if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
   await signOutLocally();
-  profileNotifier.value = {};
-  await setThemeMode('light');
+  await act(async () => {
+    profileNotifier.value = {};
+    await setThemeMode('light');
+  });
 });
 
 const must = <T,>(res: { data: T; error: unknown }): NonNullable<T> => {
@@ -226,7 +235,7 @@ describe('the edit page', () => {
     await openEdit();
     expect(screen.getByTestId('edit-name').props.value).toBe('Amina');
     expect(screen.getByTestId('edit-phone').props.value).toBe('634000000');
-    expect(screen.getByTestId('edit-code').props.accessibilityLabel).toBe('Country code +44');
+    expect(screen.getByTestId('edit-code-box').props.accessibilityLabel).toBe('Country code +44');
     expect(screen.getByTestId('edit-city').props.value).toBe('Hargeisa');
     expect(screen.getByTestId('edit-address').props.value).toBe('Old street');
     await waitFor(() => expect(text('edit-email')).toBe(email));
@@ -236,7 +245,8 @@ describe('the edit page', () => {
     await fireEvent.changeText(screen.getByTestId('edit-city'), ' ');
     await fireEvent.changeText(screen.getByTestId('edit-address'), '  Jigjiga Yar ');
     await act(async () => fireEvent.press(screen.getByTestId('edit-code')));
-    await act(async () => fireEvent.press(screen.getByTestId('edit-code-+254')));
+    const option = await screen.findByTestId('edit-code-option-+254');
+    await act(async () => fireEvent.press(option));
     await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
     await waitFor(() => expect(screen.queryByTestId('edit-save')).toBeNull());
 
@@ -270,7 +280,7 @@ describe('the edit page', () => {
     await showTab();
     await waitFor(() => expect(text('profile-name')).toBe('Amina'));
     await openEdit();
-    expect(screen.getByTestId('edit-code').props.accessibilityLabel).toBe('Country code +252');
+    expect(screen.getByTestId('edit-code-box').props.accessibilityLabel).toBe('Country code +252');
     await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
     await waitFor(() => expect(screen.queryByTestId('edit-save')).toBeNull());
     expect((await profileRow(uid)).country_code).toBe('+252');
