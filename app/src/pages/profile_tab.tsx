@@ -127,7 +127,7 @@ export function ProfileTab() {
   const approved = _kycStatus === 'approved';
 
   return (
-    <Screen testID="profile-tab" bottomSpace={bottom} contentStyle={styles.content}>
+    <Screen testID="profile-tab" bottomSpace={bottom}>
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
         Profile
@@ -285,7 +285,6 @@ function MenuEntry({
 
 // The photo circle is 68 across (radius 34); its badge is 26.
 const styles = StyleSheet.create({
-  content: { paddingTop: 0 },
   title: { fontSize: font.heading, fontWeight: '700', marginTop: space.xs },
   card: {
     flexDirection: 'row',

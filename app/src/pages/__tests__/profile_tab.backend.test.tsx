@@ -2,8 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Linking } from 'react-native';
 
-import { supabase } from '../../backend/client';
+import { installSupabase, supabase } from '../../backend/client';
 import { setThemeMode, themeNotifier } from '../../state/theme_mode';
 import { navigationRef, PageNavigator } from '../../lib/pages';
 import { SheetHost } from '../../widgets/sheet_host';
@@ -25,7 +26,9 @@ import {
   nodeFetch,
   signOutLocally,
   uniqueEmail,
+  useUnreachableBackend,
 } from '../../__tests__/signin_backend';
+import { websiteUrl } from '../login_page';
 import { ProfileTab } from '../profile_tab';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
@@ -346,6 +349,68 @@ describe('the settings page', () => {
     await act(async () => fireEvent.press(send));
     await screen.findByText('Email sent — open the link to set a new password.');
     expect(await mails()).toBe(1);
+  });
+
+  test('a reset e-mail that cannot be sent says so', async () => {
+    await signedInCustomer();
+    await showTab();
+    await openSettings();
+    await act(async () => fireEvent.press(screen.getByTestId('settings-change-password')));
+    const send = await screen.findByTestId('reset-link-send');
+    const real = supabase();
+    useUnreachableBackend();
+    try {
+      await act(async () => fireEvent.press(send));
+      await screen.findByText("Couldn't send the email.", {}, { timeout: 20_000 });
+    } finally {
+      installSupabase(real);
+    }
+  });
+
+  test('the privacy link opens the web site; a link that fails to open says so, a refusal says nothing', async () => {
+    await signedInCustomer();
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const opened: string[] = [];
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+      opened.push(url);
+    });
+    try {
+      await showTab();
+      await openSettings();
+      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
+      expect(opened).toEqual([websiteUrl() + '#security']);
+      expect(screen.queryByText("Couldn't open the link.")).toBeNull();
+
+      canOpen.mockResolvedValue(false);
+      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
+      expect(opened).toHaveLength(1);
+      expect(screen.queryByText("Couldn't open the link.")).toBeNull();
+
+      canOpen.mockResolvedValue(true);
+      openURL.mockRejectedValue(new Error('no browser'));
+      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
+      await screen.findByText("Couldn't open the link.");
+    } finally {
+      canOpen.mockRestore();
+      openURL.mockRestore();
+    }
+  });
+
+  test('with an update announced, the version row opens the install page', async () => {
+    await staff.from('app_settings').delete().eq('key', 'app_download');
+    must(await staff.from('app_settings').insert({ key: 'app_download', value: { version: '99.0.0' } }));
+    await signedInCustomer();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    try {
+      await showTab();
+      await openSettings();
+      await screen.findByTestId('settings-update');
+      await act(async () => fireEvent.press(screen.getByTestId('settings-version')));
+      expect(openURL).toHaveBeenCalledWith(websiteUrl() + '#install');
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test.each([
