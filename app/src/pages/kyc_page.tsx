@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
@@ -39,6 +39,7 @@ export function KycPage() {
   const [_error, _setError] = useState<string | null>(null);
   const [_uploading, _setUploading] = useState(false);
   const [_retrying, _setRetrying] = useState(false);
+  const busy = useRef(false); // a second tap in the same frame, before the disabled button is drawn
 
   const _pick = async (store: Store) => {
     let picked: PickedImage | null = null;
@@ -57,6 +58,8 @@ export function KycPage() {
       _setError(problem);
       return;
     }
+    if (busy.current) return;
+    busy.current = true;
     _setUploading(true);
     try {
       const userId = await currentUserId();
@@ -66,6 +69,7 @@ export function KycPage() {
     } catch {
       if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
     } finally {
+      busy.current = false;
       if (mounted.current) _setUploading(false);
     }
   };

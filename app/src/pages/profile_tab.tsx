@@ -1,4 +1,4 @@
-import React, { useState, type ReactElement } from 'react';
+import React, { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { currentUser, signOutHere } from '../backend/auth';
@@ -70,6 +70,7 @@ export function ProfileTab() {
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
   const [_uploading, _setUploading] = useState(false);
+  const busy = useRef(false); // a second tap in the same frame, before the badge is drawn busy
   // A failed read keeps what the tab showed, and leaves the header as it is.
   const loaded = useLoad(_fetchProfile, {
     onLoaded: (v) => {
@@ -86,6 +87,16 @@ export function ProfileTab() {
   const _load = loaded.reload;
 
   const _changeAvatar = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await _pickAndUpload();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _pickAndUpload = async () => {
     let picked;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PHOTO_MAX_WIDTH });

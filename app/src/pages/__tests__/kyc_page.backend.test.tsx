@@ -194,3 +194,19 @@ test('a failed load shows an error view whose retry loads again', async () => {
   await act(async () => fireEvent.press(screen.getByTestId('kyc-retry')));
   await screen.findByTestId('kyc-form');
 });
+
+test('two taps on Submit in one frame send one submission', async () => {
+  const uid = await signedInCustomer();
+  await showPage();
+  await screen.findByTestId('kyc-form');
+  await choose(1, 'front.jpg');
+  await choose(3, 'selfie.jpg');
+  const submit = screen.getByTestId('kyc-submit');
+  await act(async () => {
+    await Promise.all([fireEvent.press(submit), fireEvent.press(submit)]);
+  });
+  await screen.findByTestId('kyc-pending');
+  expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
+  expect(cases).toEqual([{ status: 'pending' }]);
+});
