@@ -3,6 +3,37 @@ import tseslint from '@typescript-eslint/eslint-plugin';
 import tsparser from '@typescript-eslint/parser';
 import globals from 'globals';
 
+// The app's layers (app/README.md): each folder may import only the folders listed for it. A zone forbids
+// importing anything under app/src except the listed folders.
+const SRC = 'app/src';
+const layer = (folder, ...allowed) => ({
+  target: `./${SRC}/${folder}`,
+  from: `./${SRC}`,
+  except: [folder, ...allowed].map((f) => `./${f}`),
+  message: allowed.length
+    ? `${folder}/ may import only ${allowed.join(', ')}; see app/README.md.`
+    : `${folder}/ imports nothing of the app; see app/README.md.`,
+});
+const appLayers = [
+  layer('platform'),
+  layer('lib', 'platform'),
+  layer('theme', 'lib', 'platform'),
+  layer('backend', 'lib', 'platform'),
+  layer('state', 'backend', 'theme', 'lib', 'platform'),
+  layer('security', 'backend', 'lib', 'platform'),
+  layer('widgets', 'theme', 'lib', 'platform'),
+  {
+    target: `./${SRC}/pages`,
+    from: `./${SRC}/main.tsx`,
+    message: 'Pages are imported by the entry, never the other way round.',
+  },
+  {
+    target: ['pages', 'widgets', 'state', 'security', 'theme', 'lib'].map((f) => `./${SRC}/${f}`),
+    from: `./${SRC}/backend/client.ts`,
+    message: 'Screens and widgets call the data modules of backend/, not the backend client.',
+  },
+];
+
 export default [
   {
     ignores: [
@@ -19,6 +50,18 @@ export default [
     ],
   },
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,mjs,ts,tsx}'] })),
+  {
+    // Tests may reach into any layer (they also install fake clients and fakes of phone services).
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    ignores: [`${SRC}/**/__tests__/**`],
+    settings: {
+      'import/resolver': { node: { extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: appLayers, basePath: import.meta.dirname }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
   {
     // Build-time scripts and config files run under Node.
     files: ['app/scripts/**/*.{js,mjs}', 'app/*.config.js', 'scripts/**/*.mjs'],

@@ -3,10 +3,11 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // Screen tests render whole pages against a real gateway; a busy machine makes 5 s too tight.
   testTimeout: 30000,
-  // Phone services are faked in one place: every import of platform/<service> resolves to the plain
-  // platform/<service>.ts, its Jest stand-in (the preset would otherwise pick the .native.ts file).
+  // Phone services are faked in one place: every import of platform/<service> resolves to its Jest stand-in
+  // test/platform/<service>.ts (the preset would otherwise pick the .native.ts file). The shared shapes
+  // (platform/types, platform/<service>_types) stay where they are.
   moduleNameMapper: {
-    '^(?:\\.\\.?/)+(?:.*/)?platform/([a-z_]+)$': '<rootDir>/src/platform/$1.ts',
+    '^(?:\\.\\.?/)+(?:.*/)?platform/(?!types$)(?![a-z_]*_types$)([a-z_]+)$': '<rootDir>/test/platform/$1.ts',
   },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/global_setup.js',

@@ -2,22 +2,21 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initSupabase, supabase } from './backend/client';
+import { currentSession, needsSecondFactor, onAuthChange } from './backend/auth';
+import { initSupabase } from './backend/client';
+import { loadBrand, subscribeBrand } from './state/brand';
+import { loadThemeMode } from './state/theme_mode';
 import {
   _buildTheme,
   appDark,
   brandAppName,
   brandNotifier,
-  loadBrand,
-  subscribeBrand,
   ThemeContext,
-  themeModeFrom,
   themeNotifier,
-} from './brand';
+} from './theme/brand';
 import { useMounted } from './lib/mounted';
-import { Notifier, useNotifier } from './lib/notifier';
-import { navigationRef, PageNavigator, SheetHost } from './lib/pages';
-import { SnackbarHost } from './lib/snackbar';
+import { useNotifier } from './lib/notifier';
+import { navigationRef, PageNavigator } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './maintenance';
 import { NotifService } from './notif_service';
 import { HomePage } from './pages/home_page';
@@ -32,11 +31,8 @@ import { preferences } from './platform/preferences';
 import { PushService } from './push_service';
 import { AppLock, appUnlocked } from './security/app_lock';
 import { registerDevice } from './security/devices';
-
-/** The signed-in customer's name and avatar path for the home header. */
-export const profileNotifier = new Notifier<{ name?: string | null; avatar?: string | null }>({});
-/** The number of unread notifications. */
-export const unreadNotifier = new Notifier<number>(0);
+import { SheetHost } from './widgets/sheet_host';
+import { SnackbarHost } from './widgets/snackbar_host';
 
 async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   try {
@@ -61,13 +57,7 @@ export async function main(): Promise<ComponentType> {
   await quietly(() => Maintenance.load());
   await quietly(() => Maintenance.subscribe());
   // 7.
-  let stored: string | null = null;
-  try {
-    stored = await preferences.getString('theme_mode');
-  } catch {
-    // unreadable counts as absent
-  }
-  themeNotifier.value = themeModeFrom(stored);
+  await loadThemeMode();
   // 8.
   return KestalApp;
 }
@@ -170,10 +160,10 @@ export function AuthGate() {
     // Start-up benchmarks measure the splash minimum from this mark.
     globalThis.performance?.mark?.('kestal:gate-open');
     const timer = setTimeout(() => mounted.current && _setSplashDone(true), 1100);
-    const { data } = supabase().auth.onAuthStateChange(() => rerun());
+    const stopListening = onAuthChange(() => rerun());
     return () => {
       clearTimeout(timer);
-      data.subscription.unsubscribe();
+      stopListening();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start tasks run once per gate
   }, []);
@@ -187,10 +177,7 @@ export function AuthGate() {
         setView({ kind: 'splash' });
         return;
       }
-      const auth = supabase().auth;
-      const {
-        data: { session },
-      } = await auth.getSession();
+      const session = await currentSession();
       if (!current()) return;
       if (!session) {
         setView({ kind: _seenOnboarding ? 'login' : 'onboarding' });
@@ -200,9 +187,9 @@ export function AuthGate() {
         _setSeenOnboarding(true);
         void preferences.setBool('seen_onboarding', true).catch(() => {});
       }
-      const { data: aal } = await auth.mfa.getAuthenticatorAssuranceLevel();
+      const secondFactor = await needsSecondFactor();
       if (!current()) return;
-      if (aal?.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel) {
+      if (secondFactor) {
         setView({ kind: 'mfa' });
         return;
       }

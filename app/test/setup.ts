@@ -1,6 +1,6 @@
 // Each test starts from a fresh install: no preferences, no secrets.
-import { clearPreferences } from '../src/platform/preferences';
-import { clearSecureStore } from '../src/platform/secure_store';
+import { clearPreferences } from './platform/preferences';
+import { clearSecureStore } from './platform/secure_store';
 
 // The phone's safe-area insets: the library's own stand-in (the real provider waits for native metrics).
 jest.mock(

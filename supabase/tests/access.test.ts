@@ -54,6 +54,11 @@ async function makeFixtures(d: typeof db): Promise<Fixtures> {
     `insert into kyc_documents (case_id, user_id, doc_type, storage_path) values ($1::uuid, $2::uuid, 'selfie', $2::text || '/' || $1::text || '-selfie.jpg')`,
     [kycCase, owner],
   );
+  // The file of the photo the owner adds below: a document row needs its stored object.
+  await q.query(
+    `insert into storage.objects (bucket_id, name, owner) values ('kyc-documents', $2::text || '/' || $1::text || '-id_front.jpg', $2::uuid)`,
+    [kycCase, owner],
+  );
   const activeNetwork = await one(`select id from zariviv_networks where network_name = 'Telesom'`);
   const inactiveNetwork = await one(
     `insert into zariviv_networks (network_name, is_active) values ('Closed network', false) returning id`,

@@ -1,3 +1,4 @@
+import { setThemeMode, themeModeFrom } from '../state/theme_mode';
 import {
   _buildTheme,
   appDark,
@@ -12,12 +13,10 @@ import {
   kGreenDark,
   kText,
   parseHex,
-  setThemeMode,
-  themeModeFrom,
   themeNotifier,
   type ThemeMode,
-} from '../brand';
-import { setPhoneAppearance } from '../platform/appearance';
+} from '../theme/brand';
+import { setPhoneAppearance } from '../../test/platform/appearance';
 import { preferences } from '../platform/preferences';
 
 afterEach(() => {

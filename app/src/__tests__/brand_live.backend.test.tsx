@@ -7,7 +7,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, initSupabase, installSupabase } from '../backend/client';
-import { brandAppName, brandFontScale, brandNotifier, kGreen, loadBrand, subscribeBrand } from '../brand';
+import { loadBrand, subscribeBrand } from '../state/brand';
+import { brandAppName, brandFontScale, brandNotifier, kGreen } from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
 import { KestalApp } from '../main';
 import { PrimaryButton } from '../widgets/buttons';

@@ -1,6 +1,6 @@
 import { AuthApiError, AuthError } from '@supabase/supabase-js';
 
-import { googleErrorMessage } from '../google_auth';
+import { googleErrorMessage } from '../backend/auth';
 
 const SET_UP =
   'Google sign-in is not set up for this build. Please use your email and password, or contact support.';

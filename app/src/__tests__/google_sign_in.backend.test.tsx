@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../backend/client';
-import { googleWebClientId, signInWithGoogle } from '../google_auth';
+import { googleWebClientId, signInWithGoogle } from '../backend/auth';
 import {
   googleSignInCalls,
   queueGoogleAnswer,
   resetGoogleSignIn,
   type GoogleChoice,
-} from '../platform/google_signin';
-import { GoogleButton } from '../widgets/google_button';
+} from '../../test/platform/google_signin';
+import { GoogleButton } from '../pages/google_button';
 import {
   connect,
   disconnect,
@@ -20,7 +20,7 @@ import {
 } from './signin_backend';
 
 // The preset would load the Android file; the phone's chooser is replaced by the queue-driven stand-in.
-jest.mock('../platform/google_signin', () => jest.requireActual('../platform/google_signin.ts'));
+jest.mock('../platform/google_signin', () => jest.requireActual('../../test/platform/google_signin.ts'));
 
 /** What the chooser hands back when the customer picks `email`: tokens from the gateway's stand-in issuer. */
 async function googleAccount(email: string, clientId = googleWebClientId()): Promise<GoogleChoice> {

@@ -6,7 +6,8 @@ import { Text } from 'react-native';
 import { installSupabase } from '../backend/client';
 import { Notifier, useNotifier } from '../lib/notifier';
 import { isYes, navigationRef, pushPage, showSheet } from '../lib/pages';
-import { showSnackbar, SnackbarHost } from '../lib/snackbar';
+import { showSnackbar } from '../lib/snackbar';
+import { SnackbarHost } from '../widgets/snackbar_host';
 import { KestalApp } from '../main';
 
 describe('Notifier', () => {

@@ -7,12 +7,13 @@ import React from 'react';
 import { AppState, Text } from 'react-native';
 
 import * as backend from '../backend/client';
-import * as brand from '../brand';
+import * as brandState from '../state/brand';
+import * as brand from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
 import { KestalApp, main } from '../main';
 import { Maintenance } from '../maintenance';
 import { NotifService } from '../notif_service';
-import { setPhoneAppearance } from '../platform/appearance';
+import { setPhoneAppearance } from '../../test/platform/appearance';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { PushService } from '../push_service';
@@ -71,8 +72,8 @@ test('start-up runs its steps strictly one after another, then hands back the ro
   spyWaited(backend, 'initSupabase', 'backend');
   spyWaited(NotifService, 'init', 'notifications');
   spyWaited(PushService, 'init', 'push');
-  spyWaited(brand, 'loadBrand', 'brand');
-  spyStarted(brand, 'subscribeBrand', 'brand channel');
+  spyWaited(brandState, 'loadBrand', 'brand');
+  spyStarted(brandState, 'subscribeBrand', 'brand channel');
   spyWaited(Maintenance, 'load', 'maintenance');
   spyStarted(Maintenance, 'subscribe', 'maintenance channel');
   spyWaited(preferences, 'getString', 'theme');

@@ -1,17 +1,15 @@
-import { brandNotifier } from '../brand';
+import { brandNotifier, kAmber, kRedAccent } from '../theme/brand';
 import { textOf, textOrEmpty } from '../lib/text';
 import {
-  _statusColor,
   asNum,
   fmt,
-  kAmber,
-  kRedAccent,
   payToWithAmount,
   statusLabel,
   validAddress,
   walletLabel,
   walletStyle,
-} from '../util';
+} from '../lib/util';
+import { _statusColor } from '../theme/status';
 
 afterEach(() => {
   brandNotifier.value = {};

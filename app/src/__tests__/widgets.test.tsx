@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { _buildTheme, brandNotifier, ThemeContext } from '../brand';
+import { _buildTheme, brandNotifier, ThemeContext } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { EmptyState } from '../widgets/empty_state';
 import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
 import { SlideToConfirm } from '../widgets/slide_to_confirm';
-import { walletStyle } from '../util';
+import { walletStyle } from '../lib/util';
 import { WalletBadge } from '../widgets/wallet_badge';
 
 afterEach(() => {

@@ -1,10 +1,8 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { kCard, useAppTheme } from '../brand';
-import { Notifier, useNotifier } from './notifier';
+import { Notifier } from './notifier';
 
 // Pages and sheets that answer: the caller awaits the answer, which is a value ("yes", "no", a choice) or
 // undefined when the page was left with the back control or the sheet was dismissed ("nothing").
@@ -98,14 +96,15 @@ export function PageNavigator({ root }: { root: ComponentType }) {
 
 // Sheets ---------------------------------------------------------------------------------------------------
 
-interface Sheet {
+export interface Sheet {
   id: number;
   render: (answer: Answer<unknown>) => ReactElement;
   answer: Answer<unknown>;
   dismiss: () => void;
 }
 
-const sheetNotifier = new Notifier<Sheet | null>(null);
+/** The open sheet; widgets/sheet_host.tsx draws it. */
+export const sheetNotifier = new Notifier<Sheet | null>(null);
 
 /** Shows a bottom sheet and resolves with its answer, or undefined when it was dismissed. */
 export function showSheet<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
@@ -127,25 +126,3 @@ export function showSheet<T>(render: (answer: Answer<T>) => ReactElement): Promi
     };
   });
 }
-
-/** Draws the open sheet; mounted once by the root. */
-export function SheetHost() {
-  const sheet = useNotifier(sheetNotifier);
-  useAppTheme();
-  return (
-    <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={() => sheet?.dismiss()}>
-      <View style={styles.fill}>
-        <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => sheet?.dismiss()} />
-        <View style={[styles.sheet, { backgroundColor: kCard() }]}>
-          {sheet ? sheet.render(sheet.answer) : null}
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
-});

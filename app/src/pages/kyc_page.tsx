@@ -1,17 +1,310 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { kBg, kFaint, useAppTheme } from '../brand';
+import { currentUserId } from '../backend/auth';
+import { readNewestCase } from '../backend/kyc';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { useLoad } from '../lib/use_load';
+import { imagePicker, type PickedImage } from '../platform/image_picker';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { BrandIcon } from '../widgets/brand_icon';
+import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import {
+  isRejected,
+  KYC_MAX_WIDTH,
+  kycView,
+  rejectionText,
+  submissionProblem,
+  SUBMIT_FAILED_MESSAGE,
+} from './kyc_logic';
+import { submitKyc } from './kyc_submit';
 
-/** Identity verification; placeholder until the document upload is built. */
+type Store = (file: PickedImage) => void;
+
+/** Identity verification: the newest case's outcome, or the photos of a new submission. */
 export function KycPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  // The newest case: undefined until the first read has answered; a failed first read gets a retry.
+  const loaded = useLoad(readNewestCase);
+  const _case = loaded.data ?? null;
+  const _loaded = loaded.data !== undefined;
+  const [_front, _setFront] = useState<PickedImage | null>(null);
+  const [_back, _setBack] = useState<PickedImage | null>(null);
+  const [_selfie, _setSelfie] = useState<PickedImage | null>(null);
+  const [_error, _setError] = useState<string | null>(null);
+  const [_uploading, _setUploading] = useState(false);
+  const [_retrying, _setRetrying] = useState(false);
+  const busy = useRef(false); // a second tap in the same frame, before the disabled button is drawn
+
+  const _pick = async (store: Store) => {
+    let picked: PickedImage | null = null;
+    try {
+      picked = await imagePicker.pickImage({ maxWidth: KYC_MAX_WIDTH });
+    } catch {
+      picked = null;
+    }
+    if (picked && mounted.current) store(picked);
+  };
+
+  const _submit = async () => {
+    _setError(null);
+    const problem = submissionProblem({ front: _front, selfie: _selfie });
+    if (problem || !_front || !_selfie) {
+      _setError(problem);
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    _setUploading(true);
+    try {
+      const userId = await currentUserId();
+      if (!userId) throw new Error('signed out');
+      await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
+      await loaded.reload();
+    } catch {
+      if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
+    } finally {
+      busy.current = false;
+      if (mounted.current) _setUploading(false);
+    }
+  };
+
+  const _retry = async () => {
+    _setRetrying(true);
+    await loaded.reload();
+    if (mounted.current) _setRetrying(false);
+  };
+
+  let body: React.ReactNode;
+  let form = false;
+  if (!_loaded && loaded.failed && !_retrying) {
+    body = (
+      <View testID="kyc-load-error" style={styles.center}>
+        <AppText style={[styles.statusText, { color: palette.muted }]}>
+          We couldn&apos;t load your verification status.
+        </AppText>
+        <PrimaryButton testID="kyc-retry" label="Try again" onPress={() => void _retry()} />
+      </View>
+    );
+  } else if (!_loaded) {
+    body = (
+      <View testID="kyc-loading" style={styles.center}>
+        <ActivityIndicator color={palette.green} />
+      </View>
+    );
+  } else {
+    const view = kycView(_case);
+    if (view === 'approved') {
+      body = (
+        <StatusView
+          testID="kyc-approved"
+          icon="completed"
+          title="Congratulations!"
+          text="Your identity has been verified. You now have full access to Kestal."
+        />
+      );
+    } else if (view === 'pending') {
+      body = (
+        <StatusView
+          testID="kyc-pending"
+          icon="pending"
+          title="Under Review"
+          text="We received your documents — our team is reviewing them. You will be notified once a decision is made."
+        />
+      );
+    } else {
+      body = (
+        <>
+          {isRejected(_case) ? (
+            <View
+              testID="kyc-rejected"
+              style={[
+                styles.rejected,
+                {
+                  backgroundColor: withOpacity(palette.redAccent, 0.1),
+                  borderColor: withOpacity(palette.redAccent, 0.4),
+                },
+              ]}
+            >
+              <AppText style={{ color: palette.redAccent }}>{rejectionText(_case?.note)}</AppText>
+            </View>
+          ) : null}
+          <View style={styles.intro}>
+            <BrandIcon icon="security" size={15} />
+            <AppText style={[styles.introText, { color: palette.muted }]}>
+              To verify your identity, upload the photos below. Your data is private — only admins can view
+              it.
+            </AppText>
+          </View>
+          <SectionTitle text="Your ID document" />
+          <Step
+            number={1}
+            title="ID — front"
+            hint="Passport, national ID or driving licence. All four corners visible, no glare."
+            required
+            glyph="🪪"
+            chosen={_front}
+            onPick={() => void _pick(_setFront)}
+          />
+          <Step
+            number={2}
+            title="ID — back"
+            hint="Only if your ID has a back side with details on it."
+            required={false}
+            glyph="⇄"
+            chosen={_back}
+            onPick={() => void _pick(_setBack)}
+          />
+          <SectionTitle text="Self verification" />
+          <Step
+            number={3}
+            title="Selfie holding your ID"
+            hint="Your face and the ID in the same photo, both readable. This is what proves the ID is yours and not a picture of someone else."
+            required
+            glyph="👤"
+            chosen={_selfie}
+            onPick={() => void _pick(_setSelfie)}
+          />
+          {_error ? (
+            <AppText testID="kyc-error" style={{ color: palette.redAccent }}>
+              {_error}
+            </AppText>
+          ) : null}
+          <PrimaryButton
+            testID="kyc-submit"
+            label={_uploading ? 'Uploading...' : 'Submit'}
+            disabled={_uploading}
+            onPress={() => void _submit()}
+          />
+        </>
+      );
+      form = true;
+    }
+  }
+
+  return form ? (
+    <Screen title="KYC Verification" testID="kyc-form">
+      {body}
+    </Screen>
+  ) : (
+    <Screen title="KYC Verification" scroll={false}>
+      {body}
+    </Screen>
+  );
+}
+
+function StatusView({
+  testID,
+  icon,
+  title,
+  text,
+}: {
+  testID: string;
+  icon: string;
+  title: string;
+  text: string;
+}) {
+  const { palette } = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
-      <TopBar title="Identity Verification" />
-      <AppText style={{ color: kFaint(), padding: 20 }}>Coming soon.</AppText>
+    <View testID={testID} style={styles.center}>
+      <View style={[styles.statusCircle, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
+        <BrandIcon icon={icon} size={44} color="orange" />
+      </View>
+      <AppText style={styles.statusTitle}>{title}</AppText>
+      <AppText style={[styles.statusText, { color: palette.muted }]}>{text}</AppText>
     </View>
   );
 }
+
+function SectionTitle({ text }: { text: string }) {
+  const { palette } = useAppTheme();
+  return <AppText style={[styles.section, { color: palette.faint }]}>{text.toUpperCase()}</AppText>;
+}
+
+function Step({
+  number,
+  title,
+  hint,
+  required,
+  glyph,
+  chosen,
+  onPick,
+}: {
+  number: number;
+  title: string;
+  hint: string;
+  required: boolean;
+  glyph: string;
+  chosen: PickedImage | null;
+  onPick: () => void;
+}) {
+  const { palette } = useAppTheme();
+  const done = chosen !== null;
+  const green = palette.green;
+  return (
+    <View
+      testID={`kyc-step-${number}`}
+      accessibilityState={{ checked: done }}
+      style={[styles.step, { backgroundColor: palette.card, borderColor: done ? green : palette.field }]}
+    >
+      <View style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}>
+        {done ? (
+          <AppText testID={`kyc-step-${number}-done`} style={styles.stepCheck}>
+            ✓
+          </AppText>
+        ) : (
+          <AppText style={[styles.stepNumber, { color: palette.muted }]}>{number}</AppText>
+        )}
+      </View>
+      <View style={styles.stepBody}>
+        <View style={styles.stepHead}>
+          <AppText style={{ fontSize: font.bodyLarge, color: done ? green : palette.muted }}>{glyph}</AppText>
+          <AppText style={styles.stepTitle}>{title}</AppText>
+          {required ? null : (
+            <AppText style={{ color: palette.faint, fontSize: font.tiny }}>optional</AppText>
+          )}
+        </View>
+        {/* Hints sit between the caption and small sizes. */}
+        <AppText style={{ color: palette.muted, fontSize: 11.5 }}>{hint}</AppText>
+        <OutlinedButton
+          testID={`kyc-pick-${number}`}
+          label={done ? 'Replace' : 'Choose photo'}
+          icon={<AppText style={{ fontSize: font.body }}>{done ? '↻' : '＋'}</AppText>}
+          onPress={onPick}
+          style={styles.stepButton}
+        />
+      </View>
+    </View>
+  );
+}
+
+// The status circle is 88 across and the step circle 30, as the page is drawn.
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
+  statusCircle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+  statusTitle: { fontSize: font.heading, fontWeight: '700' },
+  statusText: { textAlign: 'center', lineHeight: 21 },
+  rejected: { borderWidth: 1, borderRadius: radius.md, padding: space.lg },
+  intro: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
+  introText: { flex: 1, fontSize: font.label },
+  section: { fontSize: font.caption, fontWeight: '700', letterSpacing: 1.2, marginTop: space.md },
+  step: {
+    flexDirection: 'row',
+    gap: space.lg,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    padding: space.xl,
+  },
+  stepCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  stepCheck: { color: '#ffffff', fontWeight: '700' },
+  stepNumber: { fontWeight: '700', fontSize: font.label },
+  stepBody: { flex: 1, gap: space.sm },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  stepTitle: { fontWeight: '700', fontSize: font.body },
+  stepButton: { alignSelf: 'flex-start', paddingVertical: space.md, marginTop: space.hair },
+});

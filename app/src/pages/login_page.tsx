@@ -2,19 +2,19 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/client';
-import { brandAppName, brandNotifier, kBg, kCard, kFaint, kGreen, kMuted, useAppTheme } from '../brand';
+import { sendPasswordReset, signInWithPassword } from '../backend/auth';
+import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { appInfo } from '../platform/app_info';
-import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
-import { GoogleButton } from '../widgets/google_button';
+import { GoogleButton } from './google_button';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE, SignupPage } from './signup_page';
+import { font, radius, space } from '../theme/tokens';
 
 export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
 export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
@@ -35,7 +35,7 @@ export function resetRedirectUrl(): string {
 
 /** Sign-in with e-mail and password, the way to sign-up, Google, and the password-reset e-mail. */
 export function LoginPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   useNotifier(brandNotifier);
   const mounted = useMounted();
   const [_email, _setEmail] = useState('');
@@ -52,10 +52,7 @@ export function LoginPage() {
     _setLoading(true);
     try {
       // The password goes exactly as typed; empty or malformed values are the service's to refuse.
-      const { error } = await supabase().auth.signInWithPassword({
-        email: _email.trim(),
-        password: _password,
-      });
+      const { error } = await signInWithPassword(_email.trim(), _password);
       if (error) throw error;
       // Signed in: the gate replaces this page, so the button stays busy until then.
     } catch (err) {
@@ -78,12 +75,14 @@ export function LoginPage() {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <BrandLogo size={170} radius={24} />
           <AppText style={styles.appName}>{brandAppName()}</AppText>
-          <AppText style={[styles.welcome, { color: kMuted() }]}>Welcome back — log in to continue.</AppText>
+          <AppText style={[styles.welcome, { color: palette.muted }]}>
+            Welcome back — log in to continue.
+          </AppText>
           <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
           <PasswordInput
             testID="login-password"
@@ -110,7 +109,7 @@ export function LoginPage() {
             onPress={_openSignup}
             style={styles.link}
           >
-            <AppText style={[styles.linkText, { color: kGreen() }]}>
+            <AppText style={[styles.linkText, { color: palette.green }]}>
               Don&apos;t have an account? Sign Up
             </AppText>
           </Pressable>
@@ -120,7 +119,7 @@ export function LoginPage() {
             onPress={() => void _forgotPassword()}
             style={styles.link}
           >
-            <AppText style={[styles.linkText, { color: kFaint() }]}>Forgot password?</AppText>
+            <AppText style={[styles.linkText, { color: palette.faint }]}>Forgot password?</AppText>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -134,6 +133,7 @@ export function LoginPage() {
  * must not learn whether an address has an account); no for Cancel; nothing when dismissed.
  */
 function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boolean | undefined) => void }) {
+  const { palette } = useAppTheme();
   const [email, setEmail] = useState(initial);
   const open = useRef(true);
   const mounted = useMounted();
@@ -148,7 +148,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
     const address = email.trim();
     if (address === '') return;
     try {
-      await supabase().auth.resetPasswordForEmail(address, { redirectTo: resetRedirectUrl() });
+      await sendPasswordReset(address, resetRedirectUrl());
     } catch {
       // ignored: the answer is the same either way
     }
@@ -159,9 +159,9 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
     <Modal visible transparent animationType="fade" onRequestClose={() => close(undefined)}>
       <View style={styles.dialogFill}>
         <Pressable testID="reset-backdrop" style={styles.backdrop} onPress={() => close(undefined)} />
-        <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+        <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Forgot password?</AppText>
-          <AppText style={{ color: kMuted() }}>
+          <AppText style={{ color: palette.muted }}>
             Enter your email — we&apos;ll send you a link to set a new password.
           </AppText>
           <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
@@ -172,10 +172,10 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
               onPress={() => close(false)}
               hitSlop={8}
             >
-              <AppText style={[styles.action, { color: kGreen() }]}>Cancel</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
             </Pressable>
             <Pressable testID="reset-send" accessibilityRole="button" onPress={() => void send()} hitSlop={8}>
-              <AppText style={[styles.action, { color: kGreen() }]}>Send</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
             </Pressable>
           </View>
         </View>
@@ -186,17 +186,23 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
-  appName: { fontSize: 20, fontWeight: '700' },
-  welcome: { fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.huge,
+    gap: space.xl,
+  },
+  appName: { fontSize: font.heading, fontWeight: '700' },
+  welcome: { fontSize: font.label, textAlign: 'center', marginBottom: space.md },
   full: { alignSelf: 'stretch' },
   error: { color: kRedAccent, alignSelf: 'stretch' },
-  link: { paddingVertical: 6 },
-  linkText: { fontSize: 14, fontWeight: '600' },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  link: { paddingVertical: space.sm },
+  linkText: { fontSize: font.body, fontWeight: '600' },
+  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
-  dialogTitle: { fontSize: 20, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 4 },
-  action: { fontSize: 14, fontWeight: '600' },
+  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
+  dialogTitle: { fontSize: font.heading, fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },
+  action: { fontSize: font.body, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 // The order form's and the confirmation's algorithms, as plain functions of their inputs.
 import type { Row } from '../backend/records';
 import { readDecimal, textOf, textOrEmpty } from '../lib/text';
-import { asNum, payToWithAmount, validAddress } from '../util';
+import { asNum, payToWithAmount, validAddress } from '../lib/util';
 
 /** The embedded pair of a rate row, or an empty record when the row has none. */
 function pairOf(rate: Row): Row {

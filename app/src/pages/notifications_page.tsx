@@ -1,17 +1,18 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { kBg, kFaint, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { AppText } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
+import { space } from '../theme/tokens';
 
 /** The notification list; placeholder until the list is built. */
 export function NotificationsPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
+    <View style={{ flex: 1, backgroundColor: palette.bg }}>
       <TopBar title="Notifications" />
-      <AppText style={{ color: kFaint(), padding: 20 }}>Coming soon.</AppText>
+      <AppText style={{ color: palette.faint, padding: space.section }}>Coming soon.</AppText>
     </View>
   );
 }

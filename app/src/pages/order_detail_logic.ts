@@ -3,7 +3,7 @@
 import type { Row } from '../backend/records';
 import { textOf } from '../lib/text';
 import { parseTimestamp } from '../lib/time';
-import { payToWithAmount } from '../util';
+import { payToWithAmount } from '../lib/util';
 
 /** Statuses after which the order no longer waits: no countdown, no ticker. */
 export const FINAL_STATUSES: readonly string[] = ['completed', 'rejected', 'cancelled', 'failed', 'refunded'];

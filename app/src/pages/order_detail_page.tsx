@@ -1,27 +1,27 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/client';
-import type { Row } from '../backend/records';
-import { kBg, kCard, kDim, kFaint, kField, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { currentUserId } from '../backend/auth';
+import { markPaymentSubmitted, readOrderWithEvents, uploadPaymentProof, watchOrder } from '../backend/orders';
+import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { readSettingRows } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { navigationRef } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { textOf } from '../lib/text';
-import { copyText } from '../platform/clipboard';
+import { useCopy } from '../lib/use_copy';
+import { useLoad } from '../lib/use_load';
+import { fmt, statusLabel, walletLabel } from '../lib/util';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
-import { fmt, kAmber, kRedAccent, statusLabel, walletLabel, walletStyle } from '../util';
+import { kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
-import { QrCode } from '../widgets/qr_code';
 import { AppText } from '../widgets/text';
-import { WalletBadge } from '../widgets/wallet_badge';
+import { TopBar } from '../widgets/top_bar';
 import {
   DEFAULT_EXPECTED_MINUTES,
   NO_PAY_TO,
-  TRACKER_LABELS,
   eventTimeText,
   expectedMinutesFrom,
   isFinalStatus,
@@ -29,13 +29,9 @@ import {
   proofPath,
   secondsLeft,
   settingsObject,
-  timerTexts,
-  trackerView,
 } from './order_detail_logic';
-
-const ORDER_SELECT =
-  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, ' +
-  'pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)';
+import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
+import { font, radius, space } from '../theme/tokens';
 
 const PROOF_MAX_WIDTH = 1600;
 const NO_PROOF = 'Choose the screenshot of your payment first.';
@@ -48,33 +44,17 @@ function _stopTicker(ticker: RefObject<ReturnType<typeof setInterval> | null>) {
   ticker.current = null;
 }
 
-/** The three reads of a load, one after the other; null when any of them fails. */
-async function _fetchOrder(
-  orderId: string,
-): Promise<{ row: Row | null; events: Row[]; settings: Row[] } | null> {
-  try {
-    const db = supabase();
-    const o = await db.from('exchange_orders').select(ORDER_SELECT).eq('id', orderId).maybeSingle();
-    if (o.error) return null;
-    const ev = await db
-      .from('order_events')
-      .select('id, status, note, created_at')
-      .eq('order_id', orderId)
-      .order('created_at', { ascending: true });
-    if (ev.error) return null;
-    const st = await db
-      .from('app_settings')
-      .select('key, value')
-      .in('key', ['payment_accounts', 'exchange_defaults']);
-    if (st.error) return null;
-    return {
-      row: (o.data as Row | null) ?? null,
-      events: (ev.data ?? []) as Row[],
-      settings: (st.data ?? []) as Row[],
-    };
-  } catch {
-    return null;
-  }
+interface OrderLoad {
+  row: Row | null;
+  events: Row[];
+  settings: Row[];
+}
+
+/** The three reads of a load, one after the other; any failure fails the whole load. */
+async function _fetchOrder(orderId: string): Promise<OrderLoad> {
+  const { row, events } = await readOrderWithEvents(orderId);
+  const settings = await readSettingRows([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
+  return { row, events, settings };
 }
 
 /** Counts down only while the order waits; restarted after every load, so a reopened order counts again. */
@@ -97,7 +77,8 @@ const embedded = (value: unknown): Row | null =>
 
 /** One exchange order, followed live until it ends; takes the payment proof while it awaits payment. */
 export function OrderDetailPage({ orderId }: { orderId: string }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [order, setOrder] = useState<Row | null>(null);
   const [events, setEvents] = useState<Row[]>([]);
@@ -106,7 +87,6 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const [proof, setProof] = useState<PickedImage | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(0); // the clock the countdown is drawn at
 
   // Read by the ticker and the channel handler, which outlive the render that created them.
@@ -116,77 +96,56 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const busyRef = useRef(false); // a second tap in the same frame, before the disabled button is drawn
 
-  const _load = useCallback(async (): Promise<void> => {
-    const loaded = await _fetchOrder(orderId);
-    // A failed load keeps what the page had.
-    if (!loaded || !mounted.current) return;
-    const { row, events: rows, settings } = loaded;
-    orderRef.current = row;
-    lastStatus.current = row ? textOf(row.status) : null;
-    expectedRef.current = expectedMinutesFrom(
-      settingsObject(settings, 'exchange_defaults'),
-      expectedRef.current,
-    );
-    setOrder(row);
-    setEvents(rows);
-    setPayTo(
-      payToFor(
-        settingsObject(settings, 'payment_accounts'),
-        embedded(row?.pair)?.from_wallet,
-        row?.send_amount,
-      ),
-    );
-    setExpectedMinutes(expectedRef.current);
-    setNow(Date.now());
-    _startTicker(ticker, mounted, orderRef, setNow);
-  }, [orderId, mounted]);
+  // A failed load keeps what the page had.
+  const {
+    reload: _load,
+    refresh: _refresh,
+    refreshing,
+  } = useLoad(() => _fetchOrder(orderId), {
+    deps: [orderId],
+    onLoaded: ({ row, events: rows, settings }) => {
+      orderRef.current = row;
+      lastStatus.current = row ? textOf(row.status) : null;
+      expectedRef.current = expectedMinutesFrom(
+        settingsObject(settings, 'exchange_defaults'),
+        expectedRef.current,
+      );
+      setOrder(row);
+      setEvents(rows);
+      setPayTo(
+        payToFor(
+          settingsObject(settings, 'payment_accounts'),
+          embedded(row?.pair)?.from_wallet,
+          row?.send_amount,
+        ),
+      );
+      setExpectedMinutes(expectedRef.current);
+      setNow(Date.now());
+      _startTicker(ticker, mounted, orderRef, setNow);
+    },
+  });
 
-  // When the page opens: _load, then _subscribe; both are released when it closes.
+  // While the page is open: the order's live channel; released (with the ticker) when it closes.
   useEffect(() => {
-    const db = supabase();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- _load stores its rows only after awaiting them
-    void _load();
-    let joined = false;
-    const channel = db
-      .channel(`order_${orderId}`)
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'exchange_orders', filter: `id=eq.${orderId}` },
-        (payload) => {
-          const next = textOf((payload.new as Row).status);
-          void _load();
-          if (mounted.current && lastStatus.current !== null && next !== lastStatus.current) {
-            showSnackbar(`Order updated: ${statusLabel(next)}`);
-          }
-          lastStatus.current = next;
-        },
-      )
-      .subscribe((status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Joined again after the connection dropped: changes made meanwhile were never delivered.
-        if (joined) void _load();
-        joined = true;
-      });
+    const leave = watchOrder(
+      orderId,
+      (next) => {
+        void _load();
+        if (mounted.current && lastStatus.current !== null && next !== lastStatus.current) {
+          showSnackbar(`Order updated: ${statusLabel(next)}`);
+        }
+        lastStatus.current = next;
+      },
+      // Joined again after the connection dropped: changes made meanwhile were never delivered.
+      () => void _load(),
+    );
     return () => {
       _stopTicker(ticker);
-      void db.removeChannel(channel);
+      leave();
     };
   }, [orderId, mounted, _load]);
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
-
-  const _copy = async (text: string) => {
-    try {
-      await copyText(text);
-    } catch {
-      return; // nothing was copied, so nothing is claimed
-    }
-    if (mounted.current) showSnackbar('Number copied ✓', 1000);
-  };
+  const _copy = useCopy('Number copied ✓', 1000);
 
   const _pickProof = async () => {
     let picked: PickedImage | null;
@@ -209,31 +168,20 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const db = supabase();
-      const { data } = await db.auth.getSession();
-      const userId = data.session?.user.id;
+      const userId = await currentUserId();
       if (!userId) throw new Error('not signed in');
       const bytes = await proof.read();
       // A fresh path per attempt: a retry after a failed status update must not collide with its upload.
       const path = proofPath(userId, orderId, proof.name, Date.now());
-      const up = await db.storage
-        .from('payment-proofs')
-        .upload(path, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
-      if (up.error) throw up.error;
-      const upd = await db
-        .from('exchange_orders')
-        .update({ status: 'payment_submitted', proof_path: path })
-        .eq('id', orderId)
-        .select('status');
-      if (upd.error) throw upd.error;
+      await uploadPaymentProof(path, bytes);
+      const stored = await markPaymentSubmitted(orderId, path);
       // An update that matched no row changed nothing: that is not a submitted payment.
-      const changed = (upd.data ?? [])[0] as Row | undefined;
-      if (!changed) throw new Error('the order was not updated');
+      if (stored === null) throw new Error('the order was not updated');
       if (mounted.current && orderRef.current) {
         // Shown as paid even if the reload below fails, so the customer is not asked to pay again.
-        const next = { ...orderRef.current, status: changed.status };
+        const next = { ...orderRef.current, status: stored };
         orderRef.current = next;
-        lastStatus.current = textOf(changed.status);
+        lastStatus.current = textOf(stored);
         setOrder(next);
       }
       await _load();
@@ -244,32 +192,16 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     if (mounted.current) setBusy(false);
   };
 
-  const header = (
-    <View style={styles.header}>
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={12}
-        onPress={() => {
-          if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-        }}
-        style={styles.back}
-      >
-        <AppText style={[styles.backArrow, { color: kText() }]}>←</AppText>
-      </Pressable>
-      <AppText style={[styles.title, { color: kText() }]}>Order</AppText>
-    </View>
-  );
+  const header = <TopBar title="Order" backTestID="back" />;
 
   if (!order) {
     return (
-      <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+      <View style={[styles.page, { backgroundColor: palette.bg }]}>
         {header}
         <View style={styles.center}>
-          <ActivityIndicator testID="order-loading" color={kGreen()} />
+          <ActivityIndicator testID="order-loading" color={palette.green} />
         </View>
-      </SafeAreaView>
+      </View>
     );
   }
 
@@ -282,28 +214,32 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const seconds = secondsLeft(order.created_at, expectedMinutes, now);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+    <View style={[styles.page, { backgroundColor: palette.bg }]}>
       {header}
       <ScrollView
         testID="order-list"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} tintColor={kGreen()} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _refresh()}
+            tintColor={palette.green}
+          />
         }
       >
         {isWaiting(order) ? <TimerCard status={status} seconds={seconds} /> : null}
         <Tracker status={status} />
         <Card>
           <View style={styles.rowBetween}>
-            <AppText style={[styles.bold, { color: kText() }]}>
+            <AppText style={[styles.bold, { color: palette.text }]}>
               {`${walletLabel(fromWallet)} → ${walletLabel(toWallet)}`}
             </AppText>
-            <AppText style={[styles.bold, { color: kGreen() }]}>{statusLabel(status)}</AppText>
+            <AppText style={[styles.bold, { color: palette.green }]}>{statusLabel(status)}</AppText>
           </View>
           <FigureRow label="You Send" value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
           <FigureRow label="Fee" value={fmt(order.fee_amount)} />
           <FigureRow label="Rate" value={fmt(order.rate_snapshot)} />
-          <View style={[styles.divider, { backgroundColor: kField() }]} />
+          <View style={[styles.divider, { backgroundColor: palette.field }]} />
           <FigureRow
             label="You Receive"
             value={`${fmt(order.receive_amount)} ${walletLabel(toWallet)}`}
@@ -324,16 +260,19 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             testID="payment-box"
             style={[
               styles.payBox,
-              { backgroundColor: withOpacity(kGreen(), 0.1), borderColor: withOpacity(kGreen(), 0.4) },
+              {
+                backgroundColor: withOpacity(palette.green, 0.1),
+                borderColor: withOpacity(palette.green, 0.4),
+              },
             ]}
           >
-            <AppText style={[styles.bold, { color: kText() }]}>Step 1: Send the money</AppText>
-            <AppText style={{ color: kText() }}>
+            <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
+            <AppText style={{ color: palette.text }}>
               {`Send ${fmt(order.send_amount)} ${walletLabel(fromWallet)} to this number:`}
             </AppText>
             <PayToBox wallet={fromWallet} payTo={payTo} onCopy={() => void _copy(payTo)} />
-            <AppText style={[styles.bold, { color: kText() }]}>Step 2: Send us the receipt</AppText>
-            <AppText style={[styles.small, { color: kMuted() }]}>
+            <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
+            <AppText style={[styles.small, { color: palette.muted }]}>
               Take a screenshot of the payment message and choose it below.
             </AppText>
             <OutlinedButton
@@ -353,210 +292,29 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         ) : null}
         {events.length > 0 ? (
           <Card testID="history">
-            <AppText style={[styles.bold, { color: kText() }]}>History</AppText>
+            <AppText style={[styles.bold, { color: palette.text }]}>History</AppText>
             {events.map((e, i) => (
               <View key={textOf(e.id) + i} style={styles.rowBetween}>
-                <AppText style={{ color: kText() }}>{statusLabel(e.status)}</AppText>
-                <AppText style={[styles.small, { color: kDim() }]}>{eventTimeText(e.created_at)}</AppText>
+                <AppText style={{ color: palette.text }}>{statusLabel(e.status)}</AppText>
+                <AppText style={[styles.small, { color: palette.dim }]}>
+                  {eventTimeText(e.created_at)}
+                </AppText>
               </View>
             ))}
           </Card>
         ) : null}
       </ScrollView>
-    </SafeAreaView>
-  );
-}
-
-function Card({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <View testID={testID} style={[styles.card, { backgroundColor: kCard() }]}>
-      {children}
-    </View>
-  );
-}
-
-function FigureRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  return (
-    <View style={styles.rowBetween}>
-      <AppText style={{ color: kMuted() }}>{label}</AppText>
-      <AppText
-        style={[
-          styles.value,
-          bold ? { fontWeight: '700', color: kGreen() } : { fontWeight: '400', color: kText() },
-        ]}
-      >
-        {value}
-      </AppText>
-    </View>
-  );
-}
-
-function TimerCard({ status, seconds }: { status: string; seconds: number }) {
-  const t = timerTexts(status, seconds);
-  return (
-    <View
-      testID="timer-card"
-      style={[styles.card, styles.centered, { backgroundColor: kCard(), borderColor: kField() }]}
-    >
-      <AppText style={{ color: kMuted() }}>{t.title}</AppText>
-      {t.clock !== null ? (
-        <AppText style={[styles.clock, { color: kText() }]}>
-          {t.clock}
-          <AppText style={[styles.clockUnit, { color: kMuted() }]}> Sec</AppText>
-        </AppText>
-      ) : (
-        <AppText style={[styles.bold, { color: kText() }]}>{t.overdue}</AppText>
-      )}
-      <View style={styles.timerLine}>
-        <ActivityIndicator size="small" color={kGreen()} />
-        <AppText style={[styles.timerText, { color: kMuted() }]}>{t.line}</AppText>
-      </View>
-    </View>
-  );
-}
-
-function Tracker({ status }: { status: string }) {
-  const v = trackerView(status);
-  const tone = v.tone === 'completed' ? kGreen() : v.tone === 'failed' ? kRedAccent : kAmber;
-  return (
-    <View testID="tracker" style={[styles.card, { backgroundColor: kCard() }]}>
-      <View style={styles.trackerHead}>
-        <View style={[styles.trackerCircle, { backgroundColor: withOpacity(tone, 0.15) }]}>
-          <BrandIcon icon={v.icon} size={22} />
-        </View>
-        <View style={styles.flex}>
-          <AppText style={[styles.bold, { color: kText() }]}>{v.title}</AppText>
-          <AppText style={[styles.small, { color: kFaint() }]}>{v.subtitle}</AppText>
-        </View>
-      </View>
-      <View style={styles.dots}>
-        {v.dots.map((d, k) => (
-          <React.Fragment key={TRACKER_LABELS[k]}>
-            <View
-              accessibilityLabel={`${TRACKER_LABELS[k]}: ${d === 'done' ? 'done' : 'not done'}`}
-              testID={`tracker-dot-${k}`}
-              style={[
-                styles.dot,
-                { backgroundColor: d === 'done' ? kGreen() : d === 'stuck' ? kAmber : kField() },
-              ]}
-            >
-              {d === 'done' ? (
-                <AppText style={styles.check}>✓</AppText>
-              ) : (
-                <View style={[styles.dotMark, { borderColor: kDim() }]} />
-              )}
-            </View>
-            {k < 3 ? (
-              <View style={[styles.connector, { backgroundColor: v.connectors[k] ? kGreen() : kDim() }]} />
-            ) : null}
-          </React.Fragment>
-        ))}
-      </View>
-      <View style={styles.labels}>
-        {TRACKER_LABELS.map((l) => (
-          <AppText key={l} style={[styles.small, styles.label, { color: kMuted() }]}>
-            {l}
-          </AppText>
-        ))}
-      </View>
-    </View>
-  );
-}
-
-function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: string; onCopy: () => void }) {
-  const missing = payTo === NO_PAY_TO;
-  return (
-    <View style={styles.payToWrap}>
-      <Pressable
-        testID="pay-to"
-        accessibilityRole="button"
-        disabled={missing}
-        onPress={missing ? undefined : onCopy}
-        style={[styles.payTo, { backgroundColor: kBg(), borderColor: withOpacity(kGreen(), 0.25) }]}
-      >
-        <WalletBadge code={wallet} size={32} />
-        <View style={styles.flex}>
-          <AppText style={[styles.small, { color: kFaint() }]}>{walletLabel(wallet)}</AppText>
-          <AppText selectable style={[styles.payToText, { color: kText() }]}>
-            {payTo}
-          </AppText>
-        </View>
-        <View style={styles.copy}>
-          <CopyGlyph color={kGreen()} />
-          <AppText style={[styles.small, { color: kGreen() }]}>Copy</AppText>
-        </View>
-      </Pressable>
-      {walletStyle(wallet).isCrypto && !missing ? (
-        <View style={styles.qrBox}>
-          <QrCode testID="pay-to-qr" text={payTo} size={150} />
-          <AppText style={[styles.small, { color: kFaint() }]}>Scan to pay</AppText>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-/** Two overlapping sheets, the usual copy sign. */
-function CopyGlyph({ color }: { color: string }) {
-  return (
-    <View style={styles.glyph}>
-      <View style={[styles.sheet, styles.sheetBack, { borderColor: color }]} />
-      <View style={[styles.sheet, styles.sheetFront, { borderColor: color }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: 22 },
-  title: { fontSize: 20, fontWeight: '700', marginLeft: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 16 },
-  card: { borderRadius: 16, padding: 16, gap: 10, borderWidth: 1, borderColor: 'transparent' },
-  centered: { alignItems: 'center' },
-  rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  value: { flexShrink: 1, textAlign: 'right' },
+  content: { padding: space.xxl, gap: space.xxl },
+  rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.lg },
   bold: { fontWeight: '700' },
-  small: { fontSize: 12 },
-  flex: { flex: 1 },
-  divider: { height: 1, marginVertical: 2 },
-  clock: { fontSize: 40, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  clockUnit: { fontSize: 16, fontWeight: '400' },
-  timerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  timerText: { flexShrink: 1 },
-  trackerHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  trackerCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  dots: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginTop: 8 },
-  dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  dotMark: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5 },
-  check: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
-  connector: { flex: 1, height: 2 },
-  labels: { flexDirection: 'row' },
-  label: { flex: 1, textAlign: 'center' },
-  payBox: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 10 },
-  payToWrap: { gap: 12 },
-  payTo: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  payToText: { fontWeight: '700', letterSpacing: 0.8 },
-  copy: { alignItems: 'center', gap: 2 },
-  qrBox: {
-    alignSelf: 'center',
-    alignItems: 'center',
-    gap: 6,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
-  },
-  glyph: { width: 18, height: 18 },
-  sheet: { position: 'absolute', width: 12, height: 12, borderWidth: 1.5, borderRadius: 2 },
-  sheetBack: { top: 0, left: 0 },
-  sheetFront: { top: 5, left: 5 },
+  small: { fontSize: font.small },
+  divider: { height: 1, marginVertical: space.hair },
+  payBox: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
 });

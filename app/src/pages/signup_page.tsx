@@ -3,16 +3,16 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../backend/client';
-import { kBg, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { signUpWithPassword } from '../backend/auth';
+import { useAppTheme, kRedAccent } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { kRedAccent } from '../util';
 import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
-import { GoogleButton } from '../widgets/google_button';
+import { GoogleButton } from './google_button';
 import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
+import { font, space } from '../theme/tokens';
 
 export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
 
@@ -33,7 +33,7 @@ export function signupErrorMessage(error: unknown): string {
 
 /** Creates an account; pushed over the login page, and closed with `onClose`. */
 export function SignupPage({ onClose }: { onClose: () => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_fullName, _setFullName] = useState('');
   const [_email, _setEmail] = useState('');
@@ -47,11 +47,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
     _setLoading(true);
     try {
       // No client-side checks: the service enforces the address form and the password length.
-      const { data, error } = await supabase().auth.signUp({
-        email: _email.trim(),
-        password: _password,
-        options: { data: { full_name: _fullName.trim() } },
-      });
+      const { data, error } = await signUpWithPassword(_email.trim(), _password, _fullName.trim());
       if (error) throw error;
       if (!mounted.current) return;
       if (data.session) {
@@ -70,13 +66,16 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
 
   if (_sent) {
     return (
-      <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+      <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
         <TitleBar title="" onBack={onClose} />
         <View style={styles.sent}>
           <View
             style={[
               styles.badge,
-              { backgroundColor: withOpacity(kGreen(), 0.1), borderColor: withOpacity(kGreen(), 0.22) },
+              {
+                backgroundColor: withOpacity(palette.green, 0.1),
+                borderColor: withOpacity(palette.green, 0.22),
+              },
             ]}
           >
             <BrandIcon icon="message" size={32} color="orange" />
@@ -92,14 +91,14 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: kBg() }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <TitleBar title="Sign Up" onBack={onClose} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
           <BrandLogo size={120} radius={24} />
         </View>
         <AppText style={[styles.title, styles.center]}>Create your account</AppText>
-        <AppText style={[styles.subtitle, { color: kMuted() }]}>It takes less than a minute.</AppText>
+        <AppText style={[styles.subtitle, { color: palette.muted }]}>It takes less than a minute.</AppText>
         <AppTextInput
           testID="signup-name"
           placeholder="Full Name"
@@ -133,6 +132,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
 }
 
 function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const { palette } = useAppTheme();
   return (
     <View style={styles.bar}>
       <Pressable
@@ -143,7 +143,7 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
         hitSlop={12}
         style={styles.back}
       >
-        <AppText style={[styles.backArrow, { color: kText() }]}>←</AppText>
+        <AppText style={[styles.backArrow, { color: palette.text }]}>←</AppText>
       </Pressable>
       <AppText style={styles.barTitle}>{title}</AppText>
     </View>
@@ -152,17 +152,17 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: 24 },
-  barTitle: { fontSize: 20, fontWeight: '500', marginLeft: 8 },
-  form: { padding: 24, gap: 14, alignItems: 'stretch' },
+  backArrow: { fontSize: font.display },
+  barTitle: { fontSize: font.heading, fontWeight: '500', marginLeft: space.md },
+  form: { padding: space.huge, gap: space.xl, alignItems: 'stretch' },
   logo: { alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '700' },
-  subtitle: { fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  title: { fontSize: font.heading, fontWeight: '700' },
+  subtitle: { fontSize: font.label, textAlign: 'center', marginBottom: space.md },
   center: { textAlign: 'center' },
   error: { color: kRedAccent },
-  sent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  sent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.xxl },
   badge: {
     width: 78,
     height: 78,

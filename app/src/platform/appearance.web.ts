@@ -3,10 +3,10 @@ import { Appearance } from 'react-native';
 import type { PhoneAppearance } from './types';
 
 // react-native-web answers from the browser's prefers-color-scheme media query.
-export const appearance: PhoneAppearance = {
+export const appearance = {
   current: () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light'),
   addChangeListener(listener) {
     const sub = Appearance.addChangeListener(() => listener());
     return () => sub.remove();
   },
-};
+} satisfies PhoneAppearance;

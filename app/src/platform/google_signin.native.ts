@@ -54,7 +54,7 @@ function normalise(err: unknown): unknown {
   return err;
 }
 
-export const googleSignIn: GoogleSignInService = {
+export const googleSignIn = {
   configure({ webClientId }) {
     nativeModule().GoogleSignin.configure({
       webClientId,
@@ -65,7 +65,8 @@ export const googleSignIn: GoogleSignInService = {
   async signOut() {
     await nativeModule().GoogleSignin.signOut();
   },
-  async signIn(): Promise<GoogleChoice> {
+  // The phone has its own account chooser; the backend address is for the browser build.
+  async signIn(_opts?: { backendUrl?: string }): Promise<GoogleChoice> {
     const { GoogleSignin } = nativeModule();
     try {
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
@@ -81,4 +82,4 @@ export const googleSignIn: GoogleSignInService = {
       throw normalise(err);
     }
   },
-};
+} satisfies GoogleSignInService;

@@ -1,7 +1,6 @@
 // Browser build: the local gateway's stand-in Google account chooser, opened as a pop-up window. It posts
 // the ID token back to this page; closing it (or its Cancel) answers "cancelled". A hosted backend
 // verifies real Google tokens instead, so there the chooser page is not served and sign-in fails.
-import { backendSettings } from '../backend/config';
 import type { GoogleChoice, GoogleSignInService } from './google_signin_types';
 
 export type { GoogleChoice, GoogleSignInService } from './google_signin_types';
@@ -19,15 +18,16 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export const googleSignIn: GoogleSignInService = {
+export const googleSignIn = {
   configure({ webClientId }) {
     _clientId = webClientId;
   },
   async signOut() {
     // The stand-in keeps no signed-in account: every chooser starts empty.
   },
-  signIn() {
-    const base = backendSettings().url.replace(/\/+$/, '');
+  signIn(opts) {
+    if (!opts?.backendUrl) return Promise.reject(new Error('No backend address for the account chooser.'));
+    const base = opts.backendUrl.replace(/\/+$/, '');
     const chooserOrigin = new URL(base).origin;
     const state = randomState();
     const q = new URLSearchParams({
@@ -75,4 +75,4 @@ export const googleSignIn: GoogleSignInService = {
       window.addEventListener('message', onMessage);
     });
   },
-};
+} satisfies GoogleSignInService;

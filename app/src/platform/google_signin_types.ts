@@ -8,6 +8,9 @@ export interface GoogleSignInService {
   /** Standard sign-in, default scopes, `webClientId` as the server client id, no forced refresh code. */
   configure(opts: { webClientId: string }): void;
   signOut(): Promise<void>;
-  /** Shows the account chooser; "cancelled" when it is closed without choosing. */
-  signIn(): Promise<GoogleChoice>;
+  /**
+   * Shows the account chooser; "cancelled" when it is closed without choosing. `backendUrl` is the backend
+   * project's address: the browser build's stand-in chooser is served there, the phone ignores it.
+   */
+  signIn(opts?: { backendUrl?: string }): Promise<GoogleChoice>;
 }

@@ -66,7 +66,7 @@ async function scaledDown(asset: ExpoImagePicker.ImagePickerAsset, maxWidth: num
   }
 }
 
-export const imagePicker: ImagePicker = {
+export const imagePicker = {
   async pickImage({ maxWidth }) {
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
@@ -92,4 +92,4 @@ export const imagePicker: ImagePicker = {
     };
     return picked;
   },
-};
+} satisfies ImagePicker;

@@ -50,7 +50,7 @@ async function scaled(file: File, maxWidth: number): Promise<Blob> {
   }
 }
 
-export const imagePicker: ImagePicker = {
+export const imagePicker = {
   async pickImage({ maxWidth }) {
     const file = await choose();
     if (!file) return null;
@@ -67,4 +67,4 @@ export const imagePicker: ImagePicker = {
     };
     return picked;
   },
-};
+} satisfies ImagePicker;

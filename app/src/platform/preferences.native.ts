@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Preferences } from './types';
 
 // Booleans are stored as the texts "true" and "false".
-export const preferences: Preferences = {
+export const preferences = {
   async getBool(key) {
     const v = await AsyncStorage.getItem(key);
     return v === 'true' ? true : v === 'false' ? false : null;
@@ -14,4 +14,4 @@ export const preferences: Preferences = {
   getString: (key) => AsyncStorage.getItem(key),
   setString: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
-};
+} satisfies Preferences;

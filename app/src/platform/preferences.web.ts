@@ -1,7 +1,7 @@
 import type { Preferences } from './types';
 
 // Booleans are stored as the texts "true" and "false", as on the phone.
-export const preferences: Preferences = {
+export const preferences = {
   async getBool(key) {
     const v = globalThis.localStorage?.getItem(key) ?? null;
     return v === 'true' ? true : v === 'false' ? false : null;
@@ -18,4 +18,4 @@ export const preferences: Preferences = {
   async remove(key) {
     globalThis.localStorage?.removeItem(key);
   },
-};
+} satisfies Preferences;

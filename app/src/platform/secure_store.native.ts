@@ -39,7 +39,7 @@ async function removeChunks(key: string, from: number, to: number): Promise<void
   for (let i = from; i < to; i++) await ExpoSecureStore.deleteItemAsync(`${key}.${i}`);
 }
 
-export const secureStore: SecureStore = {
+export const secureStore = {
   async getItem(key) {
     const n = await chunkCount(key);
     if (n === 0) return null;
@@ -65,4 +65,4 @@ export const secureStore: SecureStore = {
     await ExpoSecureStore.deleteItemAsync(`${key}.n`);
     await removeChunks(key, 0, old);
   },
-};
+} satisfies SecureStore;

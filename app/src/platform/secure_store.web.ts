@@ -1,7 +1,7 @@
 import type { SecureStore } from './types';
 
 // The browser has no key store; the web build keeps secrets in its own origin's storage.
-export const secureStore: SecureStore = {
+export const secureStore = {
   async getItem(key) {
     return globalThis.localStorage?.getItem(key) ?? null;
   },
@@ -11,4 +11,4 @@ export const secureStore: SecureStore = {
   async removeItem(key) {
     globalThis.localStorage?.removeItem(key);
   },
-};
+} satisfies SecureStore;

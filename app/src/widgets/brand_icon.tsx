@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { ICONS, type IconName, type IconVariant } from './icon_assets';
 
 export type { IconName, IconVariant } from './icon_assets';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { brandLogoUrl, brandNotifier, useAppTheme } from '../brand';
+import { brandLogoUrl, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
 import { LOGO_DARK, LOGO_LIGHT } from './icon_assets';
 

@@ -1,8 +1,9 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { AppText } from './text';
+import { space } from '../theme/tokens';
 
 interface ButtonProps {
   label: string;
@@ -10,6 +11,8 @@ interface ButtonProps {
   disabled?: boolean;
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** A label colour other than the theme's (a warning action). */
+  labelColor?: string;
   testID?: string;
 }
 
@@ -30,6 +33,7 @@ function ThemedButton({
   disabled,
   icon,
   style,
+  labelColor,
   testID,
 }: ButtonProps & { kind: 'primaryButton' | 'outlinedButton' }) {
   const look = useAppTheme()[kind];
@@ -43,13 +47,18 @@ function ThemedButton({
       style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={look.label}>{label}</AppText>
+      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{label}</AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.section,
+  },
   disabled: { opacity: 0.5 },
-  icon: { marginRight: 8 },
+  icon: { marginRight: space.md },
 });

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { kCard, kDim, kField, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
 import { AppText } from './text';
+import { font, radius, space } from '../theme/tokens';
 
 // A month calendar in plain views: no native date-range picker is installed, and this one works the same on
 // Android and in the browser. Days are local midnights.
@@ -76,8 +77,8 @@ interface Props {
 }
 
 export function DateRangePicker({ initial, first, last, answer }: Props) {
-  useAppTheme();
-  const green = kGreen();
+  const { palette } = useAppTheme();
+  const green = palette.green;
   const [sel, setSel] = useState<Selection>(initial ?? { start: null, end: null });
   const shown0 = initial?.end ?? last;
   const [shown, setShown] = useState({ year: shown0.getFullYear(), month: shown0.getMonth() });
@@ -98,21 +99,21 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
     : 'Start date - End date';
 
   return (
-    <View testID="date-range-picker" style={{ backgroundColor: kCard() }}>
-      <AppText style={[styles.caption, { color: kMuted() }]}>Select date range</AppText>
-      <AppText testID="range-heading" style={[styles.heading, { color: kText() }]}>
+    <View testID="date-range-picker" style={{ backgroundColor: palette.card }}>
+      <AppText style={[styles.caption, { color: palette.muted }]}>Select date range</AppText>
+      <AppText testID="range-heading" style={[styles.heading, { color: palette.text }]}>
         {heading}
       </AppText>
       <View style={styles.monthRow}>
         <NavButton label="‹" hint="Previous month" enabled={canPrev} onPress={() => move(-1)} />
-        <AppText testID="range-month" style={[styles.month, { color: kText() }]}>
+        <AppText testID="range-month" style={[styles.month, { color: palette.text }]}>
           {MONTHS[shown.month]} {shown.year}
         </AppText>
         <NavButton label="›" hint="Next month" enabled={canNext} onPress={() => move(1)} />
       </View>
       <View style={styles.week}>
         {WEEKDAYS.map((w, i) => (
-          <AppText key={i} style={[styles.weekday, { color: kMuted() }]}>
+          <AppText key={i} style={[styles.weekday, { color: palette.muted }]}>
             {w}
           </AppText>
         ))}
@@ -140,8 +141,8 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
                 <View style={[styles.dayDot, endpoint && { backgroundColor: green }]}>
                   <AppText
                     style={{
-                      fontSize: 13,
-                      color: endpoint ? '#ffffff' : enabled ? kText() : kDim(),
+                      fontSize: font.label,
+                      color: endpoint ? '#ffffff' : enabled ? palette.text : palette.dim,
                       fontWeight: endpoint ? '700' : '400',
                     }}
                   >
@@ -178,6 +179,7 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
 }
 
 function NavButton(props: { label: string; hint: string; enabled: boolean; onPress: () => void }) {
+  const { palette } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -185,9 +187,9 @@ function NavButton(props: { label: string; hint: string; enabled: boolean; onPre
       accessibilityState={{ disabled: !props.enabled }}
       disabled={!props.enabled}
       onPress={props.onPress}
-      style={[styles.nav, { backgroundColor: kField(), opacity: props.enabled ? 1 : 0.35 }]}
+      style={[styles.nav, { backgroundColor: palette.field, opacity: props.enabled ? 1 : 0.35 }]}
     >
-      <AppText style={{ fontSize: 20, color: kText() }}>{props.label}</AppText>
+      <AppText style={{ fontSize: font.heading, color: palette.text }}>{props.label}</AppText>
     </Pressable>
   );
 }
@@ -203,15 +205,26 @@ export async function pickDateRange(opts: {
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 12 },
-  heading: { fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 12 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  month: { fontSize: 15, fontWeight: '700' },
-  nav: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  caption: { fontSize: font.small },
+  heading: { fontSize: font.heading, fontWeight: '700', marginTop: space.xs, marginBottom: space.lg },
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: space.md,
+  },
+  month: { fontSize: font.bodyLarge, fontWeight: '700' },
+  nav: { width: 36, height: 36, borderRadius: radius.chip, alignItems: 'center', justifyContent: 'center' },
   week: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, paddingVertical: 6 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: font.small, paddingVertical: space.sm },
   cell: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
-  dayDot: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10 },
+  dayDot: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.chip,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg, gap: space.md },
+  action: { paddingHorizontal: space.xxl, paddingVertical: space.ml },
 });

@@ -1,11 +1,12 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { kFaint, kGreen, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { BrandIcon, type IconName } from './brand_icon';
 import { PrimaryButton } from './buttons';
 import { AppText } from './text';
+import { font, space } from '../theme/tokens';
 
 interface Props {
   icon: IconName;
@@ -17,8 +18,8 @@ interface Props {
 
 /** The placeholder of an empty list; the button appears only when both its label and action are given. */
 export function EmptyState({ icon, title, message, actionLabel, onAction }: Props) {
-  useAppTheme();
-  const green = kGreen();
+  const { palette } = useAppTheme();
+  const green = palette.green;
   return (
     <View style={{ alignItems: 'center', paddingHorizontal: 32, paddingVertical: 44 }}>
       <View
@@ -35,16 +36,25 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Prop
       >
         <BrandIcon icon={icon} size={28} active />
       </View>
-      <AppText style={{ fontWeight: '700', fontSize: 15, textAlign: 'center', marginTop: 14 }}>
+      <AppText
+        style={{ fontWeight: '700', fontSize: font.bodyLarge, textAlign: 'center', marginTop: space.xl }}
+      >
         {title}
       </AppText>
       <AppText
-        style={{ color: kFaint(), fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 6 }}
+        // 12.5 sits between two steps of the scale on purpose: the message reads smaller than its title.
+        style={{
+          color: palette.faint,
+          fontSize: 12.5,
+          lineHeight: 12.5 * 1.4,
+          textAlign: 'center',
+          marginTop: space.sm,
+        }}
       >
         {message}
       </AppText>
       {actionLabel && onAction ? (
-        <PrimaryButton label={actionLabel} onPress={onAction} style={{ marginTop: 18 }} />
+        <PrimaryButton label={actionLabel} onPress={onAction} style={{ marginTop: space.page }} />
       ) : null}
     </View>
   );

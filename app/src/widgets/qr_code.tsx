@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { create as createQr } from 'qrcode/lib/core/qrcode';
 import React, { useMemo } from 'react';
 import { PixelRatio, View } from 'react-native';
 
@@ -10,7 +10,7 @@ export interface QrRun {
 
 /** The dark modules of the code for `text`, merged into horizontal runs (fewer views, no seams inside a run). */
 export function qrRuns(text: string): { size: number; runs: QrRun[] } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { modules } = createQr(text, { errorCorrectionLevel: 'M' });
   const runs: QrRun[] = [];
   for (let row = 0; row < modules.size; row++) {
     let start = -1;

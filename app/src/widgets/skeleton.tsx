@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View, type DimensionValue } from 'react-native';
 
-import { kCard, kField, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
+import { space } from '../theme/tokens';
 
 interface BoxProps {
   height: number;
@@ -11,7 +12,7 @@ interface BoxProps {
 
 /** A loading placeholder whose colour pulses between the field and card colours, 1100 ms each way. */
 export function SkeletonBox({ height, width = '100%', radius = 16 }: BoxProps) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const [c] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const pulse = Animated.loop(
@@ -23,11 +24,11 @@ export function SkeletonBox({ height, width = '100%', radius = 16 }: BoxProps) {
     pulse.start();
     return () => pulse.stop();
   }, [c]);
-  const backgroundColor = c.interpolate({ inputRange: [0, 1], outputRange: [kField(), kCard()] });
+  const backgroundColor = c.interpolate({ inputRange: [0, 1], outputRange: [palette.field, palette.card] });
   return (
     <Animated.View
       testID="skeleton-box"
-      style={{ height, width, borderRadius: radius, marginBottom: 10, backgroundColor }}
+      style={{ height, width, borderRadius: radius, marginBottom: space.ml, backgroundColor }}
     />
   );
 }

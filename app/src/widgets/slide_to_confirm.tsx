@@ -1,9 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { kDim, kField, kGreen, kText, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { AppText } from './text';
+import { font } from '../theme/tokens';
 
 const TRACK = 60;
 const KNOB = 50;
@@ -21,6 +22,7 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 /** A track whose knob must be dragged past 85 % of the way to confirm; it always slides back afterwards. */
 export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
   const theme = useAppTheme();
+  const { palette } = theme;
   const [width, setWidth] = useState(0);
   const [progress, setProgressState] = useState(0);
   const progressRef = useRef(0);
@@ -64,7 +66,7 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
       }
     : {};
 
-  const labelColor = enabled ? (theme.dark ? '#111111' : '#ffffff') : kDim();
+  const labelColor = enabled ? (theme.dark ? '#111111' : '#ffffff') : palette.dim;
   return (
     <View
       testID="slide-track"
@@ -76,18 +78,18 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
       style={{
         height: TRACK,
         borderRadius: TRACK / 2,
-        backgroundColor: enabled ? kText() : kField(),
+        backgroundColor: enabled ? palette.text : palette.field,
         justifyContent: 'center',
         alignItems: 'center',
       }}
     >
       <View testID="slide-label" style={{ flexDirection: 'row', opacity: clamp01(1 - 1.6 * progress) }}>
-        <AppText style={{ color: labelColor, fontWeight: '700', fontSize: 16 }}>{label} </AppText>
+        <AppText style={{ color: labelColor, fontWeight: '700', fontSize: font.title }}>{label} </AppText>
         <AppText
           style={{
             color: enabled ? withOpacity(labelColor, 0.6) : labelColor,
             fontWeight: '700',
-            fontSize: 16,
+            fontSize: font.title,
           }}
         >
           ›››
@@ -103,12 +105,12 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
           width: KNOB,
           height: KNOB,
           borderRadius: KNOB / 2,
-          backgroundColor: enabled ? kGreen() : kDim(),
+          backgroundColor: enabled ? palette.green : palette.dim,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <AppText style={{ color: '#ffffff', fontSize: 22, fontWeight: '700' }}>✓</AppText>
+        <AppText style={{ color: '#ffffff', fontSize: font.headline, fontWeight: '700' }}>✓</AppText>
       </Animated.View>
     </View>
   );

@@ -8,8 +8,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { brandFontScale, brandNotifier, kDim, useAppTheme } from '../brand';
+import { brandFontScale, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
+import { space } from '../theme/tokens';
 
 const DEFAULT_SIZE = 14;
 
@@ -18,9 +19,17 @@ const DEFAULT_SIZE = 14;
 // through AppText / AppTextInput.
 function scaled(style: TextProps['style'], base: TextStyle, scale: number): TextStyle {
   const flat: TextStyle = { ...base, ...StyleSheet.flatten(style) };
-  const fontSize = (flat.fontSize ?? DEFAULT_SIZE) * scale;
-  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
+  const fontSize = sizeOf(flat.fontSize, DEFAULT_SIZE) * scale;
+  const lineHeight = flat.lineHeight === undefined ? undefined : sizeOf(flat.lineHeight, 0) * scale;
   return { ...flat, fontSize, lineHeight };
+}
+
+/**
+ * A size as a number. Expo's types let the web build's styles take CSS texts here too; the app only ever
+ * writes numbers, and anything else counts as absent.
+ */
+export function sizeOf(value: number | string | undefined, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
 }
 
 /** Text in the theme's text colour at the brand's text scale. */
@@ -34,12 +43,18 @@ export function AppText({ style, ...rest }: TextProps) {
 export function AppTextInput({ style, ...rest }: TextInputProps) {
   useNotifier(brandNotifier);
   const theme = useAppTheme();
+  const { palette } = theme;
   // minWidth 0: a browser input is as wide as its default size otherwise, and pushes a row past the screen.
-  const base: TextStyle = { ...theme.input, paddingHorizontal: 14, paddingVertical: 12, minWidth: 0 };
+  const base: TextStyle = {
+    ...theme.input,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    minWidth: 0,
+  };
   return (
     <TextInput
       allowFontScaling={false}
-      placeholderTextColor={kDim()}
+      placeholderTextColor={palette.dim}
       {...rest}
       style={scaled(style, base, brandFontScale())}
     />

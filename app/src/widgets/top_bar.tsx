@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kBg, kField, kText, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { navigationRef } from '../lib/pages';
 import { AppText } from './text';
 
@@ -11,21 +12,29 @@ export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** A page's top bar: a back control and the title. */
-export function TopBar({ title, onBack = goBack }: { title: string; onBack?: () => void }) {
-  useAppTheme();
+/** A page's top bar: a back control and the title; it takes the safe area's top inset. */
+export function TopBar({
+  title,
+  onBack = goBack,
+  backTestID = 'top-bar-back',
+}: {
+  title: string;
+  onBack?: () => void;
+  backTestID?: string;
+}) {
+  const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 8, backgroundColor: kBg() }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + space.md, backgroundColor: palette.bg }]}>
       <Pressable
-        testID="top-bar-back"
+        testID={backTestID}
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={onBack}
         hitSlop={8}
-        style={[styles.back, { backgroundColor: kField() }]}
+        style={[styles.back, { backgroundColor: palette.field }]}
       >
-        <AppText style={[styles.arrow, { color: kText() }]}>←</AppText>
+        <AppText style={[styles.arrow, { color: palette.text }]}>←</AppText>
       </Pressable>
       <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
@@ -35,8 +44,14 @@ export function TopBar({ title, onBack = goBack }: { title: string; onBack?: () 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 12 },
-  back: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  arrow: { fontSize: 20, fontWeight: '700' },
-  title: { flex: 1, fontSize: 18, fontWeight: '700' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.xxl,
+    paddingBottom: space.md,
+    gap: space.lg,
+  },
+  back: { width: 40, height: 40, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  arrow: { fontSize: font.heading, fontWeight: '700' },
+  title: { flex: 1, fontSize: font.subheading, fontWeight: '700' },
 });

@@ -5,10 +5,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { supabase } from '../../backend/client';
-import { kGreen } from '../../brand';
-import { navigationRef, PageNavigator, SheetHost } from '../../lib/pages';
-import { profileNotifier, unreadNotifier } from '../../main';
-import { kAmber, kRedAccent } from '../../util';
+import { kGreen, kAmber, kRedAccent } from '../../theme/brand';
+import { navigationRef, PageNavigator } from '../../lib/pages';
+import { SheetHost } from '../../widgets/sheet_host';
+import { profileNotifier } from '../../state/header_profile';
+import { unreadNotifier } from '../../state/unread';
 import {
   connect,
   createAccount,

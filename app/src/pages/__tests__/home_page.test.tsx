@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { _greeting, PaymentCarousel } from '../home_page';
+import { PaymentCarousel } from '../home/carousel';
+import { _greeting } from '../home/header';
 
 const activeDot = () =>
   [0, 1, 2, 3, 4, 5].filter(

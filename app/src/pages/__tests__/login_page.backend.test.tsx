@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
-import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
 import {
   connect,
   createAccount,

@@ -1,5 +1,5 @@
 import type { Row } from '../../backend/records';
-import { fmt } from '../../util';
+import { fmt } from '../../lib/util';
 import {
   _amountNum,
   _canSwap,

@@ -6,13 +6,15 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { kDim, kGreen } from '../../brand';
-import { navigationRef, PageNavigator, SheetHost } from '../../lib/pages';
-import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
-import { clearClipboard, copiedText } from '../../platform/clipboard';
+import { kDim, kGreen } from '../../theme/brand';
+import { navigationRef, PageNavigator } from '../../lib/pages';
+import { SheetHost } from '../../widgets/sheet_host';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { secureStore } from '../../platform/secure_store';
 import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
-import { fmt } from '../../util';
+import { fmt } from '../../lib/util';
 import { NewOrderForm } from '../new_order_page';
 
 // The order page is another screen; here it is a marker showing the order it was opened for.

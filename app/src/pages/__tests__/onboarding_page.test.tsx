@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { brandNotifier, themeNotifier } from '../../brand';
+import { brandNotifier, themeNotifier } from '../../theme/brand';
 import { OnboardingPage } from '../onboarding_page';
 
 const WIDTH = 750; // the test renderer's window width

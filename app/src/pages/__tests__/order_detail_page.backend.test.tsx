@@ -8,9 +8,15 @@ import vm from 'node:vm';
 import React from 'react';
 
 import { disposeSupabase, initSupabase, supabase } from '../../backend/client';
-import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
-import { clearClipboard, copiedText } from '../../platform/clipboard';
-import { fakeImage, imagePickerCalls, queuePick, resetImagePicker } from '../../platform/image_picker';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import {
+  fakeImage,
+  imagePickerCalls,
+  queuePick,
+  resetImagePicker,
+} from '../../../test/platform/image_picker';
 import { OrderDetailPage } from '../order_detail_page';
 import { startOwnGateway, type OwnGateway } from './own_gateway';
 

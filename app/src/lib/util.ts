@@ -1,6 +1,5 @@
-import { kGreen } from './brand';
-import { argbToColor } from './lib/color';
-import { readDecimal, textOf } from './lib/text';
+import { argbToColor } from './color';
+import { readDecimal, textOf } from './text';
 
 /** Any backend value as a number: numbers as they are, decimal text parsed strictly, anything else 0. */
 export function asNum(value: unknown): number {
@@ -24,11 +23,6 @@ export function fmt(value: unknown): string {
   return text === '-0' ? '0' : text;
 }
 
-const AMBER = 0xffffc107;
-const RED_ACCENT = 0xffff5252;
-export const kAmber = argbToColor(AMBER);
-export const kRedAccent = argbToColor(RED_ACCENT);
-
 const STATUS_LABELS: Record<string, string> = {
   pending_payment: 'Awaiting payment',
   payment_submitted: 'Payment submitted',
@@ -41,13 +35,6 @@ const STATUS_LABELS: Record<string, string> = {
 export function statusLabel(value: unknown): string {
   const s = textOf(value);
   return Object.hasOwn(STATUS_LABELS, s) ? STATUS_LABELS[s]! : s;
-}
-
-export function _statusColor(value: unknown): string {
-  const s = textOf(value);
-  if (s === 'completed') return kGreen();
-  if (s === 'rejected' || s === 'cancelled') return kRedAccent;
-  return kAmber;
 }
 
 export interface WalletStyle {

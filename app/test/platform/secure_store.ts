@@ -1,9 +1,9 @@
 // In-memory secure store for Jest (mapped by jest.config); the app uses the .native or .web file.
-import type { SecureStore } from './types';
+import type { SecureStore } from '../../src/platform/types';
 
 const store = new Map<string, string>();
 
-export const secureStore: SecureStore = {
+export const secureStore = {
   async getItem(key) {
     return store.get(key) ?? null;
   },
@@ -13,7 +13,7 @@ export const secureStore: SecureStore = {
   async removeItem(key) {
     store.delete(key);
   },
-};
+} satisfies SecureStore;
 
 /** Test helper: forget every stored secret. */
 export function clearSecureStore(): void {

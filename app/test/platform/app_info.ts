@@ -1,8 +1,8 @@
 // Jest stand-in (mapped by jest.config): no app config is embedded, so every build setting is unset and the
 // callers fall back to their defaults.
-import type { AppInfo } from './types';
+import type { AppInfo } from '../../src/platform/types';
 
-export const appInfo: AppInfo = {
+export const appInfo = {
   version: () => '0.0.0-test',
   buildSetting: () => null,
-};
+} satisfies AppInfo;

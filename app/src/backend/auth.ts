@@ -1,8 +1,66 @@
-import { AuthError } from '@supabase/supabase-js';
+import {
+  AuthError,
+  type AuthResponse,
+  type AuthTokenResponsePassword,
+  type Session,
+} from '@supabase/supabase-js';
 
-import { supabase } from './backend/client';
-import { appInfo } from './platform/app_info';
-import { googleSignIn } from './platform/google_signin';
+import { appInfo } from '../platform/app_info';
+import { googleSignIn } from '../platform/google_signin';
+import { supabase } from './client';
+import { backendSettings } from './config';
+
+// Sessions: signing in and out, the current session, and password mail. Screens call these instead of the
+// client's auth object.
+
+/** The stored session, or null when signed out. */
+export async function currentSession(): Promise<Session | null> {
+  const { data } = await supabase().auth.getSession();
+  return data.session;
+}
+
+/** The signed-in customer's id, or null. */
+export async function currentUserId(): Promise<string | null> {
+  return (await currentSession())?.user.id ?? null;
+}
+
+/** Calls `listener` on every auth event; returns the function that stops listening. */
+export function onAuthChange(listener: () => void): () => void {
+  const { data } = supabase().auth.onAuthStateChange(() => listener());
+  return () => data.subscription.unsubscribe();
+}
+
+/** Whether the session still needs its second factor before the app may open. */
+export async function needsSecondFactor(): Promise<boolean> {
+  const { data: aal } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
+  return aal?.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel;
+}
+
+/** Signs out on this phone only; resolves with the service's error, if any. */
+export async function signOutHere(): Promise<AuthError | null> {
+  const { error } = await supabase().auth.signOut({ scope: 'local' });
+  return error;
+}
+
+export function signInWithPassword(email: string, password: string): Promise<AuthTokenResponsePassword> {
+  return supabase().auth.signInWithPassword({ email, password });
+}
+
+export function signUpWithPassword(email: string, password: string, fullName: string): Promise<AuthResponse> {
+  return supabase().auth.signUp({ email, password, options: { data: { full_name: fullName } } });
+}
+
+/** Asks for the password-reset e-mail; a refusal or a failed request throws. */
+export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
+  const { error } = await supabase().auth.resetPasswordForEmail(email, { redirectTo });
+  if (error) throw error;
+}
+
+/** The signed-in customer's id and e-mail address (empty when the account has none), or null. */
+export async function currentUser(): Promise<{ id: string; email: string } | null> {
+  const user = (await currentSession())?.user;
+  return user ? { id: user.id, email: user.email ?? '' } : null;
+}
 
 /** The audience the local gateway's stand-in Google issuer signs for; a real build sets its own client id. */
 export const LOCAL_GOOGLE_WEB_CLIENT_ID = 'kestal-local.apps.googleusercontent.com';
@@ -27,7 +85,7 @@ export async function signInWithGoogle(): Promise<boolean> {
   } catch {
     // not signed in to Google, or the service refused: the chooser still opens
   }
-  const choice = await googleSignIn.signIn();
+  const choice = await googleSignIn.signIn({ backendUrl: backendSettings().url });
   if (choice.type === 'cancelled') return false;
   if (!choice.idToken) throw new AuthError('No ID token returned by Google.');
   const { data, error } = await supabase().auth.signInWithIdToken({

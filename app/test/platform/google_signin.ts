@@ -1,8 +1,8 @@
 // Jest stand-in for the phone's Google account chooser: a test queues what the next chooser answers. The
 // app uses google_signin.native.ts or google_signin.web.ts.
-import type { GoogleChoice, GoogleSignInService } from './google_signin_types';
+import type { GoogleChoice, GoogleSignInService } from '../../src/platform/google_signin_types';
 
-export type { GoogleChoice, GoogleSignInService } from './google_signin_types';
+export type { GoogleChoice, GoogleSignInService } from '../../src/platform/google_signin_types';
 
 type Next = GoogleChoice | Error | (() => Promise<GoogleChoice>);
 
@@ -21,7 +21,7 @@ export function resetGoogleSignIn(): void {
   googleSignInCalls.signIn = 0;
 }
 
-export const googleSignIn: GoogleSignInService = {
+export const googleSignIn = {
   configure(opts) {
     googleSignInCalls.configure.push(opts);
   },
@@ -30,11 +30,11 @@ export const googleSignIn: GoogleSignInService = {
     // Signed out of nothing: the phone's service fails here, and the caller must ignore it.
     throw new Error('SIGN_IN_REQUIRED');
   },
-  async signIn() {
+  async signIn(_opts?: { backendUrl?: string }) {
     googleSignInCalls.signIn += 1;
     const next = queue.shift();
     if (next === undefined) throw new Error('the test queued no Google answer');
     if (next instanceof Error) throw next;
     return typeof next === 'function' ? next() : next;
   },
-};
+} satisfies GoogleSignInService;

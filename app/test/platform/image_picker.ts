@@ -1,8 +1,8 @@
 // Jest stand-in for the gallery: a test queues what the next pick answers. The app uses
 // image_picker.native.ts or image_picker.web.ts.
-import type { ImagePicker, PickedImage, PickOptions } from './image_picker_types';
+import type { ImagePicker, PickedImage, PickOptions } from '../../src/platform/image_picker_types';
 
-export type { ImagePicker, PickedImage, PickOptions } from './image_picker_types';
+export type { ImagePicker, PickedImage, PickOptions } from '../../src/platform/image_picker_types';
 
 type Next = PickedImage | null | Error;
 
@@ -32,7 +32,7 @@ export function fakeImage(name: string, bytes: Uint8Array | Error): PickedImage 
   };
 }
 
-export const imagePicker: ImagePicker = {
+export const imagePicker = {
   async pickImage(opts) {
     imagePickerCalls.push(opts);
     const next = queue.shift();
@@ -40,4 +40,4 @@ export const imagePicker: ImagePicker = {
     if (next instanceof Error) throw next;
     return next;
   },
-};
+} satisfies ImagePicker;

@@ -1,65 +1,25 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { supabase } from './backend/client';
-import { CHANNELS, isObject, SETTINGS_KEYS, type Row } from './backend/records';
-import { argbToColor, lerpArgb, type Argb } from './lib/color';
-import { Notifier } from './lib/notifier';
-import { readDecimal, textOf, textOrEmpty } from './lib/text';
-import { appearance } from './platform/appearance';
-import { preferences } from './platform/preferences';
+import { argbToColor, lerpArgb, type Argb } from '../lib/color';
+import { Notifier } from '../lib/notifier';
+import { readDecimal, textOf, textOrEmpty } from '../lib/text';
+import { appearance } from '../platform/appearance';
+import { tokens, type Tokens } from './tokens';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
+// The theme's two inputs. They live here because the palette is computed from them; state/brand.ts and
+// state/theme_mode.ts load and store them (the theme itself never talks to the backend).
+
 /** The `value` object of the "branding" setting; empty until loaded. */
-export const brandNotifier = new Notifier<Row>({});
+export const brandNotifier = new Notifier<Record<string, unknown>>({});
 export const themeNotifier = new Notifier<ThemeMode>('light');
 
 const DEFAULT_APP_NAME = 'VELTRIM Cash Exchange';
 const DEFAULT_BRAND: Argb = 0xffff7a00;
-
-export async function loadBrand(): Promise<void> {
-  try {
-    const { data, error } = await supabase()
-      .from('app_settings')
-      .select('value')
-      .eq('key', SETTINGS_KEYS.branding)
-      .maybeSingle()
-      // Start-up waits for this read; the client's retries would keep an offline phone on a blank page
-      // for seconds, and the defaults serve until the live channel brings the brand.
-      .retry(false);
-    if (error) return;
-    const value: unknown = data?.value;
-    if (value === null || value === undefined) brandNotifier.value = {};
-    else if (isObject(value)) brandNotifier.value = value;
-  } catch {
-    // keeps the brand it had
-  }
-}
-
-/** Listens for staff updates of "branding" for the life of the process. */
-export function subscribeBrand(): RealtimeChannel {
-  return supabase()
-    .channel(CHANNELS.brand)
-    .on(
-      'postgres_changes',
-      {
-        event: 'UPDATE',
-        schema: 'public',
-        table: 'app_settings',
-        filter: `key=eq.${SETTINGS_KEYS.branding}`,
-      },
-      (change) => {
-        const value: unknown = (change.new as Row | undefined)?.value;
-        if (isObject(value)) brandNotifier.value = value;
-        else if (value === null || value === undefined) brandNotifier.value = {};
-      },
-    )
-    .subscribe();
-}
 
 /** "#ff7a00", "FF7A00", " #FF7A00 " give 0xFFFF7A00; anything but exactly six hex digits gives null. */
 export function parseHex(text: string): Argb | null {
@@ -125,22 +85,62 @@ const LIGHT: Palette = {
   dim: 0xffd1d5db,
 };
 
-const palette = () => (appDark() ? DARK : LIGHT);
+/** Status colours: the same in both themes. */
+export const kAmber = argbToColor(0xffffc107);
+export const kRedAccent = argbToColor(0xffff5252);
 
-export const kGreen = (): string => argbToColor(brandArgb());
-export const kGreenDark = (): string => argbToColor(lerpArgb(brandArgb(), 0xff000000, 0.25));
-export const kBg = (): string => argbToColor(palette().bg);
-export const kCard = (): string => argbToColor(palette().card);
-export const kField = (): string => argbToColor(palette().field);
-export const kText = (): string => argbToColor(palette().text);
-export const kMuted = (): string => argbToColor(palette().muted);
-export const kFaint = (): string => argbToColor(palette().faint);
-export const kDim = (): string => argbToColor(palette().dim);
+/** The named colours of one theme, as CSS colours; what components read from `useAppTheme().palette`. */
+export interface PaletteColors {
+  green: string;
+  greenDark: string;
+  bg: string;
+  card: string;
+  field: string;
+  text: string;
+  muted: string;
+  faint: string;
+  dim: string;
+  amber: string;
+  redAccent: string;
+}
+
+function paletteColors(dark: boolean): PaletteColors {
+  const p = dark ? DARK : LIGHT;
+  const brand = brandArgb();
+  return {
+    green: argbToColor(brand),
+    greenDark: argbToColor(lerpArgb(brand, 0xff000000, 0.25)),
+    bg: argbToColor(p.bg),
+    card: argbToColor(p.card),
+    field: argbToColor(p.field),
+    text: argbToColor(p.text),
+    muted: argbToColor(p.muted),
+    faint: argbToColor(p.faint),
+    dim: argbToColor(p.dim),
+    amber: kAmber,
+    redAccent: kRedAccent,
+  };
+}
+
+// The palette getters read the current brand and mode outside a component (tests, module-level helpers);
+// components take the same values from useAppTheme().palette so that they redraw with the root.
+const current = () => paletteColors(appDark());
+export const kGreen = (): string => current().green;
+export const kGreenDark = (): string => current().greenDark;
+export const kBg = (): string => current().bg;
+export const kCard = (): string => current().card;
+export const kField = (): string => current().field;
+export const kText = (): string => current().text;
+export const kMuted = (): string => current().muted;
+export const kFaint = (): string => current().faint;
+export const kDim = (): string => current().dim;
 
 // Theme ---------------------------------------------------------------------------------------------------
 
-export interface AppTheme {
+export interface AppTheme extends Tokens {
   dark: boolean;
+  /** The palette getters' values for this theme. */
+  palette: PaletteColors;
   /** A small scheme from the seed colour: primary = brand, surface = page background, onSurface = text. */
   colors: {
     primary: string;
@@ -171,7 +171,9 @@ export function _buildTheme(dark: boolean): AppTheme {
   const text = argbToColor(p.text);
   const primary = argbToColor(brandArgb());
   return {
+    ...tokens,
     dark,
+    palette: paletteColors(dark),
     colors: {
       primary,
       onPrimary: '#ffffff',
@@ -191,14 +193,23 @@ export function _buildTheme(dark: boolean): AppTheme {
     },
     text: { body: { color: text }, display: { color: text } },
     appBar: { backgroundColor: bg, foreground: text, elevation: 0 },
-    input: { backgroundColor: field, color: text, borderRadius: 12, borderWidth: 0 },
+    input: { backgroundColor: field, color: text, borderRadius: tokens.radius.lg, borderWidth: 0 },
     primaryButton: {
-      container: { backgroundColor: primary, paddingVertical: 14, borderRadius: 12 },
-      label: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+      container: {
+        backgroundColor: primary,
+        paddingVertical: tokens.space.xl,
+        borderRadius: tokens.radius.lg,
+      },
+      label: { color: '#ffffff', fontSize: tokens.font.title, fontWeight: '700' },
     },
     outlinedButton: {
-      container: { borderColor: field, borderWidth: 1, borderRadius: 12, paddingVertical: 14 },
-      label: { color: text, fontSize: 16 },
+      container: {
+        borderColor: field,
+        borderWidth: 1,
+        borderRadius: tokens.radius.lg,
+        paddingVertical: tokens.space.xl,
+      },
+      label: { color: text, fontSize: tokens.font.title },
     },
   };
 }
@@ -206,16 +217,7 @@ export function _buildTheme(dark: boolean): AppTheme {
 /** The theme the root currently provides; every themed control reads it so that it redraws with the root. */
 export const ThemeContext = createContext<AppTheme>(_buildTheme(false));
 
+/** The current theme: colours (`palette`, `colors`), the token scales and the control looks. */
 export function useAppTheme(): AppTheme {
   return useContext(ThemeContext);
-}
-
-export async function setThemeMode(mode: ThemeMode): Promise<void> {
-  themeNotifier.value = mode;
-  await preferences.setString('theme_mode', mode);
-}
-
-/** The stored "theme_mode" name, matched exactly; absent or anything else gives light. */
-export function themeModeFrom(stored: string | null): ThemeMode {
-  return THEME_MODES.find((m) => m === stored) ?? 'light';
 }

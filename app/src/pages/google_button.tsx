@@ -1,16 +1,16 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { kFaint, kField, kGreen, useAppTheme } from '../brand';
-import { googleErrorMessage, signInWithGoogle } from '../google_auth';
+import { useAppTheme, kRedAccent } from '../theme/brand';
+import { googleErrorMessage, signInWithGoogle } from '../backend/auth';
 import { useMounted } from '../lib/mounted';
-import { kRedAccent } from '../util';
-import { OutlinedButton } from './buttons';
-import { AppText } from './text';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
+import { font, space } from '../theme/tokens';
 
 /** The "or" divider, "Continue with Google", and the failure message under it. Never navigates. */
 export function GoogleButton() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_loading, _setLoading] = useState(false);
   const [_error, _setError] = useState<string | null>(null);
@@ -29,9 +29,9 @@ export function GoogleButton() {
   return (
     <View style={styles.wrap}>
       <View style={styles.orRow}>
-        <View style={[styles.line, { backgroundColor: kField() }]} />
-        <AppText style={[styles.or, { color: kFaint() }]}>or</AppText>
-        <View style={[styles.line, { backgroundColor: kField() }]} />
+        <View style={[styles.line, { backgroundColor: palette.field }]} />
+        <AppText style={[styles.or, { color: palette.faint }]}>or</AppText>
+        <View style={[styles.line, { backgroundColor: palette.field }]} />
       </View>
       <OutlinedButton
         testID="google-button"
@@ -40,7 +40,7 @@ export function GoogleButton() {
         onPress={() => void _tap()}
         icon={
           _loading ? (
-            <ActivityIndicator testID="google-progress" size={18} color={kGreen()} style={styles.ring} />
+            <ActivityIndicator testID="google-progress" size={18} color={palette.green} style={styles.ring} />
           ) : (
             <GoogleMark size={20} />
           )
@@ -103,9 +103,9 @@ export function GoogleMark({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
-  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xxl },
   line: { flex: 1, height: 1 },
-  or: { fontSize: 12, marginHorizontal: 12 },
+  or: { fontSize: font.small, marginHorizontal: space.lg },
   ring: { width: 18, height: 18 },
-  error: { color: kRedAccent, fontSize: 13, marginTop: 10, textAlign: 'center' },
+  error: { color: kRedAccent, fontSize: font.label, marginTop: space.ml, textAlign: 'center' },
 });

@@ -1,0 +1,134 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import { textOf } from '../lib/text';
+import { DESCENDING, supabase } from './client';
+import { BUCKETS, CHANNELS, type ExchangeOrder, type OrderEvent, type Row } from './records';
+
+// The customer's exchange orders: lists, one order with its history, creating one, paying for one, and the
+// live channel of one order. Every function reads only what row-level security lets this customer see.
+
+/** An order as a list row shows it. */
+export type OrderListRow = Partial<
+  Pick<ExchangeOrder, 'id' | 'send_amount' | 'receive_amount' | 'status' | 'created_at' | 'pair'>
+> &
+  Row;
+
+const LIST_COLUMNS =
+  'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)';
+
+/** The customer's newest orders, at most `limit`; a failed read throws. */
+export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
+  const { data, error } = await supabase()
+    .from('exchange_orders')
+    .select(LIST_COLUMNS)
+    .order('created_at', DESCENDING)
+    .limit(limit);
+  if (error) throw error;
+  if (!Array.isArray(data)) throw new Error('the order list is no list');
+  return data as unknown as OrderListRow[];
+}
+
+/** An order as its page shows it. */
+export type OrderDetailRow = Partial<ExchangeOrder> & Row;
+export type OrderEventRow = Partial<OrderEvent> & Row;
+
+const DETAIL_COLUMNS =
+  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, ' +
+  'pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)';
+
+/** One order (null when this customer cannot see it) and its history, oldest first; a failed read throws. */
+export async function readOrderWithEvents(
+  orderId: string,
+): Promise<{ row: OrderDetailRow | null; events: OrderEventRow[] }> {
+  const db = supabase();
+  const o = await db.from('exchange_orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle();
+  if (o.error) throw o.error;
+  const ev = await db
+    .from('order_events')
+    .select('id, status, note, created_at')
+    .eq('order_id', orderId)
+    .order('created_at', { ascending: true });
+  if (ev.error) throw ev.error;
+  return { row: (o.data as OrderDetailRow | null) ?? null, events: (ev.data ?? []) as OrderEventRow[] };
+}
+
+/** Creates the order, or finds the one an earlier attempt with the same key already created; its id. */
+export async function createOrder(order: {
+  userId: string;
+  pairId: unknown;
+  sendAmount: number;
+  destinationId: string;
+  idempotencyKey: string;
+}): Promise<string> {
+  const ins = await supabase()
+    .from('exchange_orders')
+    .insert({
+      user_id: order.userId,
+      pair_id: order.pairId,
+      send_amount: order.sendAmount,
+      destination_account_id: order.destinationId,
+      idempotency_key: order.idempotencyKey,
+    })
+    .select()
+    .single();
+  if (!ins.error) return textOf((ins.data as Row).id);
+  // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
+  // either way the order may already exist, and the customer belongs on it.
+  const prior = await supabase()
+    .from('exchange_orders')
+    .select('id')
+    .eq('idempotency_key', order.idempotencyKey)
+    .maybeSingle();
+  if (!prior.error && prior.data) return textOf((prior.data as Row).id);
+  throw ins.error;
+}
+
+/** Uploads the payment proof to `path`; a failure throws. */
+export async function uploadPaymentProof(path: string, bytes: ArrayBuffer | Blob): Promise<void> {
+  const up = await supabase()
+    .storage.from(BUCKETS.paymentProofs)
+    .upload(path, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+  if (up.error) throw up.error;
+}
+
+/**
+ * Marks the order paid with the uploaded proof. Resolves with the status the backend stored, or null when
+ * the update matched no row (which changed nothing); a failed request throws.
+ */
+export async function markPaymentSubmitted(orderId: string, proofPath: string): Promise<unknown> {
+  const upd = await supabase()
+    .from('exchange_orders')
+    .update({ status: 'payment_submitted', proof_path: proofPath })
+    .eq('id', orderId)
+    .select('status');
+  if (upd.error) throw upd.error;
+  const changed = (upd.data ?? [])[0] as Row | undefined;
+  return changed ? changed.status : null;
+}
+
+/**
+ * Follows one order: `onStatus` gets the new status of every update, `onRejoined` is called when the channel
+ * joins again after a dropped connection (changes made meanwhile were never delivered). Returns the function
+ * that leaves the channel.
+ */
+export function watchOrder(
+  orderId: string,
+  onStatus: (status: string) => void,
+  onRejoined: () => void,
+): () => void {
+  const db = supabase();
+  let joined = false;
+  const channel: RealtimeChannel = db
+    .channel(CHANNELS.order(orderId))
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'exchange_orders', filter: `id=eq.${orderId}` },
+      (payload) => onStatus(textOf((payload.new as Row).status)),
+    )
+    .subscribe((status) => {
+      if (status !== 'SUBSCRIBED') return;
+      if (joined) onRejoined();
+      joined = true;
+    });
+  return () => void db.removeChannel(channel);
+}

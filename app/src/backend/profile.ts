@@ -1,0 +1,66 @@
+import { supabase } from './client';
+import { BUCKETS, type Profile, type Row } from './records';
+
+// The customer's own profile row and its pictures.
+
+export type ProfileRow = Partial<Profile> & Row;
+
+/** The profile's name and avatar path; {} when there is no row; a failed read throws. */
+export async function readProfileSummary(userId: string): Promise<ProfileRow> {
+  const { data, error } = await supabase()
+    .from('profiles')
+    .select('full_name, avatar_path')
+    .eq('id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data ?? {}) as ProfileRow;
+}
+
+/** The public address of a picture in the profile-images bucket. */
+export function profileImageUrl(path: string): string {
+  return supabase().storage.from(BUCKETS.profileImages).getPublicUrl(path).data.publicUrl;
+}
+
+/** The profile as the profile tab shows it, or null when there is no row; a failed read throws. */
+export async function readProfile(userId: string): Promise<ProfileRow | null> {
+  const { data, error } = await supabase()
+    .from('profiles')
+    .select('full_name, phone, kyc_status, avatar_path, country_code, city, address')
+    .eq('id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as ProfileRow | null) ?? null;
+}
+
+export interface ProfileFields {
+  full_name: string;
+  phone: string | null;
+  country_code: string;
+  city: string | null;
+  address: string | null;
+}
+
+// An update that matches no row is no error to the service; to the customer it is a save that did not happen.
+async function updateOwnProfile(userId: string, patch: Partial<ProfileFields> & Row): Promise<void> {
+  const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
+  if (error) throw error;
+  if (!Array.isArray(data) || data.length === 0) throw new Error('the profile was not updated');
+}
+
+/** Saves the edit page's fields; a failure throws. */
+export function saveProfileFields(userId: string, fields: ProfileFields): Promise<void> {
+  return updateOwnProfile(userId, { ...fields });
+}
+
+/** Stores a new profile photo at `path` (never over an existing object); a failure throws. */
+export async function uploadProfileImage(path: string, bytes: ArrayBuffer | Uint8Array): Promise<void> {
+  const up = await supabase()
+    .storage.from(BUCKETS.profileImages)
+    .upload(path, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+  if (up.error) throw up.error;
+}
+
+/** Points the profile at an uploaded photo; a failure throws. */
+export function setAvatarPath(userId: string, path: string): Promise<void> {
+  return updateOwnProfile(userId, { avatar_path: path });
+}

@@ -1,0 +1,25 @@
+import { useCallback } from 'react';
+
+import { copyText } from '../platform/clipboard';
+import { useMounted } from './mounted';
+import { showSnackbar } from './snackbar';
+
+/**
+ * Copy-to-clipboard with its confirmation: `copy(text)` puts the text on the clipboard and then shows
+ * `message` for `ms`. A failed copy shows nothing, because nothing was copied; a screen already gone shows
+ * nothing either.
+ */
+export function useCopy(message = 'Copied.', ms = 4000): (text: string) => Promise<void> {
+  const mounted = useMounted();
+  return useCallback(
+    async (text: string) => {
+      try {
+        await copyText(text);
+      } catch {
+        return; // nothing was copied, so nothing is claimed
+      }
+      if (mounted.current) showSnackbar(message, ms);
+    },
+    [mounted, message, ms],
+  );
+}

@@ -1,0 +1,184 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { currentUser } from '../backend/auth';
+import { saveProfileFields } from '../backend/profile';
+import { useMounted } from '../lib/mounted';
+import type { Answer } from '../lib/pages';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { PrimaryButton } from '../widgets/buttons';
+import { Dropdown } from '../widgets/dropdown';
+import { Screen } from '../widgets/screen';
+import { AppText, AppTextInput } from '../widgets/text';
+import {
+  COUNTRY_CODES,
+  countryCodeItem,
+  initialCountryCode,
+  profileUpdateFrom,
+  SAVE_FAILED_MESSAGE,
+  type EditProfileInputs,
+} from './profile_logic';
+
+/** Name, phone with its country code, city and address; answers yes after a save. */
+export function EditProfilePage({
+  name,
+  phone,
+  code,
+  city,
+  address,
+  answer,
+}: EditProfileInputs & { answer: Answer<boolean> }) {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const [_name, _setName] = useState(name);
+  const [_phone, _setPhone] = useState(phone);
+  const [_code, _setCode] = useState(() => initialCountryCode(code));
+  const [_city, _setCity] = useState(city);
+  const [_address, _setAddress] = useState(address);
+  const [_error, _setError] = useState<string | null>(null);
+  const [_saving, _setSaving] = useState(false);
+  const [_email, _setEmail] = useState('');
+
+  useEffect(() => {
+    void currentUser()
+      .then((user) => {
+        if (mounted.current) _setEmail(user?.email ?? '');
+      })
+      .catch(() => {});
+  }, [mounted]);
+
+  const _save = async () => {
+    _setError(null);
+    _setSaving(true);
+    const form = profileUpdateFrom({
+      name: _name,
+      phone: _phone,
+      code: _code,
+      city: _city,
+      address: _address,
+    });
+    if (form.error !== undefined) {
+      _setError(form.error);
+      _setSaving(false);
+      return;
+    }
+    try {
+      const user = await currentUser();
+      if (!user) throw new Error('signed out');
+      await saveProfileFields(user.id, form.update);
+      if (mounted.current) answer(true); // stays busy until the page has closed
+    } catch {
+      if (!mounted.current) return;
+      _setError(SAVE_FAILED_MESSAGE);
+      _setSaving(false);
+    }
+  };
+
+  return (
+    <Screen title="Edit Profile" contentStyle={styles.content}>
+      <Caption text="Full Name" />
+      <AppTextInput testID="edit-name" accessibilityLabel="Full Name" value={_name} onChangeText={_setName} />
+
+      <Caption text="Phone" />
+      <View style={styles.phoneRow}>
+        <CountryCodeDropdown value={_code} onChange={_setCode} />
+        <AppTextInput
+          testID="edit-phone"
+          accessibilityLabel="Phone"
+          style={styles.phone}
+          value={_phone}
+          onChangeText={_setPhone}
+          placeholder="63xxxxxxx"
+          keyboardType="phone-pad"
+        />
+      </View>
+
+      <Caption text="City" />
+      <AppTextInput
+        testID="edit-city"
+        accessibilityLabel="City"
+        value={_city}
+        onChangeText={_setCity}
+        placeholder="Hargeisa"
+        autoCapitalize="words"
+      />
+
+      <Caption text="Address" />
+      <AppTextInput
+        testID="edit-address"
+        accessibilityLabel="Address"
+        value={_address}
+        onChangeText={_setAddress}
+        placeholder="District, street or landmark"
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={2}
+      />
+
+      <Caption text="Email" />
+      <View style={[styles.email, { backgroundColor: palette.field }]}>
+        {/* The lock is drawn at 17, between the scale's steps. */}
+        <AppText style={{ color: palette.muted, fontSize: 17 }}>🔒</AppText>
+        <AppText testID="edit-email" numberOfLines={1} style={[styles.emailText, { color: palette.muted }]}>
+          {_email === '' ? '—' : _email}
+        </AppText>
+      </View>
+      <AppText style={{ color: palette.faint, fontSize: font.caption }}>
+        Your email cannot be changed here — contact Support.
+      </AppText>
+
+      {_error ? (
+        <AppText testID="edit-error" style={{ color: palette.redAccent }}>
+          {_error}
+        </AppText>
+      ) : null}
+      <PrimaryButton
+        testID="edit-save"
+        label={_saving ? 'Please wait...' : 'Save'}
+        disabled={_saving}
+        onPress={() => void _save()}
+      />
+    </Screen>
+  );
+}
+
+function Caption({ text }: { text: string }) {
+  return <AppText style={styles.caption}>{text}</AppText>;
+}
+
+/** The country-code drop-down: the flag and the code, the list in the table's order. */
+function CountryCodeDropdown({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  const selected = COUNTRY_CODES.find((c) => c.code === value) ?? COUNTRY_CODES[0]!;
+  return (
+    <View accessibilityLabel={`Country code ${selected.code}`} testID="edit-code-box" style={styles.code}>
+      <Dropdown
+        testID="edit-code"
+        hint="+252"
+        value={value}
+        display={<AppText>{countryCodeItem(selected)}</AppText>}
+        entries={COUNTRY_CODES.map((c) => ({
+          value: c.code,
+          content: <AppText>{countryCodeItem(c)}</AppText>,
+        }))}
+        onChange={onChange}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: space.md },
+  caption: { fontSize: font.label, fontWeight: '600', marginTop: space.md },
+  phoneRow: { flexDirection: 'row', gap: space.ml },
+  phone: { flex: 1 },
+  code: { minWidth: 112, borderRadius: radius.lg },
+  email: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.ml,
+    borderRadius: radius.lg,
+    padding: space.xl,
+  },
+  emailText: { flex: 1, fontSize: font.label },
+});

@@ -1,0 +1,75 @@
+// The verification page's pure rules: which view the newest case gives, the rejection text, the documents
+// of a submission in their order and the storage path of each.
+import { textOf } from '../lib/text';
+
+export type KycDocType = 'id_front' | 'id_back' | 'selfie';
+
+export interface KycCaseView {
+  status?: unknown;
+  note?: unknown;
+  /** For a pending case: whether it holds its required photos (front of the ID and selfie). */
+  complete?: boolean;
+}
+
+export type KycView = 'approved' | 'pending' | 'form';
+
+/**
+ * The body of the page for the newest case. A pending case without its required photos is what a submission
+ * that failed part way leaves; it is not under review, so the customer gets the form again.
+ */
+export function kycView(c: KycCaseView | null | undefined): KycView {
+  const status = c ? textOf(c.status) : '';
+  if (status === 'approved') return 'approved';
+  if (status === 'pending' && c?.complete !== false) return 'pending';
+  return 'form';
+}
+
+/** Whether the form shows the rejection box. */
+export function isRejected(c: KycCaseView | null | undefined): boolean {
+  return !!c && textOf(c.status) === 'rejected';
+}
+
+export function rejectionText(note: unknown): string {
+  const reason = note === null || note === undefined ? '.' : ': ' + textOf(note);
+  return 'Your previous application was rejected' + reason + ' Please submit again.';
+}
+
+export const FRONT_MISSING_MESSAGE = 'Step 1: add the front of your ID.';
+export const SELFIE_MISSING_MESSAGE = 'Step 3: add the selfie holding your ID.';
+export const SUBMIT_FAILED_MESSAGE = 'Something went wrong. Try again.';
+export const KYC_MAX_WIDTH = 1600;
+
+/** The message that stops a submission before anything is sent, or null. */
+export function submissionProblem(chosen: { front?: unknown; selfie?: unknown }): string | null {
+  if (!chosen.front) return FRONT_MISSING_MESSAGE;
+  if (!chosen.selfie) return SELFIE_MISSING_MESSAGE;
+  return null;
+}
+
+/** The documents of a submission in the order they are stored: front, back when chosen, selfie. */
+export function submissionDocuments<F>(chosen: {
+  front: F;
+  back?: F | null;
+  selfie: F;
+}): { docType: KycDocType; file: F }[] {
+  const docs: { docType: KycDocType; file: F }[] = [{ docType: 'id_front', file: chosen.front }];
+  if (chosen.back) docs.push({ docType: 'id_back', file: chosen.back });
+  docs.push({ docType: 'selfie', file: chosen.selfie });
+  return docs;
+}
+
+/**
+ * The extension of a picked file: the text after its last "." (the whole name without one). Only letters,
+ * digits, "_" and "-" are kept, so a crafted name cannot add folders to the path; nothing left gives "jpg".
+ */
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const raw = dot < 0 ? name : name.slice(dot + 1);
+  const safe = raw.replace(/[^A-Za-z0-9_-]/g, '');
+  return safe === '' ? 'jpg' : safe;
+}
+
+/** user id, "/", case id, "-", document type, ".", extension. */
+export function kycObjectPath(userId: string, caseId: string, docType: KycDocType, fileName: string): string {
+  return userId + '/' + caseId + '-' + docType + '.' + fileExtension(fileName);
+}

@@ -1,0 +1,28 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import { readBrandingSetting, subscribeSetting } from '../backend/settings';
+import { isObject } from '../backend/records';
+import { brandNotifier } from '../theme/brand';
+
+// The brand (app name, logo, colour, text scale) from the "branding" setting: read once at start-up, then
+// kept live. The value itself sits in theme/brand.ts, which derives the palette from it.
+export { brandNotifier };
+
+export async function loadBrand(): Promise<void> {
+  try {
+    const value = await readBrandingSetting();
+    if (value === undefined) return; // unreadable: keeps the brand it had
+    if (value === null) brandNotifier.value = {};
+    else if (isObject(value)) brandNotifier.value = value;
+  } catch {
+    // keeps the brand it had
+  }
+}
+
+/** Listens for staff updates of "branding" for the life of the process. */
+export function subscribeBrand(): RealtimeChannel {
+  return subscribeSetting('branding', (value) => {
+    if (isObject(value)) brandNotifier.value = value;
+    else if (value === null || value === undefined) brandNotifier.value = {};
+  });
+}

@@ -1,0 +1,115 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useMounted } from '../lib/mounted';
+import { showSheet } from '../lib/pages';
+import { walletLabel } from '../lib/util';
+import { useAppTheme } from '../theme/brand';
+import { radius, space } from '../theme/tokens';
+import { AppText } from './text';
+import { WalletBadge } from './wallet_badge';
+
+export interface DropdownEntry {
+  value: string;
+  content: ReactNode;
+}
+
+interface DropdownProps {
+  /** Also names the entries: `${testID}-option-${value}`. */
+  testID: string;
+  /** Shown while nothing is chosen. */
+  hint: string;
+  value: string | null;
+  /** What the closed field shows for the chosen value. */
+  display: ReactNode;
+  entries: DropdownEntry[];
+  onChange: (value: string) => void;
+}
+
+/** A field that opens a sheet of entries; the chosen entry's value is handed to onChange. */
+export function Dropdown({ testID, hint, value, display, entries, onChange }: DropdownProps) {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const open = async () => {
+    if (entries.length === 0) return;
+    const chosen = await showSheet<string>((answer) => (
+      <ScrollView style={styles.list}>
+        {entries.map((e) => (
+          <Pressable
+            key={e.value}
+            testID={`${testID}-option-${e.value}`}
+            accessibilityRole="menuitem"
+            onPress={() => answer(e.value)}
+            style={styles.option}
+          >
+            {e.content}
+          </Pressable>
+        ))}
+      </ScrollView>
+    ));
+    if (!mounted.current || chosen === undefined) return;
+    onChange(chosen);
+  };
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => void open()}
+      style={[styles.dropdown, { backgroundColor: palette.field }]}
+    >
+      <View style={styles.fill}>
+        {value === null ? <AppText style={{ color: palette.faint }}>{hint}</AppText> : display}
+      </View>
+      <AppText style={{ color: palette.faint }}>▾</AppText>
+    </Pressable>
+  );
+}
+
+/** A wallet's logo and name, as a drop-down shows it. */
+export function WalletEntry({ code }: { code: string }) {
+  return (
+    <View style={styles.walletEntry}>
+      <WalletBadge code={code} size={28} />
+      <AppText numberOfLines={1} style={styles.walletName}>
+        {walletLabel(code)}
+      </AppText>
+    </View>
+  );
+}
+
+/** A drop-down of wallet codes. */
+export function WalletDropdown(props: {
+  testID: string;
+  hint: string;
+  codes: string[];
+  value: string | null;
+  onChange: (code: string) => void;
+}) {
+  const { testID, hint, codes, value, onChange } = props;
+  return (
+    <Dropdown
+      testID={testID}
+      hint={hint}
+      value={value}
+      display={value === null ? null : <WalletEntry code={value} />}
+      entries={codes.map((c) => ({ value: c, content: <WalletEntry code={c} /> }))}
+      onChange={onChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { maxHeight: 420 },
+  option: { paddingVertical: space.lg },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
+    minHeight: 48,
+    gap: space.md,
+  },
+  walletEntry: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  walletName: { fontWeight: '700', flexShrink: 1 },
+});

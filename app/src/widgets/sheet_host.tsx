@@ -1,0 +1,29 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useNotifier } from '../lib/notifier';
+import { sheetNotifier } from '../lib/pages';
+import { radius, space } from '../theme/tokens';
+import { useAppTheme } from '../theme/brand';
+
+/** Draws the open sheet of showSheet; mounted once by the root. */
+export function SheetHost() {
+  const sheet = useNotifier(sheetNotifier);
+  const { palette } = useAppTheme();
+  return (
+    <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={() => sheet?.dismiss()}>
+      <View style={styles.fill}>
+        <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => sheet?.dismiss()} />
+        <View style={[styles.sheet, { backgroundColor: palette.card }]}>
+          {sheet ? sheet.render(sheet.answer) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, padding: space.section },
+});

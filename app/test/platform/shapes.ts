@@ -1,0 +1,46 @@
+// Type-only: every variant of a phone service (browser build, Jest fake) exports what the phone side exports,
+// with the same types, so that code checked against the phone side also holds on the web and in tests.
+// Test helpers the fakes add on top are theirs alone: app code never sees them.
+import type * as AppInfoNative from '../../src/platform/app_info.native';
+import type * as AppInfoWeb from '../../src/platform/app_info.web';
+import type * as AppearanceNative from '../../src/platform/appearance.native';
+import type * as AppearanceWeb from '../../src/platform/appearance.web';
+import type * as ClipboardNative from '../../src/platform/clipboard.native';
+import type * as ClipboardWeb from '../../src/platform/clipboard.web';
+import type * as GoogleNative from '../../src/platform/google_signin.native';
+import type * as GoogleWeb from '../../src/platform/google_signin.web';
+import type * as ImagePickerNative from '../../src/platform/image_picker.native';
+import type * as ImagePickerWeb from '../../src/platform/image_picker.web';
+import type * as LaunchNative from '../../src/platform/launch_screen.native';
+import type * as LaunchWeb from '../../src/platform/launch_screen.web';
+import type * as PreferencesNative from '../../src/platform/preferences.native';
+import type * as PreferencesWeb from '../../src/platform/preferences.web';
+import type * as SecureStoreNative from '../../src/platform/secure_store.native';
+import type * as SecureStoreWeb from '../../src/platform/secure_store.web';
+import type * as UuidNative from '../../src/platform/uuid.native';
+import type * as UuidWeb from '../../src/platform/uuid.web';
+import type * as AppInfoFake from './app_info';
+import type * as AppearanceFake from './appearance';
+import type * as ClipboardFake from './clipboard';
+import type * as GoogleFake from './google_signin';
+import type * as ImagePickerFake from './image_picker';
+import type * as LaunchFake from './launch_screen';
+import type * as PreferencesFake from './preferences';
+import type * as SecureStoreFake from './secure_store';
+import type * as UuidFake from './uuid';
+
+/** Fails to compile unless both variants can stand in for the phone side. */
+type Fits<Phone, Web extends Phone, Fake extends Phone> = [Phone, Web, Fake];
+
+export type PlatformShapes = [
+  Fits<typeof AppInfoNative, typeof AppInfoWeb, typeof AppInfoFake>,
+  Fits<typeof AppearanceNative, typeof AppearanceWeb, typeof AppearanceFake>,
+  Fits<typeof ClipboardNative, typeof ClipboardWeb, typeof ClipboardFake>,
+  Fits<typeof GoogleNative, typeof GoogleWeb, typeof GoogleFake>,
+  Fits<typeof ImagePickerNative, typeof ImagePickerWeb, typeof ImagePickerFake>,
+  Fits<typeof LaunchNative, typeof LaunchWeb, typeof LaunchFake>,
+  Fits<typeof PreferencesNative, typeof PreferencesWeb, typeof PreferencesFake>,
+  // splitChunks is the phone file's own helper (its store limits the size of one value).
+  Fits<Omit<typeof SecureStoreNative, 'splitChunks'>, typeof SecureStoreWeb, typeof SecureStoreFake>,
+  Fits<typeof UuidNative, typeof UuidWeb, typeof UuidFake>,
+];
