@@ -1,4 +1,5 @@
 // Each test starts from a fresh install: no preferences, no secrets.
+import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
 
@@ -17,4 +18,5 @@ if (nodeFetch) {
 beforeEach(() => {
   clearPreferences();
   clearSecureStore();
+  clearLinks();
 });

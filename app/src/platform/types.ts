@@ -30,3 +30,9 @@ export interface PhoneAppearance {
   /** Returns the function that stops listening. */
   addChangeListener(listener: () => void): () => void;
 }
+
+/** Opening an address in another app: the dialler ("tel:"), mail ("mailto:"), WhatsApp or the browser. */
+export interface Links {
+  /** Opens the address; false when nothing on this device can open it or opening failed. */
+  openUrl(url: string): Promise<boolean>;
+}

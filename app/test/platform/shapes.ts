@@ -11,6 +11,8 @@ import type * as GoogleNative from '../../src/platform/google_signin.native';
 import type * as GoogleWeb from '../../src/platform/google_signin.web';
 import type * as ImagePickerNative from '../../src/platform/image_picker.native';
 import type * as ImagePickerWeb from '../../src/platform/image_picker.web';
+import type * as LinksNative from '../../src/platform/links.native';
+import type * as LinksWeb from '../../src/platform/links.web';
 import type * as LaunchNative from '../../src/platform/launch_screen.native';
 import type * as LaunchWeb from '../../src/platform/launch_screen.web';
 import type * as PreferencesNative from '../../src/platform/preferences.native';
@@ -24,6 +26,7 @@ import type * as AppearanceFake from './appearance';
 import type * as ClipboardFake from './clipboard';
 import type * as GoogleFake from './google_signin';
 import type * as ImagePickerFake from './image_picker';
+import type * as LinksFake from './links';
 import type * as LaunchFake from './launch_screen';
 import type * as PreferencesFake from './preferences';
 import type * as SecureStoreFake from './secure_store';
@@ -38,6 +41,7 @@ export type PlatformShapes = [
   Fits<typeof ClipboardNative, typeof ClipboardWeb, typeof ClipboardFake>,
   Fits<typeof GoogleNative, typeof GoogleWeb, typeof GoogleFake>,
   Fits<typeof ImagePickerNative, typeof ImagePickerWeb, typeof ImagePickerFake>,
+  Fits<typeof LinksNative, typeof LinksWeb, typeof LinksFake>,
   Fits<typeof LaunchNative, typeof LaunchWeb, typeof LaunchFake>,
   Fits<typeof PreferencesNative, typeof PreferencesWeb, typeof PreferencesFake>,
   // splitChunks is the phone file's own helper (its store limits the size of one value).
