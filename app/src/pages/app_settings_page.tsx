@@ -28,7 +28,7 @@ import {
   type ThemeChoiceIcon,
 } from './app_settings_logic';
 import { resetRedirectUrl, websiteUrl } from './login_page';
-import { openUrl } from './open_url';
+import { openUrl } from '../platform/links';
 
 const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
 
@@ -76,11 +76,8 @@ export function AppSettingsPage() {
   const _open = async (text: string) => {
     const url = readAddress(text);
     if (!url) return;
-    try {
-      await openUrl(url); // a refusal without an error shows nothing
-    } catch {
-      if (mounted.current) showSnackbar(OPEN_FAILED_MESSAGE);
-    }
+    // The phone reports a failed opening as a plain no.
+    if (!(await openUrl(url)) && mounted.current) showSnackbar(OPEN_FAILED_MESSAGE);
   };
 
   const _sendResetLink = async () => {

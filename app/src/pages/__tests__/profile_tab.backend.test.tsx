@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
 
 import { installSupabase, supabase } from '../../backend/client';
 import { setThemeMode, themeNotifier } from '../../state/theme_mode';
@@ -18,6 +17,7 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { preferences } from '../../platform/preferences';
+import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import {
   connect,
   createAccount,
@@ -367,51 +367,31 @@ describe('the settings page', () => {
     }
   });
 
-  test('the privacy link opens the web site; a link that fails to open says so, a refusal says nothing', async () => {
+  test('the privacy link opens the web site; a link that fails to open says so', async () => {
     await signedInCustomer();
-    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const opened: string[] = [];
-    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
-      opened.push(url);
-    });
-    try {
-      await showTab();
-      await openSettings();
-      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
-      expect(opened).toEqual([websiteUrl() + '#security']);
-      expect(screen.queryByText("Couldn't open the link.")).toBeNull();
+    await showTab();
+    await openSettings();
+    await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
+    expect(openedUrls()).toEqual([websiteUrl() + '#security']);
+    expect(screen.queryByText("Couldn't open the link.")).toBeNull();
 
-      canOpen.mockResolvedValue(false);
-      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
-      expect(opened).toHaveLength(1);
-      expect(screen.queryByText("Couldn't open the link.")).toBeNull();
-
-      canOpen.mockResolvedValue(true);
-      openURL.mockRejectedValue(new Error('no browser'));
-      await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
-      await screen.findByText("Couldn't open the link.");
-    } finally {
-      canOpen.mockRestore();
-      openURL.mockRestore();
-    }
+    refuseUrls(/#security$/);
+    await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
+    expect(openedUrls()).toHaveLength(1);
+    await screen.findByText("Couldn't open the link.");
   });
 
   test('with an update announced, the version row opens the install page', async () => {
     await staff.from('app_settings').delete().eq('key', 'app_download');
     must(await staff.from('app_settings').insert({ key: 'app_download', value: { version: '99.0.0' } }));
     await signedInCustomer();
-    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    try {
-      await showTab();
-      await openSettings();
-      await screen.findByTestId('settings-update');
-      await act(async () => fireEvent.press(screen.getByTestId('settings-version')));
-      expect(openURL).toHaveBeenCalledWith(websiteUrl() + '#install');
-    } finally {
-      jest.restoreAllMocks();
-    }
+    await showTab();
+    await openSettings();
+    await screen.findByTestId('settings-update');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-version')));
+    expect(openedUrls()).toEqual([websiteUrl() + '#install']);
   });
+
 
   test.each([
     // announced setting, what the row shows on the right
