@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { _buildTheme, brandNotifier, ThemeContext } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -9,6 +10,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
 import { SlideToConfirm } from '../widgets/slide_to_confirm';
 import { walletStyle } from '../lib/util';
+import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
 
 afterEach(() => {
@@ -209,4 +211,47 @@ test('every wallet logo of the catalogue has artwork', () => {
     'BNB',
   ];
   for (const code of codes) expect(WALLET_LOGOS[walletStyle(code).logo!]).toBeDefined();
+});
+
+describe('Screen', () => {
+  const insets = { top: 30, bottom: 20, left: 0, right: 0 };
+  const framed = (ui: React.ReactElement) =>
+    themed(<SafeAreaInsetsContext.Provider value={insets}>{ui}</SafeAreaInsetsContext.Provider>, true);
+
+  test.each<[string, string | undefined, number]>([
+    // Without a title the content takes the top inset itself; with one, the top bar takes it.
+    ['a tab page', undefined, 30 + 20],
+    ['a pushed page', 'Promotions', 0],
+  ])('%s keeps clear of the notch and the home indicator', async (_name, title, top) => {
+    await render(
+      framed(
+        <Screen title={title} testID="screen" bottomSpace={70}>
+          <Text testID="screen-body">body</Text>
+        </Screen>,
+      ),
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('screen').props.style);
+    expect(style.backgroundColor).toBe('#120d08'); // the dark page colour
+    expect(screen.queryByTestId('top-bar-back') !== null).toBe(title !== undefined);
+    const padding = StyleSheet.flatten(screen.getByTestId('screen-content').props.contentContainerStyle);
+    expect(padding.paddingTop).toBe(top);
+    expect(padding.paddingBottom).toBe(20 + 20 + 70);
+    expect(screen.getByTestId('screen-content').props.refreshControl).toBeUndefined();
+  });
+
+  test('pull-to-refresh is offered only when asked for, in the brand colour', async () => {
+    const onRefresh = jest.fn();
+    await render(
+      framed(
+        <Screen testID="screen" refresh={{ refreshing: true, onRefresh }}>
+          <Text>body</Text>
+        </Screen>,
+      ),
+    );
+    const control = screen.getByTestId('screen-content').props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    expect(control.props.tintColor).toBe('#ff7a00');
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });

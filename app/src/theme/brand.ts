@@ -125,15 +125,33 @@ function paletteColors(dark: boolean): PaletteColors {
 // The palette getters read the current brand and mode outside a component (tests, module-level helpers);
 // components take the same values from useAppTheme().palette so that they redraw with the root.
 const current = () => paletteColors(appDark());
-export const kGreen = (): string => current().green;
-export const kGreenDark = (): string => current().greenDark;
-export const kBg = (): string => current().bg;
-export const kCard = (): string => current().card;
-export const kField = (): string => current().field;
-export const kText = (): string => current().text;
-export const kMuted = (): string => current().muted;
-export const kFaint = (): string => current().faint;
-export const kDim = (): string => current().dim;
+export function kGreen(): string {
+  return current().green;
+}
+export function kGreenDark(): string {
+  return current().greenDark;
+}
+export function kBg(): string {
+  return current().bg;
+}
+export function kCard(): string {
+  return current().card;
+}
+export function kField(): string {
+  return current().field;
+}
+export function kText(): string {
+  return current().text;
+}
+export function kMuted(): string {
+  return current().muted;
+}
+export function kFaint(): string {
+  return current().faint;
+}
+export function kDim(): string {
+  return current().dim;
+}
 
 // Theme ---------------------------------------------------------------------------------------------------
 

@@ -10,6 +10,7 @@ interface ScreenProps {
   children: ReactNode;
   /** A pushed page's title: shows the shared top bar (with its back control) above the content. */
   title?: string;
+  /** Names the frame; its content area is `${testID}-content`. */
   testID?: string;
   /** Scrolls the content (the default); false lays it out in the remaining space. */
   scroll?: boolean;
@@ -44,6 +45,7 @@ export function Screen({
       {title !== undefined ? <TopBar title={title} /> : null}
       {scroll ? (
         <ScrollView
+          testID={testID === undefined ? undefined : `${testID}-content`}
           style={styles.fill}
           contentContainerStyle={[styles.content, padding, contentStyle]}
           keyboardShouldPersistTaps="handled"
@@ -61,7 +63,12 @@ export function Screen({
           {children}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, styles.content, padding, contentStyle]}>{children}</View>
+        <View
+          testID={testID === undefined ? undefined : `${testID}-content`}
+          style={[styles.fill, styles.content, padding, contentStyle]}
+        >
+          {children}
+        </View>
       )}
     </View>
   );

@@ -1,0 +1,116 @@
+/**
+ * @jest-environment ./test/gateway_env.js
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { signInWithPassword } from '../backend/auth';
+import { disposeSupabase, initSupabase } from '../backend/client';
+import { readSetting, readSettings, settingValue } from '../backend/settings';
+import { createAccount, uniqueEmail } from './signin_backend';
+
+// Runs against the real gateway started by test/global_setup.js, as a signed-in customer (who may read every
+// setting; the database holds only JSON objects there).
+const url = process.env.KESTAL_GATEWAY_URL ?? '';
+const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
+const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
+if (!url)
+  throw new Error(process.env.KESTAL_GATEWAY_MISSING ?? 'no gateway was started for this backend test');
+
+// Keys no other test of this suite writes.
+const KEYS = ['live_chat', 'app_download', 'wallet_coming_soon'] as const;
+
+let staff: SupabaseClient;
+let saved: { key: string; value: unknown }[] = [];
+
+beforeAll(async () => {
+  staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await staff
+    .from('app_settings')
+    .select('key, value')
+    .in('key', [...KEYS]);
+  if (error) throw new Error(error.message);
+  saved = data ?? [];
+  await createAccount(email, 'secret-123456');
+  await initSupabase({ url, anonKey });
+});
+
+// Every test starts from a fresh install (test/setup.ts empties the secure store), so it signs in again.
+beforeEach(signIn);
+
+const email = uniqueEmail('settings');
+async function signIn() {
+  const { error } = await signInWithPassword(email, 'secret-123456');
+  if (error) throw error;
+}
+
+afterAll(async () => {
+  await staff
+    .from('app_settings')
+    .delete()
+    .in('key', [...KEYS]);
+  if (saved.length > 0) await staff.from('app_settings').insert(saved);
+  await disposeSupabase();
+});
+
+async function store(key: string, value: unknown | undefined) {
+  const del = await staff.from('app_settings').delete().eq('key', key);
+  if (del.error) throw new Error(del.error.message);
+  if (value === undefined) return;
+  const ins = await staff.from('app_settings').insert({ key, value });
+  if (ins.error) throw new Error(ins.error.message);
+}
+
+test.each<[string, unknown, unknown]>([
+  [
+    'an object',
+    { tawk_direct_link: 'https://tawk.example/chat' },
+    { tawk_direct_link: 'https://tawk.example/chat' },
+  ],
+  ['an empty object', {}, {}],
+  ['no row at all', undefined, {}],
+])('a stored value that is %s', async (_name, value, expected) => {
+  await store('live_chat', value);
+  expect(await readSetting('live_chat')).toEqual(expected);
+});
+
+test('several keys come in one read, each with its own value or default', async () => {
+  await store('live_chat', { chatwoot_base_url: 'https://chat.example' });
+  await store('app_download', { version: '1.2.0' });
+  await store('wallet_coming_soon', undefined);
+  expect(await readSettings([...KEYS])).toEqual({
+    live_chat: { chatwoot_base_url: 'https://chat.example' },
+    app_download: { version: '1.2.0' },
+    wallet_coming_soon: {},
+  });
+});
+
+test('a failed read throws instead of handing out the defaults', async () => {
+  await disposeSupabase();
+  await initSupabase({ url: 'http://127.0.0.1:9', anonKey });
+  try {
+    await expect(readSetting('live_chat')).rejects.toBeTruthy();
+  } finally {
+    await disposeSupabase();
+    await initSupabase({ url, anonKey });
+  }
+});
+
+// Rows handed over by a caller (or from a backend without the object constraint): anything but an object
+// gives the key's default, and the first row of a key decides.
+test.each<[string, { key: string; value: unknown }[], unknown]>([
+  ['an object', [{ key: 'payment_accounts', value: { ZAAD: '1' } }], { ZAAD: '1' }],
+  [
+    'two rows',
+    [
+      { key: 'payment_accounts', value: { ZAAD: '1' } },
+      { key: 'payment_accounts', value: { ZAAD: '2' } },
+    ],
+    { ZAAD: '1' },
+  ],
+  ['a text', [{ key: 'payment_accounts', value: 'fifteen' }], {}],
+  ['a list', [{ key: 'payment_accounts', value: [{ ZAAD: '1' }] }], {}],
+  ['null', [{ key: 'payment_accounts', value: null }], {}],
+  ['another key only', [{ key: 'exchange_defaults', value: { expected_minutes: 5 } }], {}],
+])('read rows with %s', (_name, rows, expected) => {
+  expect(settingValue(rows, 'payment_accounts')).toEqual(expected);
+});

@@ -1,2 +1,0 @@
-export { supabase, initSupabase, installSupabase, disposeSupabase, DESCENDING } from './client';
-export * from './records';
