@@ -392,7 +392,6 @@ describe('the settings page', () => {
     expect(openedUrls()).toEqual([websiteUrl() + '#install']);
   });
 
-
   test.each([
     // announced setting, what the row shows on the right
     [{ version: '99.0.0' }, 'update'],
