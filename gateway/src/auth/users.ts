@@ -1,0 +1,101 @@
+// Users: sign-up, and the signed-in user's own record (GET and PUT /user).
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import bcrypt from 'bcryptjs';
+import { asAdmin } from '../db.ts';
+import { sendConfirmation, redirectTarget } from './email.ts';
+import { loadUser, requireUser, userBody } from './models.ts';
+import { startSession } from './sessions.ts';
+import { authError, BCRYPT_COST, checkPassword, validEmail, type Auth } from './shared.ts';
+
+export async function getUser(a: Auth, req: IncomingMessage): Promise<unknown> {
+  const { user } = await requireUser(a, req);
+  return user;
+}
+
+export async function signup(a: Auth, url: URL, b: Record<string, unknown>, ip: string): Promise<unknown> {
+  a.limit('signIn', ip);
+  const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+  if (!email) throw authError(422, 'validation_failed', 'To signup, please provide your email');
+  if (!validEmail(email))
+    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  const password = checkPassword(b.password);
+  const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
+  const redirect = redirectTarget(a, url);
+  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  return asAdmin(a.db, async (c) => {
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`signup:${email}`]);
+    const existing = await loadUser(c, 'email', email);
+    if (existing) {
+      if (!a.s.confirmEmail) throw authError(422, 'user_already_exists', 'User already registered');
+      // As hosted with confirmations on: no hint whether the address is taken.
+      if (!existing.email_confirmed_at) {
+        await sendConfirmation(a, c, existing, redirect);
+        return userBody(c, (await loadUser(c, 'id', existing.id))!);
+      }
+      return { ...(await userBody(c, existing)), identities: [], id: randomUUID() };
+    }
+    const id = randomUUID();
+    await c.query(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                               raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
+       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+               case when $4::boolean then now() end, $5, $6, now(), now(), false, false)`,
+      [
+        id,
+        email,
+        hash,
+        !a.s.confirmEmail,
+        JSON.stringify({ provider: 'email', providers: ['email'] }),
+        JSON.stringify(data),
+      ],
+    );
+    await c.query(
+      `insert into auth.identities (id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+       values ($1, $2, $3, $4, 'email', now(), now(), now())`,
+      [
+        randomUUID(),
+        id,
+        id,
+        JSON.stringify({ sub: id, email, email_verified: !a.s.confirmEmail, phone_verified: false }),
+      ],
+    );
+    const user = (await loadUser(c, 'id', id))!;
+    if (a.s.confirmEmail) {
+      await sendConfirmation(a, c, user, redirect);
+      return userBody(c, (await loadUser(c, 'id', id))!);
+    }
+    return startSession(a, c, user, 'password', { ip });
+  });
+}
+
+export async function updateUser(
+  a: Auth,
+  req: IncomingMessage,
+  b: Record<string, unknown>,
+): Promise<unknown> {
+  const { row } = await requireUser(a, req);
+  return asAdmin(a.db, async (c) => {
+    if (b.password !== undefined) {
+      const pw = checkPassword(b.password);
+      if (row.encrypted_password && (await bcrypt.compare(pw, row.encrypted_password))) {
+        throw authError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      await c.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
+        await bcrypt.hash(pw, BCRYPT_COST),
+        row.id,
+      ]);
+    }
+    if (b.data !== undefined) {
+      if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data))
+        throw authError(400, 'validation_failed', 'data must be an object');
+      await c.query(
+        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb, updated_at = now() where id = $2`,
+        [JSON.stringify(b.data), row.id],
+      );
+    }
+    if (b.email !== undefined && b.email !== row.email)
+      throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported here');
+    return userBody(c, (await loadUser(c, 'id', row.id))!);
+  });
+}

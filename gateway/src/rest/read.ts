@@ -1,0 +1,45 @@
+// GET and HEAD on a table or view: the select list with its embeds (to-one embeds as lateral
+// joins), filters, order, limit and offset (or a Range), and the count on request.
+import type { ServerResponse } from 'node:http';
+import type { Caller } from '../caller.ts';
+import { queryAsCaller } from '../db.ts';
+import type { RestContext } from './context.ts';
+import { Builder } from './query.ts';
+import { parseQuery, rangeHeader, type ApiRequest } from './request.ts';
+import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
+
+export async function readRows(
+  ctx: RestContext,
+  r: ApiRequest,
+  res: ServerResponse,
+  caller: Caller,
+): Promise<void> {
+  const q = parseQuery(r.url.searchParams);
+  const b = new Builder(ctx.catalog, q.levels);
+  const rel = b.relation(r.target.name);
+  const top = q.levels.get('')!;
+  const a = b.alias();
+  const from = `${b.table(rel)} as ${a}`;
+  const joins: string[] = [];
+  const sel = b.selectList(rel, a, q.select, '', joins);
+  checkLeftovers(b);
+  const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
+  const range = rangeHeader(r.req);
+  const limit = top.limit ?? range?.limit ?? null;
+  const offset = top.offset ?? range?.offset ?? 0;
+  let tail = '';
+  if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
+  if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
+  if (offset) tail += ` offset ${b.params.add(offset)}`;
+  const sql = wrapRows(
+    sel.list,
+    from + joins.join(''),
+    where,
+    tail,
+    r.prefer.count ? from : null,
+    r.singular,
+  );
+  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, r.tx)).rows[0]!;
+  out.total = out.total === null ? null : Number(out.total);
+  reply(r.req, res, 200, out, r.singular, offset);
+}
