@@ -28,6 +28,15 @@ export const HOSTED_RATE_LIMITS: RateLimits = {
   windowSeconds: 300,
 };
 
+/** Where the app's own e-mail links lead by default: its reset page and the local web build. */
+export const DEFAULT_REDIRECT_URLS = [
+  'https://veltrim.com/**',
+  'http://localhost:8081/**',
+  'http://127.0.0.1:8081/**',
+];
+/** The local web build's origins (`npm start`); in local mode every loopback origin is allowed too. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
 export interface Settings {
   host: string;
   port: number;
@@ -37,6 +46,14 @@ export interface Settings {
   serviceKey: string;
   confirmEmail: boolean;
   siteUrl: string;
+  /** glob patterns of further addresses e-mail links may lead to (the hosted additional redirect URLs) */
+  redirectUrls: string[];
+  /** browser origins allowed to read answers, exact or glob (the site address's origin always is) */
+  corsOrigins: string[];
+  /** any page served from this machine counts as an app origin (local mode) */
+  corsLoopback: boolean;
+  /** `/_dev/` is served (loopback only, and the default secret or an explicit flag) */
+  devRoutes: boolean;
   rateLimits: RateLimits | null;
   refreshReuseSeconds: number;
   google: { clientIds: string[]; issuer: string | null; jwksUrl: string | null };

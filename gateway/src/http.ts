@@ -50,11 +50,19 @@ export async function readBody(
 const CORS_EXPOSE =
   'Content-Range, Content-Location, Content-Type, Content-Length, ETag, X-Supabase-Api-Version, Preference-Applied, Range-Unit';
 
+// The origin a request may be answered to, once the server has checked it against the policy.
+const allowedOrigin = new WeakMap<IncomingMessage, string>();
+
+export function allowOrigin(req: IncomingMessage, origin: string): void {
+  allowedOrigin.set(req, origin);
+}
+
+/** CORS headers for an allowed browser origin; none for a foreign one (the browser then refuses). */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
+  const origin = allowedOrigin.get(req);
+  if (origin === undefined) return req.headers.origin === undefined ? {} : { Vary: 'Origin' };
   return {
-    'Access-Control-Allow-Origin': origin ?? '*',
-    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Allow-Origin': origin,
     'Access-Control-Expose-Headers': CORS_EXPOSE,
     Vary: 'Origin',
   };
@@ -62,6 +70,16 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 export function preflight(req: IncomingMessage, res: ServerResponse): void {
   const requested = req.headers['access-control-request-headers'];
+  if (!allowedOrigin.has(req)) {
+    const body = JSON.stringify({ message: 'Origin not allowed' });
+    res.writeHead(403, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Vary: 'Origin',
+    });
+    res.end(body);
+    return;
+  }
   res.writeHead(204, {
     ...corsHeaders(req),
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',

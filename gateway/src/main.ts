@@ -12,7 +12,7 @@ const HELP = `usage: npm run gateway -- [--reset] [--port N] [--host H] [--data 
   --data DIR    data folder (GATEWAY_DATA_DIR, default .data at the repository root)
 
 Settings: DATABASE_URL, GATEWAY_JWT_SECRET, GATEWAY_JWT_EXPIRY, GATEWAY_CONFIRM_EMAIL=1,
-GATEWAY_SITE_URL, GATEWAY_RATE_LIMITS=off, GATEWAY_RATE_LIMIT_<SIGN_IN|REFRESH|VERIFY|RECOVER|EMAIL_INTERVAL|WINDOW>,
+GATEWAY_SITE_URL, GATEWAY_REDIRECT_URLS, GATEWAY_CORS_ORIGINS, GATEWAY_DEV_ROUTES=1, GATEWAY_RATE_LIMITS=off, GATEWAY_RATE_LIMIT_<SIGN_IN|REFRESH|VERIFY|RECOVER|EMAIL_INTERVAL|WINDOW>,
 GATEWAY_REFRESH_REUSE_SECONDS, GATEWAY_GOOGLE_CLIENT_ID, GATEWAY_GOOGLE_ISSUER, GATEWAY_GOOGLE_JWKS_URL.`;
 
 function intEnv(name: string): number | undefined {
@@ -20,6 +20,20 @@ function intEnv(name: string): number | undefined {
   if (v === undefined || v === '') return undefined;
   if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number`);
   return Number(v);
+}
+
+function listEnv(name: string): string[] | undefined {
+  const v = process.env[name];
+  if (v === undefined || v.trim() === '') return undefined;
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+function flagEnv(name: string): boolean {
+  const v = (process.env[name] ?? '').toLowerCase();
+  return v === '1' || v === 'true' || v === 'on';
 }
 
 function rateLimitsFromEnv(): boolean | Partial<RateLimits> {
@@ -71,6 +85,9 @@ async function main(): Promise<void> {
     jwtExpiry: intEnv('GATEWAY_JWT_EXPIRY'),
     confirmEmail: process.env.GATEWAY_CONFIRM_EMAIL === '1' || process.env.GATEWAY_CONFIRM_EMAIL === 'true',
     siteUrl: process.env.GATEWAY_SITE_URL || undefined,
+    redirectUrls: listEnv('GATEWAY_REDIRECT_URLS'),
+    corsOrigins: listEnv('GATEWAY_CORS_ORIGINS'),
+    devRoutes: flagEnv('GATEWAY_DEV_ROUTES'),
     rateLimits: rateLimitsFromEnv(),
     refreshReuseSeconds: intEnv('GATEWAY_REFRESH_REUSE_SECONDS'),
     google: {
@@ -91,7 +108,7 @@ async function main(): Promise<void> {
   );
   console.log(`  publishable key:  ${gw.anonKey}`);
   console.log(`  service key:      ${gw.serviceKey}`);
-  console.log(`  mail outbox:      ${gw.url}/_dev/mail`);
+  if (gw.devRoutes) console.log(`  mail outbox:      ${gw.url}/_dev/mail`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

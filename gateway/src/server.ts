@@ -10,8 +10,10 @@ import pg from 'pg';
 import { AuthService } from './auth/service.ts';
 import { apikeyClaims, resolveCaller, CallerError, type Caller } from './caller.ts';
 import {
+  DEFAULT_CORS_ORIGINS,
   DEFAULT_GOOGLE_CLIENT_ID,
   DEFAULT_JWT_SECRET,
+  DEFAULT_REDIRECT_URLS,
   HOSTED_RATE_LIMITS,
   isLoopback,
   makeKeys,
@@ -23,7 +25,8 @@ import { applyAll } from './db/apply.ts';
 import { startEmbeddedPostgres, type EmbeddedPostgresHandle } from './db/embedded.ts';
 import { LocalGoogleIssuer } from './dev/google.ts';
 import { handleDev } from './dev/routes.ts';
-import { BodyTooLarge, header, HttpError, preflight, readBody, sendJson } from './http.ts';
+import { allowOrigin, BodyTooLarge, header, HttpError, preflight, readBody, sendJson } from './http.ts';
+import { corsAllowed } from './origins.ts';
 import { Outbox, type Mail } from './mail.ts';
 import { RealtimeServer } from './realtime.ts';
 import { Catalog } from './rest/catalog.ts';
@@ -48,8 +51,14 @@ export interface GatewayOptions {
   jwtExpiry?: number;
   /** sign-ups wait for the e-mailed confirmation link (default false: auto-confirmed) */
   confirmEmail?: boolean;
-  /** where e-mail links lead when the request names no redirect (default http://localhost:8081) */
+  /** where e-mail links lead when the request names no allowed redirect (default http://localhost:8081) */
   siteUrl?: string;
+  /** glob patterns of further addresses e-mail links may lead to (default: the app's reset page and the local web build) */
+  redirectUrls?: string[];
+  /** browser origins (exact or glob) allowed besides the site address's; default: the local web build's */
+  corsOrigins?: string[];
+  /** serve `/_dev/` although the JWT secret is not the default one (still only on loopback) */
+  devRoutes?: boolean;
   /** true: the hosted service's limits; an object: those limits; false (default here): none */
   rateLimits?: boolean | Partial<RateLimits>;
   /** seconds a just-rotated refresh token may still be used by a racing client (hosted: 10) */
@@ -72,6 +81,8 @@ export interface Gateway {
   databaseUrl: string;
   jwtSecret: string;
   dataDir: string;
+  /** whether `/_dev/` is served */
+  devRoutes: boolean;
   /** e-mails "sent", newest first */
   mails(to?: string): Mail[];
   /** an ID token from the stand-in Google issuer (local mode) */
@@ -137,6 +148,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     throw new Error(`refusing to listen on ${host} with the default JWT secret: set GATEWAY_JWT_SECRET`);
   }
   if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters');
+  // Local mode: loopback only, with the well-known development keys.
+  const localMode = jwtSecret === DEFAULT_JWT_SECRET && isLoopback(host);
   const repoRoot = opts.repoRoot ?? REPO_ROOT;
   const tempDir = opts.dataDir === undefined;
   const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestal-gateway-')));
@@ -199,6 +212,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       ...keys,
       confirmEmail: opts.confirmEmail ?? false,
       siteUrl: opts.siteUrl ?? 'http://localhost:8081',
+      redirectUrls: opts.redirectUrls ?? DEFAULT_REDIRECT_URLS,
+      corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      corsLoopback: localMode,
+      devRoutes: isLoopback(host) && (jwtSecret === DEFAULT_JWT_SECRET || opts.devRoutes === true),
       rateLimits: rl,
       refreshReuseSeconds: opts.refreshReuseSeconds ?? 10,
       google: {
@@ -211,6 +228,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       quiet: !opts.log,
     };
     let publicUrl = '';
+    // The gateway's own origins (its pages: the account chooser), filled in once it listens.
+    const ownOrigins: string[] = [];
     const outbox = new Outbox(log);
     const google = new LocalGoogleIssuer();
     const auth = new AuthService({ db, settings, outbox, google, publicUrl: () => publicUrl, log });
@@ -224,7 +243,14 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     await realtime.start();
     cleanups.push(() => realtime.stop());
     const restCtx = { db, catalog, maxBodyBytes: settings.maxBodyBytes };
-    const devCtx = { db, settings, outbox, google, publicUrl: () => publicUrl };
+    const devCtx = {
+      db,
+      settings,
+      outbox,
+      google,
+      publicUrl: () => publicUrl,
+      appOrigin: (o: string) => corsAllowed(settings, o, false, ownOrigins),
+    };
 
     const serve = async (req: IncomingMessage, res: ServerResponse) => {
       const rawUrl = req.url ?? '/';
@@ -236,12 +262,19 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       // Route on the path as sent: URL parsing would quietly resolve dot segments.
       const qAt = rawUrl.indexOf('?');
       const p = qAt >= 0 ? rawUrl.slice(0, qAt) : rawUrl;
+      const dev = p.startsWith('/_dev/');
+      const origin = req.headers.origin;
+      if (origin !== undefined && corsAllowed(settings, origin, dev, ownOrigins)) allowOrigin(req, origin);
+      if (dev && !devAllowed(settings, req)) {
+        sendJson(req, res, 404, { message: 'no Route matched with those values' });
+        return;
+      }
       if (req.method === 'OPTIONS') {
         preflight(req, res);
         return;
       }
       const route = /^\/(rest|auth|storage|realtime)\/v1(\/.*)?$/.exec(p);
-      if (p.startsWith('/_dev/')) {
+      if (dev) {
         const body = await readBody(req, settings.maxBodyBytes);
         await handleDev(devCtx, req, res, url, p.slice('/_dev'.length), body);
         return;
@@ -330,6 +363,12 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
         return;
       }
+      // Browsers send their page's origin with a socket too; only app pages may open one.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !corsAllowed(settings, origin, false, ownOrigins)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        return;
+      }
       realtime.handleUpgrade(req, socket, head, url);
     });
     const sockets = new Set<import('node:net').Socket>();
@@ -355,6 +394,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     const shownHost = host.includes(':') ? `[${host}]` : host;
     publicUrl = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${addr.port}`;
     google.issuer = `${publicUrl}/_dev/google`;
+    ownOrigins.push(publicUrl);
+    if (isLoopback(host)) ownOrigins.push(`http://localhost:${addr.port}`, `http://127.0.0.1:${addr.port}`);
 
     let stopping: Promise<void> | null = null;
     return {
@@ -364,6 +405,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       databaseUrl,
       jwtSecret,
       dataDir,
+      devRoutes: settings.devRoutes,
       mails: (to?: string) => outbox.list(to),
       googleIdToken: (email, o = {}) =>
         google.issue({
@@ -381,6 +423,20 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     await cleanup();
     throw e;
   }
+}
+
+/**
+ * `/_dev/` (the mail outbox, the Google stand-in that signs in as anyone) answers only on
+ * loopback: the connection must come from this machine and name it, so that a page of another
+ * site whose name resolves here (DNS rebinding) cannot reach it either.
+ */
+function devAllowed(settings: Settings, req: IncomingMessage): boolean {
+  if (!settings.devRoutes) return false;
+  const remote = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  if (!isLoopback(remote)) return false;
+  const hostHeader = header(req, 'host') ?? '';
+  const name = /^\[([^\]]+)\](?::\d+)?$/.exec(hostHeader)?.[1] ?? hostHeader.replace(/:\d+$/, '');
+  return isLoopback(name.toLowerCase());
 }
 
 function resolveApikeyOnly(settings: Settings, req: IncomingMessage, url: URL): void {

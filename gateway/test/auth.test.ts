@@ -147,12 +147,12 @@ describe('sessions', () => {
     const u = await createTestUser(gw);
     const c = client(gw);
     const r = await c.auth.resetPasswordForEmail(u.email, {
-      redirectTo: 'https://veltrim.example/reset-password',
+      redirectTo: 'https://veltrim.com/reset-password',
     });
     assert.equal(r.error, null);
     assert.deepEqual(r.data, {});
     const unknown = await c.auth.resetPasswordForEmail(email(), {
-      redirectTo: 'https://veltrim.example/reset-password',
+      redirectTo: 'https://veltrim.com/reset-password',
     });
     assert.equal(unknown.error, null, 'no hint whether an address has an account');
     const list = (await (await fetch(`${gw.url}/_dev/mail`)).json()) as {
@@ -163,11 +163,11 @@ describe('sessions', () => {
     assert.equal(list[0]!.to, u.email, 'newest first');
     assert.equal(list[0]!.type, 'recovery');
     const link = new URL(list[0]!.link);
-    assert.equal(link.searchParams.get('redirect_to'), 'https://veltrim.example/reset-password');
+    assert.equal(link.searchParams.get('redirect_to'), 'https://veltrim.com/reset-password');
     const hop = await fetch(link, { redirect: 'manual' });
     assert.equal(hop.status, 303);
     const target = new URL(hop.headers.get('location')!);
-    assert.equal(`${target.origin}${target.pathname}`, 'https://veltrim.example/reset-password');
+    assert.equal(`${target.origin}${target.pathname}`, 'https://veltrim.com/reset-password');
     const frag = new URLSearchParams(target.hash.slice(1));
     assert.equal(frag.get('type'), 'recovery');
     const used = await fetch(link, { redirect: 'manual' });

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asAdmin, type Conn } from '../db.ts';
 import { clientAddress } from '../http.ts';
+import { redirectAllowed } from '../origins.ts';
 import { loadUser } from './models.ts';
 import { startSession } from './sessions.ts';
 import {
@@ -15,19 +16,11 @@ import {
   type UserRow,
 } from './shared.ts';
 
+/** The request's `redirect_to` when the allow-list accepts it, else the site address. */
 export function redirectTarget(a: Auth, url: URL): string {
   const r = url.searchParams.get('redirect_to');
-  if (r && redirectAllowed(a, r)) return r;
+  if (r && redirectAllowed(a.s, r)) return r;
   return a.s.siteUrl;
-}
-
-export function redirectAllowed(a: Auth, target: string): boolean {
-  try {
-    const u = new URL(target);
-    return u.protocol !== 'javascript:' && u.protocol !== 'data:';
-  } catch {
-    return false;
-  }
 }
 
 export function emailLink(a: Auth, type: string, token: string, redirect: string): string {

@@ -12,6 +12,8 @@ export interface DevContext {
   outbox: Outbox;
   google: LocalGoogleIssuer;
   publicUrl: () => string;
+  /** whether a page of this origin is one of the app's (the chooser answers only to those) */
+  appOrigin: (origin: string) => boolean;
 }
 
 const devError = (status: number, message: string) =>
@@ -118,6 +120,12 @@ async function google(
     if (params.redirect_uri && !/^(https?:\/\/|[a-z][a-z0-9+.-]*:)/i.test(params.redirect_uri))
       throw devError(400, 'redirect_uri is not a URL');
     if (/^(javascript|data):/i.test(params.redirect_uri)) throw devError(400, 'redirect_uri is not allowed');
+    // The chooser hands an ID token to whoever opened it: only to the app's own pages.
+    const back = params.origin || originOf(params.redirect_uri);
+    if (!back) throw devError(400, 'origin or redirect_uri is required');
+    if (!ctx.appOrigin(back)) throw devError(400, 'origin is not an app origin');
+    if (params.redirect_uri && !ctx.appOrigin(originOf(params.redirect_uri)))
+      throw devError(400, 'redirect_uri is not an app address');
     send(req, res, 200, chooserPage(params), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -192,4 +200,12 @@ document.getElementById('f').onsubmit = async function (ev) {
 };
 </script>
 </body></html>`;
+}
+
+function originOf(u: string): string {
+  try {
+    return new URL(u).origin;
+  } catch {
+    return '';
+  }
 }
