@@ -267,6 +267,20 @@ export async function idTokenGrant(a: Auth, b: Record<string, unknown>, ip: stri
           ],
         );
         u = (await loadUser(c, 'id', id))!;
+      } else if (!(await addressProven(c, u))) {
+        // Whoever set this account up never proved the address, which Google now does for its
+        // owner. Linking would leave the stranger's way in open (pre-account takeover), so the
+        // account becomes the Google identity's alone: other identities, the password, factors,
+        // metadata and every session of the stranger go.
+        await c.query('delete from auth.sessions where user_id = $1', [u.id]);
+        await c.query('delete from auth.mfa_factors where user_id = $1', [u.id]);
+        await c.query('delete from auth.identities where user_id = $1', [u.id]);
+        await c.query(
+          `update auth.users set encrypted_password = null, raw_app_meta_data = $1, raw_user_meta_data = $2,
+                  email_confirmed_at = now(), confirmation_token = '', recovery_token = '', updated_at = now()
+            where id = $3`,
+          [JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData), u.id],
+        );
       } else {
         const providers = new Set<string>(
           ((u.raw_app_meta_data?.providers as string[] | undefined) ?? []).concat('google'),
@@ -287,6 +301,21 @@ export async function idTokenGrant(a: Auth, b: Record<string, unknown>, ip: stri
     if (u.banned_until && u.banned_until > new Date()) throw authError(400, 'user_banned', 'User is banned');
     return startSession(a, c, u, 'oauth', { ip });
   });
+}
+
+/**
+ * Whether the account's owner has shown they receive its mail: a confirmed address that was not
+ * merely auto-confirmed at sign-up (an e-mail identity records that only once a link was opened,
+ * or when the service key created the account as confirmed).
+ */
+async function addressProven(c: Conn, u: UserRow): Promise<boolean> {
+  if (!u.email_confirmed_at) return false;
+  const r = await c.query<{ verified: boolean }>(
+    `select coalesce((identity_data->>'email_verified')::boolean, false) as verified
+       from auth.identities where user_id = $1 and provider = 'email'`,
+    [u.id],
+  );
+  return r.rows.every((x) => x.verified);
 }
 
 export async function logout(a: Auth, req: IncomingMessage, url: URL): Promise<null> {

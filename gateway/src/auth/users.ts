@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import bcrypt from 'bcryptjs';
 import { asAdmin } from '../db.ts';
 import { sendConfirmation, redirectTarget } from './email.ts';
-import { loadUser, requireUser, userBody } from './models.ts';
+import { factorsOf, loadUser, requireUser, userBody } from './models.ts';
 import { startSession } from './sessions.ts';
 import { authError, BCRYPT_COST, checkPassword, validEmail, type Auth } from './shared.ts';
 
@@ -57,7 +57,8 @@ export async function signup(a: Auth, url: URL, b: Record<string, unknown>, ip: 
         randomUUID(),
         id,
         id,
-        JSON.stringify({ sub: id, email, email_verified: !a.s.confirmEmail, phone_verified: false }),
+        // Auto-confirmation lets the account in, but proves nothing about the address.
+        JSON.stringify({ sub: id, email, email_verified: false, phone_verified: false }),
       ],
     );
     const user = (await loadUser(c, 'id', id))!;
@@ -74,10 +75,21 @@ export async function updateUser(
   req: IncomingMessage,
   b: Record<string, unknown>,
 ): Promise<unknown> {
-  const { row } = await requireUser(a, req);
+  const { row, session, claims } = await requireUser(a, req);
   return asAdmin(a.db, async (c) => {
     if (b.password !== undefined) {
       const pw = checkPassword(b.password);
+      // As hosted: with a verified factor, only a session that passed it may change the password
+      // (a stolen password, or a recovery link alone, must not replace it).
+      const factors = await factorsOf(c, row.id);
+      const aal2 = session.aal === 'aal2' && claims.aal === 'aal2';
+      if (factors.some((f) => f.status === 'verified') && !aal2) {
+        throw authError(
+          401,
+          'insufficient_aal',
+          'AAL2 session is required to update email or password when MFA is enabled.',
+        );
+      }
       if (row.encrypted_password && (await bcrypt.compare(pw, row.encrypted_password))) {
         throw authError(422, 'same_password', 'New password should be different from the old password.');
       }
