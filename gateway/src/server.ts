@@ -1,6 +1,15 @@
 // The gateway: one HTTP server speaking the hosted project's auth, REST, storage and realtime
 // protocols over one PostgreSQL (embedded, or any server named by a URL).
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -153,7 +162,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
   const repoRoot = opts.repoRoot ?? REPO_ROOT;
   const tempDir = opts.dataDir === undefined;
   const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestal-gateway-')));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const unlock = takeLock(dataDir);
 
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -187,7 +196,9 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     } else if (opts.reset) {
       await resetDatabase(databaseUrl);
     }
-    mkdirSync(storageDir, { recursive: true });
+    // Stored objects are for the gateway's user alone (folders made by earlier versions too).
+    mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+    chmodSync(storageDir, 0o700);
 
     const db: Db = createPool(databaseUrl, 20);
     cleanups.push(() => db.end());
@@ -237,6 +248,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       db,
       root: storageDir,
       maxUploadBytes: settings.maxUploadBytes,
+      maxBodyBytes: settings.maxBodyBytes,
       log,
     });
     const realtime = new RealtimeServer({ db, databaseUrl, catalog, settings, log });

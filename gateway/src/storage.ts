@@ -14,6 +14,8 @@ export interface StorageContext {
   db: Db;
   root: string;
   maxUploadBytes: number;
+  /** limit of the JSON bodies (remove) */
+  maxBodyBytes: number;
   log: (line: string) => void;
 }
 
@@ -226,9 +228,9 @@ export class StorageService {
       httpStatusCode: 200,
     };
     const dir = this.bucketDir(bucket.id);
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const tmp = path.join(dir, `.upload-${randomUUID()}`);
-    await writeFile(tmp, bytes);
+    await writeFile(tmp, bytes, { mode: 0o600 });
     const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     try {
       const row = await asCaller(this.ctx.db, caller, async (c) => {
@@ -360,9 +362,8 @@ export class StorageService {
     bucketId: string,
     caller: Caller,
   ): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const body = safeJson(Buffer.concat(chunks).toString('utf8')) as { prefixes?: unknown } | null;
+    const raw = await readBody(req, this.ctx.maxBodyBytes);
+    const body = safeJson(raw.toString('utf8')) as { prefixes?: unknown } | null;
     const prefixes = Array.isArray(body?.prefixes)
       ? body.prefixes.filter((p): p is string => typeof p === 'string')
       : null;

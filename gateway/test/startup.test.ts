@@ -2,13 +2,15 @@
 // on signals, data kept across restarts and dropped by --reset, and the loopback rule.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { DEFAULT_JWT_SECRET, makeKeys } from '../src/config.ts';
-import { freePort } from '../src/db/embedded.ts';
+import { freePort, passwordFile } from '../src/db/embedded.ts';
+import { sql, start } from './helpers.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kestal-gw-start-'));
@@ -113,6 +115,59 @@ describe('the gateway process', () => {
       const r = run(['--host', '0.0.0.0', '--port', String(await freePort()), '--data', dir]);
       assert.equal(await r.exited, 1);
       assert.match(r.out(), /default JWT secret/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the database a random password kept for the owner alone, and moves old folders to one', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestal-gw-pw-'));
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    const refuses = async (url: string) => {
+      const c = new pg.Client({ connectionString: url });
+      c.on('error', () => undefined);
+      try {
+        await c.connect();
+        return false;
+      } catch {
+        return true;
+      } finally {
+        await c.end().catch(() => undefined);
+      }
+    };
+    const legacyUrl = (gwUrl: string) => {
+      const u = new URL(gwUrl);
+      u.password = 'postgres';
+      return u.toString();
+    };
+    try {
+      const first = await start({ dataDir: dir });
+      const file = passwordFile(path.join(dir, 'postgres'));
+      try {
+        assert.equal(mode(file), 0o600);
+        assert.equal(mode(path.join(dir, 'storage')), 0o700);
+        assert.notEqual(new URL(first.databaseUrl).password, 'postgres');
+        assert.ok(await refuses(legacyUrl(first.databaseUrl)), 'the built-in password does not work');
+        // Turn the folder into one made by an earlier version: built-in password, no file.
+        await sql(first, `insert into public.app_settings (key, value) values ('gwt_pw', '{}')`);
+        await sql(first, `alter role postgres password 'postgres'`);
+      } finally {
+        await first.stop();
+      }
+      rmSync(file);
+      const second = await start({ dataDir: dir });
+      try {
+        assert.ok(existsSync(file));
+        assert.equal(mode(file), 0o600);
+        assert.ok(await refuses(legacyUrl(second.databaseUrl)), 'moved off the built-in password');
+        assert.deepEqual(await sql(second, `select key from public.app_settings where key = 'gwt_pw'`), [
+          { key: 'gwt_pw' },
+        ]);
+      } finally {
+        await second.stop();
+      }
+      const third = await start({ dataDir: dir });
+      await third.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

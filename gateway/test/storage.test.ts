@@ -179,4 +179,38 @@ describe('download', () => {
     assert.equal(rm.data?.length, 1);
     assert.ok((await a.c.storage.from('gwt-small').download(key)).error);
   });
+
+  it('caps the body of a remove as other bodies are capped, and keeps serving', async () => {
+    const token = (await a.c.auth.getSession()).data.session!.access_token;
+    const huge = JSON.stringify({ prefixes: ['x'.repeat(3 * 1024 * 1024)] });
+    const r = await raw(
+      gw,
+      'DELETE',
+      '/storage/v1/object/gwt-small',
+      { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      huge,
+    );
+    assert.equal(r.status, 413);
+    assert.equal(JSON.parse(r.body).statusCode, '413');
+    const key = `${a.user.id}/after-cap.txt`;
+    assert.equal(
+      (await a.c.storage.from('gwt-small').upload(key, 'ok', { contentType: 'text/plain' })).error,
+      null,
+    );
+    assert.equal((await a.c.storage.from('gwt-small').remove([key])).data?.length, 1);
+  });
+});
+
+describe('files on disk', () => {
+  it('are readable by the owner alone', async () => {
+    const key = `${a.user.id}/private.txt`;
+    const up = await a.c.storage.from('gwt-small').upload(key, 'secret', { contentType: 'text/plain' });
+    assert.equal(up.error, null);
+    const root = path.join(gw.dataDir, 'storage');
+    const bucketDir = path.join(root, 'gwt-small');
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    assert.equal(mode(root), 0o700);
+    assert.equal(mode(bucketDir), 0o700);
+    assert.equal(mode(path.join(bucketDir, up.data!.id)), 0o600);
+  });
 });
