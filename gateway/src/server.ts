@@ -36,11 +36,15 @@ import { LocalGoogleIssuer } from './dev/google.ts';
 import { handleDev } from './dev/routes.ts';
 import { allowOrigin, BodyTooLarge, header, HttpError, preflight, readBody, sendJson } from './http.ts';
 import { corsAllowed } from './origins.ts';
+import { callerKey, CallerGate } from './limits.ts';
 import { Outbox, type Mail } from './mail.ts';
 import { RealtimeServer } from './realtime.ts';
 import { Catalog } from './rest/catalog.ts';
 import { handleRest } from './rest/handler.ts';
 import { StorageService } from './storage.ts';
+
+const POOL_SIZE = 20;
+const AUTH_POOL_SIZE = 6;
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -77,6 +81,8 @@ export interface GatewayOptions {
   maxBodyBytes?: number;
   /** upload limit on top of each bucket's own (default 50 MiB) */
   maxUploadBytes?: number;
+  /** database requests one caller (user, or role and address) may have running at once (default 6) */
+  perCallerConcurrency?: number;
   /** log lines (mail links, unexpected errors); default: silent */
   log?: (line: string) => void;
   repoRoot?: string;
@@ -200,8 +206,15 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     mkdirSync(storageDir, { recursive: true, mode: 0o700 });
     chmodSync(storageDir, 0o700);
 
-    const db: Db = createPool(databaseUrl, 20);
+    const db: Db = createPool(databaseUrl, POOL_SIZE);
     cleanups.push(() => db.end());
+    // Sign-in, refresh and sign-out have connections of their own: a flood of slow data requests
+    // cannot keep customers from signing in (or out).
+    const authDb: Db = createPool(databaseUrl, AUTH_POOL_SIZE);
+    cleanups.push(() => authDb.end());
+    const gate = new CallerGate(opts.perCallerConcurrency ?? Math.floor(POOL_SIZE * 0.3));
+    const gated = <T>(caller: Caller | null, req: IncomingMessage, fn: () => Promise<T>) =>
+      caller?.role === 'service_role' ? fn() : gate.run(callerKey(caller, req), fn);
     await applyAll(db, repoRoot);
     await db.query('select _gateway.sync_realtime()');
 
@@ -243,7 +256,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     const ownOrigins: string[] = [];
     const outbox = new Outbox(log);
     const google = new LocalGoogleIssuer();
-    const auth = new AuthService({ db, settings, outbox, google, publicUrl: () => publicUrl, log });
+    const auth = new AuthService({ db: authDb, settings, outbox, google, publicUrl: () => publicUrl, log });
     const storage = new StorageService({
       db,
       root: storageDir,
@@ -317,7 +330,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
             throw callerHttpError(e, 'storage');
           }
         }
-        await storage.handle(req, res, url, sub, caller);
+        await gated(caller, req, () => storage.handle(req, res, url, sub, caller));
         return;
       }
       if (service === 'realtime') {
@@ -334,7 +347,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         req.method === 'GET' || req.method === 'HEAD'
           ? Buffer.alloc(0)
           : await readBody(req, settings.maxBodyBytes);
-      await handleRest(restCtx, req, res, url, sub, caller, body);
+      await gated(caller, req, () => handleRest(restCtx, req, res, url, sub, caller, body));
     };
 
     const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
