@@ -88,6 +88,13 @@ async function main(): Promise<void> {
       await db.query<{ id: string }>("select id from auth.users where email like 'bench%'")
     ).rows.map((r) => r.id);
     const now = Math.floor(Date.now() / 1000);
+    // Real sessions: realtime ends channels whose session does not exist.
+    const sessions = new Map(users.map((u) => [u, randomUUID()]));
+    await db.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at, aal)
+       select s, u, now(), now(), 'aal1' from unnest($1::uuid[], $2::uuid[]) as t(s, u)`,
+      [[...sessions.values()], [...sessions.keys()]],
+    );
     const tokenFor = (sub: string) =>
       signHS256(
         {
@@ -95,7 +102,7 @@ async function main(): Promise<void> {
           role: 'authenticated',
           aud: 'authenticated',
           aal: 'aal1',
-          session_id: randomUUID(),
+          session_id: sessions.get(sub)!,
           iat: now,
           exp: now + 7200,
         },

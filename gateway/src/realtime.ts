@@ -7,7 +7,7 @@ import pg from 'pg';
 import { WebSocketServer, WebSocket } from 'ws';
 import { apikeyClaims, callerFromToken, CallerError, type Caller } from './caller.ts';
 import type { Settings } from './config.ts';
-import { queryAsCaller, queryRepeated, quoteIdent, type Db } from './db.ts';
+import { asAdmin, queryAsCaller, queryRepeated, quoteIdent, type Db } from './db.ts';
 import { Builder } from './rest/query.ts';
 import type { Catalog, Relation } from './rest/catalog.ts';
 import { parseField, parseFilterValue, splitTop, type Filter } from './rest/parse.ts';
@@ -18,6 +18,10 @@ export interface RealtimeContext {
   catalog: Catalog;
   settings: Settings;
   log: (line: string) => void;
+  /** how long one subscriber's filter and read of a change may take (default 1000 ms) */
+  filterTimeoutMs?: number;
+  /** how often channels are checked for ended sessions (default 10 s) */
+  sessionSweepMs?: number;
 }
 
 type Msg = [string | null, string | null, string, string, Record<string, unknown>];
@@ -36,6 +40,10 @@ interface Channel {
   joinRef: string | null;
   caller: Caller;
   bindings: Binding[];
+  /** this subscriber's deliveries, one after another, apart from everyone else's */
+  chain: Promise<void>;
+  expiry: NodeJS.Timeout | null;
+  closed: boolean;
 }
 
 interface Client {
@@ -44,6 +52,7 @@ interface Client {
   channels: Map<string, Channel>;
   apikey: string;
   lastSeen: number;
+  inbox: Promise<void>;
 }
 
 interface Change {
@@ -56,6 +65,8 @@ interface Change {
 
 const CHANNEL = '_gateway_realtime';
 const IDLE_MS = 120_000;
+/** Operators whose cost grows with the pattern and the value: never part of the shared first pass. */
+const SLOW_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
 const REALTIME_OPS = new Set([
   'eq',
   'neq',
@@ -80,6 +91,8 @@ export class RealtimeServer {
   private nextId = 1000;
   private queue: Promise<void> = Promise.resolve();
   private sweepTimer: NodeJS.Timeout | null = null;
+  private sessionTimer: NodeJS.Timeout | null = null;
+  private inflight = new Set<Promise<void>>();
   private closed = false;
 
   constructor(ctx: RealtimeContext) {
@@ -93,6 +106,14 @@ export class RealtimeServer {
       for (const c of this.clients) if (now - c.lastSeen > IDLE_MS) c.ws.terminate();
     }, 30_000);
     this.sweepTimer.unref();
+    this.sessionTimer = setInterval(() => {
+      void this.sweepSessions().catch((e) => this.ctx.log(`realtime: session sweep: ${String(e)}`));
+    }, this.ctx.sessionSweepMs ?? 10_000);
+    this.sessionTimer.unref();
+  }
+
+  private get filterTimeoutMs(): number {
+    return this.ctx.filterTimeoutMs ?? 1000;
   }
 
   private async listen(): Promise<void> {
@@ -141,7 +162,14 @@ export class RealtimeServer {
   }
 
   private accept(ws: WebSocket, apikey: string, vsn2: boolean): void {
-    const client: Client = { ws, vsn2, channels: new Map(), apikey, lastSeen: Date.now() };
+    const client: Client = {
+      ws,
+      vsn2,
+      channels: new Map(),
+      apikey,
+      lastSeen: Date.now(),
+      inbox: Promise.resolve(),
+    };
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
       client.lastSeen = Date.now();
@@ -161,9 +189,15 @@ export class RealtimeServer {
       } catch {
         return;
       }
-      void this.onMessage(client, msg).catch((e) => this.ctx.log(`realtime: ${String(e)}`));
+      // One message at a time per socket: a leave or token sent right behind a join waits for it.
+      client.inbox = client.inbox
+        .then(() => this.onMessage(client, msg))
+        .catch((e) => this.ctx.log(`realtime: ${String(e)}`));
     });
-    ws.on('close', () => this.clients.delete(client));
+    ws.on('close', () => {
+      this.clients.delete(client);
+      for (const ch of [...client.channels.values()]) this.dropChannel(client, ch);
+    });
     ws.on('error', () => ws.terminate());
   }
 
@@ -197,7 +231,7 @@ export class RealtimeServer {
     }
     const ch = client.channels.get(topic);
     if (event === 'phx_leave') {
-      client.channels.delete(topic);
+      if (ch) this.dropChannel(client, ch);
       this.reply(client, m, 'ok', {});
       return;
     }
@@ -208,23 +242,11 @@ export class RealtimeServer {
     if (event === 'access_token') {
       try {
         ch.caller = this.callerFor(client, payload.access_token);
+        this.armExpiry(client, ch);
         if (m[1] !== null) this.reply(client, m, 'ok', {});
       } catch (e) {
         // Without a valid token the channel may not go on hearing changes.
-        client.channels.delete(topic);
-        this.send(client, [
-          ch.joinRef,
-          null,
-          topic,
-          'system',
-          {
-            extension: 'system',
-            status: 'error',
-            message: e instanceof Error ? e.message : 'invalid token',
-            channel: topic.replace(/^realtime:/, ''),
-          },
-        ]);
-        this.send(client, [ch.joinRef, ch.joinRef, topic, 'phx_close', {}]);
+        this.closeChannel(client, ch, e instanceof Error ? e.message : 'invalid token');
       }
       return;
     }
@@ -269,6 +291,7 @@ export class RealtimeServer {
         if (conditions.length && !rel) throw new Error('a filter needs a table');
         for (const c of conditions)
           if (rel && !rel.columns.has(c.field.name)) throw new Error(`column ${c.field.name} does not exist`);
+        if (rel && conditions.length) await this.checkFilterValues(rel, conditions);
         bindings.push({ id: this.nextId++, event, schema, table, filter, conditions });
       } catch (e) {
         this.reply(client, m, 'error', {
@@ -277,7 +300,19 @@ export class RealtimeServer {
         return;
       }
     }
-    client.channels.set(topic, { topic, joinRef, caller, bindings });
+    const previous = client.channels.get(topic);
+    if (previous) this.dropChannel(client, previous);
+    const ch: Channel = {
+      topic,
+      joinRef,
+      caller,
+      bindings,
+      chain: Promise.resolve(),
+      expiry: null,
+      closed: false,
+    };
+    client.channels.set(topic, ch);
+    this.armExpiry(client, ch);
     this.reply(client, m, 'ok', {
       postgres_changes: bindings.map((b) => {
         const out: Record<string, unknown> = { id: b.id, event: b.event, schema: b.schema, table: b.table };
@@ -301,11 +336,109 @@ export class RealtimeServer {
     }
   }
 
+  /**
+   * Refuses a filter whose values the column cannot take (`id=eq.notauuid`) or whose pattern is
+   * broken, at join, so that it can never fail a delivery later.
+   */
+  private async checkFilterValues(rel: Relation, conditions: Filter[]): Promise<void> {
+    const b = new Builder(this.ctx.catalog, new Map());
+    const a = '"_r"';
+    const conds = conditions.map((c) => b.condition(rel, a, c)).join(' and ');
+    const patterns = conditions
+      .filter((c) => SLOW_OPS.has(c.op))
+      .map((c) => {
+        const op = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[c.op]!;
+        const v = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
+        return `(''::text ${op} ${b.params.add(v)})`;
+      });
+    const sql = `select exists (select 1 from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where false and ${conds})${patterns.map((p) => `, ${p}`).join('')}`;
+    try {
+      await asAdmin(this.ctx.db, async (c) => {
+        await c.query(`set local statement_timeout = ${Math.max(1, Math.floor(this.filterTimeoutMs))}`);
+        await c.query(sql, b.params.values);
+      });
+    } catch (e) {
+      throw new Error(`invalid filter value: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Ends a channel from the server side, as the hosted service does (a system error, then close). */
+  private closeChannel(client: Client, ch: Channel, message: string): void {
+    if (ch.closed) return;
+    this.dropChannel(client, ch);
+    this.send(client, [
+      ch.joinRef,
+      null,
+      ch.topic,
+      'system',
+      { extension: 'system', status: 'error', message, channel: ch.topic.replace(/^realtime:/, '') },
+    ]);
+    this.send(client, [ch.joinRef, ch.joinRef, ch.topic, 'phx_close', {}]);
+  }
+
+  private dropChannel(client: Client, ch: Channel): void {
+    ch.closed = true;
+    if (ch.expiry) clearTimeout(ch.expiry);
+    ch.expiry = null;
+    if (client.channels.get(ch.topic) === ch) client.channels.delete(ch.topic);
+  }
+
+  /** Closes the channel when its token expires, unless a fresh token arrives first. */
+  private armExpiry(client: Client, ch: Channel): void {
+    if (ch.expiry) clearTimeout(ch.expiry);
+    ch.expiry = null;
+    const exp = ch.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = exp * 1000 - Date.now();
+    if (ms <= 0) {
+      this.closeChannel(client, ch, 'Token has expired');
+      return;
+    }
+    // setTimeout holds at most about 24.8 days; longer tokens are left to the delivery check.
+    if (ms > 2 ** 31 - 1) return;
+    ch.expiry = setTimeout(() => this.closeChannel(client, ch, 'Token has expired'), ms);
+    ch.expiry.unref();
+  }
+
+  private tokenExpired(ch: Channel): boolean {
+    const exp = ch.caller.claims.exp;
+    return typeof exp === 'number' && exp * 1000 <= Date.now();
+  }
+
+  /** The sessions among `ids` that still exist. */
+  private async liveSessions(ids: string[]): Promise<Set<string>> {
+    if (!ids.length) return new Set();
+    const r = await queryRepeated<{ id: string }>(
+      this.ctx.db,
+      'select id::text as id from auth.sessions where id::text = any($1::text[])',
+      [ids],
+    );
+    return new Set(r.rows.map((x) => x.id));
+  }
+
+  private sessionOf(ch: Channel): string | null {
+    const sid = ch.caller.claims.session_id;
+    return ch.caller.role === 'authenticated' && typeof sid === 'string' ? sid : null;
+  }
+
+  /** Closes channels whose session was ended (signed out everywhere, or removed by the database). */
+  private async sweepSessions(): Promise<void> {
+    const open: { client: Client; ch: Channel; sid: string }[] = [];
+    for (const client of this.clients)
+      for (const ch of client.channels.values()) {
+        const sid = this.sessionOf(ch);
+        if (sid) open.push({ client, ch, sid });
+      }
+    if (!open.length) return;
+    const live = await this.liveSessions([...new Set(open.map((o) => o.sid))]);
+    for (const o of open) if (!live.has(o.sid)) this.closeChannel(o.client, o.ch, 'Session has ended');
+  }
+
   private async deliver(change: Change): Promise<void> {
     if (change.op === 'DELETE') return;
     const rel = this.ctx.catalog.relations.get(change.t);
     if (!rel || change.s !== this.ctx.catalog.schema) return;
-    const targets: { client: Client; ch: Channel; bindings: Binding[] }[] = [];
+    let targets: { client: Client; ch: Channel; bindings: Binding[] }[] = [];
     for (const client of this.clients) {
       for (const ch of client.channels.values()) {
         const bs = ch.bindings.filter(
@@ -318,33 +451,52 @@ export class RealtimeServer {
       }
     }
     if (!targets.length) return;
-    // One read without a role decides which filters the row matches, so that only matching
+    // One read without a role decides which filters the row may match, so that only those
     // subscribers cost a read under their own claims (which checks the filters again, with RLS).
+    // It holds only the cheap comparisons, whose values were checked at join; patterns are
+    // left to each subscriber's own read, which has a time limit.
     const filters = [...new Set(targets.flatMap((t) => t.bindings.map((b) => b.filter ?? '')))];
     const matched = await this.matchFilters(rel, change.k, filters, targets);
-    if (!matched) return;
-    const live = targets.filter((t) => t.bindings.some((b) => matched.has(b.filter ?? '')));
-    targets.length = 0;
-    targets.push(...live);
+    if (matched === 'gone') return;
+    if (matched) targets = targets.filter((t) => t.bindings.some((b) => matched.has(b.filter ?? '')));
+    if (!targets.length) return;
+    for (const t of targets)
+      if (this.tokenExpired(t.ch)) this.closeChannel(t.client, t.ch, 'Token has expired');
+    targets = targets.filter((t) => !t.ch.closed);
+    // A session ended since the channel joined (signed out everywhere) hears nothing more.
+    const sids = [...new Set(targets.map((t) => this.sessionOf(t.ch)).filter((x): x is string => !!x))];
+    const live = await this.liveSessions(sids);
+    for (const t of targets) {
+      const sid = this.sessionOf(t.ch);
+      if (sid && !live.has(sid)) this.closeChannel(t.client, t.ch, 'Session has ended');
+    }
+    targets = targets.filter((t) => !t.ch.closed);
     const columns = rel.columnList.map((c) => ({ name: c.name, type: c.udt }));
     // Subscribers with the same claims and filters share one read.
     const cache = new Map<string, Promise<{ rec: string | null; hits: boolean[] }>>();
-    await Promise.all(
-      targets.map(async ({ client, ch, bindings }) => {
-        const key = JSON.stringify([ch.caller.role, ch.caller.claims, bindings.map((b) => b.filter ?? '')]);
+    for (const { client, ch, bindings } of targets) {
+      const key = JSON.stringify([ch.caller.role, ch.caller.claims, bindings.map((b) => b.filter ?? '')]);
+      const caller = ch.caller;
+      const work = async () => {
+        if (ch.closed) return;
         let p = cache.get(key);
         if (!p) {
-          p = this.readAs(ch.caller, rel, change.k, bindings);
+          p = this.readAs(caller, rel, change.k, bindings);
           cache.set(key, p);
         }
         let r: { rec: string | null; hits: boolean[] };
         try {
           r = await p;
         } catch (e) {
+          if ((e as { code?: string }).code === '57014') {
+            // This subscriber's filter is too slow to evaluate: its channel ends, nobody else's.
+            this.closeChannel(client, ch, 'The channel filter took too long to evaluate');
+            return;
+          }
           this.ctx.log(`realtime: read of ${rel.name} failed: ${e instanceof Error ? e.message : String(e)}`);
           return;
         }
-        if (r.rec === null) return;
+        if (r.rec === null || ch.closed) return;
         const ids = bindings.filter((_, i) => r.hits[i]).map((b) => b.id);
         if (!ids.length) return;
         const data: Record<string, unknown> = {
@@ -358,33 +510,49 @@ export class RealtimeServer {
         };
         if (change.op === 'UPDATE') data.old_record = change.k;
         this.send(client, [ch.joinRef, null, ch.topic, 'postgres_changes', { ids, data }]);
-      }),
-    );
+      };
+      // Each channel waits only for its own earlier deliveries, never for another subscriber's.
+      const next = ch.chain.then(work).catch((e) => this.ctx.log(`realtime: ${String(e)}`));
+      ch.chain = next;
+      this.inflight.add(next);
+      void next.finally(() => this.inflight.delete(next));
+    }
   }
 
+  /**
+   * The filters the changed row may match ('gone' when the row no longer exists). null when the
+   * shared read failed: then every subscriber's own read decides.
+   */
   private async matchFilters(
     rel: Relation,
     key: Record<string, unknown>,
     filters: string[],
     targets: { bindings: Binding[] }[],
-  ): Promise<Set<string> | null> {
+  ): Promise<Set<string> | null | 'gone'> {
     const byFilter = new Map<string, Binding>();
     for (const t of targets) for (const bd of t.bindings) byFilter.set(bd.filter ?? '', bd);
     const b = new Builder(this.ctx.catalog, new Map());
     const a = '"_r"';
     const where = this.keyWhere(b, rel, a, key);
-    if (!where) return null;
+    if (!where) return 'gone';
     const hits = filters.map((f) => {
-      const conds = byFilter.get(f)!.conditions;
+      const conds = byFilter.get(f)!.conditions.filter((c) => !SLOW_OPS.has(c.op));
       return conds.length
         ? `coalesce(${conds.map((c) => b.condition(rel, a, c)).join(' and ')}, false)`
         : 'true';
     });
     const sql = `select array[${hits.join(', ')}]::boolean[] as hits from ${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as ${a} where ${where}`;
-    // The same text for every change while the subscribers stay the same: prepared once.
-    const r = await queryRepeated<{ hits: boolean[] }>(this.ctx.db, sql, b.params.values);
-    const row = r.rows[0];
-    if (!row) return null;
+    let row: { hits: boolean[] } | undefined;
+    try {
+      // The same text for every change while the subscribers stay the same: prepared once.
+      row = (await queryRepeated<{ hits: boolean[] }>(this.ctx.db, sql, b.params.values)).rows[0];
+    } catch (e) {
+      this.ctx.log(
+        `realtime: shared filter pass on ${rel.name} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return null;
+    }
+    if (!row) return 'gone';
     return new Set(filters.filter((_, i) => row.hits[i]));
   }
 
@@ -416,6 +584,7 @@ export class RealtimeServer {
     const row = (
       await queryAsCaller<{ rec: string; hits: boolean[] }>(this.ctx.db, caller, sql, b.params.values, {
         readOnly: true,
+        statementTimeoutMs: this.filterTimeoutMs,
       })
     ).rows[0];
     return row ? { rec: row.rec, hits: row.hits } : { rec: null, hits: [] };
@@ -433,9 +602,12 @@ export class RealtimeServer {
   async stop(): Promise<void> {
     this.closed = true;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
+    for (const c of this.clients) for (const ch of c.channels.values()) this.dropChannel(c, ch);
     for (const c of this.clients) c.ws.terminate();
     this.wss.close();
     await this.queue.catch(() => undefined);
+    await Promise.all([...this.inflight]);
     await this.listener?.end().catch(() => undefined);
   }
 }

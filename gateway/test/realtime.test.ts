@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { signHS256 } from '../src/jwt.ts';
 import { client, closeAll, createTestUser, signedIn, sql, start, waitFor, type Gateway } from './helpers.ts';
 
 let gw: Gateway;
@@ -50,6 +51,33 @@ const notify = (userId: string, title: string) =>
   ]);
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
+
+/** Runs `action` and resolves once the gateway has answered a push on `topic` made after it. */
+async function answered(c: SupabaseClient, topic: string, action: () => Promise<unknown>): Promise<void> {
+  const callbacks = c.realtime.stateChangeCallbacks.message;
+  const tag = `answered-${Math.random()}`;
+  const reply = new Promise<void>((resolve) => {
+    callbacks.push([
+      tag,
+      (m: { topic: string; event: string; payload: { status?: string } }) => {
+        if (m.topic === `realtime:${topic}` && m.event === 'phx_reply' && m.payload.status === 'ok')
+          resolve();
+      },
+    ]);
+  });
+  try {
+    await action();
+    await reply;
+  } finally {
+    callbacks.splice(
+      callbacks.findIndex(([t]) => t === tag),
+      1,
+    );
+  }
+}
+
+const ended = (s: { statuses: string[] }) =>
+  s.statuses.includes('CLOSED') || s.statuses.includes('CHANNEL_ERROR');
 
 describe('postgres_changes', () => {
   it("delivers a user's own rows and never another user's, whatever the filter", async () => {
@@ -137,13 +165,12 @@ describe('postgres_changes', () => {
     await notify(u.id, 'before sign-in');
     await settle();
     assert.equal(s.got.length, 0, 'anonymous subscribers cannot read notifications');
-    await c.auth.signInWithPassword({ email: u.email, password: u.password });
-    await new Promise((r) => setTimeout(r, 200));
+    // The new token travels in a push of its own; its answer says the gateway has it.
+    await answered(c, 'late', () => c.auth.signInWithPassword({ email: u.email, password: u.password }));
     await notify(u.id, 'after sign-in');
     await waitFor(() => s.got.length === 1, 5000, 'delivery after sign-in');
     assert.equal(s.got[0]!.new.title, 'after sign-in');
-    await c.auth.signOut();
-    await new Promise((r) => setTimeout(r, 200));
+    await answered(c, 'late', () => c.auth.signOut());
     await notify(u.id, 'after sign-out');
     await settle();
     assert.equal(s.got.length, 1, 'signing out stops delivery');
@@ -179,6 +206,85 @@ describe('postgres_changes', () => {
       await assert.rejects(s.ready);
       await c.removeChannel(s.channel);
     }
+  });
+});
+
+describe('one subscriber cannot spoil the others', () => {
+  it('refuses filter values the column cannot take, and keeps delivering to everyone else', async () => {
+    const a = await signedIn(gw);
+    const b = await signedIn(gw);
+    const good = subscribe(b.c, 'good-neighbour', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${b.user.id}`,
+    });
+    await good.ready;
+    for (const filter of ['user_id=eq.notauuid', 'user_id=in.(1,2)', 'is_read=eq.maybe', 'title=match.(']) {
+      const bad = subscribe(a.c, `bad-${filter}`, { event: 'INSERT', table: 'notifications', filter });
+      await assert.rejects(bad.ready, filter);
+      await a.c.removeChannel(bad.channel);
+    }
+    await notify(b.user.id, 'still delivered');
+    await waitFor(() => good.got.length === 1, 5000, 'delivery to the other subscriber');
+    assert.equal(good.got[0]!.new.title, 'still delivered');
+  });
+
+  it("ends the channel of a filter too slow to evaluate, and nobody else's deliveries wait for it", async () => {
+    const a = await signedIn(gw);
+    const b = await signedIn(gw);
+    const slow = subscribe(a.c, 'slow-pattern', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: 'title=match.(.+)\\1x',
+    });
+    const good = subscribe(b.c, 'fast-neighbour', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${b.user.id}`,
+    });
+    await Promise.all([slow.ready, good.ready]);
+    // A title on which the back-reference costs the regular expression engine many seconds.
+    await notify(a.user.id, 'ab'.repeat(3000) + 'cx');
+    await notify(b.user.id, 'right behind it');
+    await waitFor(() => good.got.length === 1, 5000, 'the neighbour hears its change');
+    await waitFor(() => ended(slow), 10_000, 'the slow channel ends');
+    assert.deepEqual(slow.got, []);
+  });
+});
+
+describe('channels end with their session', () => {
+  it('when the session is signed out everywhere', async () => {
+    const u = await signedIn(gw);
+    const s = subscribe(u.c, 'until-sign-out', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${u.user.id}`,
+    });
+    await s.ready;
+    const elsewhere = await signedIn(gw, u.user);
+    assert.equal((await elsewhere.c.auth.signOut({ scope: 'global' })).error, null);
+    await notify(u.user.id, 'after signing out everywhere');
+    await waitFor(() => ended(s), 5000, 'the channel ends');
+    await settle();
+    assert.deepEqual(s.got, [], 'nothing is delivered after the session ended');
+  });
+
+  it('when its token expires', async () => {
+    const u = await signedIn(gw);
+    const s = subscribe(u.c, 'until-expiry', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${u.user.id}`,
+    });
+    await s.ready;
+    const token = (await u.c.auth.getSession()).data.session!.access_token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+    const short = signHS256({ ...claims, exp: Math.floor(Date.now() / 1000) + 2 }, gw.jwtSecret);
+    await answered(u.c, 'until-expiry', () => u.c.realtime.setAuth(short));
+    await waitFor(() => ended(s), 10_000, 'the channel ends at expiry');
+    await notify(u.user.id, 'after expiry');
+    await settle();
+    assert.deepEqual(s.got, []);
   });
 });
 
