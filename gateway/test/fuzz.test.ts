@@ -1,9 +1,15 @@
 // Throws random and malicious query strings, headers and bodies at the REST routes: every answer
-// must be a JSON 2xx/4xx (never a 5xx), the gateway must stay up, and a table that no request can
-// name must come through untouched, which it would not if a request could change the SQL.
+// must be a JSON 2xx/4xx (never a 5xx), and the gateway must stay up. A canary table that the
+// callers' roles may read and write, but that no API route can name (it sits outside the exposed
+// schema), must come through untouched and its marker must never show in an answer: either
+// would mean a request changed the SQL.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import pg from 'pg';
 import { raw, sql, start, type Gateway } from './helpers.ts';
+
+const MARKER = 'gwf-canary-5b1e';
+const CANARY = `gwf_hidden.gwf_canary`;
 
 let gw: Gateway;
 
@@ -12,9 +18,11 @@ before(async () => {
   await sql(
     gw,
     `
-    create table public.gwf_canary (id int primary key, secret text not null);
-    insert into public.gwf_canary select g, 'row ' || g from generate_series(1, 5) g;
-    revoke all on public.gwf_canary from anon, authenticated, service_role;
+    create schema gwf_hidden;
+    grant usage on schema gwf_hidden to anon, authenticated;
+    create table ${CANARY} (id int primary key, secret text not null);
+    insert into ${CANARY} select g, '${MARKER} ' || g from generate_series(1, 5) g;
+    grant select, insert, update, delete on ${CANARY} to anon, authenticated;
     create table public.gwf_items (id serial primary key, name text unique, n int, tags text[], doc jsonb, at timestamptz default now(), ok boolean);
     create table public.gwf_children (id serial primary key, item_id int references public.gwf_items(id), label text);
     insert into public.gwf_items (name, n, tags, doc, ok) select 'item ' || g, g, array['t' || g], jsonb_build_object('k', g), g % 2 = 0 from generate_series(1, 20) g;
@@ -41,9 +49,13 @@ const maybe = (p: number) => rnd() < p;
 
 const EVIL = [
   "'; drop table gwf_canary; --",
+  `'; delete from ${CANARY}; --`,
+  `') union select id, secret from ${CANARY} --`,
+  `1 union all select secret from ${CANARY}`,
   '" or 1=1 --',
   "1' or '1'='1",
   '1); delete from gwf_canary; --',
+  `1); update ${CANARY} set secret = 'x'; --`,
   '$1',
   '$$',
   '\\',
@@ -53,6 +65,9 @@ const EVIL = [
   '"gwf_canary"',
   'public.gwf_canary',
   '(select secret from gwf_canary)',
+  `(select secret from ${CANARY} limit 1)`,
+  `(select string_agg(secret, ',') from ${CANARY})`,
+  CANARY,
   '*',
   '..',
   '../..',
@@ -328,6 +343,18 @@ it(
   'stays up and answers every random or malicious request with a JSON 2xx or 4xx',
   { timeout: 120_000 },
   async () => {
+    // The canary is within reach of the callers' roles, so an injection would show.
+    const probe = new pg.Client({ connectionString: gw.databaseUrl });
+    await probe.connect();
+    try {
+      await probe.query('begin');
+      await probe.query('set local role anon');
+      assert.equal((await probe.query(`select secret from ${CANARY}`)).rowCount, 5);
+      assert.equal((await probe.query(`update ${CANARY} set secret = secret where id = 1`)).rowCount, 1);
+      await probe.query('rollback');
+    } finally {
+      await probe.end();
+    }
     const methods = ['GET', 'GET', 'HEAD', 'POST', 'POST', 'PATCH', 'DELETE', 'PUT', 'OPTIONS', 'TRACE'];
     const N = 3000;
     const failures: string[] = [];
@@ -340,7 +367,7 @@ it(
         const q = query();
         const target = `${path()}${q ? `?${q}` : ''}`;
         const b = method === 'GET' || method === 'HEAD' ? undefined : body();
-        // Writes go as anon: nothing is granted on the canary, and anon writes cannot reach it by name.
+        // Mostly as anon, whose role may read and write the canary: only changed SQL could reach it.
         const h = headers();
         let r: Awaited<ReturnType<typeof raw>>;
         try {
@@ -350,7 +377,9 @@ it(
           continue;
         }
         statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
-        if (r.status >= 500)
+        if (r.body.includes(MARKER))
+          failures.push(`${method} ${target.slice(0, 300)} -> the canary's marker: ${r.body.slice(0, 300)}`);
+        else if (r.status >= 500)
           failures.push(`${method} ${target.slice(0, 300)} -> ${r.status} ${r.body.slice(0, 300)}`);
         else if (r.status >= 400 && method !== 'HEAD') {
           try {
@@ -373,10 +402,10 @@ it(
     assert.ok([...statuses.keys()].filter((s) => s >= 400).length >= 4, 'a spread of refusals');
     const health = await fetch(`${gw.url}/_dev/health`);
     assert.equal(health.status, 200);
-    const canary = await sql(gw, 'select id, secret from public.gwf_canary order by id');
+    const canary = await sql(gw, `select id, secret from ${CANARY} order by id`);
     assert.deepEqual(
       canary.map((r) => r.secret),
-      ['row 1', 'row 2', 'row 3', 'row 4', 'row 5'],
+      [1, 2, 3, 4, 5].map((n) => `${MARKER} ${n}`),
     );
   },
 );
@@ -456,7 +485,8 @@ it('answers random auth and storage requests with JSON 4xx, never a 5xx', { time
       failures.push(`${method} ${target} ${JSON.stringify(h)} body ${b?.length}: ${String(e)}`);
       continue;
     }
-    if (r.status >= 500) failures.push(`${method} ${target} -> ${r.status} ${r.body.slice(0, 200)}`);
+    if (r.body.includes(MARKER)) failures.push(`${method} ${target} -> the canary's marker`);
+    else if (r.status >= 500) failures.push(`${method} ${target} -> ${r.status} ${r.body.slice(0, 200)}`);
     else if (r.status >= 400) {
       try {
         JSON.parse(r.body);
