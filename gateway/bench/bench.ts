@@ -131,20 +131,25 @@ async function main(): Promise<void> {
     const viaSql = async (u: string) => {
       await db.query(HISTORY_SQL, [u]);
     };
-    const time = async (fn: (u: string) => Promise<void>) => {
-      for (let i = 0; i < 50; i++) await fn(pick(users));
-      const ms: number[] = [];
+    // The two ways take turns, sample by sample, so that the machine's load weighs on both alike.
+    const timeBoth = async (fns: ((u: string) => Promise<void>)[]) => {
+      for (let i = 0; i < 50; i++) for (const fn of fns) await fn(pick(users));
+      const ms: number[][] = fns.map(() => []);
       for (let i = 0; i < SAMPLES; i++) {
         const u = pick(users);
-        const s = performance.now();
-        await fn(u);
-        ms.push(performance.now() - s);
+        for (const [k, fn] of fns.entries()) {
+          const s = performance.now();
+          await fn(u);
+          ms[k]!.push(performance.now() - s);
+        }
       }
-      return stats(ms);
+      return ms.map(stats);
     };
     console.log('order history reads...');
-    const readClient = await time(viaClient);
-    const readSql = await time(viaSql);
+    const [readClient, readSql] = (await timeBoth([viaClient, viaSql])) as [
+      ReturnType<typeof stats>,
+      ReturnType<typeof stats>,
+    ];
 
     console.log(`throughput with ${CONCURRENCY} concurrent clients for ${RPS_SECONDS} s...`);
     let done = 0;
@@ -210,6 +215,7 @@ async function main(): Promise<void> {
         query: `exchange_orders select ${HISTORY_SELECT} order by created_at desc limit 100, one user's rows by RLS`,
         supabaseJsMs: readClient,
         directSqlMs: readSql,
+        medianRatio: Math.round((readClient.median / readSql.median) * 100) / 100,
       },
       throughput: {
         concurrentClients: CONCURRENCY,

@@ -28,6 +28,11 @@ export interface TxOptions {
    * the schema (a prepared statement would then fail with "cached plan must not change result type").
    */
   prepare?: boolean;
+  /**
+   * A plain SELECT of tables (no function that writes): `begin`, the claims and the statement go
+   * out in one round trip. Its rows are used only when `begin` and the claims took effect.
+   */
+  oneTrip?: boolean;
 }
 
 const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
@@ -46,7 +51,7 @@ const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
  * request can run outside the transaction or before the role is in place. The role name comes
  * from a fixed list, never from the request.
  */
-async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<void> {
+function sendBegin(client: Conn, caller: Caller, opts: TxOptions): [Promise<unknown>, Promise<unknown>] {
   const role = caller.role;
   if (!(API_ROLES as readonly string[]).includes(role)) throw new Error(`unexpected role ${String(role)}`);
   const started = client.query(opts.readOnly ? 'begin read only' : 'begin');
@@ -59,7 +64,11 @@ async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<voi
     JSON.stringify(opts.headers ?? {}),
     String(opts.statementTimeoutMs ?? 8000),
   ]);
-  const [a, b] = await Promise.allSettled([started, setup]);
+  return [started, setup];
+}
+
+async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<void> {
+  const [a, b] = await Promise.allSettled(sendBegin(client, caller, opts));
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
 }
@@ -129,6 +138,26 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
   const client = await db.connect();
   let broken = false;
   try {
+    if (opts.oneTrip && opts.readOnly) {
+      // A read that cannot write: nothing is lost by sending it before the transaction is
+      // confirmed. Should `begin` or the claims fail, the statement's answer is thrown away.
+      const name = opts.prepare === false ? null : statementName(client, sql);
+      const [a, b] = sendBegin(client, caller, opts);
+      const [ra, rb, r, c] = await Promise.allSettled([
+        a,
+        b,
+        client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
+        client.query('commit'),
+      ]);
+      if (ra.status === 'rejected' || rb.status === 'rejected' || c.status === 'rejected')
+        broken = await rollback(client);
+      if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;
+      if (ra.status === 'rejected') throw ra.reason;
+      if (rb.status === 'rejected') throw rb.reason;
+      if (r.status === 'rejected') throw r.reason;
+      if (c.status === 'rejected') throw c.reason;
+      return r.value;
+    }
     try {
       await begin(client, caller, opts);
     } catch (e) {

@@ -584,6 +584,7 @@ export class RealtimeServer {
     const row = (
       await queryAsCaller<{ rec: string; hits: boolean[] }>(this.ctx.db, caller, sql, b.params.values, {
         readOnly: true,
+        oneTrip: true,
         statementTimeoutMs: this.filterTimeoutMs,
       })
     ).rows[0];

@@ -39,7 +39,10 @@ export async function readRows(
     r.prefer.count ? from : null,
     r.singular,
   );
-  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, r.tx)).rows[0]!;
+  // Table reads call no function that could write, so the transaction, the claims and the
+  // statement go out together.
+  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
+    .rows[0]!;
   out.total = out.total === null ? null : Number(out.total);
   reply(r.req, res, 200, out, r.singular, offset);
 }
