@@ -84,10 +84,15 @@ export async function passwordGrant(a: Auth, b: Record<string, unknown>, ip: str
   const password = typeof b.password === 'string' ? b.password : '';
   if (!email && typeof b.phone !== 'string')
     throw authError(400, 'validation_failed', 'missing email or phone');
+  // The hash is checked between two short transactions, not while holding a connection.
+  const found = email ? await asAdmin(a.db, (c) => loadUser(c, 'email', email)) : null;
+  const ok = found?.encrypted_password ? await bcrypt.compare(password, found.encrypted_password) : false;
+  if (!found || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   return asAdmin(a.db, async (c) => {
-    const u = email ? await loadUser(c, 'email', email) : null;
-    const ok = u?.encrypted_password ? await bcrypt.compare(password, u.encrypted_password) : false;
-    if (!u || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    const u = await loadUser(c, 'id', found.id);
+    // The password must still be the one just checked.
+    if (!u || u.encrypted_password !== found.encrypted_password)
+      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!u.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     if (u.banned_until && u.banned_until > new Date()) throw authError(400, 'user_banned', 'User is banned');
     return startSession(a, c, u, 'password', { ip });
