@@ -196,9 +196,9 @@ export async function startEmbeddedPostgres(opts: EmbeddedPostgresOptions): Prom
       continue;
     }
     try {
-      // As root, initdb (run as `postgres`) reads the first password from a world-readable temp
-      // file, so that one is replaced at once.
-      password = await settlePassword(port, pwFile, fresh && root);
+      // initdb reads the first password from a temp file the package writes with default
+      // permissions, so that one is replaced at once.
+      password = await settlePassword(port, pwFile, fresh);
     } catch (err) {
       await pg.stop().catch(() => undefined);
       throw err;
