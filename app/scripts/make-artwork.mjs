@@ -433,6 +433,54 @@ const ICONS = {
   website: 'mdiWeb',
 };
 
+// Interface glyphs drawn as vector paths (widgets/icon.tsx) in any colour and size: arrows, chevrons, copy,
+// check marks and the like, which text characters render differently from one phone font to the next.
+const GLYPHS = {
+  alert: 'mdiAlertCircleOutline',
+  arrow_down: 'mdiArrowDown',
+  arrow_right: 'mdiArrowRight',
+  arrow_up: 'mdiArrowUp',
+  arrow_up_right: 'mdiArrowTopRight',
+  back: 'mdiArrowLeft',
+  backspace: 'mdiBackspaceOutline',
+  camera: 'mdiCameraOutline',
+  check: 'mdiCheck',
+  check_circle: 'mdiCheckCircle',
+  chevron_down: 'mdiChevronDown',
+  clock: 'mdiClockOutline',
+  contactless: 'mdiContactlessPayment',
+  chevron_left: 'mdiChevronLeft',
+  chevron_right: 'mdiChevronRight',
+  chevron_triple_right: 'mdiChevronTripleRight',
+  close: 'mdiClose',
+  copy: 'mdiContentCopy',
+  delete: 'mdiDeleteOutline',
+  devices: 'mdiCellphone',
+  edit: 'mdiPencilOutline',
+  email: 'mdiEmailOutline',
+  eye: 'mdiEyeOutline',
+  eye_off: 'mdiEyeOffOutline',
+  fingerprint: 'mdiFingerprint',
+  flash: 'mdiLightningBolt',
+  id_card: 'mdiCardAccountDetailsOutline',
+  image: 'mdiImageOutline',
+  info: 'mdiInformationOutline',
+  lock: 'mdiLockOutline',
+  logout: 'mdiLogout',
+  open_in_new: 'mdiOpenInNew',
+  person: 'mdiAccountOutline',
+  phone: 'mdiPhoneOutline',
+  play: 'mdiPlayCircleOutline',
+  plus: 'mdiPlus',
+  qrcode: 'mdiQrcode',
+  refresh: 'mdiRefresh',
+  swap_horizontal: 'mdiSwapHorizontal',
+  swap_vertical: 'mdiSwapVertical',
+  upload: 'mdiUploadOutline',
+  wallet: 'mdiWalletOutline',
+  whatsapp: 'mdiWhatsapp',
+};
+
 const VARIANTS = { orange: ORANGE, white: '#FFFFFF', black: '#000000' };
 
 const started = performance.now();
@@ -460,11 +508,35 @@ for (const [variant, color] of Object.entries(VARIANTS)) {
 }
 
 {
+  const entries = Object.entries(GLYPHS).map(([name, id]) => {
+    if (!mdi[id]) throw new Error(`@mdi/js has no ${id}`);
+    return `  ${name}: '${mdi[id]}',`;
+  });
+  const file = join(appDir, 'src', 'widgets', 'glyph_paths.ts');
+  const prettier = require('prettier');
+  const source = [
+    '// Written by scripts/make-artwork.mjs from Material Design Icons (@mdi/js, Apache-2.0; notice in',
+    '// assets/icons/LICENSE-MaterialDesignIcons.txt): 24x24 path data of the interface glyphs.',
+    'export const GLYPH_PATHS = {',
+    ...entries,
+    '} as const;',
+    '',
+    'export type GlyphName = keyof typeof GLYPH_PATHS;',
+    '',
+  ].join('\n');
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(source, { ...options, filepath: file }));
+}
+
+{
   const mdiDir = dirname(require.resolve('@mdi/js/package.json'));
   const { version } = JSON.parse(readFileSync(join(mdiDir, 'package.json'), 'utf8'));
-  const lines = Object.entries(ICONS).map(([name, id]) => `  ${name}.png  <- ${id}`);
+  const lines = [
+    ...Object.entries(ICONS).map(([name, id]) => `  ${name}.png  <- ${id}`),
+    ...Object.entries(GLYPHS).map(([name, id]) => `  src/widgets/glyph_paths.ts ${name}  <- ${id}`),
+  ];
   const text = [
-    'The PNG icons in orange/, white/ and black/ are rendered from Material Design Icons',
+    'The PNG icons in orange/, white/ and black/ and the glyph paths in src/widgets/glyph_paths.ts come from Material Design Icons',
     `(@mdi/js ${version}, https://pictogrammers.com), used under the Apache License, Version 2.0.`,
     'They derive from these icons (file name <- @mdi/js export):',
     ...lines,

@@ -29,6 +29,7 @@ import {
 } from './app_settings_logic';
 import { resetRedirectUrl, websiteUrl } from './login_page';
 import { openUrl } from '../platform/links';
+import { Icon } from '../widgets/icon';
 
 const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
 
@@ -101,7 +102,7 @@ export function AppSettingsPage() {
   };
 
   const update = _updateAvailable(_installedVersion, _latestVersion);
-  const chevron = <AppText style={{ color: palette.faint, fontSize: font.headline }}>›</AppText>;
+  const chevron = <Icon name="chevron_right" size={24} color={palette.faint} />;
 
   return (
     <Screen title="Settings" contentStyle={styles.content}>
@@ -126,7 +127,7 @@ export function AppSettingsPage() {
                     testID={`theme-${c.mode}-selected`}
                     style={[styles.check, { backgroundColor: palette.green }]}
                   >
-                    <AppText style={styles.checkMark}>✓</AppText>
+                    <Icon name="check" size={14} color="#ffffff" />
                   </View>
                 ) : (
                   <View style={[styles.circle, { borderColor: palette.dim }]} />
@@ -263,7 +264,6 @@ const styles = StyleSheet.create({
   // The choice icons take the brand icons' 22 points.
   glyph: { fontSize: font.subheading, width: 22, textAlign: 'center' },
   check: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  checkMark: { color: '#ffffff', fontSize: font.label, fontWeight: '700' },
   circle: { width: 22, height: 22, borderRadius: 11, borderWidth: 2 },
   // The line starts where the rows' titles do: padding + icon + gap.
   divider: { height: 1, marginLeft: 52 },

@@ -35,6 +35,7 @@ import {
   toOf,
 } from './new_order_logic';
 import { OrderDetailPage } from './order_detail_page';
+import { Icon } from '../widgets/icon';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
@@ -283,7 +284,7 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
           <AppText testID="pay-to-value" selectable style={{ flex: 1, fontWeight: '700' }}>
             {payTo}
           </AppText>
-          <AppText style={{ color: palette.faint }}>⧉</AppText>
+          <Icon name="copy" size={18} color={palette.faint} />
         </Pressable>
       ) : (
         <AppText testID="pay-to-missing" style={{ color: ORANGE_ACCENT }}>

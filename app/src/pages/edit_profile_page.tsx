@@ -19,6 +19,7 @@ import {
   SAVE_FAILED_MESSAGE,
   type EditProfileInputs,
 } from './profile_logic';
+import { Icon } from '../widgets/icon';
 
 /** Name, phone with its country code, city and address; answers yes after a save. */
 export function EditProfilePage({
@@ -118,8 +119,7 @@ export function EditProfilePage({
 
       <Caption text="Email" />
       <View style={[styles.email, { backgroundColor: palette.field }]}>
-        {/* The lock is drawn at 17, between the scale's steps. */}
-        <AppText style={{ color: palette.muted, fontSize: 17 }}>🔒</AppText>
+        <Icon name="lock" size={18} color={palette.muted} />
         <AppText testID="edit-email" numberOfLines={1} style={[styles.emailText, { color: palette.muted }]}>
           {_email === '' ? '—' : _email}
         </AppText>

@@ -22,6 +22,7 @@ import {
   SUBMIT_FAILED_MESSAGE,
 } from './kyc_logic';
 import { submitKyc } from './kyc_submit';
+import { Icon, type GlyphName } from '../widgets/icon';
 
 type Store = (file: PickedImage) => void;
 
@@ -147,7 +148,7 @@ export function KycPage() {
             title="ID — front"
             hint="Passport, national ID or driving licence. All four corners visible, no glare."
             required
-            glyph="🪪"
+            glyph="id_card"
             chosen={_front}
             onPick={() => void _pick(_setFront)}
           />
@@ -156,7 +157,7 @@ export function KycPage() {
             title="ID — back"
             hint="Only if your ID has a back side with details on it."
             required={false}
-            glyph="⇄"
+            glyph="swap_horizontal"
             chosen={_back}
             onPick={() => void _pick(_setBack)}
           />
@@ -166,7 +167,7 @@ export function KycPage() {
             title="Selfie holding your ID"
             hint="Your face and the ID in the same photo, both readable. This is what proves the ID is yours and not a picture of someone else."
             required
-            glyph="👤"
+            glyph="person"
             chosen={_selfie}
             onPick={() => void _pick(_setSelfie)}
           />
@@ -239,7 +240,7 @@ function Step({
   title: string;
   hint: string;
   required: boolean;
-  glyph: string;
+  glyph: GlyphName;
   chosen: PickedImage | null;
   onPick: () => void;
 }) {
@@ -254,16 +255,14 @@ function Step({
     >
       <View style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}>
         {done ? (
-          <AppText testID={`kyc-step-${number}-done`} style={styles.stepCheck}>
-            ✓
-          </AppText>
+          <Icon testID={`kyc-step-${number}-done`} name="check" size={16} color="#ffffff" />
         ) : (
           <AppText style={[styles.stepNumber, { color: palette.muted }]}>{number}</AppText>
         )}
       </View>
       <View style={styles.stepBody}>
         <View style={styles.stepHead}>
-          <AppText style={{ fontSize: font.bodyLarge, color: done ? green : palette.muted }}>{glyph}</AppText>
+          <Icon name={glyph} size={18} color={done ? green : palette.muted} />
           <AppText style={styles.stepTitle}>{title}</AppText>
           {required ? null : (
             <AppText style={{ color: palette.faint, fontSize: font.tiny }}>optional</AppText>
@@ -301,7 +300,6 @@ const styles = StyleSheet.create({
     padding: space.xl,
   },
   stepCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  stepCheck: { color: '#ffffff', fontWeight: '700' },
   stepNumber: { fontWeight: '700', fontSize: font.label },
   stepBody: { flex: 1, gap: space.sm },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },

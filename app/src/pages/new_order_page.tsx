@@ -32,6 +32,7 @@ import {
   keepOfferedTo,
   type Wallets,
 } from './new_order_logic';
+import { Icon } from '../widgets/icon';
 
 const NONE: Row[] = [];
 const CLOSED_TEXT =
@@ -150,15 +151,7 @@ export function NewOrderForm() {
           onPress={() => setWallets(_swap(rates, w))}
           style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
         >
-          <AppText
-            style={{
-              color: canSwap ? palette.green : palette.dim,
-              fontSize: font.heading,
-              fontWeight: '700',
-            }}
-          >
-            ⇅
-          </AppText>
+          <Icon name="swap_vertical" size={22} color={canSwap ? palette.green : palette.dim} />
         </Pressable>
       </View>
 

@@ -25,6 +25,7 @@ import {
   TEXT,
   WHITE,
 } from './onboarding_slides';
+import { Icon } from '../widgets/icon';
 
 const SLIDE_COUNT = 4;
 const LAST = SLIDE_COUNT - 1;
@@ -74,7 +75,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
         {_page < LAST ? (
           <Pressable testID="onboarding-skip" accessibilityRole="button" onPress={onDone} style={styles.skip}>
             <Label style={styles.skipText}>SKIP</Label>
-            <Label style={[styles.skipText, styles.chevron]}>›</Label>
+            <Icon name="chevron_right" size={20} color={styles.skipText.color} />
           </Pressable>
         ) : null}
       </View>
@@ -130,7 +131,6 @@ const styles = StyleSheet.create({
   dots: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   skip: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md, paddingLeft: space.lg },
   skipText: { fontWeight: '700', color: TEXT, fontSize: font.body },
-  chevron: { fontSize: font.heading, marginLeft: space.xs },
   startWrap: { paddingHorizontal: space.huge, paddingBottom: space.section },
   start: {
     height: 58,

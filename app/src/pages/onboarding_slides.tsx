@@ -14,6 +14,7 @@ import { brandFontScale } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
 import { sizeOf } from '../widgets/text';
+import { Icon, type GlyphName } from '../widgets/icon';
 
 // Fixed light colours: the slides look the same in every theme and with every remote brand.
 export const BG = '#fcfcfd';
@@ -171,8 +172,8 @@ function LockGlyph({ size, color }: { size: number; color: string }) {
   );
 }
 
-function Glyph({ char, size, color = ACCENT }: { char: string; size: number; color?: string }) {
-  return <Label style={{ fontSize: size, color, fontWeight: '700', textAlign: 'center' }}>{char}</Label>;
+function Glyph({ name, size, color = ACCENT }: { name: GlyphName; size: number; color?: string }) {
+  return <Icon name={name} size={size} color={color} />;
 }
 
 // Slides ----------------------------------------------------------------------------------------------------
@@ -212,10 +213,10 @@ export function SendReceiveScreen() {
           {_floatCard(EDAHAB, 'eDahab', { bottom: 56, left: -52 })}
           {_floatCard(EVC, 'Hormuud', { bottom: 22, right: -52 })}
           <View style={[styles.arrow, { top: 24, right: -30 }]}>
-            <Glyph char="↑" size={30} />
+            <Glyph name="arrow_up" size={30} />
           </View>
           <View style={[styles.arrow, { bottom: 12, left: -20 }]}>
-            <Glyph char="↓" size={30} />
+            <Glyph name="arrow_down" size={30} />
           </View>
         </>,
       )}
@@ -235,9 +236,9 @@ export function SecurityScreen() {
       </View>
       {_podium()}
       <View style={styles.features}>
-        <_Feature icon={<Glyph char="✓" size={24} />} line1="Secure" line2="Transactions" />
+        <_Feature icon={<Glyph name="check" size={24} />} line1="Secure" line2="Transactions" />
         <_Feature icon={<LockGlyph size={24} color={ACCENT} />} line1="Data" line2="Protection" />
-        <_Feature icon={<Glyph char="ϟ" size={26} />} line1="Fast & Safe" line2="Transfers" />
+        <_Feature icon={<Glyph name="flash" size={26} />} line1="Fast & Safe" line2="Transfers" />
       </View>
     </View>
   );
@@ -273,9 +274,9 @@ function _miniDashboard() {
         <Label style={styles.dashBalance}>$ 2,540.00</Label>
       </View>
       <View style={styles.dashActions}>
-        {_miniAction('↗', 'Send')}
-        {_miniAction('⇄', 'Exchange')}
-        {_miniAction('+', 'Add')}
+        {_miniAction('arrow_up_right', 'Send')}
+        {_miniAction('swap_horizontal', 'Exchange')}
+        {_miniAction('plus', 'Add')}
       </View>
       <Label style={styles.dashRecent}>Recent</Label>
       {_miniRow('ZAAD', '+$120', MONEY_GREEN)}
@@ -285,11 +286,11 @@ function _miniDashboard() {
   );
 }
 
-function _miniAction(icon: string, label: string) {
+function _miniAction(icon: GlyphName, label: string) {
   return (
     <View style={styles.miniAction}>
       <View style={styles.miniActionIcon}>
-        <Glyph char={icon} size={14} />
+        <Glyph name={icon} size={14} />
       </View>
       <Label style={styles.miniActionLabel}>{label}</Label>
     </View>

@@ -12,6 +12,7 @@ import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { NO_PAY_TO, TRACKER_LABELS, timerTexts, trackerView } from './order_detail_logic';
 import { font, radius, space } from '../theme/tokens';
+import { Icon } from '../widgets/icon';
 
 export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
@@ -90,7 +91,7 @@ export function Tracker({ status }: { status: string }) {
               ]}
             >
               {d === 'done' ? (
-                <AppText style={styles.check}>✓</AppText>
+                <Icon name="check" size={16} color="#ffffff" />
               ) : (
                 <View style={[styles.dotMark, { borderColor: palette.dim }]} />
               )}
@@ -188,7 +189,6 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.huge, marginTop: space.md },
   dot: { width: 24, height: 24, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
   dotMark: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5 },
-  check: { color: '#ffffff', fontSize: font.label, fontWeight: '700' },
   connector: { flex: 1, height: 2 },
   labels: { flexDirection: 'row' },
   label: { flex: 1, textAlign: 'center' },

@@ -32,6 +32,7 @@ import {
   PHOTO_UPDATED_MESSAGE,
 } from './profile_logic';
 import { useTabBottomSpace } from './tab_space';
+import { Icon } from '../widgets/icon';
 
 export { AppSettingsPage } from './app_settings_page';
 export { EditProfilePage } from './edit_profile_page';
@@ -176,7 +177,7 @@ export function ProfileTab() {
             {_uploading ? (
               <ActivityIndicator testID="profile-uploading" size={12} color={palette.greenDark} />
             ) : (
-              <AppText style={[styles.camera, { color: palette.greenDark }]}>📷</AppText>
+              <Icon name="camera" size={16} color={palette.greenDark} />
             )}
           </Pressable>
         </View>
@@ -288,7 +289,7 @@ function MenuEntry({
             <AppText style={{ color: palette.faint, fontSize: font.small }}>{subtitle}</AppText>
           ) : null}
         </View>
-        {trailing ?? <AppText style={{ color: palette.faint, fontSize: font.headline }}>›</AppText>}
+        {trailing ?? <Icon name="chevron_right" size={24} color={palette.faint} />}
       </Card>
     </Pressable>
   );
@@ -335,7 +336,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  camera: { fontSize: font.body },
   who: { flex: 1, gap: space.hair },
   name: { color: '#ffffff', fontSize: font.subheading, fontWeight: '700' },
   line: { color: '#ffffff', fontSize: font.label },

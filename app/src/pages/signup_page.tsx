@@ -13,6 +13,7 @@ import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
 import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 import { font, space } from '../theme/tokens';
+import { Icon } from '../widgets/icon';
 
 export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
 
@@ -143,7 +144,7 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
         hitSlop={12}
         style={styles.back}
       >
-        <AppText style={[styles.backArrow, { color: palette.text }]}>←</AppText>
+        <Icon name="back" size={24} color={palette.text} />
       </Pressable>
       <AppText style={styles.barTitle}>{title}</AppText>
     </View>
@@ -154,7 +155,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: font.display },
   barTitle: { fontSize: font.heading, fontWeight: '500', marginLeft: space.md },
   form: { padding: space.huge, gap: space.xl, alignItems: 'stretch' },
   logo: { alignItems: 'center' },

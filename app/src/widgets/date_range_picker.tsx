@@ -6,6 +6,7 @@ import { withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
 import { AppText } from './text';
 import { font, radius, space } from '../theme/tokens';
+import { Icon, type GlyphName } from './icon';
 
 // A month calendar in plain views: no native date-range picker is installed, and this one works the same on
 // Android and in the browser. Days are local midnights.
@@ -105,11 +106,11 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
         {heading}
       </AppText>
       <View style={styles.monthRow}>
-        <NavButton label="‹" hint="Previous month" enabled={canPrev} onPress={() => move(-1)} />
+        <NavButton icon="chevron_left" hint="Previous month" enabled={canPrev} onPress={() => move(-1)} />
         <AppText testID="range-month" style={[styles.month, { color: palette.text }]}>
           {MONTHS[shown.month]} {shown.year}
         </AppText>
-        <NavButton label="›" hint="Next month" enabled={canNext} onPress={() => move(1)} />
+        <NavButton icon="chevron_right" hint="Next month" enabled={canNext} onPress={() => move(1)} />
       </View>
       <View style={styles.week}>
         {WEEKDAYS.map((w, i) => (
@@ -178,7 +179,7 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
   );
 }
 
-function NavButton(props: { label: string; hint: string; enabled: boolean; onPress: () => void }) {
+function NavButton(props: { icon: GlyphName; hint: string; enabled: boolean; onPress: () => void }) {
   const { palette } = useAppTheme();
   return (
     <Pressable
@@ -189,7 +190,7 @@ function NavButton(props: { label: string; hint: string; enabled: boolean; onPre
       onPress={props.onPress}
       style={[styles.nav, { backgroundColor: palette.field, opacity: props.enabled ? 1 : 0.35 }]}
     >
-      <AppText style={{ fontSize: font.heading, color: palette.text }}>{props.label}</AppText>
+      <Icon name={props.icon} size={22} color={palette.text} />
     </Pressable>
   );
 }

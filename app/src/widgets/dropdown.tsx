@@ -8,6 +8,7 @@ import { useAppTheme } from '../theme/brand';
 import { radius, space } from '../theme/tokens';
 import { AppText } from './text';
 import { WalletBadge } from './wallet_badge';
+import { Icon } from './icon';
 
 export interface DropdownEntry {
   value: string;
@@ -60,7 +61,7 @@ export function Dropdown({ testID, hint, value, display, entries, onChange }: Dr
       <View style={styles.fill}>
         {value === null ? <AppText style={{ color: palette.faint }}>{hint}</AppText> : display}
       </View>
-      <AppText style={{ color: palette.faint }}>▾</AppText>
+      <Icon name="chevron_down" size={20} color={palette.faint} />
     </Pressable>
   );
 }

@@ -5,6 +5,7 @@ import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { AppText } from './text';
 import { font } from '../theme/tokens';
+import { Icon } from './icon';
 
 const TRACK = 60;
 const KNOB = 50;
@@ -110,7 +111,7 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
           justifyContent: 'center',
         }}
       >
-        <AppText style={{ color: '#ffffff', fontSize: font.headline, fontWeight: '700' }}>✓</AppText>
+        <Icon name="check" size={24} color="#ffffff" />
       </Animated.View>
     </View>
   );

@@ -6,6 +6,7 @@ import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { navigationRef } from '../lib/pages';
 import { AppText } from './text';
+import { Icon } from './icon';
 
 /** Leaves the current pushed page; the page's caller then gets its "nothing" answer. */
 export function goBack(): void {
@@ -34,7 +35,7 @@ export function TopBar({
         hitSlop={8}
         style={[styles.back, { backgroundColor: palette.field }]}
       >
-        <AppText style={[styles.arrow, { color: palette.text }]}>←</AppText>
+        <Icon name="back" size={22} color={palette.text} />
       </Pressable>
       <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
@@ -52,6 +53,5 @@ const styles = StyleSheet.create({
     gap: space.lg,
   },
   back: { width: 40, height: 40, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  arrow: { fontSize: font.heading, fontWeight: '700' },
   title: { flex: 1, fontSize: font.subheading, fontWeight: '700' },
 });

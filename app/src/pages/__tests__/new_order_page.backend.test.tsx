@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
@@ -12,6 +12,7 @@ import { SheetHost } from '../../widgets/sheet_host';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { glyphDrawnIn } from '../../../test/glyphs';
 import { secureStore } from '../../platform/secure_store';
 import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
 import { fmt } from '../../lib/util';
@@ -239,18 +240,19 @@ describe('NewOrderForm over the real backend', () => {
   });
 
   test('swap turns the pair round; with no receive wallet chosen it does nothing', async () => {
-    const swapColour = () =>
-      StyleSheet.flatten(within(screen.getByTestId('swap')).getByText('⇅').props.style).color;
+    const swapDrawnIn = (colour: string) =>
+      glyphDrawnIn(within(screen.getByTestId('swap')).getByTestId('glyph-swap_vertical'), colour);
     await openForm();
     await formLoaded();
     await pick('pay-wallet', 'ZAAD');
-    expect(swapColour()).toBe(kDim());
+    expect(swapDrawnIn(kDim())).toBe(true);
+    expect(swapDrawnIn(kGreen())).toBe(false);
     await fireEvent.press(screen.getByTestId('swap'));
     expect(chosen('pay-wallet').getByText('ZAAD')).toBeTruthy();
     expect(chosen('receive-wallet').getByText('Select')).toBeTruthy();
     await pick('receive-wallet', 'MPESA');
     await fireEvent.changeText(screen.getByTestId('amount-input'), '10');
-    expect(swapColour()).toBe(kGreen());
+    expect(swapDrawnIn(kGreen())).toBe(true);
     await fireEvent.press(screen.getByTestId('swap'));
     expect(chosen('pay-wallet').getByText('m-pesa')).toBeTruthy();
     expect(chosen('receive-wallet').getByText('ZAAD')).toBeTruthy();

@@ -24,6 +24,7 @@ import { useTabBottomSpace } from '../tab_space';
 import { KestalHeader } from './header';
 import type { OnTab } from './nav_bar';
 import { OrderCard, useOrderList } from './order_row';
+import { Icon } from '../../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
   const { palette } = useAppTheme();
@@ -100,7 +101,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
             onPress={() => _setRange(null)}
             style={[styles.rangeClear, { backgroundColor: palette.field }]}
           >
-            <AppText style={{ color: palette.muted, fontSize: font.label, fontWeight: '700' }}>✕</AppText>
+            <Icon name="close" size={14} color={palette.muted} />
           </Pressable>
         ) : null}
       </View>

@@ -19,6 +19,7 @@ import { PaymentCarousel } from './carousel';
 import { KestalHeader } from './header';
 import type { OnTab } from './nav_bar';
 import { OrderCard, useOrderList } from './order_row';
+import { Icon } from '../../widgets/icon';
 
 const SERVICES = [
   ['ZAAD', 'ZAAD'],
@@ -78,7 +79,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
         ]}
       >
         <View style={styles.zudivIcon}>
-          <AppText style={{ color: '#ffffff', fontSize: font.headline, fontWeight: '700' }}>⇄</AppText>
+          <Icon name="swap_horizontal" size={22} color="#ffffff" />
         </View>
         <View style={styles.fill}>
           <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.bodyLarge }}>
@@ -88,7 +89,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
             Exchange USD & local cash via USSD
           </AppText>
         </View>
-        <AppText style={{ color: '#ffffff', fontSize: font.display }}>›</AppText>
+        <Icon name="chevron_right" size={26} color="#ffffff" />
       </Pressable>
 
       <AppText style={styles.heading}>Popular Services</AppText>
