@@ -1,0 +1,441 @@
+// The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
+// and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
+import { readDecimal, textOf, textOrEmpty } from '../lib/text';
+
+type Row = Record<string, unknown>;
+
+export const MSG_NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
+export const MSG_SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
+export const MSG_ENTER_AMOUNT = 'Enter a valid amount.';
+export const MSG_SELECT_NETWORK = 'Select a network.';
+export const MSG_NO_MERCHANT = 'This network has no merchant number set. Contact support.';
+export const MSG_CODE_COPIED = 'USSD code copied.';
+
+export const DEFAULT_RATE = 8550;
+
+/** Everything that depends on the direction flag. */
+export interface Direction {
+  value: 'usd_to_cash' | 'cash_to_usd';
+  send: 'USD' | 'SOS';
+  receive: 'SOS' | 'USD';
+  label: string;
+  sendSide: string;
+  receiveSide: string;
+  prefix: 'usd_to_cash_' | 'cash_to_usd_';
+  supports: 'supports_usd_to_cash' | 'supports_cash_to_usd';
+}
+
+const USD_TO_CASH: Direction = {
+  value: 'usd_to_cash',
+  send: 'USD',
+  receive: 'SOS',
+  label: 'Dollar to Kaash',
+  sendSide: 'Dollar',
+  receiveSide: 'Kaash',
+  prefix: 'usd_to_cash_',
+  supports: 'supports_usd_to_cash',
+};
+
+const CASH_TO_USD: Direction = {
+  value: 'cash_to_usd',
+  send: 'SOS',
+  receive: 'USD',
+  label: 'Kaash to Dollar',
+  sendSide: 'Kaash',
+  receiveSide: 'Dollar',
+  prefix: 'cash_to_usd_',
+  supports: 'supports_cash_to_usd',
+};
+
+export const directionOf = (usdToCash: boolean): Direction => (usdToCash ? USD_TO_CASH : CASH_TO_USD);
+
+/** The composed USSD value: the code to dial and the three row texts it was made from, as stored. */
+export interface ComposedUssd {
+  code: string;
+  merchant: string;
+  prefix: string;
+  template: string;
+}
+
+/** One row of `zariviv_requests` as the app writes it. */
+export interface ZudivRequestFields {
+  user_id: string;
+  direction: 'usd_to_cash' | 'cash_to_usd';
+  network_id: string;
+  send_amount: number;
+  send_currency: 'USD' | 'SOS';
+  receive_amount: number;
+  receive_currency: 'SOS' | 'USD';
+  rate: number;
+  ussd_prefix: string;
+  merchant_number: string;
+  ussd_template: string;
+  ussd_code: string;
+}
+
+/** The backend operations the rules use. */
+export interface ZudivBackend {
+  /** Active networks, by `network_name` descending. */
+  networks(): Promise<Row[]>;
+  /** The "zariviv_rate" setting's value, or null when the row is missing. */
+  rateSetting(): Promise<unknown>;
+  /** The signed-in user's id, or null. */
+  currentUserId(): Promise<string | null>;
+  /** Inserts the request and answers its id. */
+  insertRequest(fields: ZudivRequestFields): Promise<unknown>;
+  setReference(requestId: string, reference: string): Promise<void>;
+}
+
+/** What the rules need from the phone and the screen. */
+export interface ZudivPhone {
+  /** Opens an address in another app; false when it cannot be opened. */
+  openUrl(url: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  toast(text: string): void;
+  /** Shows the confirmation sheet for a composed code (without waiting for it to close). */
+  showConfirmSheet(composed: ComposedUssd): void;
+}
+
+/** The open reference dialog: its request, its own input and whether its update is running. */
+export interface ReferencePrompt {
+  readonly requestId: string;
+  readonly text: string;
+  readonly busy: boolean;
+}
+
+const digitsOnly = (s: string): string => s.replace(/[^0-9]/g, '');
+const hasDigit = (s: string): boolean => /[0-9]/.test(s);
+
+/**
+ * The typed amount: everything but digits and points dropped, then read as a decimal number. Anything
+ * unreadable is 0, and so is a number a double cannot hold exactly as a whole (beyond 2^53 the code
+ * would carry other digits than the customer typed).
+ */
+export function parseAmount(text: string): number {
+  const n = readDecimal(text.replace(/[^0-9.]/g, ''));
+  if (n === null || !Number.isFinite(n) || n > Number.MAX_SAFE_INTEGER) return 0;
+  return n;
+}
+
+/** A setting field read as text or empty, then as a decimal number; null when it is not a finite one. */
+function settingNumber(value: unknown, field: string): number | null {
+  const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+  const n = readDecimal(textOrEmpty(Object.hasOwn(map, field) ? map[field] : undefined));
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
+/** Whole numbers without decimals, others with two; thousands grouped with ",". */
+export function _fmtInt(x: number): string {
+  if (!Number.isFinite(x)) return '0';
+  // BigInt: whole numbers of 1e21 and more would otherwise come out in exponent form.
+  const s = Math.round(x) === x ? BigInt(x).toString() : x.toFixed(2);
+  const negative = s.startsWith('-');
+  const body = negative ? s.slice(1) : s;
+  const point = body.indexOf('.');
+  const int = point < 0 ? body : body.slice(0, point);
+  const frac = point < 0 ? '' : body.slice(point);
+  return (negative ? '-' : '') + int.replace(/\B(?=(\d{3})+$)/g, ',') + frac;
+}
+
+/** The shortest form of a percentage that always has a decimal point: 1 is 1.0, 1.5 is 1.5. */
+export function percentText(p: number): string {
+  const s = String(p);
+  if (s.includes('.')) return s;
+  const e = s.indexOf('e');
+  return e < 0 ? `${s}.0` : `${s.slice(0, e)}.0${s.slice(e)}`;
+}
+
+export class ZudivRules {
+  _allNetworks: Row[] = [];
+  _rate = DEFAULT_RATE;
+  _feePercent = 0;
+  _usdToCash = true;
+  _networkId: string | null = null;
+  _amount = '';
+  _loading = true;
+  /** The reference dialog, while it is shown. */
+  _reference: ReferencePrompt | null = null;
+
+  private _open = true;
+  private _loadSeq = 0;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly backend: ZudivBackend,
+    private readonly phone: ZudivPhone,
+  ) {}
+
+  // Change notification -------------------------------------------------------------------------------
+
+  /** Grows with every change; the page redraws when it moves. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _changed(): void {
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The page has closed: later answers store, show and ask nothing. */
+  close(): void {
+    this._open = false;
+    this._listeners.clear();
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  // Input ---------------------------------------------------------------------------------------------
+
+  setAmount(text: string): void {
+    this._amount = text;
+    this._changed();
+  }
+
+  /** The customer tapped a provider card. */
+  selectNetwork(id: unknown): void {
+    this._networkId = textOf(id);
+    this._changed();
+  }
+
+  // Networks and direction ----------------------------------------------------------------------------
+
+  get direction(): Direction {
+    return directionOf(this._usdToCash);
+  }
+
+  private _offers(row: Row, d: Direction): boolean {
+    return row[d.supports] !== false && hasDigit(textOrEmpty(row[`${d.prefix}merchant_number`]));
+  }
+
+  _supports(row: Row): boolean {
+    return this._offers(row, this.direction);
+  }
+
+  get _visibleNetworks(): Row[] {
+    return this._allNetworks.filter((r) => this._supports(r));
+  }
+
+  get _network(): Row | null {
+    if (this._networkId === null) return null;
+    return this._allNetworks.find((r) => textOf(r.id) === this._networkId) ?? null;
+  }
+
+  get _canSwap(): boolean {
+    const other = directionOf(!this._usdToCash);
+    return this._allNetworks.some((r) => this._offers(r, other));
+  }
+
+  _setDirection(usdToCash: boolean): void {
+    this._usdToCash = usdToCash;
+    const visible = this._visibleNetworks;
+    if (visible.length === 0) this._networkId = null;
+    else if (!visible.some((r) => textOf(r.id) === this._networkId)) this._networkId = textOf(visible[0]!.id);
+    this._changed();
+  }
+
+  // Amounts -------------------------------------------------------------------------------------------
+
+  private _grossOf(amount: number): number {
+    return this._usdToCash ? amount * this._rate : amount / this._rate;
+  }
+
+  /** The typed amount; 0 when it cannot be read or when what it converts to is out of a double's range. */
+  get _sendAmount(): number {
+    const amount = parseAmount(this._amount);
+    return Number.isFinite(this._grossOf(amount)) ? amount : 0;
+  }
+
+  get _grossReceive(): number {
+    return this._grossOf(this._sendAmount);
+  }
+
+  get _feeAmount(): number {
+    return (this._grossReceive * this._feePercent) / 100;
+  }
+
+  get _receiveAmount(): number {
+    const gross = this._grossReceive;
+    return gross - (gross * this._feePercent) / 100;
+  }
+
+  // Loading -------------------------------------------------------------------------------------------
+
+  async _load(): Promise<void> {
+    const seq = ++this._loadSeq;
+    let rows: Row[];
+    let setting: unknown;
+    try {
+      rows = await this.backend.networks();
+      setting = await this.backend.rateSetting();
+    } catch {
+      if (!this._open) return;
+      this._loading = false;
+      this._changed();
+      return;
+    }
+    // A newer load has started: its answer is the one that counts.
+    if (!this._open || seq !== this._loadSeq) return;
+    const rate = settingNumber(setting, 'usd_to_sos');
+    const fee = settingNumber(setting, 'fee_percent');
+    this._allNetworks = rows;
+    if (rate !== null && rate > 0) this._rate = rate;
+    this._feePercent = fee !== null && fee >= 0 ? fee : 0;
+    if (this._networkId === null) {
+      const first = this._visibleNetworks[0];
+      this._networkId = first === undefined ? null : textOf(first.id);
+    }
+    this._loading = false;
+    this._changed();
+  }
+
+  // Code and payment ----------------------------------------------------------------------------------
+
+  _buildUssd(): ComposedUssd | null {
+    const row = this._network;
+    if (row === null) return null;
+    const d = this.direction;
+    const prefix = textOf(row[`${d.prefix}prefix`]);
+    const merchant = textOf(row[`${d.prefix}merchant_number`]);
+    const template = textOf(row[`${d.prefix}ussd_template`]);
+    const amount = digitsOnly(BigInt(Math.round(this._sendAmount)).toString());
+    const code = template
+      .split('{prefix}')
+      .join(digitsOnly(prefix))
+      .split('{merchantNumber}')
+      .join(digitsOnly(merchant))
+      .split('{amount}')
+      .join(amount);
+    return { code, merchant, prefix, template };
+  }
+
+  async _dial(code: string): Promise<boolean> {
+    try {
+      return (await this.phone.openUrl(`tel:${code.split('#').join('%23')}`)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The action of a completed slide: checks, a fresh load, then the confirmation sheet. */
+  async _continue(): Promise<void> {
+    if (!(this._sendAmount > 0)) {
+      this.phone.toast(MSG_ENTER_AMOUNT);
+      return;
+    }
+    if (this._network === null) {
+      this.phone.toast(MSG_SELECT_NETWORK);
+      return;
+    }
+    await this._load();
+    if (!this._open) return;
+    const composed = this._buildUssd();
+    const row = this._network;
+    // A network that stopped offering this direction is not paid into either.
+    if (composed !== null && row !== null && hasDigit(composed.merchant) && this._supports(row)) {
+      this.phone.showConfirmSheet(composed);
+      return;
+    }
+    this.phone.toast(MSG_NO_MERCHANT);
+  }
+
+  /** Records the request, hands the code to the dialler and asks for the payment reference. */
+  async _pay(composed: ComposedUssd): Promise<void> {
+    let requestId: string | null = null;
+    try {
+      const userId = await this.backend.currentUserId();
+      const networkId = this._networkId;
+      if (userId !== null && networkId !== null) {
+        const d = this.direction;
+        const id = await this.backend.insertRequest({
+          user_id: userId,
+          direction: d.value,
+          network_id: networkId,
+          send_amount: this._sendAmount,
+          send_currency: d.send,
+          receive_amount: this._receiveAmount,
+          receive_currency: d.receive,
+          rate: this._rate,
+          ussd_prefix: composed.prefix,
+          merchant_number: composed.merchant,
+          ussd_template: composed.template,
+          ussd_code: composed.code,
+        });
+        if (id !== null && id !== undefined) requestId = textOf(id);
+      }
+    } catch {
+      // Refused or not sent: the customer can still pay through the dialler, without a reference.
+    }
+    if (!(await this._dial(composed.code))) {
+      let copied = false;
+      try {
+        await this.phone.copyText(composed.code);
+        copied = true;
+      } catch {
+        // nothing on the clipboard: say nothing about it
+      }
+      if (copied && this._open) this.phone.toast(MSG_NOT_DIALLED);
+    }
+    if (this._open && requestId !== null) this._askReference(requestId);
+  }
+
+  /** Copy button of the confirmation sheet. */
+  async copyCode(code: string): Promise<void> {
+    try {
+      await this.phone.copyText(code);
+    } catch {
+      return;
+    }
+    if (this._open) this.phone.toast(MSG_CODE_COPIED);
+  }
+
+  // Reference prompt ----------------------------------------------------------------------------------
+
+  _askReference(requestId: string): void {
+    this._reference = { requestId, text: '', busy: false };
+    this._changed();
+  }
+
+  setReferenceText(text: string): void {
+    if (this._reference === null) return;
+    this._reference = { ...this._reference, text };
+    this._changed();
+  }
+
+  /** "Later", or a tap outside the dialog: nothing is stored. */
+  referenceLater(): void {
+    this._reference = null;
+    this._changed();
+  }
+
+  async referenceSubmit(): Promise<void> {
+    const prompt = this._reference;
+    if (prompt === null || prompt.busy) return; // one update per prompt
+    const reference = prompt.text.trim();
+    if (reference === '') return;
+    const running: ReferencePrompt = { ...prompt, busy: true };
+    this._reference = running;
+    this._changed();
+    try {
+      await this.backend.setReference(prompt.requestId, reference);
+    } catch {
+      // the request itself is recorded; a lost reference does not undo it
+    }
+    if (this._reference === running) this._reference = null;
+    if (this._open) {
+      this.phone.toast(MSG_SUBMITTED);
+      this._amount = '';
+      this._changed();
+    }
+  }
+}
