@@ -185,6 +185,11 @@ export class ZudivRules {
     for (const l of [...this._listeners]) l();
   }
 
+  /** The page is on screen (again). */
+  open(): void {
+    this._open = true;
+  }
+
   /** The page has closed: later answers store, show and ask nothing. */
   close(): void {
     this._open = false;

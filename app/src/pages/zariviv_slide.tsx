@@ -1,0 +1,149 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+import { kGreen, useAppTheme } from '../brand';
+import { AppText } from '../widgets/text';
+
+const TRACK = 60;
+const KNOB = 52;
+const INSET = 4;
+const THRESHOLD = 0.65;
+
+// A failing action is the page's fault; it is passed on to the console rather than lost.
+const report = (e: unknown) => console.error(e);
+
+interface Props {
+  enabled: boolean;
+  /** Runs when a slide completes; the knob stays at the end until it has finished. */
+  onSlide: () => Promise<void>;
+}
+
+/** The Zudiv page's slide control: past 65 % of the way it runs its action, then returns to the start. */
+function SlideToZudiv({ enabled, onSlide }: Props) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const [dragX, setDragXState] = useState(0);
+  const [busy, setBusyState] = useState(false);
+  const dragRef = useRef(0);
+  const busyRef = useRef(false);
+  const lastX = useRef(0);
+  const shown = useRef(true);
+  const [left] = useState(() => new Animated.Value(INSET));
+  const travel = Math.max(0, width - KNOB - 2 * INSET);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setDragX = (x: number) => {
+    dragRef.current = x;
+    setDragXState(x);
+    // The knob follows the finger at once; only its way back to the start is animated.
+    if (x === 0) {
+      Animated.timing(left, {
+        toValue: INSET,
+        duration: 220,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+    } else {
+      left.stopAnimation();
+      left.setValue(INSET + x);
+    }
+  };
+  const setBusy = (b: boolean) => {
+    busyRef.current = b;
+    setBusyState(b);
+  };
+
+  const onMove = (e: GestureResponderEvent) => {
+    const x = e.nativeEvent.pageX;
+    const dx = x - lastX.current;
+    lastX.current = x;
+    if (busyRef.current) return;
+    setDragX(Math.min(travel, Math.max(0, dragRef.current + dx)));
+  };
+
+  const onEnd = async () => {
+    if (busyRef.current) return;
+    if (travel <= 0 || dragRef.current < THRESHOLD * travel) {
+      setDragX(0);
+      return;
+    }
+    setDragX(travel);
+    setBusy(true);
+    try {
+      await onSlide();
+    } finally {
+      if (shown.current) {
+        setDragX(0);
+        setBusy(false);
+      }
+    }
+  };
+
+  const active = enabled && !busy;
+  const drag = active
+    ? {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        onResponderTerminationRequest: () => false,
+        onResponderGrant: (e: GestureResponderEvent) => {
+          lastX.current = e.nativeEvent.pageX;
+        },
+        onResponderMove: onMove,
+        onResponderRelease: () => void onEnd().catch(report),
+        onResponderTerminate: () => void onEnd().catch(report),
+      }
+    : {};
+
+  return (
+    <View
+      testID="zudiv-slide-track"
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="adjustable"
+      accessibilityLabel="Dodava"
+      accessibilityState={{ disabled: !enabled, busy }}
+      accessibilityValue={{ min: 0, max: Math.round(travel), now: Math.round(dragX) }}
+      pointerEvents={enabled ? 'auto' : 'none'}
+      style={{
+        height: TRACK,
+        borderRadius: TRACK / 2,
+        backgroundColor: theme.dark ? '#2a2117' : '#15171b',
+        justifyContent: 'center',
+        alignItems: 'center',
+        opacity: enabled ? 1 : 0.45,
+      }}
+    >
+      <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>Dodava</AppText>
+      <AppText style={{ position: 'absolute', right: 22, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>
+        🔒︎
+      </AppText>
+      <Animated.View
+        testID="zudiv-slide-knob"
+        {...drag}
+        style={{
+          position: 'absolute',
+          top: INSET,
+          left,
+          width: KNOB,
+          height: KNOB,
+          borderRadius: KNOB / 2,
+          backgroundColor: '#ffffff',
+          borderWidth: 2,
+          borderColor: kGreen(),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppText style={{ color: kGreen(), fontSize: 24, fontWeight: '800' }}>»</AppText>
+      </Animated.View>
+    </View>
+  );
+}
+
+// The page's own control, private to it by name (not the shared SlideToConfirm).
+export { SlideToZudiv as _SlideToZudiv };
