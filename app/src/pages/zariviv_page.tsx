@@ -294,7 +294,7 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
   const name = textOrEmpty(row.network_name);
   return (
     <Pressable
-      testID={`zudiv-provider-${logoKey(name)}`}
+      testID={`zudiv-network-${logoKey(name)}`}
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
@@ -315,7 +315,7 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
         {name}
       </AppText>
       {selected ? (
-        <View testID="zudiv-provider-selected" style={[styles.checkBadge, { backgroundColor: kGreen() }]}>
+        <View testID="zudiv-network-selected" style={[styles.checkBadge, { backgroundColor: kGreen() }]}>
           <AppText style={{ color: '#ffffff', fontSize: 11, fontWeight: '800' }}>✓</AppText>
         </View>
       ) : null}

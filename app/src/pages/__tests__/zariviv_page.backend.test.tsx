@@ -1,0 +1,314 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
+import type { Row } from '../../backend/records';
+import { navigationRef, PageNavigator, SheetHost } from '../../lib/pages';
+import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
+import { clearClipboard, copiedText } from '../../platform/clipboard';
+import { secureStore } from '../../platform/secure_store';
+import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
+import { SarifePage } from '../zariviv_page';
+import { _fmtInt } from '../zariviv_logic';
+
+jest.setTimeout(30_000);
+
+const NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
+const SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
+const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
+
+// The seed's rate setting: 571 SOS for a dollar and a 1 % fee; Telesom, Somtel and Hormuud, all active.
+
+/** Staff's side of the backend (the administration tool), through the service role. */
+async function asService(method: string, path: string, body?: Row): Promise<Row[]> {
+  const res = await nodeFetch(`${GATEWAY}/rest/v1/${path}`, {
+    method,
+    headers: {
+      apikey: SERVICE,
+      Authorization: `Bearer ${SERVICE}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Row[];
+}
+
+beforeAll(() => {
+  if (!GATEWAY) throw new Error('no test gateway: run the *.backend.test files through the app Jest config');
+  installSupabase(
+    createClient(GATEWAY, process.env.KESTAL_GATEWAY_ANON_KEY ?? '', {
+      global: { fetch: nodeFetch },
+      auth: {
+        storage: secureStore,
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+    }),
+  );
+});
+afterAll(disposeSupabase);
+
+let userId = '';
+beforeEach(async () => {
+  clearClipboard();
+  showSnackbar('', 0);
+  const email = uniqueEmail('zudiv');
+  await createAccount(email, 'pw-zudiv-1');
+  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'pw-zudiv-1' });
+  if (error) throw error;
+  userId = data.user.id;
+});
+
+const requests = async () =>
+  ((await supabase().from('zariviv_requests').select('*').order('created_at')).data ?? []) as Row[];
+
+async function openPage() {
+  await render(
+    <>
+      <NavigationContainer ref={navigationRef}>
+        <PageNavigator root={SarifePage} />
+      </NavigationContainer>
+      <SheetHost />
+      <SnackbarHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.queryByTestId('zudiv-loading')).toBeNull(), { timeout: 10_000 });
+}
+
+const slideEnabled = () => !screen.getByTestId('zudiv-slide-track').props.accessibilityState.disabled;
+
+async function slide() {
+  await fireEvent(screen.getByTestId('zudiv-slide-track'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
+  });
+  const knob = screen.getByTestId('zudiv-slide-knob');
+  await fireEvent(knob, 'responderGrant', { nativeEvent: { pageX: 0 } });
+  await fireEvent(knob, 'responderMove', { nativeEvent: { pageX: 300 } });
+  await fireEvent(knob, 'responderRelease', { nativeEvent: { pageX: 300 } });
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('zudiv-amount'), text);
+}
+
+type Node = { type: string; children: (Node | string)[] | null };
+/** Every text the page shows, joined. */
+function pageText(): string {
+  const out: string[] = [];
+  const walk = (n: Node | string, inText: boolean) => {
+    if (typeof n === 'string') {
+      if (inText) out.push(n);
+      return;
+    }
+    for (const c of n.children ?? []) walk(c, inText || n.type === 'Text');
+  };
+  const tree = screen.toJSON() as Node | Node[] | null;
+  for (const n of Array.isArray(tree) ? tree : tree ? [tree] : []) walk(n, false);
+  return out.join(' | ');
+}
+
+describe('SarifePage over the real backend', () => {
+  test('from the amount to the recorded request, the dialler fallback and the reference', async () => {
+    await openPage();
+    expect(screen.getByText('Choose a provider to exchange Dollar to Kaash')).toBeTruthy();
+    // By name descending; the first one is chosen.
+    const cards = screen.getAllByTestId(/^zudiv-network-(?!selected)/).map((c) => c.props.testID);
+    expect(cards).toEqual(['zudiv-network-telesom', 'zudiv-network-somtel', 'zudiv-network-hormuud']);
+    expect(
+      within(screen.getByTestId('zudiv-network-telesom')).getByTestId('zudiv-network-selected'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('zudiv-rate')).toHaveTextContent('1 USD = 571 SOS');
+    expect(screen.getByTestId('zudiv-fee')).toHaveTextContent('1.0%');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('0');
+    expect(slideEnabled()).toBe(false);
+
+    await type('100');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('56,529');
+    expect(screen.getByText('≈ 57,100 SOS')).toBeTruthy();
+    expect(screen.getByText('≈ 100 USD')).toBeTruthy();
+    expect(screen.getByTestId('zudiv-fee')).toHaveTextContent('571 SOS (1.0%)');
+    expect(screen.getByTestId('zudiv-provider-line')).toHaveTextContent(
+      'Provider: Telesom   ·   Dollar to Kaash',
+      {
+        exact: false,
+      },
+    );
+    expect(slideEnabled()).toBe(true);
+
+    await slide();
+    const sheet = await screen.findByTestId('zudiv-sheet');
+    expect(within(sheet).getByTestId('zudiv-sheet-send')).toHaveTextContent('100 USD');
+    expect(within(sheet).getByTestId('zudiv-sheet-fee')).toHaveTextContent('571 SOS (1.0%)');
+    expect(within(sheet).getByTestId('zudiv-sheet-receive')).toHaveTextContent('56,529 SOS');
+    expect(within(sheet).getByTestId('zudiv-sheet-merchant')).toHaveTextContent('634455');
+    expect(within(sheet).getByTestId('zudiv-sheet-code')).toHaveTextContent('*220*634455*100#');
+    expect(await requests()).toEqual([]); // nothing is recorded before "Continue to Payment"
+
+    await fireEvent.press(within(sheet).getByTestId('zudiv-copy-code'));
+    expect(await screen.findByText('USSD code copied.')).toBeTruthy();
+    expect(copiedText()).toBe('*220*634455*100#');
+    expect(screen.getByTestId('zudiv-sheet')).toBeTruthy();
+    clearClipboard();
+
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    // This build has no dialler: the code is on the clipboard and the customer is told so.
+    expect(screen.getByText(NOT_DIALLED)).toBeTruthy();
+    expect(copiedText()).toBe('*220*634455*100#');
+    expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
+
+    const [row] = await requests();
+    expect(row).toMatchObject({
+      user_id: userId,
+      direction: 'usd_to_cash',
+      send_currency: 'USD',
+      receive_currency: 'SOS',
+      ussd_prefix: '*220#',
+      merchant_number: '634455',
+      ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+      ussd_code: '*220*634455*100#',
+      reference: null,
+    });
+    const telesom = await asService('GET', `zariviv_networks?network_name=eq.Telesom&select=id`);
+    expect(row!.network_id).toBe(String(telesom[0]!.id));
+    expect(Number(row!.send_amount)).toBe(100);
+    expect(Number(row!.receive_amount)).toBe(56529);
+    expect(Number(row!.rate)).toBe(571);
+
+    // Only spaces: nothing happens and the dialog stays.
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), '   ');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(screen.getByTestId('zudiv-reference-dialog')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), '  TX-88213  ');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(await screen.findByText(SUBMITTED)).toBeTruthy();
+    expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+    expect(screen.getByTestId('zudiv-amount').props.value).toBe('');
+    const after = await requests();
+    expect(after).toHaveLength(1);
+    expect(after[0]!.reference).toBe('TX-88213');
+  });
+
+  test('"Later" stores no reference; cash to dollars records the other direction unrounded', async () => {
+    await openPage();
+    await fireEvent.press(screen.getByTestId('zudiv-swap'));
+    expect(screen.getByText('Choose a provider to exchange Kaash to Dollar')).toBeTruthy();
+    await type('100000');
+    const receive = (100000 / 571) * 0.99;
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(_fmtInt(receive));
+    expect(_fmtInt(receive)).toBe('173.38');
+
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), 'TX-1');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-later'));
+    expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+    expect(screen.queryByText(SUBMITTED)).toBeNull();
+    expect(screen.getByTestId('zudiv-amount').props.value).toBe('100000');
+
+    const [row] = await requests();
+    expect(row).toMatchObject({
+      direction: 'cash_to_usd',
+      send_currency: 'SOS',
+      receive_currency: 'USD',
+      merchant_number: '634456',
+      ussd_code: '*220*634456*100000#',
+      reference: null,
+    });
+    expect(Number(row!.receive_amount)).toBeCloseTo(receive, 9);
+    expect(String(row!.receive_amount).split('.')[1]!.length).toBeGreaterThan(2);
+  });
+
+  test('"Cancel" closes the sheet and records nothing', async () => {
+    await openPage();
+    await type('5');
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('zudiv-sheet')).toBeNull());
+    expect(await requests()).toEqual([]);
+    expect(copiedText()).toBeNull();
+  });
+
+  test('bad amounts never show NaN or Infinity and never enable the slide', async () => {
+    await openPage();
+    for (const typed of ['12.3.4', '9'.repeat(100), '9'.repeat(400), '   ', '.', '1e999e999.1.']) {
+      await type(typed);
+      const text = pageText();
+      expect(text).toContain('You Receive');
+      expect(text).not.toMatch(/NaN|Infinity|undefined|null/);
+      expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('0');
+      expect(slideEnabled()).toBe(false);
+    }
+    await type('1,250.5');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(_fmtInt(1250.5 * 571 * 0.99));
+  });
+
+  test('a network deactivated while the page is open: the slide reloads and says so', async () => {
+    const [net] = await asService('POST', 'zariviv_networks', {
+      network_name: `Aaa Zudiv ${Date.now()}`,
+      usd_to_cash_merchant_number: '611000',
+      usd_to_cash_prefix: '*777#',
+      usd_to_cash_ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+      supports_cash_to_usd: false,
+    });
+    try {
+      await openPage();
+      const key = String(net!.network_name)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '');
+      // No artwork for it: its letter on the brand colour.
+      expect(screen.getByTestId(`provider-letter-${key}`)).toHaveTextContent('A');
+      await fireEvent.press(screen.getByTestId(`zudiv-network-${key}`));
+      await type('10');
+      await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: false });
+      await slide();
+      expect(
+        await screen.findByText('This network has no merchant number set. Contact support.'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
+      expect(screen.queryByTestId('zudiv-provider-line')).toBeNull();
+      expect(slideEnabled()).toBe(false);
+      expect(screen.queryByTestId(`zudiv-network-${key}`)).toBeNull();
+    } finally {
+      await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
+    }
+  });
+
+  test('a request the backend refuses: nothing is shown for it, the code is still handed on, no reference', async () => {
+    const [net] = await asService('POST', 'zariviv_networks', {
+      network_name: `Aab Zudiv ${Date.now()}`,
+      usd_to_cash_merchant_number: '612000',
+      usd_to_cash_prefix: '*778#',
+      usd_to_cash_ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+    });
+    try {
+      await openPage();
+      const key = String(net!.network_name)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '');
+      await fireEvent.press(screen.getByTestId(`zudiv-network-${key}`));
+      await type('10');
+      await slide();
+      await screen.findByTestId('zudiv-sheet');
+      // Staff close the network while the sheet is up: the insert is refused.
+      await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: false });
+      await fireEvent.press(screen.getByTestId('zudiv-continue'));
+      expect(await screen.findByText(NOT_DIALLED)).toBeTruthy();
+      expect(copiedText()).toBe('*778*612000*10#');
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+      expect(await requests()).toEqual([]);
+    } finally {
+      await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
+    }
+  });
+});
