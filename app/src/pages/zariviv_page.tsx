@@ -278,11 +278,16 @@ function InfoTile({
   return (
     <View style={styles.tile}>
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(kGreen(), 0.12) }]}>
-        <BrandIcon icon={icon} size={18} active />
+        <BrandIcon icon={icon} size={16} active />
       </View>
       <View style={{ flex: 1 }}>
         <AppText style={{ color: kFaint(), fontSize: 11 }}>{caption}</AppText>
-        <AppText testID={testID} numberOfLines={1} ellipsizeMode="tail" style={{ fontWeight: '700' }}>
+        <AppText
+          testID={testID}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ fontWeight: '700', fontSize: 13 }}
+        >
           {value}
         </AppText>
       </View>
@@ -509,10 +514,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  infoBox: { flexDirection: 'row', borderRadius: 16, padding: 12, alignItems: 'center', gap: 12 },
+  infoBox: { flexDirection: 'row', borderRadius: 16, padding: 10, alignItems: 'center', gap: 8 },
   divider: { width: 1, alignSelf: 'stretch' },
-  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  tileIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileIcon: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   providerLine: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   providerCard: { width: 112, borderRadius: 16, padding: 12, alignItems: 'center', gap: 8 },

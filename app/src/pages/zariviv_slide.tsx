@@ -1,5 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { kGreen, useAppTheme } from '../brand';
 import { AppText } from '../widgets/text';
@@ -119,9 +126,10 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
       }}
     >
       <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>Dodava</AppText>
-      <AppText style={{ position: 'absolute', right: 22, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>
-        🔒︎
-      </AppText>
+      <View testID="zudiv-slide-lock" style={styles.lock}>
+        <View style={styles.shackle} />
+        <View style={styles.lockBody} />
+      </View>
       <Animated.View
         testID="zudiv-slide-knob"
         {...drag}
@@ -144,6 +152,22 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
     </View>
   );
 }
+
+// A small padlock drawn in white at 70 %, near the right end of the track.
+const LOCK = 'rgba(255,255,255,0.7)';
+const styles = StyleSheet.create({
+  lock: { position: 'absolute', right: 22, alignItems: 'center' },
+  shackle: {
+    width: 10,
+    height: 8,
+    borderWidth: 2,
+    borderBottomWidth: 0,
+    borderColor: LOCK,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+  },
+  lockBody: { width: 14, height: 10, borderRadius: 2, backgroundColor: LOCK },
+});
 
 // The page's own control, private to it by name (not the shared SlideToConfirm).
 export { SlideToZudiv as _SlideToZudiv };
