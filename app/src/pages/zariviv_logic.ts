@@ -274,6 +274,15 @@ export class ZudivRules {
     return gross - (gross * this._feePercent) / 100;
   }
 
+  /** The Fee tile: the fee with its percent once there is an amount, the percent alone, or "No fee". */
+  get feeText(): string {
+    const fee = this._feePercent;
+    if (fee > 0 && this._sendAmount > 0) {
+      return `${_fmtInt(this._feeAmount)} ${this.direction.receive} (${percentText(fee)}%)`;
+    }
+    return fee > 0 ? `${percentText(fee)}%` : 'No fee';
+  }
+
   // Loading -------------------------------------------------------------------------------------------
 
   async _load(): Promise<void> {

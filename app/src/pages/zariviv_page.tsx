@@ -112,11 +112,6 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
   const visible = rules._visibleNetworks;
   const send = rules._sendAmount;
   const network = rules._network;
-  const fee = rules._feePercent;
-  let feeText = 'No fee';
-  if (fee > 0 && send > 0) feeText = `${_fmtInt(rules._feeAmount)} ${d.receive} (${percentText(fee)}%)`;
-  else if (fee > 0) feeText = `${percentText(fee)}%`;
-
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <AppText style={[styles.intro, { color: kMuted() }]}>Choose a provider to exchange {d.label}</AppText>
@@ -197,7 +192,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
           testID="zudiv-rate"
         />
         <View style={[styles.divider, { backgroundColor: kField() }]} />
-        <InfoTile icon="payouts" caption="Fee" value={feeText} testID="zudiv-fee" />
+        <InfoTile icon="payouts" caption="Fee" value={rules.feeText} testID="zudiv-fee" />
       </View>
 
       {network !== null ? (

@@ -438,6 +438,20 @@ describe('_fmtInt and the percent', () => {
   });
 });
 
+describe('the Fee tile', () => {
+  test.each<[string, number, string, boolean, string]>([
+    ['no fee', 0, '100', true, 'No fee'],
+    ['a fee and no amount', 2, '', true, '2.0%'],
+    ['a fee and an amount, dollars to cash', 1.5, '100', true, '12,825 SOS (1.5%)'],
+    ['a fee and an amount, cash to dollars', 2, '8550', false, '0.02 USD (2.0%)'],
+  ])('%s', async (_name, fee, typed, usdToCash, text) => {
+    await loaded([network('n1', 'Telesom')], { usd_to_sos: 8550, fee_percent: fee });
+    rules._setDirection(usdToCash);
+    rules.setAmount(typed);
+    expect(rules.feeText).toBe(text);
+  });
+});
+
 describe('networks offered and the direction', () => {
   test.each<[string, Row, boolean, boolean]>([
     ['both directions', {}, true, true],
