@@ -403,16 +403,6 @@ export class ZudivRules {
     if (this._open && requestId !== null) this._askReference(requestId);
   }
 
-  /** Copy button of the confirmation sheet. */
-  async copyCode(code: string): Promise<void> {
-    try {
-      await this.phone.copyText(code);
-    } catch {
-      return;
-    }
-    if (this._open) this.phone.toast(MSG_CODE_COPIED);
-  }
-
   // Reference prompt ----------------------------------------------------------------------------------
 
   _askReference(requestId: string): void {

@@ -10,25 +10,25 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import {
-  currentUserId,
-  insertZudivRequest,
-  loadZudivNetworks,
-  loadZudivRate,
-  setZudivReference,
-} from '../backend/zudiv';
-import { kBg, kCard, kDim, kFaint, kField, kGreen, kMuted, kText, useAppTheme } from '../brand';
+import { currentUserId } from '../backend/auth';
+import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
 import { argbToColor, withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { textOf, textOrEmpty } from '../lib/text';
+import { useCopy } from '../lib/use_copy';
 import { copyText } from '../platform/clipboard';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
+import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
+import { Card } from '../widgets/card';
+import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
 import { _SlideToZudiv } from './zariviv_slide';
 import {
   _fmtInt,
+  MSG_CODE_COPIED,
   percentText,
   ZudivRules,
   type ComposedUssd,
@@ -42,8 +42,8 @@ type Row = Record<string, unknown>;
 const openUrl = async (_url: string): Promise<boolean> => false;
 
 const backend: ZudivBackend = {
-  networks: loadZudivNetworks,
-  rateSetting: loadZudivRate,
+  networks: listZudivNetworks,
+  rateSetting: readZudivRate,
   currentUserId,
   insertRequest: insertZudivRequest,
   setReference: setZudivReference,
@@ -67,7 +67,7 @@ export const logoKey = (name: string): string => name.toLowerCase().replace(/[^a
 
 /** The Zudiv page: dollars and shillings inside one mobile-money network, paid through a USSD code. */
 export function SarifePage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const [rules] = useState(() => {
     const phone: ZudivPhone = {
       openUrl,
@@ -93,35 +93,36 @@ export function SarifePage() {
   }, [rules]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: kBg() }}>
-      <TopBar title="Zariviv" />
+    <>
       {rules._loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="zudiv-loading" color={kGreen()} />
-        </View>
+        <Screen title="Zariviv" scroll={false} contentStyle={styles.center}>
+          <ActivityIndicator testID="zudiv-loading" color={palette.green} />
+        </Screen>
       ) : (
-        <ZudivContent rules={rules} />
+        <Screen title="Zariviv" contentStyle={styles.page}>
+          <ZudivContent rules={rules} />
+        </Screen>
       )}
       {rules._reference !== null ? <ReferenceDialog rules={rules} /> : null}
-    </View>
+    </>
   );
 }
 
 function ZudivContent({ rules }: { rules: ZudivRules }) {
+  const { palette } = useAppTheme();
   const d = rules.direction;
   const visible = rules._visibleNetworks;
   const send = rules._sendAmount;
   const network = rules._network;
+
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <AppText style={[styles.intro, { color: kMuted() }]}>Choose a provider to exchange {d.label}</AppText>
+    <>
+      <AppText style={[styles.intro, { color: palette.muted }]}>
+        Choose a provider to exchange {d.label}
+      </AppText>
 
       {visible.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.providers}
-        >
+        <ScrollRow>
           {visible.map((row) => (
             <ProviderCard
               key={textOf(row.id)}
@@ -130,18 +131,18 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
               onPress={() => rules.selectNetwork(row.id)}
             />
           ))}
-        </ScrollView>
+        </ScrollRow>
       ) : (
-        <View testID="zudiv-no-providers" style={[styles.emptyBox, { backgroundColor: kCard() }]}>
-          <AppText style={{ color: kMuted() }}>
+        <Card testID="zudiv-no-providers">
+          <AppText style={{ color: palette.muted }}>
             {rules._allNetworks.length > 0
               ? `No provider does ${d.label} yet. Tap the swap button to go the other way.`
               : 'No providers available right now.'}
           </AppText>
-        </View>
+        </Card>
       )}
 
-      <View>
+      <View style={styles.cards}>
         <MoneyCard
           caption="You Pay"
           side={d.sendSide}
@@ -155,17 +156,16 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
             placeholder="0"
             accessibilityLabel="You Pay"
             keyboardType="decimal-pad"
-            style={[styles.amount, styles.amountInput, { color: kText() }]}
+            style={[styles.amount, styles.amountInput, { color: palette.text }]}
           />
         </MoneyCard>
-        <View style={{ height: 10 }} />
         <MoneyCard
           caption="You Receive"
           side={d.receiveSide}
           currency={d.receive}
           hint={send > 0 ? `≈ ${_fmtInt(send)} ${d.send}` : null}
         >
-          <AppText testID="zudiv-receive" numberOfLines={1} style={[styles.amount, styles.amountText]}>
+          <AppText testID="zudiv-receive" numberOfLines={1} style={styles.amount}>
             {send > 0 ? _fmtInt(rules._receiveAmount) : '0'}
           </AppText>
         </MoneyCard>
@@ -176,37 +176,37 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
               accessibilityRole="button"
               accessibilityLabel="Swap direction"
               onPress={() => rules._setDirection(!rules._usdToCash)}
-              style={[styles.swap, { backgroundColor: kCard(), borderColor: kField() }]}
+              style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
             >
-              <AppText style={{ color: kGreen(), fontSize: 20, fontWeight: '700' }}>⇅</AppText>
+              <AppText style={[styles.swapGlyph, { color: palette.green }]}>⇅</AppText>
             </Pressable>
           </View>
         ) : null}
       </View>
 
-      <View style={[styles.infoBox, { backgroundColor: kCard() }]}>
+      <View style={[styles.infoBox, { backgroundColor: palette.card }]}>
         <InfoTile
           icon="revenue"
           caption="Rate"
           value={`1 USD = ${_fmtInt(rules._rate)} SOS`}
           testID="zudiv-rate"
         />
-        <View style={[styles.divider, { backgroundColor: kField() }]} />
+        <View style={[styles.divider, { backgroundColor: palette.field }]} />
         <InfoTile icon="payouts" caption="Fee" value={rules.feeText} testID="zudiv-fee" />
       </View>
 
       {network !== null ? (
         <View
           testID="zudiv-provider-line"
-          style={[styles.providerLine, { backgroundColor: withOpacity(kGreen(), 0.1) }]}
+          style={[styles.providerLine, { backgroundColor: withOpacity(palette.green, 0.1) }]}
         >
-          <AppText style={{ color: kGreen(), fontSize: 13, fontWeight: '800' }}>✓ </AppText>
-          <AppText style={{ fontSize: 13, flexShrink: 1 }} numberOfLines={1}>
-            <AppText style={{ color: kMuted(), fontSize: 13 }}>Provider: </AppText>
-            <AppText style={{ color: kGreen(), fontSize: 13, fontWeight: '700' }}>
+          <AppText style={[styles.small, styles.heavy, { color: palette.green }]}>✓ </AppText>
+          <AppText style={[styles.small, styles.shrink]} numberOfLines={1}>
+            <AppText style={[styles.small, { color: palette.muted }]}>Provider: </AppText>
+            <AppText style={[styles.small, styles.bold, { color: palette.green }]}>
               {textOrEmpty(network.network_name)}
             </AppText>
-            <AppText style={{ color: kMuted(), fontSize: 13 }}>{`   ·   ${d.label}`}</AppText>
+            <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${d.label}`}</AppText>
           </AppText>
         </View>
       ) : null}
@@ -215,18 +215,28 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
 
       <View style={styles.footer}>
         <BrandIcon icon="security" size={14} />
-        <AppText style={{ color: kFaint(), fontSize: 12 }}>Secure, fast and reliable transactions</AppText>
+        <AppText style={{ color: palette.faint, fontSize: font.small }}>
+          Secure, fast and reliable transactions
+        </AppText>
       </View>
+    </>
+  );
+}
+
+/** The provider cards scroll sideways; the selected card's badge sits partly outside it, so room is kept. */
+function ScrollRow({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.providers}>
+      {children}
     </ScrollView>
   );
 }
 
 function SideBadge({ side }: { side: string }) {
+  const { palette } = useAppTheme();
   return (
-    <View style={[styles.sideBadge, { backgroundColor: kGreen() }]}>
-      <AppText style={{ color: '#ffffff', fontWeight: '800', fontSize: 15 }}>
-        {side === 'Kaash' ? 'K' : '$'}
-      </AppText>
+    <View style={[styles.sideBadge, { backgroundColor: palette.green }]}>
+      <AppText style={styles.sideMark}>{side === 'Kaash' ? 'K' : '$'}</AppText>
     </View>
   );
 }
@@ -245,17 +255,18 @@ function MoneyCard({
   hint: string | null;
   children: React.ReactNode;
 }) {
+  const { palette } = useAppTheme();
   return (
-    <View style={[styles.moneyCard, { backgroundColor: kCard() }]}>
-      <AppText style={{ color: kMuted() }}>{caption}</AppText>
+    <Card style={styles.moneyCard}>
+      <AppText style={{ color: palette.muted }}>{caption}</AppText>
       <View style={styles.moneyRow}>
         <SideBadge side={side} />
-        <AppText style={{ fontWeight: '700' }}>{side}</AppText>
-        <View style={{ flex: 1 }}>{children}</View>
-        <AppText style={{ color: kMuted() }}>{currency}</AppText>
+        <AppText style={styles.bold}>{side}</AppText>
+        <View style={styles.fill}>{children}</View>
+        <AppText style={{ color: palette.muted }}>{currency}</AppText>
       </View>
-      {hint !== null ? <AppText style={[styles.hint, { color: kFaint() }]}>{hint}</AppText> : null}
-    </View>
+      {hint !== null ? <AppText style={[styles.hint, { color: palette.faint }]}>{hint}</AppText> : null}
+    </Card>
   );
 }
 
@@ -270,19 +281,15 @@ function InfoTile({
   value: string;
   testID: string;
 }) {
+  const { palette } = useAppTheme();
   return (
     <View style={styles.tile}>
-      <View style={[styles.tileIcon, { backgroundColor: withOpacity(kGreen(), 0.12) }]}>
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
         <BrandIcon icon={icon} size={16} active />
       </View>
-      <View style={{ flex: 1 }}>
-        <AppText style={{ color: kFaint(), fontSize: 11 }}>{caption}</AppText>
-        <AppText
-          testID={testID}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={{ fontWeight: '700', fontSize: 13 }}
-        >
+      <View style={styles.fill}>
+        <AppText style={{ color: palette.faint, fontSize: font.caption }}>{caption}</AppText>
+        <AppText testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, styles.small]}>
           {value}
         </AppText>
       </View>
@@ -291,6 +298,7 @@ function InfoTile({
 }
 
 function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean; onPress: () => void }) {
+  const { palette } = useAppTheme();
   const name = textOrEmpty(row.network_name);
   return (
     <Pressable
@@ -302,21 +310,21 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
       style={[
         styles.providerCard,
         selected
-          ? { backgroundColor: withOpacity(kGreen(), 0.06), borderColor: kGreen(), borderWidth: 2 }
-          : { backgroundColor: kCard(), borderColor: kField(), borderWidth: 1 },
+          ? { backgroundColor: withOpacity(palette.green, 0.06), borderColor: palette.green, borderWidth: 2 }
+          : { backgroundColor: palette.card, borderColor: palette.field, borderWidth: 1 },
       ]}
     >
       <ProviderLogo name={name} />
       <AppText
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={{ fontWeight: '700', fontSize: 13, color: selected ? kGreen() : kText() }}
+        style={[styles.bold, styles.small, { color: selected ? palette.green : palette.text }]}
       >
         {name}
       </AppText>
       {selected ? (
-        <View testID="zudiv-network-selected" style={[styles.checkBadge, { backgroundColor: kGreen() }]}>
-          <AppText style={{ color: '#ffffff', fontSize: 11, fontWeight: '800' }}>✓</AppText>
+        <View testID="zudiv-network-selected" style={[styles.checkBadge, { backgroundColor: palette.green }]}>
+          <AppText style={styles.checkMark}>✓</AppText>
         </View>
       ) : null}
     </Pressable>
@@ -325,6 +333,7 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
 
 /** The network's logo in a 42 circle, or its first letter on the network's colour. */
 export function ProviderLogo({ name }: { name: string }) {
+  const { palette } = useAppTheme();
   const key = logoKey(name);
   const source = Object.hasOwn(PROVIDER_LOGOS, key) ? PROVIDER_LOGOS[key] : undefined;
   const [failed, setFailed] = useState(false);
@@ -339,24 +348,23 @@ export function ProviderLogo({ name }: { name: string }) {
       />
     );
   }
-  const fill = Object.hasOwn(KEY_COLORS, key) ? argbToColor(KEY_COLORS[key]!) : kGreen();
+  const fill = Object.hasOwn(KEY_COLORS, key) ? argbToColor(KEY_COLORS[key]!) : palette.green;
   const letter = name === '' ? '?' : name.charAt(0).toUpperCase();
   return (
     <View
       testID={`provider-letter-${key}`}
       style={[styles.logo, styles.letterBadge, { backgroundColor: fill }]}
     >
-      <AppText style={{ color: key === 'somtel' ? '#1a1a1a' : '#ffffff', fontSize: 18.9, fontWeight: '900' }}>
-        {letter}
-      </AppText>
+      <AppText style={[styles.letter, { color: key === 'somtel' ? '#1a1a1a' : '#ffffff' }]}>{letter}</AppText>
     </View>
   );
 }
 
 function SheetRow({ caption, value, testID }: { caption: string; value: string; testID?: string }) {
+  const { palette } = useAppTheme();
   return (
     <View style={styles.sheetRow}>
-      <AppText style={{ color: kMuted() }}>{caption}</AppText>
+      <AppText style={{ color: palette.muted }}>{caption}</AppText>
       <AppText testID={testID} style={styles.sheetValue}>
         {value}
       </AppText>
@@ -373,13 +381,14 @@ function ConfirmSheet({
   composed: ComposedUssd;
   answer: Answer<'pay' | 'cancel'>;
 }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
+  const copy = useCopy(MSG_CODE_COPIED);
   const d = rules.direction;
   const feeAmount = rules._feeAmount;
   return (
-    <View testID="zudiv-sheet" style={{ gap: 10 }}>
-      <View style={[styles.handle, { backgroundColor: kDim() }]} />
-      <AppText style={{ fontWeight: '700', fontSize: 18 }}>Confirm Payment</AppText>
+    <View testID="zudiv-sheet" style={styles.sheet}>
+      <View style={[styles.handle, { backgroundColor: palette.dim }]} />
+      <AppText style={styles.sheetTitle}>Confirm Payment</AppText>
       <SheetRow caption="Direction" value={d.label} />
       <SheetRow caption="Network" value={textOrEmpty(rules._network?.network_name)} />
       <SheetRow
@@ -401,7 +410,7 @@ function ConfirmSheet({
       />
       <SheetRow caption="Exchange rate" value={`1 USD = ${_fmtInt(rules._rate)} SOS`} />
       <SheetRow caption="Merchant number" value={composed.merchant} testID="zudiv-sheet-merchant" />
-      <View style={[styles.codeBox, { backgroundColor: withOpacity(kGreen(), 0.1) }]}>
+      <View style={[styles.codeBox, { backgroundColor: withOpacity(palette.green, 0.1) }]}>
         <AppText testID="zudiv-sheet-code" style={styles.code} selectable>
           {composed.code}
         </AppText>
@@ -409,35 +418,32 @@ function ConfirmSheet({
           testID="zudiv-copy-code"
           accessibilityRole="button"
           accessibilityLabel="Copy code"
-          onPress={() => void rules.copyCode(composed.code)}
+          onPress={() => void copy(composed.code)}
           hitSlop={8}
         >
-          <AppText style={{ color: kGreen(), fontWeight: '700' }}>Copy</AppText>
+          <AppText style={[styles.bold, { color: palette.green }]}>Copy</AppText>
         </Pressable>
       </View>
       <View style={styles.sheetButtons}>
-        <Pressable
+        <OutlinedButton
           testID="zudiv-cancel"
-          accessibilityRole="button"
+          label="Cancel"
           onPress={() => answer('cancel')}
-          style={[styles.button, { flex: 1, borderColor: kField(), borderWidth: 1 }]}
-        >
-          <AppText style={{ fontWeight: '700' }}>Cancel</AppText>
-        </Pressable>
-        <Pressable
+          style={styles.fill}
+        />
+        <PrimaryButton
           testID="zudiv-continue"
-          accessibilityRole="button"
+          label="Continue to Payment"
           onPress={() => answer('pay')}
-          style={[styles.button, { flex: 2, backgroundColor: kGreen() }]}
-        >
-          <AppText style={{ color: '#ffffff', fontWeight: '700' }}>Continue to Payment</AppText>
-        </Pressable>
+          style={styles.wide}
+        />
       </View>
     </View>
   );
 }
 
 function ReferenceDialog({ rules }: { rules: ZudivRules }) {
+  const { palette } = useAppTheme();
   const prompt = rules._reference;
   if (prompt === null) return null;
   return (
@@ -448,9 +454,9 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
           style={styles.backdrop}
           onPress={() => rules.referenceLater()}
         />
-        <View testID="zudiv-reference-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+        <View testID="zudiv-reference-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Enter payment reference</AppText>
-          <AppText style={{ color: kMuted(), fontSize: 13 }}>
+          <AppText style={[styles.small, { color: palette.muted }]}>
             After you confirm the payment on your phone, enter the transaction/reference number so we can
             verify it.
           </AppText>
@@ -469,7 +475,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
               onPress={() => rules.referenceLater()}
               hitSlop={8}
             >
-              <AppText style={[styles.action, { color: kGreen() }]}>Later</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Later</AppText>
             </Pressable>
             <Pressable
               testID="zudiv-reference-submit"
@@ -478,7 +484,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
               onPress={() => void rules.referenceSubmit()}
               hitSlop={8}
             >
-              <AppText style={[styles.action, { color: kGreen() }]}>Submit</AppText>
+              <AppText style={[styles.action, { color: palette.green }]}>Submit</AppText>
             </Pressable>
           </View>
         </View>
@@ -488,64 +494,100 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { padding: 16, gap: 16, paddingBottom: 32 },
-  intro: { textAlign: 'center', fontSize: 13 },
-  providers: { gap: 12, paddingTop: 8, paddingRight: 8 },
-  emptyBox: { borderRadius: 16, padding: 16 },
-  moneyCard: { borderRadius: 20, padding: 16, gap: 8 },
-  moneyRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sideBadge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  amount: { fontSize: 30, fontWeight: '800', textAlign: 'right' },
+  fill: { flex: 1 },
+  wide: { flex: 2 },
+  shrink: { flexShrink: 1 },
+  bold: { fontWeight: '700' },
+  heavy: { fontWeight: '800' },
+  small: { fontSize: font.label },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  page: { gap: space.xxl },
+  intro: { textAlign: 'center', fontSize: font.label },
+  providers: { gap: space.lg, paddingTop: space.md, paddingRight: space.md },
+  cards: { gap: space.ml },
+  moneyCard: { borderRadius: radius.sheet },
+  moneyRow: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
+  sideBadge: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sideMark: { color: '#ffffff', fontWeight: '800', fontSize: font.bodyLarge },
+  amount: { fontSize: font.hero, fontWeight: '800', textAlign: 'right' },
   amountInput: { backgroundColor: 'transparent', paddingHorizontal: 0, paddingVertical: 0 },
-  amountText: {},
-  hint: { textAlign: 'right', fontSize: 12 },
+  hint: { textAlign: 'right', fontSize: font.small },
   swapLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   swap: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: radius.full,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  infoBox: { flexDirection: 'row', borderRadius: 16, padding: 10, alignItems: 'center', gap: 8 },
+  swapGlyph: { fontSize: font.heading, fontWeight: '700' },
+  infoBox: {
+    flexDirection: 'row',
+    borderRadius: radius.card,
+    padding: space.ml,
+    alignItems: 'center',
+    gap: space.md,
+  },
   divider: { width: 1, alignSelf: 'stretch' },
-  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tileIcon: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  providerLine: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12 },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  providerCard: { width: 112, borderRadius: 16, padding: 12, alignItems: 'center', gap: 8 },
+  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  tileIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  providerLine: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.lg, padding: space.lg },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  // 112 wide, as the provider row is laid out.
+  providerCard: {
+    width: 112,
+    borderRadius: radius.card,
+    padding: space.lg,
+    alignItems: 'center',
+    gap: space.md,
+  },
   checkBadge: {
     position: 'absolute',
     top: -6,
     right: -6,
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.full,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 42, height: 42, borderRadius: 21, overflow: 'hidden' },
+  checkMark: { color: '#ffffff', fontSize: font.caption, fontWeight: '800' },
+  logo: { width: 42, height: 42, borderRadius: radius.full, overflow: 'hidden' },
   letterBadge: { alignItems: 'center', justifyContent: 'center' },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
-  sheetRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  // 18.9: the letter fills the 42 circle the way the artwork's marks do.
+  letter: { fontSize: 18.9, fontWeight: '900' },
+  sheet: { gap: space.ml },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: radius.xs },
+  sheetTitle: { fontWeight: '700', fontSize: font.subheading },
+  sheetRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
   sheetValue: { fontWeight: '700', textAlign: 'right', flexShrink: 1 },
   codeBox: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    borderRadius: 12,
-    padding: 14,
-    gap: 12,
+    borderRadius: radius.lg,
+    padding: space.xl,
+    gap: space.lg,
   },
-  code: { fontWeight: '700', fontSize: 18, letterSpacing: 1, flexShrink: 1 },
-  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 6 },
-  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  code: { fontWeight: '700', fontSize: font.subheading, letterSpacing: 1, flexShrink: 1 },
+  sheetButtons: { flexDirection: 'row', gap: space.lg, marginTop: space.sm },
+  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
-  dialogTitle: { fontSize: 20, fontWeight: '700' },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
-  action: { fontSize: 15, fontWeight: '700' },
+  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
+  dialogTitle: { fontSize: font.heading, fontWeight: '700' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge },
+  action: { fontSize: font.bodyLarge, fontWeight: '700' },
 });

@@ -8,7 +8,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { kGreen, useAppTheme } from '../brand';
+import { useAppTheme } from '../theme/brand';
+import { font, radius } from '../theme/tokens';
 import { AppText } from '../widgets/text';
 
 const TRACK = 60;
@@ -27,7 +28,7 @@ interface Props {
 
 /** The Zudiv page's slide control: past 65 % of the way it runs its action, then returns to the start. */
 function SlideToZudiv({ enabled, onSlide }: Props) {
-  const theme = useAppTheme();
+  const { dark, palette } = useAppTheme();
   const [width, setWidth] = useState(0);
   const [dragX, setDragXState] = useState(0);
   const [busy, setBusyState] = useState(false);
@@ -119,13 +120,13 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
       style={{
         height: TRACK,
         borderRadius: TRACK / 2,
-        backgroundColor: theme.dark ? '#2a2117' : '#15171b',
+        backgroundColor: dark ? '#2a2117' : '#15171b',
         justifyContent: 'center',
         alignItems: 'center',
         opacity: enabled ? 1 : 0.45,
       }}
     >
-      <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>Dodava</AppText>
+      <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.title }}>Dodava</AppText>
       <View testID="zudiv-slide-lock" style={styles.lock}>
         <View style={styles.shackle} />
         <View style={styles.lockBody} />
@@ -142,12 +143,12 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
           borderRadius: KNOB / 2,
           backgroundColor: '#ffffff',
           borderWidth: 2,
-          borderColor: kGreen(),
+          borderColor: palette.green,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <AppText style={{ color: kGreen(), fontSize: 24, fontWeight: '800' }}>»</AppText>
+        <AppText style={{ color: palette.green, fontSize: font.display, fontWeight: '800' }}>»</AppText>
       </Animated.View>
     </View>
   );
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 5,
     borderTopRightRadius: 5,
   },
-  lockBody: { width: 14, height: 10, borderRadius: 2, backgroundColor: LOCK },
+  lockBody: { width: 14, height: 10, borderRadius: radius.xs, backgroundColor: LOCK },
 });
 
 // The page's own control, private to it by name (not the shared SlideToConfirm).

@@ -5,9 +5,11 @@ import React from 'react';
 
 import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { navigationRef, PageNavigator, SheetHost } from '../../lib/pages';
-import { showSnackbar, SnackbarHost } from '../../lib/snackbar';
-import { clearClipboard, copiedText } from '../../platform/clipboard';
+import { navigationRef, PageNavigator } from '../../lib/pages';
+import { showSnackbar } from '../../lib/snackbar';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { SheetHost } from '../../widgets/sheet_host';
+import { SnackbarHost } from '../../widgets/snackbar_host';
 import { secureStore } from '../../platform/secure_store';
 import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
 import { SarifePage } from '../zariviv_page';

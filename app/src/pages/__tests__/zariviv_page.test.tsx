@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { kGreen } from '../../brand';
+import { kGreen } from '../../theme/brand';
 import { logoKey, ProviderLogo } from '../zariviv_page';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

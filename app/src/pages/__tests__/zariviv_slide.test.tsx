@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { _buildTheme, ThemeContext } from '../../brand';
+import { _buildTheme, ThemeContext } from '../../theme/brand';
 import { _SlideToZudiv } from '../zariviv_slide';
 
 // A 360-wide track leaves 360 - 52 - 8 = 300 of travel; 0.65 of it is 195.
