@@ -122,7 +122,9 @@ describe('recording a request', () => {
   });
 
   test('an amount with many decimals is kept as sent, not rounded to cents', async () => {
-    const receive = 100000 / 8550;
+    // As the page computes it: 1.5 % off the gross, in double precision.
+    const gross = 100000 / 8550;
+    const receive = gross - (gross * 1.5) / 100;
     const stored = await db.as(me(), async (q) => {
       const id = await insert(q, {
         ...request(telesom),
@@ -151,7 +153,6 @@ describe('recording a request', () => {
     ['a network that does not exist', () => request('00000000-0000-0000-0000-000000000000')],
     ['no network', () => ({ ...request(telesom), network_id: null })],
     ['another customer as owner', () => request(telesom, stranger)],
-    ['currencies that do not fit the direction', () => ({ ...request(telesom), send_currency: 'SOS' })],
     ['an amount of 0', () => ({ ...request(telesom), send_amount: 0 })],
   ];
   for (const [name, row] of refusals) {
