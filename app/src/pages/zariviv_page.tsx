@@ -18,6 +18,7 @@ import { showSnackbar } from '../lib/snackbar';
 import { textOf, textOrEmpty } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
 import { copyText } from '../platform/clipboard';
+import { openUrl } from '../platform/links';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
@@ -37,9 +38,6 @@ import {
 } from './zariviv_logic';
 
 type Row = Record<string, unknown>;
-
-// Stand-in until the shared address opener lands: nothing here can open the dialler, so the code is copied.
-const openUrl = async (_url: string): Promise<boolean> => false;
 
 const backend: ZudivBackend = {
   networks: listZudivNetworks,

@@ -8,6 +8,7 @@ import type { Row } from '../../backend/records';
 import { navigationRef, PageNavigator } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { secureStore } from '../../platform/secure_store';
@@ -58,6 +59,8 @@ afterAll(disposeSupabase);
 let userId = '';
 beforeEach(async () => {
   clearClipboard();
+  // As in the browser build: no dialler. The phone's dialler has its own test below.
+  refuseUrls(/^tel:/);
   showSnackbar('', 0);
   const email = uniqueEmail('zudiv');
   await createAccount(email, 'pw-zudiv-1');
@@ -162,6 +165,7 @@ describe('SarifePage over the real backend', () => {
     // This build has no dialler: the code is on the clipboard and the customer is told so.
     expect(screen.getByText(NOT_DIALLED)).toBeTruthy();
     expect(copiedText()).toBe('*220*634455*100#');
+    expect(openedUrls()).toEqual([]);
     expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
 
     const [row] = await requests();
@@ -238,6 +242,22 @@ describe('SarifePage over the real backend', () => {
     await waitFor(() => expect(screen.queryByTestId('zudiv-sheet')).toBeNull());
     expect(await requests()).toEqual([]);
     expect(copiedText()).toBeNull();
+  });
+
+  test('on a phone the dialler opens the code, "#" written "%23", and nothing is copied', async () => {
+    refuseUrls(null);
+    await openPage();
+    await type('25.5');
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    expect(openedUrls()).toEqual(['tel:*220*634455*26%23']);
+    expect(copiedText()).toBeNull();
+    expect(screen.queryByText(NOT_DIALLED)).toBeNull();
+    const [row] = await requests();
+    expect(row).toMatchObject({ ussd_code: '*220*634455*26#', reference: null });
+    expect(Number(row!.send_amount)).toBe(25.5);
   });
 
   test('bad amounts never show NaN or Infinity and never enable the slide', async () => {
