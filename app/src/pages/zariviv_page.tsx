@@ -24,6 +24,7 @@ import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Card } from '../widgets/card';
+import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { _SlideToZudiv } from './zariviv_slide';
@@ -176,7 +177,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
               onPress={() => rules._setDirection(!rules._usdToCash)}
               style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
             >
-              <AppText style={[styles.swapGlyph, { color: palette.green }]}>⇅</AppText>
+              <Icon name="swap_vertical" size={22} color={palette.green} />
             </Pressable>
           </View>
         ) : null}
@@ -198,7 +199,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
           testID="zudiv-provider-line"
           style={[styles.providerLine, { backgroundColor: withOpacity(palette.green, 0.1) }]}
         >
-          <AppText style={[styles.small, styles.heavy, { color: palette.green }]}>✓ </AppText>
+          <Icon name="check" size={16} color={palette.green} />
           <AppText style={[styles.small, styles.shrink]} numberOfLines={1}>
             <AppText style={[styles.small, { color: palette.muted }]}>Provider: </AppText>
             <AppText style={[styles.small, styles.bold, { color: palette.green }]}>
@@ -322,7 +323,7 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
       </AppText>
       {selected ? (
         <View testID="zudiv-network-selected" style={[styles.checkBadge, { backgroundColor: palette.green }]}>
-          <AppText style={styles.checkMark}>✓</AppText>
+          <Icon name="check" size={13} color="#ffffff" />
         </View>
       ) : null}
     </Pressable>
@@ -419,7 +420,7 @@ function ConfirmSheet({
           onPress={() => void copy(composed.code)}
           hitSlop={8}
         >
-          <AppText style={[styles.bold, { color: palette.green }]}>Copy</AppText>
+          <Icon name="copy" size={20} color={palette.green} />
         </Pressable>
       </View>
       <View style={styles.sheetButtons}>
@@ -496,7 +497,6 @@ const styles = StyleSheet.create({
   wide: { flex: 2 },
   shrink: { flexShrink: 1 },
   bold: { fontWeight: '700' },
-  heavy: { fontWeight: '800' },
   small: { fontSize: font.label },
   center: { alignItems: 'center', justifyContent: 'center' },
   page: { gap: space.xxl },
@@ -525,7 +525,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  swapGlyph: { fontSize: font.heading, fontWeight: '700' },
   infoBox: {
     flexDirection: 'row',
     borderRadius: radius.card,
@@ -542,7 +541,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  providerLine: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.lg, padding: space.lg },
+  providerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   // 112 wide, as the provider row is laid out.
   providerCard: {
@@ -562,7 +567,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkMark: { color: '#ffffff', fontSize: font.caption, fontWeight: '800' },
   logo: { width: 42, height: 42, borderRadius: radius.full, overflow: 'hidden' },
   letterBadge: { alignItems: 'center', justifyContent: 'center' },
   // 18.9: the letter fills the 42 circle the way the artwork's marks do.

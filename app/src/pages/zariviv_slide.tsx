@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../theme/brand';
-import { font, radius } from '../theme/tokens';
+import { font } from '../theme/tokens';
+import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
 
 const TRACK = 60;
@@ -128,8 +129,7 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
     >
       <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.title }}>Dodava</AppText>
       <View testID="zudiv-slide-lock" style={styles.lock}>
-        <View style={styles.shackle} />
-        <View style={styles.lockBody} />
+        <Icon name="lock" size={18} color="rgba(255,255,255,0.7)" />
       </View>
       <Animated.View
         testID="zudiv-slide-knob"
@@ -154,20 +154,8 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
   );
 }
 
-// A small padlock drawn in white at 70 %, near the right end of the track.
-const LOCK = 'rgba(255,255,255,0.7)';
 const styles = StyleSheet.create({
-  lock: { position: 'absolute', right: 22, alignItems: 'center' },
-  shackle: {
-    width: 10,
-    height: 8,
-    borderWidth: 2,
-    borderBottomWidth: 0,
-    borderColor: LOCK,
-    borderTopLeftRadius: 5,
-    borderTopRightRadius: 5,
-  },
-  lockBody: { width: 14, height: 10, borderRadius: radius.xs, backgroundColor: LOCK },
+  lock: { position: 'absolute', right: 22 },
 });
 
 // The page's own control, private to it by name (not the shared SlideToConfirm).
