@@ -446,6 +446,7 @@ const GLYPHS = {
   camera: 'mdiCameraOutline',
   check: 'mdiCheck',
   check_circle: 'mdiCheckCircle',
+  chevron_double_right: 'mdiChevronDoubleRight',
   chevron_down: 'mdiChevronDown',
   clock: 'mdiClockOutline',
   contactless: 'mdiContactlessPayment',

@@ -148,7 +148,7 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
           justifyContent: 'center',
         }}
       >
-        <AppText style={{ color: palette.green, fontSize: font.display, fontWeight: '800' }}>»</AppText>
+        <Icon name="chevron_double_right" size={26} color={palette.green} />
       </Animated.View>
     </View>
   );
