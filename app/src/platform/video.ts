@@ -1,0 +1,57 @@
+// Jest stand-in (mapped by jest.config) for the video player: a plain view; the test decides when the
+// video is ready or fails, and reads whether it is muted.
+import { createElement, useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { VideoComponent, VideoProps } from './video_types';
+
+export interface FakeVideo {
+  readonly url: string;
+  readonly muted: boolean;
+  readonly mounted: boolean;
+  ready(aspect?: number | null): void;
+  fail(): void;
+}
+
+const _videos: { props: VideoProps; mounted: boolean }[] = [];
+
+export const Video: VideoComponent = (props) => {
+  const entry = useRef<{ props: VideoProps; mounted: boolean } | null>(null);
+  if (!entry.current) {
+    entry.current = { props, mounted: true };
+    _videos.push(entry.current);
+  }
+  entry.current.props = props;
+  useEffect(() => {
+    const e = entry.current!;
+    e.mounted = true;
+    return () => {
+      e.mounted = false;
+    };
+  }, []);
+  return createElement(View, { testID: props.testID ?? 'video', accessibilityLabel: props.url, style: props.style });
+};
+
+/** Test helper: the video drawn last, or null. */
+export function lastVideo(): FakeVideo | null {
+  const e = _videos[_videos.length - 1];
+  if (!e) return null;
+  return {
+    get url() {
+      return e.props.url;
+    },
+    get muted() {
+      return e.props.muted;
+    },
+    get mounted() {
+      return e.mounted;
+    },
+    ready: (aspect = null) => e.props.onReady(aspect),
+    fail: () => e.props.onError(),
+  };
+}
+
+/** Test helper: forget every video. */
+export function clearVideos(): void {
+  _videos.length = 0;
+}
