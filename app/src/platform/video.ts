@@ -29,7 +29,11 @@ export const Video: VideoComponent = (props) => {
       e.mounted = false;
     };
   }, []);
-  return createElement(View, { testID: props.testID ?? 'video', accessibilityLabel: props.url, style: props.style });
+  return createElement(View, {
+    testID: props.testID ?? 'video',
+    accessibilityLabel: props.url,
+    style: props.style,
+  });
 };
 
 /** Test helper: the video drawn last, or null. */
