@@ -22,6 +22,8 @@ function asObject(value: unknown): Record<string, unknown> | null {
 
 const trimmed = (v: unknown) => textOrEmpty(v).trim();
 
+// The type and its builder share the name, as `Promo.from` reads.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const Promo = {
   /** The promotion of an "app_promo" value, or null when it is switched off, empty or not an object. */
   from(value: unknown): Promo | null {

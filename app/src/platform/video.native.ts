@@ -1,20 +1,28 @@
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { createElement, useEffect, useRef } from 'react';
 
 import type { VideoComponent } from './video_types';
+
+function setSound(player: VideoPlayer, muted: boolean): void {
+  player.muted = muted;
+  player.volume = muted ? 0 : 1;
+}
+
+function prepare(player: VideoPlayer): void {
+  setSound(player, true);
+  player.loop = true;
+}
 
 /**
  * expo-video: the player is prepared muted and looping, starts once ready, and is released with the view
  * (useVideoPlayer releases it on unmount).
  */
 export const Video: VideoComponent = ({ url, muted, onReady, onError, style, testID }) => {
-  const player = useVideoPlayer(url, (p) => {
-    p.volume = 0;
-    p.muted = true;
-    p.loop = true;
-  });
+  const player = useVideoPlayer(url, prepare);
   const callbacks = useRef({ onReady, onError });
-  callbacks.current = { onReady, onError };
+  useEffect(() => {
+    callbacks.current = { onReady, onError };
+  });
 
   useEffect(() => {
     let aspect: number | null = null;
@@ -44,10 +52,7 @@ export const Video: VideoComponent = ({ url, muted, onReady, onError, style, tes
     };
   }, [player]);
 
-  useEffect(() => {
-    player.muted = muted;
-    player.volume = muted ? 0 : 1;
-  }, [player, muted]);
+  useEffect(() => setSound(player, muted), [player, muted]);
 
   return createElement(VideoView, {
     player,

@@ -13,22 +13,31 @@ export interface FakeVideo {
   fail(): void;
 }
 
-const _videos: { props: VideoProps; mounted: boolean }[] = [];
+interface Entry {
+  props: VideoProps;
+  mounted: boolean;
+}
+
+const _videos: Entry[] = [];
+
+function register(props: VideoProps): Entry {
+  const e = { props, mounted: true };
+  _videos.push(e);
+  return e;
+}
 
 export const Video: VideoComponent = (props) => {
-  const entry = useRef<{ props: VideoProps; mounted: boolean } | null>(null);
-  if (!entry.current) {
-    entry.current = { props, mounted: true };
-    _videos.push(entry.current);
-  }
-  entry.current.props = props;
+  const entry = useRef<Entry | null>(null);
   useEffect(() => {
-    const e = entry.current!;
-    e.mounted = true;
-    return () => {
-      e.mounted = false;
-    };
-  }, []);
+    if (entry.current) entry.current.props = props;
+    else entry.current = register(props);
+  });
+  useEffect(
+    () => () => {
+      if (entry.current) entry.current.mounted = false;
+    },
+    [],
+  );
   return createElement(View, {
     testID: props.testID ?? 'video',
     accessibilityLabel: props.url,
