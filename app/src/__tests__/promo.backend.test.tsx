@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 
 import { disposeSupabase, initSupabase, supabase } from '../backend/client';
 import { navigationRef, PageNavigator } from '../lib/pages';
@@ -74,7 +74,9 @@ const promo = (fields: Record<string, unknown> = {}) => ({
 let _reopen: (() => void) | null = null;
 function Shell() {
   const [opening, setOpening] = useState(0);
-  _reopen = () => setOpening((n) => n + 1);
+  useEffect(() => {
+    _reopen = () => setOpening((n) => n + 1);
+  }, []);
   return <HomePage key={opening} />;
 }
 
