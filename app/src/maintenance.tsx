@@ -3,9 +3,11 @@ import React, { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readMaintenanceSetting, removeChannel, subscribeMaintenanceSetting } from './backend/maintenance';
+import { SETTINGS_KEYS } from './backend/records';
+import { readMaintenanceSetting, subscribeSetting, unsubscribeSetting } from './backend/settings';
 import { readOwnRole } from './backend/roles';
-import { kBg, kFaint, kGreen, useAppTheme } from './brand';
+import { useAppTheme } from './theme/brand';
+import { font, radius, space } from './theme/tokens';
 import { withOpacity } from './lib/color';
 import { Notifier, useNotifier } from './lib/notifier';
 import { navigationRef } from './lib/pages';
@@ -46,8 +48,8 @@ export const Maintenance = {
 
   /** Listens on "maintenance_live" for the life of the process; a second call replaces the channel. */
   subscribe(): void {
-    if (_channel) void removeChannel(_channel).catch(() => {});
-    _channel = subscribeMaintenanceSetting((value) => Maintenance._apply(value));
+    if (_channel) void unsubscribeSetting(_channel).catch(() => {});
+    _channel = subscribeSetting(SETTINGS_KEYS.maintenanceMode, (value) => Maintenance._apply(value));
   },
 
   _apply(value: unknown): void {
@@ -113,7 +115,7 @@ export function MaintenanceGate({ children }: { children: ReactNode }) {
 function StaffBanner() {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="maintenance-staff-banner" style={[styles.banner, { paddingTop: insets.top + 4 }]}>
+    <View testID="maintenance-staff-banner" style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
       <AppText style={styles.wrench}>🔧︎</AppText>
       <AppText style={styles.bannerText}>Maintenance is ON — customers cannot use the app</AppText>
     </View>
@@ -132,16 +134,16 @@ function BelowBanner({ children }: { children: ReactNode }) {
 
 /** What customers see while maintenance is on. */
 export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
   const when = _when(state.until);
   return (
     <ScrollView
       testID="maintenance-screen"
-      style={{ flex: 1, backgroundColor: kBg() }}
+      style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={[
         styles.screen,
-        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        { paddingTop: insets.top + space.huge, paddingBottom: insets.bottom + space.huge },
       ]}
     >
       <BrandLogo size={110} />
@@ -152,7 +154,7 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
         {state.message || 'We are making a quick improvement. Please try again shortly.'}
       </AppText>
       {when !== '' ? (
-        <AppText testID="maintenance-when" style={[styles.when, { color: kGreen() }]}>
+        <AppText testID="maintenance-when" style={[styles.when, { color: palette.green }]}>
           {when}
         </AppText>
       ) : null}
@@ -163,7 +165,7 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
         onPress={() => void Maintenance.load()}
         style={styles.button}
       />
-      <AppText style={[styles.safe, { color: kFaint() }]}>Your money and your orders are safe.</AppText>
+      <AppText style={[styles.safe, { color: palette.faint }]}>Your money and your orders are safe.</AppText>
     </ScrollView>
   );
 }
@@ -175,18 +177,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingBottom: 4,
-    paddingHorizontal: 12,
-    gap: 6,
+    paddingBottom: space.xs,
+    paddingHorizontal: space.lg,
+    gap: space.sm,
   },
-  wrench: { color: '#ffffff', fontSize: 11 },
-  bannerText: { color: '#ffffff', fontSize: 11, fontWeight: '600' },
-  screen: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, gap: 18 },
-  pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  pillText: { color: ORANGE, fontWeight: '700', fontSize: 13 },
-  message: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
-  when: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  refresh: { fontSize: 16 },
-  button: { paddingVertical: 12, minWidth: 180 },
-  safe: { fontSize: 12, textAlign: 'center' },
+  wrench: { color: '#ffffff', fontSize: font.caption },
+  bannerText: { color: '#ffffff', fontSize: font.caption, fontWeight: '600' },
+  // 28: the maintenance text runs narrower than a page's standard padding.
+  screen: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    gap: space.page,
+  },
+  pill: { borderRadius: radius.full, paddingHorizontal: space.xl, paddingVertical: space.sm },
+  pillText: { color: ORANGE, fontWeight: '700', fontSize: font.label },
+  message: { fontSize: font.title, lineHeight: font.title * 1.5, textAlign: 'center' },
+  when: { fontSize: font.bodyLarge, fontWeight: '700', textAlign: 'center' },
+  refresh: { fontSize: font.title },
+  button: { paddingVertical: space.lg, minWidth: 180 },
+  safe: { fontSize: font.small, textAlign: 'center' },
 });

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { readPromoSetting } from './backend/promo';
-import { kCard, kField, kGreen, kMuted, useAppTheme } from './brand';
+import { useAppTheme } from './theme/brand';
+import { font, radius, space } from './theme/tokens';
 import { useMounted } from './lib/mounted';
 import { webAddress } from './lib/web_address';
 import { openUrl } from './platform/links';
@@ -124,13 +125,16 @@ export async function _openLink(promo: Promo, close: () => void): Promise<void> 
 }
 
 function PromoDialogContent({ promo, onClose }: { promo: Promo; onClose: () => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
-    <View testID="promo-dialog" style={[styles.card, { backgroundColor: kCard(), borderColor: kField() }]}>
+    <View
+      testID="promo-dialog"
+      style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
+    >
       <ScrollView contentContainerStyle={styles.cardContent}>
         {promo.title !== '' ? <AppText style={styles.title}>{promo.title}</AppText> : null}
         {promo.body !== '' ? (
-          <AppText style={[styles.body, { color: kMuted() }]}>{promo.body}</AppText>
+          <AppText style={[styles.body, { color: palette.muted }]}>{promo.body}</AppText>
         ) : null}
         {promo.imageUrl !== '' ? (
           promo.isVideo ? (
@@ -153,9 +157,10 @@ function PromoDialogContent({ promo, onClose }: { promo: Promo; onClose: () => v
 }
 
 function Placeholder() {
+  const { palette } = useAppTheme();
   return (
-    <View testID="promo-media-loading" style={[styles.placeholder, { backgroundColor: kField() }]}>
-      <ActivityIndicator size="small" color={kGreen()} />
+    <View testID="promo-media-loading" style={[styles.placeholder, { backgroundColor: palette.field }]}>
+      <ActivityIndicator size="small" color={palette.green} />
     </View>
   );
 }
@@ -225,35 +230,42 @@ export const _PromoVideo = PromoVideo;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.72)' },
+  // The dialog keeps 22 to the screen's sides and 40 to its top and bottom.
   frame: {
     flex: 1,
-    marginHorizontal: 22,
+    marginHorizontal: space.wide,
     marginVertical: 40,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  card: { alignSelf: 'stretch', flexShrink: 1, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  cardContent: { padding: 18, gap: 12 },
-  title: { fontSize: 18, fontWeight: '700' },
-  body: { fontSize: 14, lineHeight: 20 },
-  media: { borderRadius: 14, overflow: 'hidden' },
+  card: {
+    alignSelf: 'stretch',
+    flexShrink: 1,
+    borderWidth: 1,
+    borderRadius: radius.sheet,
+    overflow: 'hidden',
+  },
+  cardContent: { padding: space.page, gap: space.lg },
+  title: { fontSize: font.subheading, fontWeight: '700' },
+  body: { fontSize: font.body, lineHeight: font.body * 1.45 },
+  media: { borderRadius: radius.xl, overflow: 'hidden' },
   placeholder: { height: 150, alignItems: 'center', justifyContent: 'center' },
   hiddenMedia: { position: 'absolute', left: 0, right: 0, top: 0, height: 150, opacity: 0 },
-  button: { height: 46, marginTop: 4 },
+  button: { height: 46, marginTop: space.xs },
   close: {
-    marginTop: 16,
+    marginTop: space.xxl,
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: radius.pill,
     backgroundColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#111111', fontSize: 24, lineHeight: 26, fontWeight: '600' },
+  closeText: { color: '#111111', fontSize: font.display, lineHeight: 26, fontWeight: '600' },
   sound: {
     position: 'absolute',
-    right: 8,
-    bottom: 8,
+    right: space.md,
+    bottom: space.md,
     width: 30,
     height: 30,
     borderRadius: 15,
@@ -261,5 +273,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  soundText: { color: '#ffffff', fontSize: 13 },
+  soundText: { color: '#ffffff', fontSize: font.label },
 });

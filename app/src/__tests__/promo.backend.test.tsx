@@ -8,12 +8,13 @@ import React, { useEffect, useState } from 'react';
 
 import { disposeSupabase, initSupabase, supabase } from '../backend/client';
 import { navigationRef, PageNavigator } from '../lib/pages';
-import { profileNotifier, unreadNotifier } from '../main';
+import { profileNotifier } from '../state/header_profile';
+import { unreadNotifier } from '../state/unread';
 import { HomePage } from '../pages/home_page';
 import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
-import { openedUrls, resetLinks } from '../platform/links';
+import { openedUrls } from '../../test/platform/links';
 import { preferences } from '../platform/preferences';
-import { clearVideos, lastVideo } from '../platform/video';
+import { lastVideo } from '../../test/platform/video';
 import { fetchPromo } from '../promo';
 import { nodeFetch, uniqueEmail } from './signin_backend';
 
@@ -40,8 +41,6 @@ afterAll(async () => {
 
 // Each test is a fresh install (test/setup.ts empties the stores) of a newly signed-in customer.
 beforeEach(async () => {
-  resetLinks();
-  clearVideos();
   const email = uniqueEmail('promo');
   const created = await staff.auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
   if (created.error) throw new Error(created.error.message);

@@ -1,3 +1,4 @@
+import { currentUserId } from './auth';
 import { supabase } from './client';
 import type { Row } from './records';
 
@@ -6,14 +7,12 @@ import type { Row } from './records';
  * read (several rows too) throws.
  */
 export async function readOwnRole(): Promise<unknown> {
-  const {
-    data: { session },
-  } = await supabase().auth.getSession();
-  if (!session) return undefined;
+  const userId = await currentUserId();
+  if (!userId) return undefined;
   const { data, error } = await supabase()
     .from('user_roles')
     .select('role')
-    .eq('user_id', session.user.id)
+    .eq('user_id', userId)
     .maybeSingle();
   if (error) throw error;
   return (data as Row | null)?.role ?? null;

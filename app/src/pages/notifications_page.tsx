@@ -3,11 +3,12 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
-import { kBg, kCard, kDim, kField, kGreen, kMuted, useAppTheme } from '../brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { textOf, textOrEmpty } from '../lib/text';
-import { unreadNotifier } from '../main';
+import { clearUnread } from '../state/unread';
+import { useAppTheme, type PaletteColors } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
 import { EmptyState } from '../widgets/empty_state';
 import { SkeletonList } from '../widgets/skeleton';
@@ -26,13 +27,13 @@ type Loaded = { kind: 'loading' } | { kind: 'done'; rows: NotificationRow[] } | 
 async function _load(): Promise<NotificationRow[]> {
   const rows = await listNotifications();
   markAllRead();
-  unreadNotifier.value = 0;
+  clearUnread();
   return rows;
 }
 
 /** The customer's notifications, newest first; opening it marks them read. */
 export function NotificationsPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [_notifs, _setNotifs] = useState<Loaded>({ kind: 'loading' });
@@ -60,14 +61,14 @@ export function NotificationsPage() {
     if (mounted.current) setRefreshing(false);
   };
 
-  const green = kGreen();
+  const green = palette.green;
   return (
-    <View testID="notifications-page" style={[styles.fill, { backgroundColor: kBg() }]}>
+    <View testID="notifications-page" style={[styles.fill, { backgroundColor: palette.bg }]}>
       <TopBar title="Notifications" />
       <ScrollView
         testID="notifications-list"
         style={styles.fill}
-        contentContainerStyle={{ padding: 16, paddingBottom: insets.bottom + 24 }}
+        contentContainerStyle={{ padding: space.xxl, paddingBottom: insets.bottom + space.huge }}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -86,16 +87,18 @@ export function NotificationsPage() {
             message="Updates about your exchanges and account will show up here."
           />
         ) : (
-          _notifs.rows.map((n, i) => <NotificationCard key={textOrEmpty(n.id) || String(i)} row={n} />)
+          _notifs.rows.map((n, i) => (
+            <NotificationCard key={textOrEmpty(n.id) || String(i)} row={n} palette={palette} />
+          ))
         )}
       </ScrollView>
     </View>
   );
 }
 
-function NotificationCard({ row }: { row: NotificationRow }) {
+function NotificationCard({ row, palette }: { row: NotificationRow; palette: PaletteColors }) {
   const unread = row.is_read !== true;
-  const green = kGreen();
+  const green = palette.green;
   const body = textOrEmpty(row.body).trim();
   return (
     <View
@@ -104,8 +107,8 @@ function NotificationCard({ row }: { row: NotificationRow }) {
       style={[
         styles.card,
         {
-          backgroundColor: unread ? withOpacity(green, 0.07) : kCard(),
-          borderColor: unread ? withOpacity(green, 0.3) : kField(),
+          backgroundColor: unread ? withOpacity(green, 0.07) : palette.card,
+          borderColor: unread ? withOpacity(green, 0.3) : palette.field,
         },
       ]}
     >
@@ -121,8 +124,8 @@ function NotificationCard({ row }: { row: NotificationRow }) {
             <View testID="notification-unread-dot" style={[styles.dot, { backgroundColor: green }]} />
           ) : null}
         </View>
-        {body !== '' ? <AppText style={[styles.body, { color: kMuted() }]}>{body}</AppText> : null}
-        <AppText style={[styles.ago, { color: kDim() }]}>{_ago(row.created_at)}</AppText>
+        {body !== '' ? <AppText style={[styles.body, { color: palette.muted }]}>{body}</AppText> : null}
+        <AppText style={[styles.ago, { color: palette.dim }]}>{_ago(row.created_at)}</AppText>
       </View>
     </View>
   );
@@ -133,16 +136,17 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    borderRadius: 16,
+    borderRadius: radius.card,
     borderWidth: 1,
-    padding: 14,
-    marginBottom: 10,
+    padding: space.xl,
+    marginBottom: space.ml,
   },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: space.lg },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 14, flexShrink: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6 },
-  body: { fontSize: 12.5, marginTop: 4 },
-  ago: { fontSize: 11, marginTop: 6 },
+  title: { fontSize: font.body, flexShrink: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: space.sm },
+  // 12.5: between the small and label sizes of the scale.
+  body: { fontSize: 12.5, marginTop: space.xs },
+  ago: { fontSize: font.caption, marginTop: space.sm },
 });

@@ -5,7 +5,8 @@ import React from 'react';
 
 import { supabase } from '../../backend/client';
 import { navigationRef, PageNavigator } from '../../lib/pages';
-import { profileNotifier, unreadNotifier } from '../../main';
+import { profileNotifier } from '../../state/header_profile';
+import { unreadNotifier } from '../../state/unread';
 import { NotifService } from '../../notif_service';
 import {
   connect,

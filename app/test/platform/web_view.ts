@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import type { WebViewComponent, WebViewProps } from './web_view_types';
+import type { WebViewComponent, WebViewProps } from '../../src/platform/web_view_types';
 
 const _loaded: WebViewProps[] = [];
 

@@ -3,7 +3,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { VideoComponent, VideoProps } from './video_types';
+import type { VideoComponent, VideoProps } from '../../src/platform/video_types';
 
 export interface FakeVideo {
   readonly url: string;
