@@ -5,8 +5,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
 
 import { disposeSupabase, initSupabase, supabase } from '../backend/client';
+import { navigationRef, PageNavigator, pushPage } from '../lib/pages';
 import { _resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
 import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
 import { nodeFetch, uniqueEmail } from './signin_backend';
@@ -170,4 +172,29 @@ test('a signed-out app reads the switch; a value without fields or of the wrong 
   await setMaintenance({ enabled: true, message: 7, until: 12 });
   await Maintenance.load();
   expect(Maintenance.state.value).toMatchObject({ enabled: true, isStaff: false, message: '7', until: null });
+});
+
+test('switched on while a customer is on a pushed page: the page closes under the maintenance screen', async () => {
+  await signIn(null);
+  await Maintenance.load();
+  await subscribed();
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <PageNavigator
+        root={() => (
+          <MaintenanceGate>
+            <App />
+          </MaintenanceGate>
+        )}
+      />
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    void pushPage(() => <Text testID="pushed">a pushed page</Text>);
+  });
+  await screen.findByTestId('pushed');
+  await act(async () => setMaintenance({ enabled: true }));
+  await screen.findByTestId('maintenance-screen', {}, LIVE);
+  await waitFor(() => expect(screen.queryByTestId('pushed')).toBeNull());
+  expect(navigationRef.canGoBack()).toBe(false);
 });
