@@ -70,6 +70,14 @@ function App() {
   return <Text testID="app">the app</Text>;
 }
 
+function GatedApp() {
+  return (
+    <MaintenanceGate>
+      <App />
+    </MaintenanceGate>
+  );
+}
+
 async function showGate() {
   mounts = 0;
   await render(
@@ -180,13 +188,7 @@ test('switched on while a customer is on a pushed page: the page closes under th
   await subscribed();
   await render(
     <NavigationContainer ref={navigationRef}>
-      <PageNavigator
-        root={() => (
-          <MaintenanceGate>
-            <App />
-          </MaintenanceGate>
-        )}
-      />
+      <PageNavigator root={GatedApp} />
     </NavigationContainer>,
   );
   await act(async () => {
