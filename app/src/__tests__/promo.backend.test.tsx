@@ -4,6 +4,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import React, { useEffect, useState } from 'react';
 
 import { disposeSupabase, initSupabase, supabase } from '../backend/client';
@@ -200,4 +202,89 @@ test('without an id the promotion is "promo": once shown, every later one withou
   await preferences.setString('promo_seen_id', 'promo');
   await setPromo({ enabled: true, title: 'Another without id' });
   expect(await fetchPromo()).toBeNull();
+});
+
+// The staff tool's promotion commands ------------------------------------------------------------
+
+const root = path.resolve(__dirname, '../../..');
+
+function staffTool(args: string[]) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['scripts/staff.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, SUPABASE_URL: gw.url, SUPABASE_SERVICE_ROLE_KEY: gw.serviceKey },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const storedPromo = async () =>
+  (await staff.from('app_settings').select('value').eq('key', 'app_promo').single()).data?.value;
+
+describe('the staff tool', () => {
+  test.each([
+    [['promo']],
+    [['promo', 'launch']],
+    [['promo', 'publish', 'only-an-id']],
+    [['promo', 'publish', 'x', 'Title', '--link', 'javascript:alert(1)', '--button', 'Go']],
+    [['promo', 'publish', 'x', 'Title', '--link', 'https://veltrim.com']],
+    [['promo', 'publish', 'x', 'Title', '--image', 'https://a/p.png', '--video', 'https://a/v.mp4']],
+    [['promo', 'publish', 'x', 'Title', '--video', 'file:///sdcard/v.mp4']],
+    [['promo', 'withdraw', 'now']],
+  ])('wrong usage %j exits 2 and changes nothing', async (args) => {
+    const before = await storedPromo();
+    const r = await staffTool(args);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain('Usage: npm run staff -- <command>');
+    expect(await storedPromo()).toEqual(before);
+  });
+
+  test('publish writes the promotion the app shows; withdraw switches it off and keeps the rest', async () => {
+    const r = await staffTool([
+      'promo',
+      'publish',
+      'winter-26',
+      'Lower fees',
+      'This week only',
+      '--video',
+      'https://cdn.veltrim.com/spot.mp4',
+      '--link',
+      'https://veltrim.com/offer',
+      '--button',
+      'See offer',
+    ]);
+    expect(r.code).toBe(0);
+    expect(await storedPromo()).toEqual({
+      enabled: true,
+      id: 'winter-26',
+      title: 'Lower fees',
+      body: 'This week only',
+      image_url: 'https://cdn.veltrim.com/spot.mp4',
+      media_kind: 'video',
+      link_url: 'https://veltrim.com/offer',
+      button_label: 'See offer',
+    });
+
+    const w = await staffTool(['promo', 'withdraw']);
+    expect(w.code).toBe(0);
+    expect(w.stdout).toContain('Promotion winter-26 withdrawn.');
+    expect(await storedPromo()).toMatchObject({ enabled: false, id: 'winter-26', title: 'Lower fees' });
+
+    const plain = await staffTool(['promo', 'publish', 'p2', 'Only a title']);
+    expect(plain.code).toBe(0);
+    expect(await storedPromo()).toEqual({
+      enabled: true,
+      id: 'p2',
+      title: 'Only a title',
+      body: '',
+      image_url: '',
+      media_kind: 'image',
+      link_url: '',
+      button_label: '',
+    });
+  });
 });

@@ -123,9 +123,13 @@ test('two notifications 2 s apart: the second banner replaces the first; both ar
   const uid = await signedInCustomer();
   await openShell(uid);
   // From here the clock moves only when the test moves it; the socket still delivers.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  // Waits on the real clock (the faked one stands still) for the socket's delivery.
   const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 500 && !cond(); i++) await act(async () => new Promise((r) => setImmediate(r)));
+    const deadline = process.hrtime.bigint() + 15_000_000_000n;
+    while (!cond() && process.hrtime.bigint() < deadline) {
+      await act(async () => new Promise((r) => setImmediate(r)));
+    }
     expect(cond()).toBe(true);
   };
   const title = () => screen.queryByTestId('notif-banner-title')?.props.children ?? null;
