@@ -19,6 +19,7 @@ import {
   type MaintenanceState,
 } from './maintenance_logic';
 import { BrandLogo } from './widgets/brand_logo';
+import { Icon } from './widgets/icon';
 import { OutlinedButton } from './widgets/buttons';
 import { AppText } from './widgets/text';
 
@@ -116,7 +117,7 @@ function StaffBanner() {
   const insets = useSafeAreaInsets();
   return (
     <View testID="maintenance-staff-banner" style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
-      <AppText style={styles.wrench}>🔧︎</AppText>
+      <Icon name="wrench" size={12} color="#ffffff" />
       <AppText style={styles.bannerText}>Maintenance is ON — customers cannot use the app</AppText>
     </View>
   );
@@ -161,7 +162,7 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
       <OutlinedButton
         testID="maintenance-check-again"
         label="Check again"
-        icon={<AppText style={styles.refresh}>⟳</AppText>}
+        icon={<Icon name="refresh" size={18} color={palette.text} />}
         onPress={() => void Maintenance.load()}
         style={styles.button}
       />
@@ -181,7 +182,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     gap: space.sm,
   },
-  wrench: { color: '#ffffff', fontSize: font.caption },
   bannerText: { color: '#ffffff', fontSize: font.caption, fontWeight: '600' },
   // 28: the maintenance text runs narrower than a page's standard padding.
   screen: {
@@ -195,7 +195,6 @@ const styles = StyleSheet.create({
   pillText: { color: ORANGE, fontWeight: '700', fontSize: font.label },
   message: { fontSize: font.title, lineHeight: font.title * 1.5, textAlign: 'center' },
   when: { fontSize: font.bodyLarge, fontWeight: '700', textAlign: 'center' },
-  refresh: { fontSize: font.title },
   button: { paddingVertical: space.lg, minWidth: 180 },
   safe: { fontSize: font.small, textAlign: 'center' },
 });

@@ -20,6 +20,7 @@ import { preferences } from './platform/preferences';
 import { Video } from './platform/video';
 import { hasPromoButton, Promo } from './promo_logic';
 import { PrimaryButton } from './widgets/buttons';
+import { Icon } from './widgets/icon';
 import { AppText } from './widgets/text';
 
 export { Promo } from './promo_logic';
@@ -108,7 +109,7 @@ export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => v
             onPress={onClose}
             style={styles.close}
           >
-            <AppText style={styles.closeText}>×</AppText>
+            <Icon name="close" size={22} color="#111111" />
           </Pressable>
         </View>
       </View>
@@ -217,7 +218,7 @@ function PromoVideo({ url }: { url: string }) {
       />
       {!loading ? (
         <View testID={muted ? 'promo-sound-off' : 'promo-sound-on'} style={styles.sound}>
-          <AppText style={styles.soundText}>{muted ? '🔇' : '🔊'}</AppText>
+          <Icon name={muted ? 'volume_off' : 'volume_high'} size={16} color="#ffffff" />
         </View>
       ) : null}
     </Pressable>
@@ -261,7 +262,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#111111', fontSize: font.display, lineHeight: 26, fontWeight: '600' },
   sound: {
     position: 'absolute',
     right: space.md,
@@ -273,5 +273,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  soundText: { color: '#ffffff', fontSize: font.label },
 });

@@ -3,7 +3,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import React, { useEffect, useState } from 'react';
@@ -152,9 +152,9 @@ test('a video: a stand-in until it plays, then muted with the sound-off badge; a
   expect(video.muted).toBe(true);
   await act(async () => video.ready(2));
   expect(screen.queryByTestId('promo-media-loading')).toBeNull();
-  expect(screen.getByTestId('promo-sound-off')).toBeTruthy();
+  expect(within(screen.getByTestId('promo-sound-off')).getByTestId('glyph-volume_off')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('promo-video'));
-  expect(screen.getByTestId('promo-sound-on')).toBeTruthy();
+  expect(within(screen.getByTestId('promo-sound-on')).getByTestId('glyph-volume_high')).toBeTruthy();
   expect(lastVideo()!.muted).toBe(false);
   await fireEvent.press(screen.getByTestId('promo-close'));
   expect(lastVideo()!.mounted).toBe(false);

@@ -8,6 +8,7 @@ import { WebView } from '../platform/web_view';
 import { useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
 import { OutlinedButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 import { TopBar } from '../widgets/top_bar';
 import { AppText } from '../widgets/text';
 import { chatSetupFrom } from './support_logic';
@@ -37,7 +38,7 @@ export function ChatwootPage() {
   } else if (_notConfigured) {
     body = (
       <Centered testID="chat-not-configured">
-        <AppText style={[styles.icon, { color: palette.dim }]}>💬︎</AppText>
+        <Icon name="chat" size={44} color={palette.dim} />
         <AppText style={styles.title}>Live chat is not configured yet</AppText>
         <AppText style={[styles.message, { color: palette.muted }]}>
           The admin needs to add the Chatwoot token in Admin → Settings → Support.
@@ -48,7 +49,7 @@ export function ChatwootPage() {
     // The setting could not be read: say so and offer another try, rather than spinning for ever.
     body = (
       <Centered testID="chat-unavailable">
-        <AppText style={[styles.icon, { color: palette.dim }]}>💬︎</AppText>
+        <Icon name="chat" size={44} color={palette.dim} />
         <AppText style={styles.title}>Live chat could not be loaded</AppText>
         <AppText style={[styles.message, { color: palette.muted }]}>
           Check your connection and try again.
@@ -92,7 +93,6 @@ function Centered({ children, testID }: { children: React.ReactNode; testID: str
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.md },
-  icon: { fontSize: 44 },
   title: { fontWeight: '700', fontSize: font.title, textAlign: 'center' },
   message: { fontSize: font.label, textAlign: 'center' },
   retry: { marginTop: space.md, paddingVertical: space.ml, minWidth: 160 },

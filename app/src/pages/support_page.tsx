@@ -13,6 +13,7 @@ import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
 import { Card } from '../widgets/card';
+import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { ChatwootPage } from './chatwoot_page';
@@ -83,7 +84,7 @@ export function SupportPage() {
               <AppText style={styles.optionTitle}>{o.title}</AppText>
               <AppText style={[styles.optionSubtitle, { color: palette.faint }]}>{o.subtitle}</AppText>
             </View>
-            <AppText style={[styles.chevron, { color: palette.dim }]}>›</AppText>
+            <Icon name="chevron_right" size={22} color={palette.dim} />
           </Card>
         </Pressable>
       ))}
@@ -124,12 +125,11 @@ export function FaqPage() {
               style={styles.faqRow}
             >
               <AppText style={styles.question}>{question}</AppText>
-              <AppText
-                testID={`faq-${i}-icon`}
-                style={[styles.expand, { color: expanded ? palette.green : palette.faint }]}
-              >
-                {expanded ? '⌃' : '⌄'}
-              </AppText>
+              <Icon
+                name={expanded ? 'chevron_up' : 'chevron_down'}
+                size={22}
+                color={expanded ? palette.green : palette.faint}
+              />
             </Pressable>
             {expanded ? <AppText style={[styles.answer, { color: palette.muted }]}>{answer}</AppText> : null}
           </Card>
@@ -151,9 +151,7 @@ const styles = StyleSheet.create({
   optionText: { flex: 1, marginLeft: space.lg },
   optionTitle: { fontWeight: '700', fontSize: font.body },
   optionSubtitle: { fontSize: font.small, marginTop: space.hair },
-  chevron: { fontSize: font.headline },
   faqRow: { flexDirection: 'row', alignItems: 'center' },
   question: { flex: 1, fontWeight: '700', fontSize: font.body },
-  expand: { fontSize: font.heading, marginLeft: space.md },
   answer: { lineHeight: font.body * 1.5 },
 });

@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, initSupabase, installSupabase, supabase } from '../../backend/client';
 import { navigationRef, PageNavigator } from '../../lib/pages';
@@ -11,6 +10,7 @@ import { snackNotifier } from '../../lib/snackbar';
 import { secureStore } from '../../platform/secure_store';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { lastWebView } from '../../../test/platform/web_view';
+import { glyphDrawnIn } from '../../../test/glyphs';
 import { nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
 import { ChatwootPage } from '../chatwoot_page';
 import { FaqPage, SupportPage } from '../support_page';
@@ -132,9 +132,10 @@ test('the FAQ: six questions, all closed; a tap opens one answer', async () => {
   expect(screen.queryByText(/^Usually 5-15 minutes/)).toBeNull();
   await fireEvent.press(screen.getByText('How long does an order take?'));
   expect(screen.getByText(/^Usually 5-15 minutes/)).toBeTruthy();
-  const iconColor = (i: number) => StyleSheet.flatten(screen.getByTestId(`faq-${i}-icon`).props.style).color;
-  expect(iconColor(1)).toBe(kGreen());
-  expect(iconColor(0)).toBe(kFaint());
+  const faq = (i: number) => within(screen.getByTestId(`faq-${i}`));
+  expect(glyphDrawnIn(faq(1).getByTestId('glyph-chevron_up'), kGreen())).toBe(true);
+  expect(glyphDrawnIn(faq(0).getByTestId('glyph-chevron_down'), kFaint())).toBe(true);
+  expect(faq(0).queryByTestId('glyph-chevron_up')).toBeNull();
   expect(screen.queryByText(/^KYC is identity verification/)).toBeNull();
 });
 

@@ -13,7 +13,7 @@ import { NotifService } from '../../notif_service';
 import { addUnread, loadUnreadCount } from '../../state/unread';
 import { useAppTheme } from '../../theme/brand';
 import { font, radius, space } from '../../theme/tokens';
-import { BrandIcon } from '../../widgets/brand_icon';
+import { Icon } from '../../widgets/icon';
 import { AppText } from '../../widgets/text';
 import { BannerHolder, notificationTexts } from '../notifications_logic';
 import { openNotifications } from './notification_bell';
@@ -73,7 +73,7 @@ export function NotifBanner({ holder }: { holder: BannerHolder }) {
       style={[styles.banner, { top: insets.top + space.md, backgroundColor: palette.card }]}
     >
       <View style={[styles.circle, { backgroundColor: withOpacity(palette.green, 0.15) }]}>
-        <BrandIcon icon="bell" size={20} active />
+        <Icon name="bell_ring" size={20} color={palette.green} />
       </View>
       <View style={styles.texts}>
         <AppText testID="notif-banner-title" numberOfLines={1} style={styles.title}>
@@ -109,7 +109,7 @@ export function NotifBanner({ holder }: { holder: BannerHolder }) {
         onPress={() => holder.hide()}
         style={styles.action}
       >
-        <AppText style={[styles.close, { color: palette.text }]}>×</AppText>
+        <Icon name="close" size={18} color={palette.text} />
       </Pressable>
     </View>
   );
@@ -137,5 +137,4 @@ const styles = StyleSheet.create({
   body: { fontSize: font.small, marginTop: space.hair },
   action: { paddingHorizontal: space.sm, paddingVertical: space.xs },
   view: { fontWeight: '700', fontSize: font.label },
-  close: { fontSize: font.heading, lineHeight: 22 },
 });
