@@ -32,6 +32,10 @@ Commands:
       Insert an in-app notification for a user.
   setting <key> <json>
       Set an app_settings key to a JSON object, e.g. setting exchange_defaults '{"expected_minutes": 5}'
+  promo publish <id> <title> [body] [--image <url> | --video <url>] [--link <url> --button <label>]
+      Publish the promotion shown once per install and id when the home tab opens.
+  promo withdraw
+      Switch the current promotion off (installs that have not shown it yet will not).
 
 Environment: SUPABASE_URL (default ${LOCAL_URL}) and SUPABASE_SERVICE_ROLE_KEY (default: the local
 gateway's development service key).`;
@@ -172,11 +176,63 @@ async function setSetting(db: SupabaseClient, args: string[], out: Output): Prom
   out.log(`Setting ${key} = ${JSON.stringify(value)}`);
 }
 
+// Promotions --------------------------------------------------------------------------------------------
+
+const WEB = /^https?:\/\/\S+$/i;
+
+function webOption(options: Map<string, string>, name: string): string {
+  const v = options.get(name) ?? '';
+  if (v !== '' && !WEB.test(v)) throw new UsageError(`--${name} must be an http or https address`);
+  return v;
+}
+
+async function promo(db: SupabaseClient, args: string[], out: Output): Promise<void> {
+  const { positional, options } = parse(args, ['image', 'video', 'link', 'button']);
+  const [action, ...rest] = positional;
+  if (action === 'withdraw') {
+    if (rest.length || options.size) throw new UsageError('promo withdraw takes no arguments');
+    const { data, error } = await db
+      .from('app_settings')
+      .select('value')
+      .eq('key', 'app_promo')
+      .maybeSingle();
+    fail('reading the promotion', error);
+    const current = (data?.value ?? {}) as Record<string, unknown>;
+    const value = { ...current, enabled: false };
+    const saved = await db.from('app_settings').upsert({ key: 'app_promo', value }, { onConflict: 'key' });
+    fail('saving the promotion', saved.error);
+    out.log(`Promotion ${String(current.id ?? 'promo')} withdrawn.`);
+    return;
+  }
+  if (action !== 'publish') throw new UsageError('promo needs publish or withdraw');
+  const [id, title, body, ...extra] = rest;
+  if (!id || !title || extra.length)
+    throw new UsageError('promo publish needs an id, a title and an optional body');
+  if (options.has('image') && options.has('video')) throw new UsageError('give --image or --video, not both');
+  if (options.has('link') !== options.has('button')) throw new UsageError('--link and --button go together');
+  const video = webOption(options, 'video');
+  const image = webOption(options, 'image');
+  const value = {
+    enabled: true,
+    id,
+    title,
+    body: body ?? '',
+    image_url: video || image,
+    media_kind: video ? 'video' : 'image',
+    link_url: webOption(options, 'link'),
+    button_label: options.get('button') ?? '',
+  };
+  const { error } = await db.from('app_settings').upsert({ key: 'app_promo', value }, { onConflict: 'key' });
+  fail('saving the promotion', error);
+  out.log(`Promotion ${id} published: ${JSON.stringify(value)}`);
+}
+
 const COMMANDS: Record<string, (db: SupabaseClient, args: string[], out: Output) => Promise<void>> = {
   orders: listOrders,
   status: setStatus,
   notify,
   setting: setSetting,
+  promo,
 };
 
 /** Runs one command; returns the exit code (0 done, 1 failed, 2 wrong usage). */

@@ -443,11 +443,14 @@ const GLYPHS = {
   arrow_up_right: 'mdiArrowTopRight',
   back: 'mdiArrowLeft',
   backspace: 'mdiBackspaceOutline',
+  bell_ring: 'mdiBellRingOutline',
   camera: 'mdiCameraOutline',
+  chat: 'mdiChatOutline',
   check: 'mdiCheck',
   check_circle: 'mdiCheckCircle',
   chevron_double_right: 'mdiChevronDoubleRight',
   chevron_down: 'mdiChevronDown',
+  chevron_up: 'mdiChevronUp',
   clock: 'mdiClockOutline',
   contactless: 'mdiContactlessPayment',
   chevron_left: 'mdiChevronLeft',
@@ -478,8 +481,11 @@ const GLYPHS = {
   swap_horizontal: 'mdiSwapHorizontal',
   swap_vertical: 'mdiSwapVertical',
   upload: 'mdiUploadOutline',
+  volume_high: 'mdiVolumeHigh',
+  volume_off: 'mdiVolumeOff',
   wallet: 'mdiWalletOutline',
   whatsapp: 'mdiWhatsapp',
+  wrench: 'mdiWrenchOutline',
 };
 
 const VARIANTS = { orange: ORANGE, white: '#FFFFFF', black: '#000000' };

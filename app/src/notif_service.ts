@@ -2,4 +2,6 @@
 // arrive with the notification work, through platform/.
 export const NotifService = {
   async init(): Promise<void> {},
+  /** Posts a system notification; a no-op until the notification channel is built. */
+  async show(_title: string, _body: string): Promise<void> {},
 };

@@ -2,6 +2,8 @@
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
+import { clearVideos } from './platform/video';
+import { clearWebViews } from './platform/web_view';
 
 // The phone's safe-area insets: the library's own stand-in (the real provider waits for native metrics).
 jest.mock(
@@ -19,4 +21,6 @@ beforeEach(() => {
   clearPreferences();
   clearSecureStore();
   clearLinks();
+  clearVideos();
+  clearWebViews();
 });

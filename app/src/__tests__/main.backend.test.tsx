@@ -105,7 +105,7 @@ test('start-up runs its steps strictly one after another, then hands back the ro
       .supabase()
       .realtime.getChannels()
       .map((c) => c.topic),
-  ).toEqual(['realtime:brand_live']);
+  ).toEqual(['realtime:brand_live', 'realtime:maintenance_live']);
 });
 
 test('the session lives in the secure store and is restored at the next start', async () => {

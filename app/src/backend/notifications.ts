@@ -1,6 +1,12 @@
-import { supabase } from './client';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 
-// The customer's notifications.
+import { DESCENDING, supabase } from './client';
+import { CHANNELS, type AppNotification, type Row } from './records';
+
+// The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
+// customer's rows.
+
+export type NotificationRow = Partial<AppNotification> & Row;
 
 /** How many of the customer's notifications are unread; a failed read throws. */
 export async function countUnread(): Promise<number> {
@@ -8,4 +14,38 @@ export async function countUnread(): Promise<number> {
   if (error) throw error;
   if (!Array.isArray(data)) throw new Error('the notification list is no list');
   return data.length;
+}
+
+/** The newest 50 notifications, newest first; a failed read throws. */
+export async function listNotifications(): Promise<NotificationRow[]> {
+  const { data, error } = await supabase()
+    .from('notifications')
+    .select('id, title, body, is_read, created_at')
+    .order('created_at', DESCENDING)
+    .limit(50);
+  if (error) throw error;
+  return (data ?? []) as NotificationRow[];
+}
+
+/** Marks every unread notification read; nobody waits for the answer, so failures are dropped. */
+export function markAllRead(): void {
+  void Promise.resolve()
+    .then(() => supabase().from('notifications').update({ is_read: true }).eq('is_read', false))
+    .catch(() => {});
+}
+
+/** New notifications of one customer, on channel "notifs_" + user id, until `removeChannel`. */
+export function subscribeNotifications(userId: string, onRow: (row: Row) => void): RealtimeChannel {
+  return supabase()
+    .channel(CHANNELS.notifications(userId))
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
+      (change) => onRow((change.new ?? {}) as Row),
+    )
+    .subscribe();
+}
+
+export async function removeChannel(channel: RealtimeChannel): Promise<void> {
+  await supabase().removeChannel(channel);
 }

@@ -118,3 +118,35 @@ export function subscribeSetting(key: SettingKey, onValue: (value: unknown) => v
     )
     .subscribe();
 }
+
+// Maintenance switch, support contacts, live chat ------------------------------------------------------
+
+/**
+ * The "maintenance_mode" value as stored (any kind), or null without a row; a failed read throws. Start-up
+ * waits for it, so it is asked once, without the client's retries: a failure opens the app.
+ */
+export async function readMaintenanceSetting(): Promise<unknown> {
+  const { data, error } = await supabase()
+    .from('app_settings')
+    .select('value')
+    .eq('key', SETTINGS_KEYS.maintenanceMode)
+    .maybeSingle()
+    .retry(false);
+  if (error) throw error;
+  return (data as Row | null)?.value ?? null;
+}
+
+/** Ends a setting's live channel. */
+export async function unsubscribeSetting(channel: RealtimeChannel): Promise<void> {
+  await supabase().removeChannel(channel);
+}
+
+/** The "support_contacts" value, or its default; a failed read throws. */
+export function readSupportContacts(): Promise<SupportContactsValue> {
+  return readSetting(SETTINGS_KEYS.supportContacts);
+}
+
+/** The "live_chat" value, or its default; a failed read throws. */
+export function readLiveChat(): Promise<LiveChatValue> {
+  return readSetting(SETTINGS_KEYS.liveChat);
+}

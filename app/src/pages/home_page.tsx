@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../lib/mounted';
 import { forgetSignedInState } from '../state/session_reset';
-import { loadUnreadCount } from '../state/unread';
 import { useAppTheme } from '../theme/brand';
 import { GlassTarget, type GlassTargetRef } from '../widgets/glass_blur';
 import { ExchangeTab } from './home/exchange_tab';
 import { HistoryTab } from './home/history_tab';
 import { HomeTab } from './home/home_tab';
 import { GlassNavBar } from './home/nav_bar';
+import { NotifBanner, useShellNotifications } from './home/notif_banner';
 import { ProfileTab } from './profile_tab';
 import { WalletTab } from './wallet_page';
 
@@ -23,11 +23,9 @@ export function HomePage() {
   const glassTarget = useRef<GlassTargetRef>(null);
   const onTab = useCallback((i: number) => _setTabIndex(i), []);
 
-  useEffect(() => {
-    void loadUnreadCount(() => mounted.current);
-    return forgetSignedInState;
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell
-  }, []);
+  const notifBanner = useShellNotifications(() => mounted.current);
+
+  useEffect(() => forgetSignedInState, []);
 
   // Created once, so that switching tabs only changes which one is visible.
   const tabs = useMemo(
@@ -51,6 +49,7 @@ export function HomePage() {
         ))}
       </GlassTarget>
       <GlassNavBar index={_tabIndex} onTap={onTab} target={glassTarget} />
+      <NotifBanner holder={notifBanner} />
     </View>
   );
 }

@@ -23,6 +23,7 @@ import { EditProfilePage } from './edit_profile_page';
 import { KestalHeader } from './home/header';
 import { KycPage } from './kyc_page';
 import { changeProfilePhoto } from './profile_photo';
+import { SupportPage } from './support_page';
 import {
   editInputsFrom,
   kycStatusFor,
@@ -42,7 +43,7 @@ export { EditProfilePage } from './edit_profile_page';
  * is one line here.
  */
 export const MENU_PAGES: { support: (() => ReactElement) | null; security: (() => ReactElement) | null } = {
-  support: null,
+  support: () => <SupportPage />,
   security: null,
 };
 

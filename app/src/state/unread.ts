@@ -24,3 +24,8 @@ export async function loadUnreadCount(onScreen: () => boolean): Promise<void> {
 export function clearUnread(): void {
   unreadNotifier.value = 0;
 }
+
+/** One more unread notification, heard on the live channel while the shell is open. */
+export function addUnread(): void {
+  unreadNotifier.value = unreadNotifier.value + 1;
+}

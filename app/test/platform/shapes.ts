@@ -21,6 +21,10 @@ import type * as SecureStoreNative from '../../src/platform/secure_store.native'
 import type * as SecureStoreWeb from '../../src/platform/secure_store.web';
 import type * as UuidNative from '../../src/platform/uuid.native';
 import type * as UuidWeb from '../../src/platform/uuid.web';
+import type * as VideoNative from '../../src/platform/video.native';
+import type * as VideoWeb from '../../src/platform/video.web';
+import type * as WebViewNative from '../../src/platform/web_view.native';
+import type * as WebViewWeb from '../../src/platform/web_view.web';
 import type * as AppInfoFake from './app_info';
 import type * as AppearanceFake from './appearance';
 import type * as ClipboardFake from './clipboard';
@@ -31,6 +35,8 @@ import type * as LaunchFake from './launch_screen';
 import type * as PreferencesFake from './preferences';
 import type * as SecureStoreFake from './secure_store';
 import type * as UuidFake from './uuid';
+import type * as VideoFake from './video';
+import type * as WebViewFake from './web_view';
 
 /** Fails to compile unless both variants can stand in for the phone side. */
 type Fits<Phone, Web extends Phone, Fake extends Phone> = [Phone, Web, Fake];
@@ -47,4 +53,6 @@ export type PlatformShapes = [
   // splitChunks is the phone file's own helper (its store limits the size of one value).
   Fits<Omit<typeof SecureStoreNative, 'splitChunks'>, typeof SecureStoreWeb, typeof SecureStoreFake>,
   Fits<typeof UuidNative, typeof UuidWeb, typeof UuidFake>,
+  Fits<typeof VideoNative, typeof VideoWeb, typeof VideoFake>,
+  Fits<typeof WebViewNative, typeof WebViewWeb, typeof WebViewFake>,
 ];

@@ -146,14 +146,16 @@ describe('the tab', () => {
     else expect(screen.queryByText('Tap to verify')).toBeNull();
   });
 
-  test('entries whose pages are not there yet open nothing', async () => {
+  test('Support opens the support page; an entry whose page is not there yet opens nothing', async () => {
     await signedInCustomer({ full_name: 'Cali' });
     await showTab();
     await waitFor(() => expect(text('profile-name')).toBe('Cali'));
-    const before = navigationRef.getState()?.routes.length;
     await act(async () => fireEvent.press(screen.getByTestId('menu-support')));
+    await screen.findByTestId('support-page');
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('support-page')).toBeNull());
     await act(async () => fireEvent.press(screen.getByTestId('menu-security')));
-    expect(navigationRef.getState()?.routes.length).toBe(before);
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   test('Log Out signs out on this phone', async () => {

@@ -1,18 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { profileImageUrl } from '../../backend/profile';
-import { useMounted } from '../../lib/mounted';
 import { useNotifier } from '../../lib/notifier';
-import { pushPage } from '../../lib/pages';
 import { textOrEmpty } from '../../lib/text';
 import { loadHeaderProfile, profileNotifier } from '../../state/header_profile';
-import { clearUnread, unreadNotifier } from '../../state/unread';
 import { useAppTheme } from '../../theme/brand';
-import { font, radius, space } from '../../theme/tokens';
-import { BrandIcon } from '../../widgets/brand_icon';
+import { font, space } from '../../theme/tokens';
 import { AppText } from '../../widgets/text';
-import { NotificationsPage } from '../notifications_page';
+import { NotificationBell } from './notification_bell';
 
 /** "Good Morning" before noon, "Good Evening" from 18:00, "Good Afternoon" in between; local time. */
 export function _greeting(now: Date = new Date()): string {
@@ -82,37 +78,6 @@ function PersonIcon({ color }: { color: string }) {
   );
 }
 
-/** The bell with the unread count; closing the notification list clears the count. */
-export function NotificationBell() {
-  const { palette } = useAppTheme();
-  const mounted = useMounted();
-  const count = useNotifier(unreadNotifier);
-  const _open = async () => {
-    await pushPage(() => <NotificationsPage />);
-    if (!mounted.current) return;
-    clearUnread();
-  };
-  return (
-    <Pressable
-      testID="notification-bell"
-      accessibilityRole="button"
-      accessibilityLabel={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
-      onPress={() => void _open()}
-      style={[styles.bell, { backgroundColor: palette.field }]}
-    >
-      <BrandIcon icon="bell" size={22} />
-      {count > 0 ? (
-        <View
-          testID="bell-badge"
-          style={[styles.badge, { backgroundColor: palette.green, borderColor: palette.bg }]}
-        >
-          <AppText style={styles.badgeText}>{count >= 100 ? '99+' : String(count)}</AppText>
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   avatarRing: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, padding: 0, overflow: 'hidden' },
@@ -128,18 +93,4 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 10,
     marginTop: space.hair,
   },
-  bell: { width: 44, height: 44, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -3,
-    right: -3,
-    minWidth: 20,
-    height: 20,
-    paddingHorizontal: space.xs,
-    borderRadius: radius.md,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#ffffff', fontWeight: '700', fontSize: font.tiny },
 });

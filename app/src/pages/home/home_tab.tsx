@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../lib/color';
+import { useMaybeShowPromo } from '../../promo';
 import { pushPage } from '../../lib/pages';
 import { textOf } from '../../lib/text';
 import { useAppTheme } from '../../theme/brand';
@@ -34,6 +35,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
   const insets = useSafeAreaInsets();
   const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(3);
   const _recent = rows ?? [];
+  const promoDialog = useMaybeShowPromo();
 
   const green = palette.green;
   return (
@@ -139,6 +141,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
           />
         ))
       )}
+      {promoDialog}
     </ScrollView>
   );
 }

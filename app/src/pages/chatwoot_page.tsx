@@ -1,0 +1,99 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { readLiveChat } from '../backend/settings';
+import { useLoad } from '../lib/use_load';
+import { appInfo } from '../platform/app_info';
+import { WebView } from '../platform/web_view';
+import { useAppTheme } from '../theme/brand';
+import { font, space } from '../theme/tokens';
+import { OutlinedButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { TopBar } from '../widgets/top_bar';
+import { AppText } from '../widgets/text';
+import { chatSetupFrom } from './support_logic';
+
+export const DEFAULT_CHATWOOT_URL = 'https://app.chatwoot.com';
+
+/** The hosted live-chat service, used when the setting names no server of its own; a build setting. */
+export function hostedChatwootUrl(): string {
+  return (
+    appInfo.buildSetting('chatwootUrl') ?? (process.env.EXPO_PUBLIC_CHATWOOT_URL || DEFAULT_CHATWOOT_URL)
+  );
+}
+
+/** Live chat in a web view: the Tawk link or the Chatwoot widget of the "live_chat" setting. */
+export function ChatwootPage() {
+  const { palette } = useAppTheme();
+  const setting = useLoad(readLiveChat);
+  // The background is taken once, when the chat view is prepared.
+  const [background] = useState(palette.bg);
+  const setup = setting.data === undefined ? null : chatSetupFrom(setting.data, hostedChatwootUrl());
+  const _notConfigured = setup?.kind === 'notConfigured';
+  const _ready = setup?.kind === 'ready';
+
+  let body: React.ReactNode;
+  if (setup?.kind === 'ready') {
+    body = <WebView testID="chat-web-view" url={setup.url} backgroundColor={background} />;
+  } else if (_notConfigured) {
+    body = (
+      <Centered testID="chat-not-configured">
+        <Icon name="chat" size={44} color={palette.dim} />
+        <AppText style={styles.title}>Live chat is not configured yet</AppText>
+        <AppText style={[styles.message, { color: palette.muted }]}>
+          The admin needs to add the Chatwoot token in Admin → Settings → Support.
+        </AppText>
+      </Centered>
+    );
+  } else if (setting.failed) {
+    // The setting could not be read: say so and offer another try, rather than spinning for ever.
+    body = (
+      <Centered testID="chat-unavailable">
+        <Icon name="chat" size={44} color={palette.dim} />
+        <AppText style={styles.title}>Live chat could not be loaded</AppText>
+        <AppText style={[styles.message, { color: palette.muted }]}>
+          Check your connection and try again.
+        </AppText>
+        <OutlinedButton
+          testID="chat-try-again"
+          label="Try again"
+          onPress={() => void setting.reload()}
+          style={styles.retry}
+        />
+      </Centered>
+    );
+  } else {
+    body = (
+      <Centered testID="chat-loading">
+        <ActivityIndicator color={palette.green} />
+      </Centered>
+    );
+  }
+
+  return (
+    <View
+      testID="chatwoot-page"
+      accessibilityState={{ busy: !_ready && !_notConfigured }}
+      style={[styles.fill, { backgroundColor: palette.bg }]}
+    >
+      <TopBar title="Live Chat" />
+      {body}
+    </View>
+  );
+}
+
+function Centered({ children, testID }: { children: React.ReactNode; testID: string }) {
+  return (
+    <View testID={testID} style={styles.centered}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.md },
+  title: { fontWeight: '700', fontSize: font.title, textAlign: 'center' },
+  message: { fontSize: font.label, textAlign: 'center' },
+  retry: { marginTop: space.md, paddingVertical: space.ml, minWidth: 160 },
+});

@@ -1,0 +1,162 @@
+// The support pages' rules as plain functions: the contact list from "support_contacts", the live-chat
+// address from "live_chat", and the fixed questions and answers.
+import type { IconName } from '../widgets/brand_icon';
+import { textOrEmpty } from '../lib/text';
+import { webAddress } from '../lib/web_address';
+
+export interface SupportContacts {
+  whatsapp: string;
+  phone: string;
+  email: string;
+  video: string;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+const trimmed = (v: unknown) => textOrEmpty(v).trim();
+
+/** The four contact fields of a "support_contacts" value; all empty when it is missing or not an object. */
+export function supportContactsFrom(value: unknown): SupportContacts {
+  const v = asObject(value);
+  return {
+    whatsapp: trimmed(v.whatsapp),
+    phone: trimmed(v.phone),
+    email: trimmed(v.email),
+    video: trimmed(v.video_url),
+  };
+}
+
+export type SupportAction = { kind: 'chat' } | { kind: 'faq' } | { kind: 'open'; url: string };
+
+export interface SupportOption {
+  key: string;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  /** 0xAARRGGBB, or null for the brand colour. */
+  color: number | null;
+  action: SupportAction;
+}
+
+// A path segment as a URI builder writes it: spaces and reserved characters escaped, "+" kept.
+const pathSegment = (s: string) => encodeURIComponent(s).replace(/%2B/gi, '+');
+
+/** The click-to-chat address for a WhatsApp number as stored (not reduced to digits). */
+export function whatsAppChatUrl(base: string, number: string): string {
+  return `${base.replace(/\/+$/, '')}/${pathSegment(number)}`;
+}
+
+/** The contact options in their fixed order; those without a configured value are left out. */
+export function supportOptions(c: SupportContacts, whatsAppBase: string): SupportOption[] {
+  const out: SupportOption[] = [
+    {
+      key: 'chat',
+      title: 'Live Chat',
+      subtitle: '24/7 support',
+      icon: 'live_chat',
+      color: null,
+      action: { kind: 'chat' },
+    },
+  ];
+  if (c.phone !== '')
+    out.push({
+      key: 'phone',
+      title: 'Call Center',
+      subtitle: c.phone,
+      icon: 'support',
+      color: 0xff34c759,
+      action: { kind: 'open', url: `tel:${c.phone.replace(/\s/g, '')}` },
+    });
+  if (c.whatsapp !== '')
+    out.push({
+      key: 'whatsapp',
+      title: 'WhatsApp Chat',
+      subtitle: c.whatsapp,
+      icon: 'chat_bubble',
+      color: 0xff25d366,
+      action: { kind: 'open', url: whatsAppChatUrl(whatsAppBase, c.whatsapp) },
+    });
+  if (c.email !== '')
+    out.push({
+      key: 'email',
+      title: 'Support Email',
+      subtitle: c.email,
+      icon: 'message',
+      color: 0xff3b82f6,
+      action: { kind: 'open', url: `mailto:${c.email}` },
+    });
+  if (c.video !== '')
+    out.push({
+      key: 'video',
+      title: 'How to use VELTRIM',
+      subtitle: 'Watch the short guide',
+      icon: 'website',
+      color: 0xffff0000,
+      action: { kind: 'open', url: c.video },
+    });
+  out.push({
+    key: 'faq',
+    title: 'FAQ',
+    subtitle: 'Answers to the most common questions',
+    icon: 'help_desk',
+    color: null,
+    action: { kind: 'faq' },
+  });
+  return out;
+}
+
+/**
+ * Whether an address from the contact list may be handed to the phone: the dialler and mail addresses the
+ * list builds itself, and web addresses (WhatsApp, the guide video). Anything else set by hand is refused.
+ */
+export function mayOpen(url: string): boolean {
+  return /^(tel|mailto):/i.test(url) || webAddress(url) !== null;
+}
+
+export type ChatSetup = { kind: 'notConfigured' } | { kind: 'ready'; url: string };
+
+/**
+ * The chat address of a "live_chat" value: the Tawk link when set, otherwise the Chatwoot widget of the
+ * token at the base address (the hosted service when none is set). Only web addresses are loaded into the
+ * chat view: a link or base that is not one counts as not set.
+ */
+export function chatSetupFrom(value: unknown, hostedBase: string): ChatSetup {
+  const v = asObject(value);
+  const tawk = webAddress(trimmed(v.tawk_direct_link));
+  const token = trimmed(v.chatwoot_website_token);
+  const base = webAddress(trimmed(v.chatwoot_base_url)) ?? hostedBase;
+  if (!tawk && token === '') return { kind: 'notConfigured' };
+  if (tawk) return { kind: 'ready', url: tawk };
+  return {
+    kind: 'ready',
+    url: `${base.replace(/\/+$/, '')}/widget?website_token=${encodeURIComponent(token)}&locale=en`,
+  };
+}
+
+export const FAQ: readonly (readonly [question: string, answer: string])[] = [
+  [
+    'How do I exchange money?',
+    'Go to the Exchange tab, choose what you send and what you receive, enter the amount, then confirm. You will get the number to send to — after sending, upload your proof (screenshot).',
+  ],
+  [
+    'How long does an order take?',
+    'Usually 5-15 minutes after you submit your payment proof. You will get a notification when it is completed.',
+  ],
+  [
+    'What is KYC and why do I need it?',
+    'KYC is identity verification (ID + selfie). It protects your account and keeps us compliant. Go to Profile > KYC Verification.',
+  ],
+  [
+    'How much is the fee?',
+    'The fee depends on the pair you exchange — it is shown on the Exchange screen before you confirm.',
+  ],
+  [
+    'My money is delayed — what should I do?',
+    'Open the order and check its status. If it is delayed, contact us here via WhatsApp or Live Chat.',
+  ],
+  ['Can I change my password?', 'Yes — tap "Forgot password?" on the login screen, or contact support.'],
+];

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { createTestUser } from '../../gateway/src/testing.ts';
+import { withScreenshot } from '../lib/browser.ts';
+import { REPO } from '../lib/paths.ts';
+import { startStack, type Stack } from '../lib/stack.ts';
+
+const WAIT = { timeout: 20_000 };
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** `npm run staff -- ...` against this file's gateway; fails the test when the tool does. */
+function staff(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['scripts/staff.ts', ...args], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        SUPABASE_URL: stack.gateway.url,
+        SUPABASE_SERVICE_ROLE_KEY: stack.gateway.serviceKey,
+      },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`staff ${args[0]}: ${code} ${err}`)),
+    );
+  });
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+  await page.goto(stack.web.url);
+  await page.getByTestId('login-email').fill(email, WAIT);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+}
+
+const badge = (page: Page) => page.getByTestId('tab-0').getByTestId('bell-badge');
+
+test('a notification sent with the staff tool reaches the open shell: banner, badge, and the list', async () => {
+  const user = await createTestUser(stack.gateway);
+  await staff('notify', user.id, 'Welcome', 'Thanks for joining');
+  const { page } = await stack.newPhone();
+  await withScreenshot(page, 'notify-live', async () => {
+    await signIn(page, user.email, user.password);
+    await badge(page).getByText('1', { exact: true }).waitFor(WAIT);
+    // The shell listens from here on; a short wait lets its channel join before staff send.
+    await page.waitForTimeout(1500);
+
+    await staff('notify', user.id, 'Order completed', 'Your money is on its way');
+    await page.getByTestId('notif-banner').getByText('Order completed').waitFor(WAIT);
+    await page.getByText('Your money is on its way').waitFor(WAIT);
+    await badge(page).getByText('2', { exact: true }).waitFor(WAIT);
+
+    await page.getByTestId('tab-0').getByTestId('notification-bell').click();
+    await page.getByTestId('notifications-page').waitFor(WAIT);
+    await page.getByText('Thanks for joining').waitFor(WAIT);
+    assert.equal(await page.getByTestId('notification-unread-dot').count(), 2);
+    await page.getByTestId('top-bar-back').click();
+    await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+    await badge(page).waitFor({ state: 'detached', ...WAIT });
+  });
+});
+
+test('maintenance switched on live: the customer sees the maintenance screen, and the app again when it ends', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await withScreenshot(page, 'notify-maintenance', async () => {
+    await signIn(page, user.email, user.password);
+    await page.waitForTimeout(1000);
+    try {
+      await staff('setting', 'maintenance_mode', '{"enabled": true, "message": "Upgrading the rates"}');
+      await page.getByTestId('maintenance-screen').waitFor(WAIT);
+      await page.getByText('Under maintenance').waitFor(WAIT);
+      await page.getByText('Upgrading the rates').waitFor(WAIT);
+      assert.equal(await page.getByTestId('glass-nav-bar').count(), 0);
+    } finally {
+      await staff('setting', 'maintenance_mode', '{"enabled": false}');
+    }
+    await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+  });
+});
+
+test('a promotion published with the staff tool shows once; its button opens the web link in a new tab', async () => {
+  const user = await createTestUser(stack.gateway);
+  await staff(
+    'promo',
+    'publish',
+    'e2e-offer',
+    'Lower fees',
+    'This week only',
+    '--link',
+    'https://veltrim.com/offer',
+    '--button',
+    'See offer',
+  );
+  const { context, page } = await stack.newPhone();
+  try {
+    await withScreenshot(page, 'notify-promo', async () => {
+      await signIn(page, user.email, user.password);
+      await page.getByTestId('promo-dialog').waitFor(WAIT);
+      await page.getByText('This week only').waitFor(WAIT);
+      await context.route('https://veltrim.com/**', (route) => route.fulfill({ body: 'offer' }));
+      const popup = context.waitForEvent('page', WAIT);
+      await page.getByTestId('promo-button').click();
+      assert.equal((await popup).url(), 'https://veltrim.com/offer');
+      await page.getByTestId('promo-dialog').waitFor({ state: 'detached', ...WAIT });
+
+      await page.reload();
+      await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByTestId('promo-dialog').count(), 0, 'shown once on this install');
+    });
+  } finally {
+    await staff('promo', 'withdraw');
+  }
+});
+
+test('support lists the configured contacts and live chat embeds the chat page', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await withScreenshot(page, 'notify-support', async () => {
+    await signIn(page, user.email, user.password);
+    await page.getByTestId('tab-0').getByText('Support', { exact: true }).click();
+    await page.getByTestId('support-page').waitFor(WAIT);
+    for (const title of [
+      'Live Chat',
+      'Call Center',
+      'WhatsApp Chat',
+      'Support Email',
+      'How to use VELTRIM',
+      'FAQ',
+    ]) {
+      await page.getByText(title, { exact: true }).waitFor(WAIT);
+    }
+    await page.getByTestId('support-chat').click();
+    const frame = page.getByTestId('chat-web-view').locator('iframe');
+    await frame.waitFor({ state: 'attached', ...WAIT });
+    assert.equal(
+      await frame.getAttribute('src'),
+      'https://app.chatwoot.com/widget?website_token=demo-website-token&locale=en',
+    );
+  });
+});
