@@ -12,21 +12,14 @@ import { brandAppName, brandFontScale, brandNotifier, kGreen } from '../theme/br
 import { navigationRef, pushPage } from '../lib/pages';
 import { KestalApp } from '../main';
 import { PrimaryButton } from '../widgets/buttons';
+import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
 
-// Runs against the real gateway started by test/global_setup.js.
-const url = process.env.KESTAL_GATEWAY_URL ?? '';
-const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
-const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
+// Other files change "branding" too (the start-up test writes its own name), so this file has a gateway of
+// its own: a concurrent write would otherwise change what these tests read.
+let gw: OwnGateway;
+let anonKey = '';
 
-if (!url) {
-  throw new Error(
-    process.env.KESTAL_GATEWAY_MISSING
-      ? `the gateway is not there yet: ${process.env.KESTAL_GATEWAY_MISSING}`
-      : 'no gateway was started for this backend test',
-  );
-}
-
-jest.setTimeout(30_000);
+jest.setTimeout(90_000);
 
 let staff: SupabaseClient;
 
@@ -36,16 +29,19 @@ async function setBranding(value: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  gw = await startOwnGateway();
+  anonKey = gw.anonKey;
+  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { error } = await staff
     .from('app_settings')
     .upsert({ key: 'branding', value: { app_name: 'Kestal Test', primary_color: '#ff7a00' } });
   if (error) throw new Error(JSON.stringify(error));
-  await initSupabase({ url, anonKey });
+  await initSupabase({ url: gw.url, anonKey });
 });
 
 afterAll(async () => {
   await disposeSupabase();
+  await gw?.stop();
 });
 
 afterEach(() => {

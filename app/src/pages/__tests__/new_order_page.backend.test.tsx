@@ -161,7 +161,9 @@ async function openForm() {
 }
 
 const chosen = (picker: string) => within(screen.getByTestId(picker));
-const formLoaded = () => waitFor(() => expect(chosen('pay-wallet').queryByText('Select')).toBeNull());
+// The form's three reads come one after another; a busy machine needs more than waitFor's one second.
+const formLoaded = () =>
+  waitFor(() => expect(chosen('pay-wallet').queryByText('Select')).toBeNull(), { timeout: 10_000 });
 
 async function pick(picker: string, code: string) {
   await fireEvent.press(screen.getByTestId(picker));
