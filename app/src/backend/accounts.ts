@@ -1,8 +1,9 @@
 import { textOf } from '../lib/text';
-import { supabase } from './client';
+import { DESCENDING, supabase } from './client';
 import type { Row, SavedAccount } from './records';
 
-// The customer's saved payout accounts.
+// The customer's saved payout accounts. The backend's row access limits every read and write to the
+// signed-in customer's own rows, so the reads carry no user filter.
 
 export type SavedAccountRow = Partial<SavedAccount> & Row;
 
@@ -50,4 +51,49 @@ export async function findOrSaveAccount(
     .single();
   if (ins.error) throw ins.error;
   return textOf((ins.data as Row).id);
+}
+
+/** Every account, newest first, as the wallet tab lists them; a failed read throws. */
+export async function listAccountsNewestFirst(): Promise<SavedAccountRow[]> {
+  const { data, error } = await supabase()
+    .from('saved_accounts')
+    .select('id, wallet_type, account_name, account_number, network')
+    .order('created_at', DESCENDING);
+  if (error) throw error;
+  return (data ?? []) as SavedAccountRow[];
+}
+
+/** The accounts of one kind, with what the one-account-per-kind check needs; a failed read throws. */
+export async function listAccountsOfKind(kind: string): Promise<SavedAccountRow[]> {
+  const { data, error } = await supabase()
+    .from('saved_accounts')
+    .select('id, network, account_name')
+    .eq('wallet_type', kind);
+  if (error) throw error;
+  return (data ?? []) as SavedAccountRow[];
+}
+
+/** Saves a new payout account for the signed-in customer: a coin with its network, a local kind without. */
+export async function addPayoutAccount(kind: string, network: string | null, number: string): Promise<void> {
+  const { data } = await supabase().auth.getSession();
+  const userId = data.session?.user.id;
+  if (!userId) throw new Error('nobody is signed in');
+  const { error } = await supabase()
+    .from('saved_accounts')
+    .insert({ user_id: userId, wallet_type: kind, account_name: '', network, account_number: number });
+  if (error) throw error;
+}
+
+/**
+ * Moves a coin wallet to another address and network. The backend refuses locked accounts with an error;
+ * a row that is gone or not the customer's would change nothing without one, so that is a failure too.
+ */
+export async function changeCoinAccount(id: string, network: string | null, number: string): Promise<void> {
+  const { data, error } = await supabase()
+    .from('saved_accounts')
+    .update({ network, account_number: number })
+    .eq('id', id)
+    .select('id');
+  if (error) throw error;
+  if ((data ?? []).length !== 1) throw new Error('the account was not changed');
 }

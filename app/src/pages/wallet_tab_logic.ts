@@ -2,6 +2,7 @@
 // that asks support to change a locked number.
 import { isObject, type Row } from '../backend/records';
 import { textOf, textOrEmpty } from '../lib/text';
+import { appInfo } from '../platform/app_info';
 import { walletLabel, walletStyle } from '../lib/util';
 import { rowNetwork } from './account_form_logic';
 
@@ -43,4 +44,13 @@ export function whatsAppMessage(row: Row): string {
 /** The click-to-chat address: the base, the support number's digits as path, the message in `text`. */
 export function whatsAppUrl(base: string, digits: string, message: string): string {
   return `${base.replace(/\/+$/, '')}/${digits}?text=${encodeURIComponent(message)}`;
+}
+
+export const DEFAULT_WHATSAPP_URL = 'https://wa.me';
+
+/** The click-to-chat base address: the build setting, else WhatsApp's own. */
+export function whatsAppBase(): string {
+  return (
+    appInfo.buildSetting('whatsappUrl') ?? (process.env.EXPO_PUBLIC_WHATSAPP_URL || DEFAULT_WHATSAPP_URL)
+  );
 }
