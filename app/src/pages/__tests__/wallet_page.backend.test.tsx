@@ -178,6 +178,11 @@ describe('the wallet tab', () => {
     await waitFor(() => expect(accountReads()).toBe(2));
     expect(screen.getByTestId(`account-${legacy}`)).toBeTruthy();
     expect(screen.getByText('Tap a wallet to change its address')).toBeTruthy();
+    // The older row's network opens the form on that network.
+    await fireEvent.press(screen.getByTestId(`account-${legacy}`));
+    await screen.findByTestId('account-form-page');
+    expect(screen.getByTestId('network-TRC20').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('account-number-input').props.value).toBe(TRC20);
   });
 
   test('a locked number explains itself and asks support on WhatsApp with the digits of the number', async () => {
