@@ -12,6 +12,7 @@ import { walletLabel } from '../lib/util';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
+import { Icon } from '../widgets/icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
@@ -134,21 +135,11 @@ function KindTileView({
         </AppText>
       </View>
       {comingSoon ? (
-        <ClockGlyph color={palette.dim} />
+        <Icon testID="coming-soon-clock" name="clock" size={18} color={palette.dim} />
       ) : (
-        <AppText style={[styles.chevron, { color: palette.dim }]}>›</AppText>
+        <Icon name="chevron_right" size={24} color={palette.dim} />
       )}
     </Pressable>
-  );
-}
-
-/** A clock face drawn from views: a ring with two hands. */
-function ClockGlyph({ color }: { color: string }) {
-  return (
-    <View testID="coming-soon-clock" style={[styles.clock, { borderColor: color }]}>
-      <View style={[styles.clockHour, { backgroundColor: color }]} />
-      <View style={[styles.clockMinute, { backgroundColor: color }]} />
-    </View>
   );
 }
 
@@ -360,11 +351,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: font.small, marginTop: space.hair },
   soonChip: { borderRadius: radius.sm, paddingHorizontal: space.md, paddingVertical: space.hair },
   soonText: { fontSize: font.tiny, fontWeight: '700' },
-  chevron: { fontSize: font.headline },
-  // The clock's own proportions, not spacing.
-  clock: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5 },
-  clockHour: { position: 'absolute', left: 6.75, top: 3, width: 1.5, height: 5 },
-  clockMinute: { position: 'absolute', left: 7, top: 7, width: 4, height: 1.5 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

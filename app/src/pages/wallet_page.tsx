@@ -17,6 +17,7 @@ import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { EmptyState } from '../widgets/empty_state';
+import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { AccountFormPage, AddAccountPage } from './account_form_page';
@@ -131,7 +132,7 @@ export function WalletTab() {
           onPress={() => void _add()}
           style={[styles.addButton, { backgroundColor: green }]}
         >
-          <AppText style={styles.addPlus}>+</AppText>
+          <Icon name="plus" size={18} color="#ffffff" />
           <AppText style={styles.addLabel}>Add</AppText>
         </Pressable>
       </View>
@@ -263,23 +264,11 @@ function AccountTile({ row, onPress }: { row: Row; onPress: () => void }) {
         </AppText>
       </View>
       {crypto ? (
-        <AppText testID="edit-icon" accessibilityLabel="Edit" style={[styles.editIcon, { color: green }]}>
-          ✎
-        </AppText>
+        <Icon testID="edit-icon" name="edit" size={20} color={green} />
       ) : (
-        <LockGlyph color={palette.dim} />
+        <Icon testID="lock-icon" name="lock" size={18} color={palette.dim} />
       )}
     </Pressable>
-  );
-}
-
-/** A padlock drawn from views: the shackle over the body. */
-function LockGlyph({ color }: { color: string }) {
-  return (
-    <View testID="lock-icon" accessibilityLabel="Locked" style={styles.lock}>
-      <View style={[styles.shackle, { borderColor: color }]} />
-      <View style={[styles.lockBody, { backgroundColor: color }]} />
-    </View>
   );
 }
 
@@ -310,7 +299,7 @@ function LockedDialog({
             <PrimaryButton
               testID="locked-whatsapp"
               label="Message us on WhatsApp"
-              icon={<BrandIcon icon="chat_bubble" size={18} color="white" />}
+              icon={<Icon name="whatsapp" size={18} color="#ffffff" />}
               onPress={() => onWhatsApp(row)}
               style={styles.dialogButton}
             />
@@ -337,7 +326,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xl,
     paddingVertical: space.md,
   },
-  addPlus: { color: '#ffffff', fontSize: font.subheading, fontWeight: '700' },
   addLabel: { color: '#ffffff', fontWeight: '700' },
   switch: { flexDirection: 'row', gap: space.ml },
   sectionTab: {
@@ -362,18 +350,6 @@ const styles = StyleSheet.create({
   tileTitle: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   chip: { borderRadius: radius.xs, paddingHorizontal: space.sm, paddingVertical: space.hair },
   chipText: { fontWeight: '700', fontSize: font.tiny },
-  editIcon: { fontSize: font.subheading },
-  lock: { alignItems: 'center', width: 16 },
-  // The padlock's own proportions, not spacing.
-  shackle: {
-    width: 10,
-    height: 8,
-    borderTopLeftRadius: 5,
-    borderTopRightRadius: 5,
-    borderWidth: 2,
-    borderBottomWidth: 0,
-  },
-  lockBody: { width: 16, height: 11, borderRadius: 2 },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
