@@ -3,7 +3,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import vm from 'node:vm';
 import React from 'react';
@@ -22,6 +22,8 @@ import { startOwnGateway, type OwnGateway } from './own_gateway';
 // The wallet tab and the account forms against a gateway of their own (the settings they read are changed
 // here); only opening WhatsApp is faked.
 jest.setTimeout(60_000);
+// Every step waits on the real backend; a busy machine needs more than the one second findBy and waitFor give.
+configure({ asyncUtilTimeout: 10_000 });
 
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
