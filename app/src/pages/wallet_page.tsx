@@ -90,11 +90,9 @@ export function WalletTab() {
       return;
     }
     const url = whatsAppUrl(whatsAppBase(), _supportWhatsApp, whatsAppMessage(row));
-    try {
-      await openUrl(url);
-    } catch {
-      if (mounted.current) showSnackbar("Couldn't open WhatsApp.", 4000);
-    }
+    // The phone answers a failed opening with a plain no.
+    const opened = await openUrl(url).catch(() => false);
+    if (!opened && mounted.current) showSnackbar("Couldn't open WhatsApp.", 4000);
   };
 
   const { local, crypto } = splitSections(_accounts);

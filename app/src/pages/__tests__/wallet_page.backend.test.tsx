@@ -217,8 +217,8 @@ describe('the wallet tab', () => {
   test.each<[string, unknown, 'opens' | 'throws' | 'refuses', string | null]>([
     ['no support number', {}, 'opens', 'Support number is not set up yet.'],
     ['a number without digits', { whatsapp: '+' }, 'opens', 'Support number is not set up yet.'],
-    ['WhatsApp cannot be opened', { whatsapp: '252634455001' }, 'throws', "Couldn't open WhatsApp."],
-    ['a refusal without an error', { whatsapp: '252634455001' }, 'refuses', null],
+    ['WhatsApp cannot be opened', { whatsapp: '252634455001' }, 'refuses', "Couldn't open WhatsApp."],
+    ['opening fails with an error', { whatsapp: '252634455001' }, 'throws', "Couldn't open WhatsApp."],
   ])('WhatsApp with %s', async (_name, contacts, phone, message) => {
     await setSetting('support_contacts', contacts);
     if (phone === 'refuses') links.refuseUrls(/^https:\/\/wa\.me\//);
