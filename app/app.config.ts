@@ -25,6 +25,10 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#FF7A00',
     },
+    // The push project's configuration file (Firebase Cloud Messaging); a build without it runs without push.
+    ...(process.env.KESTAL_GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: process.env.KESTAL_GOOGLE_SERVICES_FILE }
+      : {}),
   },
   web: {
     bundler: 'metro',
@@ -33,6 +37,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    // Notifications take the launcher icon and the brand's accent; pushes without a channel use the app's own.
+    ['expo-notifications', { color: '#FF7A00', defaultChannel: 'kestal_notifs' }],
     [
       'expo-splash-screen',
       {

@@ -1,2 +1,52 @@
-// Device registration for the signed-in user; filled in with push and device work.
-export async function registerDevice(): Promise<void> {}
+import { supabase } from '../backend/client';
+import { upsertDevice } from '../backend/devices';
+import { deviceInfo } from '../platform/device_info';
+import { preferences } from '../platform/preferences';
+import { uuidV4 } from '../platform/uuid';
+
+const DEVICE_ID_KEY = 'veltrim_device_id';
+
+let _making: Promise<string> | null = null;
+
+/** This install's id: a UUID v4 made on first use and kept until the app's data is cleared. */
+export async function deviceId(): Promise<string> {
+  const stored = await preferences.getString(DEVICE_ID_KEY);
+  if (stored) return stored;
+  // Two callers at the first start (registration and the security page) must not make two ids.
+  _making ??= (async () => {
+    try {
+      const id = uuidV4();
+      await preferences.setString(DEVICE_ID_KEY, id);
+      return id;
+    } finally {
+      _making = null;
+    }
+  })();
+  return _making;
+}
+
+/** The signed-in user's id from the stored session, or null. */
+export async function sessionUserId(): Promise<string | null> {
+  const { data } = await supabase().auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+/**
+ * Records this install in the signed-in user's device list (merged into an existing row, so its push token
+ * stays). Without a signed-in user nothing happens; failures are swallowed.
+ */
+export async function registerDevice(): Promise<void> {
+  try {
+    const userId = await sessionUserId();
+    if (!userId) return;
+    await upsertDevice({
+      user_id: userId,
+      device_id: await deviceId(),
+      device_name: deviceInfo.name,
+      platform: deviceInfo.platform,
+      last_seen: new Date().toISOString(),
+    });
+  } catch {
+    // the home shell opens regardless; the next start registers again
+  }
+}

@@ -1,0 +1,73 @@
+import type { UserDevice } from './records';
+import { DESCENDING, supabase } from './client';
+
+// The account's devices (`user_devices`) and the two remote functions that remove the other ones.
+
+/** The database answered with a refusal (a rule, a raised message); its message is meant for the customer. */
+export class DatabaseError extends Error {
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'DatabaseError';
+    this.code = code;
+  }
+}
+
+/** A failed call: a `DatabaseError` when the server answered, otherwise the transport failure. */
+function failure(error: { message: string; code?: string | null }, status: number): Error {
+  return status > 0
+    ? new DatabaseError(error.message, error.code ?? '')
+    : new Error(error.message || 'the backend could not be reached');
+}
+
+export type DeviceRow = Pick<UserDevice, 'device_id' | 'device_name' | 'platform' | 'last_seen'>;
+
+/** Records this install for `userId`, merged into an existing row so that its push token stays. */
+export async function upsertDevice(row: {
+  user_id: string;
+  device_id: string;
+  device_name: string;
+  platform: string;
+  last_seen: string;
+}): Promise<void> {
+  const { error, status } = await supabase()
+    .from('user_devices')
+    .upsert(row, { onConflict: 'user_id,device_id' });
+  if (error) throw failure(error, status);
+}
+
+/** Stores this install's push token on its row; a missing row is left alone. */
+export async function updatePushToken(userId: string, deviceId: string, token: string): Promise<void> {
+  const { error, status } = await supabase()
+    .from('user_devices')
+    .update({ fcm_token: token, push_updated_at: new Date().toISOString() })
+    .eq('user_id', userId)
+    .eq('device_id', deviceId);
+  if (error) throw failure(error, status);
+}
+
+/** The signed-in customer's devices, newest `last_seen` first (the backend returns only their own rows). */
+export async function listDevices(): Promise<DeviceRow[]> {
+  const { data, error, status } = await supabase()
+    .from('user_devices')
+    .select('device_id, device_name, platform, last_seen')
+    .order('last_seen', DESCENDING);
+  if (error) throw failure(error, status);
+  if (!Array.isArray(data)) throw new Error('the device list is no list');
+  return data as DeviceRow[];
+}
+
+/** Days this install must still wait before it may remove the other devices; 0 when allowed or unknown. */
+export async function deviceWaitDays(deviceId: string): Promise<number> {
+  const { data, error, status } = await supabase().rpc('device_can_remove_others', {
+    p_device_id: deviceId,
+  });
+  if (error) throw failure(error, status);
+  return typeof data === 'number' && Number.isFinite(data) ? Math.trunc(data) : 0;
+}
+
+/** Removes the account's other devices and ends their sessions; refused while this install must wait. */
+export async function removeOtherDevices(deviceId: string): Promise<void> {
+  const { error, status } = await supabase().rpc('remove_other_devices', { p_device_id: deviceId });
+  if (error) throw failure(error, status);
+}

@@ -1,0 +1,69 @@
+import type { Factor } from '@supabase/supabase-js';
+
+import { supabase } from './client';
+
+// Two-factor sign-in with an authenticator app (TOTP factors of the auth service) and the recovery codes
+// the backend keeps. Auth failures are raised as the client's AuthError; the recovery-code delete raises
+// a plain Error.
+
+/** The friendly name every factor of this app is enrolled with. */
+export const FACTOR_NAME = 'Authenticator';
+
+/** The account's verified TOTP factors, in the service's order (read from the auth service). */
+export async function verifiedTotpFactors(): Promise<Factor[]> {
+  const { data, error } = await supabase().auth.mfa.listFactors();
+  if (error) throw error;
+  return data.all.filter((f) => f.factor_type === 'totp' && f.status === 'verified');
+}
+
+export interface Enrolment {
+  factorId: string;
+  /** The otpauth address an authenticator app reads from a QR code; empty when missing. */
+  uri: string;
+  /** The shared key for typing in by hand; empty when missing. */
+  secret: string;
+}
+
+/** Starts a new TOTP factor; it stays unverified until `verifyCode` accepts a code for it. */
+export async function enrollTotp(): Promise<Enrolment> {
+  const { data, error } = await supabase().auth.mfa.enroll({
+    factorType: 'totp',
+    friendlyName: FACTOR_NAME,
+  });
+  if (error) throw error;
+  return { factorId: data.id, uri: data.totp?.uri ?? '', secret: data.totp?.secret ?? '' };
+}
+
+/**
+ * Challenges the factor and verifies `code` against the challenge. On success the client's session is
+ * replaced by one at the second assurance level.
+ */
+export async function verifyCode(factorId: string, code: string): Promise<void> {
+  const mfa = supabase().auth.mfa;
+  const challenge = await mfa.challenge({ factorId });
+  if (challenge.error) throw challenge.error;
+  const { error } = await mfa.verify({ factorId, challengeId: challenge.data.id, code });
+  if (error) throw error;
+}
+
+export async function unenrollFactor(factorId: string): Promise<void> {
+  const { error } = await supabase().auth.mfa.unenroll({ factorId });
+  if (error) throw error;
+}
+
+/** Deletes the customer's recovery codes (when two-factor sign-in is turned off). */
+export async function deleteRecoveryCodes(userId: string): Promise<void> {
+  const { error } = await supabase().from('mfa_recovery_codes').delete().eq('user_id', userId);
+  if (error) throw new Error(error.message || 'the recovery codes could not be deleted');
+}
+
+/** Whether the session must still pass its second factor. Fails closed: an unreadable level counts as yes. */
+export async function needsSecondFactor(): Promise<boolean> {
+  try {
+    const { data, error } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
+    if (error || !data) return true;
+    return data.nextLevel === 'aal2' && data.currentLevel !== data.nextLevel;
+  } catch {
+    return true;
+  }
+}

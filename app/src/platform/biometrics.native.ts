@@ -1,0 +1,24 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { Biometrics } from './biometrics_types';
+
+export type { Biometrics } from './biometrics_types';
+
+// Android's biometric prompt through expo-local-authentication. The prompt cannot be told to survive the
+// app leaving the foreground, nor to show the platform's own error dialogs: Android's prompt decides both.
+export const biometrics: Biometrics = {
+  canCheckBiometrics: () => LocalAuthentication.hasHardwareAsync(),
+  async isDeviceSupported() {
+    const level = await LocalAuthentication.getEnrolledLevelAsync();
+    return level !== LocalAuthentication.SecurityLevel.NONE;
+  },
+  async authenticate(reason) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: reason,
+      cancelLabel: 'Cancel',
+      disableDeviceFallback: true,
+      requireConfirmation: true,
+    });
+    return result.success;
+  },
+};

@@ -1,0 +1,45 @@
+// Jest stand-in (mapped by jest.config) for the biometric prompt: what the phone offers and how the
+// customer answers are set by the test; prompts are counted with their reason.
+import type { Biometrics } from './biometrics_types';
+
+export type { Biometrics } from './biometrics_types';
+
+interface FakePhone {
+  hardware: boolean;
+  deviceSupported: boolean;
+  /** The customer's answer to the next prompts; an Error makes the platform call fail. */
+  answer: boolean | Error;
+}
+
+let _phone: FakePhone = { hardware: false, deviceSupported: false, answer: false };
+const _prompts: string[] = [];
+
+export const biometrics: Biometrics = {
+  async canCheckBiometrics() {
+    return _phone.hardware;
+  },
+  async isDeviceSupported() {
+    return _phone.deviceSupported;
+  },
+  async authenticate(reason) {
+    _prompts.push(reason);
+    if (_phone.answer instanceof Error) throw _phone.answer;
+    return _phone.answer;
+  },
+};
+
+/** Test helper: what the phone offers and how the prompt answers. */
+export function setBiometricPhone(phone: Partial<FakePhone>): void {
+  _phone = { ..._phone, ...phone };
+}
+
+/** Test helper: the reasons of the prompts shown so far. */
+export function biometricPrompts(): readonly string[] {
+  return _prompts;
+}
+
+/** Test helper: a phone without biometrics, and no prompts shown. */
+export function resetBiometrics(): void {
+  _phone = { hardware: false, deviceSupported: false, answer: false };
+  _prompts.length = 0;
+}

@@ -1,0 +1,10 @@
+import type { Biometrics } from './biometrics_types';
+
+export type { Biometrics } from './biometrics_types';
+
+// The browser build has no biometric prompt: the app lock there is the PIN alone.
+export const biometrics: Biometrics = {
+  canCheckBiometrics: async () => false,
+  isDeviceSupported: async () => false,
+  authenticate: async () => false,
+};

@@ -1,0 +1,8 @@
+// A SHA-256 digest and the secure random source, as the app lock uses them.
+
+export interface Digest {
+  /** SHA-256 of the UTF-8 encoding of `text`, as 64 lower-case hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+  /** `count` bytes from a cryptographically secure random source. */
+  randomBytes(count: number): Uint8Array;
+}

@@ -1,0 +1,14 @@
+import type { PushPlatform } from './push_types';
+
+export type { PushMessage, PushPlatform } from './push_types';
+
+// The browser build has no push: the service stays off and stores no token.
+export const push: PushPlatform = {
+  init: async () => false,
+  requestPermission: async () => {},
+  onForegroundMessage: () => {},
+  onTokenChange: () => {},
+  getToken: async () => {
+    throw new Error('push is not available in the browser');
+  },
+};
