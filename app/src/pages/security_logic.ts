@@ -1,0 +1,49 @@
+import { textOf } from '../lib/text';
+
+// Texts and checks of the security page and the second-factor page, without rendering.
+
+/** "1 day", "3 days". */
+export function dayCount(days: number): string {
+  return `${days} day${days === 1 ? '' : 's'}`;
+}
+
+/** The notice under the device list while this phone must still wait. */
+export function waitNotice(days: number): string {
+  return (
+    `This phone was added recently. It can sign the other devices out in ${dayCount(days)}` +
+    ' — that delay is what stops someone locking you out the moment they get in.'
+  );
+}
+
+/** The answer of a device row's close button while the wait lasts. */
+export function removeWaitMessage(days: number): string {
+  return `This phone can remove other devices in ${dayCount(days)}.`;
+}
+
+/** The answer of "Log out on all devices" while the wait lasts. */
+export function logoutWaitMessage(days: number): string {
+  return `This phone can sign other devices out in ${dayCount(days)}.`;
+}
+
+/** "Last seen " and the stored time as text: the first "T" a space, everything from the first "." cut. */
+export function lastSeenText(lastSeen: unknown): string {
+  const t = textOf(lastSeen).replace('T', ' ');
+  const dot = t.indexOf('.');
+  return `Last seen ${dot < 0 ? t : t.slice(0, dot)}`;
+}
+
+/**
+ * The PIN dialog's "Save PIN": the PIN when the first input (trimmed) is exactly six digits and the second
+ * (trimmed) repeats it; otherwise null and the dialog stays open.
+ */
+export function acceptedPin(first: string, second: string): string | null {
+  const pin = first.trim();
+  if (!/^[0-9]{6}$/.test(pin)) return null;
+  return pin === second.trim() ? pin : null;
+}
+
+/** A failure's own text, without its first "Exception: ". */
+export function failureText(err: unknown): string {
+  const text = err instanceof Error ? err.message : textOf(err);
+  return text.replace('Exception: ', '');
+}
