@@ -1,10 +1,20 @@
-import type { Factor } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthError, type Factor } from '@supabase/supabase-js';
 
 import { supabase } from './client';
 
 // Two-factor sign-in with an authenticator app (TOTP factors of the auth service) and the recovery codes
 // the backend keeps. Auth failures are raised as the client's AuthError; the recovery-code delete raises
 // a plain Error.
+
+/** Whether `err` is a failure of a request to the auth service: a refusal, or the service not reached. */
+export function isAuthFailure(err: unknown): boolean {
+  return isAuthError(err);
+}
+
+/** Whether `err` is a refusal by the auth service (a wrong or expired code included). */
+export function isAuthRefusal(err: unknown): boolean {
+  return isAuthApiError(err);
+}
 
 /** The friendly name every factor of this app is enrolled with. */
 export const FACTOR_NAME = 'Authenticator';

@@ -1,0 +1,94 @@
+/**
+ * @jest-environment ./test/gateway_env.js
+ */
+import { createClient } from '@supabase/supabase-js';
+
+import { totp } from '../../../../gateway/src/auth/totp';
+import {
+  connect,
+  createAccount,
+  disconnect,
+  GATEWAY,
+  signOutLocally,
+  uniqueEmail,
+} from '../../__tests__/signin_backend';
+import { supabase } from '../client';
+import {
+  deleteRecoveryCodes,
+  enrollTotp,
+  isAuthFailure,
+  needsSecondFactor,
+  unenrollFactor,
+  verifiedTotpFactors,
+  verifyCode,
+} from '../mfa';
+
+const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+/** The code of the next 30-second step: still accepted now, and never the step an earlier check used. */
+const nextCode = (secret: string) => totp(secret, Date.now() + 30_000);
+
+beforeEach(connect);
+afterEach(disconnect);
+
+async function signIn(email: string) {
+  const { error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
+  if (error) throw error;
+}
+
+test('enrol, verify with a real code, sign in again behind the second factor, turn off', async () => {
+  const email = uniqueEmail('mfa');
+  await createAccount(email, 'secret-123');
+  await signIn(email);
+  expect(await needsSecondFactor()).toBe(false);
+  expect(await verifiedTotpFactors()).toEqual([]);
+
+  const enrolment = await enrollTotp();
+  expect(enrolment.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
+  expect(enrolment.uri).toContain(`secret=${enrolment.secret}`);
+  expect(await verifiedTotpFactors()).toEqual([]); // unverified until a code is accepted
+
+  await verifyCode(enrolment.factorId, totp(enrolment.secret));
+  const factors = await verifiedTotpFactors();
+  expect(factors.map((f) => [f.id, f.friendly_name, f.status])).toEqual([
+    [enrolment.factorId, 'Authenticator', 'verified'],
+  ]);
+  expect(await needsSecondFactor()).toBe(false); // the session itself reached the second level
+
+  await signOutLocally();
+  await signIn(email);
+  expect(await needsSecondFactor()).toBe(true);
+  const wrong = await verifyCode(enrolment.factorId, '000000').catch((e: unknown) => e);
+  expect(isAuthFailure(wrong)).toBe(true);
+  expect(await needsSecondFactor()).toBe(true);
+  await verifyCode(enrolment.factorId, nextCode(enrolment.secret));
+  expect(await needsSecondFactor()).toBe(false);
+
+  const { data: me } = await supabase().auth.getUser();
+  const userId = me.user!.id;
+  const { error } = await staff.from('mfa_recovery_codes').insert([
+    { user_id: userId, code_hash: 'h1' },
+    { user_id: userId, code_hash: 'h2' },
+  ]);
+  if (error) throw new Error(error.message);
+  await unenrollFactor(enrolment.factorId);
+  await deleteRecoveryCodes(userId);
+  const { count } = await staff
+    .from('mfa_recovery_codes')
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', userId);
+  expect(count).toBe(0);
+  expect(await verifiedTotpFactors()).toEqual([]);
+});
+
+test('the assurance level fails closed when it cannot be read', async () => {
+  const auth = supabase().auth;
+  jest.spyOn(auth.mfa, 'getAuthenticatorAssuranceLevel').mockRejectedValueOnce(new Error('broken session'));
+  expect(await needsSecondFactor()).toBe(true);
+  jest
+    .spyOn(auth.mfa, 'getAuthenticatorAssuranceLevel')
+    .mockResolvedValueOnce({ data: null, error: new Error('unreadable') } as never);
+  expect(await needsSecondFactor()).toBe(true);
+});
