@@ -187,6 +187,7 @@ export function AuthGate() {
         _setSeenOnboarding(true);
         void preferences.setBool('seen_onboarding', true).catch(() => {});
       }
+      // Fails closed: a level that cannot be read shows the second-factor page, never the home shell.
       const secondFactor = await needsSecondFactor();
       if (!current()) return;
       if (secondFactor) {

@@ -66,7 +66,15 @@ class FakeAuth {
     this.listeners.add(cb);
     return { data: { subscription: { unsubscribe: () => this.listeners.delete(cb) } } };
   };
-  mfa = { getAuthenticatorAssuranceLevel: async () => ({ data: this.aal, error: null }) };
+  /** How reading the assurance level goes wrong, if it does. */
+  aalFailure: 'error' | 'throw' | null = null;
+  mfa = {
+    getAuthenticatorAssuranceLevel: async () => {
+      if (this.aalFailure === 'throw') throw new Error('malformed access token');
+      if (this.aalFailure === 'error') return { data: null, error: new Error('invalid JWT') };
+      return { data: this.aal, error: null };
+    },
+  };
   signOut = async () => {
     this.emit(null, 'SIGNED_OUT');
     return { error: null };
@@ -153,6 +161,47 @@ describe('routing after the splash', () => {
     if (unlocked) setAppUnlocked();
     await openGate();
     expect(shown()).toBe(expected);
+  });
+});
+
+describe('the second factor', () => {
+  test.each<['error' | 'throw', 'off' | 'on']>([
+    ['error', 'off'],
+    ['error', 'on'],
+    ['throw', 'off'],
+    ['throw', 'on'],
+  ])(
+    'an assurance level that cannot be read (%s, lock %s) shows the second-factor page',
+    async (how, lock) => {
+      const register = jest.spyOn(devices, 'registerDevice');
+      auth.session = user('u1');
+      auth.aalFailure = how;
+      await preferences.setBool('seen_onboarding', true);
+      if (lock === 'on') await lockOn();
+      await openGate();
+      expect(shown()).toBe('mfa');
+      expect(register).not.toHaveBeenCalled();
+      // Once the level reads again, the gate moves on.
+      auth.aalFailure = null;
+      await event(user('u1'), 'MFA_CHALLENGE_VERIFIED', AAL2);
+      expect(shown()).toBe(lock === 'on' ? 'lock' : 'home');
+    },
+  );
+
+  test('a session that needs its second factor never reaches the lock screen or the once-per-user work', async () => {
+    const register = jest.spyOn(devices, 'registerDevice');
+    const role = jest.spyOn(Maintenance, '_loadRole');
+    auth.session = user('u1');
+    auth.aal = NEEDS_SECOND_FACTOR;
+    await preferences.setBool('seen_onboarding', true);
+    await lockOn();
+    setAppUnlocked(); // even an unlocked run asks for the code first
+    await openGate();
+    expect(shown()).toBe('mfa');
+    await event(user('u1'), 'TOKEN_REFRESHED');
+    expect(shown()).toBe('mfa');
+    expect(register).not.toHaveBeenCalled();
+    expect(role).not.toHaveBeenCalled();
   });
 });
 

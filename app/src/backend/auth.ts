@@ -32,8 +32,14 @@ export function onAuthChange(listener: () => void): () => void {
 
 /** Whether the session still needs its second factor before the app may open. */
 export async function needsSecondFactor(): Promise<boolean> {
-  const { data: aal } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
-  return aal?.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel;
+  // Fails closed: a level that cannot be read counts as not passed.
+  try {
+    const { data: aal, error } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
+    if (error || !aal) return true;
+    return aal.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel;
+  } catch {
+    return true;
+  }
 }
 
 /** Signs out on this phone only; resolves with the service's error, if any. */

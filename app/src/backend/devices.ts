@@ -71,3 +71,15 @@ export async function removeOtherDevices(deviceId: string): Promise<void> {
   const { error, status } = await supabase().rpc('remove_other_devices', { p_device_id: deviceId });
   if (error) throw failure(error, status);
 }
+
+/** Ends every session of the account (this phone's included); resolves with the service's error, if any. */
+export async function signOutEverywhere(): Promise<Error | null> {
+  const { error } = await supabase().auth.signOut({ scope: 'global' });
+  return error;
+}
+
+/** Ends this phone's session only; resolves with the service's error, if any. */
+export async function signOutThisDevice(): Promise<Error | null> {
+  const { error } = await supabase().auth.signOut({ scope: 'local' });
+  return error;
+}

@@ -67,13 +67,8 @@ export async function deleteRecoveryCodes(userId: string): Promise<void> {
   if (error) throw new Error(error.message || 'the recovery codes could not be deleted');
 }
 
-/** Whether the session must still pass its second factor. Fails closed: an unreadable level counts as yes. */
-export async function needsSecondFactor(): Promise<boolean> {
-  try {
-    const { data, error } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
-    if (error || !data) return true;
-    return data.nextLevel === 'aal2' && data.currentLevel !== data.nextLevel;
-  } catch {
-    return true;
-  }
+/** Renews the stored session, and with it the factor list the assurance level is read from. */
+export async function refreshSession(): Promise<void> {
+  const { error } = await supabase().auth.refreshSession();
+  if (error) throw error;
 }

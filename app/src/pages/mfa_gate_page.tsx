@@ -1,25 +1,112 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { signOutHere } from '../backend/auth';
-import { useAppTheme } from '../theme/brand';
-import { OutlinedButton } from '../widgets/buttons';
-import { AppText } from '../widgets/text';
-import { font, space } from '../theme/tokens';
+import { signOutThisDevice } from '../backend/devices';
+import { isAuthRefusal, refreshSession, verifiedTotpFactors, verifyCode } from '../backend/mfa';
+import { kBg, kFaint, kMuted, useAppTheme } from '../brand';
+import { useMounted } from '../lib/mounted';
+import { kRedAccent } from '../util';
+import { BrandLogo } from '../widgets/brand_logo';
+import { PrimaryButton } from '../widgets/buttons';
+import { AppText, AppTextInput } from '../widgets/text';
+import { failureText } from './security_logic';
 
-// Stand-in for the second-factor check. The gate re-routes on the factor-verified auth event and on
-// onVerified; signing out is the only way on until the check is built.
-export function MfaGatePage({ onVerified: _onVerified }: { onVerified: () => void }) {
-  const { palette } = useAppTheme();
+const WRONG_CODE = 'Wrong code — try again.';
+
+/**
+ * The second-factor check of a new sign-in. Until the code is accepted only auth calls are made: nothing of
+ * the customer's data is read before the session reaches the second level.
+ */
+export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
+  useAppTheme();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [_codeInput, _setCodeInput] = useState('');
+  const [_loading, _setLoading] = useState(false);
+  const [_error, _setError] = useState<string | null>(null);
+
+  const _verify = async () => {
+    if (_loading) return;
+    _setLoading(true);
+    _setError(null);
+    try {
+      const factors = await verifiedTotpFactors();
+      if (!mounted.current) return;
+      const first = factors[0];
+      if (!first) {
+        // Nothing to check (the factor was reset meanwhile): bring the stored session up to date, so that
+        // the gate's own reading of it agrees, and let the gate decide again.
+        await refreshSession().catch(() => {});
+        if (mounted.current) onVerified();
+      } else {
+        await verifyCode(first.id, _codeInput.trim());
+        if (mounted.current) onVerified();
+      }
+    } catch (err) {
+      if (mounted.current) _setError(isAuthRefusal(err) ? WRONG_CODE : failureText(err));
+    }
+    if (mounted.current) _setLoading(false);
+  };
+
+  const _signOut = () => {
+    void signOutThisDevice().catch(() => {});
+  };
+
   return (
-    <View style={[styles.page, { backgroundColor: palette.bg }]}>
-      <AppText style={styles.title}>Two-factor authentication</AppText>
-      <OutlinedButton label="Sign out" onPress={() => void signOutHere()} />
-    </View>
+    <ScrollView
+      style={{ backgroundColor: kBg() }}
+      contentContainerStyle={[
+        styles.page,
+        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <BrandLogo size={110} />
+      <AppText style={styles.title}>Two-Factor Check</AppText>
+      <AppText style={[styles.hint, { color: kMuted() }]}>
+        Enter the 6-digit code from your authenticator app.
+      </AppText>
+      <AppTextInput
+        testID="mfa-code"
+        accessibilityLabel="Authenticator code"
+        value={_codeInput}
+        onChangeText={_setCodeInput}
+        placeholder="123456"
+        keyboardType="number-pad"
+        maxLength={6}
+        returnKeyType="done"
+        onSubmitEditing={() => void _verify()}
+        style={styles.code}
+      />
+      {_error !== null ? (
+        <AppText testID="mfa-error" style={{ color: kRedAccent }}>
+          {_error}
+        </AppText>
+      ) : null}
+      <PrimaryButton
+        testID="mfa-verify"
+        label={_loading ? 'Checking…' : 'Verify'}
+        disabled={_loading}
+        onPress={() => void _verify()}
+        style={styles.verify}
+      />
+      <AppText style={[styles.lost, { color: kFaint() }]}>
+        Lost your authenticator? Contact Support and we will reset 2FA on your account.
+      </AppText>
+      <Pressable testID="mfa-sign-out" accessibilityRole="button" onPress={_signOut} hitSlop={8}>
+        <AppText style={[styles.signOut, { color: kFaint() }]}>Cancel and log out</AppText>
+      </Pressable>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: space.huge, gap: space.huge },
-  title: { fontSize: font.heading, fontWeight: '700', textAlign: 'center' },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  title: { fontSize: 20, fontWeight: '700' },
+  hint: { fontSize: 13, textAlign: 'center' },
+  code: { alignSelf: 'stretch', textAlign: 'center', fontSize: 22, letterSpacing: 6 },
+  verify: { alignSelf: 'stretch', height: 50 },
+  lost: { fontSize: 12, textAlign: 'center' },
+  signOut: { fontSize: 13 },
 });

@@ -2,6 +2,10 @@ import { textOf } from '../lib/text';
 
 // Texts and checks of the security page and the second-factor page, without rendering.
 
+/** The red of destructive actions, and the grey of a disabled one. */
+export const RED = '#F44336';
+export const GREY = '#9E9E9E';
+
 /** "1 day", "3 days". */
 export function dayCount(days: number): string {
   return `${days} day${days === 1 ? '' : 's'}`;

@@ -12,12 +12,12 @@ import {
   signOutLocally,
   uniqueEmail,
 } from '../../__tests__/signin_backend';
+import { needsSecondFactor } from '../auth';
 import { supabase } from '../client';
 import {
   deleteRecoveryCodes,
   enrollTotp,
   isAuthFailure,
-  needsSecondFactor,
   unenrollFactor,
   verifiedTotpFactors,
   verifyCode,

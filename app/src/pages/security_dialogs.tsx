@@ -1,0 +1,164 @@
+import React, { useRef, useState, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { kCard, kGreen, kMuted, useAppTheme } from '../brand';
+import { AppText, AppTextInput } from '../widgets/text';
+import { acceptedPin, RED } from './security_logic';
+
+// The security page's two dialogs. Each answers once: a PIN (or nothing) and yes / no (or nothing);
+// the back control and a tap outside answer nothing.
+
+type Pending =
+  | { kind: 'pin'; title: string; answer: (pin: string | undefined) => void }
+  | { kind: 'logout'; answer: (yes: boolean | undefined) => void };
+
+/** The page's open dialog and the two ways to ask; the element is drawn by the page. */
+export function useSecurityDialogs(): {
+  dialog: ReactElement | null;
+  askPin: (title: string) => Promise<string | undefined>;
+  askLogoutAll: () => Promise<boolean | undefined>;
+} {
+  const [pending, setPending] = useState<Pending | null>(null);
+  const askPin = (title: string) =>
+    new Promise<string | undefined>((resolve) =>
+      setPending({
+        kind: 'pin',
+        title,
+        answer: (pin) => {
+          setPending(null);
+          resolve(pin);
+        },
+      }),
+    );
+  const askLogoutAll = () =>
+    new Promise<boolean | undefined>((resolve) =>
+      setPending({
+        kind: 'logout',
+        answer: (yes) => {
+          setPending(null);
+          resolve(yes);
+        },
+      }),
+    );
+  const dialog =
+    pending === null ? null : pending.kind === 'pin' ? (
+      <PinDialog title={pending.title} answer={pending.answer} />
+    ) : (
+      <LogoutAllDialog answer={pending.answer} />
+    );
+  return { dialog, askPin, askLogoutAll };
+}
+
+function Dialog({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
+  useAppTheme();
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.fill}>
+        <Pressable testID="dialog-backdrop" style={styles.backdrop} onPress={onDismiss} />
+        <View testID="security-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Action({
+  label,
+  onPress,
+  testID,
+  filled,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  filled?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      hitSlop={8}
+      style={filled ? [styles.filled, { backgroundColor: filled }] : undefined}
+    >
+      <AppText style={[styles.action, { color: filled ? '#ffffff' : kGreen() }]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
+export function PinDialog({ title, answer }: { title: string; answer: (pin: string | undefined) => void }) {
+  const [first, setFirst] = useState('');
+  const [second, setSecond] = useState('');
+  const done = useRef(false);
+  const close = (pin: string | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    answer(pin);
+  };
+  const save = () => {
+    const pin = acceptedPin(first, second);
+    if (pin !== null) close(pin); // otherwise the dialog stays open, without a message
+  };
+  return (
+    <Dialog onDismiss={() => close(undefined)}>
+      <AppText style={styles.title}>{title}</AppText>
+      <AppTextInput
+        testID="pin-first"
+        value={first}
+        onChangeText={setFirst}
+        placeholder="6-digit PIN"
+        accessibilityLabel="6-digit PIN"
+        secureTextEntry
+        keyboardType="number-pad"
+        maxLength={6}
+      />
+      <AppTextInput
+        testID="pin-second"
+        value={second}
+        onChangeText={setSecond}
+        placeholder="Repeat PIN"
+        accessibilityLabel="Repeat PIN"
+        secureTextEntry
+        keyboardType="number-pad"
+        maxLength={6}
+      />
+      <View style={styles.actions}>
+        <Action testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
+        <Action testID="pin-save" label="Save PIN" onPress={save} />
+      </View>
+    </Dialog>
+  );
+}
+
+export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined) => void }) {
+  const done = useRef(false);
+  const close = (yes: boolean | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    answer(yes);
+  };
+  return (
+    <Dialog onDismiss={() => close(undefined)}>
+      <AppText style={styles.title}>Log out on all devices?</AppText>
+      <AppText style={{ color: kMuted() }}>
+        Every phone and browser (including this one) must sign in again.
+      </AppText>
+      <View style={styles.actions}>
+        <Action testID="logout-all-cancel" label="Cancel" onPress={() => close(false)} />
+        <Action testID="logout-all-confirm" label="Log out all" onPress={() => close(true)} filled={RED} />
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
+  title: { fontSize: 18, fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: 4 },
+  action: { fontSize: 14, fontWeight: '600' },
+  filled: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+});

@@ -1,0 +1,408 @@
+import type { Factor } from '@supabase/supabase-js';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  DatabaseError,
+  deviceWaitDays,
+  listDevices,
+  removeOtherDevices,
+  signOutEverywhere,
+  signOutThisDevice,
+  type DeviceRow,
+} from '../backend/devices';
+import {
+  deleteRecoveryCodes,
+  enrollTotp,
+  isAuthFailure,
+  unenrollFactor,
+  verifiedTotpFactors,
+  verifyCode,
+} from '../backend/mfa';
+import { kCard, kDim, kFaint, kField, kGreen, kMuted, useAppTheme } from '../brand';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { showSheet } from '../lib/pages';
+import { showSnackbar } from '../lib/snackbar';
+import { AppLock } from '../security/app_lock';
+import { deviceId, sessionUserId } from '../security/devices';
+import { kAmber } from '../util';
+import { BrandIcon } from '../widgets/brand_icon';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
+import { TopBar } from '../widgets/top_bar';
+import { useSecurityDialogs } from './security_dialogs';
+import {
+  failureText,
+  GREY,
+  lastSeenText,
+  logoutWaitMessage,
+  RED,
+  removeWaitMessage,
+  waitNotice,
+} from './security_logic';
+import { CloseMark, KeypadMark, LaptopMark, PhoneMark } from './security_marks';
+import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_two_factor';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
+
+/** One of the page's cards: an icon square, the title, the description, then the content. */
+function _card(content: ReactNode, icon: string, description: string, title: string, testID: string) {
+  return (
+    <View testID={testID} style={[styles.card, { backgroundColor: kCard(), borderColor: kField() }]}>
+      <View style={styles.cardHeader}>
+        <View style={[styles.iconBox, { backgroundColor: withOpacity(kGreen(), 0.12) }]}>
+          <BrandIcon icon={icon} size={20} color="orange" />
+        </View>
+        <AppText style={styles.cardTitle}>{title}</AppText>
+      </View>
+      <AppText style={[styles.cardText, { color: kMuted() }]}>{description}</AppText>
+      {content}
+    </View>
+  );
+}
+
+/** "Security Center": the app lock, two-factor sign-in and the account's devices. */
+export function SecurityPage() {
+  useAppTheme();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { dialog, askPin, askLogoutAll } = useSecurityDialogs();
+  const [_lockOn, _setLockOn] = useState(false);
+  const [_bioAvailable, _setBioAvailable] = useState(false);
+  const [_deviceId, _setDeviceId] = useState('');
+  const [_factors, _setFactors] = useState<Factor[]>([]);
+  const [_devices, _setDevices] = useState<DeviceRow[]>([]);
+  const [_busy, _setBusy] = useState(false);
+  const [_waitDays, _setWaitDays] = useState(0);
+  const loads = useRef(0);
+
+  const _load = async () => {
+    const run = ++loads.current;
+    let lockOn: boolean | null = null;
+    let bio = false;
+    let id: string | null = null;
+    try {
+      lockOn = await AppLock.isEnabled();
+      bio = await AppLock.biometricsAvailable();
+      id = await deviceId();
+    } catch {
+      // an unreadable store keeps what is shown
+    }
+    let factors: Factor[] | null = null;
+    try {
+      factors = await verifiedTotpFactors();
+    } catch {
+      factors = null;
+    }
+    let days = 0;
+    try {
+      days = id === null ? 0 : await deviceWaitDays(id);
+    } catch {
+      days = 0;
+    }
+    let devices: DeviceRow[] | null = null;
+    try {
+      devices = await listDevices();
+    } catch {
+      devices = null;
+    }
+    // Only the newest load of a page still on screen stores its answers.
+    if (!mounted.current || run !== loads.current) return;
+    if (lockOn !== null) _setLockOn(lockOn);
+    _setBioAvailable(bio);
+    if (id !== null) _setDeviceId(id);
+    if (factors !== null) _setFactors(factors);
+    _setWaitDays(days);
+    if (devices !== null) _setDevices(devices);
+  };
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- _load stores its answers only after awaiting them
+    void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
+  }, []);
+
+  // App lock ----------------------------------------------------------------------------------------------
+
+  const _toggleLock = async (value: boolean) => {
+    try {
+      if (value) {
+        if (!(await AppLock.hasPin())) {
+          const pin = await askPin('Set your 6-digit PIN');
+          if (pin === undefined) return; // nothing changes
+          await AppLock.setPin(pin);
+        }
+        await AppLock.setEnabled(true);
+        if (mounted.current) showSnackbar('App lock is ON ✓');
+      } else {
+        await AppLock.setEnabled(false);
+        if (mounted.current) showSnackbar('App lock turned off.');
+      }
+    } catch {
+      // the switch shows the stored state after the reload
+    }
+    if (mounted.current) await _load();
+  };
+
+  const _changePin = async () => {
+    const pin = await askPin('New 6-digit PIN');
+    if (pin === undefined) return;
+    try {
+      await AppLock.setPin(pin);
+    } catch {
+      return; // the old PIN stays
+    }
+    if (mounted.current) showSnackbar('PIN changed ✓');
+  };
+
+  // Two-factor sign-in ------------------------------------------------------------------------------------
+
+  const _enroll2fa = async () => {
+    _setBusy(true);
+    try {
+      const enrolment = await enrollTotp();
+      if (!mounted.current) {
+        await unenrollFactor(enrolment.factorId).catch(() => {});
+        return;
+      }
+      const reply = await showSheet<SheetAnswer>((answer) => (
+        <EnrolmentSheet uri={enrolment.uri} secret={enrolment.secret} answer={answer} />
+      ));
+      const code = reply?.code.trim() ?? '';
+      if (reply?.confirmed === true && code.length === 6) {
+        try {
+          await verifyCode(enrolment.factorId, code);
+        } catch (err) {
+          // A refused code leaves no unconfirmed factor behind: it would block the next try under the same name.
+          await unenrollFactor(enrolment.factorId).catch(() => {});
+          throw err;
+        }
+        if (mounted.current) showSnackbar('2FA is ON ✓ — keep your authenticator app safe.');
+      } else {
+        await unenrollFactor(enrolment.factorId);
+      }
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(isAuthFailure(err) ? `2FA failed: ${messageOf(err)}` : '2FA failed — try again.');
+      }
+    }
+    if (!mounted.current) return;
+    _setBusy(false);
+    await _load();
+  };
+
+  const _disable2fa = async () => {
+    _setBusy(true);
+    try {
+      for (const factor of _factors) await unenrollFactor(factor.id);
+      const userId = await sessionUserId();
+      if (userId) await deleteRecoveryCodes(userId);
+      if (mounted.current) showSnackbar('2FA turned off.');
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(
+          isAuthFailure(err) ? `Could not turn off 2FA: ${messageOf(err)}` : 'Could not turn off 2FA.',
+        );
+      }
+    }
+    if (!mounted.current) return;
+    _setBusy(false);
+    await _load();
+  };
+
+  // Devices -----------------------------------------------------------------------------------------------
+
+  const _removeDevice = async () => {
+    if (_waitDays > 0) {
+      showSnackbar(removeWaitMessage(_waitDays));
+      return;
+    }
+    try {
+      // This phone's id: the call removes every other device, whichever row's button was pressed.
+      await removeOtherDevices(_deviceId);
+    } catch (err) {
+      if (mounted.current) showSnackbar(err instanceof DatabaseError ? err.message : 'Could not remove it.');
+      return;
+    }
+    if (mounted.current) await _load();
+  };
+
+  const _logoutAll = async () => {
+    if (_waitDays > 0) {
+      showSnackbar(logoutWaitMessage(_waitDays));
+      return;
+    }
+    if ((await askLogoutAll()) !== true) return;
+    try {
+      await removeOtherDevices(_deviceId);
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(err instanceof DatabaseError ? err.message : 'Could not sign the other devices out.');
+      }
+      return;
+    }
+    // The gate shows the login page beneath this page once the session has ended.
+    const error = await signOutEverywhere().catch((e: unknown) => e as Error);
+    if (error) await signOutThisDevice().catch(() => null);
+  };
+
+  const waiting = _waitDays > 0;
+
+  const lockCard = (
+    <>
+      <View style={styles.switchRow}>
+        <AppText style={styles.switchLabel}>
+          {_bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN'}
+        </AppText>
+        <Switch
+          testID="lock-switch"
+          value={_lockOn}
+          onValueChange={(v) => void _toggleLock(v)}
+          trackColor={{ true: kGreen(), false: kField() }}
+          thumbColor="#ffffff"
+        />
+      </View>
+      {_lockOn ? (
+        <OutlinedButton
+          testID="lock-change-pin"
+          label="Change PIN"
+          icon={<KeypadMark size={16} color={kGreen()} />}
+          onPress={() => void _changePin()}
+          style={styles.changePin}
+        />
+      ) : null}
+    </>
+  );
+
+  const devicesCard = (
+    <>
+      {_devices.length === 0 ? (
+        <AppText style={[styles.empty, { color: kFaint() }]}>No devices recorded yet.</AppText>
+      ) : (
+        _devices.map((d, i) => {
+          const mine = d.device_id === _deviceId;
+          return (
+            <View key={`${d.device_id}:${i}`} testID="device-row" style={styles.deviceRow}>
+              {d.platform === 'web' ? (
+                <LaptopMark size={20} color={kMuted()} />
+              ) : (
+                <PhoneMark size={20} color={kMuted()} />
+              )}
+              <View style={styles.deviceText}>
+                <View style={styles.deviceNameRow}>
+                  <AppText numberOfLines={1} style={styles.deviceName}>
+                    {String(d.device_name ?? '')}
+                  </AppText>
+                  {mine ? (
+                    <View style={[styles.tag, { backgroundColor: withOpacity(kGreen(), 0.15) }]}>
+                      <AppText style={[styles.tagText, { color: kGreen() }]}>This phone</AppText>
+                    </View>
+                  ) : null}
+                </View>
+                <AppText style={[styles.lastSeen, { color: kFaint() }]}>{lastSeenText(d.last_seen)}</AppText>
+              </View>
+              {mine ? null : (
+                <Pressable
+                  testID="device-remove"
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove the other devices"
+                  onPress={() => void _removeDevice()}
+                  hitSlop={8}
+                >
+                  <CloseMark size={18} color={waiting ? kDim() : kMuted()} />
+                </Pressable>
+              )}
+            </View>
+          );
+        })
+      )}
+      {waiting ? (
+        <View
+          testID="device-wait"
+          style={[
+            styles.notice,
+            { backgroundColor: withOpacity(kAmber, 0.1), borderColor: withOpacity(kAmber, 0.35) },
+          ]}
+        >
+          <AppText style={[styles.noticeText, { color: kAmber }]}>{waitNotice(_waitDays)}</AppText>
+        </View>
+      ) : null}
+      <Pressable
+        testID="logout-all"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: waiting }}
+        disabled={waiting}
+        onPress={() => void _logoutAll()}
+        style={[styles.logoutAll, { backgroundColor: waiting ? GREY : RED }]}
+      >
+        <AppText style={styles.logoutAllText}>Log out on all devices</AppText>
+      </Pressable>
+    </>
+  );
+
+  return (
+    <View style={styles.fill}>
+      <TopBar title="Security Center" />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {_card(
+          lockCard,
+          'security',
+          'Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.',
+          'App Lock',
+          'card-lock',
+        )}
+        {_card(
+          <TwoFactorContent
+            on={_factors.length > 0}
+            busy={_busy}
+            onEnable={() => void _enroll2fa()}
+            onDisable={() => void _disable2fa()}
+          />,
+          'kyc',
+          'A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.',
+          'Two-Factor Authentication (2FA)',
+          'card-2fa',
+        )}
+        {_card(
+          devicesCard,
+          'online_status',
+          'Where your account was used recently.',
+          'Active Devices',
+          'card-devices',
+        )}
+      </ScrollView>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 16 },
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 10 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconBox: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cardTitle: { fontSize: 15, fontWeight: '700', flex: 1 },
+  cardText: { fontSize: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  switchLabel: { flex: 1 },
+  changePin: { height: 44 },
+  empty: { fontSize: 13 },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  deviceText: { flex: 1, gap: 2 },
+  deviceNameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  deviceName: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  tag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  tagText: { fontSize: 10, fontWeight: '700' },
+  lastSeen: { fontSize: 11 },
+  notice: { borderRadius: 12, borderWidth: 1, padding: 12 },
+  noticeText: { fontSize: 12, lineHeight: 12 * 1.4 },
+  logoutAll: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  logoutAllText: { color: '#ffffff', fontWeight: '700' },
+});

@@ -1,0 +1,157 @@
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { kGreen, kMuted, useAppTheme } from '../brand';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { showSnackbar } from '../lib/snackbar';
+import type { Answer } from '../lib/pages';
+import { copyText } from '../platform/clipboard';
+import { PrimaryButton } from '../widgets/buttons';
+import { QrCode } from '../widgets/qr_code';
+import { AppText, AppTextInput } from '../widgets/text';
+import { RED } from './security_logic';
+
+const GREEN = '#4CAF50';
+
+/** The two-factor card's content: the "on" pill with "Turn off", or "Enable 2FA". */
+export function TwoFactorContent({
+  on,
+  busy,
+  onEnable,
+  onDisable,
+}: {
+  on: boolean;
+  busy: boolean;
+  onEnable: () => void;
+  onDisable: () => void;
+}) {
+  const theme = useAppTheme();
+  if (!on) {
+    return <PrimaryButton testID="mfa-enable" label="Enable 2FA" disabled={busy} onPress={onEnable} />;
+  }
+  return (
+    <View style={styles.onRow}>
+      <View style={[styles.pill, { backgroundColor: withOpacity(GREEN, 0.12) }]}>
+        <AppText testID="mfa-on" style={[styles.pillText, { color: GREEN }]}>
+          ● 2FA is ON
+        </AppText>
+      </View>
+      <Pressable
+        testID="mfa-disable"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onDisable}
+        style={[styles.turnOff, theme.outlinedButton.container, busy && styles.disabled]}
+      >
+        <AppText style={[theme.outlinedButton.label, { color: RED }]}>Turn off</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The on-screen keyboard's height while it is open, for the sheet's bottom margin. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+export interface SheetAnswer {
+  confirmed: boolean;
+  code: string;
+}
+
+/**
+ * The enrolment sheet: the QR code of `uri`, the key to copy, the first code. "Confirm & enable 2FA"
+ * answers yes with the code typed, "Cancel" no; dismissing it answers nothing.
+ */
+export function EnrolmentSheet({
+  uri,
+  secret,
+  answer,
+}: {
+  uri: string;
+  secret: string;
+  answer: Answer<SheetAnswer>;
+}) {
+  useAppTheme();
+  const mounted = useMounted();
+  const keyboard = useKeyboardHeight();
+  const [code, setCode] = useState('');
+  const copySecret = async () => {
+    try {
+      await copyText(secret);
+    } catch {
+      return; // nothing was copied
+    }
+    if (mounted.current) showSnackbar('Secret key copied.', 4000);
+  };
+  return (
+    <ScrollView
+      testID="mfa-sheet"
+      style={styles.sheetScroll}
+      contentContainerStyle={[styles.sheet, { paddingBottom: keyboard + 24 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <AppText style={styles.sheetTitle}>Scan with your authenticator app</AppText>
+      <AppText style={[styles.small, { color: kMuted() }]}>Google Authenticator, Authy, 1Password…</AppText>
+      <View style={styles.qrBox}>
+        <QrCode testID="mfa-qr" text={uri} size={190} />
+      </View>
+      <Pressable testID="mfa-secret" accessibilityRole="button" onPress={() => void copySecret()}>
+        <AppText style={[styles.key, { color: kMuted() }]}>{`Key: ${secret}  (tap to copy)`}</AppText>
+      </Pressable>
+      <AppTextInput
+        testID="mfa-enrol-code"
+        accessibilityLabel="Code from the authenticator app"
+        value={code}
+        onChangeText={setCode}
+        placeholder="123456"
+        keyboardType="number-pad"
+        maxLength={6}
+        style={styles.code}
+      />
+      <PrimaryButton
+        testID="mfa-confirm"
+        label="Confirm & enable 2FA"
+        onPress={() => answer({ confirmed: true, code })}
+        style={styles.confirm}
+      />
+      <Pressable
+        testID="mfa-cancel"
+        accessibilityRole="button"
+        onPress={() => answer({ confirmed: false, code })}
+        hitSlop={8}
+        style={styles.cancel}
+      >
+        <AppText style={{ color: kGreen() }}>Cancel</AppText>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  onRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  turnOff: { height: 40, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.5 },
+  sheetScroll: { maxHeight: '100%' },
+  sheet: { gap: 12, alignItems: 'stretch' },
+  sheetTitle: { fontSize: 16, fontWeight: '700' },
+  small: { fontSize: 12 },
+  qrBox: { alignSelf: 'center', backgroundColor: '#ffffff', padding: 10, borderRadius: 14 },
+  key: { fontSize: 11, textAlign: 'center' },
+  code: { textAlign: 'center', fontSize: 22, letterSpacing: 8 },
+  confirm: { height: 48 },
+  cancel: { alignSelf: 'center', paddingVertical: 6 },
+});
