@@ -1,7 +1,8 @@
+import { currentUserId } from './backend/auth';
 import { updatePushToken } from './backend/devices';
 import { NotifService } from './notif_service';
 import { push, type PushMessage } from './platform/push';
-import { deviceId, sessionUserId } from './security/devices';
+import { deviceId } from './security/devices';
 
 let _pushReady = false;
 
@@ -42,7 +43,7 @@ export const PushService = {
   async saveToken(token: unknown): Promise<void> {
     if (!_pushReady || typeof token !== 'string' || token === '') return;
     await quietly(async () => {
-      const userId = await sessionUserId();
+      const userId = await currentUserId();
       if (!userId) return;
       await updatePushToken(userId, await deviceId(), token);
     });

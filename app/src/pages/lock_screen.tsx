@@ -3,11 +3,10 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOutThisDevice } from '../backend/devices';
-import { kBg, kFaint, kGreen, kMuted, useAppTheme } from '../brand';
+import { brandAppName, kBg, kFaint, kGreen, kMuted, kRedAccent, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { AppLock, setAppUnlocked } from '../security/app_lock';
-import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { AppText, AppTextInput } from '../widgets/text';
@@ -30,7 +29,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   };
 
   const _biometric = async () => {
-    const ok = await AppLock.biometricUnlock();
+    const ok = await AppLock.biometricUnlock(brandAppName());
     if (ok && mounted.current) _unlock();
   };
 

@@ -4,9 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOutThisDevice } from '../backend/devices';
 import { isAuthRefusal, refreshSession, verifiedTotpFactors, verifyCode } from '../backend/mfa';
-import { kBg, kFaint, kMuted, useAppTheme } from '../brand';
+import { kBg, kFaint, kMuted, kRedAccent, useAppTheme } from '../theme/brand';
 import { useMounted } from '../lib/mounted';
-import { kRedAccent } from '../util';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { AppText, AppTextInput } from '../widgets/text';

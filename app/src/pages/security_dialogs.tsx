@@ -1,7 +1,7 @@
 import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { kCard, kGreen, kMuted, useAppTheme } from '../brand';
+import { kCard, kGreen, kMuted, useAppTheme } from '../theme/brand';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 

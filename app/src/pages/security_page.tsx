@@ -3,6 +3,7 @@ import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentUserId } from '../backend/auth';
 import {
   DatabaseError,
   deviceWaitDays,
@@ -20,14 +21,13 @@ import {
   verifiedTotpFactors,
   verifyCode,
 } from '../backend/mfa';
-import { kCard, kDim, kFaint, kField, kGreen, kMuted, useAppTheme } from '../brand';
+import { kAmber, kCard, kDim, kFaint, kField, kGreen, kMuted, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { AppLock } from '../security/app_lock';
-import { deviceId, sessionUserId } from '../security/devices';
-import { kAmber } from '../util';
+import { deviceId } from '../security/devices';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
@@ -197,7 +197,7 @@ export function SecurityPage() {
     _setBusy(true);
     try {
       for (const factor of _factors) await unenrollFactor(factor.id);
-      const userId = await sessionUserId();
+      const userId = await currentUserId();
       if (userId) await deleteRecoveryCodes(userId);
       if (mounted.current) showSnackbar('2FA turned off.');
     } catch (err) {

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { kGreen, kMuted, useAppTheme } from '../brand';
+import { kGreen, kMuted, useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSnackbar } from '../lib/snackbar';

@@ -6,7 +6,7 @@ export type { Biometrics } from './biometrics_types';
 
 // Android's biometric prompt through expo-local-authentication. The prompt cannot be told to survive the
 // app leaving the foreground, nor to show the platform's own error dialogs: Android's prompt decides both.
-export const biometrics: Biometrics = {
+export const biometrics = {
   canCheckBiometrics: () => LocalAuthentication.hasHardwareAsync(),
   async isDeviceSupported() {
     const level = await LocalAuthentication.getEnrolledLevelAsync();
@@ -21,4 +21,4 @@ export const biometrics: Biometrics = {
     });
     return result.success;
   },
-};
+} satisfies Biometrics;

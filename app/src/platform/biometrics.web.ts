@@ -3,8 +3,8 @@ import type { Biometrics } from './biometrics_types';
 export type { Biometrics } from './biometrics_types';
 
 // The browser build has no biometric prompt: the app lock there is the PIN alone.
-export const biometrics: Biometrics = {
+export const biometrics = {
   canCheckBiometrics: async () => false,
   isDeviceSupported: async () => false,
   authenticate: async () => false,
-};
+} satisfies Biometrics;

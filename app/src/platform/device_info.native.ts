@@ -2,4 +2,7 @@ import type { DeviceInfo } from './device_info_types';
 
 export type { DeviceInfo } from './device_info_types';
 
-export const deviceInfo: DeviceInfo = { platform: 'android', name: 'Android phone (VELTRIM app)' };
+export const deviceInfo = {
+  platform: 'android',
+  name: 'Android phone (VELTRIM app)',
+} satisfies DeviceInfo;

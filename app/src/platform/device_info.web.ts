@@ -33,7 +33,7 @@ export function browserName(userAgent: string): string {
 }
 
 // The browser build says what it is: a browser, not the phone app.
-export const deviceInfo: DeviceInfo = {
+export const deviceInfo = {
   platform: 'web',
   name: `${browserName(globalThis.navigator?.userAgent ?? '')} (VELTRIM web)`,
-};
+} satisfies DeviceInfo;

@@ -4,7 +4,7 @@ import type { Digest } from './digest_types';
 
 export type { Digest } from './digest_types';
 
-export const digest: Digest = {
+export const digest = {
   async sha256Hex(text) {
     const hex = await ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text, {
       encoding: ExpoCrypto.CryptoEncoding.HEX,
@@ -12,4 +12,4 @@ export const digest: Digest = {
     return hex.toLowerCase();
   },
   randomBytes: (count) => ExpoCrypto.getRandomBytes(count),
-};
+} satisfies Digest;

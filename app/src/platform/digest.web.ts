@@ -7,7 +7,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 // The browser's Web Crypto; its digest exists on secure pages (https, localhost), where the web build runs.
-export const digest: Digest = {
+export const digest = {
   async sha256Hex(text) {
     const subtle = globalThis.crypto?.subtle;
     if (!subtle) throw new Error('SHA-256 is not available on this page');
@@ -17,4 +17,4 @@ export const digest: Digest = {
   randomBytes(count) {
     return globalThis.crypto.getRandomValues(new Uint8Array(count));
   },
-};
+} satisfies Digest;

@@ -14,7 +14,7 @@ function isPush(n: Notifications.Notification): boolean {
 // expo-notifications. The small icon ("@mipmap/ic_launcher") and the accent colour are the plugin's build
 // settings in app.config.ts. Push messages that arrive while the app is open are not shown by the handler:
 // the push service posts them again through `show`, so each appears once.
-export const localNotifications: LocalNotifications = {
+export const localNotifications = {
   async init(channel) {
     Notifications.setNotificationHandler({
       handleNotification: async (n) => {
@@ -44,4 +44,4 @@ export const localNotifications: LocalNotifications = {
       trigger: { channelId: n.channelId },
     });
   },
-};
+} satisfies LocalNotifications;

@@ -9,7 +9,7 @@ function api(): typeof Notification | null {
   return typeof n === 'function' ? n : null;
 }
 
-export const localNotifications: LocalNotifications = {
+export const localNotifications = {
   async init() {},
   async requestPermission() {
     const N = api();
@@ -21,4 +21,4 @@ export const localNotifications: LocalNotifications = {
     // The same tag replaces the earlier notification, as the same id does on the phone.
     new N(n.title, { body: n.body, tag: String(n.id) });
   },
-};
+} satisfies LocalNotifications;

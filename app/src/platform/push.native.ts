@@ -14,7 +14,7 @@ function isPush(n: Notifications.Notification): boolean {
 // Firebase Cloud Messaging through expo-notifications: on Android the device push token is the FCM token.
 // The push project's configuration (google-services.json) is a build setting; a build without it has no push.
 // Messages that arrive in the background are shown by the platform itself.
-export const push: PushPlatform = {
+export const push = {
   async init() {
     return Boolean(Constants.expoConfig?.android?.googleServicesFile);
   },
@@ -38,4 +38,4 @@ export const push: PushPlatform = {
     if (typeof t.data !== 'string') throw new Error('no device push token');
     return t.data;
   },
-};
+} satisfies PushPlatform;

@@ -3,7 +3,7 @@ import type { PushPlatform } from './push_types';
 export type { PushMessage, PushPlatform } from './push_types';
 
 // The browser build has no push: the service stays off and stores no token.
-export const push: PushPlatform = {
+export const push = {
   init: async () => false,
   requestPermission: async () => {},
   onForegroundMessage: () => {},
@@ -11,4 +11,4 @@ export const push: PushPlatform = {
   getToken: async () => {
     throw new Error('push is not available in the browser');
   },
-};
+} satisfies PushPlatform;

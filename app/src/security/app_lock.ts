@@ -1,4 +1,3 @@
-import { brandAppName } from '../brand';
 import { biometrics } from '../platform/biometrics';
 import { digest } from '../platform/digest';
 import { preferences } from '../platform/preferences';
@@ -90,10 +89,13 @@ export const AppLock = {
     }
   },
 
-  /** True when the customer passed the biometric-only prompt; every platform failure gives false. */
-  async biometricUnlock(): Promise<boolean> {
+  /**
+   * True when the customer passed the biometric-only prompt, which asks to unlock `appName` (the brand's
+   * app name); every platform failure gives false.
+   */
+  async biometricUnlock(appName: string): Promise<boolean> {
     try {
-      return (await biometrics.authenticate(`Unlock ${brandAppName()}`)) === true;
+      return (await biometrics.authenticate(`Unlock ${appName}`)) === true;
     } catch {
       return false;
     }

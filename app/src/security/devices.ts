@@ -1,4 +1,4 @@
-import { supabase } from '../backend/client';
+import { currentUserId } from '../backend/auth';
 import { upsertDevice } from '../backend/devices';
 import { deviceInfo } from '../platform/device_info';
 import { preferences } from '../platform/preferences';
@@ -25,19 +25,13 @@ export async function deviceId(): Promise<string> {
   return _making;
 }
 
-/** The signed-in user's id from the stored session, or null. */
-export async function sessionUserId(): Promise<string | null> {
-  const { data } = await supabase().auth.getSession();
-  return data.session?.user.id ?? null;
-}
-
 /**
  * Records this install in the signed-in user's device list (merged into an existing row, so its push token
  * stays). Without a signed-in user nothing happens; failures are swallowed.
  */
 export async function registerDevice(): Promise<void> {
   try {
-    const userId = await sessionUserId();
+    const userId = await currentUserId();
     if (!userId) return;
     await upsertDevice({
       user_id: userId,

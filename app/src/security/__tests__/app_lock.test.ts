@@ -1,7 +1,11 @@
 import { createHash, webcrypto } from 'node:crypto';
 
-import { brandNotifier } from '../../brand';
-import { biometricPrompts, resetBiometrics, setBiometricPhone } from '../../platform/biometrics';
+import {
+  biometricPrompts,
+  biometrics,
+  resetBiometrics,
+  setBiometricPhone,
+} from '../../../test/platform/biometrics';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { AppLock, base64UrlPadded } from '../app_lock';
@@ -151,8 +155,6 @@ describe('biometrics', () => {
   });
 
   test('a failing platform check counts as unavailable', async () => {
-    const { biometrics } =
-      jest.requireActual<typeof import('../../platform/biometrics')>('../../platform/biometrics');
     jest.spyOn(biometrics, 'canCheckBiometrics').mockRejectedValue(new Error('no hardware service'));
     setBiometricPhone({ deviceSupported: true });
     expect(await AppLock.biometricsAvailable()).toBe(false);
@@ -162,15 +164,9 @@ describe('biometrics', () => {
     ['passes', true, true],
     ['cancels', false, false],
     ['is locked out (the platform fails)', new Error('lockout'), false],
-  ])('the prompt asks to unlock the brand; the customer %s', async (_name, answer, want) => {
-    const brand = brandNotifier.value;
-    brandNotifier.value = { ...brand, app_name: 'Hawala Plus' };
-    try {
-      setBiometricPhone({ hardware: true, deviceSupported: true, answer });
-      expect(await AppLock.biometricUnlock()).toBe(want);
-      expect(biometricPrompts()).toEqual(['Unlock Hawala Plus']);
-    } finally {
-      brandNotifier.value = brand;
-    }
+  ])('the prompt asks to unlock the app by name; the customer %s', async (_name, answer, want) => {
+    setBiometricPhone({ hardware: true, deviceSupported: true, answer });
+    expect(await AppLock.biometricUnlock('Hawala Plus')).toBe(want);
+    expect(biometricPrompts()).toEqual(['Unlock Hawala Plus']);
   });
 });

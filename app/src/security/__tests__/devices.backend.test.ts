@@ -7,9 +7,9 @@ import { waitFor } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
 import { DatabaseError, deviceWaitDays, listDevices, removeOtherDevices } from '../../backend/devices';
 import { NotifService, resetNotifService } from '../../notif_service';
-import { notificationState, resetNotifications } from '../../platform/local_notifications';
+import { notificationState, resetNotifications } from '../../../test/platform/local_notifications';
 import { preferences } from '../../platform/preferences';
-import { deliverPushMessage, resetPush, rollPushToken, setPushPhone } from '../../platform/push';
+import { deliverPushMessage, resetPush, rollPushToken, setPushPhone } from '../../../test/platform/push';
 import { PushService, resetPushService } from '../../push_service';
 import {
   connect,

@@ -2,7 +2,7 @@ import {
   localNotifications,
   notificationState,
   resetNotifications,
-} from '../../platform/local_notifications';
+} from '../../../test/platform/local_notifications';
 import { NotifService, resetNotifService } from '../../notif_service';
 
 beforeEach(() => {

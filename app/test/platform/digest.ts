@@ -1,9 +1,9 @@
 // Jest stand-in (mapped by jest.config): Node's own SHA-256 and random source.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Digest } from './digest_types';
+import type { Digest } from '../../src/platform/digest_types';
 
-export type { Digest } from './digest_types';
+export type { Digest } from '../../src/platform/digest_types';
 
 export const digest: Digest = {
   sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex'),

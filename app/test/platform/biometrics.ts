@@ -1,8 +1,8 @@
 // Jest stand-in (mapped by jest.config) for the biometric prompt: what the phone offers and how the
 // customer answers are set by the test; prompts are counted with their reason.
-import type { Biometrics } from './biometrics_types';
+import type { Biometrics } from '../../src/platform/biometrics_types';
 
-export type { Biometrics } from './biometrics_types';
+export type { Biometrics } from '../../src/platform/biometrics_types';
 
 interface FakePhone {
   hardware: boolean;

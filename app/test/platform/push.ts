@@ -1,8 +1,8 @@
 // Jest stand-in (mapped by jest.config) for Firebase Cloud Messaging: the test decides whether the push
 // platform starts and which token the device has, and delivers messages and token changes by hand.
-import type { PushMessage, PushPlatform } from './push_types';
+import type { PushMessage, PushPlatform } from '../../src/platform/push_types';
 
-export type { PushMessage, PushPlatform } from './push_types';
+export type { PushMessage, PushPlatform } from '../../src/platform/push_types';
 
 const _state = {
   available: true,

@@ -1,8 +1,16 @@
 // Jest stand-in (mapped by jest.config) for local system notifications: remembers the channel, the
 // permission requests and every posted notification.
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './local_notifications_types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../src/platform/local_notifications_types';
 
-export type { LocalNotification, LocalNotifications, NotificationChannel } from './local_notifications_types';
+export type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../src/platform/local_notifications_types';
 
 const _state = {
   channels: [] as NotificationChannel[],
