@@ -1,14 +1,15 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { signOutThisDevice } from '../backend/devices';
-import { brandAppName, kBg, kFaint, kGreen, kMuted, kRedAccent, useAppTheme } from '../theme/brand';
+import { brandAppName, useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { AppLock, setAppUnlocked } from '../security/app_lock';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
+import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { FingerprintMark } from './security_marks';
 
@@ -16,9 +17,8 @@ const WRONG_PIN = 'Wrong PIN — try again.';
 
 /** The app lock, shown by the session gate once per run while the lock is on. */
 export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [_pin, _setPin] = useState('');
   const [_error, _setError] = useState<string | null>(null);
   const [_bioAvailable, _setBioAvailable] = useState(false);
@@ -75,17 +75,10 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: kBg() }}
-      contentContainerStyle={[
-        styles.page,
-        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-      ]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen testID="lock-screen" contentStyle={styles.page}>
       <BrandLogo size={120} />
       <AppText style={styles.title}>App Locked</AppText>
-      <AppText style={[styles.hint, { color: kMuted() }]}>
+      <AppText style={[styles.hint, { color: palette.muted }]}>
         Unlock with fingerprint / face or your 6-digit PIN
       </AppText>
       {_bioAvailable ? (
@@ -96,10 +89,13 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
           onPress={() => void _biometric()}
           style={[
             styles.bio,
-            { backgroundColor: withOpacity(kGreen(), 0.12), borderColor: withOpacity(kGreen(), 0.4) },
+            {
+              backgroundColor: withOpacity(palette.green, 0.12),
+              borderColor: withOpacity(palette.green, 0.4),
+            },
           ]}
         >
-          <FingerprintMark size={34} color={kGreen()} />
+          <FingerprintMark size={34} color={palette.green} />
         </Pressable>
       ) : null}
       <AppTextInput
@@ -116,7 +112,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         style={styles.pin}
       />
       {_error !== null ? (
-        <AppText testID="lock-error" style={{ color: kRedAccent }}>
+        <AppText testID="lock-error" style={{ color: palette.redAccent }}>
           {_error}
         </AppText>
       ) : null}
@@ -132,24 +128,24 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         onPress={() => void _forgotPin()}
         hitSlop={8}
       >
-        <AppText style={{ color: kFaint() }}>Forgot PIN? Log out and sign in again</AppText>
+        <AppText style={{ color: palette.faint }}>Forgot PIN? Log out and sign in again</AppText>
       </Pressable>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
-  title: { fontSize: 20, fontWeight: '700' },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxl },
+  title: { fontSize: font.heading, fontWeight: '700' },
   hint: { textAlign: 'center' },
   bio: {
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: radius.full,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pin: { alignSelf: 'stretch', textAlign: 'center', fontSize: 24, letterSpacing: 12 },
+  pin: { alignSelf: 'stretch', textAlign: 'center', fontSize: font.display, letterSpacing: 12 },
   unlock: { alignSelf: 'stretch', height: 50 },
 });

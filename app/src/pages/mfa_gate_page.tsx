@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { signOutThisDevice } from '../backend/devices';
 import { isAuthRefusal, refreshSession, verifiedTotpFactors, verifyCode } from '../backend/mfa';
-import { kBg, kFaint, kMuted, kRedAccent, useAppTheme } from '../theme/brand';
+import { useAppTheme } from '../theme/brand';
+import { font, space } from '../theme/tokens';
 import { useMounted } from '../lib/mounted';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
+import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { failureText } from './security_logic';
 
@@ -18,9 +19,8 @@ const WRONG_CODE = 'Wrong code — try again.';
  * the customer's data is read before the session reaches the second level.
  */
 export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [_codeInput, _setCodeInput] = useState('');
   const [_loading, _setLoading] = useState(false);
   const [_error, _setError] = useState<string | null>(null);
@@ -53,17 +53,10 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: kBg() }}
-      contentContainerStyle={[
-        styles.page,
-        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-      ]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen testID="mfa-gate" contentStyle={styles.page}>
       <BrandLogo size={110} />
       <AppText style={styles.title}>Two-Factor Check</AppText>
-      <AppText style={[styles.hint, { color: kMuted() }]}>
+      <AppText style={[styles.hint, { color: palette.muted }]}>
         Enter the 6-digit code from your authenticator app.
       </AppText>
       <AppTextInput
@@ -79,7 +72,7 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
         style={styles.code}
       />
       {_error !== null ? (
-        <AppText testID="mfa-error" style={{ color: kRedAccent }}>
+        <AppText testID="mfa-error" style={{ color: palette.redAccent }}>
           {_error}
         </AppText>
       ) : null}
@@ -90,22 +83,22 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
         onPress={() => void _verify()}
         style={styles.verify}
       />
-      <AppText style={[styles.lost, { color: kFaint() }]}>
+      <AppText style={[styles.lost, { color: palette.faint }]}>
         Lost your authenticator? Contact Support and we will reset 2FA on your account.
       </AppText>
       <Pressable testID="mfa-sign-out" accessibilityRole="button" onPress={_signOut} hitSlop={8}>
-        <AppText style={[styles.signOut, { color: kFaint() }]}>Cancel and log out</AppText>
+        <AppText style={[styles.signOut, { color: palette.faint }]}>Cancel and log out</AppText>
       </Pressable>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
-  title: { fontSize: 20, fontWeight: '700' },
-  hint: { fontSize: 13, textAlign: 'center' },
-  code: { alignSelf: 'stretch', textAlign: 'center', fontSize: 22, letterSpacing: 6 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxl },
+  title: { fontSize: font.heading, fontWeight: '700' },
+  hint: { fontSize: font.label, textAlign: 'center' },
+  code: { alignSelf: 'stretch', textAlign: 'center', fontSize: font.headline, letterSpacing: 6 },
   verify: { alignSelf: 'stretch', height: 50 },
-  lost: { fontSize: 12, textAlign: 'center' },
-  signOut: { fontSize: 13 },
+  lost: { fontSize: font.small, textAlign: 'center' },
+  signOut: { fontSize: font.label },
 });

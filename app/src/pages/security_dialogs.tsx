@@ -1,7 +1,8 @@
 import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { kCard, kGreen, kMuted, useAppTheme } from '../theme/brand';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 
@@ -50,12 +51,12 @@ export function useSecurityDialogs(): {
 }
 
 function Dialog({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.fill}>
         <Pressable testID="dialog-backdrop" style={styles.backdrop} onPress={onDismiss} />
-        <View testID="security-dialog" style={[styles.dialog, { backgroundColor: kCard() }]}>
+        <View testID="security-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           {children}
         </View>
       </View>
@@ -74,6 +75,7 @@ function Action({
   testID: string;
   filled?: string;
 }) {
+  const { palette } = useAppTheme();
   return (
     <Pressable
       testID={testID}
@@ -82,7 +84,7 @@ function Action({
       hitSlop={8}
       style={filled ? [styles.filled, { backgroundColor: filled }] : undefined}
     >
-      <AppText style={[styles.action, { color: filled ? '#ffffff' : kGreen() }]}>{label}</AppText>
+      <AppText style={[styles.action, { color: filled ? '#ffffff' : palette.green }]}>{label}</AppText>
     </Pressable>
   );
 }
@@ -133,6 +135,7 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
 }
 
 export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined) => void }) {
+  const { palette } = useAppTheme();
   const done = useRef(false);
   const close = (yes: boolean | undefined) => {
     if (done.current) return;
@@ -142,7 +145,7 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
   return (
     <Dialog onDismiss={() => close(undefined)}>
       <AppText style={styles.title}>Log out on all devices?</AppText>
-      <AppText style={{ color: kMuted() }}>
+      <AppText style={{ color: palette.muted }}>
         Every phone and browser (including this one) must sign in again.
       </AppText>
       <View style={styles.actions}>
@@ -154,11 +157,17 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { alignSelf: 'stretch', borderRadius: 20, padding: 24, gap: 14 },
-  title: { fontSize: 18, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: 4 },
-  action: { fontSize: 14, fontWeight: '600' },
-  filled: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
+  title: { fontSize: font.subheading, fontWeight: '700' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.huge,
+    marginTop: space.xs,
+  },
+  action: { fontSize: font.body, fontWeight: '600' },
+  filled: { borderRadius: radius.md, paddingHorizontal: space.xl, paddingVertical: space.md },
 });

@@ -1,7 +1,6 @@
 import type { Factor } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
 import {
@@ -21,7 +20,8 @@ import {
   verifiedTotpFactors,
   verifyCode,
 } from '../backend/mfa';
-import { kAmber, kCard, kDim, kFaint, kField, kGreen, kMuted, useAppTheme } from '../theme/brand';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
@@ -31,7 +31,7 @@ import { deviceId } from '../security/devices';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import { useSecurityDialogs } from './security_dialogs';
 import {
   failureText,
@@ -47,27 +47,10 @@ import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_t
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
 
-/** One of the page's cards: an icon square, the title, the description, then the content. */
-function _card(content: ReactNode, icon: string, description: string, title: string, testID: string) {
-  return (
-    <View testID={testID} style={[styles.card, { backgroundColor: kCard(), borderColor: kField() }]}>
-      <View style={styles.cardHeader}>
-        <View style={[styles.iconBox, { backgroundColor: withOpacity(kGreen(), 0.12) }]}>
-          <BrandIcon icon={icon} size={20} color="orange" />
-        </View>
-        <AppText style={styles.cardTitle}>{title}</AppText>
-      </View>
-      <AppText style={[styles.cardText, { color: kMuted() }]}>{description}</AppText>
-      {content}
-    </View>
-  );
-}
-
 /** "Security Center": the app lock, two-factor sign-in and the account's devices. */
 export function SecurityPage() {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const { dialog, askPin, askLogoutAll } = useSecurityDialogs();
   const [_lockOn, _setLockOn] = useState(false);
   const [_bioAvailable, _setBioAvailable] = useState(false);
@@ -77,6 +60,23 @@ export function SecurityPage() {
   const [_busy, _setBusy] = useState(false);
   const [_waitDays, _setWaitDays] = useState(0);
   const loads = useRef(0);
+
+  /** One of the page's cards: an icon square, the title, the description, then the content. */
+  const _card = (content: ReactNode, icon: string, description: string, title: string, testID: string) => (
+    <View
+      testID={testID}
+      style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
+    >
+      <View style={styles.cardHeader}>
+        <View style={[styles.iconBox, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
+          <BrandIcon icon={icon} size={20} color="orange" />
+        </View>
+        <AppText style={styles.cardTitle}>{title}</AppText>
+      </View>
+      <AppText style={[styles.cardText, { color: palette.muted }]}>{description}</AppText>
+      {content}
+    </View>
+  );
 
   const _load = async () => {
     const run = ++loads.current;
@@ -260,7 +260,7 @@ export function SecurityPage() {
           testID="lock-switch"
           value={_lockOn}
           onValueChange={(v) => void _toggleLock(v)}
-          trackColor={{ true: kGreen(), false: kField() }}
+          trackColor={{ true: palette.green, false: palette.field }}
           thumbColor="#ffffff"
         />
       </View>
@@ -268,7 +268,7 @@ export function SecurityPage() {
         <OutlinedButton
           testID="lock-change-pin"
           label="Change PIN"
-          icon={<KeypadMark size={16} color={kGreen()} />}
+          icon={<KeypadMark size={16} color={palette.green} />}
           onPress={() => void _changePin()}
           style={styles.changePin}
         />
@@ -279,16 +279,16 @@ export function SecurityPage() {
   const devicesCard = (
     <>
       {_devices.length === 0 ? (
-        <AppText style={[styles.empty, { color: kFaint() }]}>No devices recorded yet.</AppText>
+        <AppText style={[styles.empty, { color: palette.faint }]}>No devices recorded yet.</AppText>
       ) : (
         _devices.map((d, i) => {
           const mine = d.device_id === _deviceId;
           return (
             <View key={`${d.device_id}:${i}`} testID="device-row" style={styles.deviceRow}>
               {d.platform === 'web' ? (
-                <LaptopMark size={20} color={kMuted()} />
+                <LaptopMark size={20} color={palette.muted} />
               ) : (
-                <PhoneMark size={20} color={kMuted()} />
+                <PhoneMark size={20} color={palette.muted} />
               )}
               <View style={styles.deviceText}>
                 <View style={styles.deviceNameRow}>
@@ -296,12 +296,14 @@ export function SecurityPage() {
                     {String(d.device_name ?? '')}
                   </AppText>
                   {mine ? (
-                    <View style={[styles.tag, { backgroundColor: withOpacity(kGreen(), 0.15) }]}>
-                      <AppText style={[styles.tagText, { color: kGreen() }]}>This phone</AppText>
+                    <View style={[styles.tag, { backgroundColor: withOpacity(palette.green, 0.15) }]}>
+                      <AppText style={[styles.tagText, { color: palette.green }]}>This phone</AppText>
                     </View>
                   ) : null}
                 </View>
-                <AppText style={[styles.lastSeen, { color: kFaint() }]}>{lastSeenText(d.last_seen)}</AppText>
+                <AppText style={[styles.lastSeen, { color: palette.faint }]}>
+                  {lastSeenText(d.last_seen)}
+                </AppText>
               </View>
               {mine ? null : (
                 <Pressable
@@ -311,7 +313,7 @@ export function SecurityPage() {
                   onPress={() => void _removeDevice()}
                   hitSlop={8}
                 >
-                  <CloseMark size={18} color={waiting ? kDim() : kMuted()} />
+                  <CloseMark size={18} color={waiting ? palette.dim : palette.muted} />
                 </Pressable>
               )}
             </View>
@@ -323,10 +325,13 @@ export function SecurityPage() {
           testID="device-wait"
           style={[
             styles.notice,
-            { backgroundColor: withOpacity(kAmber, 0.1), borderColor: withOpacity(kAmber, 0.35) },
+            {
+              backgroundColor: withOpacity(palette.amber, 0.1),
+              borderColor: withOpacity(palette.amber, 0.35),
+            },
           ]}
         >
-          <AppText style={[styles.noticeText, { color: kAmber }]}>{waitNotice(_waitDays)}</AppText>
+          <AppText style={[styles.noticeText, { color: palette.amber }]}>{waitNotice(_waitDays)}</AppText>
         </View>
       ) : null}
       <Pressable
@@ -343,13 +348,8 @@ export function SecurityPage() {
   );
 
   return (
-    <View style={styles.fill}>
-      <TopBar title="Security Center" />
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
-        keyboardShouldPersistTaps="handled"
-      >
+    <>
+      <Screen testID="security-page" title="Security Center" bottomSpace={space.section}>
         {_card(
           lockCard,
           'security',
@@ -376,33 +376,31 @@ export function SecurityPage() {
           'Active Devices',
           'card-devices',
         )}
-      </ScrollView>
+      </Screen>
       {dialog}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 16, gap: 16 },
-  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 10 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  iconBox: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cardTitle: { fontSize: 15, fontWeight: '700', flex: 1 },
-  cardText: { fontSize: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  card: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  iconBox: { width: 38, height: 38, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  cardTitle: { fontSize: font.bodyLarge, fontWeight: '700', flex: 1 },
+  cardText: { fontSize: font.small },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
   switchLabel: { flex: 1 },
   changePin: { height: 44 },
-  empty: { fontSize: 13 },
-  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  deviceText: { flex: 1, gap: 2 },
-  deviceNameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  deviceName: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  tag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  tagText: { fontSize: 10, fontWeight: '700' },
-  lastSeen: { fontSize: 11 },
-  notice: { borderRadius: 12, borderWidth: 1, padding: 12 },
-  noticeText: { fontSize: 12, lineHeight: 12 * 1.4 },
-  logoutAll: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: font.label },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
+  deviceText: { flex: 1, gap: space.hair },
+  deviceNameRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  deviceName: { fontSize: font.label, fontWeight: '600', flexShrink: 1 },
+  tag: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.hair },
+  tagText: { fontSize: font.tiny, fontWeight: '700' },
+  lastSeen: { fontSize: font.caption },
+  notice: { borderRadius: radius.lg, borderWidth: 1, padding: space.lg },
+  noticeText: { fontSize: font.small, lineHeight: font.small * 1.4 },
+  logoutAll: { height: 48, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
   logoutAllText: { color: '#ffffff', fontWeight: '700' },
 });

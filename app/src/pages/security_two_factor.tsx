@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { kGreen, kMuted, useAppTheme } from '../theme/brand';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSnackbar } from '../lib/snackbar';
@@ -83,7 +84,7 @@ export function EnrolmentSheet({
   secret: string;
   answer: Answer<SheetAnswer>;
 }) {
-  useAppTheme();
+  const { palette } = useAppTheme();
   const mounted = useMounted();
   const keyboard = useKeyboardHeight();
   const [code, setCode] = useState('');
@@ -99,16 +100,18 @@ export function EnrolmentSheet({
     <ScrollView
       testID="mfa-sheet"
       style={styles.sheetScroll}
-      contentContainerStyle={[styles.sheet, { paddingBottom: keyboard + 24 }]}
+      contentContainerStyle={[styles.sheet, { paddingBottom: keyboard + space.huge }]}
       keyboardShouldPersistTaps="handled"
     >
       <AppText style={styles.sheetTitle}>Scan with your authenticator app</AppText>
-      <AppText style={[styles.small, { color: kMuted() }]}>Google Authenticator, Authy, 1Password…</AppText>
+      <AppText style={[styles.small, { color: palette.muted }]}>
+        Google Authenticator, Authy, 1Password…
+      </AppText>
       <View style={styles.qrBox}>
         <QrCode testID="mfa-qr" text={uri} size={190} />
       </View>
       <Pressable testID="mfa-secret" accessibilityRole="button" onPress={() => void copySecret()}>
-        <AppText style={[styles.key, { color: kMuted() }]}>{`Key: ${secret}  (tap to copy)`}</AppText>
+        <AppText style={[styles.key, { color: palette.muted }]}>{`Key: ${secret}  (tap to copy)`}</AppText>
       </Pressable>
       <AppTextInput
         testID="mfa-enrol-code"
@@ -133,25 +136,26 @@ export function EnrolmentSheet({
         hitSlop={8}
         style={styles.cancel}
       >
-        <AppText style={{ color: kGreen() }}>Cancel</AppText>
+        <AppText style={{ color: palette.green }}>Cancel</AppText>
       </Pressable>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  onRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
-  pillText: { fontSize: 12, fontWeight: '700' },
-  turnOff: { height: 40, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  onRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
+  pill: { borderRadius: radius.sheet, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  pillText: { fontSize: font.small, fontWeight: '700' },
+  turnOff: { height: 40, paddingHorizontal: space.xxl, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
   sheetScroll: { maxHeight: '100%' },
-  sheet: { gap: 12, alignItems: 'stretch' },
-  sheetTitle: { fontSize: 16, fontWeight: '700' },
-  small: { fontSize: 12 },
-  qrBox: { alignSelf: 'center', backgroundColor: '#ffffff', padding: 10, borderRadius: 14 },
-  key: { fontSize: 11, textAlign: 'center' },
-  code: { textAlign: 'center', fontSize: 22, letterSpacing: 8 },
+  sheet: { gap: space.lg, alignItems: 'stretch' },
+  sheetTitle: { fontSize: font.title, fontWeight: '700' },
+  small: { fontSize: font.small },
+  // white in both themes: a QR code needs its light margin
+  qrBox: { alignSelf: 'center', backgroundColor: '#ffffff', padding: space.ml, borderRadius: radius.xl },
+  key: { fontSize: font.caption, textAlign: 'center' },
+  code: { textAlign: 'center', fontSize: font.headline, letterSpacing: 8 },
   confirm: { height: 48 },
-  cancel: { alignSelf: 'center', paddingVertical: 6 },
+  cancel: { alignSelf: 'center', paddingVertical: space.sm },
 });
