@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { currentSession } from '../backend/auth';
 import { signOutThisDevice } from '../backend/devices';
 import { brandAppName, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -65,11 +66,14 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
 
   const _forgotPin = async () => {
     try {
-      const error = await signOutThisDevice();
-      if (error || !mounted.current) return;
+      await signOutThisDevice();
     } catch {
-      return;
+      // judged by the session below
     }
+    // The session on this phone is what counts: the client drops it before telling the server, so a
+    // server that cannot be reached still leaves this phone signed out.
+    const session = await currentSession().catch(() => 'unknown' as const);
+    if (session !== null || !mounted.current) return;
     setAppUnlocked();
     onUnlocked();
   };
