@@ -1,4 +1,4 @@
-import { currentUserId } from './backend/auth';
+import { currentUserId, needsSecondFactor } from './backend/auth';
 import { updatePushToken } from './backend/devices';
 import { NotifService } from './notif_service';
 import { push, type PushMessage } from './platform/push';
@@ -39,12 +39,16 @@ export const PushService = {
     await quietly(async () => PushService.saveToken(await push.getToken()));
   },
 
-  /** Stores `token` on this install's row of the signed-in user; a missing row is left for `syncToken`. */
+  /**
+   * Stores `token` on this install's row of the signed-in user; a missing row is left for `syncToken`, and so
+   * is a session that still needs its second factor.
+   */
   async saveToken(token: unknown): Promise<void> {
     if (!_pushReady || typeof token !== 'string' || token === '') return;
     await quietly(async () => {
       const userId = await currentUserId();
-      if (!userId) return;
+      // A session that has not passed its second factor writes nothing; the gate's syncToken follows later.
+      if (!userId || (await needsSecondFactor())) return;
       await updatePushToken(userId, await deviceId(), token);
     });
   },

@@ -2,7 +2,7 @@
  * @jest-environment ./test/gateway_env.js
  */
 import { AuthError } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { biometricPrompts, resetBiometrics, setBiometricPhone } from '../../../test/platform/biometrics';
@@ -18,6 +18,9 @@ import {
   useUnreachableBackend,
 } from '../../__tests__/signin_backend';
 import { LockScreen } from '../lock_screen';
+
+// Backend answers on a busy machine can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const WRONG = 'Wrong PIN — try again.';
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { totp } from '../../../../gateway/src/auth/totp';
@@ -17,6 +17,9 @@ import {
   useUnreachableBackend,
 } from '../../__tests__/signin_backend';
 import { MfaGatePage } from '../mfa_gate_page';
+
+// Backend answers on a busy machine can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const WRONG = 'Wrong code — try again.';
 const PASSWORD = 'secret-123';

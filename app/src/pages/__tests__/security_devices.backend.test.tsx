@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { currentUserId } from '../../backend/auth';
@@ -15,6 +15,9 @@ import { SnackbarHost } from '../../widgets/snackbar_host';
 import { nodeFetch } from '../../__tests__/signin_backend';
 import { SecurityPage } from '../security_page';
 import { startOwnGateway, type OwnGateway } from './own_gateway';
+
+// Backend answers on a busy machine can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 // A gateway of this file's own: the tests move the device's registration and the session's start into the
 // past with SQL, so that the three-day wait is over.

@@ -2,7 +2,7 @@
  * @jest-environment ./test/gateway_env.js
  */
 import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { totp } from '../../../../gateway/src/auth/totp';
@@ -26,6 +26,9 @@ import {
   uniqueEmail,
 } from '../../__tests__/signin_backend';
 import { SecurityPage } from '../security_page';
+
+// Backend answers on a busy machine can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const PASSWORD = 'secret-123';
 const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {

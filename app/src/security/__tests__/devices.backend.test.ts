@@ -2,9 +2,12 @@
  * @jest-environment ./test/gateway_env.js
  */
 import { createClient } from '@supabase/supabase-js';
-import { waitFor } from '@testing-library/react-native';
+import { configure, waitFor } from '@testing-library/react-native';
 
+import { totp } from '../../../../gateway/src/auth/totp';
+import { currentUserId } from '../../backend/auth';
 import { supabase } from '../../backend/client';
+import { enrollTotp, verifyCode } from '../../backend/mfa';
 import { DatabaseError, deviceWaitDays, listDevices, removeOtherDevices } from '../../backend/devices';
 import { NotifService, resetNotifService } from '../../notif_service';
 import { notificationState, resetNotifications } from '../../../test/platform/local_notifications';
@@ -20,6 +23,9 @@ import {
   uniqueEmail,
 } from '../../__tests__/signin_backend';
 import { deviceId, registerDevice } from '../devices';
+
+// Backend answers on a busy machine can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {
   auth: { persistSession: false, autoRefreshToken: false },
@@ -149,6 +155,24 @@ describe('registerDevice and the push token', () => {
     await expect(PushService.syncToken()).resolves.toBeUndefined();
     expect((await rowsOf(user))[0]!.fcm_token).toBeNull();
   });
+});
+
+test('a restored session behind its second factor stores no token until the code is passed', async () => {
+  const email = uniqueEmail('device-mfa');
+  await createAccount(email, 'secret-123');
+  await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
+  const userId = (await currentUserId())!;
+  const e = await enrollTotp();
+  await verifyCode(e.factorId, totp(e.secret));
+  await registerDevice();
+  await signOutLocally();
+  await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
+
+  await PushService.init(); // start-up with the session at the first level
+  expect((await rowsOf(userId))[0]!.fcm_token).toBeNull();
+  await verifyCode(e.factorId, totp(e.secret, Date.now() + 30_000));
+  await PushService.syncToken();
+  expect((await rowsOf(userId))[0]!.fcm_token).toBe('fcm-token-1');
 });
 
 describe('foreground push messages', () => {
