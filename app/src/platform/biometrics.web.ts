@@ -6,5 +6,5 @@ export type { Biometrics } from './biometrics_types';
 export const biometrics = {
   canCheckBiometrics: async () => false,
   isDeviceSupported: async () => false,
-  authenticate: async () => false,
+  authenticate: async (_reason: string) => false,
 } satisfies Biometrics;

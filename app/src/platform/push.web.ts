@@ -1,4 +1,4 @@
-import type { PushPlatform } from './push_types';
+import type { PushMessage, PushPlatform } from './push_types';
 
 export type { PushMessage, PushPlatform } from './push_types';
 
@@ -6,8 +6,8 @@ export type { PushMessage, PushPlatform } from './push_types';
 export const push = {
   init: async () => false,
   requestPermission: async () => {},
-  onForegroundMessage: () => {},
-  onTokenChange: () => {},
+  onForegroundMessage: (_listener: (message: PushMessage) => void) => {},
+  onTokenChange: (_listener: (token: string) => void) => {},
   getToken: async () => {
     throw new Error('push is not available in the browser');
   },
