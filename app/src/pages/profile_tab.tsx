@@ -23,6 +23,7 @@ import { EditProfilePage } from './edit_profile_page';
 import { KestalHeader } from './home/header';
 import { KycPage } from './kyc_page';
 import { changeProfilePhoto } from './profile_photo';
+import { SecurityPage } from './security_page';
 import { SupportPage } from './support_page';
 import {
   editInputsFrom,
@@ -44,7 +45,7 @@ export { EditProfilePage } from './edit_profile_page';
  */
 export const MENU_PAGES: { support: (() => ReactElement) | null; security: (() => ReactElement) | null } = {
   support: () => <SupportPage />,
-  security: null,
+  security: () => <SecurityPage />,
 };
 
 interface Loaded {

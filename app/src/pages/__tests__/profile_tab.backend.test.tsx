@@ -146,7 +146,7 @@ describe('the tab', () => {
     else expect(screen.queryByText('Tap to verify')).toBeNull();
   });
 
-  test('Support opens the support page; an entry whose page is not there yet opens nothing', async () => {
+  test('Support and Security Center open their pages', async () => {
     await signedInCustomer({ full_name: 'Cali' });
     await showTab();
     await waitFor(() => expect(text('profile-name')).toBe('Cali'));
@@ -155,7 +155,8 @@ describe('the tab', () => {
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(screen.queryByTestId('support-page')).toBeNull());
     await act(async () => fireEvent.press(screen.getByTestId('menu-security')));
-    expect(navigationRef.canGoBack()).toBe(false);
+    await screen.findByTestId('security-page');
+    expect(navigationRef.canGoBack()).toBe(true);
   });
 
   test('Log Out signs out on this phone', async () => {
