@@ -469,6 +469,8 @@ const GLYPHS = {
   id_card: 'mdiCardAccountDetailsOutline',
   image: 'mdiImageOutline',
   info: 'mdiInformationOutline',
+  keypad: 'mdiDialpad',
+  laptop: 'mdiLaptop',
   lock: 'mdiLockOutline',
   logout: 'mdiLogout',
   open_in_new: 'mdiOpenInNew',

@@ -47,7 +47,7 @@ test('two-factor sign-in: turned on in the security page, asked for after signin
     // The browser build lists itself as a browser, with the laptop mark and the tag of this device.
     const row = page.getByTestId('device-row').filter({ hasText: 'This phone' });
     await row.getByText(/^Chrome on .+ \(VELTRIM web\)$/).waitFor(WAIT);
-    await row.getByTestId('mark-laptop').waitFor(WAIT);
+    await row.getByTestId('glyph-laptop').waitFor(WAIT);
     const { data: devices } = await staff.from('user_devices').select('platform').eq('user_id', user.id);
     assert.deepEqual(devices, [{ platform: 'web' }]);
 

@@ -9,10 +9,10 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { AppLock, setAppUnlocked } from '../security/app_lock';
 import { BrandLogo } from '../widgets/brand_logo';
+import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
-import { FingerprintMark } from './security_marks';
 
 const WRONG_PIN = 'Wrong PIN — try again.';
 
@@ -99,7 +99,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
             },
           ]}
         >
-          <FingerprintMark size={34} color={palette.green} />
+          <Icon name="fingerprint" size={36} color={palette.green} />
         </Pressable>
       ) : null}
       <AppTextInput

@@ -29,6 +29,7 @@ import { showSnackbar } from '../lib/snackbar';
 import { AppLock } from '../security/app_lock';
 import { deviceId } from '../security/devices';
 import { BrandIcon } from '../widgets/brand_icon';
+import { Icon } from '../widgets/icon';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
 import { Screen } from '../widgets/screen';
@@ -42,7 +43,6 @@ import {
   removeWaitMessage,
   waitNotice,
 } from './security_logic';
-import { CloseMark, KeypadMark, LaptopMark, PhoneMark } from './security_marks';
 import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_two_factor';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
@@ -268,7 +268,7 @@ export function SecurityPage() {
         <OutlinedButton
           testID="lock-change-pin"
           label="Change PIN"
-          icon={<KeypadMark size={16} color={palette.green} />}
+          icon={<Icon name="keypad" size={18} color={palette.green} />}
           onPress={() => void _changePin()}
           style={styles.changePin}
         />
@@ -286,9 +286,9 @@ export function SecurityPage() {
           return (
             <View key={`${d.device_id}:${i}`} testID="device-row" style={styles.deviceRow}>
               {d.platform === 'web' ? (
-                <LaptopMark size={20} color={palette.muted} />
+                <Icon name="laptop" size={20} color={palette.muted} />
               ) : (
-                <PhoneMark size={20} color={palette.muted} />
+                <Icon name="devices" size={20} color={palette.muted} />
               )}
               <View style={styles.deviceText}>
                 <View style={styles.deviceNameRow}>
@@ -313,7 +313,7 @@ export function SecurityPage() {
                   onPress={() => void _removeDevice()}
                   hitSlop={8}
                 >
-                  <CloseMark size={18} color={waiting ? palette.dim : palette.muted} />
+                  <Icon name="close" size={18} color={waiting ? palette.dim : palette.muted} />
                 </Pressable>
               )}
             </View>

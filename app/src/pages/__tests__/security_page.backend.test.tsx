@@ -124,8 +124,8 @@ describe('Active Devices', () => {
     const [mine, tablet, browser] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
     expect(within(mine).getByText('This phone')).toBeTruthy();
     expect(within(mine).queryByTestId('device-remove')).toBeNull();
-    expect(within(tablet).getByTestId('mark-phone')).toBeTruthy();
-    expect(within(browser).getByTestId('mark-laptop')).toBeTruthy();
+    expect(within(tablet).getByTestId('glyph-devices')).toBeTruthy();
+    expect(within(browser).getByTestId('glyph-laptop')).toBeTruthy();
     expect(within(browser).getByText('Last seen 2024-05-01 10:20:30')).toBeTruthy();
     expect(within(tablet).queryByText('This phone')).toBeNull();
 
