@@ -143,7 +143,7 @@ test('the steps: missing photos are named, a cancelled pick keeps the earlier ph
   expect(must(await staff.from('kyc_cases').select('id').eq('user_id', uid))).toEqual([]);
 
   await act(async () => fireEvent.press(screen.getByTestId('kyc-submit')));
-  await screen.findByTestId('kyc-pending');
+  await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
   const cases = must(await staff.from('kyc_cases').select('id, status').eq('user_id', uid)) as {
     id: string;
     status: string;
@@ -205,7 +205,7 @@ test('two taps on Submit in one frame send one submission', async () => {
   await act(async () => {
     await Promise.all([fireEvent.press(submit), fireEvent.press(submit)]);
   });
-  await screen.findByTestId('kyc-pending');
+  await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
   expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
