@@ -157,6 +157,7 @@ describe('Forgot PIN', () => {
     await createAccount(email, 'secret-123');
     await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
     const session = (await supabase().auth.getSession()).data.session!;
+    await disconnect(); // the real client's refresh timer goes with it
     useUnreachableBackend();
     await supabase().auth.setSession({
       access_token: session.access_token,

@@ -147,6 +147,7 @@ test('with two verified factors only the first one listed is challenged', async 
 test('an unreachable service shows the failure’s own text, without a first "Exception: "', async () => {
   const user = await signedInBehindSecondFactor();
   const session = (await supabase().auth.getSession()).data.session!;
+  await disconnect(); // the real client's refresh timer goes with it
   useUnreachableBackend();
   await supabase().auth.setSession({
     access_token: session.access_token,

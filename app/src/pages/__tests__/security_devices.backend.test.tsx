@@ -73,6 +73,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  // A message still on screen keeps its hide timer running past the file's end.
+  showSnackbar('', 0);
+  await new Promise((r) => setTimeout(r, 5));
   await disposeSupabase();
 });
 
