@@ -59,6 +59,15 @@ async function listening(r: Run): Promise<string> {
   throw new Error(`gateway did not start: ${r.out()}`);
 }
 
+// The banner comes in several writes: the keys may arrive after the address line.
+async function printed(r: Run, text: string): Promise<boolean> {
+  const until = Date.now() + 10_000;
+  while (!r.out().includes(text) && Date.now() < until && r.proc.exitCode === null) {
+    await new Promise((res) => setTimeout(res, 50));
+  }
+  return r.out().includes(text);
+}
+
 const { anonKey, serviceKey } = makeKeys(DEFAULT_JWT_SECRET);
 
 describe('the gateway process', () => {
@@ -67,8 +76,8 @@ describe('the gateway process', () => {
     const first = run(['--port', String(port), '--data', dataDir]);
     const url = await listening(first);
     assert.equal(url, `http://127.0.0.1:${port}`);
-    assert.ok(first.out().includes(anonKey), 'the publishable key is printed');
-    assert.ok(first.out().includes(serviceKey), 'the service key is printed');
+    assert.ok(await printed(first, anonKey), 'the publishable key is printed');
+    assert.ok(await printed(first, serviceKey), 'the service key is printed');
     assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
     const put = await fetch(`${url}/rest/v1/app_settings`, {
       method: 'POST',

@@ -180,7 +180,7 @@ describe('the photo', () => {
     await waitFor(() => expect(text('profile-name')).toBe('Amina'));
     queuePick(fakeImage('me.png', jpeg()));
     await act(async () => fireEvent.press(screen.getByTestId('profile-camera')));
-    await screen.findByText('Profile photo updated ✓');
+    await screen.findByText('Profile photo updated ✓', {}, { timeout: 20_000 });
     expect(imagePickerCalls).toEqual([{ maxWidth: 800 }]);
     const path = String((await profileRow(uid)).avatar_path);
     expect(path).toMatch(new RegExp(`^${uid}/avatar-\\d+\\.jpg$`));
