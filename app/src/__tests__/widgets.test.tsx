@@ -37,7 +37,6 @@ describe('SlideToConfirm', () => {
     return onConfirmed;
   }
   const knob = () => screen.getByTestId('slide-knob');
-  const progress = () => screen.getByTestId('slide-track').props.accessibilityValue.now as number;
   const at = (pageX: number) => ({ nativeEvent: { pageX } });
 
   async function drag(...xs: number[]) {
@@ -45,6 +44,8 @@ describe('SlideToConfirm', () => {
     for (const x of xs) await fireEvent(knob(), 'responderMove', at(x));
   }
   const knobLeft = () => StyleSheet.flatten(knob().props.style).left;
+  // The progress in percent, read from where the knob is (left edge 5 + progress of the 300 travel).
+  const progress = () => Math.round(((Number(knobLeft()) - 5) / 300) * 100);
   async function release() {
     await fireEvent(knob(), 'responderRelease', at(0));
     await act(async () => jest.advanceTimersByTime(200)); // the knob slides back
@@ -75,6 +76,7 @@ describe('SlideToConfirm', () => {
     expect(progress()).toBe(100);
     expect(StyleSheet.flatten(labelRow().props.style).opacity).toBe(0);
     await fireEvent(knob(), 'responderMove', at(-200));
+    await act(async () => jest.advanceTimersByTime(200)); // at 0 the knob glides to the start
     expect(progress()).toBe(0);
   });
 
@@ -94,6 +96,34 @@ describe('SlideToConfirm', () => {
     expect(progress()).toBe(0);
     expect(onConfirmed).not.toHaveBeenCalled();
     expect(screen.getByTestId('slide-track').props.accessibilityState).toEqual({ disabled: true });
+  });
+
+  // A screen reader user completes the slide with the track's one action; it obeys the drag's rules.
+  const activate = () =>
+    fireEvent(screen.getByRole('button', { name: 'Slide to Exchange' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+
+  test('the screen reader action confirms once per activation, and offers no slider value', async () => {
+    const onConfirmed = await openSlide();
+    const track = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(track.props.accessibilityActions).toEqual([{ name: 'activate', label: 'confirm' }]);
+    expect(track.props.accessibilityValue).toBeUndefined();
+    await activate();
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(progress()).toBe(0);
+    await fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    await activate();
+    expect(onConfirmed).toHaveBeenCalledTimes(2);
+  });
+
+  test('a disabled track offers no action and ignores one', async () => {
+    const onConfirmed = await openSlide(false);
+    const track = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(track.props.accessibilityActions).toEqual([]);
+    await activate();
+    expect(onConfirmed).not.toHaveBeenCalled();
   });
 });
 

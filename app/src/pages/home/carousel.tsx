@@ -12,6 +12,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { selectedState } from '../../lib/a11y';
 import { argbToColor, lerpArgb, withOpacity } from '../../lib/color';
 import { useMounted } from '../../lib/mounted';
 import { walletLabel } from '../../lib/util';
@@ -97,7 +98,6 @@ export function PaymentCarousel({ onTap }: { onTap: () => void }) {
     <View
       testID="payment-carousel"
       accessibilityLabel="Payment methods"
-      accessibilityValue={{ min: 1, max: CARD_COUNT, now: _page + 1 }}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       <ScrollView
@@ -144,7 +144,7 @@ function Dot({ index, active }: { index: number; active: boolean }) {
   return (
     <Animated.View
       testID={`carousel-dot-${index}`}
-      accessibilityState={{ selected: active }}
+      {...selectedState(active, 'none')}
       style={[styles.dot, { width: w, backgroundColor: active ? palette.green : palette.field }]}
     />
   );
@@ -168,7 +168,6 @@ function CarouselCard({ code, kind, provider, color, width, onPress }: CardProps
       <Pressable
         testID={`carousel-card-${code}`}
         accessibilityRole="button"
-        accessibilityLabel={`${walletLabel(code)}, tap to exchange`}
         onPress={onPress}
         style={[
           styles.card,

@@ -2,6 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MIN_TARGET, selectedState, targetSlop } from '../../lib/a11y';
 import { useMounted } from '../../lib/mounted';
 import { textOf } from '../../lib/text';
 import { useAppTheme } from '../../theme/brand';
@@ -60,7 +61,8 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
               key={value}
               testID={`chip-${value}`}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...selectedState(selected, 'pressed')}
+              hitSlop={CHIP_SLOP}
               onPress={() => _setFilter(value)}
               style={[styles.chip, { backgroundColor: selected ? green : palette.card }]}
             >
@@ -97,7 +99,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
             testID="range-clear"
             accessibilityRole="button"
             accessibilityLabel="Clear date range"
-            hitSlop={8}
+            hitSlop={targetSlop(28)}
             onPress={() => _setRange(null)}
             style={[styles.rangeClear, { backgroundColor: palette.field }]}
           >
@@ -153,6 +155,9 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     />
   );
 }
+
+// A chip is about 32 high (small text, 8 above and below): the margin makes its target full height.
+const CHIP_SLOP = targetSlop(MIN_TARGET, 32);
 
 const styles = StyleSheet.create({
   title: { fontSize: font.heading, fontWeight: '700', marginTop: space.page, marginBottom: space.lg },

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectedState } from '../../lib/a11y';
 import { withOpacity } from '../../lib/color';
 import { useAppTheme } from '../../theme/brand';
 import { font, radius, space } from '../../theme/tokens';
@@ -48,7 +49,7 @@ export function GlassNavBar({ index, onTap, target }: NavBarProps) {
           { backgroundColor: dark ? 'rgba(255,255,255,0.09)' : 'rgba(255,255,255,0.72)' },
         ]}
       />
-      <View style={styles.barRow}>
+      <View style={styles.barRow} {...(Platform.OS === 'web' ? WEB_NAV : null)}>
         {NAV_ITEMS.map(([icon, label], i) => (
           <NavItem key={label} icon={icon} label={label} selected={i === index} onPress={() => onTap(i)} />
         ))}
@@ -56,6 +57,9 @@ export function GlassNavBar({ index, onTap, target }: NavBarProps) {
     </View>
   );
 }
+
+// In the browser the bar is a navigation landmark whose shown tab is the current page (selectedState).
+const WEB_NAV = { role: 'navigation', 'aria-label': 'Tabs' } as const;
 
 function NavItem(props: { icon: IconName; label: string; selected: boolean; onPress: () => void }) {
   const { icon, label, selected, onPress } = props;
@@ -81,7 +85,7 @@ function NavItem(props: { icon: IconName; label: string; selected: boolean; onPr
       testID={`nav-${label}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected, 'current')}
       onPress={onPress}
       style={styles.navItem}
     >

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { createTestUser } from '../../gateway/src/testing.ts';
+import { seriousViolations, type AxeFinding } from '../lib/axe.ts';
+import { withScreenshot } from '../lib/browser.ts';
+import { startStack, type Stack } from '../lib/stack.ts';
+
+const WAIT = { timeout: 20_000 };
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** Runs axe on the screen as it is and keeps its findings under the screen's name. */
+async function check(page: Page, screen: string, findings: Map<string, AxeFinding[]>) {
+  // Let entrance animations and first loads settle, so that axe sees the screen the customer sees.
+  await page.waitForTimeout(400);
+  findings.set(screen, await seriousViolations(page));
+}
+
+function report(findings: Map<string, AxeFinding[]>): string {
+  const lines: string[] = [];
+  for (const [screen, list] of findings) {
+    lines.push(`${screen}: ${list.length}`);
+    for (const f of list) lines.push(`  ${f.impact} ${f.rule} at ${f.target}`);
+  }
+  return lines.join('\n');
+}
+
+/** Walks the screens, then fails on any finding; what was found is printed even when the walk breaks off. */
+async function walk(page: Page, name: string, steps: (findings: Map<string, AxeFinding[]>) => Promise<void>) {
+  const findings = new Map<string, AxeFinding[]>();
+  try {
+    await withScreenshot(page, name, () => steps(findings));
+  } finally {
+    console.log(`axe, serious and critical findings per screen:\n${report(findings)}`);
+  }
+  assertClean(findings);
+}
+
+function assertClean(findings: Map<string, AxeFinding[]>) {
+  const text = report(findings);
+  const total = [...findings.values()].reduce((n, l) => n + l.length, 0);
+  assert.equal(total, 0, text);
+}
+
+/** Goes back from a pushed page by its back control, found by role and name. */
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+}
+
+test('first start and sign-in screens have no serious accessibility faults', async () => {
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-first-start', async (findings) => {
+    await page.goto(stack.web.url);
+    await page.getByTestId('onboarding').waitFor(WAIT);
+    await check(page, 'slides', findings);
+
+    await page.getByRole('button', { name: /SKIP/ }).click();
+    await page.getByTestId('login-submit').waitFor(WAIT);
+    await check(page, 'login', findings);
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByTestId('reset-dialog').waitFor(WAIT);
+    await check(page, 'password reset dialog', findings);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('reset-dialog').waitFor({ state: 'detached', ...WAIT });
+
+    await page.getByRole('button', { name: /Sign Up/ }).click();
+    await page.getByTestId('signup-submit').waitFor(WAIT);
+    await check(page, 'sign-up', findings);
+  });
+});
+
+test('the home shell, its tabs and pages have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-shell', async (findings) => {
+    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+    await page.goto(stack.web.url);
+    await page.getByTestId('login-email').fill(user.email, WAIT);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+    await page.getByText('Recent Transactions').waitFor(WAIT);
+    await check(page, 'home', findings);
+
+    for (const tab of ['Wallet', 'Exchange', 'History', 'Profile']) {
+      await page.getByTestId(`nav-${tab}`).click();
+      await check(page, `${tab.toLowerCase()} tab`, findings);
+    }
+
+    // Pages opened from the profile tab.
+    for (const [item, screen] of [
+      ['menu-edit-profile', 'edit profile'],
+      ['menu-kyc', 'identity verification'],
+      ['menu-settings', 'app settings'],
+    ] as const) {
+      await page.getByTestId(item).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+      await check(page, screen, findings);
+      await back(page);
+      await page.getByTestId('profile-tab').waitFor(WAIT);
+    }
+
+    // Pages opened from the home tab.
+    await page.getByTestId('nav-Home').click();
+    await page.getByTestId('tile-Support').first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+    await check(page, 'support', findings);
+    await back(page);
+    await page.getByTestId('zudiv-card').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+    await check(page, 'zudiv', findings);
+    await back(page);
+    await page.getByTestId('notification-bell').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+    await check(page, 'notifications', findings);
+    await back(page);
+  });
+});
+
+test('the order road by roles and names alone, and its screens have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-order-road', async (findings) => {
+    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+    await page.goto(stack.web.url);
+    await page.getByRole('textbox', { name: 'Email' }).fill(user.email, WAIT);
+    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Exchange' }).click(WAIT);
+    await page.getByRole('button', { name: 'Slide to Exchange' }).waitFor(WAIT);
+    await page.getByRole('textbox', { name: 'Amount to send' }).fill('25');
+    await check(page, 'exchange form', findings);
+
+    // The slide is completed from the keyboard, as a screen reader's activation does.
+    const slide = page.getByRole('button', { name: 'Slide to Exchange' });
+    await slide.focus();
+    await page.keyboard.press('Enter');
+
+    await page.getByRole('heading', { name: 'Confirm Exchange' }).waitFor(WAIT);
+    await page.getByTestId('pay-to-value').waitFor(WAIT);
+    await check(page, 'confirmation', findings);
+    await page.getByRole('textbox', { name: /number/i }).fill('0634123456');
+    await page.getByRole('button', { name: 'Confirm Exchange' }).click();
+
+    await page.getByRole('heading', { name: 'Order' }).waitFor(WAIT);
+    await page.getByText('Time To Pay').waitFor(WAIT);
+    await check(page, 'order page', findings);
+    await back(page);
+
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+    await check(page, 'history with an order', findings);
+  });
+});
