@@ -17,6 +17,9 @@ export function targetSlop(width: number, height = width): Insets | undefined {
   return { left: h, right: h, top: v, bottom: v };
 }
 
+/** The touch margin of a text button (one line of text, about 20 high). */
+export const TEXT_SLOP = targetSlop(MIN_TARGET, 20);
+
 /**
  * The selected state of one of a set of controls (a tab of a bar, a filter chip). Phone screen readers
  * announce a button's selected state; browsers ignore it on a button, so the web build says "current page"
@@ -81,4 +84,18 @@ export function restoreFocus(el: Focusable | null): void {
     const active = document.activeElement;
     if ((active === null || active === document.body) && document.contains(node)) node.focus?.();
   }, 0);
+}
+
+/**
+ * Keeps a hidden part of the screen (a kept-alive tab) out of the browser's keyboard order and accessibility
+ * tree, as the phone's importantForAccessibility does; returns the ref to put on it.
+ */
+export function useInert<T>(inert: boolean) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    if (!isWeb) return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (node && 'inert' in node) node.inert = inert;
+  }, [inert]);
+  return ref;
 }

@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType, type ReactElement } from 'react';
 
+import { currentFocus, restoreFocus } from './a11y';
 import { Notifier } from './notifier';
 
 // Pages and sheets that answer: the caller awaits the answer, which is a value ("yes", "no", a choice) or
@@ -23,6 +24,16 @@ interface Pending {
   render: (answer: Answer<unknown>) => ReactElement;
   resolve: (value: unknown) => void;
   settled: boolean;
+  /** What had the keyboard focus when the page was opened; it gets it back when the page goes. */
+  opener: ReturnType<typeof currentFocus>;
+  /** Replaced by another page, which then gives the focus back in its place. */
+  replaced: boolean;
+}
+
+function topPage(): Pending | undefined {
+  const route = navigationRef.getCurrentRoute();
+  const id = (route?.params as { id?: string } | undefined)?.id;
+  return id === undefined ? undefined : pending.get(id);
 }
 
 const pending = new Map<string, Pending>();
@@ -48,10 +59,14 @@ function openPage<T>(
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const id = String(++nextId);
+    const top = how === 'replace' ? topPage() : undefined;
+    if (top) top.replaced = true;
     pending.set(id, {
       render: render as (answer: Answer<unknown>) => ReactElement,
       resolve: resolve as (value: unknown) => void,
       settled: false,
+      opener: top ? top.opener : currentFocus(),
+      replaced: false,
     });
     navigationRef.dispatch(StackActions[how]('Page', { id }));
   });
@@ -68,6 +83,7 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<PageParams, 'Pa
         e.settled = true;
         e.resolve(undefined);
       }
+      if (e && !e.replaced) restoreFocus(e.opener);
       pending.delete(id);
     },
     [id],
@@ -98,6 +114,8 @@ export function PageNavigator({ root }: { root: ComponentType }) {
 
 export interface Sheet {
   id: number;
+  /** Names the sheet for screen readers. */
+  label: string;
   render: (answer: Answer<unknown>) => ReactElement;
   answer: Answer<unknown>;
   dismiss: () => void;
@@ -107,7 +125,10 @@ export interface Sheet {
 export const sheetNotifier = new Notifier<Sheet | null>(null);
 
 /** Shows a bottom sheet and resolves with its answer, or undefined when it was dismissed. */
-export function showSheet<T>(render: (answer: Answer<T>) => ReactElement): Promise<T | undefined> {
+export function showSheet<T>(
+  render: (answer: Answer<T>) => ReactElement,
+  label = 'Choose one',
+): Promise<T | undefined> {
   sheetNotifier.value?.dismiss(); // one sheet at a time; an older one answers nothing
   return new Promise((resolve) => {
     const id = ++nextId;
@@ -120,6 +141,7 @@ export function showSheet<T>(render: (answer: Answer<T>) => ReactElement): Promi
     };
     sheetNotifier.value = {
       id,
+      label,
       render: render as (answer: Answer<unknown>) => ReactElement,
       answer: (v) => settle(v as T),
       dismiss: () => settle(undefined),

@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { dialogName } from '../widgets/sheet_host';
+import { TEXT_SLOP } from '../lib/a11y';
 import { currentUser, sendPasswordReset } from '../backend/auth';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
@@ -218,9 +220,9 @@ function Divider() {
 function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boolean | undefined) => void }) {
   const { palette } = useAppTheme();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => answer(undefined)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => answer(undefined)} {...dialogName('Change password')}>
       <View style={styles.dialogFill}>
-        <Pressable testID="reset-link-backdrop" style={styles.backdrop} onPress={() => answer(undefined)} />
+        <Pressable testID="reset-link-backdrop" focusable={false} style={styles.backdrop} onPress={() => answer(undefined)} />
         <View testID="reset-link-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Change password</AppText>
           <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
@@ -229,7 +231,7 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
               testID="reset-link-cancel"
               accessibilityRole="button"
               onPress={() => answer(false)}
-              hitSlop={8}
+              hitSlop={TEXT_SLOP}
             >
               <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
             </Pressable>
@@ -237,7 +239,7 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
               testID="reset-link-send"
               accessibilityRole="button"
               onPress={() => answer(true)}
-              hitSlop={8}
+              hitSlop={TEXT_SLOP}
             >
               <AppText style={[styles.action, { color: palette.green }]}>Send link</AppText>
             </Pressable>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { createOrder } from '../backend/orders';
@@ -143,7 +144,7 @@ export function ConfirmOrderPage({
   return (
     <View style={{ flex: 1, backgroundColor: palette.bg }}>
       <TopBar title="Confirm Exchange" />
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
         <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
 
@@ -198,7 +199,7 @@ export function ConfirmOrderPage({
         {destId === NEW_ACCOUNT ? (
           <View style={{ gap: space.lg }}>
             {crypto ? (
-              <View style={styles.chips}>
+              <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
                 {networksFor(to).map((n) => {
                   const on = n === coinNetwork;
                   return (
@@ -206,7 +207,8 @@ export function ConfirmOrderPage({
                       key={n}
                       testID={`network-${n}`}
                       accessibilityRole="radio"
-                      accessibilityState={{ selected: on }}
+                      accessibilityState={{ checked: on }}
+                      hitSlop={targetSlop(MIN_TARGET, 34)}
                       onPress={() => setCoinNetwork(n)}
                       style={[
                         styles.chip,

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useInert } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
 import { forgetSignedInState } from '../state/session_reset';
 import { useAppTheme } from '../theme/brand';
@@ -59,8 +60,10 @@ export function HomePage() {
  * survives on every platform; they take no touches and are hidden from accessibility services.
  */
 function TabSlot({ index, visible, children }: { index: number; visible: boolean; children: ReactNode }) {
+  const ref = useInert<React.ComponentRef<typeof View>>(!visible);
   return (
     <View
+      ref={ref}
       testID={`tab-${index}`}
       aria-hidden={!visible}
       accessibilityElementsHidden={!visible}

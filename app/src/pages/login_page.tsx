@@ -2,6 +2,8 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dialogName } from '../widgets/sheet_host';
+import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
 import { useMounted } from '../lib/mounted';
@@ -77,7 +79,7 @@ export function LoginPage() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView {...keyboardScrollable} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <BrandLogo size={170} radius={24} />
           <AppText style={styles.appName}>{brandAppName()}</AppText>
           <AppText style={[styles.welcome, { color: palette.muted }]}>
@@ -156,9 +158,9 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => close(undefined)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => close(undefined)} {...dialogName('Forgot password?')}>
       <View style={styles.dialogFill}>
-        <Pressable testID="reset-backdrop" style={styles.backdrop} onPress={() => close(undefined)} />
+        <Pressable testID="reset-backdrop" focusable={false} style={styles.backdrop} onPress={() => close(undefined)} />
         <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Forgot password?</AppText>
           <AppText style={{ color: palette.muted }}>
@@ -170,11 +172,11 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
               testID="reset-cancel"
               accessibilityRole="button"
               onPress={() => close(false)}
-              hitSlop={8}
+              hitSlop={TEXT_SLOP}
             >
               <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
             </Pressable>
-            <Pressable testID="reset-send" accessibilityRole="button" onPress={() => void send()} hitSlop={8}>
+            <Pressable testID="reset-send" accessibilityRole="button" onPress={() => void send()} hitSlop={TEXT_SLOP}>
               <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
             </Pressable>
           </View>

@@ -6,6 +6,7 @@ import { listActiveRates } from '../backend/rates';
 import { SETTINGS_KEYS, type Row } from '../backend/records';
 import { readSettingRows } from '../backend/settings';
 import { withOpacity } from '../lib/color';
+import { targetSlop } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
@@ -128,6 +129,7 @@ export function NewOrderForm() {
           </View>
           <AppTextInput
             testID="amount-input"
+            accessibilityLabel="Amount to send"
             value={amount}
             onChangeText={setAmount}
             placeholder="0.00"
@@ -148,6 +150,7 @@ export function NewOrderForm() {
           accessibilityRole="button"
           accessibilityLabel="Swap"
           accessibilityState={{ disabled: !canSwap }}
+          hitSlop={targetSlop(44)}
           onPress={() => setWallets(_swap(rates, w))}
           style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
         >

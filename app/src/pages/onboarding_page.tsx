@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { font, space } from '../theme/tokens';
 import {
   a,
@@ -48,6 +49,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   return (
     <SafeAreaView testID="onboarding" style={styles.page}>
       <FlatList
+        {...keyboardScrollable}
         testID="onboarding-pager"
         style={styles.pager}
         data={slides}

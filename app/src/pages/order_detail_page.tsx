@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
 import { markPaymentSubmitted, readOrderWithEvents, uploadPaymentProof, watchOrder } from '../backend/orders';
 import { SETTINGS_KEYS, type Row } from '../backend/records';
@@ -217,6 +218,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     <View style={[styles.page, { backgroundColor: palette.bg }]}>
       {header}
       <ScrollView
+        {...keyboardScrollable}
         testID="order-list"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}
         refreshControl={

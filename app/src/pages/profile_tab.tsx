@@ -1,6 +1,7 @@
 import React, { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { targetSlop } from '../lib/a11y';
 import { currentUser, signOutHere } from '../backend/auth';
 import { readNewestCase } from '../backend/kyc';
 import { profileImageUrl, readProfile, type ProfileRow } from '../backend/profile';
@@ -174,6 +175,7 @@ export function ProfileTab() {
             accessibilityLabel="Change photo"
             disabled={_uploading}
             onPress={() => void _changeAvatar()}
+            hitSlop={targetSlop(26)}
             style={styles.badge}
           >
             {_uploading ? (

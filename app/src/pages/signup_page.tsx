@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { signUpWithPassword } from '../backend/auth';
 import { useAppTheme, kRedAccent } from '../theme/brand';
 import { withOpacity } from '../lib/color';
@@ -94,7 +95,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <TitleBar title="Sign Up" onBack={onClose} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
           <BrandLogo size={120} radius={24} />
         </View>

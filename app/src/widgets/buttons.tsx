@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useAppTheme } from '../theme/brand';
 import { AppText } from './text';
 import { space } from '../theme/tokens';
+import { MIN_TARGET } from '../lib/a11y';
 
 interface ButtonProps {
   label: string;
@@ -58,6 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space.section,
+    minHeight: MIN_TARGET,
   },
   disabled: { opacity: 0.5 },
   icon: { marginRight: space.md },

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
 import { walletLabel } from '../lib/util';
@@ -34,7 +35,7 @@ export function Dropdown({ testID, hint, value, display, entries, onChange }: Dr
   const open = async () => {
     if (entries.length === 0) return;
     const chosen = await showSheet<string>((answer) => (
-      <ScrollView style={styles.list}>
+      <ScrollView {...keyboardScrollable} style={styles.list}>
         {entries.map((e) => (
           <Pressable
             key={e.value}

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { space } from '../theme/tokens';
 import { TopBar } from './top_bar';
@@ -46,6 +47,7 @@ export function Screen({
       {scroll ? (
         <ScrollView
           testID={testID === undefined ? undefined : `${testID}-content`}
+          {...keyboardScrollable}
           style={styles.fill}
           contentContainerStyle={[styles.content, padding, contentStyle]}
           keyboardShouldPersistTaps="handled"

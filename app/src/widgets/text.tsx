@@ -39,7 +39,10 @@ export function AppText({ style, ...rest }: TextProps) {
   return <Text allowFontScaling={false} {...rest} style={scaled(style, theme.text.body, brandFontScale())} />;
 }
 
-/** A filled input with rounded corners and no border line, at the brand's text scale. */
+/**
+ * A filled input with rounded corners and no border line, at the brand's text scale. Without a label of its
+ * own, its placeholder names it for screen readers.
+ */
 export function AppTextInput({ style, ...rest }: TextInputProps) {
   useNotifier(brandNotifier);
   const theme = useAppTheme();
@@ -55,6 +58,7 @@ export function AppTextInput({ style, ...rest }: TextInputProps) {
     <TextInput
       allowFontScaling={false}
       placeholderTextColor={palette.dim}
+      accessibilityLabel={rest.placeholder}
       {...rest}
       style={scaled(style, base, brandFontScale())}
     />

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { focusableFromCode, targetSlop, useFocusOnMount } from '../lib/a11y';
 import { navigationRef } from '../lib/pages';
 import { AppText } from './text';
 import { Icon } from './icon';
@@ -13,7 +14,10 @@ export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** A page's top bar: a back control and the title; it takes the safe area's top inset. */
+/**
+ * A page's top bar: a back control and the title; it takes the safe area's top inset. The title takes the
+ * screen reader's focus when the page opens, so the customer hears where they are.
+ */
 export function TopBar({
   title,
   onBack = goBack,
@@ -25,6 +29,7 @@ export function TopBar({
 }) {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const titleRef = useFocusOnMount<React.ComponentRef<typeof View>>();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + space.md, backgroundColor: palette.bg }]}>
       <Pressable
@@ -32,17 +37,21 @@ export function TopBar({
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={onBack}
-        hitSlop={8}
+        hitSlop={targetSlop(BACK)}
         style={[styles.back, { backgroundColor: palette.field }]}
       >
         <Icon name="back" size={22} color={palette.text} />
       </Pressable>
-      <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
-        {title}
-      </AppText>
+      <View ref={titleRef} accessible accessibilityRole="header" {...focusableFromCode} style={styles.titleBox}>
+        <AppText numberOfLines={1} style={styles.title}>
+          {title}
+        </AppText>
+      </View>
     </View>
   );
 }
+
+const BACK = 40;
 
 const styles = StyleSheet.create({
   bar: {
@@ -52,6 +61,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
     gap: space.lg,
   },
-  back: { width: 40, height: 40, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: font.subheading, fontWeight: '700' },
+  back: { width: BACK, height: BACK, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, outlineStyle: 'none' },
+  title: { fontSize: font.subheading, fontWeight: '700' },
 });

@@ -186,12 +186,12 @@ function CarouselCard({ code, kind, provider, color, width, onPress }: CardProps
             <AppText numberOfLines={1} style={{ color: '#ffffff', fontWeight: '700', fontSize: font.title }}>
               {walletLabel(code)}
             </AppText>
-            <AppText style={{ color: 'rgba(255,255,255,0.85)', fontSize: font.small }}>{kind}</AppText>
+            <AppText style={{ color: '#ffffff', fontSize: font.small }}>{kind}</AppText>
           </View>
           <Contactless />
         </View>
         <View style={styles.fill} />
-        <AppText style={{ color: 'rgba(255,255,255,0.85)', fontSize: font.small }}>{provider}</AppText>
+        <AppText style={{ color: '#ffffff', fontSize: font.small }}>{provider}</AppText>
         <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.label, marginTop: space.hair }}>
           Tap to exchange →
         </AppText>

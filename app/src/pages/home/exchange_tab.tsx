@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../../lib/a11y';
 import { useAppTheme } from '../../theme/brand';
 import { font, space } from '../../theme/tokens';
 import { AppText } from '../../widgets/text';
@@ -15,6 +16,7 @@ export function ExchangeTab() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      {...keyboardScrollable}
       testID="exchange-tab"
       style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={{

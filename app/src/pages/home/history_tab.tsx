@@ -2,7 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TARGET, selectedState, targetSlop } from '../../lib/a11y';
+import { MIN_TARGET, selectedState, targetSlop, keyboardScrollable } from '../../lib/a11y';
 import { useMounted } from '../../lib/mounted';
 import { textOf } from '../../lib/text';
 import { useAppTheme } from '../../theme/brand';
@@ -130,6 +130,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
 
   return (
     <FlatList
+      {...keyboardScrollable}
       testID="history-tab"
       style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={{

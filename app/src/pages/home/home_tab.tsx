@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TEXT_SLOP, keyboardScrollable } from '../../lib/a11y';
 import { withOpacity } from '../../lib/color';
 import { useMaybeShowPromo } from '../../promo';
 import { pushPage } from '../../lib/pages';
@@ -40,6 +41,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
   const green = palette.green;
   return (
     <ScrollView
+      {...keyboardScrollable}
       testID="home-tab"
       style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={{
@@ -123,7 +125,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
 
       <View style={styles.recentHead}>
         <AppText style={[styles.heading, { marginTop: 0, marginBottom: 0 }]}>Recent Transactions</AppText>
-        <Pressable accessibilityRole="button" onPress={() => onTab(3)} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={() => onTab(3)} hitSlop={TEXT_SLOP}>
           <AppText style={{ color: green, fontWeight: '600' }}>See All</AppText>
         </Pressable>
       </View>

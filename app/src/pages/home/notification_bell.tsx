@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { targetSlop } from '../../lib/a11y';
 import { useMounted } from '../../lib/mounted';
 import { useNotifier } from '../../lib/notifier';
 import { pushPage } from '../../lib/pages';
@@ -29,6 +30,7 @@ export function NotificationBell() {
       accessibilityRole="button"
       accessibilityLabel={count > 0 ? `Notifications, ${badgeText(count)} unread` : 'Notifications'}
       onPress={() => void openNotifications(() => mounted.current)}
+      hitSlop={targetSlop(44)}
       style={[styles.bell, { backgroundColor: palette.field }]}
     >
       <BrandIcon icon="bell" size={22} />
