@@ -70,8 +70,15 @@ test('first start and sign-in screens have no serious accessibility faults', asy
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('reset-dialog').waitFor(WAIT);
     await check(page, 'password reset dialog', findings);
+    // The keyboard stays inside the open dialog.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.getByRole('dialog').evaluate((d) => d.contains(document.activeElement));
+      assert.ok(inside, `focus left the dialog after ${i + 1} tabs`);
+    }
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('reset-dialog').waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('button', { name: 'Forgot password?' }).and(page.locator(':focus')).waitFor(WAIT);
 
     await page.getByRole('button', { name: /Sign Up/ }).click();
     await page.getByTestId('signup-submit').waitFor(WAIT);
@@ -120,7 +127,7 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
     await check(page, 'zudiv', findings);
     await back(page);
-    await page.getByTestId('notification-bell').click();
+    await page.getByTestId('home-tab').getByTestId('notification-bell').click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
     await check(page, 'notifications', findings);
     await back(page);
@@ -139,6 +146,15 @@ test('the order road by roles and names alone, and its screens have no serious a
 
     await page.getByRole('navigation').getByRole('button', { name: 'Exchange' }).click(WAIT);
     await page.getByRole('button', { name: 'Slide to Exchange' }).waitFor(WAIT);
+    await page.getByRole('button', { name: /^You Pay:/ }).click();
+    await page.getByRole('dialog').waitFor(WAIT);
+    await check(page, 'wallet choice sheet', findings);
+    await page.getByRole('menuitem', { name: 'ZAAD' }).click();
+    // The sheet gives the focus back to the field that opened it.
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('button', { name: 'You Pay: ZAAD' }).and(page.locator(':focus')).waitFor(WAIT);
+    await page.getByRole('button', { name: /^You Receive:/ }).click();
+    await page.getByRole('menuitem', { name: 'EVC Plus' }).click();
     await page.getByRole('textbox', { name: 'Amount to send' }).fill('25');
     await check(page, 'exchange form', findings);
 
@@ -147,16 +163,19 @@ test('the order road by roles and names alone, and its screens have no serious a
     await slide.focus();
     await page.keyboard.press('Enter');
 
-    await page.getByRole('heading', { name: 'Confirm Exchange' }).waitFor(WAIT);
+    // The new page's title has the focus.
+    await page.getByRole('heading', { name: 'Confirm Exchange' }).and(page.locator(':focus')).waitFor(WAIT);
     await page.getByTestId('pay-to-value').waitFor(WAIT);
     await check(page, 'confirmation', findings);
     await page.getByRole('textbox', { name: /number/i }).fill('0634123456');
     await page.getByRole('button', { name: 'Confirm Exchange' }).click();
 
-    await page.getByRole('heading', { name: 'Order' }).waitFor(WAIT);
+    await page.getByRole('heading', { name: 'Order' }).and(page.locator(':focus')).waitFor(WAIT);
     await page.getByText('Time To Pay').waitFor(WAIT);
     await check(page, 'order page', findings);
     await back(page);
+    // Leaving the order page gives the focus back to the slide that began the road.
+    await page.getByRole('button', { name: 'Slide to Exchange' }).and(page.locator(':focus')).waitFor(WAIT);
 
     await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
     await check(page, 'history with an order', findings);

@@ -220,9 +220,20 @@ function Divider() {
 function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boolean | undefined) => void }) {
   const { palette } = useAppTheme();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => answer(undefined)} {...dialogName('Change password')}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(undefined)}
+      {...dialogName('Change password')}
+    >
       <View style={styles.dialogFill}>
-        <Pressable testID="reset-link-backdrop" focusable={false} style={styles.backdrop} onPress={() => answer(undefined)} />
+        <Pressable
+          testID="reset-link-backdrop"
+          focusable={false}
+          style={styles.backdrop}
+          onPress={() => answer(undefined)}
+        />
         <View testID="reset-link-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Change password</AppText>
           <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>

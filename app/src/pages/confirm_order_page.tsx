@@ -144,7 +144,11 @@ export function ConfirmOrderPage({
   return (
     <View style={{ flex: 1, backgroundColor: palette.bg }}>
       <TopBar title="Confirm Exchange" />
-      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        {...keyboardScrollable}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
         <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
         <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
 
@@ -274,7 +278,12 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
         {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${_isCrypto(from) ? 'address' : 'number'}:`}
       </AppText>
       {payTo === null ? (
-        <ActivityIndicator testID="pay-to-loading" size="small" color={palette.green} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          testID="pay-to-loading"
+          size="small"
+          color={palette.green}
+        />
       ) : payTo !== '' ? (
         <Pressable
           testID="pay-to-copy"

@@ -40,7 +40,13 @@ export function GoogleButton() {
         onPress={() => void _tap()}
         icon={
           _loading ? (
-            <ActivityIndicator testID="google-progress" size={18} color={palette.green} style={styles.ring} />
+            <ActivityIndicator
+              accessibilityLabel="Signing in"
+              testID="google-progress"
+              size={18}
+              color={palette.green}
+              style={styles.ring}
+            />
           ) : (
             <GoogleMark size={20} />
           )

@@ -95,7 +95,7 @@ export function KycPage() {
   } else if (!_loaded) {
     body = (
       <View testID="kyc-loading" style={styles.center}>
-        <ActivityIndicator color={palette.green} />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.green} />
       </View>
     );
   } else {
@@ -250,10 +250,15 @@ function Step({
   return (
     <View
       testID={`kyc-step-${number}`}
-      accessibilityState={{ checked: done }}
       style={[styles.step, { backgroundColor: palette.card, borderColor: done ? green : palette.field }]}
     >
-      <View style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}>
+      <View
+        // The step's mark says whether its photo is chosen (a plain block has no checked state to announce).
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Step ${number}: ${done ? 'photo chosen' : 'no photo yet'}`}
+        style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}
+      >
         {done ? (
           <Icon testID={`kyc-step-${number}-done`} name="check" size={16} color="#ffffff" />
         ) : (

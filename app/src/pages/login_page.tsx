@@ -79,7 +79,11 @@ export function LoginPage() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView {...keyboardScrollable} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          {...keyboardScrollable}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           <BrandLogo size={170} radius={24} />
           <AppText style={styles.appName}>{brandAppName()}</AppText>
           <AppText style={[styles.welcome, { color: palette.muted }]}>
@@ -158,9 +162,20 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => close(undefined)} {...dialogName('Forgot password?')}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => close(undefined)}
+      {...dialogName('Forgot password?')}
+    >
       <View style={styles.dialogFill}>
-        <Pressable testID="reset-backdrop" focusable={false} style={styles.backdrop} onPress={() => close(undefined)} />
+        <Pressable
+          testID="reset-backdrop"
+          focusable={false}
+          style={styles.backdrop}
+          onPress={() => close(undefined)}
+        />
         <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           <AppText style={styles.dialogTitle}>Forgot password?</AppText>
           <AppText style={{ color: palette.muted }}>
@@ -176,7 +191,12 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
             >
               <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
             </Pressable>
-            <Pressable testID="reset-send" accessibilityRole="button" onPress={() => void send()} hitSlop={TEXT_SLOP}>
+            <Pressable
+              testID="reset-send"
+              accessibilityRole="button"
+              onPress={() => void send()}
+              hitSlop={TEXT_SLOP}
+            >
               <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
             </Pressable>
           </View>

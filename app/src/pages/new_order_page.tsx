@@ -121,6 +121,7 @@ export function NewOrderForm() {
           <View style={styles.picker}>
             <WalletDropdown
               testID="pay-wallet"
+              label="You Pay"
               hint="Select"
               codes={froms}
               value={w.fromWallet}
@@ -164,6 +165,7 @@ export function NewOrderForm() {
           <View style={styles.picker}>
             <WalletDropdown
               testID="receive-wallet"
+              label="You Receive"
               hint={w.fromWallet === null ? 'Select above' : 'Select'}
               codes={tos}
               value={w.toWallet}

@@ -200,7 +200,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
       <View style={[styles.page, { backgroundColor: palette.bg }]}>
         {header}
         <View style={styles.center}>
-          <ActivityIndicator testID="order-loading" color={palette.green} />
+          <ActivityIndicator accessibilityLabel="Loading" testID="order-loading" color={palette.green} />
         </View>
       </View>
     );

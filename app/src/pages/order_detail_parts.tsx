@@ -57,7 +57,7 @@ export function TimerCard({ status, seconds }: { status: string; seconds: number
         <AppText style={[styles.bold, { color: palette.text }]}>{t.overdue}</AppText>
       )}
       <View style={styles.timerLine}>
-        <ActivityIndicator size="small" color={palette.green} />
+        <ActivityIndicator accessibilityLabel="In progress" size="small" color={palette.green} />
         <AppText style={[styles.timerText, { color: palette.muted }]}>{t.line}</AppText>
       </View>
     </View>

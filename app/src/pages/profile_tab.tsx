@@ -179,7 +179,12 @@ export function ProfileTab() {
             style={styles.badge}
           >
             {_uploading ? (
-              <ActivityIndicator testID="profile-uploading" size={12} color={palette.greenDark} />
+              <ActivityIndicator
+                accessibilityLabel="Uploading"
+                testID="profile-uploading"
+                size={12}
+                color={palette.greenDark}
+              />
             ) : (
               <Icon name="camera" size={16} color={palette.greenDark} />
             )}

@@ -95,7 +95,11 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
       <TitleBar title="Sign Up" onBack={onClose} />
-      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        {...keyboardScrollable}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.logo}>
           <BrandLogo size={120} radius={24} />
         </View>

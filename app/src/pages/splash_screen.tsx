@@ -10,7 +10,7 @@ export function SplashScreen() {
     <View testID="splash" style={styles.page}>
       <Image source={LOGO_LIGHT} style={styles.logo} resizeMode="contain" />
       <View style={styles.gap} />
-      <ActivityIndicator color="#ff7a00" style={styles.spinner} />
+      <ActivityIndicator accessibilityLabel="Loading" color="#ff7a00" style={styles.spinner} />
     </View>
   );
 }

@@ -201,7 +201,10 @@ export async function pickDateRange(opts: {
   first: Date;
   last: Date;
 }): Promise<DayRange | undefined> {
-  const picked = await showSheet<DayRange | null>((answer) => <DateRangePicker {...opts} answer={answer} />, 'Choose dates');
+  const picked = await showSheet<DayRange | null>(
+    (answer) => <DateRangePicker {...opts} answer={answer} />,
+    'Choose dates',
+  );
   return picked ?? undefined;
 }
 

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { keyboardScrollable } from '../lib/a11y';
+import { keyboardScrollable, selectedState } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
 import { walletLabel } from '../lib/util';
@@ -26,21 +26,35 @@ interface DropdownProps {
   display: ReactNode;
   entries: DropdownEntry[];
   onChange: (value: string) => void;
+  /**
+   * What screen readers call the field, its shown text included (e.g. "You Pay: ZAAD"); without it the field
+   * is named by what it shows.
+   */
+  accessibilityLabel?: string;
 }
 
 /** A field that opens a sheet of entries; the chosen entry's value is handed to onChange. */
-export function Dropdown({ testID, hint, value, display, entries, onChange }: DropdownProps) {
+export function Dropdown({
+  testID,
+  hint,
+  value,
+  display,
+  entries,
+  onChange,
+  accessibilityLabel,
+}: DropdownProps) {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const open = async () => {
     if (entries.length === 0) return;
     const chosen = await showSheet<string>((answer) => (
-      <ScrollView {...keyboardScrollable} style={styles.list}>
+      <ScrollView {...keyboardScrollable} accessibilityRole="menu" style={styles.list}>
         {entries.map((e) => (
           <Pressable
             key={e.value}
             testID={`${testID}-option-${e.value}`}
             accessibilityRole="menuitem"
+            {...selectedState(e.value === value, 'current')}
             onPress={() => answer(e.value)}
             style={styles.option}
           >
@@ -56,6 +70,7 @@ export function Dropdown({ testID, hint, value, display, entries, onChange }: Dr
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={() => void open()}
       style={[styles.dropdown, { backgroundColor: palette.field }]}
     >
@@ -79,15 +94,16 @@ export function WalletEntry({ code }: { code: string }) {
   );
 }
 
-/** A drop-down of wallet codes. */
+/** A drop-down of wallet codes; `label` names it for screen readers together with its shown wallet. */
 export function WalletDropdown(props: {
   testID: string;
   hint: string;
   codes: string[];
   value: string | null;
   onChange: (code: string) => void;
+  label?: string;
 }) {
-  const { testID, hint, codes, value, onChange } = props;
+  const { testID, hint, codes, value, onChange, label } = props;
   return (
     <Dropdown
       testID={testID}
@@ -96,6 +112,9 @@ export function WalletDropdown(props: {
       display={value === null ? null : <WalletEntry code={value} />}
       entries={codes.map((c) => ({ value: c, content: <WalletEntry code={c} /> }))}
       onChange={onChange}
+      accessibilityLabel={
+        label === undefined ? undefined : `${label}: ${value === null ? hint : walletLabel(value)}`
+      }
     />
   );
 }

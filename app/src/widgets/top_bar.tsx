@@ -42,7 +42,13 @@ export function TopBar({
       >
         <Icon name="back" size={22} color={palette.text} />
       </Pressable>
-      <View ref={titleRef} accessible accessibilityRole="header" {...focusableFromCode} style={styles.titleBox}>
+      <View
+        ref={titleRef}
+        accessible
+        accessibilityRole="header"
+        {...focusableFromCode}
+        style={styles.titleBox}
+      >
         <AppText numberOfLines={1} style={styles.title}>
           {title}
         </AppText>
