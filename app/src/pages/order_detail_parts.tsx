@@ -83,6 +83,7 @@ export function Tracker({ status }: { status: string }) {
         {v.dots.map((d, k) => (
           <React.Fragment key={TRACKER_LABELS[k]}>
             <View
+              accessible
               accessibilityRole="image"
               accessibilityLabel={`${TRACKER_LABELS[k]}: ${d === 'done' ? 'done' : 'not done'}`}
               testID={`tracker-dot-${k}`}
