@@ -20,11 +20,12 @@ const FIXED_TEXT_COLOURS = [
   '#b8afa6',
   'rgba(255, 255, 255, 0.54)',
   'rgba(255, 255, 255, 0.38)',
-  // default brand colour, its dark variant, amber and red accents
+  // default brand colour, its dark variant, amber, red and orange accents
   '#ff7a00',
   '#bf5c00',
   '#ffc107',
   '#ff5252',
+  '#ffab40', // orange accent
   // the first-run slides' own colours
   '#fcfcfd',
   '#1b1b1f',

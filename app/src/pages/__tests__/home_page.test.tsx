@@ -20,7 +20,10 @@ describe('PaymentCarousel', () => {
     expect(activeDot()).toEqual([0]);
     await act(async () => jest.advanceTimersByTime(1));
     expect(activeDot()).toEqual([1]);
-    expect(screen.getByTestId('payment-carousel').props.accessibilityValue).toMatchObject({ now: 2 });
+    expect(screen.getByTestId('payment-carousel').props.accessibilityLabel).toBe(
+      'Payment methods, card 2 of 6',
+    );
+    expect(screen.getByTestId('payment-carousel').props.accessibilityValue).toBeUndefined();
     await act(async () => jest.advanceTimersByTime(4 * 3000));
     expect(activeDot()).toEqual([5]);
     await act(async () => jest.advanceTimersByTime(3000));

@@ -97,7 +97,8 @@ export function PaymentCarousel({ onTap }: { onTap: () => void }) {
   return (
     <View
       testID="payment-carousel"
-      accessibilityLabel="Payment methods"
+      // The shown card is told in words: the pager is no slider and has no value to adjust.
+      accessibilityLabel={`Payment methods, card ${_page + 1} of ${CARD_COUNT}`}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       <ScrollView

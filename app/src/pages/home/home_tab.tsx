@@ -89,7 +89,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
           <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.bodyLarge }}>
             ZUDIV — Dollar ↔ Kaash
           </AppText>
-          <AppText style={{ color: 'rgba(255,255,255,0.85)', fontSize: font.small, marginTop: space.hair }}>
+          <AppText style={{ color: '#ffffff', fontSize: font.small, marginTop: space.hair }}>
             Exchange USD & local cash via USSD
           </AppText>
         </View>
