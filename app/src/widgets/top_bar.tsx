@@ -67,7 +67,13 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
     gap: space.lg,
   },
-  back: { width: BACK, height: BACK, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: BACK,
+    height: BACK,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   titleBox: { flex: 1, outlineStyle: 'none' },
   title: { fontSize: font.subheading, fontWeight: '700' },
 });
