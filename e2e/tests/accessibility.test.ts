@@ -99,9 +99,21 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
     await page.getByText('Recent Transactions').waitFor(WAIT);
     await check(page, 'home', findings);
 
-    for (const tab of ['Wallet', 'Exchange', 'History', 'Profile']) {
-      await page.getByTestId(`nav-${tab}`).click();
+    const tabs = ['Home', 'Wallet', 'Exchange', 'History', 'Profile'];
+    for (const [i, tab] of tabs.entries()) {
+      if (i === 0) continue;
+      await page.getByRole('navigation').getByRole('button', { name: tab }).click();
       await check(page, `${tab.toLowerCase()} tab`, findings);
+      // The bar tells which tab is shown; the hidden tabs are out of the keyboard's and screen reader's reach.
+      const current = page.getByRole('navigation').locator('[aria-current="page"]');
+      assert.equal(await current.getAttribute('aria-label'), tab);
+      const inert = await page.evaluate(() =>
+        [0, 1, 2, 3, 4].map((k) => (document.querySelector(`[data-testid="tab-${k}"]`) as HTMLElement).inert),
+      );
+      assert.deepEqual(
+        inert,
+        tabs.map((_, k) => k !== i),
+      );
     }
 
     // Pages opened from the profile tab.

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { _buildTheme, brandNotifier, ThemeContext } from '../theme/brand';
@@ -9,6 +9,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { EmptyState } from '../widgets/empty_state';
 import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
 import { SlideToConfirm } from '../widgets/slide_to_confirm';
+import { TopBar } from '../widgets/top_bar';
 import { walletStyle } from '../lib/util';
 import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
@@ -283,5 +284,36 @@ describe('Screen', () => {
     expect(control.props.tintColor).toBe('#ff7a00');
     control.props.onRefresh();
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TopBar', () => {
+  test('a page title takes the screen reader focus when the page opens, and only then', async () => {
+    jest.useFakeTimers();
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    try {
+      await render(themed(<TopBar title="Confirm Exchange" />));
+      expect(screen.getByRole('header', { name: 'Confirm Exchange' })).toBeTruthy();
+      expect(focus).not.toHaveBeenCalled(); // not before the title is laid out
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus.mock.calls[0]?.[1]).toBe('focus');
+      expect(focus.mock.calls[0]?.[0]).toBeTruthy();
+      await screen.rerender(themed(<TopBar title="Confirm Exchange" />));
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(focus).toHaveBeenCalledTimes(1);
+    } finally {
+      focus.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('the back control is a full-size target', async () => {
+    await render(themed(<TopBar title="Order" />));
+    const back = screen.getByRole('button', { name: 'Back' });
+    const { width, height } = StyleSheet.flatten(back.props.style);
+    const slop = back.props.hitSlop as { left: number; right: number; top: number; bottom: number };
+    expect(Number(width) + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+    expect(Number(height) + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, type Insets } from 'react-native';
+import { AccessibilityInfo, Platform, type Insets } from 'react-native';
 
 /** The smallest touch target, in points, for anything a customer taps. */
 export const MIN_TARGET = 48;
@@ -57,8 +57,8 @@ export function useFocusOnMount<T>(enabled = true) {
     }
     // On the phone the view must be laid out before the screen reader can move to it.
     const t = setTimeout(() => {
-      const handle = findNodeHandle(ref.current as unknown as Parameters<typeof findNodeHandle>[0]);
-      if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+      const host = ref.current as unknown as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
+      if (host) AccessibilityInfo.sendAccessibilityEvent(host, 'focus');
     }, 0);
     return () => clearTimeout(t);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only when first shown
