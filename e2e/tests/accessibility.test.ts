@@ -137,7 +137,24 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
     await back(page);
     await page.getByTestId('zudiv-card').click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+    await page.getByText('Choose a provider to exchange Dollar to Kaash').waitFor(WAIT);
     await check(page, 'zudiv', findings);
+    // The Zudiv road by the keyboard: provider, amount, the slide pressed as a button, its sheet and dialog.
+    await page.getByRole('button', { name: 'Somtel' }).click();
+    await page
+      .getByRole('button', { name: 'Somtel' })
+      .and(page.locator('[aria-pressed="true"]'))
+      .waitFor(WAIT);
+    await page.getByRole('textbox', { name: 'You Pay' }).fill('25.5');
+    await page.getByRole('button', { name: 'Dodava' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Confirm exchange' }).waitFor(WAIT);
+    await check(page, 'zudiv confirmation sheet', findings);
+    await page.getByRole('button', { name: 'Continue to Payment' }).click();
+    await page.getByRole('dialog', { name: 'Enter payment reference' }).waitFor(WAIT);
+    await check(page, 'zudiv reference dialog', findings);
+    await page.getByRole('button', { name: 'Later' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
     await back(page);
     await page.getByTestId('home-tab').getByTestId('notification-bell').click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);

@@ -1,5 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, type Insets } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type Insets,
+} from 'react-native';
 
 /** The smallest touch target, in points, for anything a customer taps. */
 export const MIN_TARGET = 48;
@@ -98,4 +104,28 @@ export function useInert<T>(inert: boolean) {
     if (node && 'inert' in node) node.inert = inert;
   }, [inert]);
   return ref;
+}
+
+/**
+ * A drag-only control (a slide) that screen readers and keyboards can still complete: one "activate" action,
+ * which TalkBack announces as "double-tap to confirm", and in the browser a button that a keyboard or screen
+ * reader presses with a click that has no pointer behind it (detail 0). A mouse click or a tap is no
+ * confirmation there; only the drag is. `offered` is false while the control would ignore a drag.
+ */
+export function slideActions(offered: boolean, complete: () => void) {
+  return {
+    accessible: true,
+    accessibilityRole: 'button' as const,
+    accessibilityActions: offered ? [{ name: 'activate', label: 'confirm' }] : [],
+    onAccessibilityAction: (e: AccessibilityActionEvent) => {
+      if (offered && e.nativeEvent.actionName === 'activate') complete();
+    },
+    ...(isWeb
+      ? {
+          onClick: (e: GestureResponderEvent) => {
+            if (offered && ((e.nativeEvent as unknown as MouseEvent).detail ?? 0) === 0) complete();
+          },
+        }
+      : {}),
+  };
 }

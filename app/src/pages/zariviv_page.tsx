@@ -10,6 +10,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { dialogName } from '../widgets/sheet_host';
+import { selectedState, targetSlop, TEXT_SLOP } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
 import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
 import { argbToColor, withOpacity } from '../lib/color';
@@ -73,9 +75,10 @@ export function SarifePage() {
       copyText,
       toast: (text) => showSnackbar(text),
       showConfirmSheet: (composed) => {
-        void showSheet<'pay' | 'cancel'>((answer) => (
-          <ConfirmSheet rules={r} composed={composed} answer={answer} />
-        )).then((choice) => {
+        void showSheet<'pay' | 'cancel'>(
+          (answer) => <ConfirmSheet rules={r} composed={composed} answer={answer} />,
+          'Confirm exchange',
+        ).then((choice) => {
           if (choice === 'pay') void r._pay(composed);
         });
       },
@@ -304,7 +307,7 @@ function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean;
       testID={`zudiv-network-${logoKey(name)}`}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      {...selectedState(selected, 'pressed')}
       onPress={onPress}
       style={[
         styles.providerCard,
@@ -418,7 +421,7 @@ function ConfirmSheet({
           accessibilityRole="button"
           accessibilityLabel="Copy code"
           onPress={() => void copy(composed.code)}
-          hitSlop={8}
+          hitSlop={targetSlop(20)}
         >
           <Icon name="copy" size={20} color={palette.green} />
         </Pressable>
@@ -446,10 +449,17 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
   const prompt = rules._reference;
   if (prompt === null) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => rules.referenceLater()}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => rules.referenceLater()}
+      {...dialogName('Enter payment reference')}
+    >
       <View style={styles.dialogFill}>
         <Pressable
           testID="zudiv-reference-backdrop"
+          focusable={false}
           style={styles.backdrop}
           onPress={() => rules.referenceLater()}
         />
@@ -472,7 +482,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
               testID="zudiv-reference-later"
               accessibilityRole="button"
               onPress={() => rules.referenceLater()}
-              hitSlop={8}
+              hitSlop={TEXT_SLOP}
             >
               <AppText style={[styles.action, { color: palette.green }]}>Later</AppText>
             </Pressable>
@@ -481,7 +491,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
               accessibilityRole="button"
               accessibilityState={{ disabled: prompt.busy }}
               onPress={() => void rules.referenceSubmit()}
-              hitSlop={8}
+              hitSlop={TEXT_SLOP}
             >
               <AppText style={[styles.action, { color: palette.green }]}>Submit</AppText>
             </Pressable>

@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { slideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { font } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
@@ -31,7 +32,6 @@ interface Props {
 function SlideToZudiv({ enabled, onSlide }: Props) {
   const { dark, palette } = useAppTheme();
   const [width, setWidth] = useState(0);
-  const [dragX, setDragXState] = useState(0);
   const [busy, setBusyState] = useState(false);
   const dragRef = useRef(0);
   const busyRef = useRef(false);
@@ -49,7 +49,6 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
 
   const setDragX = (x: number) => {
     dragRef.current = x;
-    setDragXState(x);
     // The knob follows the finger at once; only its way back to the start is animated.
     if (x === 0) {
       Animated.timing(left, {
@@ -82,6 +81,13 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
       setDragX(0);
       return;
     }
+    await complete();
+  };
+
+  // A completed slide, by the drag or by the screen reader's action (slideActions): the knob stays at the
+  // end, and further drags and actions are ignored, until the action has finished.
+  const complete = async () => {
+    if (busyRef.current || !enabled) return;
     setDragX(travel);
     setBusy(true);
     try {
@@ -113,10 +119,9 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
     <View
       testID="zudiv-slide-track"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      accessibilityRole="adjustable"
+      {...slideActions(active, () => void complete().catch(report))}
       accessibilityLabel="Dodava"
       accessibilityState={{ disabled: !enabled, busy }}
-      accessibilityValue={{ min: 0, max: Math.round(travel), now: Math.round(dragX) }}
       pointerEvents={enabled ? 'auto' : 'none'}
       style={{
         height: TRACK,

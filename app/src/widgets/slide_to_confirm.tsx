@@ -1,13 +1,7 @@
 import React, { useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  View,
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
+import { slideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { AppText } from './text';
@@ -26,12 +20,6 @@ interface Props {
 }
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
-
-/**
- * A screen reader cannot drag: the track offers one action that completes it, which TalkBack announces as
- * "double-tap to confirm".
- */
-export const SLIDE_ACTIONS = [{ name: 'activate', label: 'confirm' }] as const;
 
 /** A track whose knob must be dragged past 85 % of the way to confirm; it always slides back afterwards. */
 export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
@@ -66,27 +54,12 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
     if (confirmed) onConfirmed();
   };
 
-  // The one way to confirm without dragging, under the drag's own rule: nothing while disabled.
+  // The one way to confirm without dragging (slideActions), under the drag's own rule: nothing while disabled.
   const activate = () => {
     if (!enabled) return;
     setProgress(0);
     onConfirmed();
   };
-
-  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    if (e.nativeEvent.actionName === 'activate') activate();
-  };
-
-  // In the browser the track is a button: a keyboard or a screen reader presses it with a click that has no
-  // pointer behind it (detail 0). A click of the mouse or a tap is no confirmation, only the drag is.
-  const webPress =
-    Platform.OS === 'web'
-      ? {
-          onClick: (e: GestureResponderEvent) => {
-            if (((e.nativeEvent as unknown as MouseEvent).detail ?? 0) === 0) activate();
-          },
-        }
-      : {};
 
   const drag = enabled
     ? {
@@ -107,13 +80,9 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
     <View
       testID="slide-track"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      accessible
-      accessibilityRole="button"
+      {...slideActions(enabled, activate)}
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      accessibilityActions={enabled ? SLIDE_ACTIONS : []}
-      onAccessibilityAction={onAccessibilityAction}
-      {...webPress}
       style={{
         height: TRACK,
         borderRadius: TRACK / 2,

@@ -31,8 +31,9 @@ async function open(enabled: boolean, onSlide: () => Promise<void>, dark = false
 
 const track = () => screen.getByTestId('zudiv-slide-track');
 const knob = () => screen.getByTestId('zudiv-slide-knob');
-const dragX = () => track().props.accessibilityValue.now as number;
 const knobLeft = () => StyleSheet.flatten(knob().props.style).left as number;
+// How far the knob is dragged, read from where it is (its left edge starts 4 in).
+const dragX = () => knobLeft() - 4;
 const at = (pageX: number) => ({ nativeEvent: { pageX } });
 
 async function drag(...xs: number[]) {
@@ -69,6 +70,7 @@ test('the drag is kept within the track', async () => {
   await drag(500);
   expect(dragX()).toBe(300);
   await drag(-400);
+  await act(async () => jest.advanceTimersByTime(220)); // at 0 the knob glides to the start
   expect(dragX()).toBe(0);
 });
 
@@ -124,4 +126,40 @@ test.each([
   expect(StyleSheet.flatten(track().props.style).backgroundColor).toBe(colour);
   expect(StyleSheet.flatten(track().props.style).opacity).toBe(1);
   expect(screen.getByText('Dodava')).toBeTruthy();
+});
+
+// What a screen reader does instead of dragging: the track's one action, "double-tap to confirm".
+const activate = () =>
+  fireEvent(screen.getByRole('button', { name: 'Dodava' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+
+test('the screen reader action runs the action under the drag rules: once while busy, never disabled', async () => {
+  const run = deferred();
+  const onSlide = jest.fn(() => run.promise);
+  await open(true, onSlide);
+  expect(track().props.accessibilityValue).toBeUndefined();
+  expect(track().props.accessibilityActions).toEqual([{ name: 'activate', label: 'confirm' }]);
+  await activate();
+  expect(onSlide).toHaveBeenCalledTimes(1);
+  expect(dragX()).toBe(300);
+  expect(track().props.accessibilityState.busy).toBe(true);
+  expect(track().props.accessibilityActions).toEqual([]);
+  await activate();
+  await drag(300);
+  await release();
+  expect(onSlide).toHaveBeenCalledTimes(1);
+  await act(async () => run.resolve());
+  await act(async () => jest.advanceTimersByTime(220));
+  expect(dragX()).toBe(0);
+  await activate();
+  expect(onSlide).toHaveBeenCalledTimes(2);
+});
+
+test('a disabled track offers no action and ignores one', async () => {
+  const onSlide = jest.fn(async () => undefined);
+  await open(false, onSlide);
+  expect(track().props.accessibilityActions).toEqual([]);
+  await activate();
+  expect(onSlide).not.toHaveBeenCalled();
 });
