@@ -112,7 +112,7 @@ export function useInert<T>(inert: boolean) {
  * reader presses with a click that has no pointer behind it (detail 0). A mouse click or a tap is no
  * confirmation there; only the drag is. `offered` is false while the control would ignore a drag.
  */
-export function slideActions(offered: boolean, complete: () => void) {
+export function useSlideActions(offered: boolean, complete: () => void) {
   return {
     accessible: true,
     accessibilityRole: 'button' as const,

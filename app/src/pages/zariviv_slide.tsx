@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { slideActions } from '../lib/a11y';
+import { useSlideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { font } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
@@ -84,7 +84,7 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
     await complete();
   };
 
-  // A completed slide, by the drag or by the screen reader's action (slideActions): the knob stays at the
+  // A completed slide, by the drag or by the screen reader's action (useSlideActions): the knob stays at the
   // end, and further drags and actions are ignored, until the action has finished.
   const complete = async () => {
     if (busyRef.current || !enabled) return;
@@ -115,11 +115,12 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
       }
     : {};
 
+  const a11yActions = useSlideActions(active, () => void complete().catch(report));
   return (
     <View
       testID="zudiv-slide-track"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      {...slideActions(active, () => void complete().catch(report))}
+      {...a11yActions}
       accessibilityLabel="Dodava"
       accessibilityState={{ disabled: !enabled, busy }}
       pointerEvents={enabled ? 'auto' : 'none'}

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { slideActions } from '../lib/a11y';
+import { useSlideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { AppText } from './text';
@@ -54,7 +54,7 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
     if (confirmed) onConfirmed();
   };
 
-  // The one way to confirm without dragging (slideActions), under the drag's own rule: nothing while disabled.
+  // The one way to confirm without dragging (useSlideActions), under the drag's own rule: nothing while disabled.
   const activate = () => {
     if (!enabled) return;
     setProgress(0);
@@ -76,11 +76,12 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
     : {};
 
   const labelColor = enabled ? (theme.dark ? '#111111' : '#ffffff') : palette.dim;
+  const a11yActions = useSlideActions(enabled, activate);
   return (
     <View
       testID="slide-track"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      {...slideActions(enabled, activate)}
+      {...a11yActions}
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       style={{
