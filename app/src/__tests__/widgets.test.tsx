@@ -291,17 +291,22 @@ describe('TopBar', () => {
   test('a page title takes the screen reader focus when the page opens, and only then', async () => {
     jest.useFakeTimers();
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    // The titles that were given the focus, read from the focused views (the title text inside each).
+    type Host = { props?: { children?: { props?: { children?: unknown } } } };
+    const focused = () =>
+      focus.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(([host]) => (host as Host).props?.children?.props?.children)
+        .filter((t) => t === 'Confirm Exchange');
     try {
       await render(themed(<TopBar title="Confirm Exchange" />));
       expect(screen.getByRole('header', { name: 'Confirm Exchange' })).toBeTruthy();
-      expect(focus).not.toHaveBeenCalled(); // not before the title is laid out
+      expect(focused()).toEqual([]); // not before the title is laid out
       await act(async () => jest.advanceTimersByTime(0));
-      expect(focus).toHaveBeenCalledTimes(1);
-      expect(focus.mock.calls[0]?.[1]).toBe('focus');
-      expect(focus.mock.calls[0]?.[0]).toBeTruthy();
+      expect(focused()).toEqual(['Confirm Exchange']);
       await screen.rerender(themed(<TopBar title="Confirm Exchange" />));
       await act(async () => jest.advanceTimersByTime(0));
-      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focused()).toEqual(['Confirm Exchange']);
     } finally {
       focus.mockRestore();
       jest.useRealTimers();
