@@ -3,6 +3,7 @@ import React, { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from './lib/a11y';
 import { SETTINGS_KEYS } from './backend/records';
 import { readMaintenanceSetting, subscribeSetting, unsubscribeSetting } from './backend/settings';
 import { readOwnRole } from './backend/roles';
@@ -140,6 +141,7 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
   const when = _when(state.until);
   return (
     <ScrollView
+      {...keyboardScrollable}
       testID="maintenance-screen"
       style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={[

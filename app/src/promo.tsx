@@ -10,6 +10,8 @@ import {
   type ImageLoadEvent,
 } from 'react-native';
 
+import { dialogName } from './widgets/sheet_host';
+import { keyboardScrollable, targetSlop } from './lib/a11y';
 import { readPromoSetting } from './backend/promo';
 import { useAppTheme } from './theme/brand';
 import { font, radius, space } from './theme/tokens';
@@ -92,11 +94,18 @@ export function useMaybeShowPromo(): React.ReactElement | null {
 /** The promotion in a modal dialog over a dimmed page; tapping outside closes it. */
 export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(promo.title !== '' ? promo.title : 'Promotion')}
+    >
       <View style={styles.fill}>
         <Pressable
           testID="promo-barrier"
           accessibilityLabel="Close"
+          focusable={false}
           style={styles.barrier}
           onPress={onClose}
         />
@@ -107,6 +116,7 @@ export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => v
             accessibilityRole="button"
             accessibilityLabel="Close"
             onPress={onClose}
+            hitSlop={targetSlop(44)}
             style={styles.close}
           >
             <Icon name="close" size={22} color="#111111" />
@@ -132,7 +142,7 @@ function PromoDialogContent({ promo, onClose }: { promo: Promo; onClose: () => v
       testID="promo-dialog"
       style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
     >
-      <ScrollView contentContainerStyle={styles.cardContent}>
+      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.cardContent}>
         {promo.title !== '' ? <AppText style={styles.title}>{promo.title}</AppText> : null}
         {promo.body !== '' ? (
           <AppText style={[styles.body, { color: palette.muted }]}>{promo.body}</AppText>

@@ -133,7 +133,18 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
     await page.getByTestId('nav-Home').click();
     await page.getByTestId('tile-Support').first().click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);
+    await page.getByText('How to use VELTRIM', { exact: true }).waitFor(WAIT);
     await check(page, 'support', findings);
+    for (const [entry, screen] of [
+      ['FAQ', 'faq'],
+      ['Live Chat', 'live chat'],
+    ] as const) {
+      await page.getByText(entry, { exact: true }).click();
+      await page.getByRole('heading', { name: entry }).and(page.locator(':focus')).waitFor(WAIT);
+      await check(page, screen, findings);
+      await back(page);
+      await page.getByTestId('support-page').waitFor(WAIT);
+    }
     await back(page);
     await page.getByTestId('zudiv-card').click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor(WAIT);

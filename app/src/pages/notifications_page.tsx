@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardScrollable } from '../lib/a11y';
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
@@ -66,6 +67,7 @@ export function NotificationsPage() {
     <View testID="notifications-page" style={[styles.fill, { backgroundColor: palette.bg }]}>
       <TopBar title="Notifications" />
       <ScrollView
+        {...keyboardScrollable}
         testID="notifications-list"
         style={styles.fill}
         contentContainerStyle={{ padding: space.xxl, paddingBottom: insets.bottom + space.huge }}

@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { targetSlop, TEXT_SLOP } from '../../lib/a11y';
 import { currentUserId } from '../../backend/auth';
 import { removeChannel, subscribeNotifications } from '../../backend/notifications';
 import type { Row } from '../../backend/records';
@@ -92,7 +93,7 @@ export function NotifBanner({ holder }: { holder: BannerHolder }) {
       <Pressable
         testID="notif-banner-view"
         accessibilityRole="button"
-        hitSlop={6}
+        hitSlop={TEXT_SLOP}
         onPress={() => {
           holder.hide();
           void openNotifications(() => mounted.current);
@@ -105,7 +106,7 @@ export function NotifBanner({ holder }: { holder: BannerHolder }) {
         testID="notif-banner-close"
         accessibilityRole="button"
         accessibilityLabel="Close"
-        hitSlop={6}
+        hitSlop={targetSlop(30)}
         onPress={() => holder.hide()}
         style={styles.action}
       >
