@@ -219,5 +219,11 @@ test('the order road by roles and names alone, and its screens have no serious a
 
     await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
     await check(page, 'history with an order', findings);
+    await page.getByRole('button', { name: 'Filter by date' }).click();
+    await page.getByRole('dialog', { name: 'Choose dates' }).waitFor(WAIT);
+    await check(page, 'date range sheet', findings);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('button', { name: 'Filter by date' }).and(page.locator(':focus')).waitFor(WAIT);
   });
 });

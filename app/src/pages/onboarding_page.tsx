@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keyboardScrollable } from '../lib/a11y';
+import { keyboardScrollable, TEXT_SLOP } from '../lib/a11y';
 import { font, space } from '../theme/tokens';
 import {
   a,
@@ -75,7 +75,13 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           ))}
         </View>
         {_page < LAST ? (
-          <Pressable testID="onboarding-skip" accessibilityRole="button" onPress={onDone} style={styles.skip}>
+          <Pressable
+            testID="onboarding-skip"
+            accessibilityRole="button"
+            onPress={onDone}
+            hitSlop={TEXT_SLOP}
+            style={styles.skip}
+          >
             <Label style={styles.skipText}>SKIP</Label>
             <Icon name="chevron_right" size={20} color={styles.skipText.color} />
           </Pressable>

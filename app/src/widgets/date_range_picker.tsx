@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MIN_TARGET, selectedState, targetSlop } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
@@ -134,7 +135,8 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
                 testID={`range-day-${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
                 accessibilityRole="button"
                 accessibilityLabel={dmy(d)}
-                accessibilityState={{ disabled: !enabled, selected: endpoint || between }}
+                accessibilityState={{ disabled: !enabled }}
+                {...selectedState(endpoint || between, 'pressed')}
                 disabled={!enabled}
                 onPress={() => setSel((s) => pickDay(s, d))}
                 style={[styles.cell, between && { backgroundColor: withOpacity(green, 0.16) }]}
@@ -188,6 +190,7 @@ function NavButton(props: { icon: GlyphName; hint: string; enabled: boolean; onP
       accessibilityState={{ disabled: !props.enabled }}
       disabled={!props.enabled}
       onPress={props.onPress}
+      hitSlop={targetSlop(36)}
       style={[styles.nav, { backgroundColor: palette.field, opacity: props.enabled ? 1 : 0.35 }]}
     >
       <Icon name={props.icon} size={22} color={palette.text} />
@@ -221,7 +224,7 @@ const styles = StyleSheet.create({
   nav: { width: 36, height: 36, borderRadius: radius.chip, alignItems: 'center', justifyContent: 'center' },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: font.small, paddingVertical: space.sm },
-  cell: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  cell: { flex: 1, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   dayDot: {
     width: 36,
     height: 36,
