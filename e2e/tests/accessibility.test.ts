@@ -227,3 +227,33 @@ test('the order road by roles and names alone, and its screens have no serious a
     await page.getByRole('button', { name: 'Filter by date' }).and(page.locator(':focus')).waitFor(WAIT);
   });
 });
+
+test('the wallet tab and its account forms have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-wallet', async (findings) => {
+    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+    await page.goto(stack.web.url);
+    await page.getByTestId('login-email').fill(user.email, WAIT);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click(WAIT);
+    await page.getByText('No accounts saved yet').waitFor(WAIT);
+    await check(page, 'wallet tab, empty', findings);
+
+    await page.getByTestId('wallet-add').click();
+    await page.getByRole('heading', { name: 'Add Account' }).and(page.locator(':focus')).waitFor(WAIT);
+    await check(page, 'add account', findings);
+    await page.getByTestId('kind-ZAAD').click();
+    await page.getByTestId('account-form-page').waitFor(WAIT);
+    await check(page, 'account form', findings);
+    await page.getByTestId('account-number-input').fill('0634123456');
+    await page.getByTestId('account-save').click();
+    await page.getByRole('dialog', { name: 'Confirm account' }).waitFor(WAIT);
+    await check(page, 'account confirmation sheet', findings);
+    await page.getByTestId('confirm-sheet-save').click();
+    await page.getByTestId('add-account-page').waitFor({ state: 'detached', ...WAIT });
+    await page.getByText('Local (1)').waitFor(WAIT);
+    await check(page, 'wallet tab with an account', findings);
+  });
+});

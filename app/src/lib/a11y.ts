@@ -38,6 +38,14 @@ export function selectedState(selected: boolean, web: 'current' | 'pressed' | 'n
   return {};
 }
 
+/**
+ * The state of one radio of a set: checked everywhere, and on the phone also selected, which TalkBack
+ * announces for a chosen chip (a browser accepts no selected state on a radio).
+ */
+export function radioState(on: boolean) {
+  return isWeb ? { checked: on } : { checked: on, selected: on };
+}
+
 /** Props that let a keyboard reach a scrolling region in the web build (a phone scrolls it by gesture). */
 export const keyboardScrollable = isWeb ? { tabIndex: 0 as const } : {};
 

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MIN_TARGET, radioState, targetSlop } from '../lib/a11y';
 import { addPayoutAccount, changeCoinAccount, listAccountsOfKind } from '../backend/accounts';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
@@ -201,9 +202,10 @@ export function AccountFormPage({
         if (!mounted.current) return;
         if (isDuplicate(walletType, network, sameKind)) return stop(duplicateMessage(walletType, network));
       }
-      const confirmed = await showSheet<boolean>((a) => (
-        <ConfirmSheet kind={walletType} network={network} text={text} answer={a} />
-      ));
+      const confirmed = await showSheet<boolean>(
+        (a) => <ConfirmSheet kind={walletType} network={network} text={text} answer={a} />,
+        'Confirm account',
+      );
       if (!mounted.current) return;
       if (!isYes(confirmed)) return stop(null);
       if (accountId) await changeCoinAccount(accountId, network, text);
@@ -224,7 +226,7 @@ export function AccountFormPage({
       {_isCrypto && networks.length > 1 ? (
         <View style={styles.networks}>
           <AppText style={styles.caption}>Network</AppText>
-          <View style={styles.chips}>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
             {networks.map((n) => {
               const on = n === _chosenNetwork;
               return (
@@ -232,7 +234,8 @@ export function AccountFormPage({
                   key={n}
                   testID={`network-${n}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected: on }}
+                  accessibilityState={radioState(on)}
+                  hitSlop={targetSlop(MIN_TARGET, 34)}
                   onPress={() => _setChosenNetwork(n)}
                   style={[styles.chip, { backgroundColor: on ? palette.green : palette.field }]}
                 >

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { dialogName } from '../widgets/sheet_host';
+import { keyboardScrollable } from '../lib/a11y';
 import { listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
 import { SETTINGS_KEYS, type Row } from '../backend/records';
 import { readSetting } from '../backend/settings';
@@ -101,6 +103,7 @@ export function WalletTab() {
 
   return (
     <ScrollView
+      {...keyboardScrollable}
       testID="wallet-tab"
       style={{ flex: 1, backgroundColor: palette.bg }}
       contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
@@ -145,7 +148,7 @@ export function WalletTab() {
         />
       ) : (
         <>
-          <View style={styles.switch}>
+          <View accessibilityRole="tablist" style={styles.switch}>
             <SectionTab
               id="section-local"
               icon="payouts"
@@ -282,9 +285,15 @@ function LockedDialog({
 }) {
   const { palette } = useAppTheme();
   return (
-    <Modal visible={row !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={row !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName('Locked for your security')}
+    >
       <View style={styles.dialogFill}>
-        <Pressable testID="dialog-backdrop" style={styles.backdrop} onPress={onClose} />
+        <Pressable testID="dialog-backdrop" focusable={false} style={styles.backdrop} onPress={onClose} />
         {row ? (
           <View testID="locked-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
             <View style={styles.dialogTitle}>
