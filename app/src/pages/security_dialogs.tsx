@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { dialogName } from '../widgets/sheet_host';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 
@@ -50,12 +51,21 @@ export function useSecurityDialogs(): {
   return { dialog, askPin, askLogoutAll };
 }
 
-function Dialog({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
+function Dialog({
+  children,
+  onDismiss,
+  label,
+}: {
+  children: React.ReactNode;
+  onDismiss: () => void;
+  /** Names the dialog for screen readers. */
+  label: string;
+}) {
   const { palette } = useAppTheme();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} {...dialogName(label)}>
       <View style={styles.fill}>
-        <Pressable testID="dialog-backdrop" style={styles.backdrop} onPress={onDismiss} />
+        <Pressable testID="dialog-backdrop" focusable={false} style={styles.backdrop} onPress={onDismiss} />
         <View testID="security-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
           {children}
         </View>
@@ -104,7 +114,7 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
     if (pin !== null) close(pin); // otherwise the dialog stays open, without a message
   };
   return (
-    <Dialog onDismiss={() => close(undefined)}>
+    <Dialog onDismiss={() => close(undefined)} label={title}>
       <AppText style={styles.title}>{title}</AppText>
       <AppTextInput
         testID="pin-first"
@@ -143,7 +153,7 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
     answer(yes);
   };
   return (
-    <Dialog onDismiss={() => close(undefined)}>
+    <Dialog onDismiss={() => close(undefined)} label="Log out on all devices?">
       <AppText style={styles.title}>Log out on all devices?</AppText>
       <AppText style={{ color: palette.muted }}>
         Every phone and browser (including this one) must sign in again.
