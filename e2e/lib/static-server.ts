@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,14 +20,82 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Text formats worth compressing; pictures and woff2 are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map']);
+
+/**
+ * The export names bundles and assets after their content (`index-<md5>.js`, `logo.<md5>.png`): such a file
+ * never changes under its name, so the browser may keep it for good. Everything else is revalidated.
+ */
+export function isContentHashed(path: string): boolean {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(path);
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the request accepts (brotli over gzip), honouring q=0 refusals. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+interface Compressed {
+  br: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves an exported web build; unknown paths fall back to index.html (single-page app). */
+/**
+ * Serves an exported web build; unknown paths fall back to index.html (single-page app). Text files go out
+ * brotli- or gzip-compressed (compressed once per file version and kept), content-hashed files are marked
+ * immutable, the rest is revalidated with an ETag.
+ */
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = resolve(root);
+  const cache = new Map<string, Promise<Compressed>>();
+
+  const compressed = (file: string, mtimeMs: number, size: number): Promise<Compressed> => {
+    const key = `${file}:${mtimeMs}:${size}`;
+    let entry = cache.get(key);
+    if (!entry) {
+      entry = (async () => {
+        const body = await readFile(file);
+        const [br, gzip] = await Promise.all([
+          brotli(body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+          gz(body, { level: 9 }),
+        ]);
+        return { br, gzip, etag: etagOf(mtimeMs, size) };
+      })();
+      entry.catch(() => cache.delete(key));
+      cache.set(key, entry);
+    }
+    return entry;
+  };
+
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -47,19 +117,44 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
           return;
         }
       }
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-length': info.size,
-        'cache-control': 'no-cache',
-      });
-      createReadStream(file).pipe(res);
+      const ext = extname(file).toLowerCase();
+      const etag = etagOf(info.mtimeMs, info.size);
+      const headers: Record<string, string | number> = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'cache-control': isContentHashed(file) ? IMMUTABLE : 'no-cache',
+        etag,
+      };
+      const compressible = COMPRESSIBLE.has(ext);
+      if (compressible) headers.vary = 'Accept-Encoding';
+      if (matches(req, etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      const encoding = compressible ? pickEncoding(header(req, 'accept-encoding')) : null;
+      if (encoding) {
+        const bodies = await compressed(file, info.mtimeMs, info.size);
+        const body = bodies[encoding];
+        res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-length': info.size });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
     } catch {
-      res.writeHead(400).end();
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
     }
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok());
+  });
+  // Compress the build's text files up front, so the first page load does not wait for brotli.
+  void warm(base, async (file) => {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) return;
+    const info = await stat(file);
+    await compressed(file, info.mtimeMs, info.size);
   });
   const addr = server.address() as AddressInfo;
   return {
@@ -70,4 +165,31 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
         server.close(() => ok());
       }),
   };
+}
+
+function etagOf(mtimeMs: number, size: number): string {
+  return `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(',') : v;
+}
+
+function matches(req: IncomingMessage, etag: string): boolean {
+  const inm = header(req, 'if-none-match');
+  if (!inm) return false;
+  return inm
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+async function warm(dir: string, each: (file: string) => Promise<void>): Promise<void> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const e of entries) {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) await warm(path, each);
+    else if (e.isFile()) await each(path).catch(() => undefined);
+  }
 }
