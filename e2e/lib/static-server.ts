@@ -53,14 +53,16 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
+/** One compressed form of a file version; `body` is set once it is ready. */
 interface Compressed {
-  br: Buffer;
-  gzip: Buffer;
-  etag: string;
+  pending: Promise<Buffer>;
+  body?: Buffer;
 }
 
 export interface StaticServer {
   url: string;
+  /** Resolves once every text file of the build is compressed. */
+  warmed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,27 +73,29 @@ export interface StaticServer {
  */
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = resolve(root);
-  const cache = new Map<string, Promise<Compressed>>();
+  const cache = new Map<string, Compressed>();
 
-  const compressed = (file: string, mtimeMs: number, size: number): Promise<Compressed> => {
-    const key = `${file}:${mtimeMs}:${size}`;
+  const compress = (file: string, mtimeMs: number, size: number, encoding: Encoding): Compressed => {
+    const key = `${encoding}:${file}:${mtimeMs}:${size}`;
     let entry = cache.get(key);
     if (!entry) {
-      entry = (async () => {
-        const body = await readFile(file);
-        const [br, gzip] = await Promise.all([
-          brotli(body, {
-            params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 11,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          }),
-          gz(body, { level: 9 }),
-        ]);
-        return { br, gzip, etag: etagOf(mtimeMs, size) };
-      })();
-      entry.catch(() => cache.delete(key));
-      cache.set(key, entry);
+      const pending = readFile(file).then((body) =>
+        encoding === 'br'
+          ? brotli(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gz(body, { level: 9 }),
+      );
+      const made: Compressed = { pending };
+      pending.then(
+        (body) => (made.body = body),
+        () => cache.delete(key),
+      );
+      cache.set(key, made);
+      entry = made;
     }
     return entry;
   };
@@ -130,10 +134,16 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
         res.writeHead(304, headers).end();
         return;
       }
-      const encoding = compressible ? pickEncoding(header(req, 'accept-encoding')) : null;
+      let encoding = compressible ? pickEncoding(header(req, 'accept-encoding')) : null;
+      // Brotli at its best takes seconds on a big bundle: until it is ready, gzip (milliseconds) goes out.
+      if (
+        encoding === 'br' &&
+        !compress(file, info.mtimeMs, info.size, 'br').body &&
+        pickEncoding(`${header(req, 'accept-encoding')},br;q=0`) === 'gzip'
+      )
+        encoding = 'gzip';
       if (encoding) {
-        const bodies = await compressed(file, info.mtimeMs, info.size);
-        const body = bodies[encoding];
+        const body = await compress(file, info.mtimeMs, info.size, encoding).pending;
         res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
         return;
@@ -151,14 +161,16 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
     server.listen(port, host, () => ok());
   });
   // Compress the build's text files up front, so the first page load does not wait for brotli.
-  void warm(base, async (file) => {
+  const warmed = warm(base, async (file) => {
     if (!COMPRESSIBLE.has(extname(file).toLowerCase())) return;
     const info = await stat(file);
-    await compressed(file, info.mtimeMs, info.size);
+    await compress(file, info.mtimeMs, info.size, 'gzip').pending;
+    await compress(file, info.mtimeMs, info.size, 'br').pending;
   });
   const addr = server.address() as AddressInfo;
   return {
     url: `http://${host}:${addr.port}`,
+    warmed,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -26,6 +26,7 @@ before(async () => {
   writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, 'metadata.json'), '{"version":0}');
   web = await serveStatic(dir);
+  await web.warmed;
 });
 
 after(async () => {
@@ -44,7 +45,9 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
     const req = request(`${web.url}${path}`, { method, headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      res.on('end', () =>
+        ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
     });
     req.on('error', fail);
     req.end();
