@@ -1,6 +1,7 @@
 // Runs the benchmarks of every workspace that has one; figures go to bench-results/.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,22 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// The phone bundle (Hermes bytecode): its size is what the phone maps at start.
+const android = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
+  { cwd: join(root, 'app'), stdio: 'inherit' },
+);
+if (android.status !== 0) process.exit(android.status ?? 1);
+const hbcDir = join(root, 'app', 'dist-android', '_expo', 'static', 'js', 'android');
+const hermes = readdirSync(hbcDir)
+  .filter((f) => f.endsWith('.hbc'))
+  .map((f) => ({ file: f, bytes: statSync(join(hbcDir, f)).size }));
+writeFileSync(
+  join(root, 'bench-results', 'android.json'),
+  JSON.stringify({ when: new Date().toISOString(), hermesBundle: hermes }, null, 2) + '\n',
+);
+
 let failed = false;
 let ran = 0;
 for (const ws of workspaces) {
@@ -32,4 +49,58 @@ for (const ws of workspaces) {
   failed ||= run.status !== 0;
 }
 if (!ran) console.log('no benchmarks yet');
+
+// The figures of every benchmark side by side, as the README's table shows them.
+const read = (name) => {
+  const file = join(root, 'bench-results', `${name}.json`);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+};
+const startup = read('startup');
+const shell = read('shell');
+const network = read('network');
+const gateway = read('gateway');
+const s = (ms) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : 'not measured');
+const kb = (b) => (typeof b === 'number' ? `${Math.round(b / 1024)} KB` : 'not measured');
+const rows = [
+  [
+    'First start: navigation to the onboarding slides (1100 ms minimum included)',
+    s(startup.onboardingShownOnFirstStartMs?.median),
+  ],
+  [
+    "The app's own part: navigation until the gate starts its 1100 ms",
+    s(startup.gateStartsSplashMinimumMs?.median),
+  ],
+  ['Signed-in reload until the home tab is painted', s(network.signedInReloadUntilHomeTabMs?.median)],
+  ["Exchange tab: rates shown after the shell's first paint", s(shell.ratesShownAfterShellMs?.median)],
+  ["History tab: list shown after the shell's first paint", s(shell.historyShownAfterShellMs?.median)],
+  [
+    'Web JavaScript needed before the first screen (gzip)',
+    kb(startup.javascriptBeforeFirstScreen?.gzipBytes),
+  ],
+  ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
+  [
+    'Gateway: order history through supabase-js / the same SQL, median ratio',
+    gateway.orderHistoryRead?.medianRatio?.toFixed?.(2) ?? 'not measured',
+  ],
+  [
+    'Slow network: signed-in reload until the home tab (cache of the earlier visit)',
+    s(network.slowNetworkSignedInReloadUntilHomeTabMs?.median),
+  ],
+  [
+    'Slow network: first visit until the home tab (empty cache)',
+    s(network.slowNetworkFirstVisitUntilHomeTabMs?.median),
+  ],
+  ["Slow network: from the form's amount to the open order page", s(network.orderRoadSlowNetworkMs?.median)],
+  ['Fast network: the same', s(network.orderRoadFastNetworkMs?.median)],
+];
+const cpu = cpus();
+const table = [
+  `Machine: ${cpu[0]?.model.trim()}, ${cpu.length} cores, load ${loadavg()[0].toFixed(1)}; Chromium 390x844, CPU slowed 4x unless noted; medians.`,
+  '',
+  '| Measure | Figure |',
+  '| --- | --- |',
+  ...rows.map(([m, f]) => `| ${m} | ${f} |`),
+].join('\n');
+writeFileSync(join(root, 'bench-results', 'summary.md'), table + '\n');
+console.log(`\n${table}`);
 process.exit(failed ? 1 : 0);

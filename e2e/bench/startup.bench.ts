@@ -1,10 +1,13 @@
 // Start-up timing of the web build at phone size with the CPU slowed 4x (the mobile profile):
-// navigation to the splash's first paint, and to the login screen (signed out, slides already seen).
+// navigation to the splash's first paint, to the login screen (signed out, slides already seen) and, on a
+// first start, to the onboarding slides; when the gate starts its splash minimum; and the JavaScript fetched
+// before the first screen.
 import { writeFileSync, mkdirSync, statSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { machine } from '../lib/machine.ts';
 import { startStack } from '../lib/stack.ts';
 import { REPO, WEB_BUILD } from '../lib/paths.ts';
 
@@ -26,45 +29,82 @@ function bundleSizes(): { file: string; raw: number; gzip: number }[] {
     });
 }
 
-const stack = await startStack();
-const splash: number[] = [];
-const login: number[] = [];
-const afterMinimum: number[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await stack.newPhone();
-    await context.addInitScript(() => {
-      localStorage.setItem('seen_onboarding', 'true');
+interface Run {
+  splash?: number;
+  screen?: number;
+  gate?: number;
+  scripts: { name: string; wire: number }[];
+}
+
+/** One start of the app in a fresh profile; `slidesSeen` picks the login screen or the onboarding slides. */
+async function start(slidesSeen: boolean): Promise<Run> {
+  const target = slidesSeen ? '[data-testid="login-submit"]' : '[data-testid="onboarding"]';
+  const { context, page } = await stack.newPhone();
+  await context.addInitScript(
+    ([seen, selector]) => {
+      if (seen) localStorage.setItem('seen_onboarding', 'true');
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: Record<string, number> }).__marks = marks;
       const check = () => {
         if (!marks.splash && document.querySelector('[data-testid="splash"], #boot-splash'))
           marks.splash = performance.now();
-        if (!marks.login && document.querySelector('[data-testid="login-submit"]'))
-          marks.login = performance.now();
-        if (!marks.login) requestAnimationFrame(check);
+        if (!marks.screen && document.querySelector(selector)) marks.screen = performance.now();
+        if (!marks.screen) requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await page.goto(stack.web.url);
-    await page.waitForSelector('[data-testid="login-submit"]', { timeout: 30_000 });
-    const marks: Record<string, number | undefined> = await page.evaluate(() => ({
-      ...(window as unknown as { __marks: Record<string, number | undefined> }).__marks,
+    },
+    [slidesSeen, target] as const,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await page.goto(stack.web.url);
+  await page.waitForSelector(target, { timeout: 30_000 });
+  const run: Run = await page.evaluate(() => {
+    const marks = (window as unknown as { __marks: Record<string, number | undefined> }).__marks;
+    const screen = marks.screen ?? Infinity;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+      .filter((r) => r.responseEnd <= screen)
+      .map((r) => ({ name: new URL(r.name).pathname.split('/').pop()!, wire: r.encodedBodySize }));
+    return {
+      splash: marks.splash,
+      screen: marks.screen,
       gate: performance.getEntriesByName('kestal:gate-open')[0]?.startTime,
-    }));
-    if (marks.gate !== undefined && marks.login !== undefined)
-      afterMinimum.push(marks.login - marks.gate - 1100);
-    if (marks.splash !== undefined) splash.push(marks.splash);
-    if (marks.login !== undefined) login.push(marks.login);
-    await context.close();
+      scripts,
+    };
+  });
+  await context.close();
+  return run;
+}
+
+const stack = await startStack();
+await stack.web.warmed;
+const splash: number[] = [];
+const login: number[] = [];
+const afterMinimum: number[] = [];
+const onboarding: number[] = [];
+const gateOpen: number[] = [];
+let firstScreenScripts: { name: string; wire: number }[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    // The two kinds of start take turns, so the machine's load weighs on both alike.
+    const seen = await start(true);
+    if (seen.gate !== undefined && seen.screen !== undefined)
+      afterMinimum.push(seen.screen - seen.gate - 1100);
+    if (seen.splash !== undefined) splash.push(seen.splash);
+    if (seen.screen !== undefined) login.push(seen.screen);
+    if (seen.gate !== undefined) gateOpen.push(seen.gate);
+    firstScreenScripts = seen.scripts;
+    const first = await start(false);
+    if (first.screen !== undefined) onboarding.push(first.screen);
   }
 } finally {
   await stack.stop();
 }
 
+const sizes = bundleSizes();
 const result = {
+  machine: machine(),
   when: new Date().toISOString(),
   runs: RUNS,
   cpuThrottling: CPU,
@@ -72,7 +112,14 @@ const result = {
   splashFirstPaintMs: { median: median(splash), all: splash.map(Math.round) },
   loginShownMs: { median: median(login), all: login.map(Math.round) },
   loginAfterSplashMinimumMs: { median: median(afterMinimum), all: afterMinimum.map(Math.round) },
-  webBundle: bundleSizes(),
+  onboardingShownOnFirstStartMs: { median: median(onboarding), all: onboarding.map(Math.round) },
+  gateStartsSplashMinimumMs: { median: median(gateOpen), all: gateOpen.map(Math.round) },
+  webBundle: sizes,
+  javascriptBeforeFirstScreen: {
+    files: firstScreenScripts.map((s) => s.name),
+    gzipBytes: firstScreenScripts.reduce((n, s) => n + (sizes.find((b) => b.file === s.name)?.gzip ?? 0), 0),
+    onTheWireBytes: firstScreenScripts.reduce((n, s) => n + s.wire, 0),
+  },
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });
 writeFileSync(join(REPO, 'bench-results', 'startup.json'), JSON.stringify(result, null, 2) + '\n');

@@ -1,0 +1,186 @@
+// The signed-in reload and the order road of the web build at phone size:
+// - a signed-in reload until the home tab is painted, with the CPU slowed 4x on a fast network;
+// - the same reload on a slow mobile network (400 ms round trip, 400 kbit/s, CPU not slowed), with the
+//   browser's cache as the earlier visit left it, and a first visit (empty cache) on that network;
+// - the order road, from typing the amount on the form to the open order page, on a fast and on the slow
+//   network, with its round trips to the backend (CORS preflights counted apart).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { createTestUser } from '../../gateway/src/testing.ts';
+import { machine } from '../lib/machine.ts';
+import { REPO } from '../lib/paths.ts';
+import { startStack } from '../lib/stack.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const WAIT = { timeout: 120_000 };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+const stack = await startStack();
+await stack.web.warmed;
+const backend = new URL(stack.gateway.url).origin;
+
+/** Marks the home tab's first paint after every navigation. */
+async function markHomeTab(context: BrowserContext) {
+  await context.addInitScript(() => {
+    localStorage.setItem('seen_onboarding', 'true');
+    const check = () => {
+      const tab = document.querySelector('[data-testid="home-tab"]');
+      if (tab && document.querySelector('[data-testid="glass-nav-bar"]')) {
+        (window as unknown as { __home: number }).__home = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function signIn(page: Page) {
+  const user = await createTestUser(stack.gateway);
+  await page.goto(stack.web.url);
+  await page.getByTestId('login-email').fill(user.email, WAIT);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+}
+
+async function reloadUntilHome(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  await page.getByTestId('home-tab').waitFor(WAIT);
+  await page.waitForFunction(
+    () => (window as unknown as { __home?: number }).__home !== undefined,
+    null,
+    WAIT,
+  );
+  return page.evaluate(() => (window as unknown as { __home: number }).__home);
+}
+
+/** Drags the slide control's knob to the end of its track with one finger. */
+async function slideToEnd(page: Page) {
+  const track = await page.getByTestId('slide-track').boundingBox();
+  const knob = await page.getByTestId('slide-knob').boundingBox();
+  if (!track || !knob) throw new Error('the slide control is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = knob.y + knob.height / 2;
+  const x0 = knob.x + knob.width / 2;
+  const x1 = track.x + track.width - knob.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', x0);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 12);
+  await touch('touchEnd', x1);
+  await cdp.detach();
+}
+
+interface Road {
+  ms: number;
+  requests: number;
+  preflights: number;
+  list: string[];
+}
+
+/** From typing the amount to the open order page, with a new payout account. */
+async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Road> {
+  await page.getByTestId('nav-Exchange').click();
+  await page.getByTestId('pay-wallet').click(WAIT);
+  await page.getByTestId('pay-wallet-option-ZAAD').click();
+  await page.getByTestId('receive-wallet').click();
+  await page.getByTestId('receive-wallet-option-EVC_PLUS').click();
+  if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW);
+  const requests: string[] = [];
+  let preflights = 0;
+  // A CORS preflight shows up as a request of its own, of type "Preflight".
+  const onRequest = (e: { request: { url: string; method: string }; type?: string }) => {
+    if (!e.request.url.startsWith(backend)) return;
+    if (e.type === 'Preflight' || e.request.method === 'OPTIONS') preflights++;
+    else requests.push(`${e.request.method} ${e.request.url.replace(backend, '')}`);
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  const started = Date.now();
+  await page.getByTestId('amount-input').fill('25');
+  await page.getByTestId('receive-amount').filter({ hasText: '24' }).waitFor(WAIT);
+  await slideToEnd(page);
+  await page.getByTestId('account-input').fill('0634123456', WAIT);
+  await page.getByTestId('confirm-submit').click();
+  await page.getByTestId('timer-card').waitFor(WAIT);
+  const ms = Date.now() - started;
+  cdp.off('Network.requestWillBeSent', onRequest);
+  return { ms, requests: requests.length, preflights, list: requests };
+}
+
+const fastReload: number[] = [];
+const slowReload: number[] = [];
+const slowFirstVisit: number[] = [];
+const roadFast: Road[] = [];
+const roadSlow: Road[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    // The signed-in reload with the CPU slowed, then the same on the slow network.
+    {
+      const { context, page } = await stack.newPhone();
+      await markHomeTab(context);
+      await signIn(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      fastReload.push(await reloadUntilHome(page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Network.emulateNetworkConditions', SLOW);
+      slowReload.push(await reloadUntilHome(page));
+      await context.close();
+    }
+    // A first visit on the slow network: nothing cached yet, the session already stored.
+    {
+      const { context, page } = await stack.newPhone();
+      await markHomeTab(context);
+      await signIn(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW);
+      slowFirstVisit.push(await reloadUntilHome(page));
+      await context.close();
+    }
+    // The order road, fast then slow, each in its own profile.
+    for (const slow of [false, true]) {
+      const { context, page } = await stack.newPhone();
+      await context.addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+      await signIn(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      (slow ? roadSlow : roadFast).push(await orderRoad(page, cdp, slow));
+      await context.close();
+    }
+  }
+} finally {
+  await stack.stop();
+}
+
+const summary = (xs: number[]) => ({ median: Math.round(median(xs)), all: xs.map(Math.round) });
+const result = {
+  machine: machine(),
+  when: new Date().toISOString(),
+  runs: RUNS,
+  viewport: '390x844@3',
+  slowNetwork: { roundTripMs: SLOW.latency, kbitPerSecond: 400, cpuThrottling: 1 },
+  signedInReloadUntilHomeTabMs: { cpuThrottling: CPU, ...summary(fastReload) },
+  slowNetworkSignedInReloadUntilHomeTabMs: summary(slowReload),
+  slowNetworkFirstVisitUntilHomeTabMs: summary(slowFirstVisit),
+  orderRoadFastNetworkMs: summary(roadFast.map((r) => r.ms)),
+  orderRoadSlowNetworkMs: summary(roadSlow.map((r) => r.ms)),
+  orderRoadBackendRequests: roadFast.map((r) => r.requests),
+  orderRoadPreflights: { fast: roadFast.map((r) => r.preflights), slow: roadSlow.map((r) => r.preflights) },
+  orderRoadRequestsOfOneRun: roadFast[0]?.list,
+};
+mkdirSync(join(REPO, 'bench-results'), { recursive: true });
+writeFileSync(join(REPO, 'bench-results', 'network.json'), JSON.stringify(result, null, 2) + '\n');
+console.log(JSON.stringify(result, null, 2));
