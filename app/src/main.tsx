@@ -19,10 +19,8 @@ import { useNotifier } from './lib/notifier';
 import { navigationRef, PageNavigator } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './maintenance';
 import { NotifService } from './notif_service';
-import { HomePage } from './pages/home_page';
-import { LockScreen } from './pages/lock_screen';
+import { lazyScreen } from './lib/lazy_screen';
 import { LoginPage } from './pages/login_page';
-import { MfaGatePage } from './pages/mfa_gate_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { SplashScreen } from './pages/splash_screen';
 import { appearance } from './platform/appearance';
@@ -33,6 +31,25 @@ import { AppLock, appUnlocked } from './security/app_lock';
 import { registerDevice } from './security/devices';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackbarHost } from './widgets/snackbar_host';
+
+// The signed-in screens load on demand: the signed-out ones come first, these follow while the splash shows.
+const Home = lazyScreen(
+  () => import('./pages/home_page').then((m) => m.HomePage),
+  () => <SplashScreen />,
+);
+const Lock = lazyScreen(
+  () => import('./pages/lock_screen').then((m) => m.LockScreen),
+  () => <SplashScreen />,
+);
+const Mfa = lazyScreen(
+  () => import('./pages/mfa_gate_page').then((m) => m.MfaGatePage),
+  () => <SplashScreen />,
+);
+
+/** Fetches the signed-in screens' code in the background. */
+export function preloadSignedInScreens(): void {
+  for (const screen of [Home, Lock, Mfa]) void screen.preload().catch(() => {});
+}
 
 async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   try {
@@ -45,6 +62,8 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
 /** Prepares every service strictly in order, then hands back the root to show. */
 export async function main(): Promise<ComponentType> {
   // 1. React Native's UI is ready once the root component is registered; nothing to wait for here.
+  // The signed-in screens' code comes in meanwhile.
+  preloadSignedInScreens();
   // 2. The backend client, with its stored session restored.
   await initSupabase();
   // 3.–4.
@@ -147,6 +166,8 @@ export function AuthGate() {
   };
 
   useEffect(() => {
+    // Started by the start-up already; here too for a gate shown on its own. The splash covers the wait.
+    preloadSignedInScreens();
     // A failed read must not hold the splash for ever: onboarding counts as unseen, the lock as on (the lock
     // screen still offers signing out).
     void preferences.getBool('seen_onboarding').then(
@@ -228,10 +249,10 @@ export function AuthGate() {
     case 'login':
       return <LoginPage />;
     case 'mfa':
-      return <MfaGatePage onVerified={rerun} />;
+      return <Mfa.Screen onVerified={rerun} />;
     case 'lock':
-      return <LockScreen onUnlocked={rerun} />;
+      return <Lock.Screen onUnlocked={rerun} />;
     case 'home':
-      return <HomePage />;
+      return <Home.Screen />;
   }
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
 import { useMounted } from './mounted';
+import type { HeadStart } from './head_start';
 import type { Notifier } from './notifier';
 
 export interface LoadOptions<T> {
@@ -10,6 +11,8 @@ export interface LoadOptions<T> {
   reloadOn?: readonly Notifier<unknown>[];
   /** Called with every answer that is stored (newest, still on screen), before the redraw. */
   onLoaded?: (value: T) => void;
+  /** A read of the same data started before the screen was drawn: the first load takes its answer. */
+  headStart?: HeadStart<T>;
 }
 
 export interface Loaded<T> {
@@ -32,7 +35,7 @@ export interface Loaded<T> {
  * `fetch` throws (or rejects) on failure.
  */
 export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}): Loaded<T> {
-  const { deps = [], reloadOn = [], onLoaded } = options;
+  const { deps = [], reloadOn = [], onLoaded, headStart } = options;
   const mounted = useMounted();
   const [data, setData] = useState<T | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -41,6 +44,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
   // The newest callbacks, so that a load started by an old render still hands its answer to the current one.
   const fetchRef = useRef(fetch);
   const onLoadedRef = useRef(onLoaded);
+  const headStartRef = useRef(headStart);
   useEffect(() => {
     fetchRef.current = fetch;
     onLoadedRef.current = onLoaded;
@@ -50,7 +54,8 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     const run = ++seq.current;
     let value: T;
     try {
-      value = await fetchRef.current();
+      const started = run === 1 ? headStartRef.current?.take() : null;
+      value = await (started ?? fetchRef.current());
     } catch {
       if (mounted.current && run === seq.current) setFailed(true);
       return;

@@ -1,4 +1,12 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useInert } from '../lib/a11y';
@@ -11,18 +19,39 @@ import { HistoryTab } from './home/history_tab';
 import { HomeTab } from './home/home_tab';
 import { GlassNavBar } from './home/nav_bar';
 import { NotifBanner, useShellNotifications } from './home/notif_banner';
+import { orderListHeadStart } from './home/order_row';
+import { formDataHeadStart } from './new_order_page';
 import { ProfileTab } from './profile_tab';
 import { WalletTab } from './wallet_page';
 
 // The home shell; its sections (nav bar, header, tabs, carousel, order rows) live in pages/home/.
 
-/** The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. */
+// The hidden tabs' reads, started with the shell: the tabs themselves are drawn after the visible one.
+const HIDDEN_TAB_READS = [formDataHeadStart, orderListHeadStart(100)];
+
+/**
+ * The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. The
+ * visible tab is drawn first; the others follow at low priority, their reads already on the way.
+ */
 export function HomePage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_tabIndex, _setTabIndex] = useState(0);
+  const [_allDrawn, _setAllDrawn] = useState(false);
   const glassTarget = useRef<GlassTargetRef>(null);
-  const onTab = useCallback((i: number) => _setTabIndex(i), []);
+  // A tab change before the others are drawn draws them all now, so that no drawn tab is dropped.
+  const onTab = useCallback((i: number) => {
+    _setTabIndex(i);
+    _setAllDrawn(true);
+  }, []);
+
+  useEffect(() => {
+    for (const read of HIDDEN_TAB_READS) read.start();
+    startTransition(() => _setAllDrawn(true));
+    return () => {
+      for (const read of HIDDEN_TAB_READS) read.drop();
+    };
+  }, []);
 
   const notifBanner = useShellNotifications(() => mounted.current);
 
@@ -45,7 +74,7 @@ export function HomePage() {
       <GlassTarget ref={glassTarget} style={StyleSheet.absoluteFill}>
         {tabs.map((tab, i) => (
           <TabSlot key={i} index={i} visible={i === _tabIndex}>
-            {tab}
+            {_allDrawn || i === _tabIndex ? tab : null}
           </TabSlot>
         ))}
       </GlassTarget>

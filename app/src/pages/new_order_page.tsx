@@ -8,6 +8,7 @@ import { readSettingRows } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { targetSlop } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
+import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
@@ -55,6 +56,9 @@ async function fetchFormData(): Promise<FormData> {
   return { rates, accounts, closed: closedBy(settings) };
 }
 
+/** The form's reads, started by the home shell before the Exchange tab is drawn. */
+export const formDataHeadStart = new HeadStart(fetchFormData);
+
 /** The exchange calculator: pick the two wallets, type the amount, slide to go on to the confirmation. */
 export function NewOrderForm() {
   const theme = useAppTheme();
@@ -67,6 +71,7 @@ export function NewOrderForm() {
   // Only the newest load stores (an older one finishing late would bring back stale rates); a failed load
   // keeps what was there.
   const { data, reload } = useLoad(fetchFormData, {
+    headStart: formDataHeadStart,
     onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, _pickDefaults(d.rates, d.accounts, w))),
   });
   const rates = data?.rates ?? NONE;

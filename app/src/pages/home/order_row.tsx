@@ -5,6 +5,7 @@ import { listRecentOrders, type OrderListRow } from '../../backend/orders';
 import { isObject, type Row } from '../../backend/records';
 import { withOpacity } from '../../lib/color';
 import { useMounted } from '../../lib/mounted';
+import { HeadStart } from '../../lib/head_start';
 import { pushPage } from '../../lib/pages';
 import { textOf } from '../../lib/text';
 import { useLoad } from '../../lib/use_load';
@@ -23,6 +24,18 @@ function pairOf(row: Row): Row {
   return isObject(row.pair) ? row.pair : {};
 }
 
+const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
+
+/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
+export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
+  let started = listHeadStarts.get(limit);
+  if (!started) {
+    started = new HeadStart(() => listRecentOrders(limit), [ordersChangedNotifier]);
+    listHeadStarts.set(limit, started);
+  }
+  return started;
+}
+
 /**
  * A tab's list of the newest orders: loaded when the tab is created, after a new order (the tabs stay alive
  * and would otherwise miss it until a pull-to-refresh), on pull-to-refresh and when an order page it opened is
@@ -32,6 +45,7 @@ export function useOrderList(limit: number) {
   const mounted = useMounted();
   const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
     reloadOn: [ordersChangedNotifier],
+    headStart: orderListHeadStart(limit),
   });
 
   const openOrder = async (id: string) => {
