@@ -73,9 +73,11 @@ const rows = [
   ['Signed-in reload until the home tab is painted', s(network.signedInReloadUntilHomeTabMs?.median)],
   ["Exchange tab: rates shown after the shell's first paint", s(shell.ratesShownAfterShellMs?.median)],
   ["History tab: list shown after the shell's first paint", s(shell.historyShownAfterShellMs?.median)],
+  ["Sign-in tap until the shell's first paint", s(shell.shellFirstPaintAfterSignInTapMs?.median)],
+  ["Sign-in tap until the Exchange tab's rates", s(shell.ratesShownAfterSignInTapMs?.median)],
   [
     'Web JavaScript needed before the first screen (gzip)',
-    kb(startup.javascriptBeforeFirstScreen?.gzipBytes),
+    kb(startup.javascriptNeededBeforeFirstScreen?.gzipBytes),
   ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
+import { machine } from '../lib/machine.ts';
 import { REPO } from '../lib/paths.ts';
 import { startStack } from '../lib/stack.ts';
 
@@ -20,7 +21,14 @@ function median(xs: number[]): number {
 }
 
 const stack = await startStack();
-const results: { rates: number; history: number; bytes: number; requests: number; repeated: string[] }[] = [];
+const results: {
+  shell: number;
+  rates: number;
+  history: number;
+  bytes: number;
+  requests: number;
+  repeated: string[];
+}[] = [];
 try {
   const user = await createTestUser(stack.gateway);
   const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
@@ -59,6 +67,13 @@ try {
       localStorage.setItem('seen_onboarding', 'true');
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+      addEventListener(
+        'pointerdown',
+        () => {
+          marks.click ??= performance.now();
+        },
+        true,
+      );
       const check = () => {
         const now = performance.now();
         if (!marks.shell && document.querySelector('[data-testid="glass-nav-bar"]')) marks.shell = now;
@@ -102,6 +117,7 @@ try {
     const counts = new Map<string, number>();
     for (const r of seen.values()) counts.set(r, (counts.get(r) ?? 0) + 1);
     results.push({
+      shell: marks.shell! - marks.click!,
       rates: marks.rates! - marks.shell!,
       history: marks.history! - marks.shell!,
       bytes: [...bytes.values()].reduce((a, b) => a + b, 0),
@@ -116,11 +132,20 @@ try {
 }
 
 const result = {
+  machine: machine(),
   when: new Date().toISOString(),
   runs: RUNS,
   cpuThrottling: CPU,
   viewport: '390x844@3',
   ordersOfTheCustomer: ORDERS,
+  shellFirstPaintAfterSignInTapMs: {
+    median: median(results.map((r) => r.shell)),
+    all: results.map((r) => Math.round(r.shell)),
+  },
+  ratesShownAfterSignInTapMs: {
+    median: median(results.map((r) => r.shell + r.rates)),
+    all: results.map((r) => Math.round(r.shell + r.rates)),
+  },
   ratesShownAfterShellMs: {
     median: median(results.map((r) => r.rates)),
     all: results.map((r) => Math.round(r.rates)),

@@ -103,6 +103,11 @@ try {
 }
 
 const sizes = bundleSizes();
+const gzipOf = (files: string[]) =>
+  files.reduce((n, f) => n + (sizes.find((b) => b.file === f)?.gzip ?? 0), 0);
+const entry = [
+  ...readFileSync(join(WEB_BUILD, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g),
+].map((m) => m[1]!.split('/').pop()!);
 const result = {
   machine: machine(),
   when: new Date().toISOString(),
@@ -115,9 +120,14 @@ const result = {
   onboardingShownOnFirstStartMs: { median: median(onboarding), all: onboarding.map(Math.round) },
   gateStartsSplashMinimumMs: { median: median(gateOpen), all: gateOpen.map(Math.round) },
   webBundle: sizes,
-  javascriptBeforeFirstScreen: {
+  // Needed: the scripts the page itself loads; the chunks fetched on demand during the splash come apart.
+  javascriptNeededBeforeFirstScreen: {
+    files: entry,
+    gzipBytes: gzipOf(entry),
+  },
+  javascriptFetchedBeforeFirstScreen: {
     files: firstScreenScripts.map((s) => s.name),
-    gzipBytes: firstScreenScripts.reduce((n, s) => n + (sizes.find((b) => b.file === s.name)?.gzip ?? 0), 0),
+    gzipBytes: gzipOf(firstScreenScripts.map((s) => s.name)),
     onTheWireBytes: firstScreenScripts.reduce((n, s) => n + s.wire, 0),
   },
 };

@@ -1,12 +1,4 @@
-import React, {
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useInert } from '../lib/a11y';
@@ -31,7 +23,7 @@ const HIDDEN_TAB_READS = [formDataHeadStart, orderListHeadStart(100)];
 
 /**
  * The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. The
- * visible tab is drawn first; the others follow at low priority, their reads already on the way.
+ * visible tab is drawn and painted first; the others follow in the next frame, their reads already on the way.
  */
 export function HomePage() {
   const { palette } = useAppTheme();
@@ -47,8 +39,15 @@ export function HomePage() {
 
   useEffect(() => {
     for (const read of HIDDEN_TAB_READS) read.start();
-    startTransition(() => _setAllDrawn(true));
+    // After the visible tab's first paint. Not a transition: the visible tab's own updates would keep
+    // restarting it, and the hidden tabs would wait longer than their reads.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => _setAllDrawn(true), 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       for (const read of HIDDEN_TAB_READS) read.drop();
     };
   }, []);
