@@ -104,6 +104,35 @@ describe('a screen loaded on demand', () => {
   });
 });
 
+test('when every fetch of the code fails, the fallback stays up and the screen comes once a fetch works', async () => {
+  jest.useFakeTimers();
+  try {
+    let online = false;
+    const lazy = lazyScreen(
+      async () => {
+        if (!online) throw new Error('offline');
+        return function Ready({ label }: { label: string }) {
+          return <Text>{`ready ${label}`}</Text>;
+        };
+      },
+      () => <Text>waiting</Text>,
+      0,
+    );
+    await render(<lazy.Screen label="x" />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.getByText('waiting')).toBeTruthy();
+    online = true;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3_000);
+    });
+    expect(screen.getByText('ready x')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 describe('a read started before its screen', () => {
   function Probe({ fetch, headStart }: { fetch: () => Promise<string>; headStart: HeadStart<string> }) {
     const loaded = useLoad(fetch, { headStart });

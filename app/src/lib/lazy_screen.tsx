@@ -1,4 +1,6 @@
-import React, { Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import React, { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+const RETRY_MS = 3000;
 
 export interface LazyScreen<P extends object> {
   /** The screen; until its code is there it shows `fallback`. */
@@ -9,7 +11,8 @@ export interface LazyScreen<P extends object> {
 
 /**
  * A screen whose code is fetched on demand (a separate web chunk; on the phone its modules run only when
- * needed). A failed fetch is tried again a few times, and again on the next preload.
+ * needed). A failed fetch is tried again a few times; when all fail (offline), the fallback stays up and the
+ * fetch is tried again every few seconds until the screen can be drawn.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -38,7 +41,35 @@ export function lazyScreen<P extends object>(
     );
     return pending;
   };
-  const Lazy = React.lazy(async () => ({ default: await fetchCode() }));
+  function Retrying(props: P) {
+    const [Ready, setReady] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Ready) return;
+      let live = true;
+      let timer: ReturnType<typeof setTimeout>;
+      const again = () =>
+        fetchCode().then(
+          (c) => live && setReady(() => c),
+          () => {
+            if (live) timer = setTimeout(again, RETRY_MS);
+          },
+        );
+      timer = setTimeout(again, RETRY_MS);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }, [Ready]);
+    return Ready ? <Ready {...props} /> : <>{fallback()}</>;
+  }
+
+  const Lazy = React.lazy(async () => {
+    try {
+      return { default: await fetchCode() };
+    } catch {
+      return { default: Retrying };
+    }
+  });
 
   function Screen(props: P) {
     // Chosen once per mount: switching from the lazy wrapper to the loaded screen would remount it.
