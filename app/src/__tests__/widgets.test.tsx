@@ -13,6 +13,8 @@ import { TopBar } from '../widgets/top_bar';
 import { walletStyle } from '../lib/util';
 import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
+import { showSnackbar } from '../lib/snackbar';
+import { SnackbarHost } from '../widgets/snackbar_host';
 
 afterEach(() => {
   brandNotifier.value = {};
@@ -320,5 +322,19 @@ describe('TopBar', () => {
     const slop = back.props.hitSlop as { left: number; right: number; top: number; bottom: number };
     expect(Number(width) + slop.left + slop.right).toBeGreaterThanOrEqual(48);
     expect(Number(height) + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('SnackbarHost', () => {
+  afterEach(() => showSnackbar('', 0));
+
+  test.each([false, true])('draws the message on the card colour of the palette (dark: %p)', async (dark) => {
+    const view = await render(themed(<SnackbarHost />, dark));
+    await act(async () => showSnackbar('Copied.'));
+    const theme = _buildTheme(dark);
+    const bar = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
+    expect(bar.backgroundColor).toBe(theme.palette.card);
+    expect(StyleSheet.flatten(screen.getByText('Copied.').props.style).color).toBe(theme.palette.text);
+    await view.unmount();
   });
 });
