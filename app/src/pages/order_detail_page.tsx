@@ -272,9 +272,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             ]}
           >
             <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
-            <AppText style={{ color: palette.text }}>
-              {payToPrompt(order.send_amount, fromWallet)}
-            </AppText>
+            <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
             <PayToBox wallet={fromWallet} payTo={payTo} onCopy={() => void _copy(payTo)} />
             <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
             <AppText style={[styles.small, { color: palette.muted }]}>
