@@ -96,7 +96,10 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
     await page.getByTestId('receive-wallet-option-EVC_PLUS').click();
     await page.getByTestId('amount-input').fill('25');
     // 25 less the 1 % fee, at a rate of 1: exactly this text, not merely one that contains "24".
-    await page.getByTestId('receive-amount').filter({ hasText: /^24\.75$/ }).waitFor(WAIT);
+    await page
+      .getByTestId('receive-amount')
+      .filter({ hasText: /^24\.75$/ })
+      .waitFor(WAIT);
     await slideToEnd(page);
 
     // Confirmation: a new payout account, then the order.
