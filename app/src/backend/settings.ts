@@ -124,10 +124,11 @@ export function subscribeSetting(key: SettingKey, onValue: (value: unknown) => v
 
 /**
  * The "maintenance_mode" value as stored (any kind), or null without a row; a failed read throws. Start-up
- * waits for it, so it is asked once, without the client's retries: a failure opens the app.
+ * waits for it, so it is asked once, without the client's retries and with the publishable key alone (no
+ * wait for a token refresh): a failure opens the app.
  */
 export async function readMaintenanceSetting(): Promise<unknown> {
-  const { data, error } = await supabase()
+  const { data, error } = await publicClient()
     .from('app_settings')
     .select('value')
     .eq('key', SETTINGS_KEYS.maintenanceMode)
