@@ -86,7 +86,7 @@ test('a failed load keeps the brand it had, and makes one request: start-up wait
     throw new TypeError('fetch failed');
   };
   await disposeSupabase();
-  await initSupabase({ url, anonKey, fetch: unreachable });
+  await initSupabase({ url: gw.url, anonKey, fetch: unreachable });
   try {
     brandNotifier.value = { app_name: 'Kept' };
     await loadBrand();
@@ -95,6 +95,6 @@ test('a failed load keeps the brand it had, and makes one request: start-up wait
     expect(requests.filter((r) => r.includes('/rest/v1/app_settings'))).toHaveLength(1);
   } finally {
     await disposeSupabase();
-    await initSupabase({ url, anonKey });
+    await initSupabase({ url: gw.url, anonKey });
   }
 });
