@@ -370,7 +370,6 @@ describe('inputs keep their label once filled', () => {
         expect(field().props.placeholder).toBe(placeholder); // an example only: nothing floats
         expect(floating()).toBeNull();
       } else {
-        expect(field().props.placeholder).toBeUndefined();
         expect(floating()?.props.children).toBe(label);
         expect(field().props.accessibilityLabel).toBe(label);
         // The filled field makes room for the label and keeps its height.

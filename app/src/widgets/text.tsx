@@ -122,7 +122,8 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
         placeholderTextColor={palette.dim}
         accessibilityLabel={label}
         {...rest}
-        placeholder={filled ? undefined : (rest.placeholder ?? label)}
+        // A placeholder is not drawn over typed text, so it can stay.
+        placeholder={rest.placeholder ?? label}
         onChangeText={(text) => {
           setTyped(text);
           rest.onChangeText?.(text);
