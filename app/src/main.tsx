@@ -16,7 +16,7 @@ import {
 } from './theme/brand';
 import { useMounted } from './lib/mounted';
 import { useNotifier } from './lib/notifier';
-import { navigationRef, PageNavigator } from './lib/pages';
+import { closePages, navigationRef, PageNavigator } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './maintenance';
 import { NotifService } from './notif_service';
 import { lazyScreen } from './lib/lazy_screen';
@@ -234,6 +234,15 @@ export function AuthGate() {
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- routing re-runs on exactly these changes
   }, [_splashDone, _seenOnboarding, _lockEnabled, _events]);
+
+  // A new gate screen is never left under a page pushed over the old one (the sign-up page after a Google
+  // sign-in, any page after a sign-out or an ended session).
+  const _shownKind = useRef(view.kind);
+  useEffect(() => {
+    if (_shownKind.current === view.kind) return;
+    _shownKind.current = view.kind;
+    closePages();
+  }, [view.kind]);
 
   const onOnboardingDone = async () => {
     // A failed write still lets the customer on; the slides then show again at the next start.

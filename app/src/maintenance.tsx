@@ -38,14 +38,20 @@ let _roleRun = 0;
 export const Maintenance = {
   state: new Notifier<MaintenanceState>(MAINTENANCE_OFF),
 
-  /** Reads the setting (a failure opens the app), then the user's role. */
+  /**
+   * Reads the setting (a failure opens the app), then the user's role. The role only chooses between the
+   * maintenance screen and the banner, so it is waited for while maintenance is on; with maintenance off (or
+   * unreadable, as on a phone without network) it is read in the background, where a session refresh that
+   * waits for the network cannot hold start-up.
+   */
   async load(): Promise<void> {
     try {
       Maintenance._apply(await readMaintenanceSetting());
     } catch {
       Maintenance.state.value = MAINTENANCE_OFF;
     }
-    await Maintenance._loadRole();
+    const role = Maintenance._loadRole();
+    if (Maintenance.state.value.enabled) await role;
   },
 
   /** Listens on "maintenance_live" for the life of the process; a second call replaces the channel. */

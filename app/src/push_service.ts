@@ -36,7 +36,9 @@ export const PushService = {
       }),
     );
     await quietly(() => push.onTokenChange((token) => void PushService.saveToken(token)));
-    await quietly(async () => PushService.saveToken(await push.getToken()));
+    // Start-up waits for init but not for the token's backend write: with an expired session and no network
+    // that write waits for the session refresh (up to half a minute). The gate's syncToken stores it again.
+    void quietly(async () => PushService.saveToken(await push.getToken()));
   },
 
   /**

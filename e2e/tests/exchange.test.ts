@@ -95,7 +95,11 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
     await page.getByTestId('receive-wallet').click();
     await page.getByTestId('receive-wallet-option-EVC_PLUS').click();
     await page.getByTestId('amount-input').fill('25');
-    await page.getByTestId('receive-amount').filter({ hasText: '24' }).waitFor(WAIT);
+    // 25 less the 1 % fee, at a rate of 1: exactly this text, not merely one that contains "24".
+    await page
+      .getByTestId('receive-amount')
+      .filter({ hasText: /^24\.75$/ })
+      .waitFor(WAIT);
     await slideToEnd(page);
 
     // Confirmation: a new payout account, then the order.
@@ -132,6 +136,15 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
     }
     assert.equal(order?.status, 'payment_submitted');
     assert.ok(order?.proof_path?.startsWith(`${user.id}/${order.id}-`));
+    // The path keeps the picked file's extension; the bytes are the JPEG the label says, not the PNG.
+    assert.match(order!.proof_path!, /-\d{13}\.png$/);
+    const proof = await fetch(`${stack.gateway.url}/storage/v1/object/payment-proofs/${order!.proof_path}`, {
+      headers: { apikey: stack.gateway.serviceKey, Authorization: `Bearer ${stack.gateway.serviceKey}` },
+    });
+    assert.equal(proof.status, 200);
+    assert.equal(proof.headers.get('content-type'), 'image/jpeg');
+    const head = new Uint8Array(await proof.arrayBuffer()).slice(0, 3);
+    assert.deepEqual([...head], [0xff, 0xd8, 0xff], 'the stored proof is a JPEG');
 
     await page.getByTestId('tracker-dot-2').and(page.getByLabel('Processing: not done')).waitFor(WAIT);
     const moved = await staff.from('exchange_orders').update({ status: 'processing' }).eq('id', order!.id);

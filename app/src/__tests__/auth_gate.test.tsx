@@ -1,9 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { installSupabase } from '../backend/client';
-import { AuthGate } from '../main';
+import { navigationRef, pushPage, showSheet } from '../lib/pages';
+import { AuthGate, KestalApp } from '../main';
 import { Maintenance } from '../maintenance';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -55,25 +57,51 @@ jest.mock('../pages/home_page', () => {
 type Aal = { currentLevel: 'aal1' | 'aal2'; nextLevel: 'aal1' | 'aal2' };
 type Session = { user: { id: string; email: string } };
 
-/** The part of the backend client the gate uses: session, auth events and the assurance level. */
+/** A token-shaped text whose claims the app reads (only "aal" matters here); the signature is not checked. */
+const token = (claims: object) =>
+  ['e30', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'c2ln'].join('.');
+
+/**
+ * The part of the backend client the gate uses: the session and auth events. The session carries what the
+ * assurance level is computed from, as a real one does: the token's "aal" and the user's verified factors.
+ */
 class FakeAuth {
   session: Session | null = null;
   aal: Aal = { currentLevel: 'aal1', nextLevel: 'aal1' };
+  /** While set, session reads wait for it. */
+  held: Promise<void> | null = null;
+  /**
+   * How the session's assurance level cannot be read, if it cannot: 'error', a token that is no JWT;
+   * 'throw', a JWT whose claims are no JSON.
+   */
+  aalFailure: 'error' | 'throw' | null = null;
+  reads = 0;
   private listeners = new Set<(event: string) => void>();
 
-  getSession = async () => ({ data: { session: this.session }, error: null });
+  getSession = async () => {
+    this.reads += 1;
+    if (this.held) await this.held;
+    const s = this.session;
+    const session = s && {
+      ...s,
+      access_token:
+        this.aalFailure === 'error'
+          ? 'not-a-token'
+          : this.aalFailure === 'throw'
+            ? 'e30.bm90IGpzb24.c2ln'
+            : token({ sub: s.user.id, aal: this.aal.currentLevel }),
+      refresh_token: 'refresh',
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: {
+        ...s.user,
+        factors: this.aal.nextLevel === 'aal2' ? [{ id: 'f1', factor_type: 'totp', status: 'verified' }] : [],
+      },
+    };
+    return { data: { session }, error: null };
+  };
   onAuthStateChange = (cb: (event: string) => void) => {
     this.listeners.add(cb);
     return { data: { subscription: { unsubscribe: () => this.listeners.delete(cb) } } };
-  };
-  /** How reading the assurance level goes wrong, if it does. */
-  aalFailure: 'error' | 'throw' | null = null;
-  mfa = {
-    getAuthenticatorAssuranceLevel: async () => {
-      if (this.aalFailure === 'throw') throw new Error('malformed access token');
-      if (this.aalFailure === 'error') return { data: null, error: new Error('invalid JWT') };
-      return { data: this.aal, error: null };
-    },
   };
   signOut = async () => {
     this.emit(null, 'SIGNED_OUT');
@@ -281,11 +309,69 @@ describe('journeys', () => {
   });
 
   test('results that arrive after the gate left the screen are dropped', async () => {
-    const errors = jest.spyOn(console, 'error');
-    const view = await render(<AuthGate />);
+    // Signed in, slides never seen: a routing run that went on would store the flag and register the device.
+    const register = jest.spyOn(devices, 'registerDevice');
+    const role = jest.spyOn(Maintenance, '_loadRole');
+    auth.session = user('u1');
+    let release: () => void = () => {};
+    auth.held = new Promise<void>((resolve) => (release = resolve));
+    const view = await openGate();
+    expect(auth.reads).toBeGreaterThan(0); // routing is waiting for the session
+    expect(shown()).toBe('splash');
     await view.unmount();
+    await act(async () => release());
     await advance(1100);
-    expect(errors).not.toHaveBeenCalled();
+    expect(await preferences.getBool('seen_onboarding')).toBeNull();
+    expect(register).not.toHaveBeenCalled();
+    expect(role).not.toHaveBeenCalled();
+  });
+});
+
+describe('pushed pages when the gate changes its screen', () => {
+  async function openRoot() {
+    await preferences.setBool('seen_onboarding', true);
+    await render(<KestalApp />);
+    await advance(1100);
+    expect(navigationRef.isReady()).toBe(true);
+  }
+
+  test.each<[string, Session | null, Session | null, string, string]>([
+    ['a Google sign-in from the sign-up page', null, user('u1'), 'SIGNED_IN', 'home'],
+    ['a sign-out or an ended session while a page is open', user('u1'), null, 'SIGNED_OUT', 'login'],
+  ])('%s leaves no page above the new screen', async (_name, before, after, name, expected) => {
+    auth.session = before;
+    await openRoot();
+    expect(shown()).toBe(before ? 'home' : 'login');
+    let pageAnswer: Promise<unknown> = Promise.resolve('not pushed');
+    let sheetAnswer: Promise<unknown> = Promise.resolve('not shown');
+    await act(async () => {
+      pageAnswer = pushPage(() => <Text>Pushed page</Text>);
+    });
+    await act(async () => {
+      sheetAnswer = showSheet(() => <Text>Open sheet</Text>);
+    });
+    expect(screen.getByText('Pushed page')).toBeTruthy();
+    expect(screen.getByText('Open sheet')).toBeTruthy();
+
+    await event(after, name);
+    expect(shown()).toBe(expected);
+    expect(screen.queryByText('Pushed page')).toBeNull();
+    expect(screen.queryByText('Open sheet')).toBeNull();
+    expect(navigationRef.canGoBack()).toBe(false);
+    // Their callers hear "nothing".
+    await expect(pageAnswer).resolves.toBeUndefined();
+    await expect(sheetAnswer).resolves.toBeUndefined();
+  });
+
+  test('an event that keeps the same screen leaves the open page alone', async () => {
+    auth.session = user('u1');
+    await openRoot();
+    await act(async () => {
+      void pushPage(() => <Text>Pushed page</Text>);
+    });
+    await event(user('u1'), 'TOKEN_REFRESHED');
+    expect(screen.getByText('Pushed page')).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { disposeSupabase, initSupabase, installSupabase } from '../backend/client';
+import { disposeSupabase, initSupabase } from '../backend/client';
 import { loadBrand, subscribeBrand } from '../state/brand';
 import { brandAppName, brandFontScale, brandNotifier, kGreen } from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
@@ -78,20 +78,23 @@ test('a staff update arrives over "brand_live" and recolours the open screen', a
   expect(StyleSheet.flatten(screen.getByText('Continue').props.style).fontSize).toBeCloseTo(16 * 1.6);
 });
 
-test('a failed load keeps the brand it had, and fails fast', async () => {
-  const dead = createClient('http://127.0.0.1:9', anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const live = await initSupabase();
-  installSupabase(dead);
+test('a failed load keeps the brand it had, and makes one request: start-up waits for it', async () => {
+  // Every request fails as an unreachable network does; how long a refusal takes does not matter here.
+  const requests: string[] = [];
+  const unreachable: typeof fetch = async (input) => {
+    requests.push(String(input instanceof Request ? input.url : input));
+    throw new TypeError('fetch failed');
+  };
+  await disposeSupabase();
+  await initSupabase({ url: gw.url, anonKey, fetch: unreachable });
   try {
     brandNotifier.value = { app_name: 'Kept' };
-    const started = Date.now();
     await loadBrand();
     expect(brandAppName()).toBe('Kept');
-    // Start-up waits for this read: an unreachable backend must not hold it through retries.
-    expect(Date.now() - started).toBeLessThan(3000);
+    // The client would retry a failed read three times (after 1, 2 and 4 s) without being told not to.
+    expect(requests.filter((r) => r.includes('/rest/v1/app_settings'))).toHaveLength(1);
   } finally {
-    installSupabase(live);
+    await disposeSupabase();
+    await initSupabase({ url: gw.url, anonKey });
   }
 });

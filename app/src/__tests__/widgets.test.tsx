@@ -13,6 +13,9 @@ import { TopBar } from '../widgets/top_bar';
 import { walletStyle } from '../lib/util';
 import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
+import { showSnackbar } from '../lib/snackbar';
+import { SnackbarHost } from '../widgets/snackbar_host';
+import { AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 
 afterEach(() => {
   brandNotifier.value = {};
@@ -321,4 +324,62 @@ describe('TopBar', () => {
     expect(Number(width) + slop.left + slop.right).toBeGreaterThanOrEqual(48);
     expect(Number(height) + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
   });
+});
+
+describe('SnackbarHost', () => {
+  afterEach(() => showSnackbar('', 0));
+
+  test.each([false, true])('draws the message on the card colour of the palette (dark: %p)', async (dark) => {
+    const view = await render(themed(<SnackbarHost />, dark));
+    await act(async () => showSnackbar('Copied.'));
+    const theme = _buildTheme(dark);
+    const bar = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
+    expect(bar.backgroundColor).toBe(theme.palette.card);
+    expect(StyleSheet.flatten(screen.getByText('Copied.').props.style).color).toBe(theme.palette.text);
+    await view.unmount();
+  });
+});
+
+describe('inputs keep their label once filled', () => {
+  function Controlled({ kind }: { kind: 'email' | 'password' | 'labelled' | 'hint' }) {
+    const [value, setValue] = React.useState('');
+    const common = { testID: 'field', value, onChangeText: setValue };
+    if (kind === 'email') return <EmailInput {...common} />;
+    if (kind === 'password') return <PasswordInput {...common} placeholder="Password (min 6 characters)" />;
+    if (kind === 'labelled') return <AppTextInput {...common} label="Wallet address" />;
+    return <AppTextInput {...common} placeholder="0.00" />;
+  }
+
+  test.each<['email' | 'password' | 'labelled' | 'hint', string, string | null]>([
+    ['email', 'Email', 'Email'],
+    ['password', 'Password (min 6 characters)', 'Password (min 6 characters)'],
+    ['labelled', 'Wallet address', 'Wallet address'],
+    ['hint', '0.00', null],
+  ])(
+    'a %s field: placeholder %p while empty, label %p above the typed text',
+    async (kind, placeholder, label) => {
+      await render(themed(<Controlled kind={kind} />));
+      const field = () => screen.getByTestId('field');
+      expect(field().props.placeholder).toBe(placeholder);
+      const floating = () => screen.queryByTestId('field-label', { includeHiddenElements: true });
+      expect(floating()).toBeNull();
+
+      await fireEvent.changeText(field(), 'typed');
+      expect(field().props.value).toBe('typed');
+      if (label === null) {
+        expect(field().props.placeholder).toBe(placeholder); // an example only: nothing floats
+        expect(floating()).toBeNull();
+      } else {
+        expect(floating()?.props.children).toBe(label);
+        expect(field().props.accessibilityLabel).toBe(label);
+        // The filled field makes room for the label and keeps its height.
+        const style = StyleSheet.flatten(field().props.style);
+        expect([style.paddingTop, style.paddingBottom]).toEqual([18, 6]);
+      }
+
+      await fireEvent.changeText(field(), '');
+      expect(field().props.placeholder).toBe(placeholder);
+      expect(floating()).toBeNull();
+    },
+  );
 });

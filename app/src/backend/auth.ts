@@ -4,19 +4,22 @@ import {
   type AuthTokenResponsePassword,
   type Session,
 } from '@supabase/supabase-js';
+import { toByteArray } from 'base64-js';
 
 import { appInfo } from '../platform/app_info';
 import { googleSignIn } from '../platform/google_signin';
-import { supabase } from './client';
+import { readStoredSession, supabase } from './client';
 import { backendSettings } from './config';
 
 // Sessions: signing in and out, the current session, and password mail. Screens call these instead of the
 // client's auth object.
 
-/** The stored session, or null when signed out. */
+/**
+ * The stored session, or null when signed out. Read without a network request: a session whose access token
+ * has expired stays the customer's while its refresh waits for the network.
+ */
 export async function currentSession(): Promise<Session | null> {
-  const { data } = await supabase().auth.getSession();
-  return data.session;
+  return readStoredSession();
 }
 
 /** The signed-in customer's id, or null. */
@@ -30,16 +33,38 @@ export function onAuthChange(listener: () => void): () => void {
   return () => data.subscription.unsubscribe();
 }
 
-/** Whether the session still needs its second factor before the app may open. */
-export async function needsSecondFactor(): Promise<boolean> {
-  // Fails closed: a level that cannot be read counts as not passed.
+/** The claims of a JWT (its middle part, base64url JSON), or null when it has none that can be read. */
+function tokenClaims(token: string): Record<string, unknown> | null {
+  const part = token.split('.')[1];
+  if (part === undefined || part === '') return null;
   try {
-    const { data: aal, error } = await supabase().auth.mfa.getAuthenticatorAssuranceLevel();
-    if (error || !aal) return true;
-    return aal.nextLevel === 'aal2' && aal.currentLevel !== aal.nextLevel;
+    const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = toByteArray(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+    // Bytes as Latin-1: enough for JSON.parse, and for the ASCII claims read here.
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    const claims: unknown = JSON.parse(text);
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
   } catch {
-    return true;
+    return null;
   }
+}
+
+/**
+ * Whether the session still needs its second factor before the app may open. Computed from the stored session
+ * as the client's own assurance level is (the token's "aal"; aal2 is next when the user has a verified
+ * factor), but without its refresh of an expired token, which would hold the gate while offline.
+ */
+export async function needsSecondFactor(): Promise<boolean> {
+  const session = await currentSession();
+  if (!session) return false;
+  const claims = tokenClaims(session.access_token);
+  // Fails closed: a level that cannot be read counts as not passed.
+  if (!claims) return true;
+  const current = claims.aal ?? null;
+  const verified = (session.user.factors ?? []).some((f) => f.status === 'verified');
+  const next = verified ? 'aal2' : current;
+  return next === 'aal2' && current !== next;
 }
 
 /** Signs out on this phone only; resolves with the service's error, if any. */

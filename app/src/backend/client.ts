@@ -1,4 +1,9 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { secureStore } from '../platform/secure_store';
@@ -6,6 +11,11 @@ import { backendSettings } from './config';
 
 let _client: SupabaseClient | null = null;
 let _appState: NativeEventSubscription | null = null;
+/** Where the client keeps its session; unknown for a client installed by a test. */
+let _sessionKey: string | null = null;
+let _public: SupabaseClient | null = null;
+let _publicSettings: { url: string; anonKey: string } | null = null;
+let _fetch: typeof fetch | null = null;
 
 /** The app's one backend client; created by the entry before any screen is shown. */
 export function supabase(): SupabaseClient {
@@ -18,28 +28,48 @@ export interface InitOptions {
   anonKey?: string;
   /** Only for tests under Node: a WebSocket implementation for realtime. */
   realtimeTransport?: unknown;
+  /** Only for tests: the fetch every request goes through. */
+  fetch?: typeof fetch;
+}
+
+/** The client's own default storage key ("sb-" + the host's first label + "-auth-token"), kept as it was. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
 /**
  * Creates the client from the build settings and waits until it has restored a stored session. The session
  * lives in the secure store; tokens refresh by themselves while the app is in the foreground.
+ *
+ * The client would refresh an expired access token inside its start, retrying for up to 30 s without network;
+ * start-up must not wait for that. So it starts without its own refresh, and the refresh ticker is started
+ * once the stored session is read: the refresh then runs in the background, and only an answer of the auth
+ * service that refuses the refresh token ends the session.
  */
 export async function initSupabase(opts: InitOptions = {}): Promise<SupabaseClient> {
   if (_client) return _client;
   const settings = backendSettings();
+  const url = opts.url ?? settings.url;
+  const anonKey = opts.anonKey ?? settings.anonKey;
+  const storageKey = sessionStorageKey(url);
   const options: SupabaseClientOptions<'public'> = {
     auth: {
       storage: secureStore,
+      storageKey,
       persistSession: true,
-      autoRefreshToken: true,
+      autoRefreshToken: false,
       detectSessionInUrl: false,
     },
   };
   if (opts.realtimeTransport) {
     options.realtime = { transport: opts.realtimeTransport as never };
   }
-  const client = createClient(opts.url ?? settings.url, opts.anonKey ?? settings.anonKey, options);
+  if (opts.fetch) options.global = { fetch: opts.fetch };
+  _fetch = opts.fetch ?? null;
+  const client = createClient(url, anonKey, options);
   _client = client;
+  _sessionKey = storageKey;
+  _publicSettings = { url, anonKey };
   // The client cannot see whether a phone app is in the foreground; refreshing in the background only burns
   // battery and fails without network, so it pauses there and resumes on return.
   _appState = AppState.addEventListener('change', (state) => {
@@ -47,18 +77,64 @@ export async function initSupabase(opts: InitOptions = {}): Promise<SupabaseClie
     else void client.auth.stopAutoRefresh();
   });
   await client.auth.initialize();
+  if (AppState.currentState !== 'background') void client.auth.startAutoRefresh();
   return client;
+}
+
+/**
+ * The session as stored, without asking the auth service: an access token that has expired is still the
+ * customer's session until the service refuses its refresh (the client then removes it and says SIGNED_OUT).
+ * A client installed by a test is asked for its session instead.
+ */
+export async function readStoredSession(): Promise<Session | null> {
+  const client = supabase();
+  if (_sessionKey === null) return (await client.auth.getSession()).data.session;
+  const text = await secureStore.getItem(_sessionKey);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const s = value as Partial<Session>;
+    // The shape the client itself accepts as a session.
+    if (typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string') return null;
+    if (typeof s.expires_at !== 'number' || typeof s.user?.id !== 'string') return null;
+    return value as Session;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A client without the customer's session, for the settings every visitor may read (brand, maintenance
+ * switch). Its requests carry the publishable key only, so they never wait for a token refresh of the
+ * customer's session: start-up reads them while an offline phone's refresh is still retrying.
+ */
+export function publicClient(): SupabaseClient {
+  if (_public) return _public;
+  if (!_publicSettings) return supabase(); // a client installed by a test serves for both
+  _public = createClient(_publicSettings.url, _publicSettings.anonKey, {
+    accessToken: async () => null,
+    ...(_fetch ? { global: { fetch: _fetch } } : {}),
+  });
+  return _public;
 }
 
 /** Installs an already made client (tests use a small fake of the auth part). */
 export function installSupabase(client: SupabaseClient): void {
   _client = client;
+  _sessionKey = null;
+  _public = null;
+  _publicSettings = null;
 }
 
 /** Closes channels and timers so that a test process can end; the app itself never calls it. */
 export async function disposeSupabase(): Promise<void> {
   const client = _client;
   _client = null;
+  _sessionKey = null;
+  _public = null;
+  _publicSettings = null;
+  _fetch = null;
   _appState?.remove();
   _appState = null;
   if (!client) return;

@@ -107,17 +107,17 @@ export async function markPaymentSubmitted(orderId: string, proofPath: string): 
 }
 
 /**
- * Follows one order: `onStatus` gets the new status of every update, `onRejoined` is called when the channel
- * joins again after a dropped connection (changes made meanwhile were never delivered). Returns the function
- * that leaves the channel.
+ * Follows one order: `onStatus` gets the new status of every update, `onJoined` is called each time the
+ * channel joins, the first time included: changes made before a join (between the page's first read and the
+ * first join, or while the connection was down) are never delivered. Returns the function that leaves the
+ * channel.
  */
 export function watchOrder(
   orderId: string,
   onStatus: (status: string) => void,
-  onRejoined: () => void,
+  onJoined: () => void,
 ): () => void {
   const db = supabase();
-  let joined = false;
   const channel: RealtimeChannel = db
     .channel(CHANNELS.order(orderId))
     .on(
@@ -126,9 +126,7 @@ export function watchOrder(
       (payload) => onStatus(textOf((payload.new as Row).status)),
     )
     .subscribe((status) => {
-      if (status !== 'SUBSCRIBED') return;
-      if (joined) onRejoined();
-      joined = true;
+      if (status === 'SUBSCRIBED') onJoined();
     });
   return () => void db.removeChannel(channel);
 }

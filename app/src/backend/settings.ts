@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { supabase } from './client';
+import { publicClient, supabase } from './client';
 import {
   CHANNELS,
   isObject,
@@ -87,11 +87,12 @@ export async function readSetting<K extends SettingKey>(key: K): Promise<Setting
 
 /**
  * The "branding" value as stored: the value (any kind), null when the row or its value is missing, undefined
- * when it could not be read. Start-up waits for this read, and the client's retries would keep an offline
- * phone on a blank page for seconds; the defaults serve until the live channel brings the brand.
+ * when it could not be read. Start-up waits for this read, and the client's retries (or a token refresh that
+ * cannot reach the auth service) would keep an offline phone on a blank page for seconds; so it is one
+ * request, with the publishable key alone, and the defaults serve until the live channel brings the brand.
  */
 export async function readBrandingSetting(): Promise<unknown> {
-  const { data, error } = await supabase()
+  const { data, error } = await publicClient()
     .from('app_settings')
     .select('value')
     .eq('key', SETTINGS_KEYS.branding)
@@ -123,10 +124,11 @@ export function subscribeSetting(key: SettingKey, onValue: (value: unknown) => v
 
 /**
  * The "maintenance_mode" value as stored (any kind), or null without a row; a failed read throws. Start-up
- * waits for it, so it is asked once, without the client's retries: a failure opens the app.
+ * waits for it, so it is asked once, without the client's retries and with the publishable key alone (no
+ * wait for a token refresh): a failure opens the app.
  */
 export async function readMaintenanceSetting(): Promise<unknown> {
-  const { data, error } = await supabase()
+  const { data, error } = await publicClient()
     .from('app_settings')
     .select('value')
     .eq('key', SETTINGS_KEYS.maintenanceMode)

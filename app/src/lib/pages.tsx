@@ -148,3 +148,12 @@ export function showSheet<T>(
     };
   });
 }
+
+/**
+ * Closes every pushed page and the open sheet, so that only the root is left; each of their callers gets the
+ * "nothing" answer. The session gate calls it whenever its screen changes.
+ */
+export function closePages(): void {
+  sheetNotifier.value?.dismiss();
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}

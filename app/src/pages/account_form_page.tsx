@@ -257,8 +257,7 @@ export function AccountFormPage({
         testID="account-number-input"
         value={_number}
         onChangeText={_setNumber}
-        placeholder={hint}
-        accessibilityLabel={hint}
+        label={hint}
         keyboardType={_isCrypto ? 'default' : 'phone-pad'}
         autoCapitalize="none"
         autoCorrect={false}

@@ -234,7 +234,7 @@ export function ConfirmOrderPage({
               testID="account-input"
               value={accountInput}
               onChangeText={setAccountInput}
-              placeholder={crypto ? 'Wallet address' : 'Number / address'}
+              label={crypto ? 'Wallet address' : 'Number / address'}
               autoCapitalize="none"
               autoCorrect={false}
             />

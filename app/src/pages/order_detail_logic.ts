@@ -1,9 +1,9 @@
 // What the order page shows, as plain functions of the loaded rows and a clock time, so every text can be
 // checked without rendering.
 import type { Row } from '../backend/records';
-import { textOf } from '../lib/text';
+import { textOrEmpty, textOf } from '../lib/text';
 import { parseTimestamp } from '../lib/time';
-import { payToWithAmount } from '../lib/util';
+import { fmt, payToWithAmount, walletLabel, walletStyle } from '../lib/util';
 
 /** Statuses after which the order no longer waits: no countdown, no ticker. */
 export const FINAL_STATUSES: readonly string[] = ['completed', 'rejected', 'cancelled', 'failed', 'refunded'];
@@ -142,4 +142,19 @@ export function fileExtension(name: string): string {
 /** Where a payment screenshot goes: under the user's folder, unique per attempt by the milliseconds. */
 export function proofPath(userId: string, orderId: string, fileName: string, nowMs: number): string {
   return `${userId}/${orderId}-${nowMs}.${fileExtension(fileName)}`;
+}
+
+/**
+ * The Recipient row: name and number joined by " — ", or the one that is there when the other is empty (the
+ * confirmation saves local numbers without a name). A missing part counts as empty, not as "null".
+ */
+export function recipientText(accountName: unknown, accountNumber: unknown): string {
+  const parts = [accountName, accountNumber].map((p) => textOrEmpty(p)).filter((p) => p.trim() !== '');
+  return parts.length > 0 ? parts.join(' — ') : NO_PAY_TO;
+}
+
+/** The payment box's instruction: coin wallets are paid to an address, the others to a number. */
+export function payToPrompt(sendAmount: unknown, fromWallet: unknown): string {
+  const to = walletStyle(fromWallet).isCrypto ? 'address' : 'number';
+  return `Send ${fmt(sendAmount)} ${walletLabel(fromWallet)} to this ${to}:`;
 }

@@ -27,7 +27,9 @@ import {
   expectedMinutesFrom,
   isFinalStatus,
   payToFor,
+  payToPrompt,
   proofPath,
+  recipientText,
   secondsLeft,
   settingsObject,
 } from './order_detail_logic';
@@ -137,7 +139,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         }
         lastStatus.current = next;
       },
-      // Joined again after the connection dropped: changes made meanwhile were never delivered.
+      // Every join, the first one too: changes made before it (after the first read, or while the
+      // connection was down) were never delivered.
       () => void _load(),
     );
     return () => {
@@ -250,7 +253,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           {destination ? (
             <FigureRow
               label="Recipient"
-              value={`${textOf(destination.account_name)} — ${textOf(destination.account_number)}`}
+              value={recipientText(destination.account_name, destination.account_number)}
             />
           ) : null}
           {note !== null && note !== undefined && textOf(note) !== '' ? (
@@ -269,9 +272,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             ]}
           >
             <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
-            <AppText style={{ color: palette.text }}>
-              {`Send ${fmt(order.send_amount)} ${walletLabel(fromWallet)} to this number:`}
-            </AppText>
+            <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
             <PayToBox wallet={fromWallet} payTo={payTo} onCopy={() => void _copy(payTo)} />
             <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
             <AppText style={[styles.small, { color: palette.muted }]}>

@@ -107,8 +107,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
         <AppText style={[styles.subtitle, { color: palette.muted }]}>It takes less than a minute.</AppText>
         <AppTextInput
           testID="signup-name"
-          placeholder="Full Name"
-          accessibilityLabel="Full Name"
+          label="Full Name"
           value={_fullName}
           onChangeText={_setFullName}
           textContentType="name"

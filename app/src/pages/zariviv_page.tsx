@@ -473,8 +473,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
             testID="zudiv-reference"
             value={prompt.text}
             onChangeText={(t) => rules.setReferenceText(t)}
-            placeholder="Transaction / reference no."
-            accessibilityLabel="Transaction / reference no."
+            label="Transaction / reference no."
             autoCorrect={false}
           />
           <View style={styles.dialogActions}>

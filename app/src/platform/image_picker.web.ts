@@ -1,5 +1,6 @@
-// Browser build: a plain file chooser. Pictures wider than the limit are redrawn on a canvas at that width
-// as JPEG; a file the browser cannot decode as a picture fails to read.
+// Browser build: a plain file chooser. Every picture is redrawn on a canvas (at the width limit when wider)
+// and encoded as JPEG, so the bytes are what the uploads label them; a file the browser cannot decode as a
+// picture fails to read.
 import type { ImagePicker, PickedImage } from './image_picker_types';
 
 export type { ImagePicker, PickedImage, PickOptions } from './image_picker_types';
@@ -21,7 +22,7 @@ function choose(): Promise<File | null> {
   });
 }
 
-async function scaled(file: File, maxWidth: number): Promise<Blob> {
+async function asJpeg(file: File, maxWidth: number): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -29,18 +30,20 @@ async function scaled(file: File, maxWidth: number): Promise<Blob> {
     throw new Error('the picked file is not a readable picture');
   }
   try {
-    if (bitmap.width <= maxWidth) return file;
-    const width = maxWidth;
-    const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    const width = Math.max(1, Math.min(bitmap.width, maxWidth));
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('the picture could not be scaled');
+    if (!ctx) throw new Error('the picture could not be drawn');
+    // JPEG has no transparency: see-through parts of a PNG become white, not black.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
     ctx.drawImage(bitmap, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('the picture could not be scaled'))),
+        (b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))),
         'image/jpeg',
         0.9,
       ),
@@ -57,10 +60,11 @@ export const imagePicker = {
     let bytes: Promise<Blob> | null = null;
     const picked: PickedImage = {
       uri: URL.createObjectURL(file),
+      // The picked file's own name: stored paths keep its extension.
       name: file.name,
-      mimeType: file.type || null,
+      mimeType: 'image/jpeg',
       read: () =>
-        (bytes ??= scaled(file, maxWidth)).catch((e: unknown) => {
+        (bytes ??= asJpeg(file, maxWidth)).catch((e: unknown) => {
           bytes = null; // a later attempt tries again
           throw e;
         }),

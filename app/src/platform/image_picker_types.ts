@@ -5,8 +5,9 @@ export interface PickedImage {
   uri: string;
   /** File name with its extension as the picker reports it (a stand-in name when it reports none). */
   name: string;
+  /** The type of the bytes that `read` gives: "image/jpeg". */
   mimeType: string | null;
-  /** The picture's bytes; fails when the file cannot be read. */
+  /** The picture's bytes, encoded as JPEG whatever the picked file was; fails when it cannot be read. */
   read(): Promise<ArrayBuffer | Blob>;
 }
 

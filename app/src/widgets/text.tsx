@@ -1,16 +1,18 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
   StyleSheet,
   Text,
   TextInput,
+  View,
   type TextInputProps,
   type TextProps,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { brandFontScale, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
-import { space } from '../theme/tokens';
+import { font, space } from '../theme/tokens';
 
 const DEFAULT_SIZE = 14;
 
@@ -39,14 +41,45 @@ export function AppText({ style, ...rest }: TextProps) {
   return <Text allowFontScaling={false} {...rest} style={scaled(style, theme.text.body, brandFontScale())} />;
 }
 
-/**
- * A filled input with rounded corners and no border line, at the brand's text scale. Without a label of its
- * own, its placeholder names it for screen readers.
- */
-export function AppTextInput({ style, ...rest }: TextInputProps) {
+// Style keys that place the field among its neighbours; with a floating label they go to the box around it.
+const LAYOUT_KEYS = [
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'flexBasis',
+  'alignSelf',
+  'width',
+  'maxWidth',
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginHorizontal',
+  'marginVertical',
+] as const;
+
+/** A padding in points; percentages and the like count as absent. */
+const points = (value: unknown, fallback: number): number => (typeof value === 'number' ? value : fallback);
+
+// The floating label sits in the top part of the field's padding, so a filled field keeps its height.
+const LABEL_ROOM = space.sm;
+
+export interface AppTextInputProps extends TextInputProps {
+  /**
+   * The field's name. Shown as the placeholder while the field is empty and, once something is typed, as a
+   * small label floating above the text inside the field, so the customer still sees what the field is.
+   * Leave it out where the placeholder is only an example ("0.00") and a caption names the field.
+   */
+  label?: string;
+}
+
+/** A filled input with rounded corners and no border line, at the brand's text scale. */
+export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
   useNotifier(brandNotifier);
   const theme = useAppTheme();
   const { palette } = theme;
+  const [typed, setTyped] = useState(rest.defaultValue ?? '');
   // minWidth 0: a browser input is as wide as its default size otherwise, and pushes a row past the screen.
   const base: TextStyle = {
     ...theme.input,
@@ -54,16 +87,72 @@ export function AppTextInput({ style, ...rest }: TextInputProps) {
     paddingVertical: space.lg,
     minWidth: 0,
   };
+  if (label === undefined) {
+    // Without a label of its own, its placeholder names it for screen readers.
+    return (
+      <TextInput
+        allowFontScaling={false}
+        placeholderTextColor={palette.dim}
+        accessibilityLabel={rest.placeholder}
+        {...rest}
+        style={scaled(style, base, brandFontScale())}
+      />
+    );
+  }
+  const filled = (rest.value ?? typed) !== '';
+  const flat: TextStyle = { ...base, ...StyleSheet.flatten(style) };
+  const outer: ViewStyle = { minWidth: 0 };
+  const inner: TextStyle = { ...flat };
+  for (const k of LAYOUT_KEYS) {
+    if (flat[k] !== undefined) {
+      (outer as Record<string, unknown>)[k] = flat[k];
+      delete inner[k];
+    }
+  }
+  const top = points(flat.paddingTop ?? flat.paddingVertical, space.lg);
+  const bottom = points(flat.paddingBottom ?? flat.paddingVertical, space.lg);
+  if (filled) {
+    inner.paddingTop = top + LABEL_ROOM;
+    inner.paddingBottom = Math.max(0, bottom - LABEL_ROOM);
+  }
   return (
-    <TextInput
-      allowFontScaling={false}
-      placeholderTextColor={palette.dim}
-      accessibilityLabel={rest.placeholder}
-      {...rest}
-      style={scaled(style, base, brandFontScale())}
-    />
+    <View style={outer}>
+      <TextInput
+        allowFontScaling={false}
+        placeholderTextColor={palette.dim}
+        accessibilityLabel={label}
+        {...rest}
+        // A placeholder is not drawn over typed text, so it can stay.
+        placeholder={rest.placeholder ?? label}
+        onChangeText={(text) => {
+          setTyped(text);
+          rest.onChangeText?.(text);
+        }}
+        style={scaled(inner, {}, brandFontScale())}
+      />
+      {filled ? (
+        <AppText
+          testID={rest.testID === undefined ? undefined : `${rest.testID}-label`}
+          pointerEvents="none"
+          numberOfLines={1}
+          // The input itself carries the label for screen readers.
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+          style={[
+            styles.floating,
+            { color: palette.muted, left: points(flat.paddingLeft ?? flat.paddingHorizontal, space.xl) },
+          ]}
+        >
+          {label}
+        </AppText>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  floating: { position: 'absolute', top: space.xxs, right: space.xl, fontSize: font.tiny },
+});
 
 type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'style'>;
 
@@ -71,8 +160,7 @@ type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'pl
 export function EmailInput({ placeholder = 'Email', ...rest }: FieldProps) {
   return (
     <AppTextInput
-      placeholder={placeholder}
-      accessibilityLabel={placeholder}
+      label={placeholder}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
@@ -85,8 +173,7 @@ export function EmailInput({ placeholder = 'Email', ...rest }: FieldProps) {
 export function PasswordInput({ placeholder = 'Password', ...rest }: FieldProps) {
   return (
     <AppTextInput
-      placeholder={placeholder}
-      accessibilityLabel={placeholder}
+      label={placeholder}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}

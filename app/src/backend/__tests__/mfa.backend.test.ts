@@ -13,7 +13,8 @@ import {
   uniqueEmail,
 } from '../../__tests__/signin_backend';
 import { needsSecondFactor } from '../auth';
-import { supabase } from '../client';
+import { secureStore } from '../../platform/secure_store';
+import { sessionStorageKey, supabase } from '../client';
 import {
   deleteRecoveryCodes,
   enrollTotp,
@@ -84,11 +85,20 @@ test('enrol, verify with a real code, sign in again behind the second factor, tu
 });
 
 test('the assurance level fails closed when it cannot be read', async () => {
-  const auth = supabase().auth;
-  jest.spyOn(auth.mfa, 'getAuthenticatorAssuranceLevel').mockRejectedValueOnce(new Error('broken session'));
-  expect(await needsSecondFactor()).toBe(true);
-  jest
-    .spyOn(auth.mfa, 'getAuthenticatorAssuranceLevel')
-    .mockResolvedValueOnce({ data: null, error: new Error('unreadable') } as never);
-  expect(await needsSecondFactor()).toBe(true);
+  // The level comes from the stored session's token; a token whose claims cannot be read counts as not passed.
+  const email = uniqueEmail('aal');
+  await createAccount(email, 'secret-123');
+  await signIn(email);
+  expect(await needsSecondFactor()).toBe(false);
+  const key = sessionStorageKey(GATEWAY);
+  const stored = await secureStore.getItem(key);
+  if (!stored) throw new Error('no stored session');
+  try {
+    for (const broken of ['not-a-token', 'e30.bm90IGpzb24.c2ln']) {
+      await secureStore.setItem(key, JSON.stringify({ ...JSON.parse(stored), access_token: broken }));
+      expect(await needsSecondFactor()).toBe(true);
+    }
+  } finally {
+    await secureStore.setItem(key, stored);
+  }
 });

@@ -4,7 +4,9 @@ import {
   formatClock,
   isFinalStatus,
   payToFor,
+  payToPrompt,
   proofPath,
+  recipientText,
   secondsLeft,
   settingsObject,
   timerTexts,
@@ -197,5 +199,27 @@ describe('texts and paths', () => {
     ['screenshot', 'u1/o1-1700000000123.screenshot'],
   ])('a proof named %s is stored at %s', (name, path) => {
     expect(proofPath('u1', 'o1', name, 1700000000123)).toBe(path);
+  });
+});
+
+describe('recipient and payment instruction', () => {
+  test.each([
+    ['Cabdi Xasan', '0634123456', 'Cabdi Xasan — 0634123456'],
+    ['', '0634123456', '0634123456'],
+    [null, '0634123456', '0634123456'],
+    ['   ', '0634123456', '0634123456'],
+    ['Cabdi Xasan', '', 'Cabdi Xasan'],
+    ['', '', '—'],
+  ])('name %p and number %p read %p', (name, number, shown) => {
+    expect(recipientText(name, number)).toBe(shown);
+  });
+
+  test.each([
+    ['ZAAD', 25.5, 'Send 25.50 ZAAD to this number:'],
+    ['PREMIER_WALLET', 10, 'Send 10 Premier Wallet to this number:'],
+    ['USDT', 20, 'Send 20 USDT to this address:'],
+    ['SOL', 0.5, 'Send 0.50 Solana (SOL) to this address:'],
+  ])('a %s order of %p says %p', (wallet, amount, text) => {
+    expect(payToPrompt(amount, wallet)).toBe(text);
   });
 });

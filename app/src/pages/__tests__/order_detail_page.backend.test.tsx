@@ -156,7 +156,7 @@ describe('following an order live', () => {
     expect(screen.getByText('*220*634455*25.50#')).toBeTruthy();
     expect(screen.getByText('Send 25.50 ZAAD to this number:')).toBeTruthy();
     expect(screen.getByText('ZAAD → EVC Plus')).toBeTruthy();
-    expect(screen.getByText(' — 0634000111')).toBeTruthy();
+    expect(screen.getByText('0634000111')).toBeTruthy(); // no name saved: no separator
     expect(dots()).toEqual([
       'Submitted: done',
       'Verified: not done',
@@ -212,6 +212,39 @@ describe('following an order live', () => {
     await view.unmount();
   });
 
+  test('a change made after the first load but before the channel first joined is not lost', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 12);
+    // The channel's join waits until the test lets it go; the join itself is the real one.
+    let releaseJoin: () => void = () => {};
+    const joinMayStart = new Promise<void>((resolve) => (releaseJoin = resolve));
+    const client = supabase();
+    const channel = client.channel.bind(client);
+    const spy = jest.spyOn(client, 'channel').mockImplementation((name, opts) => {
+      const ch = channel(name, opts);
+      const subscribe = ch.subscribe.bind(ch);
+      ch.subscribe = ((callback, timeout) => {
+        void joinMayStart.then(() => subscribe(callback, timeout));
+        return ch;
+      }) as typeof ch.subscribe;
+      return ch;
+    });
+    try {
+      const view = await render(<OrderDetailPage orderId={orderId} />);
+      await screen.findByTestId('tracker', {}, { timeout: 10_000 });
+      expect(screen.getByText('Time To Pay')).toBeTruthy();
+      // Staff move the order on while the page has loaded but is not listening yet.
+      await staffSetStatus(orderId, 'processing', 'Seen before the join');
+      await act(async () => releaseJoin());
+      await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+      await screen.findByText('Seen before the join', {}, { timeout: 10_000 });
+      expect(dots()[2]).toBe('Processing: done');
+      expect(screen.getByText('Transaction Time')).toBeTruthy();
+      await view.unmount();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('an order id that does not exist keeps the progress indicator', async () => {
     const orderId = randomUUID();
     const view = await render(<OrderDetailPage orderId={orderId} />);
@@ -231,6 +264,7 @@ describe('the pay-to box', () => {
     const view = await openPage(orderId);
     expect(screen.getByTestId('pay-to-qr').props.accessibilityLabel).toBe(`QR code: ${PAY_TO.USDT}`);
     expect(screen.getByText('Scan to pay')).toBeTruthy();
+    expect(screen.getByText('Send 20 USDT to this address:')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('pay-to'));
     await screen.findByText('Number copied ✓');
