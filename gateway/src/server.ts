@@ -373,6 +373,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         }
       });
     });
+    // Clients reuse idle connections; a server that closes them first (Node's default is after 5 s) races a
+    // request just sent on one, which the client sees as a reset. Outlast the clients' own idle limits.
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     server.on('clientError', (_err, socket) => {
       if (socket.writable)
         socket.end(
