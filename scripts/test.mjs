@@ -13,6 +13,8 @@ const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
+  // The checked-in Database type must be what the migrations produce (npm run gen-types rewrites it).
+  { name: 'types', cmd: ['node', 'scripts/gen-types.ts', '--check'] },
   { name: 'app', cmd: ['npm', 'test', '-w', 'app', '--', '--ci'] },
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },

@@ -31,9 +31,9 @@ grant usage on schema public to anon, authenticated, service_role;
 -- objects that already exist: this file is re-applied over migrated databases when it changes,
 -- and must not widen the migrations' own grants there.
 --
--- Hosted projects no longer give new tables in public automatic grants; the migrations grant
--- every table explicitly and the database tests build them without these defaults as well.
--- The table default stays here only for the gateway's own test tables.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+-- Hosted projects no longer give new tables in public automatic grants, so neither does this
+-- stand-in: a migration that forgets a table's grants fails locally as it would there. (Revoking
+-- also clears the default a database built by an earlier version of this file still has.)
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

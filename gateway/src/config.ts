@@ -45,6 +45,12 @@ export interface Settings {
   anonKey: string;
   serviceKey: string;
   confirmEmail: boolean;
+  /** shortest password accepted at sign-up and password change (hosted: auth.minimum_password_length) */
+  minPasswordLength: number;
+  /** TOTP factors may be enrolled / challenged and verified */
+  mfaTotp: { enroll: boolean; verify: boolean };
+  /** unverified factors a user may hold at once */
+  maxEnrolledFactors: number;
   siteUrl: string;
   /** glob patterns of further addresses e-mail links may lead to (the hosted additional redirect URLs) */
   redirectUrls: string[];

@@ -39,6 +39,7 @@ import { corsAllowed } from './origins.ts';
 import { callerKey, CallerGate } from './limits.ts';
 import { Outbox, type Mail } from './mail.ts';
 import { RealtimeServer } from './realtime.ts';
+import { readProjectConfig } from './project_config.ts';
 import { Catalog } from './rest/catalog.ts';
 import { handleRest } from './rest/handler.ts';
 import { StorageService } from './storage.ts';
@@ -62,8 +63,19 @@ export interface GatewayOptions {
   jwtSecret?: string;
   /** access token lifetime in seconds (default 3600) */
   jwtExpiry?: number;
+  /**
+   * the hosted project's settings file (supabase/config.toml) whose auth and storage settings fill
+   * in every option below that is not given; default: none (the defaults listed here)
+   */
+  configFile?: string;
   /** sign-ups wait for the e-mailed confirmation link (default false: auto-confirmed) */
   confirmEmail?: boolean;
+  /** shortest accepted password (default 6) */
+  minPasswordLength?: number;
+  /** TOTP enrolment and verification (default both on) */
+  mfaTotp?: { enroll?: boolean; verify?: boolean };
+  /** unverified TOTP factors a user may hold at once (default 10) */
+  maxEnrolledFactors?: number;
   /** where e-mail links lead when the request names no allowed redirect (default http://localhost:8081) */
   siteUrl?: string;
   /** glob patterns of further addresses e-mail links may lead to (default: the app's reset page and the local web build) */
@@ -155,7 +167,38 @@ async function resetDatabase(url: string): Promise<void> {
   }
 }
 
-export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> {
+// Explicit options first, then the settings file, then the defaults.
+function withProjectConfig(opts: GatewayOptions): GatewayOptions {
+  if (!opts.configFile) return opts;
+  const file = readProjectConfig(opts.configFile);
+  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) as GatewayOptions;
+  const rateLimits =
+    opts.rateLimits === false
+      ? false
+      : opts.rateLimits === undefined
+        ? undefined
+        : { ...file.rateLimits, ...(opts.rateLimits === true ? {} : opts.rateLimits) };
+  return {
+    siteUrl: file.siteUrl,
+    redirectUrls: file.redirectUrls,
+    jwtExpiry: file.jwtExpiry,
+    confirmEmail: file.confirmEmail,
+    minPasswordLength: file.minPasswordLength,
+    maxEnrolledFactors: file.maxEnrolledFactors,
+    refreshReuseSeconds: file.refreshReuseSeconds,
+    maxUploadBytes: file.maxUploadBytes,
+    ...given,
+    mfaTotp: { ...file.mfaTotp, ...opts.mfaTotp },
+    rateLimits,
+    google: {
+      ...opts.google,
+      clientIds: opts.google?.clientIds?.length ? opts.google.clientIds : file.googleClientIds,
+    },
+  };
+}
+
+export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
+  const opts = withProjectConfig(options);
   const log = opts.log ?? (() => undefined);
   const host = opts.host ?? '127.0.0.1';
   const jwtSecret = opts.jwtSecret ?? DEFAULT_JWT_SECRET;
@@ -235,6 +278,9 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       jwtExpiry: opts.jwtExpiry ?? 3600,
       ...keys,
       confirmEmail: opts.confirmEmail ?? false,
+      minPasswordLength: opts.minPasswordLength ?? 6,
+      mfaTotp: { enroll: opts.mfaTotp?.enroll ?? true, verify: opts.mfaTotp?.verify ?? true },
+      maxEnrolledFactors: opts.maxEnrolledFactors ?? 10,
       siteUrl: opts.siteUrl ?? 'http://localhost:8081',
       redirectUrls: opts.redirectUrls ?? DEFAULT_REDIRECT_URLS,
       corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,

@@ -25,6 +25,8 @@ before(async () => {
     grant select, insert, update, delete on ${CANARY} to anon, authenticated;
     create table public.gwf_items (id serial primary key, name text unique, n int, tags text[], doc jsonb, at timestamptz default now(), ok boolean);
     create table public.gwf_children (id serial primary key, item_id int references public.gwf_items(id), label text);
+    grant select, insert, update, delete on public.gwf_items, public.gwf_children to anon, authenticated, service_role;
+    grant usage on sequence public.gwf_items_id_seq, public.gwf_children_id_seq to anon, authenticated, service_role;
     insert into public.gwf_items (name, n, tags, doc, ok) select 'item ' || g, g, array['t' || g], jsonb_build_object('k', g), g % 2 = 0 from generate_series(1, 20) g;
     insert into public.gwf_children (item_id, label) select (g % 20) + 1, 'c' || g from generate_series(1, 40) g;
     create function public.gwf_fn(a int, b text default 'x') returns text language sql immutable as $$ select b || a $$;`,

@@ -21,6 +21,10 @@ create table public.gwt_notes (
 alter table public.gwt_notes enable row level security;
 create policy gwt_notes_own on public.gwt_notes for all to authenticated
   using (user_id = auth.uid()) with check (user_id = auth.uid());
+-- New tables in public get no automatic grants (as on a hosted project): grant them here.
+grant select, insert, update, delete on public.gwt_authors, public.gwt_books, public.gwt_bios, public.gwt_kv,
+  public.gwt_notes to anon, authenticated, service_role;
+grant usage on sequence public.gwt_notes_id_seq to anon, authenticated, service_role;
 create function public.gwt_add(a int, b int default 10) returns int language sql immutable as 'select a + b';
 create function public.gwt_fail(msg text) returns void language plpgsql as $$ begin raise exception '%', msg; end $$;
 create function public.gwt_from(c text) returns setof public.gwt_authors language sql stable

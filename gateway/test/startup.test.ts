@@ -2,7 +2,7 @@
 // on signals, data kept across restarts and dropped by --reset, and the loopback rule.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -78,6 +78,8 @@ describe('the gateway process', () => {
     assert.equal(url, `http://127.0.0.1:${port}`);
     assert.ok(await printed(first, anonKey), 'the publishable key is printed');
     assert.ok(await printed(first, serviceKey), 'the service key is printed');
+    // The settings line comes before the keys.
+    assert.match(first.out(), /settings: +\S*supabase\/config\.toml/, "the project's settings file is read");
     assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
     const put = await fetch(`${url}/rest/v1/app_settings`, {
       method: 'POST',
@@ -177,6 +179,41 @@ describe('the gateway process', () => {
       }
       const third = await start({ dataDir: dir });
       await third.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes its settings from --config, with the environment over the file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestal-gw-cfg-'));
+    try {
+      const file = path.join(dir, 'config.toml');
+      writeFileSync(
+        file,
+        '[auth]\nminimum_password_length = 12\n[auth.email]\nenable_confirmations = true\n',
+      );
+      const r = run(
+        ['--config', file, '--port', String(await freePort()), '--data', path.join(dir, 'data')],
+        {
+          GATEWAY_MIN_PASSWORD_LENGTH: '8',
+        },
+      );
+      const url = await listening(r);
+      const signUp = (email: string, password: string) =>
+        fetch(`${url}/auth/v1/signup`, {
+          method: 'POST',
+          headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+      const short = await signUp(`s${Date.now()}@example.test`, 'seven-c');
+      assert.equal(short.status, 422);
+      assert.match(((await short.json()) as { msg: string }).msg, /at least 8 characters/);
+      const ok = await signUp(`o${Date.now()}@example.test`, 'eight-ch');
+      assert.equal(ok.status, 200);
+      const body = (await ok.json()) as { access_token?: string; email_confirmed_at?: string | null };
+      assert.equal(body.access_token, undefined, "the file's e-mail confirmation holds");
+      r.proc.kill('SIGTERM');
+      assert.equal(await r.exited, 0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -69,9 +69,10 @@ export function databaseUrl(serverUrl: string, name: string): string {
 }
 
 // A new database with the stand-ins, the migrations and the seed applied in order, each file in
-// its own transaction. Unlike the local gateway's build, new tables in public get no automatic
-// grants for the API roles, as on a hosted project today: a migration that forgets to grant
-// what the app needs fails these tests.
+// its own transaction. New tables in public get no automatic grants for the API roles, as on a
+// hosted project today: a migration that forgets to grant what the app needs fails these tests.
+// The revoke is stated here, apart from the stand-ins, so that the grants test catches a
+// stand-in that grants more than the hosted project.
 export async function hostedDatabase(
   serverUrl: string,
   name: string,

@@ -130,6 +130,26 @@ describe('pricing of a new order', () => {
     });
   });
 
+  test('the figures default only to placeholders: without the pricing trigger no unpriced order is stored', async () => {
+    const c = await db.connect();
+    try {
+      await c.query('begin');
+      await c.query('alter table exchange_orders disable trigger exchange_orders_price');
+      const err = await failure(
+        c.query(
+          `insert into exchange_orders (user_id, pair_id, send_amount, destination_account_id, idempotency_key)
+           values ($1, $2, 100, $3, $4)`,
+          [customer, zaadToEvc, evcAccount, randomUUID()],
+        ),
+      );
+      assert.equal(err?.code, '23514');
+      assert.equal(err?.constraint, 'exchange_orders_receive_positive');
+    } finally {
+      await c.query('rollback');
+      c.release();
+    }
+  });
+
   test('amount and rate columns are numeric without a scale, so nothing is rounded', async () => {
     const { rows } = await db.admin.query(
       `select table_name || '.' || column_name as col from information_schema.columns

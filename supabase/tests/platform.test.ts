@@ -9,7 +9,8 @@ import { failure, repoRoot, useDatabase } from './db.ts';
 
 const db = useDatabase();
 
-// Every privilege the API roles hold on our schemas, tables, columns and functions.
+// Every privilege the API roles hold on our schemas, tables, columns and functions, and what
+// they would get on objects created later (default privileges).
 const GRANTS = `
   select 'table' as kind, table_schema || '.' || table_name as object, grantee, privilege_type
     from information_schema.role_table_grants
@@ -23,6 +24,11 @@ const GRANTS = `
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
     cross join lateral aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
    where n.nspname in ('public', 'private', 'rls')
+  union all
+  select 'default', coalesce(d.defaclnamespace::regnamespace::text, '*') || ' ' || d.defaclobjtype::text,
+         a.grantee::regrole::text, a.privilege_type
+    from pg_default_acl d cross join lateral aclexplode(d.defaclacl) a
+   where a.grantee in (select oid from pg_roles where rolname in ('anon', 'authenticated', 'service_role'))
   order by 1, 2, 3, 4`;
 
 async function grants(q: pg.Pool | pg.Client): Promise<string[]> {
@@ -142,8 +148,8 @@ describe('migrations in the platform schemas', () => {
 
 describe('grants', () => {
   test("the local gateway's build and a hosted build grant the same: every grant is in a migration", async () => {
-    // The database of this file is built without automatic grants on new tables; the gateway's
-    // build keeps them for its own test tables.
+    // The database of this file is built without automatic grants on new tables by its own
+    // statement (hostedDatabase); the gateway's build must end up the same through its stand-ins.
     const server = new URL(db.admin.options.connectionString!);
     server.pathname = '/postgres';
     const local = await freshDatabase(server.toString(), repoRoot);
@@ -151,6 +157,33 @@ describe('grants', () => {
     await c.connect();
     try {
       assert.deepEqual(await grants(c), await grants(db.admin));
+    } finally {
+      await c.end();
+      await local.drop();
+    }
+  });
+
+  test("a new table in public gets no grant for the API roles in the local gateway's build", async () => {
+    const server = new URL(db.admin.options.connectionString!);
+    server.pathname = '/postgres';
+    const local = await freshDatabase(server.toString(), repoRoot);
+    const c = new pg.Client({ connectionString: local.url });
+    await c.connect();
+    try {
+      await c.query('create table public.extra (id serial primary key, note text)');
+      const { rows } = await c.query<{ grantee: string; privilege_type: string }>(
+        `select grantee, privilege_type from information_schema.role_table_grants
+          where table_schema = 'public' and table_name = 'extra'
+            and grantee in ('anon', 'authenticated', 'service_role', 'PUBLIC')`,
+      );
+      assert.deepEqual(rows, []);
+      for (const role of ['anon', 'authenticated', 'service_role']) {
+        await c.query('begin');
+        await c.query(`set local role ${role}`);
+        const err = await failure(c.query('select * from public.extra'));
+        await c.query('rollback');
+        assert.equal(err?.code, '42501', role);
+      }
     } finally {
       await c.end();
       await local.drop();

@@ -1,11 +1,12 @@
 import { textOf } from '../lib/text';
 import { DESCENDING, supabase } from './client';
-import type { Row, SavedAccount } from './records';
+import type { Tables } from './database.types';
+import type { Row } from './records';
 
 // The customer's saved payout accounts. The backend's row access limits every read and write to the
 // signed-in customer's own rows, so the reads carry no user filter.
 
-export type SavedAccountRow = Partial<SavedAccount> & Row;
+export type SavedAccountRow = Partial<Tables<'saved_accounts'>> & Row;
 
 /** Every saved account of the customer; a failed read throws. */
 export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
@@ -13,7 +14,7 @@ export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
     .from('saved_accounts')
     .select('id, wallet_type, account_name, account_number, network');
   if (error) throw error;
-  return (data ?? []) as SavedAccountRow[];
+  return data ?? [];
 }
 
 /**
@@ -36,7 +37,7 @@ export async function findOrSaveAccount(
   q = network === null ? q.is('network', null) : q.eq('network', network);
   const found = await q.order('created_at', { ascending: true }).limit(1);
   if (found.error) throw found.error;
-  const existing = (found.data ?? []) as Row[];
+  const existing = found.data ?? [];
   if (existing.length > 0) return textOf(existing[0]!.id);
   const ins = await supabase()
     .from('saved_accounts')
@@ -50,7 +51,7 @@ export async function findOrSaveAccount(
     .select()
     .single();
   if (ins.error) throw ins.error;
-  return textOf((ins.data as Row).id);
+  return textOf(ins.data.id);
 }
 
 /** Every account, newest first, as the wallet tab lists them; a failed read throws. */
@@ -60,7 +61,7 @@ export async function listAccountsNewestFirst(): Promise<SavedAccountRow[]> {
     .select('id, wallet_type, account_name, account_number, network')
     .order('created_at', DESCENDING);
   if (error) throw error;
-  return (data ?? []) as SavedAccountRow[];
+  return data ?? [];
 }
 
 /** The accounts of one kind, with what the one-account-per-kind check needs; a failed read throws. */
@@ -70,7 +71,7 @@ export async function listAccountsOfKind(kind: string): Promise<SavedAccountRow[
     .select('id, network, account_name')
     .eq('wallet_type', kind);
   if (error) throw error;
-  return (data ?? []) as SavedAccountRow[];
+  return data ?? [];
 }
 
 /** Saves a new payout account for the signed-in customer: a coin with its network, a local kind without. */

@@ -8,17 +8,21 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { secureStore } from '../platform/secure_store';
 import { backendSettings } from './config';
+import type { Database } from './database.types';
 
-let _client: SupabaseClient | null = null;
+/** The app's client, typed by the tables, views and functions of the migrations. */
+export type Backend = SupabaseClient<Database>;
+
+let _client: Backend | null = null;
 let _appState: NativeEventSubscription | null = null;
 /** Where the client keeps its session; unknown for a client installed by a test. */
 let _sessionKey: string | null = null;
-let _public: SupabaseClient | null = null;
+let _public: Backend | null = null;
 let _publicSettings: { url: string; anonKey: string } | null = null;
 let _fetch: typeof fetch | null = null;
 
 /** The app's one backend client; created by the entry before any screen is shown. */
-export function supabase(): SupabaseClient {
+export function supabase(): Backend {
   if (!_client) throw new Error('the backend client is used before the entry created it');
   return _client;
 }
@@ -46,7 +50,7 @@ export function sessionStorageKey(url: string): string {
  * once the stored session is read: the refresh then runs in the background, and only an answer of the auth
  * service that refuses the refresh token ends the session.
  */
-export async function initSupabase(opts: InitOptions = {}): Promise<SupabaseClient> {
+export async function initSupabase(opts: InitOptions = {}): Promise<Backend> {
   if (_client) return _client;
   const settings = backendSettings();
   const url = opts.url ?? settings.url;
@@ -66,7 +70,7 @@ export async function initSupabase(opts: InitOptions = {}): Promise<SupabaseClie
   }
   if (opts.fetch) options.global = { fetch: opts.fetch };
   _fetch = opts.fetch ?? null;
-  const client = createClient(url, anonKey, options);
+  const client = createClient<Database>(url, anonKey, options);
   _client = client;
   _sessionKey = storageKey;
   _publicSettings = { url, anonKey };
@@ -109,10 +113,10 @@ export async function readStoredSession(): Promise<Session | null> {
  * switch). Its requests carry the publishable key only, so they never wait for a token refresh of the
  * customer's session: start-up reads them while an offline phone's refresh is still retrying.
  */
-export function publicClient(): SupabaseClient {
+export function publicClient(): Backend {
   if (_public) return _public;
   if (!_publicSettings) return supabase(); // a client installed by a test serves for both
-  _public = createClient(_publicSettings.url, _publicSettings.anonKey, {
+  _public = createClient<Database>(_publicSettings.url, _publicSettings.anonKey, {
     accessToken: async () => null,
     ...(_fetch ? { global: { fetch: _fetch } } : {}),
   });
@@ -120,7 +124,7 @@ export function publicClient(): SupabaseClient {
 }
 
 /** Installs an already made client (tests use a small fake of the auth part). */
-export function installSupabase(client: SupabaseClient): void {
+export function installSupabase(client: Backend): void {
   _client = client;
   _sessionKey = null;
   _public = null;

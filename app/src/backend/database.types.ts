@@ -31,13 +31,13 @@ export type Database = {
           admin_note?: string | null;
           created_at?: string;
           destination_account_id: string;
-          fee_amount: number;
+          fee_amount?: number;
           id?: string;
           idempotency_key: string;
           pair_id: string;
           proof_path?: string | null;
-          rate_snapshot: number;
-          receive_amount: number;
+          rate_snapshot?: number;
+          receive_amount?: number;
           send_amount: number;
           status?: string;
           updated_at?: string;

@@ -1,5 +1,5 @@
-import type { UserDevice } from './records';
 import { DESCENDING, supabase } from './client';
+import type { Tables, TablesInsert } from './database.types';
 
 // The account's devices (`user_devices`) and the two remote functions that remove the other ones.
 
@@ -20,16 +20,14 @@ function failure(error: { message: string; code?: string | null }, status: numbe
     : new Error(error.message || 'the backend could not be reached');
 }
 
-export type DeviceRow = Pick<UserDevice, 'device_id' | 'device_name' | 'platform' | 'last_seen'>;
+export type DeviceRow = Pick<Tables<'user_devices'>, 'device_id' | 'device_name' | 'platform' | 'last_seen'>;
 
 /** Records this install for `userId`, merged into an existing row so that its push token stays. */
-export async function upsertDevice(row: {
-  user_id: string;
-  device_id: string;
-  device_name: string;
-  platform: string;
-  last_seen: string;
-}): Promise<void> {
+export async function upsertDevice(
+  row: Required<
+    Pick<TablesInsert<'user_devices'>, 'user_id' | 'device_id' | 'device_name' | 'platform' | 'last_seen'>
+  >,
+): Promise<void> {
   const { error, status } = await supabase()
     .from('user_devices')
     .upsert(row, { onConflict: 'user_id,device_id' });
@@ -54,7 +52,7 @@ export async function listDevices(): Promise<DeviceRow[]> {
     .order('last_seen', DESCENDING);
   if (error) throw failure(error, status);
   if (!Array.isArray(data)) throw new Error('the device list is no list');
-  return data as DeviceRow[];
+  return data;
 }
 
 /** Days this install must still wait before it may remove the other devices; 0 when allowed or unknown. */

@@ -1,9 +1,13 @@
 import { DESCENDING, supabase } from './client';
-import { BUCKETS, type KycCase, type KycDocument, type Row } from './records';
+import type { Tables, TablesInsert } from './database.types';
+import { BUCKETS, type Row } from './records';
 
 // Identity checks: the customer's newest case, and a submission's case, files and document rows.
 
-export type KycCaseRow = Partial<KycCase> & Row & { complete?: boolean };
+export type KycCaseRow = Partial<Tables<'kyc_cases'>> & Row & { complete?: boolean };
+
+/** The photos of an identity check. */
+export type KycDocType = 'id_front' | 'id_back' | 'selfie';
 
 const REQUIRED: readonly string[] = ['id_front', 'selfie'];
 
@@ -21,11 +25,11 @@ export async function readNewestCase(): Promise<KycCaseRow | null> {
     .maybeSingle();
   if (error) throw error;
   if (!data) return null;
-  const row = data as KycCaseRow;
+  const row: KycCaseRow = data;
   if (row.status !== 'pending') return row;
   const docs = await supabase().from('kyc_documents').select('doc_type').eq('case_id', String(row.id));
   if (docs.error) throw docs.error;
-  const types = new Set((docs.data as Row[]).map((d) => d.doc_type));
+  const types = new Set((docs.data ?? []).map((d) => d.doc_type));
   return { ...row, complete: REQUIRED.every((t) => types.has(t)) };
 }
 
@@ -37,7 +41,7 @@ export async function openKycCase(userId: string): Promise<string> {
     .select()
     .single();
   if (error) throw error;
-  return String((data as Row).id);
+  return String(data.id);
 }
 
 /** Stores one document photo at `path`, never over an existing object; a failure throws. */
@@ -49,7 +53,9 @@ export async function uploadKycDocument(path: string, bytes: ArrayBuffer | Uint8
 }
 
 /** Records a stored photo in its case; a failure throws. */
-export async function recordKycDocument(doc: KycDocument): Promise<void> {
+export async function recordKycDocument(
+  doc: Pick<TablesInsert<'kyc_documents'>, 'case_id' | 'user_id' | 'storage_path'> & { doc_type: KycDocType },
+): Promise<void> {
   const { error } = await supabase().from('kyc_documents').insert(doc);
   if (error) throw error;
 }

@@ -1,12 +1,13 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { DESCENDING, supabase } from './client';
-import { CHANNELS, type AppNotification, type Row } from './records';
+import type { Tables } from './database.types';
+import { CHANNELS, type Row } from './records';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
 // customer's rows.
 
-export type NotificationRow = Partial<AppNotification> & Row;
+export type NotificationRow = Partial<Tables<'notifications'>> & Row;
 
 /** How many of the customer's notifications are unread; a failed read throws. */
 export async function countUnread(): Promise<number> {
@@ -24,7 +25,7 @@ export async function listNotifications(): Promise<NotificationRow[]> {
     .order('created_at', DESCENDING)
     .limit(50);
   if (error) throw error;
-  return (data ?? []) as NotificationRow[];
+  return data ?? [];
 }
 
 /** Marks every unread notification read; nobody waits for the answer, so failures are dropped. */
@@ -38,10 +39,10 @@ export function markAllRead(): void {
 export function subscribeNotifications(userId: string, onRow: (row: Row) => void): RealtimeChannel {
   return supabase()
     .channel(CHANNELS.notifications(userId))
-    .on(
+    .on<Tables<'notifications'>>(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
-      (change) => onRow((change.new ?? {}) as Row),
+      (change) => onRow(change.new ?? {}),
     )
     .subscribe();
 }

@@ -2,19 +2,26 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { textOf } from '../lib/text';
 import { DESCENDING, supabase } from './client';
-import { BUCKETS, CHANNELS, type ExchangeOrder, type OrderEvent, type Row } from './records';
+import type { Tables, TablesInsert } from './database.types';
+import { BUCKETS, CHANNELS, type Row } from './records';
 
 // The customer's exchange orders: lists, one order with its history, creating one, paying for one, and the
 // live channel of one order. Every function reads only what row-level security lets this customer see.
 
+type ExchangeOrder = Tables<'exchange_orders'>;
+/** The pair embedded in an order: its two wallet codes. */
+type OrderPair = Pick<Tables<'exchange_pairs'>, 'from_wallet' | 'to_wallet'>;
+
 /** An order as a list row shows it. */
 export type OrderListRow = Partial<
-  Pick<ExchangeOrder, 'id' | 'send_amount' | 'receive_amount' | 'status' | 'created_at' | 'pair'>
+  Pick<ExchangeOrder, 'id' | 'send_amount' | 'receive_amount' | 'status' | 'created_at'> & {
+    pair: OrderPair | null;
+  }
 > &
   Row;
 
 const LIST_COLUMNS =
-  'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)';
+  'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)' as const;
 
 /** The customer's newest orders, at most `limit`; a failed read throws. */
 export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
@@ -25,16 +32,21 @@ export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
     .limit(limit);
   if (error) throw error;
   if (!Array.isArray(data)) throw new Error('the order list is no list');
-  return data as unknown as OrderListRow[];
+  return data;
 }
 
 /** An order as its page shows it. */
-export type OrderDetailRow = Partial<ExchangeOrder> & Row;
-export type OrderEventRow = Partial<OrderEvent> & Row;
+export type OrderDetailRow = Partial<
+  ExchangeOrder & {
+    pair: OrderPair | null;
+    destination: Pick<Tables<'saved_accounts'>, 'account_name' | 'account_number'> | null;
+  }
+> &
+  Row;
+export type OrderEventRow = Partial<Tables<'order_events'>> & Row;
 
 const DETAIL_COLUMNS =
-  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, ' +
-  'pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)';
+  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)' as const;
 
 /** One order (null when this customer cannot see it) and its history, oldest first; a failed read throws. */
 export async function readOrderWithEvents(
@@ -49,7 +61,7 @@ export async function readOrderWithEvents(
     .eq('order_id', orderId)
     .order('created_at', { ascending: true });
   if (ev.error) throw ev.error;
-  return { row: (o.data as OrderDetailRow | null) ?? null, events: (ev.data ?? []) as OrderEventRow[] };
+  return { row: o.data ?? null, events: ev.data ?? [] };
 }
 
 /** Creates the order, or finds the one an earlier attempt with the same key already created; its id. */
@@ -60,18 +72,18 @@ export async function createOrder(order: {
   destinationId: string;
   idempotencyKey: string;
 }): Promise<string> {
-  const ins = await supabase()
-    .from('exchange_orders')
-    .insert({
-      user_id: order.userId,
-      pair_id: order.pairId,
-      send_amount: order.sendAmount,
-      destination_account_id: order.destinationId,
-      idempotency_key: order.idempotencyKey,
-    })
-    .select()
-    .single();
-  if (!ins.error) return textOf((ins.data as Row).id);
+  // The pair's id comes from a rate row as read; a row without one cannot become an order.
+  if (typeof order.pairId !== 'string') throw new Error('the exchange pair has no id');
+  // Only these columns: the backend prices the order and refuses any other column from a customer.
+  const row: TablesInsert<'exchange_orders'> = {
+    user_id: order.userId,
+    pair_id: order.pairId,
+    send_amount: order.sendAmount,
+    destination_account_id: order.destinationId,
+    idempotency_key: order.idempotencyKey,
+  };
+  const ins = await supabase().from('exchange_orders').insert(row).select().single();
+  if (!ins.error) return textOf(ins.data.id);
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
   // either way the order may already exist, and the customer belongs on it.
   const prior = await supabase()
@@ -79,7 +91,7 @@ export async function createOrder(order: {
     .select('id')
     .eq('idempotency_key', order.idempotencyKey)
     .maybeSingle();
-  if (!prior.error && prior.data) return textOf((prior.data as Row).id);
+  if (!prior.error && prior.data) return textOf(prior.data.id);
   throw ins.error;
 }
 
@@ -102,7 +114,7 @@ export async function markPaymentSubmitted(orderId: string, proofPath: string): 
     .eq('id', orderId)
     .select('status');
   if (upd.error) throw upd.error;
-  const changed = (upd.data ?? [])[0] as Row | undefined;
+  const changed = (upd.data ?? [])[0];
   return changed ? changed.status : null;
 }
 
@@ -120,10 +132,10 @@ export function watchOrder(
   const db = supabase();
   const channel: RealtimeChannel = db
     .channel(CHANNELS.order(orderId))
-    .on(
+    .on<ExchangeOrder>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'exchange_orders', filter: `id=eq.${orderId}` },
-      (payload) => onStatus(textOf((payload.new as Row).status)),
+      (payload) => onStatus(textOf(payload.new.status)),
     )
     .subscribe((status) => {
       if (status === 'SUBSCRIBED') onJoined();

@@ -1,9 +1,10 @@
 import { supabase } from './client';
-import { BUCKETS, type Profile, type Row } from './records';
+import type { Tables, TablesUpdate } from './database.types';
+import { BUCKETS, type Row } from './records';
 
 // The customer's own profile row and its pictures.
 
-export type ProfileRow = Partial<Profile> & Row;
+export type ProfileRow = Partial<Tables<'profiles'>> & Row;
 
 /** The profile's name and avatar path; {} when there is no row; a failed read throws. */
 export async function readProfileSummary(userId: string): Promise<ProfileRow> {
@@ -13,7 +14,7 @@ export async function readProfileSummary(userId: string): Promise<ProfileRow> {
     .eq('id', userId)
     .maybeSingle();
   if (error) throw error;
-  return (data ?? {}) as ProfileRow;
+  return data ?? {};
 }
 
 /** The public address of a picture in the profile-images bucket. */
@@ -29,19 +30,20 @@ export async function readProfile(userId: string): Promise<ProfileRow | null> {
     .eq('id', userId)
     .maybeSingle();
   if (error) throw error;
-  return (data as ProfileRow | null) ?? null;
+  return data ?? null;
 }
 
-export interface ProfileFields {
-  full_name: string;
-  phone: string | null;
-  country_code: string;
-  city: string | null;
-  address: string | null;
-}
+/** The fields the edit page saves. */
+export type ProfileFields = Pick<
+  Tables<'profiles'>,
+  'full_name' | 'phone' | 'country_code' | 'city' | 'address'
+>;
 
 // An update that matches no row is no error to the service; to the customer it is a save that did not happen.
-async function updateOwnProfile(userId: string, patch: Partial<ProfileFields> & Row): Promise<void> {
+async function updateOwnProfile(
+  userId: string,
+  patch: Pick<TablesUpdate<'profiles'>, keyof ProfileFields | 'avatar_path'>,
+): Promise<void> {
   const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
   if (error) throw error;
   if (!Array.isArray(data) || data.length === 0) throw new Error('the profile was not updated');

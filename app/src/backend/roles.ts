@@ -1,6 +1,5 @@
 import { currentUserId } from './auth';
 import { supabase } from './client';
-import type { Row } from './records';
 
 /**
  * The signed-in user's `user_roles.role`: null without a row, undefined when nobody is signed in. A failed
@@ -15,5 +14,5 @@ export async function readOwnRole(): Promise<unknown> {
     .eq('user_id', userId)
     .maybeSingle();
   if (error) throw error;
-  return (data as Row | null)?.role ?? null;
+  return data?.role ?? null;
 }

@@ -1,13 +1,13 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { publicClient, supabase } from './client';
+import type { Tables } from './database.types';
 import {
   CHANNELS,
   isObject,
   SETTINGS_KEYS,
   type AppDownloadValue,
   type AppPromoValue,
-  type AppSetting,
   type BrandingValue,
   type ExchangeDefaultsValue,
   type ExchangeEnabledValue,
@@ -54,14 +54,17 @@ export const SETTING_DEFAULTS: { readonly [K in SettingKey]: SettingValues[K] } 
   wallet_coming_soon: {},
 };
 
+/** A setting's row as read: its key and its value as stored (any JSON). */
+export type SettingRow = Pick<Tables<'app_settings'>, 'key' | 'value'> & Row;
+
 /** The rows of the named keys in one request (absent keys have no row); a failed read throws. */
-export async function readSettingRows(keys: readonly SettingKey[]): Promise<(AppSetting<unknown> & Row)[]> {
+export async function readSettingRows(keys: readonly SettingKey[]): Promise<SettingRow[]> {
   const { data, error } = await supabase()
     .from('app_settings')
     .select('key, value')
     .in('key', [...keys]);
   if (error) throw error;
-  return (data ?? []) as (AppSetting<unknown> & Row)[];
+  return data ?? [];
 }
 
 /** The value of `key` among read rows: the first row's value when it is an object, else the key's default. */
@@ -99,7 +102,7 @@ export async function readBrandingSetting(): Promise<unknown> {
     .maybeSingle()
     .retry(false);
   if (error) return undefined;
-  const value: unknown = (data as Row | null)?.value;
+  const value: unknown = data?.value;
   return value === undefined ? null : value;
 }
 
@@ -112,10 +115,10 @@ const SETTING_CHANNELS: Partial<Record<SettingKey, string>> = {
 export function subscribeSetting(key: SettingKey, onValue: (value: unknown) => void): RealtimeChannel {
   return supabase()
     .channel(SETTING_CHANNELS[key] ?? `setting_${key}`)
-    .on(
+    .on<Tables<'app_settings'>>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'app_settings', filter: `key=eq.${key}` },
-      (change) => onValue((change.new as Row | undefined)?.value),
+      (change) => onValue((change.new as Partial<Tables<'app_settings'>> | undefined)?.value),
     )
     .subscribe();
 }
@@ -135,7 +138,7 @@ export async function readMaintenanceSetting(): Promise<unknown> {
     .maybeSingle()
     .retry(false);
   if (error) throw error;
-  return (data as Row | null)?.value ?? null;
+  return data?.value ?? null;
 }
 
 /** Ends a setting's live channel. */

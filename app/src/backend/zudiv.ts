@@ -1,20 +1,18 @@
 import { DESCENDING, supabase } from './client';
-import {
-  SETTINGS_KEYS,
-  type Row,
-  type ZarivivNetwork,
-  type ZarivivRequest,
-  type ZarivivRateValue,
-} from './records';
+import type { Tables, TablesInsert } from './database.types';
+import { SETTINGS_KEYS, type Row, type ZarivivRateValue } from './records';
 import { readSetting } from './settings';
 
 // The dollar-and-shilling exchange by USSD: its networks, its rate setting and the customer's requests.
 
 /** A network row with all its columns; staff fill them by hand, so any of them may be missing or odd. */
-export type ZudivNetworkRow = Partial<ZarivivNetwork> & Row;
+export type ZudivNetworkRow = Partial<Tables<'zariviv_networks'>> & Row;
 
-/** A request as the app records it: every column but the id and the later reference. */
-export type ZudivRequestInsert = Omit<ZarivivRequest, 'id' | 'reference'>;
+/** A request as the app records it: every column the customer may write but the later reference. */
+export type ZudivRequestInsert = Omit<
+  TablesInsert<'zariviv_requests'>,
+  'id' | 'reference' | 'status' | 'created_at' | 'updated_at'
+>;
 
 /** The active networks, by name descending; a failed read throws. */
 export async function listZudivNetworks(): Promise<ZudivNetworkRow[]> {
@@ -24,7 +22,7 @@ export async function listZudivNetworks(): Promise<ZudivNetworkRow[]> {
     .eq('is_active', true)
     .order('network_name', DESCENDING);
   if (error) throw error;
-  return (data ?? []) as ZudivNetworkRow[];
+  return data ?? [];
 }
 
 /** The "zariviv_rate" setting's value ({} when its row is missing); a failed read throws. */
@@ -36,7 +34,7 @@ export function readZudivRate(): Promise<ZarivivRateValue> {
 export async function insertZudivRequest(row: ZudivRequestInsert): Promise<unknown> {
   const { data, error } = await supabase().from('zariviv_requests').insert(row).select('id').single();
   if (error) throw error;
-  return (data as Row).id;
+  return data.id;
 }
 
 /** Sets the payment reference of one request; a failure throws. */

@@ -29,7 +29,7 @@ export async function adminCreate(
   const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
   if (!validEmail(email))
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  const password = b.password === undefined ? null : checkPassword(b.password);
+  const password = b.password === undefined ? null : checkPassword(b.password, a.s.minPasswordLength);
   const meta = typeof b.user_metadata === 'object' && b.user_metadata !== null ? b.user_metadata : {};
   const hash = password ? await bcrypt.hash(password, BCRYPT_COST) : null;
   return asAdmin(a.db, async (c) => {

@@ -12,6 +12,8 @@ export async function enroll(a: Auth, req: IncomingMessage, b: Record<string, un
   const { row, session } = await requireUser(a, req);
   if (b.factor_type !== 'totp')
     throw authError(422, 'mfa_factor_type_not_supported', 'factor_type must be totp');
+  if (!a.s.mfaTotp.enroll)
+    throw authError(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
   const friendly = typeof b.friendly_name === 'string' ? b.friendly_name : '';
   const issuer = typeof b.issuer === 'string' && b.issuer !== '' ? b.issuer : hostOf(a.s.siteUrl);
   return asAdmin(a.db, async (c) => {
@@ -32,7 +34,7 @@ export async function enroll(a: Auth, req: IncomingMessage, b: Record<string, un
       // An abandoned enrolment under the same name is replaced rather than blocking a retry.
       if (same) await c.query('delete from auth.mfa_factors where id = $1', [same.id]);
     }
-    if (factors.filter((f) => f.status === 'unverified').length >= 10) {
+    if (factors.filter((f) => f.status === 'unverified').length >= a.s.maxEnrolledFactors) {
       throw authError(
         422,
         'too_many_enrolled_mfa_factors',
@@ -52,6 +54,11 @@ export async function enroll(a: Auth, req: IncomingMessage, b: Record<string, un
   });
 }
 
+function totpVerifyEnabled(a: Auth): void {
+  if (!a.s.mfaTotp.verify)
+    throw authError(422, 'mfa_totp_verify_not_enabled', 'MFA verification is disabled for TOTP');
+}
+
 export async function ownFactor(c: Conn, userId: string, factorId: string): Promise<FactorRow> {
   const r = await c.query<FactorRow>(
     'select id, friendly_name, factor_type::text, status::text, created_at, updated_at, secret from auth.mfa_factors where id::text = $1 and user_id = $2',
@@ -68,6 +75,7 @@ export async function challenge(
   ip: string,
 ): Promise<unknown> {
   const { row } = await requireUser(a, req);
+  totpVerifyEnabled(a);
   return asAdmin(a.db, async (c) => {
     const f = await ownFactor(c, row.id, factorId);
     const id = randomUUID();
@@ -87,6 +95,7 @@ export async function verifyFactor(
   b: Record<string, unknown>,
 ): Promise<unknown> {
   const { row, session } = await requireUser(a, req);
+  totpVerifyEnabled(a);
   a.limit('verify', row.id);
   const challengeId = typeof b.challenge_id === 'string' ? b.challenge_id : '';
   const code = typeof b.code === 'string' ? b.code.trim() : '';

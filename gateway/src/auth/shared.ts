@@ -23,7 +23,6 @@ export const API_VERSION = '2024-01-01';
 export const CHALLENGE_TTL_SECONDS = 300;
 export const EMAIL_LINK_TTL_SECONDS = 3600;
 export const BCRYPT_COST = 10;
-export const MIN_PASSWORD = 6;
 
 export function authError(
   status: number,
@@ -144,11 +143,11 @@ export function validEmail(e: unknown): e is string {
   return typeof e === 'string' && e.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
 }
 
-export function checkPassword(password: unknown): string {
+export function checkPassword(password: unknown, minLength: number): string {
   if (typeof password !== 'string' || password === '')
     throw authError(422, 'validation_failed', 'Signup requires a valid password');
-  if ([...password].length < MIN_PASSWORD) {
-    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+  if ([...password].length < minLength) {
+    throw authError(422, 'weak_password', `Password should be at least ${minLength} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }

@@ -19,7 +19,7 @@ export async function signup(a: Auth, url: URL, b: Record<string, unknown>, ip: 
   if (!email) throw authError(422, 'validation_failed', 'To signup, please provide your email');
   if (!validEmail(email))
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  const password = checkPassword(b.password);
+  const password = checkPassword(b.password, a.s.minPasswordLength);
   const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
   const redirect = redirectTarget(a, url);
   const hash = await bcrypt.hash(password, BCRYPT_COST);
@@ -78,7 +78,7 @@ export async function updateUser(
   const { row, session, claims } = await requireUser(a, req);
   return asAdmin(a.db, async (c) => {
     if (b.password !== undefined) {
-      const pw = checkPassword(b.password);
+      const pw = checkPassword(b.password, a.s.minPasswordLength);
       // As hosted: with a verified factor, only a session that passed it may change the password
       // (a stolen password, or a recovery link alone, must not replace it).
       const factors = await factorsOf(c, row.id);

@@ -11,6 +11,7 @@ import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { secureStore } from '../../../test/platform/secure_store';
 import { currentUserId, needsSecondFactor } from '../../backend/auth';
 import { supabase } from '../../backend/client';
+import type { Database } from '../../backend/database.types';
 import { enrollTotp, verifyCode } from '../../backend/mfa';
 import { showSnackbar } from '../../lib/snackbar';
 import { AppLock } from '../../security/app_lock';
@@ -316,10 +317,10 @@ describe('Two-Factor Authentication', () => {
     });
     const client = supabase();
     const from = client.from.bind(client);
-    jest.spyOn(client, 'from').mockImplementation((table: string) => {
+    jest.spyOn(client, 'from').mockImplementation(((table: keyof Database['public']['Tables']) => {
       if (table === 'mfa_recovery_codes') order.push('codes');
       return from(table);
-    });
+    }) as typeof client.from);
     await open();
     await waitFor(() => expect(screen.getByText('● 2FA is ON')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('mfa-disable'));
