@@ -6,31 +6,35 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { signInWithPassword } from '../backend/auth';
 import { disposeSupabase, initSupabase } from '../backend/client';
 import { readSetting, readSettings, settingValue } from '../backend/settings';
-import { createAccount, uniqueEmail } from './signin_backend';
+import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { uniqueEmail } from './signin_backend';
 
-// Runs against the real gateway started by test/global_setup.js, as a signed-in customer (who may read every
-// setting; the database holds only JSON objects there).
-const url = process.env.KESTAL_GATEWAY_URL ?? '';
-const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
-const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-if (!url)
-  throw new Error(process.env.KESTAL_GATEWAY_MISSING ?? 'no gateway was started for this backend test');
+// A gateway of this file's own, as a signed-in customer (who may read every setting; the database holds only
+// JSON objects there): screens' tests write these keys on the shared gateway at the same time.
+jest.setTimeout(90_000);
 
-// Keys no other test of this suite writes.
+let gw: OwnGateway;
+let url = '';
+let anonKey = '';
+
 const KEYS = ['live_chat', 'app_download', 'wallet_coming_soon'] as const;
 
 let staff: SupabaseClient;
 let saved: { key: string; value: unknown }[] = [];
 
 beforeAll(async () => {
-  staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  gw = await startOwnGateway();
+  url = gw.url;
+  anonKey = gw.anonKey;
+  staff = createClient(url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await staff
     .from('app_settings')
     .select('key, value')
     .in('key', [...KEYS]);
   if (error) throw new Error(error.message);
   saved = data ?? [];
-  await createAccount(email, 'secret-123456');
+  const made = await staff.auth.admin.createUser({ email, password: 'secret-123456', email_confirm: true });
+  if (made.error) throw new Error(made.error.message);
   await initSupabase({ url, anonKey });
 });
 
@@ -50,6 +54,7 @@ afterAll(async () => {
     .in('key', [...KEYS]);
   if (saved.length > 0) await staff.from('app_settings').insert(saved);
   await disposeSupabase();
+  await gw?.stop();
 });
 
 async function store(key: string, value: unknown | undefined) {
