@@ -28,6 +28,8 @@ export type { MaintenanceState } from './maintenance_logic';
 export { _when } from './maintenance_logic';
 
 const ORANGE = '#ef6c00';
+// The pill's orange text: darker on the light page so that it reaches 4.5:1 on its tinted background.
+const PILL_ORANGE = { light: '#a84300', dark: ORANGE };
 
 let _staff = false;
 let _channel: RealtimeChannel | null = null;
@@ -142,9 +144,10 @@ function BelowBanner({ children }: { children: ReactNode }) {
 
 /** What customers see while maintenance is on. */
 export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
-  const { palette } = useAppTheme();
+  const { palette, dark } = useAppTheme();
   const insets = useSafeAreaInsets();
   const when = _when(state.until);
+  const pillOrange = dark ? PILL_ORANGE.dark : PILL_ORANGE.light;
   return (
     <ScrollView
       {...keyboardScrollable}
@@ -156,8 +159,8 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
       ]}
     >
       <BrandLogo size={110} />
-      <View style={[styles.pill, { backgroundColor: withOpacity(ORANGE, 0.15) }]}>
-        <AppText style={styles.pillText}>Under maintenance</AppText>
+      <View style={[styles.pill, { backgroundColor: withOpacity(pillOrange, 0.15) }]}>
+        <AppText style={[styles.pillText, { color: pillOrange }]}>Under maintenance</AppText>
       </View>
       <AppText testID="maintenance-message" style={styles.message}>
         {state.message || 'We are making a quick improvement. Please try again shortly.'}
@@ -200,7 +203,7 @@ const styles = StyleSheet.create({
     gap: space.page,
   },
   pill: { borderRadius: radius.full, paddingHorizontal: space.xl, paddingVertical: space.sm },
-  pillText: { color: ORANGE, fontWeight: '700', fontSize: font.label },
+  pillText: { fontWeight: '700', fontSize: font.label },
   message: { fontSize: font.title, lineHeight: font.title * 1.5, textAlign: 'center' },
   when: { fontSize: font.bodyLarge, fontWeight: '700', textAlign: 'center' },
   button: { paddingVertical: space.lg, minWidth: 180 },

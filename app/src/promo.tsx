@@ -104,6 +104,7 @@ export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => v
       <View style={styles.fill}>
         <Pressable
           testID="promo-barrier"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           focusable={false}
           style={styles.barrier}

@@ -2,8 +2,8 @@ import { textOf } from '../lib/text';
 
 // Texts and checks of the security page and the second-factor page, without rendering.
 
-/** The red of destructive actions, and the grey of a disabled one. */
-export const RED = '#F44336';
+/** The red of destructive buttons (white text on it reaches 4.5:1), and the grey of a disabled one. */
+export const RED = '#D32F2F';
 export const GREY = '#9E9E9E';
 
 /** "1 day", "3 days". */

@@ -249,15 +249,15 @@ export function SecurityPage() {
   };
 
   const waiting = _waitDays > 0;
+  const lockLabel = _bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN';
 
   const lockCard = (
     <>
       <View style={styles.switchRow}>
-        <AppText style={styles.switchLabel}>
-          {_bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN'}
-        </AppText>
+        <AppText style={styles.switchLabel}>{lockLabel}</AppText>
         <Switch
           testID="lock-switch"
+          accessibilityLabel={lockLabel}
           value={_lockOn}
           onValueChange={(v) => void _toggleLock(v)}
           trackColor={{ true: palette.green, false: palette.field }}

@@ -11,9 +11,9 @@ import { copyText } from '../platform/clipboard';
 import { PrimaryButton } from '../widgets/buttons';
 import { QrCode } from '../widgets/qr_code';
 import { AppText, AppTextInput } from '../widgets/text';
-import { RED } from './security_logic';
 
-const GREEN = '#4CAF50';
+// The "on" pill's green, dark enough on the light card and light enough on the dark one for 4.5:1.
+const GREEN = { light: '#1B5E20', dark: '#4CAF50' };
 
 /** The two-factor card's content: the "on" pill with "Turn off", or "Enable 2FA". */
 export function TwoFactorContent({
@@ -28,13 +28,14 @@ export function TwoFactorContent({
   onDisable: () => void;
 }) {
   const theme = useAppTheme();
+  const green = theme.dark ? GREEN.dark : GREEN.light;
   if (!on) {
     return <PrimaryButton testID="mfa-enable" label="Enable 2FA" disabled={busy} onPress={onEnable} />;
   }
   return (
     <View style={styles.onRow}>
-      <View style={[styles.pill, { backgroundColor: withOpacity(GREEN, 0.12) }]}>
-        <AppText testID="mfa-on" style={[styles.pillText, { color: GREEN }]}>
+      <View style={[styles.pill, { backgroundColor: withOpacity(green, 0.12) }]}>
+        <AppText testID="mfa-on" style={[styles.pillText, { color: green }]}>
           ● 2FA is ON
         </AppText>
       </View>
@@ -46,7 +47,7 @@ export function TwoFactorContent({
         onPress={onDisable}
         style={[styles.turnOff, theme.outlinedButton.container, busy && styles.disabled]}
       >
-        <AppText style={[theme.outlinedButton.label, { color: RED }]}>Turn off</AppText>
+        <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>Turn off</AppText>
       </Pressable>
     </View>
   );

@@ -37,6 +37,7 @@ export function QrCode({ text, size, testID }: { text: string; size: number; tes
   return (
     <View
       testID={testID}
+      accessibilityRole="image"
       accessibilityLabel={`QR code: ${text}`}
       style={{ width: size, height: size, backgroundColor: '#ffffff' }}
     >
