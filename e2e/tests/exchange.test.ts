@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
+import { png, signIn, slideToEnd, staffClient, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 let stack: Stack;
 
 before(async () => {
@@ -19,75 +16,12 @@ after(async () => {
   await stack?.stop();
 });
 
-/** A small valid PNG, as a phone screenshot of the payment would be. */
-function screenshotPng(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const w = 8;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(w, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  const rows = Buffer.alloc(w * (1 + w * 3), 0x80);
-  for (let y = 0; y < w; y++) rows[y * (1 + w * 3)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-  await page.goto(stack.web.url);
-  await page.getByTestId('login-email').fill(email, WAIT);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
-}
-
-/** Drags the slide control's knob to the end of its track with one finger, as a customer does. */
-async function slideToEnd(page: Page) {
-  const track = await page.getByTestId('slide-track').boundingBox();
-  const knob = await page.getByTestId('slide-knob').boundingBox();
-  assert.ok(track && knob, 'the slide control is on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = knob.y + knob.height / 2;
-  const x0 = knob.x + knob.width / 2;
-  const x1 = track.x + track.width - knob.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 12);
-  await touch('touchEnd', x1);
-  await cdp.detach();
-}
-
 test('the road of one order: form, slide, new payout account, pay, proof, live staff update, history', async () => {
   const user = await createTestUser(stack.gateway);
   const { context, page } = await stack.newPhone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
   await withScreenshot(page, 'exchange-road', async () => {
-    await signIn(page, user.email, user.password);
+    await signIn(page, stack, user);
 
     await page.getByTestId('nav-Exchange').click();
     await page.getByTestId('pay-wallet').click();
@@ -116,14 +50,14 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-proof').click();
-    await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: screenshotPng() });
+    await (
+      await chooser
+    ).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: png(8, 8, [128, 128, 128]) });
     await page.getByText('Photo selected ✓').waitFor(WAIT);
     await page.getByText('I have sent the money ✓').click();
 
     // The backend holds one order for this user, now paid with a proof under the user's folder.
-    const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const staff = staffClient(stack);
     let order: { id: string; status: string; proof_path: string | null } | null = null;
     for (let i = 0; i < 50 && order?.status !== 'payment_submitted'; i++) {
       const { data } = await staff

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
+import { channelJoined, frames, signIn, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
-import { REPO } from '../lib/paths.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 let stack: Stack;
 
 before(async () => {
@@ -19,35 +17,7 @@ after(async () => {
   await stack?.stop();
 });
 
-/** `npm run staff -- ...` against this file's gateway; fails the test when the tool does. */
-function staff(...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/staff.ts', ...args], {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        SUPABASE_URL: stack.gateway.url,
-        SUPABASE_SERVICE_ROLE_KEY: stack.gateway.serviceKey,
-      },
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`staff ${args[0]}: ${code} ${err}`)),
-    );
-  });
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-  await page.goto(stack.web.url);
-  await page.getByTestId('login-email').fill(email, WAIT);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
-}
+const staff = (...args: string[]) => staffTool(stack, ...args);
 
 const badge = (page: Page) => page.getByTestId('tab-0').getByTestId('bell-badge');
 
@@ -56,10 +26,11 @@ test('a notification sent with the staff tool reaches the open shell: banner, ba
   await staff('notify', user.id, 'Welcome', 'Thanks for joining');
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'notify-live', async () => {
-    await signIn(page, user.email, user.password);
+    const listening = channelJoined(page, `notifs_${user.id}`);
+    await signIn(page, stack, user);
     await badge(page).getByText('1', { exact: true }).waitFor(WAIT);
-    // The shell listens from here on; a short wait lets its channel join before staff send.
-    await page.waitForTimeout(1500);
+    // Staff send only once the shell's channel is joined: nothing sent before is replayed.
+    await listening;
 
     await staff('notify', user.id, 'Order completed', 'Your money is on its way');
     await page.getByTestId('notif-banner').getByText('Order completed').waitFor(WAIT);
@@ -80,8 +51,9 @@ test('maintenance switched on live: the customer sees the maintenance screen, an
   const user = await createTestUser(stack.gateway);
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'notify-maintenance', async () => {
-    await signIn(page, user.email, user.password);
-    await page.waitForTimeout(1000);
+    const listening = channelJoined(page, 'maintenance_live');
+    await signIn(page, stack, user);
+    await listening;
     try {
       await staff('setting', 'maintenance_mode', '{"enabled": true, "message": "Upgrading the rates"}');
       await page.getByTestId('maintenance-screen').waitFor(WAIT);
@@ -111,7 +83,7 @@ test('a promotion published with the staff tool shows once; its button opens the
   const { context, page } = await stack.newPhone();
   try {
     await withScreenshot(page, 'notify-promo', async () => {
-      await signIn(page, user.email, user.password);
+      await signIn(page, stack, user);
       await page.getByTestId('promo-dialog').waitFor(WAIT);
       await page.getByText('This week only').waitFor(WAIT);
       await context.route('https://veltrim.com/**', (route) => route.fulfill({ body: 'offer' }));
@@ -120,9 +92,17 @@ test('a promotion published with the staff tool shows once; its button opens the
       assert.equal((await popup).url(), 'https://veltrim.com/offer');
       await page.getByTestId('promo-dialog').waitFor({ state: 'detached', ...WAIT });
 
+      // After a new start the promotion is read again; once that answer is in and drawn, no dialog.
+      const promoRead = page.waitForResponse(
+        (r) =>
+          r.request().method() === 'GET' &&
+          r.url().includes('/rest/v1/app_settings') &&
+          r.url().includes('app_promo'),
+      );
       await page.reload();
       await page.getByTestId('glass-nav-bar').waitFor(WAIT);
-      await page.waitForTimeout(1500);
+      await (await promoRead).finished();
+      await frames(page, 5);
       assert.equal(await page.getByTestId('promo-dialog').count(), 0, 'shown once on this install');
     });
   } finally {
@@ -134,7 +114,7 @@ test('support lists the configured contacts and live chat embeds the chat page',
   const user = await createTestUser(stack.gateway);
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'notify-support', async () => {
-    await signIn(page, user.email, user.password);
+    await signIn(page, stack, user);
     await page.getByTestId('tab-0').getByText('Support', { exact: true }).click();
     await page.getByTestId('support-page').waitFor(WAIT);
     for (const title of [

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 
 import { totp } from '../../gateway/src/auth/totp.ts';
 import { createTestUser, type TestUser } from '../../gateway/src/testing.ts';
+import { staffClient, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 let stack: Stack;
 
 before(async () => {
@@ -33,9 +32,7 @@ async function openSecurity(page: Page) {
 
 test('two-factor sign-in: turned on in the security page, asked for after signing in again', async () => {
   const user = await createTestUser(stack.gateway);
-  const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  const staff = staffClient(stack);
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'security-two-factor', async () => {
     await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
+import { signIn, staffClient, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
 let stack: Stack;
@@ -19,15 +18,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-  await page.goto(stack.web.url);
-  await page.getByTestId('login-email').fill(email, WAIT);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
-}
 
 /** From the wallet tab: the chooser, one kind, its form. */
 async function openForm(page: Page, kind: string) {
@@ -44,9 +34,7 @@ async function continueAndSave(page: Page) {
 
 test('payout accounts: a locked ZAAD number with WhatsApp, no second ZAAD, a USDT wallet added and moved', async () => {
   const user = await createTestUser(stack.gateway);
-  const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  const staff = staffClient(stack);
   const { error } = await staff
     .from('app_settings')
     .upsert({ key: 'support_contacts', value: { whatsapp: '+252 63 4455001' } });
@@ -66,7 +54,7 @@ test('payout accounts: a locked ZAAD number with WhatsApp, no second ZAAD, a USD
     route.fulfill({ contentType: 'text/html', body: 'chat' }),
   );
   await withScreenshot(page, 'wallet-accounts', async () => {
-    await signIn(page, user.email, user.password);
+    await signIn(page, stack, user);
     await page.getByTestId('nav-Wallet').click();
     await page.getByText('No accounts saved yet').waitFor(WAIT);
 

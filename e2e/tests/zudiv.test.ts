@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
+import { signIn, slideToEnd, staffClient, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 const NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
 const SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
 let stack: Stack;
@@ -20,41 +18,12 @@ after(async () => {
   await stack?.stop();
 });
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-  await page.goto(stack.web.url);
-  await page.getByTestId('login-email').fill(email, WAIT);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('glass-nav-bar').waitFor(WAIT);
-}
-
-/** Drags the Zudiv knob to the end of its track with one finger. */
-async function slideToEnd(page: Page) {
-  const track = await page.getByTestId('zudiv-slide-track').boundingBox();
-  const knob = await page.getByTestId('zudiv-slide-knob').boundingBox();
-  assert.ok(track && knob, 'the slide control is on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = knob.y + knob.height / 2;
-  const x0 = knob.x + knob.width / 2;
-  const x1 = track.x + track.width - knob.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 12);
-  await touch('touchEnd', x1);
-  await cdp.detach();
-}
-
 test('from the ZUDIV card to a recorded request with its reference', async () => {
   const user = await createTestUser(stack.gateway);
   const { context, page } = await stack.newPhone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
   await withScreenshot(page, 'zudiv-road', async () => {
-    await signIn(page, user.email, user.password);
+    await signIn(page, stack, user);
     await page.getByTestId('zudiv-card').click();
 
     await page.getByText('Choose a provider to exchange Dollar to Kaash').waitFor(WAIT);
@@ -63,7 +32,7 @@ test('from the ZUDIV card to a recorded request with its reference', async () =>
     // The seed's rate: 571 SOS for a dollar, 1 % fee.
     await page.getByTestId('zudiv-receive').filter({ hasText: '14,414.90' }).waitFor(WAIT);
     await page.getByTestId('zudiv-provider-line').filter({ hasText: 'Somtel' }).waitFor(WAIT);
-    await slideToEnd(page);
+    await slideToEnd(page, 'zudiv-slide');
 
     const sheet = page.getByTestId('zudiv-sheet');
     await sheet.getByText('Confirm Payment').waitFor(WAIT);
@@ -79,9 +48,7 @@ test('from the ZUDIV card to a recorded request with its reference', async () =>
     await page.getByText(SUBMITTED).waitFor(WAIT);
     assert.equal(await page.getByTestId('zudiv-amount').inputValue(), '');
 
-    const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const staff = staffClient(stack);
     const { data, error } = await staff
       .from('zariviv_requests')
       .select(
