@@ -51,6 +51,8 @@ export interface AxeFinding {
   impact: string;
   target: string;
   summary: string;
+  /** the start of the failing element's markup, to find it in the code */
+  html: string;
 }
 
 /**
@@ -72,7 +74,13 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
           .catch(() => '');
         if (FIXED.has(normalise(colour))) continue;
       }
-      found.push({ rule: v.id, impact: v.impact, target, summary: node.failureSummary ?? '' });
+      found.push({
+        rule: v.id,
+        impact: v.impact,
+        target,
+        summary: node.failureSummary ?? '',
+        html: node.html.slice(0, 160),
+      });
     }
   }
   return found;

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { totp } from '../../gateway/src/auth/totp.ts';
 import { createTestUser } from '../../gateway/src/testing.ts';
 import { seriousViolations, type AxeFinding } from '../lib/axe.ts';
+import { channelJoined, signIn, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-const WAIT = { timeout: 20_000 };
 let stack: Stack;
 
 before(async () => {
@@ -29,7 +30,8 @@ function report(findings: Map<string, AxeFinding[]>): string {
   const lines: string[] = [];
   for (const [screen, list] of findings) {
     lines.push(`${screen}: ${list.length}`);
-    for (const f of list) lines.push(`  ${f.impact} ${f.rule} at ${f.target}`);
+    for (const f of list)
+      lines.push(`  ${f.impact} ${f.rule} at ${f.target}\n    ${f.html}\n    ${f.summary}`);
   }
   return lines.join('\n');
 }
@@ -90,12 +92,7 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
   const user = await createTestUser(stack.gateway);
   const { page } = await stack.newPhone();
   await walk(page, 'a11y-shell', async (findings) => {
-    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-    await page.goto(stack.web.url);
-    await page.getByTestId('login-email').fill(user.email, WAIT);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+    await signIn(page, stack, user);
     await page.getByText('Recent Transactions').waitFor(WAIT);
     await check(page, 'home', findings);
 
@@ -232,11 +229,7 @@ test('the wallet tab and its account forms have no serious accessibility faults'
   const user = await createTestUser(stack.gateway);
   const { page } = await stack.newPhone();
   await walk(page, 'a11y-wallet', async (findings) => {
-    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-    await page.goto(stack.web.url);
-    await page.getByTestId('login-email').fill(user.email, WAIT);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, stack, user);
     await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click(WAIT);
     await page.getByText('No accounts saved yet').waitFor(WAIT);
     await check(page, 'wallet tab, empty', findings);
@@ -256,4 +249,108 @@ test('the wallet tab and its account forms have no serious accessibility faults'
     await page.getByText('Local (1)').waitFor(WAIT);
     await check(page, 'wallet tab with an account', findings);
   });
+});
+
+test('the security page, its two-factor and PIN steps, the lock screen and the second factor have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-security', async (findings) => {
+    await signIn(page, stack, user);
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('menu-security').click(WAIT);
+    await page.getByTestId('security-page').waitFor(WAIT);
+    await page.getByTestId('device-row').first().waitFor(WAIT);
+    await check(page, 'security', findings);
+
+    await page.getByTestId('mfa-enable').click();
+    const keyLine = (await page.getByTestId('mfa-secret').innerText(WAIT)).trim();
+    const secret = /^Key: (\S+)/.exec(keyLine)?.[1];
+    assert.ok(secret, `the key line reads "${keyLine}"`);
+    await check(page, 'two-factor enrolment', findings);
+    await page.getByTestId('mfa-enrol-code').fill(totp(secret));
+    await page.getByTestId('mfa-confirm').click();
+    await page.getByTestId('mfa-on').waitFor(WAIT);
+
+    await page.getByTestId('lock-switch').click();
+    await page.getByTestId('pin-first').waitFor(WAIT);
+    await check(page, 'PIN setup', findings);
+    await page.getByTestId('pin-first').fill('482915');
+    await page.getByTestId('pin-second').fill('482915');
+    await page.getByTestId('pin-save').click();
+    await page.getByText('App lock is ON ✓').waitFor(WAIT);
+    await check(page, 'security with two-factor and lock on', findings);
+
+    await page.reload();
+    await page.getByTestId('lock-screen').waitFor(WAIT);
+    await check(page, 'lock screen', findings);
+    await page.getByTestId('lock-pin').fill('111111');
+    await page.getByTestId('lock-unlock').click();
+    await page.getByText('Wrong PIN — try again.').waitFor(WAIT);
+    await check(page, 'lock screen with an error', findings);
+    await page.getByTestId('lock-pin').fill('482915');
+    await page.getByTestId('lock-unlock').click();
+    await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('profile-sign-out').click(WAIT);
+    await page.getByTestId('login-email').fill(user.email, WAIT);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('mfa-gate').waitFor(WAIT);
+    await check(page, 'second factor', findings);
+    await page.getByTestId('mfa-code').fill('000000');
+    await page.getByTestId('mfa-verify').click();
+    await page.getByText('Wrong code — try again.').waitFor(WAIT);
+    await check(page, 'second factor with an error', findings);
+  });
+});
+
+test('the promotion dialog and the maintenance screen have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  await staffTool(
+    stack,
+    'promo',
+    'publish',
+    'a11y-offer',
+    'Lower fees',
+    'This week only',
+    '--link',
+    'https://veltrim.com/offer',
+    '--button',
+    'See offer',
+  );
+  const { page } = await stack.newPhone();
+  try {
+    await walk(page, 'a11y-promo-maintenance', async (findings) => {
+      const listening = channelJoined(page, 'maintenance_live');
+      await signIn(page, stack, user);
+      await page.getByRole('dialog', { name: 'Lower fees' }).waitFor(WAIT);
+      await check(page, 'promotion dialog', findings);
+      // The dialog keeps the keyboard inside, and its close control gives the home tab back.
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        const inside = await page.getByRole('dialog').evaluate((d) => d.contains(document.activeElement));
+        assert.ok(inside, `focus left the promotion after ${i + 1} tabs`);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+
+      await listening;
+      try {
+        await staffTool(
+          stack,
+          'setting',
+          'maintenance_mode',
+          '{"enabled": true, "message": "Upgrading the rates"}',
+        );
+        await page.getByTestId('maintenance-screen').waitFor(WAIT);
+        await check(page, 'maintenance', findings);
+      } finally {
+        await staffTool(stack, 'setting', 'maintenance_mode', '{"enabled": false}');
+      }
+      await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+    });
+  } finally {
+    await staffTool(stack, 'promo', 'withdraw');
+  }
 });
