@@ -354,3 +354,49 @@ test('the promotion dialog and the maintenance screen have no serious accessibil
     await staffTool(stack, 'promo', 'withdraw');
   }
 });
+
+test('in the dark theme, the sign-in, the tabs, the order road and the security page have no serious accessibility faults', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { page } = await stack.newPhone();
+  await walk(page, 'a11y-dark', async (findings) => {
+    await page.context().addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
+    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+    await page.goto(stack.web.url);
+    await page.getByTestId('login-submit').waitFor(WAIT);
+    await check(page, 'login', findings);
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Recent Transactions').waitFor(WAIT);
+    await check(page, 'home', findings);
+    for (const tab of ['Wallet', 'History', 'Profile']) {
+      await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+      await check(page, `${tab.toLowerCase()} tab`, findings);
+    }
+    const background = await page
+      .getByTestId('profile-tab')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(background, 'rgb(18, 13, 8)', 'the screens are drawn in the dark palette');
+    await page.getByTestId('menu-security').click();
+    await page.getByTestId('device-row').first().waitFor(WAIT);
+    await check(page, 'security', findings);
+    await back(page);
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Exchange' }).click();
+    await page.getByRole('button', { name: /^You Pay:/ }).click();
+    await page.getByRole('menuitem', { name: 'ZAAD' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('button', { name: /^You Receive:/ }).click();
+    await page.getByRole('menuitem', { name: 'EVC Plus' }).click();
+    await page.getByRole('textbox', { name: 'Amount to send' }).fill('25');
+    await check(page, 'exchange form', findings);
+    await page.getByRole('button', { name: 'Slide to Exchange' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pay-to-value').waitFor(WAIT);
+    await check(page, 'confirmation', findings);
+    await page.getByRole('textbox', { name: /number/i }).fill('0634123456');
+    await page.getByRole('button', { name: 'Confirm Exchange' }).click();
+    await page.getByText('Time To Pay').waitFor(WAIT);
+    await check(page, 'order page', findings);
+  });
+});
