@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dialogName } from '../widgets/sheet_host';
 import { TEXT_SLOP } from '../lib/a11y';
 import { currentUser, sendPasswordReset } from '../backend/auth';
 import { SETTINGS_KEYS } from '../backend/records';
@@ -13,6 +12,7 @@ import { appInfo } from '../platform/app_info';
 import { setThemeMode, themeNotifier } from '../state/theme_mode';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { Dialog } from '../widgets/dialog';
 import { BrandIcon } from '../widgets/brand_icon';
 import { Card } from '../widgets/card';
 import { Screen } from '../widgets/screen';
@@ -220,44 +220,33 @@ function Divider() {
 function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boolean | undefined) => void }) {
   const { palette } = useAppTheme();
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => answer(undefined)}
-      {...dialogName('Change password')}
+    <Dialog
+      label={'Change password'}
+      onDismiss={() => answer(undefined)}
+      testID="reset-link-dialog"
+      backdropTestID="reset-link-backdrop"
     >
-      <View style={styles.dialogFill}>
+      <AppText style={styles.dialogTitle}>Change password</AppText>
+      <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
+      <View style={styles.actions}>
         <Pressable
-          testID="reset-link-backdrop"
-          focusable={false}
-          style={styles.backdrop}
-          onPress={() => answer(undefined)}
-        />
-        <View testID="reset-link-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
-          <AppText style={styles.dialogTitle}>Change password</AppText>
-          <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
-          <View style={styles.actions}>
-            <Pressable
-              testID="reset-link-cancel"
-              accessibilityRole="button"
-              onPress={() => answer(false)}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
-            </Pressable>
-            <Pressable
-              testID="reset-link-send"
-              accessibilityRole="button"
-              onPress={() => answer(true)}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Send link</AppText>
-            </Pressable>
-          </View>
-        </View>
+          testID="reset-link-cancel"
+          accessibilityRole="button"
+          onPress={() => answer(false)}
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
+        </Pressable>
+        <Pressable
+          testID="reset-link-send"
+          accessibilityRole="button"
+          onPress={() => answer(true)}
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Send link</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -282,8 +271,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, marginLeft: 52 },
   pill: { borderRadius: radius.full, paddingHorizontal: space.ml, paddingVertical: space.xs },
   pillText: { color: '#ffffff', fontWeight: '700', fontSize: font.small },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },

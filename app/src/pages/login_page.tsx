@@ -1,8 +1,7 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { dialogName } from '../widgets/sheet_host';
 import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
@@ -11,6 +10,7 @@ import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { appInfo } from '../platform/app_info';
+import { Dialog } from '../widgets/dialog';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
@@ -162,47 +162,36 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
   };
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => close(undefined)}
-      {...dialogName('Forgot password?')}
+    <Dialog
+      label={'Forgot password?'}
+      onDismiss={() => close(undefined)}
+      testID="reset-dialog"
+      backdropTestID="reset-backdrop"
     >
-      <View style={styles.dialogFill}>
+      <AppText style={styles.dialogTitle}>Forgot password?</AppText>
+      <AppText style={{ color: palette.muted }}>
+        Enter your email — we&apos;ll send you a link to set a new password.
+      </AppText>
+      <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
+      <View style={styles.actions}>
         <Pressable
-          testID="reset-backdrop"
-          focusable={false}
-          style={styles.backdrop}
-          onPress={() => close(undefined)}
-        />
-        <View testID="reset-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
-          <AppText style={styles.dialogTitle}>Forgot password?</AppText>
-          <AppText style={{ color: palette.muted }}>
-            Enter your email — we&apos;ll send you a link to set a new password.
-          </AppText>
-          <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
-          <View style={styles.actions}>
-            <Pressable
-              testID="reset-cancel"
-              accessibilityRole="button"
-              onPress={() => close(false)}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
-            </Pressable>
-            <Pressable
-              testID="reset-send"
-              accessibilityRole="button"
-              onPress={() => void send()}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
-            </Pressable>
-          </View>
-        </View>
+          testID="reset-cancel"
+          accessibilityRole="button"
+          onPress={() => close(false)}
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
+        </Pressable>
+        <Pressable
+          testID="reset-send"
+          accessibilityRole="button"
+          onPress={() => void send()}
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -221,8 +210,6 @@ const styles = StyleSheet.create({
   error: { color: kRedAccent, alignSelf: 'stretch' },
   link: { paddingVertical: space.sm },
   linkText: { fontSize: font.body, fontWeight: '600' },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },

@@ -1,9 +1,9 @@
 import React, { useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
-import { dialogName } from '../widgets/sheet_host';
+import { Dialog } from '../widgets/dialog';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 
@@ -51,29 +51,6 @@ export function useSecurityDialogs(): {
   return { dialog, askPin, askLogoutAll };
 }
 
-function Dialog({
-  children,
-  onDismiss,
-  label,
-}: {
-  children: React.ReactNode;
-  onDismiss: () => void;
-  /** Names the dialog for screen readers. */
-  label: string;
-}) {
-  const { palette } = useAppTheme();
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} {...dialogName(label)}>
-      <View style={styles.fill}>
-        <Pressable testID="dialog-backdrop" focusable={false} style={styles.backdrop} onPress={onDismiss} />
-        <View testID="security-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 function Action({
   label,
   onPress,
@@ -114,7 +91,7 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
     if (pin !== null) close(pin); // otherwise the dialog stays open, without a message
   };
   return (
-    <Dialog onDismiss={() => close(undefined)} label={title}>
+    <Dialog onDismiss={() => close(undefined)} label={title} testID="security-dialog">
       <AppText style={styles.title}>{title}</AppText>
       <AppTextInput
         testID="pin-first"
@@ -153,7 +130,7 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
     answer(yes);
   };
   return (
-    <Dialog onDismiss={() => close(undefined)} label="Log out on all devices?">
+    <Dialog onDismiss={() => close(undefined)} label="Log out on all devices?" testID="security-dialog">
       <AppText style={styles.title}>Log out on all devices?</AppText>
       <AppText style={{ color: palette.muted }}>
         Every phone and browser (including this one) must sign in again.
@@ -168,8 +145,6 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   title: { fontSize: font.subheading, fontWeight: '700' },
   actions: {
     flexDirection: 'row',

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { dialogName } from '../widgets/sheet_host';
 import { keyboardScrollable } from '../lib/a11y';
 import { listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
 import { SETTINGS_KEYS, type Row } from '../backend/records';
@@ -16,6 +15,7 @@ import { walletLabel } from '../lib/util';
 import { openUrl } from '../platform/links';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { Dialog } from '../widgets/dialog';
 import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { EmptyState } from '../widgets/empty_state';
@@ -285,35 +285,32 @@ function LockedDialog({
 }) {
   const { palette } = useAppTheme();
   return (
-    <Modal
+    <Dialog
+      label="Locked for your security"
       visible={row !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      {...dialogName('Locked for your security')}
+      onDismiss={onClose}
+      testID="locked-dialog"
+      style={styles.dialog}
     >
-      <View style={styles.dialogFill}>
-        <Pressable testID="dialog-backdrop" focusable={false} style={styles.backdrop} onPress={onClose} />
-        {row ? (
-          <View testID="locked-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
-            <View style={styles.dialogTitle}>
-              <BrandIcon icon="security" size={22} active />
-              <AppText accessibilityRole="header" style={styles.dialogHeading}>
-                Locked for your security
-              </AppText>
-            </View>
-            <AppText style={[styles.dialogText, { color: palette.muted }]}>{lockedText(row)}</AppText>
-            <PrimaryButton
-              testID="locked-whatsapp"
-              label="Message us on WhatsApp"
-              icon={<Icon name="whatsapp" size={18} color="#ffffff" />}
-              onPress={() => onWhatsApp(row)}
-              style={styles.dialogButton}
-            />
+      {row ? (
+        <>
+          <View style={styles.dialogTitle}>
+            <BrandIcon icon="security" size={22} active />
+            <AppText accessibilityRole="header" style={styles.dialogHeading}>
+              Locked for your security
+            </AppText>
           </View>
-        ) : null}
-      </View>
-    </Modal>
+          <AppText style={[styles.dialogText, { color: palette.muted }]}>{lockedText(row)}</AppText>
+          <PrimaryButton
+            testID="locked-whatsapp"
+            label="Message us on WhatsApp"
+            icon={<Icon name="whatsapp" size={18} color="#ffffff" />}
+            onPress={() => onWhatsApp(row)}
+            style={styles.dialogButton}
+          />
+        </>
+      ) : null}
+    </Dialog>
   );
 }
 
@@ -365,9 +362,7 @@ const styles = StyleSheet.create({
     marginTop: space.xs,
   },
   noteText: { fontSize: font.caption },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: radius.sheet, padding: space.section, gap: space.lg },
+  dialog: { alignSelf: 'center', width: '100%', maxWidth: 420, padding: space.section, gap: space.lg },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
   dialogHeading: { fontWeight: '700', fontSize: font.subheading, flex: 1 },
   dialogText: { fontSize: font.label, lineHeight: 19 },

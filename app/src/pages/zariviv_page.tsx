@@ -2,7 +2,6 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +9,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { dialogName } from '../widgets/sheet_host';
 import { selectedState, targetSlop, TEXT_SLOP } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
 import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
@@ -23,6 +21,7 @@ import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/links';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { Dialog } from '../widgets/dialog';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Card } from '../widgets/card';
@@ -449,55 +448,44 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
   const prompt = rules._reference;
   if (prompt === null) return null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => rules.referenceLater()}
-      {...dialogName('Enter payment reference')}
+    <Dialog
+      label={'Enter payment reference'}
+      onDismiss={() => rules.referenceLater()}
+      testID="zudiv-reference-dialog"
+      backdropTestID="zudiv-reference-backdrop"
     >
-      <View style={styles.dialogFill}>
+      <AppText style={styles.dialogTitle}>Enter payment reference</AppText>
+      <AppText style={[styles.small, { color: palette.muted }]}>
+        After you confirm the payment on your phone, enter the transaction/reference number so we can verify
+        it.
+      </AppText>
+      <AppTextInput
+        testID="zudiv-reference"
+        value={prompt.text}
+        onChangeText={(t) => rules.setReferenceText(t)}
+        label="Transaction / reference no."
+        autoCorrect={false}
+      />
+      <View style={styles.dialogActions}>
         <Pressable
-          testID="zudiv-reference-backdrop"
-          focusable={false}
-          style={styles.backdrop}
+          testID="zudiv-reference-later"
+          accessibilityRole="button"
           onPress={() => rules.referenceLater()}
-        />
-        <View testID="zudiv-reference-dialog" style={[styles.dialog, { backgroundColor: palette.card }]}>
-          <AppText style={styles.dialogTitle}>Enter payment reference</AppText>
-          <AppText style={[styles.small, { color: palette.muted }]}>
-            After you confirm the payment on your phone, enter the transaction/reference number so we can
-            verify it.
-          </AppText>
-          <AppTextInput
-            testID="zudiv-reference"
-            value={prompt.text}
-            onChangeText={(t) => rules.setReferenceText(t)}
-            label="Transaction / reference no."
-            autoCorrect={false}
-          />
-          <View style={styles.dialogActions}>
-            <Pressable
-              testID="zudiv-reference-later"
-              accessibilityRole="button"
-              onPress={() => rules.referenceLater()}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Later</AppText>
-            </Pressable>
-            <Pressable
-              testID="zudiv-reference-submit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: prompt.busy }}
-              onPress={() => void rules.referenceSubmit()}
-              hitSlop={TEXT_SLOP}
-            >
-              <AppText style={[styles.action, { color: palette.green }]}>Submit</AppText>
-            </Pressable>
-          </View>
-        </View>
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Later</AppText>
+        </Pressable>
+        <Pressable
+          testID="zudiv-reference-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: prompt.busy }}
+          onPress={() => void rules.referenceSubmit()}
+          hitSlop={TEXT_SLOP}
+        >
+          <AppText style={[styles.action, { color: palette.green }]}>Submit</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -595,8 +583,6 @@ const styles = StyleSheet.create({
   },
   code: { fontWeight: '700', fontSize: font.subheading, letterSpacing: 1, flexShrink: 1 },
   sheetButtons: { flexDirection: 'row', gap: space.lg, marginTop: space.sm },
-  dialogFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge },
