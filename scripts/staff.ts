@@ -3,22 +3,15 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { pathToFileURL } from 'node:url';
 
+import { ORDER_STATUSES } from '../app/src/backend/records.ts';
 import { DEFAULT_JWT_SECRET, makeKeys } from '../gateway/src/config.ts';
 
 // The local gateway's address and its development service key.
 const LOCAL_URL = 'http://127.0.0.1:54321';
 const LOCAL_SERVICE_KEY = makeKeys(DEFAULT_JWT_SECRET).serviceKey;
 
-export const STATUSES = [
-  'pending_payment',
-  'payment_submitted',
-  'processing',
-  'completed',
-  'rejected',
-  'cancelled',
-  'failed',
-  'refunded',
-];
+// The statuses the app knows, so the tool accepts exactly what the customer's screens can show.
+export const STATUSES: readonly string[] = ORDER_STATUSES;
 
 export const USAGE = `Usage: npm run staff -- <command> [arguments]
 
