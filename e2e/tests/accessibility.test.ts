@@ -125,6 +125,14 @@ test('the home shell, its tabs and pages have no serious accessibility faults', 
       await back(page);
       await page.getByTestId('profile-tab').waitFor(WAIT);
     }
+    await page.getByTestId('menu-settings').click();
+    await page.getByTestId('settings-change-password').click(WAIT);
+    await page.getByRole('dialog', { name: 'Change password' }).waitFor(WAIT);
+    await check(page, 'change password dialog', findings);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+    await back(page);
+    await page.getByTestId('profile-tab').waitFor(WAIT);
 
     // Pages opened from the home tab.
     await page.getByTestId('nav-Home').click();
@@ -248,6 +256,9 @@ test('the wallet tab and its account forms have no serious accessibility faults'
     await page.getByTestId('add-account-page').waitFor({ state: 'detached', ...WAIT });
     await page.getByText('Local (1)').waitFor(WAIT);
     await check(page, 'wallet tab with an account', findings);
+    await page.getByRole('button', { name: /ZAAD/ }).and(page.locator('[data-testid^="account-"]')).click();
+    await page.getByRole('dialog', { name: 'Locked for your security' }).waitFor(WAIT);
+    await check(page, 'locked account dialog', findings);
   });
 });
 

@@ -221,7 +221,7 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
   const { palette } = useAppTheme();
   return (
     <Dialog
-      label={'Change password'}
+      label="Change password"
       onDismiss={() => answer(undefined)}
       testID="reset-link-dialog"
       backdropTestID="reset-link-backdrop"

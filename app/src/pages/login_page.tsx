@@ -163,7 +163,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
 
   return (
     <Dialog
-      label={'Forgot password?'}
+      label="Forgot password?"
       onDismiss={() => close(undefined)}
       testID="reset-dialog"
       backdropTestID="reset-backdrop"

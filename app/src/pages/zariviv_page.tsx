@@ -449,7 +449,7 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
   if (prompt === null) return null;
   return (
     <Dialog
-      label={'Enter payment reference'}
+      label="Enter payment reference"
       onDismiss={() => rules.referenceLater()}
       testID="zudiv-reference-dialog"
       backdropTestID="zudiv-reference-backdrop"
