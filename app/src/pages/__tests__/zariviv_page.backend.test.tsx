@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
@@ -120,6 +121,8 @@ function pageText(): string {
 describe('SarifePage over the real backend', () => {
   test('from the amount to the recorded request, the dialler fallback and the reference', async () => {
     await openPage();
+    const title = screen.getByRole('header', { name: 'Zariviv' });
+    expect(StyleSheet.flatten(title.props.style).alignItems).toBe('center');
     expect(screen.getByText('Choose a provider to exchange Dollar to Kaash')).toBeTruthy();
     // By name descending; the first one is chosen.
     const cards = screen.getAllByTestId(/^zudiv-network-(?!selected)/).map((c) => c.props.testID);
