@@ -7,6 +7,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import { randomUUID } from 'node:crypto';
 import vm from 'node:vm';
 import React from 'react';
+import { ScrollView, View } from 'react-native';
 
 import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
@@ -16,8 +17,18 @@ import { secureStore } from '../../platform/secure_store';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import * as links from '../../../test/platform/links';
+import { NewOrderForm } from '../new_order_page';
 import { AccountFormPage, WalletTab } from '../wallet_page';
+import { formLoaded, pick, slide } from './order_form_steps';
 import { startOwnGateway, type OwnGateway } from './own_gateway';
+
+// The order page is another screen; here it is a marker showing the order it was opened for.
+jest.mock('../order_detail_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    OrderDetailPage: ({ orderId }: { orderId: string }) => <Text testID="order-page">{orderId}</Text>,
+  };
+});
 
 // The wallet tab and the account forms against a gateway of their own (the settings they read are changed
 // here); only opening WhatsApp is faked.
@@ -37,16 +48,25 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 let userId = '';
 
-/** "METHOD table" of every request the app sent; a read of `failReads` fails as if the phone were offline. */
+/**
+ * "METHOD table" of every request the app sent; a read of `failReads` fails as if the phone were offline, and
+ * the next request named by `loseAnswer` reaches the backend but its answer is lost on the way back.
+ */
 const sent: string[] = [];
 let failReads: string | null = null;
+let loseAnswer: string | null = null;
 async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = input instanceof Request ? input.url : String(input);
   const method = (init?.method ?? 'GET').toUpperCase();
   const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
   if (table) sent.push(`${method} ${table}`);
   if (method === 'GET' && table && table === failReads) throw new TypeError('Network request failed');
-  return nodeFetch(input, init);
+  const res = await nodeFetch(input, init);
+  if (loseAnswer === `${method} ${table}`) {
+    loseAnswer = null;
+    throw new TypeError('Network request failed');
+  }
+  return res;
 }
 const accountReads = () => sent.filter((s) => s === 'GET saved_accounts').length;
 
@@ -80,6 +100,7 @@ afterAll(async () => {
 beforeEach(async () => {
   showSnackbar('', 0);
   failReads = null;
+  loseAnswer = null;
   await setSetting('support_contacts', { whatsapp: '+252 63-445 5001' });
   await setSetting('wallet_coming_soon', {});
   // A new customer per test, so that every test starts without accounts.
@@ -498,5 +519,67 @@ describe('changing a coin wallet', () => {
     const usdt = await saved('USDT', TRC20, 'TRC20');
     await gw.sql(`delete from saved_accounts where id = $1`, [usdt]);
     await refusedEdit('USDT', usdt, 'TRC20', OTHER_TRC20);
+  });
+});
+
+describe('an account saved on the order road', () => {
+  /** The wallet tab and the Exchange tab's form, both alive as in the home shell. */
+  function ShellRoot() {
+    return (
+      <View style={{ flex: 1 }}>
+        <WalletTab />
+        <ScrollView>
+          <NewOrderForm />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  test.each<[string, boolean]>([
+    ['the order is created', false],
+    ["the account's answer is lost, so the order is not created", true],
+  ])('shows in the tab at once, without a pull-down: %s', async (_name, lost) => {
+    await render(
+      <>
+        <NavigationContainer ref={navigationRef}>
+          <PageNavigator root={ShellRoot} />
+        </NavigationContainer>
+        <SheetHost />
+        <SnackbarHost />
+      </>,
+    );
+    await formLoaded();
+    expect(screen.getByText('No accounts saved yet')).toBeTruthy();
+    await pick('pay-wallet', 'ZAAD');
+    await pick('receive-wallet', 'USDT');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
+    await slide();
+    await fireEvent.press(screen.getByTestId('network-TRC20'));
+    await fireEvent.changeText(screen.getByTestId('account-input'), TRC20);
+    if (lost) loseAnswer = 'POST saved_accounts';
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    if (lost) {
+      await waitFor(() =>
+        expect(screen.getByTestId('confirm-error')).toHaveTextContent(
+          "Couldn't create the order. Try again.",
+        ),
+      );
+    } else await screen.findByTestId('order-page');
+    const [row, ...more] = await rowsOfUser();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ wallet_type: 'USDT', network: 'TRC20', account_number: TRC20 });
+
+    // Still on the order road, the tab underneath has the new wallet.
+    const covered = { includeHiddenElements: true };
+    await screen.findByText('Crypto (1)', covered);
+    expect(screen.getByText('Local (0)', covered)).toBeTruthy();
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('confirm-submit', covered)).toBeNull());
+    expect(screen.queryByTestId('order-page', covered)).toBeNull();
+    await fireEvent.press(screen.getByTestId('section-crypto'));
+    const tile = within(screen.getByTestId(`account-${String(row!.id)}`));
+    expect(tile.getByText(TRC20)).toBeTruthy();
+    expect(tile.getByTestId('network-chip')).toHaveTextContent('TRC20');
+    expect(screen.getByTestId('wallet-tab').props.refreshControl.props.refreshing).toBe(false);
   });
 });
