@@ -1,42 +1,32 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
-import vm from 'node:vm';
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { navigationRef, PageNavigator } from '../../lib/pages';
+import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
-import { secureStore } from '../../platform/secure_store';
-import { SheetHost } from '../../widgets/sheet_host';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import * as links from '../../../test/platform/links';
+import { nodeFetch } from '../../__tests__/signin_backend';
 import { NewOrderForm } from '../new_order_page';
 import { AccountFormPage, WalletTab } from '../wallet_page';
+import { installAppClient, signInNewCustomer } from './customers';
 import { formLoaded, pick, slide } from './order_form_steps';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
+import { renderPages } from './screen_setup';
 
 // The order page is another screen; here it is a marker showing the order it was opened for.
-jest.mock('../order_detail_page', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    OrderDetailPage: ({ orderId }: { orderId: string }) => <Text testID="order-page">{orderId}</Text>,
-  };
-});
+jest.mock('../order_detail_page', () => jest.requireActual('./order_page_marker'));
 
 // The wallet tab and the account forms against a gateway of their own (the settings they read are changed
 // here); only opening WhatsApp is faked.
 jest.setTimeout(60_000);
 // Every step waits on the real backend; a busy machine needs more than the one second findBy and waitFor give.
 configure({ asyncUtilTimeout: 10_000 });
-
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
@@ -76,26 +66,11 @@ async function setSetting(key: string, value: unknown) {
 }
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  installSupabase(
-    createClient(gw.url, gw.anonKey, {
-      global: { fetch: phoneFetch },
-      auth: {
-        storage: secureStore,
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-    }),
-  );
+  ({ gw, staff } = await startOwnBackend({ app: false }));
+  installAppClient(phoneFetch, gw.url, gw.anonKey);
 }, 60_000);
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 beforeEach(async () => {
   showSnackbar('', 0);
@@ -104,13 +79,7 @@ beforeEach(async () => {
   await setSetting('support_contacts', { whatsapp: '+252 63-445 5001' });
   await setSetting('wallet_coming_soon', {});
   // A new customer per test, so that every test starts without accounts.
-  const email = `wallet-${randomUUID()}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  userId = created.data.user.id;
-  const signIn = await supabase().auth.signInWithPassword({ email, password });
-  if (signIn.error) throw new Error(signIn.error.message);
+  userId = (await signInNewCustomer('wallet', { staff })).uid;
   sent.length = 0;
 });
 
@@ -135,15 +104,7 @@ function TabRoot() {
 }
 
 async function openTab() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={TabRoot} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
+  await renderPages(TabRoot);
   await waitFor(() => expect(accountReads()).toBe(1));
 }
 
@@ -479,14 +440,7 @@ describe('changing a coin wallet', () => {
         />
       );
     }
-    await render(
-      <>
-        <NavigationContainer ref={navigationRef}>
-          <PageNavigator root={FormRoot} />
-        </NavigationContainer>
-        <SheetHost />
-      </>,
-    );
+    await renderPages(FormRoot, { snackbars: false });
     await typeAndContinue(typed);
     await fireEvent.press(await screen.findByTestId('confirm-sheet-save'));
     await waitFor(() => expect(screen.getByTestId('account-error')).toHaveTextContent(SAVE_FAILED));
@@ -539,15 +493,7 @@ describe('an account saved on the order road', () => {
     ['the order is created', false],
     ["the account's answer is lost, so the order is not created", true],
   ])('shows in the tab at once, without a pull-down: %s', async (_name, lost) => {
-    await render(
-      <>
-        <NavigationContainer ref={navigationRef}>
-          <PageNavigator root={ShellRoot} />
-        </NavigationContainer>
-        <SheetHost />
-        <SnackbarHost />
-      </>,
-    );
+    await renderPages(ShellRoot);
     await formLoaded();
     expect(screen.getByText('No accounts saved yet')).toBeTruthy();
     await pick('pay-wallet', 'ZAAD');

@@ -1,5 +1,21 @@
 // Steps on the Exchange tab's order form, shared by the screen tests that walk the order road.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { ScrollView } from 'react-native';
+
+import { NewOrderForm } from '../new_order_page';
+import { renderPages } from './screen_setup';
+
+function FormRoot() {
+  return (
+    <ScrollView>
+      <NewOrderForm />
+    </ScrollView>
+  );
+}
+
+/** The form alone at the bottom of the page stack, with the sheet and snackbar hosts. */
+export const openForm = () => renderPages(FormRoot);
 
 /** What a picker (or the payout-account drop-down) shows as chosen. */
 export const chosen = (picker: string) => within(screen.getByTestId(picker));
