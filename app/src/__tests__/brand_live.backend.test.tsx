@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -12,7 +12,7 @@ import { brandAppName, brandFontScale, brandNotifier, kGreen } from '../theme/br
 import { navigationRef, pushPage } from '../lib/pages';
 import { KestalApp } from '../main';
 import { PrimaryButton } from '../widgets/buttons';
-import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../pages/__tests__/own_gateway';
 
 // Other files change "branding" too (the start-up test writes its own name), so this file has a gateway of
 // its own: a concurrent write would otherwise change what these tests read.
@@ -29,9 +29,8 @@ async function setBranding(value: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
+  ({ gw, staff } = await startOwnBackend({ app: false }));
   anonKey = gw.anonKey;
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { error } = await staff
     .from('app_settings')
     .upsert({ key: 'branding', value: { app_name: 'Kestal Test', primary_color: '#ff7a00' } });
@@ -39,10 +38,7 @@ beforeAll(async () => {
   await initSupabase({ url: gw.url, anonKey });
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 afterEach(() => {
   brandNotifier.value = {};

@@ -1,17 +1,17 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 
-import { disposeSupabase, initSupabase, supabase } from '../backend/client';
+import { supabase } from '../backend/client';
 import { navigationRef, PageNavigator, pushPage } from '../lib/pages';
 import { _resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
-import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
-import { nodeFetch, uniqueEmail } from './signin_backend';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { uniqueEmail } from './signin_backend';
 
 // The switch changes a process-wide setting, so this file has a gateway of its own.
 jest.setTimeout(90_000);
@@ -20,19 +20,10 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-  await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  ({ gw, staff } = await startOwnBackend());
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 beforeEach(async () => {
   await setMaintenance({ enabled: false, message: '', until: null });

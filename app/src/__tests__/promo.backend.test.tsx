@@ -2,23 +2,23 @@
  * @jest-environment ./test/gateway_env.js
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import React, { useEffect, useState } from 'react';
 
-import { disposeSupabase, initSupabase, supabase } from '../backend/client';
 import { navigationRef, PageNavigator } from '../lib/pages';
 import { profileNotifier } from '../state/header_profile';
 import { unreadNotifier } from '../state/unread';
 import { HomePage } from '../pages/home_page';
-import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { signInNewCustomer } from '../pages/__tests__/customers';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { leavePagesSignedOut } from '../pages/__tests__/screen_setup';
 import { openedUrls } from '../../test/platform/links';
 import { preferences } from '../platform/preferences';
 import { lastVideo } from '../../test/platform/video';
 import { fetchPromo } from '../promo';
-import { nodeFetch, uniqueEmail } from './signin_backend';
 
 // The promotion is one process-wide setting, so this file has a gateway of its own.
 jest.setTimeout(90_000);
@@ -27,33 +27,17 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-  await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  ({ gw, staff } = await startOwnBackend());
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 // Each test is a fresh install (test/setup.ts empties the stores) of a newly signed-in customer.
-beforeEach(async () => {
-  const email = uniqueEmail('promo');
-  const created = await staff.auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  const { error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-});
+beforeEach(() => signInNewCustomer('promo', { staff }));
 
 afterEach(async () => {
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
   _reopen = null;
-  await supabase().auth.signOut({ scope: 'local' });
+  await leavePagesSignedOut();
   profileNotifier.value = {};
   unreadNotifier.value = 0;
 });

@@ -1,12 +1,12 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signInWithPassword } from '../backend/auth';
 import { disposeSupabase, initSupabase } from '../backend/client';
 import { readSetting, readSettings, settingValue } from '../backend/settings';
-import { startOwnGateway, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../pages/__tests__/own_gateway';
 import { uniqueEmail } from './signin_backend';
 
 // A gateway of this file's own, as a signed-in customer (who may read every setting; the database holds only
@@ -23,10 +23,9 @@ let staff: SupabaseClient;
 let saved: { key: string; value: unknown }[] = [];
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
+  ({ gw, staff } = await startOwnBackend({ app: false }));
   url = gw.url;
   anonKey = gw.anonKey;
-  staff = createClient(url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await staff
     .from('app_settings')
     .select('key, value')
@@ -53,8 +52,7 @@ afterAll(async () => {
     .delete()
     .in('key', [...KEYS]);
   if (saved.length > 0) await staff.from('app_settings').insert(saved);
-  await disposeSupabase();
-  await gw?.stop();
+  await stopOwnBackend({ gw, staff });
 });
 
 async function store(key: string, value: unknown | undefined) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { _buildTheme, brandNotifier, ThemeContext } from '../theme/brand';
@@ -291,29 +291,52 @@ describe('Screen', () => {
 });
 
 describe('TopBar', () => {
-  test('a page title takes the screen reader focus when the page opens, and only then', async () => {
-    jest.useFakeTimers();
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
-    // The titles that were given the focus, read from the focused views (the title text inside each).
-    type Host = { props?: { children?: { props?: { children?: unknown } } } };
-    const focused = () =>
-      focus.mock.calls
-        .filter(([, event]) => event === 'focus')
-        .map(([host]) => (host as Host).props?.children?.props?.children)
-        .filter((t) => t === 'Confirm Exchange');
-    try {
-      await render(themed(<TopBar title="Confirm Exchange" />));
-      expect(screen.getByRole('header', { name: 'Confirm Exchange' })).toBeTruthy();
-      expect(focused()).toEqual([]); // not before the title is laid out
-      await act(async () => jest.advanceTimersByTime(0));
-      expect(focused()).toEqual(['Confirm Exchange']);
-      await screen.rerender(themed(<TopBar title="Confirm Exchange" />));
-      await act(async () => jest.advanceTimersByTime(0));
-      expect(focused()).toEqual(['Confirm Exchange']);
-    } finally {
-      focus.mockRestore();
-      jest.useRealTimers();
-    }
+  test.each([false, true])(
+    'a page title takes the screen reader focus when the page opens, and only then (centred: %s)',
+    async (centred) => {
+      jest.useFakeTimers();
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+      // The titles that were given the focus, read from the focused views (the title text inside each).
+      type Host = { props?: { children?: { props?: { children?: unknown } } } };
+      const focused = () =>
+        focus.mock.calls
+          .filter(([, event]) => event === 'focus')
+          .map(([host]) => (host as Host).props?.children?.props?.children)
+          .filter((t) => t === 'Confirm Exchange');
+      try {
+        await render(themed(<TopBar title="Confirm Exchange" centred={centred} />));
+        expect(screen.getByRole('header', { name: 'Confirm Exchange' })).toBeTruthy();
+        expect(focused()).toEqual([]); // not before the title is laid out
+        await act(async () => jest.advanceTimersByTime(0));
+        expect(focused()).toEqual(['Confirm Exchange']);
+        await screen.rerender(themed(<TopBar title="Confirm Exchange" centred={centred} />));
+        await act(async () => jest.advanceTimersByTime(0));
+        expect(focused()).toEqual(['Confirm Exchange']);
+      } finally {
+        focus.mockRestore();
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test.each([
+    ['starts at the left by default', false],
+    ['sits in the middle of the bar when centred', true],
+  ])('the title %s; the back control stays on the left', async (_name, centred) => {
+    await render(themed(<TopBar title="Zariviv" centred={centred} />));
+    const box = StyleSheet.flatten(screen.getByRole('header', { name: 'Zariviv' }).props.style);
+    const text = StyleSheet.flatten(screen.getByText('Zariviv').props.style);
+    expect(box.flex).toBe(1);
+    expect(box.alignItems === 'center').toBe(centred);
+    expect(text.textAlign === 'center').toBe(centred);
+    // The bar is [back, title] or [back, title, balance]; equal sides put a centred title mid-bar.
+    type Node = { props: { testID?: string; style?: StyleProp<ViewStyle> }; children: Node[] };
+    const bar = screen.toJSON() as unknown as Node;
+    const sides = bar.children.map((c) => c.props.testID);
+    expect(sides[0]).toBe('top-bar-back');
+    expect(sides).toHaveLength(centred ? 3 : 2);
+    const width = (n: Node | undefined) => (n ? StyleSheet.flatten(n.props.style)?.width : null);
+    expect(width(bar.children[2])).toBe(centred ? width(bar.children[0]) : null);
   });
 
   test('the back control is a full-size target', async () => {

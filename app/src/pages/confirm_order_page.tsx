@@ -14,6 +14,7 @@ import { textOf } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
 import { fmt, walletLabel } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
+import { accountsChanged } from '../state/accounts_changed';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -123,7 +124,12 @@ export function ConfirmOrderPage({
       if (destination === NEW_ACCOUNT) {
         const check = checkNewAccount(accountInput, to, coinNetwork);
         if ('error' in check) return stop(check.error);
-        destination = await findOrSaveAccount(userId, to, check.address, check.network);
+        try {
+          destination = await findOrSaveAccount(userId, to, check.address, check.network);
+        } finally {
+          // Also on a failure: the insert may have landed with only its answer lost.
+          accountsChanged();
+        }
       }
       orderId = await createOrder({
         userId,

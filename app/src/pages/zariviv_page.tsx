@@ -96,11 +96,11 @@ export function SarifePage() {
   return (
     <>
       {rules._loading ? (
-        <Screen title="Zariviv" scroll={false} contentStyle={styles.center}>
+        <Screen title="Zariviv" centredTitle scroll={false} contentStyle={styles.center}>
           <ActivityIndicator testID="zudiv-loading" color={palette.green} />
         </Screen>
       ) : (
-        <Screen title="Zariviv" contentStyle={styles.page}>
+        <Screen title="Zariviv" centredTitle contentStyle={styles.page}>
           <ZudivContent rules={rules} />
         </Screen>
       )}

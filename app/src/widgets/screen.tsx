@@ -11,6 +11,8 @@ interface ScreenProps {
   children: ReactNode;
   /** A pushed page's title: shows the shared top bar (with its back control) above the content. */
   title?: string;
+  /** Centres the title in the top bar. */
+  centredTitle?: boolean;
   /** Names the frame; its content area is `${testID}-content`. */
   testID?: string;
   /** Scrolls the content (the default); false lays it out in the remaining space. */
@@ -29,6 +31,7 @@ interface ScreenProps {
 export function Screen({
   children,
   title,
+  centredTitle = false,
   testID,
   scroll = true,
   refresh,
@@ -43,7 +46,7 @@ export function Screen({
   };
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: palette.bg }]}>
-      {title !== undefined ? <TopBar title={title} /> : null}
+      {title !== undefined ? <TopBar title={title} centred={centredTitle} /> : null}
       {scroll ? (
         <ScrollView
           testID={testID === undefined ? undefined : `${testID}-content`}

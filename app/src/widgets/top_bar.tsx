@@ -16,16 +16,19 @@ export function goBack(): void {
 
 /**
  * A page's top bar: a back control and the title; it takes the safe area's top inset. The title takes the
- * screen reader's focus when the page opens, so the customer hears where they are.
+ * screen reader's focus when the page opens, so the customer hears where they are. `centred` puts the title
+ * in the middle of the bar, the back control staying on the left.
  */
 export function TopBar({
   title,
   onBack = goBack,
   backTestID = 'top-bar-back',
+  centred = false,
 }: {
   title: string;
   onBack?: () => void;
   backTestID?: string;
+  centred?: boolean;
 }) {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -47,12 +50,14 @@ export function TopBar({
         accessible
         accessibilityRole="header"
         {...focusableFromCode}
-        style={styles.titleBox}
+        style={[styles.titleBox, centred && styles.titleBoxCentred]}
       >
-        <AppText numberOfLines={1} style={styles.title}>
+        <AppText numberOfLines={1} style={[styles.title, centred && styles.titleCentred]}>
           {title}
         </AppText>
       </View>
+      {/* As wide as the back control, so that a centred title sits in the middle of the bar. */}
+      {centred ? <View testID="top-bar-balance" style={styles.balance} /> : null}
     </View>
   );
 }
@@ -75,5 +80,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titleBox: { flex: 1, outlineStyle: 'none' },
+  titleBoxCentred: { alignItems: 'center' },
   title: { fontSize: font.subheading, fontWeight: '700' },
+  titleCentred: { textAlign: 'center' },
+  balance: { width: BACK },
 });

@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient } from '@supabase/supabase-js';
 
 import { totp } from '../../../../gateway/src/auth/totp';
 import {
@@ -23,10 +22,9 @@ import {
   verifiedTotpFactors,
   verifyCode,
 } from '../mfa';
+import { staffClient } from '../../pages/__tests__/customers';
 
-const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const staff = staffClient();
 
 /** The code of the next 30-second step: still accepted now, and never the step an earlier check used. */
 const nextCode = (secret: string) => totp(secret, Date.now() + 30_000);

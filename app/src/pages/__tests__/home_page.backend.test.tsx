@@ -1,60 +1,28 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { supabase } from '../../backend/client';
 import { kGreen, kAmber, kRedAccent } from '../../theme/brand';
-import { navigationRef, PageNavigator } from '../../lib/pages';
-import { SheetHost } from '../../widgets/sheet_host';
+import { navigationRef } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
-import {
-  connect,
-  createAccount,
-  disconnect,
-  GATEWAY,
-  nodeFetch,
-  signOutLocally,
-  uniqueEmail,
-} from '../../__tests__/signin_backend';
+import { signOutLocally } from '../../__tests__/signin_backend';
 import { HomePage } from '../home_page';
+import { must, signInNewCustomer, staffClient } from './customers';
+import { renderPages, sharedGatewayHooks } from './screen_setup';
 
 jest.setTimeout(60_000);
 
-const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-let staff: SupabaseClient;
-
-beforeAll(async () => {
-  await connect();
-  staff = createClient(GATEWAY, SERVICE, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
+const staff = staffClient();
+sharedGatewayHooks({
+  afterEach: () => {
+    profileNotifier.value = {};
+    unreadNotifier.value = 0;
+  },
 });
-afterAll(async () => {
-  await disconnect();
-});
-afterEach(async () => {
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-  await signOutLocally();
-  profileNotifier.value = {};
-  unreadNotifier.value = 0;
-});
-
-const must = <T,>(res: { data: T; error: unknown }): NonNullable<T> => {
-  if (res.error) throw new Error(JSON.stringify(res.error));
-  return res.data as NonNullable<T>;
-};
 
 /** A fresh customer, signed in on the app's client. */
 async function signedInCustomer(fullName = ''): Promise<string> {
-  const email = uniqueEmail('home');
-  await createAccount(email, 'secret-123');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-  const uid = data.user.id;
+  const { uid } = await signInNewCustomer('home', { staff });
   if (fullName) must(await staff.from('profiles').update({ full_name: fullName }).eq('id', uid));
   return uid;
 }
@@ -117,14 +85,7 @@ async function seedOrders(uid: string, specs: OrderSpec[]): Promise<string[]> {
 }
 
 async function showShell() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={HomePage} />
-      </NavigationContainer>
-      <SheetHost />
-    </>,
-  );
+  await renderPages(HomePage, { snackbars: false });
   await waitFor(() => expect(screen.getByTestId('home-shell')).toBeTruthy());
 }
 

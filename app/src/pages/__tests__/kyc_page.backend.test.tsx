@@ -1,62 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installSupabase, supabase } from '../../backend/client';
-import { navigationRef, PageNavigator } from '../../lib/pages';
 import {
   fakeImage,
   imagePickerCalls,
   queuePick,
   resetImagePicker,
 } from '../../../test/platform/image_picker';
-import {
-  connect,
-  createAccount,
-  disconnect,
-  GATEWAY,
-  nodeFetch,
-  signOutLocally,
-  uniqueEmail,
-  useUnreachableBackend,
-} from '../../__tests__/signin_backend';
+import { useUnreachableBackend } from '../../__tests__/signin_backend';
 import { KycPage } from '../kyc_page';
+import { must, signInNewCustomer, staffClient } from './customers';
+import { renderPages, sharedGatewayHooks } from './screen_setup';
 
 // The page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
 
-const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-let staff: SupabaseClient;
-
-beforeAll(async () => {
-  await connect();
-  staff = createClient(GATEWAY, SERVICE, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-});
-afterAll(async () => {
-  await disconnect();
-});
+const staff = staffClient();
+sharedGatewayHooks();
 beforeEach(() => resetImagePicker());
-afterEach(async () => {
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-  await signOutLocally();
-});
 
-const must = <T,>(res: { data: T; error: unknown }): NonNullable<T> => {
-  if (res.error) throw new Error(JSON.stringify(res.error));
-  return res.data as NonNullable<T>;
-};
-
-async function signedInCustomer(): Promise<string> {
-  const email = uniqueEmail('kyc');
-  await createAccount(email, 'secret-123');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-  return data.user.id;
-}
+const signedInCustomer = async (): Promise<string> => (await signInNewCustomer('kyc', { staff })).uid;
 
 async function staffCase(uid: string, status: string, note: string | null = null): Promise<string> {
   const row = must(
@@ -65,13 +28,7 @@ async function staffCase(uid: string, status: string, note: string | null = null
   return String((row as { id: string }).id);
 }
 
-async function showPage() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <PageNavigator root={KycPage} />
-    </NavigationContainer>,
-  );
-}
+const showPage = () => renderPages(KycPage, { sheets: false, snackbars: false });
 
 const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 

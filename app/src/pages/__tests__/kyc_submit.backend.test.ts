@@ -1,14 +1,13 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { disposeSupabase, initSupabase, supabase } from '../../backend/client';
 import { readNewestCase } from '../../backend/kyc';
 import { fakeImage } from '../../../test/platform/image_picker';
 import { submitKyc } from '../kyc_submit';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { signInNewCustomer } from './customers';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
 
 // Submissions against a gateway of the file's own (its bucket limit is changed for one test); only the
 // gallery is faked.
@@ -25,26 +24,13 @@ const jpeg = (size = 64) => {
 const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  ({ gw, staff } = await startOwnBackend());
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 /** A new customer, signed in; answers the user id. */
-async function newCustomer(): Promise<string> {
-  const email = `kyc-${randomUUID()}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  const signIn = await supabase().auth.signInWithPassword({ email, password });
-  if (signIn.error) throw new Error(signIn.error.message);
-  return created.data.user.id;
-}
+const newCustomer = async (): Promise<string> => (await signInNewCustomer('kyc', { staff })).uid;
 
 async function objects(userId: string): Promise<string[]> {
   const rows = await gw.sql<{ name: string }>(

@@ -1,30 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
-import { ScrollView } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
+import { disposeSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
 import { kDim, kGreen } from '../../theme/brand';
-import { navigationRef, PageNavigator } from '../../lib/pages';
-import { SheetHost } from '../../widgets/sheet_host';
+import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { glyphDrawnIn } from '../../../test/glyphs';
-import { secureStore } from '../../platform/secure_store';
-import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
+import { nodeFetch } from '../../__tests__/signin_backend';
 import { fmt } from '../../lib/util';
-import { NewOrderForm } from '../new_order_page';
+import { asService, installAppClient, signInNewCustomer } from './customers';
+import { chosen, formLoaded, openForm, pick, slide, slideEnabled } from './order_form_steps';
 
 // The order page is another screen; here it is a marker showing the order it was opened for.
-jest.mock('../order_detail_page', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    OrderDetailPage: ({ orderId }: { orderId: string }) => <Text testID="order-page">{orderId}</Text>,
-  };
-});
+jest.mock('../order_detail_page', () => jest.requireActual('./order_page_marker'));
 
 // A read that fails for good takes the client's retries, about 7 s.
 jest.setTimeout(30_000);
@@ -81,20 +70,7 @@ async function failRead(table: string): Promise<() => Promise<void>> {
   };
 }
 
-beforeAll(() => {
-  if (!GATEWAY) throw new Error('no test gateway: run the *.backend.test files through the app Jest config');
-  installSupabase(
-    createClient(GATEWAY, process.env.KESTAL_GATEWAY_ANON_KEY ?? '', {
-      global: { fetch: phoneFetch },
-      auth: {
-        storage: secureStore,
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-    }),
-  );
-});
+beforeAll(() => installAppClient(phoneFetch));
 afterAll(disposeSupabase);
 
 let userId = '';
@@ -103,11 +79,7 @@ beforeEach(async () => {
   sent.length = 0;
   clearClipboard();
   showSnackbar('', 0);
-  const email = uniqueEmail('order');
-  await createAccount(email, 'pw-orders-1');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'pw-orders-1' });
-  if (error) throw error;
-  userId = data.user.id;
+  userId = (await signInNewCustomer('order', { password: 'pw-orders-1' })).uid;
 });
 
 async function saveAccount(wallet_type: string, account_number: string, network: string | null = null) {
@@ -120,68 +92,8 @@ async function saveAccount(wallet_type: string, account_number: string, network:
   return data as Row;
 }
 
-/** Staff's side of the backend (the administration tool), through the service role. */
-async function asService(method: string, path: string, body: Row): Promise<Row[]> {
-  const key = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-  const res = await nodeFetch(`${GATEWAY}/rest/v1/${path}`, {
-    method,
-    headers: {
-      apikey: key,
-      Authorization: `Bearer ${key}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
 const orders = async () => ((await supabase().from('exchange_orders').select('*')).data ?? []) as Row[];
 const accounts = async () => ((await supabase().from('saved_accounts').select('*')).data ?? []) as Row[];
-
-function FormRoot() {
-  return (
-    <ScrollView>
-      <NewOrderForm />
-    </ScrollView>
-  );
-}
-
-async function openForm() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={FormRoot} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
-}
-
-const chosen = (picker: string) => within(screen.getByTestId(picker));
-// The form's three reads come one after another; a busy machine needs more than waitFor's one second.
-const formLoaded = () =>
-  waitFor(() => expect(chosen('pay-wallet').queryByText('Select')).toBeNull(), { timeout: 10_000 });
-
-async function pick(picker: string, code: string) {
-  await fireEvent.press(screen.getByTestId(picker));
-  await fireEvent.press(await screen.findByTestId(`${picker}-option-${code}`));
-}
-
-const slideEnabled = () => !screen.getByTestId('slide-track').props.accessibilityState.disabled;
-
-async function slide() {
-  await fireEvent(screen.getByTestId('slide-track'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
-  });
-  const knob = screen.getByTestId('slide-knob');
-  await fireEvent(knob, 'responderGrant', { nativeEvent: { pageX: 0 } });
-  await fireEvent(knob, 'responderMove', { nativeEvent: { pageX: 300 } });
-  await fireEvent(knob, 'responderRelease', { nativeEvent: { pageX: 300 } });
-  await screen.findByTestId('confirm-submit');
-}
 
 async function orderFor(from: string, to: string, amount: string) {
   await openForm();

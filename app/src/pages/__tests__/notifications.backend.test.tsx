@@ -1,10 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
-import { navigationRef, PageNavigator } from '../../lib/pages';
+import { navigationRef } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { NotifService } from '../../notif_service';
@@ -14,61 +13,42 @@ import {
   disconnect,
   GATEWAY,
   nodeFetch,
-  signOutLocally,
   uniqueEmail,
   useUnreachableBackend,
 } from '../../__tests__/signin_backend';
 import { HomePage } from '../home_page';
 import { NotificationsPage } from '../notifications_page';
+import { signInNewCustomer, staffClient } from './customers';
+import { renderPages, sharedGatewayHooks } from './screen_setup';
 
 jest.setTimeout(60_000);
 
-const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-let staff: SupabaseClient;
+const staff = staffClient();
 let showSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  await connect();
-  staff = createClient(GATEWAY, SERVICE, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-});
-afterAll(async () => {
-  await disconnect();
-});
 beforeEach(() => {
   showSpy = jest.spyOn(NotifService, 'show');
 });
-afterEach(async () => {
+// Declared first, so it runs before the shared clean-up: the sign-out goes on real timers.
+afterEach(() => {
   jest.useRealTimers();
   showSpy.mockRestore();
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-  await signOutLocally();
-  profileNotifier.value = {};
-  unreadNotifier.value = 0;
+});
+sharedGatewayHooks({
+  afterEach: () => {
+    profileNotifier.value = {};
+    unreadNotifier.value = 0;
+  },
 });
 
-async function signedInCustomer(): Promise<string> {
-  const email = uniqueEmail('notif');
-  await createAccount(email, 'secret-123');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-  return data.user.id;
-}
+const signedInCustomer = async (): Promise<string> => (await signInNewCustomer('notif', { staff })).uid;
 
 async function insert(rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await staff.from('notifications').insert(rows);
   if (error) throw new Error(error.message);
 }
 
-async function show(root: React.ComponentType) {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <PageNavigator root={root} />
-    </NavigationContainer>,
-  );
-}
+const show = (root: React.ComponentType) => renderPages(root, { sheets: false, snackbars: false });
 
 const notifChannel = (uid: string) =>
   supabase()

@@ -1,13 +1,12 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
-import vm from 'node:vm';
 import React from 'react';
 
-import { disposeSupabase, initSupabase, supabase } from '../../backend/client';
+import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
@@ -18,13 +17,12 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { OrderDetailPage } from '../order_detail_page';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { nodeFetch } from '../../__tests__/signin_backend';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
 
 // The page against a real gateway of its own (realtime sockets can be dropped, SQL run behind the app's back);
 // only the gallery is faked.
 jest.setTimeout(60_000);
-
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 let gw: OwnGateway;
 let staff: SupabaseClient;
@@ -42,9 +40,7 @@ async function setSetting(key: string, value: unknown) {
 }
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  ({ gw, staff } = await startOwnBackend());
   await setSetting('payment_accounts', PAY_TO);
   await setSetting('exchange_defaults', { expected_minutes: 15 });
   const email = `order-${randomUUID()}@example.test`;
@@ -53,14 +49,9 @@ beforeAll(async () => {
   if (created.error) throw new Error(created.error.message);
   userId = created.data.user.id;
   credentials = { email, password };
-  await initSupabase({ url: gw.url, anonKey: gw.anonKey });
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await staff?.removeAllChannels();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 beforeEach(async () => {
   resetImagePicker();

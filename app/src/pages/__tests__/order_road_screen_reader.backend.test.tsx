@@ -1,20 +1,15 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
-import { ScrollView } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { navigationRef, PageNavigator } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
-import { SheetHost } from '../../widgets/sheet_host';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/image_picker';
-import { connect, createAccount, disconnect, uniqueEmail } from '../../__tests__/signin_backend';
-import { NewOrderForm } from '../new_order_page';
+import { connect, disconnect } from '../../__tests__/signin_backend';
+import { signInNewCustomer } from './customers';
+import { openForm } from './order_form_steps';
 
 // The whole order road as a TalkBack user walks it: every control is found by its role and spoken name, and
 // is used only through what a screen reader can do (activate it, or run its named action).
@@ -26,35 +21,12 @@ afterAll(disconnect);
 beforeEach(async () => {
   resetImagePicker();
   showSnackbar('', 0);
-  const email = uniqueEmail('reader');
-  await createAccount(email, 'pw-reader-1');
-  const { error } = await supabase().auth.signInWithPassword({ email, password: 'pw-reader-1' });
-  if (error) throw error;
+  await signInNewCustomer('reader', { password: 'pw-reader-1' });
 });
 
 afterEach(async () => {
   await supabase().removeAllChannels();
 });
-
-function FormRoot() {
-  return (
-    <ScrollView>
-      <NewOrderForm />
-    </ScrollView>
-  );
-}
-
-async function openForm() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={FormRoot} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
-}
 
 /** A double tap: what TalkBack does to a focused button. */
 const doubleTap = async (role: 'button' | 'menuitem', name: string | RegExp) =>

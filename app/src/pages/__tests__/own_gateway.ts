@@ -1,9 +1,14 @@
 // A gateway of the test file's own, in a child process, for what the shared one cannot do from a worker:
 // drop every realtime socket, run SQL as the database superuser, or start with other settings (e-mail
 // confirmation). Commands go over stdin, one JSON line each.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
+
+import { disposeSupabase, initSupabase } from '../../backend/client';
+import { nodeFetch } from '../../__tests__/signin_backend';
+import { staffClient } from './customers';
 
 const gatewayDir = path.resolve(__dirname, '../../../../gateway');
 
@@ -89,4 +94,31 @@ export async function startOwnGateway(opts: GatewayOptions = {}): Promise<OwnGat
         child.stdin.end();
       }),
   };
+}
+
+/** A file's own gateway with the staff's (service-role) client on it. */
+export interface OwnBackend {
+  gw: OwnGateway;
+  staff: SupabaseClient;
+}
+
+/**
+ * Starts the file's own gateway, puts Node's fetch under every client, makes the staff's client and, unless
+ * `app` is false, the app's client on it. Undo with `stopOwnBackend`.
+ */
+export async function startOwnBackend(opts: GatewayOptions & { app?: boolean } = {}): Promise<OwnBackend> {
+  const { app = true, ...gatewayOptions } = opts;
+  const gw = await startOwnGateway(gatewayOptions);
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+  const staff = staffClient(gw.url, gw.serviceKey);
+  if (app) await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  return { gw, staff };
+}
+
+/** Closes the app's client and the staff's channels, then stops the gateway; takes what was started. */
+export async function stopOwnBackend(own: Partial<OwnBackend>): Promise<void> {
+  await disposeSupabase();
+  // Removing with no channel open would leave a timer running.
+  if (own.staff && own.staff.getChannels().length > 0) await own.staff.removeAllChannels();
+  await own.gw?.stop();
 }

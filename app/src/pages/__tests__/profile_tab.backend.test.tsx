@@ -1,14 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installSupabase, supabase } from '../../backend/client';
 import { setThemeMode, themeNotifier } from '../../state/theme_mode';
-import { navigationRef, PageNavigator } from '../../lib/pages';
-import { SheetHost } from '../../widgets/sheet_host';
+import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import { profileNotifier } from '../../state/header_profile';
 import {
   fakeImage,
@@ -18,53 +13,28 @@ import {
 } from '../../../test/platform/image_picker';
 import { preferences } from '../../platform/preferences';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
-import {
-  connect,
-  createAccount,
-  disconnect,
-  GATEWAY,
-  nodeFetch,
-  signOutLocally,
-  uniqueEmail,
-  useUnreachableBackend,
-} from '../../__tests__/signin_backend';
+import { GATEWAY, nodeFetch, useUnreachableBackend } from '../../__tests__/signin_backend';
 import { websiteUrl } from '../login_page';
 import { ProfileTab } from '../profile_tab';
+import { must, signInNewCustomer, staffClient } from './customers';
+import { renderPages, sharedGatewayHooks } from './screen_setup';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
 
-const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
-let staff: SupabaseClient;
-
-beforeAll(async () => {
-  await connect();
-  staff = createClient(GATEWAY, SERVICE, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-});
-afterAll(async () => {
-  await disconnect();
+const staff = staffClient();
+sharedGatewayHooks({
+  afterEach: () =>
+    act(async () => {
+      profileNotifier.value = {};
+      await setThemeMode('light');
+    }),
 });
 beforeEach(async () => {
   resetImagePicker();
   showSnackbar('', 0);
   await new Promise((r) => setTimeout(r, 5));
 });
-afterEach(async () => {
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-  await signOutLocally();
-  await act(async () => {
-    profileNotifier.value = {};
-    await setThemeMode('light');
-  });
-});
-
-const must = <T,>(res: { data: T; error: unknown }): NonNullable<T> => {
-  if (res.error) throw new Error(JSON.stringify(res.error));
-  return res.data as NonNullable<T>;
-};
 
 const PROFILE_COLUMNS = 'full_name, phone, country_code, city, address, avatar_path';
 
@@ -72,11 +42,7 @@ const PROFILE_COLUMNS = 'full_name, phone, country_code, city, address, avatar_p
 async function signedInCustomer(
   profile: Record<string, unknown> = {},
 ): Promise<{ uid: string; email: string }> {
-  const email = uniqueEmail('profile');
-  await createAccount(email, 'secret-123');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-  const uid = data.user.id;
+  const { uid, email } = await signInNewCustomer('profile', { staff });
   if (Object.keys(profile).length > 0) must(await staff.from('profiles').update(profile).eq('id', uid));
   return { uid, email };
 }
@@ -89,15 +55,7 @@ async function profileRow(uid: string): Promise<Record<string, unknown>> {
 }
 
 async function showTab() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={ProfileTab} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
+  await renderPages(ProfileTab);
   await screen.findByTestId('profile-tab');
 }
 

@@ -1,20 +1,18 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { randomUUID } from 'node:crypto';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { currentUserId } from '../../backend/auth';
-import { disposeSupabase, initSupabase, supabase } from '../../backend/client';
+import { disposeSupabase, initSupabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { deviceId, registerDevice } from '../../security/devices';
 import { SnackbarHost } from '../../widgets/snackbar_host';
-import { nodeFetch } from '../../__tests__/signin_backend';
 import { SecurityPage } from '../security_page';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { signInNewCustomer } from './customers';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -25,14 +23,10 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  ({ gw, staff } = await startOwnBackend({ app: false }));
 });
 
-afterAll(async () => {
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 let user: { id: string; email: string; password: string };
 /** A second sign-in of the same account elsewhere (another phone). */
@@ -40,14 +34,9 @@ let elsewhere: SupabaseClient;
 
 beforeEach(async () => {
   showSnackbar('', 0);
-  const email = `devices-${randomUUID()}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  user = { id: created.data.user.id, email, password };
   await initSupabase({ url: gw.url, anonKey: gw.anonKey });
-  const signIn = await supabase().auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
+  const { uid, email, password } = await signInNewCustomer('devices', { staff });
+  user = { id: uid, email, password };
   await registerDevice();
   elsewhere = createClient(gw.url, gw.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const other = await elsewhere.auth.signInWithPassword({ email, password });

@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient } from '@supabase/supabase-js';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -18,30 +17,19 @@ import { AppLock } from '../../security/app_lock';
 import { deviceId, registerDevice } from '../../security/devices';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
-import {
-  connect,
-  createAccount,
-  disconnect,
-  GATEWAY,
-  signOutLocally,
-  uniqueEmail,
-} from '../../__tests__/signin_backend';
+import { connect, disconnect, signOutLocally } from '../../__tests__/signin_backend';
 import { SecurityPage } from '../security_page';
+import { signInNewCustomer, staffClient } from './customers';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
 
 const PASSWORD = 'secret-123';
-const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const staff = staffClient();
 
 async function signInNew(tag: string): Promise<{ id: string; email: string }> {
-  const email = uniqueEmail(tag);
-  await createAccount(email, PASSWORD);
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  return { id: data.user.id, email };
+  const { uid, email } = await signInNewCustomer(tag, { staff, password: PASSWORD });
+  return { id: uid, email };
 }
 
 /** Every factor of the account, verified or not, as the auth service holds them. */

@@ -1,20 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { disposeSupabase, initSupabase, installSupabase, supabase } from '../../backend/client';
-import { navigationRef, PageNavigator } from '../../lib/pages';
+import { installSupabase, supabase } from '../../backend/client';
+import { navigationRef } from '../../lib/pages';
 import { kFaint, kGreen } from '../../theme/brand';
 import { snackNotifier } from '../../lib/snackbar';
 import { secureStore } from '../../platform/secure_store';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { lastWebView } from '../../../test/platform/web_view';
 import { glyphDrawnIn } from '../../../test/glyphs';
-import { nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
 import { ChatwootPage } from '../chatwoot_page';
 import { FaqPage, SupportPage } from '../support_page';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { signInNewCustomer } from './customers';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
+import { leavePagesSignedOut, renderPages } from './screen_setup';
 
 // The contacts and the chat are process-wide settings, so this file has a gateway of its own.
 jest.setTimeout(90_000);
@@ -23,31 +23,15 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-  });
-  await initSupabase({ url: gw.url, anonKey: gw.anonKey });
+  ({ gw, staff } = await startOwnBackend());
 });
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
-beforeEach(async () => {
-  const email = uniqueEmail('support');
-  const created = await staff.auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  const { error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-});
+beforeEach(() => signInNewCustomer('support', { staff }));
 
 afterEach(async () => {
-  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-  await supabase().auth.signOut({ scope: 'local' });
+  await leavePagesSignedOut();
   snackNotifier.value = null;
 });
 
@@ -59,13 +43,7 @@ async function setSetting(key: string, value: Record<string, unknown> | null) {
   if (res.error) throw new Error(res.error.message);
 }
 
-async function show(root: React.ComponentType) {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <PageNavigator root={root} />
-    </NavigationContainer>,
-  );
-}
+const show = (root: React.ComponentType) => renderPages(root, { sheets: false, snackbars: false });
 
 const titles = () =>
   screen

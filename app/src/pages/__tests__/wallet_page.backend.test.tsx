@@ -1,31 +1,32 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
-import vm from 'node:vm';
 import React from 'react';
+import { ScrollView, View } from 'react-native';
 
-import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { navigationRef, PageNavigator } from '../../lib/pages';
+import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
-import { secureStore } from '../../platform/secure_store';
-import { SheetHost } from '../../widgets/sheet_host';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import * as links from '../../../test/platform/links';
+import { nodeFetch } from '../../__tests__/signin_backend';
+import { NewOrderForm } from '../new_order_page';
 import { AccountFormPage, WalletTab } from '../wallet_page';
-import { startOwnGateway, type OwnGateway } from './own_gateway';
+import { installAppClient, signInNewCustomer } from './customers';
+import { formLoaded, pick, slide } from './order_form_steps';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
+import { renderPages } from './screen_setup';
+
+// The order page is another screen; here it is a marker showing the order it was opened for.
+jest.mock('../order_detail_page', () => jest.requireActual('./order_page_marker'));
 
 // The wallet tab and the account forms against a gateway of their own (the settings they read are changed
 // here); only opening WhatsApp is faked.
 jest.setTimeout(60_000);
 // Every step waits on the real backend; a busy machine needs more than the one second findBy and waitFor give.
 configure({ asyncUtilTimeout: 10_000 });
-
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
@@ -37,16 +38,25 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 let userId = '';
 
-/** "METHOD table" of every request the app sent; a read of `failReads` fails as if the phone were offline. */
+/**
+ * "METHOD table" of every request the app sent; a read of `failReads` fails as if the phone were offline, and
+ * the next request named by `loseAnswer` reaches the backend but its answer is lost on the way back.
+ */
 const sent: string[] = [];
 let failReads: string | null = null;
+let loseAnswer: string | null = null;
 async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = input instanceof Request ? input.url : String(input);
   const method = (init?.method ?? 'GET').toUpperCase();
   const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
   if (table) sent.push(`${method} ${table}`);
   if (method === 'GET' && table && table === failReads) throw new TypeError('Network request failed');
-  return nodeFetch(input, init);
+  const res = await nodeFetch(input, init);
+  if (loseAnswer === `${method} ${table}`) {
+    loseAnswer = null;
+    throw new TypeError('Network request failed');
+  }
+  return res;
 }
 const accountReads = () => sent.filter((s) => s === 'GET saved_accounts').length;
 
@@ -56,40 +66,20 @@ async function setSetting(key: string, value: unknown) {
 }
 
 beforeAll(async () => {
-  gw = await startOwnGateway();
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  staff = createClient(gw.url, gw.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  installSupabase(
-    createClient(gw.url, gw.anonKey, {
-      global: { fetch: phoneFetch },
-      auth: {
-        storage: secureStore,
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-    }),
-  );
+  ({ gw, staff } = await startOwnBackend({ app: false }));
+  installAppClient(phoneFetch, gw.url, gw.anonKey);
 }, 60_000);
 
-afterAll(async () => {
-  await disposeSupabase();
-  await gw?.stop();
-});
+afterAll(() => stopOwnBackend({ gw, staff }));
 
 beforeEach(async () => {
   showSnackbar('', 0);
   failReads = null;
+  loseAnswer = null;
   await setSetting('support_contacts', { whatsapp: '+252 63-445 5001' });
   await setSetting('wallet_coming_soon', {});
   // A new customer per test, so that every test starts without accounts.
-  const email = `wallet-${randomUUID()}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  userId = created.data.user.id;
-  const signIn = await supabase().auth.signInWithPassword({ email, password });
-  if (signIn.error) throw new Error(signIn.error.message);
+  userId = (await signInNewCustomer('wallet', { staff })).uid;
   sent.length = 0;
 });
 
@@ -114,15 +104,7 @@ function TabRoot() {
 }
 
 async function openTab() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={TabRoot} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
+  await renderPages(TabRoot);
   await waitFor(() => expect(accountReads()).toBe(1));
 }
 
@@ -458,14 +440,7 @@ describe('changing a coin wallet', () => {
         />
       );
     }
-    await render(
-      <>
-        <NavigationContainer ref={navigationRef}>
-          <PageNavigator root={FormRoot} />
-        </NavigationContainer>
-        <SheetHost />
-      </>,
-    );
+    await renderPages(FormRoot, { snackbars: false });
     await typeAndContinue(typed);
     await fireEvent.press(await screen.findByTestId('confirm-sheet-save'));
     await waitFor(() => expect(screen.getByTestId('account-error')).toHaveTextContent(SAVE_FAILED));
@@ -498,5 +473,59 @@ describe('changing a coin wallet', () => {
     const usdt = await saved('USDT', TRC20, 'TRC20');
     await gw.sql(`delete from saved_accounts where id = $1`, [usdt]);
     await refusedEdit('USDT', usdt, 'TRC20', OTHER_TRC20);
+  });
+});
+
+describe('an account saved on the order road', () => {
+  /** The wallet tab and the Exchange tab's form, both alive as in the home shell. */
+  function ShellRoot() {
+    return (
+      <View style={{ flex: 1 }}>
+        <WalletTab />
+        <ScrollView>
+          <NewOrderForm />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  test.each<[string, boolean]>([
+    ['the order is created', false],
+    ["the account's answer is lost, so the order is not created", true],
+  ])('shows in the tab at once, without a pull-down: %s', async (_name, lost) => {
+    await renderPages(ShellRoot);
+    await formLoaded();
+    expect(screen.getByText('No accounts saved yet')).toBeTruthy();
+    await pick('pay-wallet', 'ZAAD');
+    await pick('receive-wallet', 'USDT');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
+    await slide();
+    await fireEvent.press(screen.getByTestId('network-TRC20'));
+    await fireEvent.changeText(screen.getByTestId('account-input'), TRC20);
+    if (lost) loseAnswer = 'POST saved_accounts';
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    if (lost) {
+      await waitFor(() =>
+        expect(screen.getByTestId('confirm-error')).toHaveTextContent(
+          "Couldn't create the order. Try again.",
+        ),
+      );
+    } else await screen.findByTestId('order-page');
+    const [row, ...more] = await rowsOfUser();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ wallet_type: 'USDT', network: 'TRC20', account_number: TRC20 });
+
+    // Still on the order road, the tab underneath has the new wallet.
+    const covered = { includeHiddenElements: true };
+    await screen.findByText('Crypto (1)', covered);
+    expect(screen.getByText('Local (0)', covered)).toBeTruthy();
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('confirm-submit', covered)).toBeNull());
+    expect(screen.queryByTestId('order-page', covered)).toBeNull();
+    await fireEvent.press(screen.getByTestId('section-crypto'));
+    const tile = within(screen.getByTestId(`account-${String(row!.id)}`));
+    expect(tile.getByText(TRC20)).toBeTruthy();
+    expect(tile.getByTestId('network-chip')).toHaveTextContent('TRC20');
+    expect(screen.getByTestId('wallet-tab').props.refreshControl.props.refreshing).toBe(false);
   });
 });

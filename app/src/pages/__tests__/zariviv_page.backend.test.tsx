@@ -1,59 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { disposeSupabase, installSupabase, supabase } from '../../backend/client';
+import { disposeSupabase, supabase } from '../../backend/client';
 import type { Row } from '../../backend/records';
-import { navigationRef, PageNavigator } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
-import { SheetHost } from '../../widgets/sheet_host';
-import { SnackbarHost } from '../../widgets/snackbar_host';
-import { secureStore } from '../../platform/secure_store';
-import { createAccount, GATEWAY, nodeFetch, uniqueEmail } from '../../__tests__/signin_backend';
+import { nodeFetch } from '../../__tests__/signin_backend';
 import { SarifePage } from '../zariviv_page';
 import { _fmtInt } from '../zariviv_logic';
+import { asService, installAppClient, signInNewCustomer } from './customers';
+import { renderPages } from './screen_setup';
 
 jest.setTimeout(30_000);
 
 const NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
 const SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
-const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
 
 // The seed's rate setting: 571 SOS for a dollar and a 1 % fee; Telesom, Somtel and Hormuud, all active.
 
-/** Staff's side of the backend (the administration tool), through the service role. */
-async function asService(method: string, path: string, body?: Row): Promise<Row[]> {
-  const res = await nodeFetch(`${GATEWAY}/rest/v1/${path}`, {
-    method,
-    headers: {
-      apikey: SERVICE,
-      Authorization: `Bearer ${SERVICE}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
-
-beforeAll(() => {
-  if (!GATEWAY) throw new Error('no test gateway: run the *.backend.test files through the app Jest config');
-  installSupabase(
-    createClient(GATEWAY, process.env.KESTAL_GATEWAY_ANON_KEY ?? '', {
-      global: { fetch: nodeFetch },
-      auth: {
-        storage: secureStore,
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-    }),
-  );
-});
+beforeAll(() => installAppClient(nodeFetch));
 afterAll(disposeSupabase);
 
 let userId = '';
@@ -62,26 +28,14 @@ beforeEach(async () => {
   // As in the browser build: no dialler. The phone's dialler has its own test below.
   refuseUrls(/^tel:/);
   showSnackbar('', 0);
-  const email = uniqueEmail('zudiv');
-  await createAccount(email, 'pw-zudiv-1');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'pw-zudiv-1' });
-  if (error) throw error;
-  userId = data.user.id;
+  userId = (await signInNewCustomer('zudiv', { password: 'pw-zudiv-1' })).uid;
 });
 
 const requests = async () =>
   ((await supabase().from('zariviv_requests').select('*').order('created_at')).data ?? []) as Row[];
 
 async function openPage() {
-  await render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <PageNavigator root={SarifePage} />
-      </NavigationContainer>
-      <SheetHost />
-      <SnackbarHost />
-    </>,
-  );
+  await renderPages(SarifePage);
   await waitFor(() => expect(screen.queryByTestId('zudiv-loading')).toBeNull(), { timeout: 10_000 });
 }
 
@@ -120,6 +74,8 @@ function pageText(): string {
 describe('SarifePage over the real backend', () => {
   test('from the amount to the recorded request, the dialler fallback and the reference', async () => {
     await openPage();
+    const title = screen.getByRole('header', { name: 'Zariviv' });
+    expect(StyleSheet.flatten(title.props.style).alignItems).toBe('center');
     expect(screen.getByText('Choose a provider to exchange Dollar to Kaash')).toBeTruthy();
     // By name descending; the first one is chosen.
     const cards = screen.getAllByTestId(/^zudiv-network-(?!selected)/).map((c) => c.props.testID);

@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient } from '@supabase/supabase-js';
 import { configure, waitFor } from '@testing-library/react-native';
 
 import { totp } from '../../../../gateway/src/auth/totp';
@@ -18,18 +17,16 @@ import {
   connect,
   createAccount,
   disconnect,
-  GATEWAY,
   signOutLocally,
   uniqueEmail,
 } from '../../__tests__/signin_backend';
 import { deviceId, registerDevice } from '../devices';
+import { signInNewCustomer, staffClient } from '../../pages/__tests__/customers';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
 
-const staff = createClient(GATEWAY, process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const staff = staffClient();
 
 interface StoredDevice {
   user_id: string;
@@ -51,13 +48,7 @@ async function rowsOf(...userIds: string[]): Promise<StoredDevice[]> {
   return data as StoredDevice[];
 }
 
-async function signInNew(tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await createAccount(email, 'secret-123');
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
-  if (error) throw error;
-  return data.user.id;
-}
+const signInNew = async (tag: string): Promise<string> => (await signInNewCustomer(tag, { staff })).uid;
 
 beforeEach(async () => {
   resetPush();
