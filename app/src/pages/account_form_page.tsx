@@ -10,6 +10,7 @@ import { useMounted } from '../lib/mounted';
 import { isYes, pushPage, showSheet, type Answer } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { walletLabel } from '../lib/util';
+import { accountSavedInWallet, bump } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -208,8 +209,13 @@ export function AccountFormPage({
       );
       if (!mounted.current) return;
       if (!isYes(confirmed)) return stop(null);
-      if (accountId) await changeCoinAccount(accountId, network, text);
-      else await addPayoutAccount(walletType, network, text);
+      try {
+        if (accountId) await changeCoinAccount(accountId, network, text);
+        else await addPayoutAccount(walletType, network, text);
+      } finally {
+        // Also on a failure: the write may have landed with only its answer lost.
+        bump(accountSavedInWallet);
+      }
     } catch {
       return stop(SAVE_FAILED);
     }

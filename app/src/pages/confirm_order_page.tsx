@@ -14,7 +14,7 @@ import { textOf } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
 import { fmt, walletLabel } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
-import { accountsChanged } from '../state/accounts_changed';
+import { accountSavedOnOrderRoad, bump } from '../state/accounts_changed';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -128,7 +128,7 @@ export function ConfirmOrderPage({
           destination = await findOrSaveAccount(userId, to, check.address, check.network);
         } finally {
           // Also on a failure: the insert may have landed with only its answer lost.
-          accountsChanged();
+          bump(accountSavedOnOrderRoad);
         }
       }
       orderId = await createOrder({

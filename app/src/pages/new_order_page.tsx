@@ -12,6 +12,7 @@ import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
+import { accountSavedInWallet } from '../state/accounts_changed';
 import { ordersChanged } from '../state/orders_changed';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -72,6 +73,8 @@ export function NewOrderForm() {
   // keeps what was there.
   const { data, reload } = useLoad(fetchFormData, {
     headStart: formDataHeadStart,
+    // An account saved on the Wallet tab is offered on the next confirmation.
+    reloadOn: [accountSavedInWallet],
     onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, _pickDefaults(d.rates, d.accounts, w))),
   });
   const rates = data?.rates ?? NONE;

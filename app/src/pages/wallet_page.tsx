@@ -13,7 +13,7 @@ import { textOf, textOrEmpty } from '../lib/text';
 import { useLoad } from '../lib/use_load';
 import { walletLabel } from '../lib/util';
 import { openUrl } from '../platform/links';
-import { accountsChangedNotifier } from '../state/accounts_changed';
+import { accountSavedOnOrderRoad } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { Dialog } from '../widgets/dialog';
@@ -62,7 +62,7 @@ export function WalletTab() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
-  const wallet = useLoad(_fetchWallet, { reloadOn: [accountsChangedNotifier] });
+  const wallet = useLoad(_fetchWallet, { reloadOn: [accountSavedOnOrderRoad] });
   const _accounts: Row[] = wallet.data?.accounts ?? [];
   const _supportWhatsApp = wallet.data?.supportWhatsApp ?? '';
   const [_showCrypto, _setShowCrypto] = useState(false);

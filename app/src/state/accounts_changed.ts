@@ -1,12 +1,15 @@
 import { Notifier } from '../lib/notifier';
 
-/**
- * Bumped when a payout account may have been saved outside the wallet tab's own forms (the order
- * confirmation saves a new one). The tab stays alive and loads once, so without it the account would be
- * missing from the tab until a pull-to-refresh.
- */
-export const accountsChangedNotifier = new Notifier(0);
+// A payout account may have been saved. The Wallet tab and the Exchange form stay alive and load once, so
+// each hears of the other's saves: the order confirmation saves new accounts the Wallet tab lists, and the
+// Wallet's account forms save accounts the next confirmation offers. Each reloads itself after its own.
 
-export function accountsChanged(): void {
-  accountsChangedNotifier.value = accountsChangedNotifier.value + 1;
+/** Bumped when the order confirmation may have saved an account. */
+export const accountSavedOnOrderRoad = new Notifier(0);
+
+/** Bumped when one of the Wallet's account forms may have saved an account. */
+export const accountSavedInWallet = new Notifier(0);
+
+export function bump(signal: Notifier<number>): void {
+  signal.value = signal.value + 1;
 }

@@ -15,7 +15,7 @@ import { nodeFetch } from '../../__tests__/signin_backend';
 import { NewOrderForm } from '../new_order_page';
 import { AccountFormPage, WalletTab } from '../wallet_page';
 import { installAppClient, signInNewCustomer } from './customers';
-import { formLoaded, pick, slide } from './order_form_steps';
+import { chosen, formLoaded, pick, slide } from './order_form_steps';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from './own_gateway';
 import { renderPages } from './screen_setup';
 
@@ -527,5 +527,22 @@ describe('an account saved on the order road', () => {
     expect(tile.getByText(TRC20)).toBeTruthy();
     expect(tile.getByTestId('network-chip')).toHaveTextContent('TRC20');
     expect(screen.getByTestId('wallet-tab').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('a wallet added on the Wallet tab is offered on the next confirmation', async () => {
+    await renderPages(ShellRoot);
+    await formLoaded();
+    await fireEvent.press(screen.getByTestId('wallet-add'));
+    await fireEvent.press(await screen.findByTestId('kind-USDT'));
+    await fireEvent.press(await screen.findByTestId('network-TRC20'));
+    await typeAndContinue(TRC20);
+    await saveThroughSheet();
+    await waitFor(() => expect(screen.queryByTestId('add-account-page')).toBeNull());
+
+    await pick('pay-wallet', 'ZAAD');
+    await pick('receive-wallet', 'USDT');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
+    await slide();
+    expect(chosen('dest-account').getByText(`${TRC20}  ·  TRC20`)).toBeTruthy();
   });
 });
