@@ -11,7 +11,7 @@ import { useAppTheme } from './theme/brand';
 import { font, radius, space } from './theme/tokens';
 import { withOpacity } from './lib/color';
 import { Notifier, useNotifier } from './lib/notifier';
-import { navigationRef } from './lib/pages';
+import { closePages } from './lib/pages';
 import {
   _when,
   isStaffRole,
@@ -100,10 +100,8 @@ export function MaintenanceGate({ children }: { children: ReactNode }) {
   const layout: Layout = !state.enabled ? 'open' : state.isStaff ? 'banner' : 'closed';
 
   useEffect(() => {
-    // Pages pushed over the app would stay usable above the maintenance screen; close them.
-    if (layout === 'closed' && navigationRef.isReady() && navigationRef.canGoBack()) {
-      navigationRef.resetRoot({ index: 0, routes: [{ name: 'Root' }] });
-    }
+    // Pages pushed over the app, and an open sheet, would stay usable above the maintenance screen.
+    if (layout === 'closed') closePages();
   }, [layout]);
 
   if (layout === 'closed') return <MaintenanceScreen key="closed" state={state} />;

@@ -8,9 +8,10 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { supabase } from '../backend/client';
-import { navigationRef, PageNavigator, pushPage } from '../lib/pages';
+import { navigationRef, PageNavigator, pushPage, showSheet } from '../lib/pages';
 import { _resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../pages/__tests__/own_gateway';
+import { SheetHost } from '../widgets/sheet_host';
 import { uniqueEmail } from './signin_backend';
 
 // The switch changes a process-wide setting, so this file has a gateway of its own.
@@ -173,21 +174,34 @@ test('a signed-out app reads the switch; a value without fields or of the wrong 
   expect(Maintenance.state.value).toMatchObject({ enabled: true, isStaff: false, message: '7', until: null });
 });
 
-test('switched on while a customer is on a pushed page: the page closes under the maintenance screen', async () => {
+test('switched on while a customer is on a pushed page with a sheet open: both close under the maintenance screen', async () => {
   await signIn(null);
   await Maintenance.load();
   await subscribed();
   await render(
-    <NavigationContainer ref={navigationRef}>
-      <PageNavigator root={GatedApp} />
-    </NavigationContainer>,
+    <>
+      <NavigationContainer ref={navigationRef}>
+        <PageNavigator root={GatedApp} />
+      </NavigationContainer>
+      <SheetHost />
+    </>,
   );
   await act(async () => {
     void pushPage(() => <Text testID="pushed">a pushed page</Text>);
   });
   await screen.findByTestId('pushed');
+  let sheetAnswer: unknown = 'open';
+  await act(async () => {
+    void showSheet<boolean>(() => <Text testID="sheet">a sheet</Text>, 'A sheet').then(
+      (a) => (sheetAnswer = a),
+    );
+  });
+  await screen.findByTestId('sheet');
   await act(async () => setMaintenance({ enabled: true }));
   await screen.findByTestId('maintenance-screen', {}, LIVE);
   await waitFor(() => expect(screen.queryByTestId('pushed')).toBeNull());
   expect(navigationRef.canGoBack()).toBe(false);
+  await waitFor(() => expect(screen.queryByTestId('sheet')).toBeNull());
+  // The sheet's caller hears "no answer", as after a tap outside.
+  expect(sheetAnswer).toBeUndefined();
 });
