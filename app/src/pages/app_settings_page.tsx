@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { TEXT_SLOP } from '../lib/a11y';
 import { currentUser, sendPasswordReset } from '../backend/auth';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
@@ -12,7 +11,7 @@ import { appInfo } from '../platform/app_info';
 import { setThemeMode, themeNotifier } from '../state/theme_mode';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
-import { Dialog } from '../widgets/dialog';
+import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandIcon } from '../widgets/brand_icon';
 import { Card } from '../widgets/card';
 import { Screen } from '../widgets/screen';
@@ -228,24 +227,10 @@ function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boole
     >
       <AppText style={styles.dialogTitle}>Change password</AppText>
       <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
-      <View style={styles.actions}>
-        <Pressable
-          testID="reset-link-cancel"
-          accessibilityRole="button"
-          onPress={() => answer(false)}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
-        </Pressable>
-        <Pressable
-          testID="reset-link-send"
-          accessibilityRole="button"
-          onPress={() => answer(true)}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Send link</AppText>
-        </Pressable>
-      </View>
+      <DialogActions>
+        <DialogAction testID="reset-link-cancel" label="Cancel" onPress={() => answer(false)} />
+        <DialogAction testID="reset-link-send" label="Send link" onPress={() => answer(true)} />
+      </DialogActions>
     </Dialog>
   );
 }
@@ -273,6 +258,4 @@ const styles = StyleSheet.create({
   pillText: { color: '#ffffff', fontWeight: '700', fontSize: font.small },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },
-  action: { fontSize: font.body, fontWeight: '600' },
 });

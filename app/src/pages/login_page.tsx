@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
+import { keyboardScrollable } from '../lib/a11y';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
 import { useMounted } from '../lib/mounted';
@@ -10,7 +10,7 @@ import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { appInfo } from '../platform/app_info';
-import { Dialog } from '../widgets/dialog';
+import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
@@ -173,24 +173,10 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
         Enter your email — we&apos;ll send you a link to set a new password.
       </AppText>
       <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
-      <View style={styles.actions}>
-        <Pressable
-          testID="reset-cancel"
-          accessibilityRole="button"
-          onPress={() => close(false)}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Cancel</AppText>
-        </Pressable>
-        <Pressable
-          testID="reset-send"
-          accessibilityRole="button"
-          onPress={() => void send()}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Send</AppText>
-        </Pressable>
-      </View>
+      <DialogActions>
+        <DialogAction testID="reset-cancel" label="Cancel" onPress={() => close(false)} />
+        <DialogAction testID="reset-send" label="Send" onPress={() => void send()} />
+      </DialogActions>
     </Dialog>
   );
 }
@@ -212,6 +198,4 @@ const styles = StyleSheet.create({
   linkText: { fontSize: font.body, fontWeight: '600' },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge, marginTop: space.xs },
-  action: { fontSize: font.body, fontWeight: '600' },
 });

@@ -1,9 +1,9 @@
 import React, { useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from '../theme/brand';
-import { font, radius, space } from '../theme/tokens';
-import { Dialog } from '../widgets/dialog';
+import { font } from '../theme/tokens';
+import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 
@@ -51,31 +51,6 @@ export function useSecurityDialogs(): {
   return { dialog, askPin, askLogoutAll };
 }
 
-function Action({
-  label,
-  onPress,
-  testID,
-  filled,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-  filled?: string;
-}) {
-  const { palette } = useAppTheme();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      hitSlop={8}
-      style={filled ? [styles.filled, { backgroundColor: filled }] : undefined}
-    >
-      <AppText style={[styles.action, { color: filled ? '#ffffff' : palette.green }]}>{label}</AppText>
-    </Pressable>
-  );
-}
-
 /** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
 export function PinDialog({ title, answer }: { title: string; answer: (pin: string | undefined) => void }) {
   const [first, setFirst] = useState('');
@@ -113,10 +88,10 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
         keyboardType="number-pad"
         maxLength={6}
       />
-      <View style={styles.actions}>
-        <Action testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
-        <Action testID="pin-save" label="Save PIN" onPress={save} />
-      </View>
+      <DialogActions>
+        <DialogAction testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
+        <DialogAction testID="pin-save" label="Save PIN" onPress={save} />
+      </DialogActions>
     </Dialog>
   );
 }
@@ -135,24 +110,19 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
       <AppText style={{ color: palette.muted }}>
         Every phone and browser (including this one) must sign in again.
       </AppText>
-      <View style={styles.actions}>
-        <Action testID="logout-all-cancel" label="Cancel" onPress={() => close(false)} />
-        <Action testID="logout-all-confirm" label="Log out all" onPress={() => close(true)} filled={RED} />
-      </View>
+      <DialogActions>
+        <DialogAction testID="logout-all-cancel" label="Cancel" onPress={() => close(false)} />
+        <DialogAction
+          testID="logout-all-confirm"
+          label="Log out all"
+          onPress={() => close(true)}
+          filled={RED}
+        />
+      </DialogActions>
     </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge },
   title: { fontSize: font.subheading, fontWeight: '700' },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: space.huge,
-    marginTop: space.xs,
-  },
-  action: { fontSize: font.body, fontWeight: '600' },
-  filled: { borderRadius: radius.md, paddingHorizontal: space.xl, paddingVertical: space.md },
 });

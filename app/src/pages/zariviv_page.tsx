@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { selectedState, targetSlop, TEXT_SLOP } from '../lib/a11y';
+import { selectedState, targetSlop } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
 import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
 import { argbToColor, withOpacity } from '../lib/color';
@@ -21,7 +21,7 @@ import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/links';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
-import { Dialog } from '../widgets/dialog';
+import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Card } from '../widgets/card';
@@ -466,25 +466,21 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
         label="Transaction / reference no."
         autoCorrect={false}
       />
-      <View style={styles.dialogActions}>
-        <Pressable
+      <DialogActions>
+        <DialogAction
           testID="zudiv-reference-later"
-          accessibilityRole="button"
+          label="Later"
           onPress={() => rules.referenceLater()}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Later</AppText>
-        </Pressable>
-        <Pressable
+          textStyle={styles.action}
+        />
+        <DialogAction
           testID="zudiv-reference-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: prompt.busy }}
+          label="Submit"
           onPress={() => void rules.referenceSubmit()}
-          hitSlop={TEXT_SLOP}
-        >
-          <AppText style={[styles.action, { color: palette.green }]}>Submit</AppText>
-        </Pressable>
-      </View>
+          busy={prompt.busy}
+          textStyle={styles.action}
+        />
+      </DialogActions>
     </Dialog>
   );
 }
@@ -585,6 +581,5 @@ const styles = StyleSheet.create({
   sheetButtons: { flexDirection: 'row', gap: space.lg, marginTop: space.sm },
   dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
   dialogTitle: { fontSize: font.heading, fontWeight: '700' },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.huge },
   action: { fontSize: font.bodyLarge, fontWeight: '700' },
 });
