@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { _buildTheme, brandNotifier, ThemeContext } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
+import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandLogo } from '../widgets/brand_logo';
 import { EmptyState } from '../widgets/empty_state';
 import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
@@ -346,6 +347,35 @@ describe('TopBar', () => {
     const slop = back.props.hitSlop as { left: number; right: number; top: number; bottom: number };
     expect(Number(width) + slop.left + slop.right).toBeGreaterThanOrEqual(48);
     expect(Number(height) + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('Dialog', () => {
+  test('the backdrop and the back control dismiss it; its actions are full-size targets', async () => {
+    const onDismiss = jest.fn();
+    const onSend = jest.fn();
+    await render(
+      themed(
+        <Dialog label="Change password" onDismiss={onDismiss} testID="dialog">
+          <DialogActions>
+            <DialogAction testID="cancel" label="Cancel" onPress={onDismiss} />
+            <DialogAction testID="send" label="Send" onPress={onSend} filled="#d32f2f" busy />
+          </DialogActions>
+        </Dialog>,
+      ),
+    );
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent(screen.getByLabelText('Change password'), 'requestClose');
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+
+    // A text action is one line of text (about 20 high) and its touch margin; a filled one is 48 high itself.
+    const slop = screen.getByTestId('cancel').props.hitSlop as { top: number; bottom: number };
+    expect(20 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    const send = screen.getByTestId('send');
+    expect(StyleSheet.flatten(send.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    expect(send.props.accessibilityState).toEqual({ disabled: true });
+    await fireEvent.press(send);
+    expect(onSend).toHaveBeenCalledTimes(1);
   });
 });
 
