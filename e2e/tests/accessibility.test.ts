@@ -395,10 +395,11 @@ test('in the dark theme, the sign-in, the tabs, the order road and the security 
 
     await page.getByRole('navigation').getByRole('button', { name: 'Exchange' }).click();
     await page.getByRole('button', { name: /^You Pay:/ }).click();
-    await page.getByRole('menuitem', { name: 'ZAAD' }).click();
+    // Paid in a coin: the order page shows the address with its QR code.
+    await page.getByRole('menuitem', { name: 'USDT' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
     await page.getByRole('button', { name: /^You Receive:/ }).click();
-    await page.getByRole('menuitem', { name: 'EVC Plus' }).click();
+    await page.getByRole('menuitem', { name: 'ZAAD' }).click();
     await page.getByRole('textbox', { name: 'Amount to send' }).fill('25');
     await check(page, 'exchange form', findings);
     await page.getByRole('button', { name: 'Slide to Exchange' }).focus();
@@ -408,6 +409,7 @@ test('in the dark theme, the sign-in, the tabs, the order road and the security 
     await page.getByRole('textbox', { name: /number/i }).fill('0634123456');
     await page.getByRole('button', { name: 'Confirm Exchange' }).click();
     await page.getByText('Time To Pay').waitFor(WAIT);
-    await check(page, 'order page', findings);
+    await page.getByRole('img', { name: /^QR code: T/ }).waitFor(WAIT);
+    await check(page, 'order page, paid in a coin', findings);
   });
 });
