@@ -2,7 +2,14 @@
 // with Node's own fetch (the preset installs Expo's native fetch, which does nothing under Jest).
 import vm from 'node:vm';
 
-import { disposeSupabase, initSupabase, installSupabase, supabase } from '../backend/client';
+import {
+  type Backend,
+  closeClient,
+  disposeSupabase,
+  initSupabase,
+  installSupabase,
+  supabase,
+} from '../backend/client';
 import { createClient } from '@supabase/supabase-js';
 import { secureStore } from '../platform/secure_store';
 
@@ -13,15 +20,28 @@ const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
 /** Node's fetch, from the process's own realm (the test sandbox's global holds Expo's). */
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
+/** The client `connect` made; a test may have swapped another in since. */
+let connected: Backend | null = null;
+
 /** Installs Node's fetch and the app's backend client against the test gateway; undo with `disconnect`. */
 export async function connect(): Promise<void> {
   if (!GATEWAY) throw new Error('no test gateway: run the *.backend.test files through the app Jest config');
   Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  await initSupabase({ url: GATEWAY, anonKey: ANON });
+  connected = await initSupabase({ url: GATEWAY, anonKey: ANON });
 }
 
+/** Closes the app's current client, and the one `connect` made if a test set it aside without putting it back. */
 export async function disconnect(): Promise<void> {
+  const made = connected;
+  connected = null;
+  let current: Backend | null = null;
+  try {
+    current = supabase();
+  } catch {
+    // no client installed
+  }
   await disposeSupabase();
+  if (made && made !== current) await closeClient(made);
 }
 
 /** Replaces the app's client with one whose server cannot be reached (nothing listens on port 9). */

@@ -141,11 +141,35 @@ export async function disposeSupabase(): Promise<void> {
   _fetch = null;
   _appState?.remove();
   _appState = null;
-  if (!client) return;
-  // Removing or disconnecting with no open socket leaves a timer running for several seconds.
-  if (client.getChannels().length > 0) await client.removeAllChannels();
+  if (client) await closeClient(client);
+}
+
+/** The parts of the realtime client that closing it without leftover timers needs. */
+interface RealtimeInternals {
+  _cancelPendingDisconnect?: () => void;
+  socketAdapter?: { getSocket(): { disconnect(callback: () => void): void } };
+}
+
+/**
+ * Stops a client's token refresh, leaves its channels and closes its realtime socket, leaving no timer behind
+ * (tests also use it for a client they set aside). The realtime client's own disconnect, which is behind
+ * `removeAllChannels` and is also scheduled once the last channel is removed, keeps a 10 s timer running
+ * after the socket has closed; so the scheduled one is cancelled and the socket is closed underneath.
+ */
+export async function closeClient(client: SupabaseClient): Promise<void> {
   await client.auth.stopAutoRefresh();
-  if (client.realtime.isConnected()) await client.realtime.disconnect();
+  const realtime = client.realtime;
+  await Promise.all(
+    realtime.getChannels().map(async (channel) => {
+      await channel.unsubscribe();
+      channel.teardown();
+    }),
+  );
+  const internals = realtime as unknown as RealtimeInternals;
+  internals._cancelPendingDisconnect?.();
+  const socket = internals.socketAdapter?.getSocket();
+  if (socket) await new Promise<void>((resolve) => socket.disconnect(resolve));
+  else await realtime.disconnect();
 }
 
 /** "order by c" with no direction: descending, nulls last. */

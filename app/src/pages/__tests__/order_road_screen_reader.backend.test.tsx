@@ -25,7 +25,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await supabase().removeAllChannels();
+  // One by one: removing them all at once also disconnects, which leaves a timer running.
+  for (const channel of supabase().getChannels()) await supabase().removeChannel(channel);
 });
 
 /** A double tap: what TalkBack does to a focused button. */

@@ -6,7 +6,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { disposeSupabase, initSupabase } from '../../backend/client';
+import { closeClient, disposeSupabase, initSupabase } from '../../backend/client';
 import { nodeFetch } from '../../__tests__/signin_backend';
 import { staffClient } from './customers';
 
@@ -118,7 +118,6 @@ export async function startOwnBackend(opts: GatewayOptions & { app?: boolean } =
 /** Closes the app's client and the staff's channels, then stops the gateway; takes what was started. */
 export async function stopOwnBackend(own: Partial<OwnBackend>): Promise<void> {
   await disposeSupabase();
-  // Removing with no channel open would leave a timer running.
-  if (own.staff && own.staff.getChannels().length > 0) await own.staff.removeAllChannels();
+  if (own.staff) await closeClient(own.staff);
   await own.gw?.stop();
 }
