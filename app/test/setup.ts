@@ -1,4 +1,5 @@
 // Each test starts from a fresh install: no preferences, no secrets.
+import { hideSnackbar } from '../src/lib/snackbar';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
@@ -24,3 +25,6 @@ beforeEach(() => {
   clearVideos();
   clearWebViews();
 });
+
+// A message still on screen holds its hide timer, which would keep the test process alive after the file.
+afterAll(hideSnackbar);

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { installSupabase } from '../backend/client';
 import { Notifier, useNotifier } from '../lib/notifier';
 import { isYes, navigationRef, pushPage, showSheet } from '../lib/pages';
-import { showSnackbar } from '../lib/snackbar';
+import { hideSnackbar, showSnackbar, snackNotifier } from '../lib/snackbar';
 import { SnackbarHost } from '../widgets/snackbar_host';
 import { KestalApp } from '../main';
 
@@ -119,5 +119,19 @@ describe('snackbar', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  test('hiding takes the message down at once and leaves no timer behind', async () => {
+    showSnackbar('Saved');
+    expect(snackNotifier.value?.text).toBe('Saved');
+    expect(jest.getTimerCount()).toBe(1);
+    hideSnackbar();
+    expect(snackNotifier.value).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+
+    await render(<SnackbarHost />);
+    await act(async () => showSnackbar('Again', 1000));
+    await act(async () => hideSnackbar());
+    expect(screen.queryByText('Again')).toBeNull();
   });
 });

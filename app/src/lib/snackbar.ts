@@ -19,3 +19,10 @@ export function showSnackbar(text: string, ms = 4000): void {
     if (snackNotifier.value?.id === id) snackNotifier.value = null;
   }, ms);
 }
+
+/** Takes the current message down at once. */
+export function hideSnackbar(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  snackNotifier.value = null;
+}
