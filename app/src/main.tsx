@@ -21,7 +21,6 @@ import { Maintenance, MaintenanceGate } from './maintenance';
 import { NotifService } from './notif_service';
 import { lazyScreen } from './lib/lazy_screen';
 import { LoginPage } from './pages/login_page';
-import { OnboardingPage } from './pages/onboarding_page';
 import { SplashScreen } from './pages/splash_screen';
 import { appearance } from './platform/appearance';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -43,6 +42,12 @@ const Lock = lazyScreen(
 );
 const Mfa = lazyScreen(
   () => import('./pages/mfa_gate_page').then((m) => m.MfaGatePage),
+  () => <SplashScreen />,
+);
+
+// Only a first start shows the slides; their code comes while the splash shows.
+const Onboarding = lazyScreen(
+  () => import('./pages/onboarding_page').then((m) => m.OnboardingPage),
   () => <SplashScreen />,
 );
 
@@ -170,9 +175,16 @@ export function AuthGate() {
     preloadSignedInScreens();
     // A failed read must not hold the splash for ever: onboarding counts as unseen, the lock as on (the lock
     // screen still offers signing out).
+    const unseen = () => void Onboarding.preload().catch(() => {});
     void preferences.getBool('seen_onboarding').then(
-      (v) => mounted.current && _setSeenOnboarding(v === true),
-      () => mounted.current && _setSeenOnboarding(false),
+      (v) => {
+        if (v !== true) unseen();
+        if (mounted.current) _setSeenOnboarding(v === true);
+      },
+      () => {
+        unseen();
+        if (mounted.current) _setSeenOnboarding(false);
+      },
     );
     void AppLock.isEnabled().then(
       (v) => mounted.current && _setLockEnabled(v),
@@ -254,7 +266,7 @@ export function AuthGate() {
     case 'splash':
       return <SplashScreen />;
     case 'onboarding':
-      return <OnboardingPage onDone={() => void onOnboardingDone()} />;
+      return <Onboarding.Screen onDone={() => void onOnboardingDone()} />;
     case 'login':
       return <LoginPage />;
     case 'mfa':

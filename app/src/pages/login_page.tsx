@@ -1,10 +1,18 @@
-import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
+import { lazyScreen } from '../lib/lazy_screen';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
@@ -15,7 +23,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
-import { isAuthRefusal, NETWORK_MESSAGE, SignupPage } from './signup_page';
+import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { font, radius, space } from '../theme/tokens';
 
 export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
@@ -35,6 +43,22 @@ export function resetRedirectUrl(): string {
   return websiteUrl() + '/reset-password';
 }
 
+/** Shown over the login page only while the sign-up page's code is still coming (it is fetched early). */
+function SignupLoading() {
+  const { palette } = useAppTheme();
+  return (
+    <View testID="signup-loading" style={[styles.page, styles.loading, { backgroundColor: palette.bg }]}>
+      <ActivityIndicator accessibilityLabel="Loading" color={palette.green} />
+    </View>
+  );
+}
+
+// Most visits sign in; the sign-up page's code comes after the first screen.
+const Signup = lazyScreen(
+  () => import('./signup_page').then((m) => m.SignupPage),
+  () => <SignupLoading />,
+);
+
 /** Sign-in with e-mail and password, the way to sign-up, Google, and the password-reset e-mail. */
 export function LoginPage() {
   const { palette } = useAppTheme();
@@ -48,6 +72,10 @@ export function LoginPage() {
     initial: string;
     answer: (yes: boolean | undefined) => void;
   } | null>(null);
+  // Fetched while the customer reads this page, so that the sign-up page opens at once.
+  useEffect(() => {
+    void Signup.preload().catch(() => {});
+  }, []);
 
   const _login = async () => {
     _setError(null);
@@ -73,7 +101,7 @@ export function LoginPage() {
   };
 
   const _openSignup = () => {
-    void pushPage<void>((answer) => <SignupPage onClose={() => answer(undefined)} />);
+    void pushPage<void>((answer) => <Signup.Screen onClose={() => answer(undefined)} />);
   };
 
   return (
@@ -183,6 +211,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  loading: { alignItems: 'center', justifyContent: 'center' },
   content: {
     flexGrow: 1,
     alignItems: 'center',

@@ -12,7 +12,7 @@ import {
 
 import { brandFontScale } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
-import { LOGO_LIGHT, WALLET_LOGOS } from '../widgets/icon_assets';
+import { LOGO_LIGHT, WALLET_LOGOS } from '../widgets/logo_assets';
 import { sizeOf } from '../widgets/text';
 import { Icon, type GlyphName } from '../widgets/icon';
 

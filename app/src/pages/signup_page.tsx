@@ -1,4 +1,3 @@
-import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,21 +10,11 @@ import { useMounted } from '../lib/mounted';
 import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
+import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { GoogleButton } from './google_button';
 import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 import { font, space } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
-
-export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
-
-/**
- * A refusal by the authentication service. supabase-js reports most of them as AuthApiError, but a
- * password the service finds too weak arrives as AuthWeakPasswordError, which is a refusal all the same.
- * Failures to reach the service (AuthRetryableFetchError) and anything else are not refusals.
- */
-export function isAuthRefusal(error: unknown): error is Error {
-  return isAuthApiError(error) || isAuthWeakPasswordError(error);
-}
 
 /** The words under the password field for a failed sign-up. */
 export function signupErrorMessage(error: unknown): string {

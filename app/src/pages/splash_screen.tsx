@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { LOGO_LIGHT } from '../widgets/icon_assets';
+import { LOGO_LIGHT } from '../widgets/logo_assets';
 
 // Fixed colours on purpose: the splash shows before the brand and the palette matter.
 // ActivityIndicator has no stroke-width setting; its own thin ring stands in for the 2.5 stroke.

@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 
 import { brandLogoUrl, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
-import { LOGO_DARK, LOGO_LIGHT } from './icon_assets';
+import { LOGO_DARK, LOGO_LIGHT } from './logo_assets';
 
 interface Props {
   size: number;

@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 
 import { withOpacity } from '../lib/color';
 import { walletStyle } from '../lib/util';
-import { WALLET_LOGOS } from './icon_assets';
+import { WALLET_LOGOS } from './logo_assets';
 import { AppText } from './text';
 
 /** A round badge for a wallet code: its logo, or a tinted circle with its mark for unlisted codes. */

@@ -14,6 +14,7 @@ import {
   useUnreachableBackend,
 } from '../../__tests__/signin_backend';
 import { LoginPage } from '../login_page';
+import { leavePagesSignedOut, renderPages } from './screen_setup';
 
 const WRONG = 'Wrong email or password. Try again.';
 const NETWORK = 'Something went wrong. Check your internet.';
@@ -185,4 +186,20 @@ describe('_forgotPassword', () => {
       expect(await mailsTo(email)).toHaveLength(0);
     },
   );
+});
+
+describe('_openSignup', () => {
+  afterEach(leavePagesSignedOut);
+
+  test('opens the sign-up page over the login page, and its back control returns to it', async () => {
+    await renderPages(LoginPage);
+    await fireEvent.press(screen.getByTestId('login-signup'));
+    // The sign-up page's code is fetched apart; the page shows once it is there.
+    expect(await screen.findByTestId('signup-submit')).toBeTruthy();
+    expect(screen.queryByTestId('signup-loading')).toBeNull();
+    await fireEvent.press(screen.getByTestId('signup-back'));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('signup-submit')).toBeNull();
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
 });
