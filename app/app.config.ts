@@ -30,6 +30,10 @@ const config: ExpoConfig = {
       ? { googleServicesFile: process.env.KESTAL_GOOGLE_SERVICES_FILE }
       : {}),
   },
+  experiments: {
+    // Code shared only by screens fetched on demand comes with them, not with the first screen's scripts.
+    chunking: { mode: 'granular' },
+  },
   web: {
     bundler: 'metro',
     output: 'single',
