@@ -132,3 +132,12 @@ export async function frames(page: Page, n = 3) {
     for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   }, n);
 }
+
+/** The promotion the browser tests publish: "Lower fees" with a "See offer" button to the service's web page. */
+export const TEST_PROMO = { title: 'Lower fees', body: 'This week only', link: 'https://veltrim.com/offer' };
+
+/** Publishes TEST_PROMO under `id` with the staff tool; `staffTool(stack, 'promo', 'withdraw')` ends it. */
+export function publishTestPromo(stack: Stack, id: string): Promise<string> {
+  const { title, body, link } = TEST_PROMO;
+  return staffTool(stack, 'promo', 'publish', id, title, body, '--link', link, '--button', 'See offer');
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { totp } from '../../gateway/src/auth/totp.ts';
 import { createTestUser } from '../../gateway/src/testing.ts';
 import { seriousViolations, type AxeFinding } from '../lib/axe.ts';
-import { channelJoined, signIn, staffTool, WAIT } from '../lib/app.ts';
+import { channelJoined, publishTestPromo, signIn, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -318,18 +318,7 @@ test('the security page, its two-factor and PIN steps, the lock screen and the s
 
 test('the promotion dialog and the maintenance screen have no serious accessibility faults', async () => {
   const user = await createTestUser(stack.gateway);
-  await staffTool(
-    stack,
-    'promo',
-    'publish',
-    'a11y-offer',
-    'Lower fees',
-    'This week only',
-    '--link',
-    'https://veltrim.com/offer',
-    '--button',
-    'See offer',
-  );
+  await publishTestPromo(stack, 'a11y-offer');
   const { page } = await stack.newPhone();
   try {
     await walk(page, 'a11y-promo-maintenance', async (findings) => {

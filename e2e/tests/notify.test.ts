@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
-import { channelJoined, frames, signIn, staffTool, WAIT } from '../lib/app.ts';
+import { channelJoined, frames, publishTestPromo, signIn, staffTool, TEST_PROMO, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -69,17 +69,7 @@ test('maintenance switched on live: the customer sees the maintenance screen, an
 
 test('a promotion published with the staff tool shows once; its button opens the web link in a new tab', async () => {
   const user = await createTestUser(stack.gateway);
-  await staff(
-    'promo',
-    'publish',
-    'e2e-offer',
-    'Lower fees',
-    'This week only',
-    '--link',
-    'https://veltrim.com/offer',
-    '--button',
-    'See offer',
-  );
+  await publishTestPromo(stack, 'e2e-offer');
   const { context, page } = await stack.newPhone();
   try {
     await withScreenshot(page, 'notify-promo', async () => {
@@ -89,7 +79,7 @@ test('a promotion published with the staff tool shows once; its button opens the
       await context.route('https://veltrim.com/**', (route) => route.fulfill({ body: 'offer' }));
       const popup = context.waitForEvent('page', WAIT);
       await page.getByTestId('promo-button').click();
-      assert.equal((await popup).url(), 'https://veltrim.com/offer');
+      assert.equal((await popup).url(), TEST_PROMO.link);
       await page.getByTestId('promo-dialog').waitFor({ state: 'detached', ...WAIT });
 
       // After a new start the promotion is read again; once that answer is in and drawn, no dialog.
