@@ -1,17 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useSlideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { font } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
+import { useSlideDrag } from '../widgets/slide_drag';
 import { AppText } from '../widgets/text';
 
 const TRACK = 60;
@@ -33,11 +27,8 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
   const { dark, palette } = useAppTheme();
   const [width, setWidth] = useState(0);
   const [busy, setBusyState] = useState(false);
-  const dragRef = useRef(0);
   const busyRef = useRef(false);
-  const lastX = useRef(0);
   const shown = useRef(true);
-  const [left] = useState(() => new Animated.Value(INSET));
   const travel = Math.max(0, width - KNOB - 2 * INSET);
 
   useEffect(() => {
@@ -47,73 +38,39 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
     };
   }, []);
 
-  const setDragX = (x: number) => {
-    dragRef.current = x;
-    // The knob follows the finger at once; only its way back to the start is animated.
-    if (x === 0) {
-      Animated.timing(left, {
-        toValue: INSET,
-        duration: 220,
-        easing: Easing.out(Easing.ease),
-        useNativeDriver: false,
-      }).start();
-    } else {
-      left.stopAnimation();
-      left.setValue(INSET + x);
-    }
-  };
   const setBusy = (b: boolean) => {
     busyRef.current = b;
     setBusyState(b);
-  };
-
-  const onMove = (e: GestureResponderEvent) => {
-    const x = e.nativeEvent.pageX;
-    const dx = x - lastX.current;
-    lastX.current = x;
-    if (busyRef.current) return;
-    setDragX(Math.min(travel, Math.max(0, dragRef.current + dx)));
-  };
-
-  const onEnd = async () => {
-    if (busyRef.current) return;
-    if (travel <= 0 || dragRef.current < THRESHOLD * travel) {
-      setDragX(0);
-      return;
-    }
-    await complete();
   };
 
   // A completed slide, by the drag or by the screen reader's action (useSlideActions): the knob stays at the
   // end, and further drags and actions are ignored, until the action has finished.
   const complete = async () => {
     if (busyRef.current || !enabled) return;
-    setDragX(travel);
+    knob.moveTo(travel);
     setBusy(true);
     try {
       await onSlide();
     } finally {
       if (shown.current) {
-        setDragX(0);
+        knob.moveTo(0);
         setBusy(false);
       }
     }
   };
 
   const active = enabled && !busy;
-  const drag = active
-    ? {
-        onStartShouldSetResponder: () => true,
-        onMoveShouldSetResponder: () => true,
-        onResponderTerminationRequest: () => false,
-        onResponderGrant: (e: GestureResponderEvent) => {
-          lastX.current = e.nativeEvent.pageX;
-        },
-        onResponderMove: onMove,
-        onResponderRelease: () => void onEnd().catch(report),
-        onResponderTerminate: () => void onEnd().catch(report),
-      }
-    : {};
+  const knob = useSlideDrag({
+    inset: INSET,
+    travel,
+    enabled: active,
+    locked: () => busyRef.current,
+    back: { duration: 220, easing: Easing.out(Easing.ease) },
+    onRelease: (x) => {
+      if (travel <= 0 || x < THRESHOLD * travel) knob.moveTo(0);
+      else void complete().catch(report);
+    },
+  });
 
   const a11yActions = useSlideActions(active, () => void complete().catch(report));
   return (
@@ -139,11 +96,11 @@ function SlideToZudiv({ enabled, onSlide }: Props) {
       </View>
       <Animated.View
         testID="zudiv-slide-knob"
-        {...drag}
+        {...knob.handlers}
         style={{
           position: 'absolute',
           top: INSET,
-          left,
+          left: knob.left,
           width: KNOB,
           height: KNOB,
           borderRadius: KNOB / 2,

@@ -1,5 +1,5 @@
-import React, { useRef, useState } from 'react';
-import { Animated, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import React, { useState } from 'react';
+import { Animated, View, type LayoutChangeEvent } from 'react-native';
 
 import { useSlideActions } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
@@ -7,6 +7,7 @@ import { withOpacity } from '../lib/color';
 import { AppText } from './text';
 import { font } from '../theme/tokens';
 import { Icon } from './icon';
+import { useSlideDrag } from './slide_drag';
 
 const TRACK = 60;
 const KNOB = 50;
@@ -26,54 +27,27 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
   const theme = useAppTheme();
   const { palette } = theme;
   const [width, setWidth] = useState(0);
-  const [progress, setProgressState] = useState(0);
-  const progressRef = useRef(0);
-  const lastX = useRef(0);
-  const [left] = useState(() => new Animated.Value(INSET));
+  const [progress, setProgress] = useState(0);
   const travel = width - KNOB - 2 * INSET;
 
-  const setProgress = (p: number) => {
-    progressRef.current = p;
-    setProgressState(p);
-    // The knob follows the finger directly and only animates its way back to the start.
-    if (p === 0) Animated.timing(left, { toValue: INSET, duration: 200, useNativeDriver: false }).start();
-    else left.setValue(INSET + p * travel);
-  };
-
-  const onMove = (e: GestureResponderEvent) => {
-    const x = e.nativeEvent.pageX;
-    const dx = x - lastX.current;
-    lastX.current = x;
-    if (travel <= 0) return;
-    setProgress(clamp01(progressRef.current + dx / travel));
-  };
-
-  const onEnd = () => {
-    const confirmed = progressRef.current > THRESHOLD;
-    setProgress(0);
-    if (confirmed) onConfirmed();
-  };
+  const knob = useSlideDrag({
+    inset: INSET,
+    travel,
+    enabled,
+    back: { duration: 200 },
+    onMove: (x) => setProgress(travel > 0 ? x / travel : 0),
+    onRelease: (x) => {
+      knob.moveTo(0);
+      if (x > THRESHOLD * travel) onConfirmed();
+    },
+  });
 
   // The one way to confirm without dragging (useSlideActions), under the drag's own rule: nothing while disabled.
   const activate = () => {
     if (!enabled) return;
-    setProgress(0);
+    knob.moveTo(0);
     onConfirmed();
   };
-
-  const drag = enabled
-    ? {
-        onStartShouldSetResponder: () => true,
-        onMoveShouldSetResponder: () => true,
-        onResponderTerminationRequest: () => false,
-        onResponderGrant: (e: GestureResponderEvent) => {
-          lastX.current = e.nativeEvent.pageX;
-        },
-        onResponderMove: onMove,
-        onResponderRelease: onEnd,
-        onResponderTerminate: onEnd,
-      }
-    : {};
 
   const labelColor = enabled ? (theme.dark ? '#111111' : '#ffffff') : palette.dim;
   const a11yActions = useSlideActions(enabled, activate);
@@ -106,11 +80,11 @@ export function SlideToConfirm({ enabled, onConfirmed, label }: Props) {
       </View>
       <Animated.View
         testID="slide-knob"
-        {...drag}
+        {...knob.handlers}
         style={{
           position: 'absolute',
           top: INSET,
-          left,
+          left: knob.left,
           width: KNOB,
           height: KNOB,
           borderRadius: KNOB / 2,
