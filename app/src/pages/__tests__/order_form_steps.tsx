@@ -33,14 +33,19 @@ export async function pick(picker: string, code: string): Promise<void> {
 /** Whether "Slide to Exchange" takes a slide. */
 export const slideEnabled = () => !screen.getByTestId('slide-track').props.accessibilityState.disabled;
 
-/** Slides "Slide to Exchange" to the end; resolves once the confirmation page is shown. */
-export async function slide(): Promise<void> {
-  await fireEvent(screen.getByTestId('slide-track'), 'layout', {
+/** Drags the knob of the slide control `<prefix>-track` / `<prefix>-knob` (laid out 360 wide) 300 to the right. */
+export async function dragKnob(prefix: string): Promise<void> {
+  await fireEvent(screen.getByTestId(`${prefix}-track`), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
   });
-  const knob = screen.getByTestId('slide-knob');
+  const knob = screen.getByTestId(`${prefix}-knob`);
   await fireEvent(knob, 'responderGrant', { nativeEvent: { pageX: 0 } });
   await fireEvent(knob, 'responderMove', { nativeEvent: { pageX: 300 } });
   await fireEvent(knob, 'responderRelease', { nativeEvent: { pageX: 300 } });
+}
+
+/** Slides "Slide to Exchange" to the end; resolves once the confirmation page is shown. */
+export async function slide(): Promise<void> {
+  await dragKnob('slide');
   await screen.findByTestId('confirm-submit');
 }

@@ -10,6 +10,7 @@ import { nodeFetch } from '../../__tests__/signin_backend';
 import { SarifePage } from '../zariviv_page';
 import { _fmtInt } from '../zariviv_logic';
 import { asService, installAppClient, signInNewCustomer } from './customers';
+import { dragKnob } from './order_form_steps';
 import { renderPages } from './screen_setup';
 
 jest.setTimeout(30_000);
@@ -41,15 +42,7 @@ async function openPage() {
 
 const slideEnabled = () => !screen.getByTestId('zudiv-slide-track').props.accessibilityState.disabled;
 
-async function slide() {
-  await fireEvent(screen.getByTestId('zudiv-slide-track'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
-  });
-  const knob = screen.getByTestId('zudiv-slide-knob');
-  await fireEvent(knob, 'responderGrant', { nativeEvent: { pageX: 0 } });
-  await fireEvent(knob, 'responderMove', { nativeEvent: { pageX: 300 } });
-  await fireEvent(knob, 'responderRelease', { nativeEvent: { pageX: 300 } });
-}
+const slide = () => dragKnob('zudiv-slide');
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByTestId('zudiv-amount'), text);
