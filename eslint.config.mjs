@@ -14,21 +14,28 @@ const layer = (folder, ...allowed) => ({
     ? `${folder}/ may import only ${allowed.join(', ')}; see app/README.md.`
     : `${folder}/ imports nothing of the app; see app/README.md.`,
 });
+// The feature folders: each holds its screens, their logic and tests. Features may use each other and every
+// shared layer; nothing shared imports a feature.
+const FEATURES = ['home', 'order', 'zudiv', 'wallet', 'profile', 'security', 'support', 'sign_in'];
 const appLayers = [
   layer('platform'),
   layer('lib', 'platform'),
   layer('theme', 'lib', 'platform'),
   layer('backend', 'lib', 'platform'),
   layer('state', 'backend', 'theme', 'lib', 'platform'),
-  layer('security', 'backend', 'lib', 'platform'),
+  layer('device', 'backend', 'lib', 'platform'),
   layer('widgets', 'theme', 'lib', 'platform'),
+  layer('shell', 'backend', 'state', 'widgets', 'theme', 'lib', 'platform'),
+  layer('services', 'backend', 'state', 'device', 'widgets', 'theme', 'lib', 'platform'),
   {
-    target: `./${SRC}/pages`,
+    target: FEATURES.map((f) => `./${SRC}/${f}`),
     from: `./${SRC}/main.tsx`,
-    message: 'Pages are imported by the entry, never the other way round.',
+    message: 'Features are imported by the entry, never the other way round.',
   },
   {
-    target: ['pages', 'widgets', 'state', 'security', 'theme', 'lib'].map((f) => `./${SRC}/${f}`),
+    target: [...FEATURES, 'shell', 'services', 'device', 'widgets', 'state', 'theme', 'lib'].map(
+      (f) => `./${SRC}/${f}`,
+    ),
     from: `./${SRC}/backend/client.ts`,
     message: 'Screens and widgets call the data modules of backend/, not the backend client.',
   },

@@ -6,48 +6,41 @@ import { currentSession, needsSecondFactor, onAuthChange } from './backend/auth'
 import { initSupabase } from './backend/client';
 import { loadBrand, subscribeBrand } from './state/brand';
 import { loadThemeMode } from './state/theme_mode';
-import {
-  _buildTheme,
-  appDark,
-  brandAppName,
-  brandNotifier,
-  ThemeContext,
-  themeNotifier,
-} from './theme/brand';
+import { buildTheme, appDark, brandAppName, brandNotifier, ThemeContext, themeNotifier } from './theme/brand';
 import { useMounted } from './lib/mounted';
 import { useNotifier } from './lib/notifier';
 import { closePages, navigationRef, PageNavigator } from './lib/pages';
-import { Maintenance, MaintenanceGate } from './maintenance';
-import { NotifService } from './notif_service';
+import { Maintenance, MaintenanceGate } from './services/maintenance';
+import { NotifService } from './services/notif_service';
 import { lazyScreen } from './lib/lazy_screen';
-import { LoginPage } from './pages/login_page';
-import { SplashScreen } from './pages/splash_screen';
+import { LoginPage } from './sign_in/login_page';
+import { SplashScreen } from './sign_in/splash_screen';
 import { appearance } from './platform/appearance';
 import { hideLaunchScreen } from './platform/launch_screen';
 import { preferences } from './platform/preferences';
-import { PushService } from './push_service';
-import { AppLock, appUnlocked } from './security/app_lock';
-import { registerDevice } from './security/devices';
+import { PushService } from './services/push_service';
+import { AppLock, appUnlocked } from './device/app_lock';
+import { registerDevice } from './device/devices';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackbarHost } from './widgets/snackbar_host';
 
 // The signed-in screens load on demand: the signed-out ones come first, these follow while the splash shows.
 const Home = lazyScreen(
-  () => import('./pages/home_page').then((m) => m.HomePage),
+  () => import('./home/home_page').then((m) => m.HomePage),
   () => <SplashScreen />,
 );
 const Lock = lazyScreen(
-  () => import('./pages/lock_screen').then((m) => m.LockScreen),
+  () => import('./security/lock_screen').then((m) => m.LockScreen),
   () => <SplashScreen />,
 );
 const Mfa = lazyScreen(
-  () => import('./pages/mfa_gate_page').then((m) => m.MfaGatePage),
+  () => import('./security/mfa_gate_page').then((m) => m.MfaGatePage),
   () => <SplashScreen />,
 );
 
 // Only a first start shows the slides; their code comes while the splash shows.
 const Onboarding = lazyScreen(
-  () => import('./pages/onboarding_page').then((m) => m.OnboardingPage),
+  () => import('./sign_in/onboarding_page').then((m) => m.OnboardingPage),
   () => <SplashScreen />,
 );
 
@@ -127,8 +120,8 @@ export function KestalApp() {
   // The phone's light/dark changes redraw the root for the life of the root; appDark reads them in system mode.
   useSyncExternalStore(appearance.addChangeListener, appearance.current);
   // Both themes are built on every redraw, so a new brand colour reaches both at once.
-  const light = _buildTheme(false);
-  const dark = _buildTheme(true);
+  const light = buildTheme(false);
+  const dark = buildTheme(true);
   const theme = appDark() ? dark : light;
   return (
     <ThemeContext.Provider value={theme}>
@@ -235,7 +228,7 @@ export function AuthGate() {
             .catch(() => {})
             .then(() => PushService.syncToken())
             .catch(() => {});
-          void Maintenance._loadRole().catch(() => {});
+          void Maintenance.loadRole().catch(() => {});
         }
         setView({ kind: 'home' });
         return;

@@ -6,35 +6,35 @@ import { Text } from 'react-native';
 import { installSupabase } from '../backend/client';
 import { navigationRef, pushPage, showSheet } from '../lib/pages';
 import { AuthGate, KestalApp } from '../main';
-import { Maintenance } from '../maintenance';
+import { Maintenance } from '../services/maintenance';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { PushService } from '../push_service';
-import { resetAppUnlocked, setAppUnlocked } from '../security/app_lock';
-import * as devices from '../security/devices';
+import { PushService } from '../services/push_service';
+import { resetAppUnlocked, setAppUnlocked } from '../device/app_lock';
+import * as devices from '../device/devices';
 
 // The gate's screens are other units; here each is a marker that exposes the inputs the gate passes.
-jest.mock('../pages/splash_screen', () => {
+jest.mock('../sign_in/splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { SplashScreen: () => <Text testID="splash">splash</Text> };
 });
-jest.mock('../pages/onboarding_page', () => {
+jest.mock('../sign_in/onboarding_page', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     OnboardingPage: ({ onDone }: { onDone: () => void }) => <Text onPress={onDone}>GET STARTED</Text>,
   };
 });
-jest.mock('../pages/login_page', () => {
+jest.mock('../sign_in/login_page', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginPage: () => <Text>Login</Text> };
 });
-jest.mock('../pages/mfa_gate_page', () => {
+jest.mock('../security/mfa_gate_page', () => {
   const { Text } = jest.requireActual('react-native');
   return { MfaGatePage: () => <Text>Two-factor authentication</Text> };
 });
-jest.mock('../pages/lock_screen', () => {
+jest.mock('../security/lock_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  const { setAppUnlocked } = jest.requireActual('../security/app_lock');
+  const { setAppUnlocked } = jest.requireActual('../device/app_lock');
   // Unlocking, as the lock screen does: mark the run unlocked, then hand back to the gate.
   return {
     LockScreen: ({ onUnlocked }: { onUnlocked: () => void }) => (
@@ -49,7 +49,7 @@ jest.mock('../pages/lock_screen', () => {
     ),
   };
 });
-jest.mock('../pages/home_page', () => {
+jest.mock('../home/home_page', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomePage: () => <Text testID="home-email">home</Text> };
 });
@@ -218,7 +218,7 @@ describe('the second factor', () => {
 
   test('a session that needs its second factor never reaches the lock screen or the once-per-user work', async () => {
     const register = jest.spyOn(devices, 'registerDevice');
-    const role = jest.spyOn(Maintenance, '_loadRole');
+    const role = jest.spyOn(Maintenance, 'loadRole');
     auth.session = user('u1');
     auth.aal = NEEDS_SECOND_FACTOR;
     await preferences.setBool('seen_onboarding', true);
@@ -252,7 +252,7 @@ describe('the splash', () => {
         return true;
       });
     } else {
-      const { AppLock } = jest.requireActual<typeof import('../security/app_lock')>('../security/app_lock');
+      const { AppLock } = jest.requireActual<typeof import('../device/app_lock')>('../device/app_lock');
       jest.spyOn(AppLock, 'isEnabled').mockImplementation(async () => {
         await gate;
         return false;
@@ -311,7 +311,7 @@ describe('journeys', () => {
   test('results that arrive after the gate left the screen are dropped', async () => {
     // Signed in, slides never seen: a routing run that went on would store the flag and register the device.
     const register = jest.spyOn(devices, 'registerDevice');
-    const role = jest.spyOn(Maintenance, '_loadRole');
+    const role = jest.spyOn(Maintenance, 'loadRole');
     auth.session = user('u1');
     let release: () => void = () => {};
     auth.held = new Promise<void>((resolve) => (release = resolve));
@@ -386,7 +386,7 @@ describe('once-per-user work', () => {
     const sync = jest.spyOn(PushService, 'syncToken').mockImplementation(async () => {
       order.push('sync');
     });
-    const role = jest.spyOn(Maintenance, '_loadRole').mockImplementation(async () => {
+    const role = jest.spyOn(Maintenance, 'loadRole').mockImplementation(async () => {
       order.push('role');
     });
     await preferences.setBool('seen_onboarding', true);

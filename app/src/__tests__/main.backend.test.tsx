@@ -11,12 +11,12 @@ import * as brandState from '../state/brand';
 import * as brand from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
 import { KestalApp, main } from '../main';
-import { Maintenance } from '../maintenance';
-import { NotifService } from '../notif_service';
+import { Maintenance } from '../services/maintenance';
+import { NotifService } from '../services/notif_service';
 import { setPhoneAppearance } from '../../test/platform/appearance';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { PushService } from '../push_service';
+import { PushService } from '../services/push_service';
 
 // Runs against the real gateway started by test/global_setup.js; the build settings point at it.
 const url = process.env.KESTAL_GATEWAY_URL ?? '';

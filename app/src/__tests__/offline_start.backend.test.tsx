@@ -9,21 +9,21 @@ import { disposeSupabase, initSupabase, sessionStorageKey, supabase } from '../b
 import { main } from '../main';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { createAccount, uniqueEmail } from './signin_backend';
+import { createAccount, uniqueEmail } from '../../test/signin_backend';
 
 // A phone that starts while the backend cannot be reached, holding a session whose access token has expired.
 // The real client and the real gateway, behind a relay that the test switches off and on again as the
 // network comes and goes; the clock is Jest's, so nothing here waits for wall-clock time.
 
-jest.mock('../pages/splash_screen', () => {
+jest.mock('../sign_in/splash_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { SplashScreen: () => <Text testID="splash">splash</Text> };
 });
-jest.mock('../pages/login_page', () => {
+jest.mock('../sign_in/login_page', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginPage: () => <Text testID="login">login</Text> };
 });
-jest.mock('../pages/home_page', () => {
+jest.mock('../home/home_page', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomePage: () => <Text testID="home">home</Text> };
 });

@@ -67,7 +67,7 @@ export interface ExchangeDefaultsValue {
   expected_minutes?: Num;
 }
 
-export interface ZarivivRateValue {
+export interface ZudivRateValue {
   usd_to_sos?: Num;
   fee_percent?: Num;
 }
@@ -109,7 +109,7 @@ export const SETTINGS_KEYS = {
   exchangeEnabled: 'exchange_enabled',
   paymentAccounts: 'payment_accounts',
   exchangeDefaults: 'exchange_defaults',
-  zarivivRate: 'zariviv_rate',
+  zudivRate: 'zariviv_rate',
   supportContacts: 'support_contacts',
   liveChat: 'live_chat',
   appDownload: 'app_download',

@@ -17,7 +17,7 @@ import {
   type Row,
   type SupportContactsValue,
   type WalletComingSoonValue,
-  type ZarivivRateValue,
+  type ZudivRateValue,
 } from './records';
 
 // Every read of `app_settings` goes through here. A setting's value may be missing, null or of the wrong
@@ -31,7 +31,7 @@ export interface SettingValues {
   exchange_enabled: ExchangeEnabledValue;
   payment_accounts: PaymentAccountsValue;
   exchange_defaults: ExchangeDefaultsValue;
-  zariviv_rate: ZarivivRateValue;
+  zariviv_rate: ZudivRateValue;
   support_contacts: SupportContactsValue;
   live_chat: LiveChatValue;
   app_download: AppDownloadValue;

@@ -1,6 +1,6 @@
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
-import { SETTINGS_KEYS, type Row, type ZarivivRateValue } from './records';
+import { SETTINGS_KEYS, type Row, type ZudivRateValue } from './records';
 import { readSetting } from './settings';
 
 // The dollar-and-shilling exchange by USSD: its networks, its rate setting and the customer's requests.
@@ -26,8 +26,8 @@ export async function listZudivNetworks(): Promise<ZudivNetworkRow[]> {
 }
 
 /** The "zariviv_rate" setting's value ({} when its row is missing); a failed read throws. */
-export function readZudivRate(): Promise<ZarivivRateValue> {
-  return readSetting(SETTINGS_KEYS.zarivivRate);
+export function readZudivRate(): Promise<ZudivRateValue> {
+  return readSetting(SETTINGS_KEYS.zudivRate);
 }
 
 /** Records a request and answers its id; a refusal throws. */

@@ -181,7 +181,7 @@ export interface AppTheme extends Tokens {
   outlinedButton: { container: ViewStyle; label: TextStyle };
 }
 
-export function _buildTheme(dark: boolean): AppTheme {
+export function buildTheme(dark: boolean): AppTheme {
   const p = dark ? DARK : LIGHT;
   const bg = argbToColor(p.bg);
   const card = argbToColor(p.card);
@@ -233,7 +233,7 @@ export function _buildTheme(dark: boolean): AppTheme {
 }
 
 /** The theme the root currently provides; every themed control reads it so that it redraws with the root. */
-export const ThemeContext = createContext<AppTheme>(_buildTheme(false));
+export const ThemeContext = createContext<AppTheme>(buildTheme(false));
 
 /** The current theme: colours (`palette`, `colors`), the token scales and the control looks. */
 export function useAppTheme(): AppTheme {

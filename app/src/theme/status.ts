@@ -5,7 +5,7 @@ import { kAmber, kGreen, kRedAccent, type PaletteColors } from './brand';
  * An order status's colour: brand for completed, red for rejected or cancelled, amber for the rest. Components
  * pass their theme's palette; without one the current brand is read.
  */
-export function _statusColor(value: unknown, palette?: PaletteColors): string {
+export function statusColor(value: unknown, palette?: PaletteColors): string {
   const s = textOf(value);
   if (s === 'completed') return palette?.green ?? kGreen();
   if (s === 'rejected' || s === 'cancelled') return kRedAccent;

@@ -3,7 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { closeClient } from '../client';
-import { GATEWAY, nodeFetch } from '../../__tests__/signin_backend';
+import { GATEWAY, nodeFetch } from '../../../test/signin_backend';
 
 const ANON = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
 

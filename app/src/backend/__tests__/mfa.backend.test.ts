@@ -10,7 +10,7 @@ import {
   GATEWAY,
   signOutLocally,
   uniqueEmail,
-} from '../../__tests__/signin_backend';
+} from '../../../test/signin_backend';
 import { needsSecondFactor } from '../auth';
 import { secureStore } from '../../platform/secure_store';
 import { sessionStorageKey, supabase } from '../client';
@@ -22,7 +22,7 @@ import {
   verifiedTotpFactors,
   verifyCode,
 } from '../mfa';
-import { staffClient } from '../../pages/__tests__/customers';
+import { staffClient } from '../../../test/customers';
 
 const staff = staffClient();
 

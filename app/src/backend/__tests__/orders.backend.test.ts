@@ -7,7 +7,7 @@ import {
   disconnect,
   signOutLocally,
   uniqueEmail,
-} from '../../__tests__/signin_backend';
+} from '../../../test/signin_backend';
 import { currentUserId } from '../auth';
 import { findOrSaveAccount } from '../accounts';
 import { supabase } from '../client';

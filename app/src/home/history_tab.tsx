@@ -1,0 +1,183 @@
+import React, { useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MIN_TARGET, selectedState, targetSlop, keyboardScrollable } from '../lib/a11y';
+import { useMounted } from '../lib/mounted';
+import { textOf } from '../lib/text';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { BrandIcon } from '../widgets/brand_icon';
+import { pickDateRange } from '../widgets/date_range_picker';
+import { EmptyState } from '../widgets/empty_state';
+import { SkeletonList } from '../widgets/skeleton';
+import { AppText } from '../widgets/text';
+import {
+  fmtDate,
+  filterOrders,
+  HISTORY_FILTERS,
+  RANGE_FIRST_DAY,
+  rangeLastDay,
+  type DateRange,
+  type HistoryFilter,
+} from '../order/history_logic';
+import { useTabBottomSpace } from '../shell/tab_space';
+import { KestalHeader } from '../shell/header';
+import type { OnTab } from './nav_bar';
+import { OrderCard, useOrderList } from './order_row';
+import { Icon } from '../widgets/icon';
+
+export function HistoryTab({ onTab }: { onTab: OnTab }) {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const bottom = useTabBottomSpace();
+  const insets = useSafeAreaInsets();
+  const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(100);
+  const _orders = useMemo(() => rows ?? [], [rows]);
+  const _loaded = rows !== null;
+  const [_filter, _setFilter] = useState<HistoryFilter>('all');
+  const [_range, _setRange] = useState<DateRange | null>(null);
+
+  const _pickRange = async () => {
+    const picked = await pickDateRange({ initial: _range, first: RANGE_FIRST_DAY, last: rangeLastDay() });
+    if (!mounted.current || !picked) return;
+    _setRange(picked);
+  };
+
+  const _filtered = useMemo(() => filterOrders(_orders, _filter, _range), [_orders, _filter, _range]);
+  const green = palette.green;
+
+  const header = (
+    <View>
+      <KestalHeader />
+      <AppText accessibilityRole="header" style={styles.title}>
+        History
+      </AppText>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {HISTORY_FILTERS.map(([value, label]) => {
+          const selected = _filter === value;
+          return (
+            <Pressable
+              key={value}
+              testID={`chip-${value}`}
+              accessibilityRole="button"
+              {...selectedState(selected, 'pressed')}
+              hitSlop={CHIP_SLOP}
+              onPress={() => _setFilter(value)}
+              style={[styles.chip, { backgroundColor: selected ? green : palette.card }]}
+            >
+              <AppText
+                style={{
+                  fontSize: font.small,
+                  color: selected ? '#ffffff' : palette.muted,
+                  fontWeight: selected ? '700' : '400',
+                }}
+              >
+                {label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.rangeRow}>
+        <Pressable
+          testID="range-button"
+          accessibilityRole="button"
+          onPress={() => void _pickRange()}
+          style={[styles.rangeButton, { borderColor: palette.field }]}
+        >
+          <BrandIcon icon="filter" size={16} />
+          <AppText
+            testID="range-label"
+            style={{ color: palette.muted, fontSize: font.small, marginLeft: space.sm }}
+          >
+            {_range ? `${fmtDate(_range.start)} - ${fmtDate(_range.end)}` : 'Filter by date'}
+          </AppText>
+        </Pressable>
+        {_range ? (
+          <Pressable
+            testID="range-clear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear date range"
+            hitSlop={targetSlop(28)}
+            onPress={() => _setRange(null)}
+            style={[styles.rangeClear, { backgroundColor: palette.field }]}
+          >
+            <Icon name="close" size={14} color={palette.muted} />
+          </Pressable>
+        ) : null}
+      </View>
+      {_loaded ? null : <SkeletonList count={4} height={84} />}
+    </View>
+  );
+
+  const empty =
+    _filter === 'all' && _range === null ? (
+      <EmptyState
+        icon="activity"
+        title="No transactions yet"
+        message="Your exchanges will appear here once you place your first order."
+        actionLabel="Start an exchange"
+        onAction={() => onTab(2)}
+      />
+    ) : (
+      <EmptyState
+        icon="activity"
+        title="Nothing matches this filter"
+        message="Try a different status or clear the date range."
+      />
+    );
+
+  return (
+    <FlatList
+      {...keyboardScrollable}
+      testID="history-tab"
+      style={{ flex: 1, backgroundColor: palette.bg }}
+      contentContainerStyle={{
+        paddingHorizontal: space.page,
+        paddingTop: insets.top + space.lg,
+        paddingBottom: bottom,
+      }}
+      data={_loaded ? _filtered : []}
+      keyExtractor={(r, i) => `${textOf(r.id)}-${i}`}
+      ListHeaderComponent={header}
+      ListEmptyComponent={_loaded ? empty : undefined}
+      renderItem={({ item }) => (
+        <OrderCard row={item} withStatus onPress={() => void _openOrder(textOf(item.id))} />
+      )}
+      refreshControl={
+        <RefreshControl
+          refreshing={_refreshing}
+          onRefresh={() => void _refresh()}
+          colors={[green]}
+          tintColor={green}
+        />
+      }
+    />
+  );
+}
+
+// A chip is about 32 high (small text, 8 above and below): the margin makes its target full height.
+const CHIP_SLOP = targetSlop(MIN_TARGET, 32);
+
+const styles = StyleSheet.create({
+  title: { fontSize: font.heading, fontWeight: '700', marginTop: space.page, marginBottom: space.lg },
+  chips: { gap: space.md },
+  chip: { paddingHorizontal: space.xl, paddingVertical: space.md, borderRadius: radius.chip },
+  rangeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.lg,
+    marginBottom: space.xl,
+    gap: space.md,
+  },
+  rangeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  rangeClear: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+});

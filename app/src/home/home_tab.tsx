@@ -1,0 +1,213 @@
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
+import { withOpacity } from '../lib/color';
+import { useMaybeShowPromo } from '../services/promo';
+import { pushPage } from '../lib/pages';
+import { textOf } from '../lib/text';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { BrandIcon, type IconName } from '../widgets/brand_icon';
+import { AppText } from '../widgets/text';
+import { WalletBadge } from '../widgets/wallet_badge';
+import { KycPage } from '../profile/kyc_page';
+import { NotificationsPage } from '../shell/notifications_page';
+import { SupportPage } from '../support/support_page';
+import { useTabBottomSpace } from '../shell/tab_space';
+import { ZudivPage } from '../zudiv/zudiv_page';
+import { PaymentCarousel } from './carousel';
+import { KestalHeader } from '../shell/header';
+import type { OnTab } from './nav_bar';
+import { OrderCard, useOrderList } from './order_row';
+import { Icon } from '../widgets/icon';
+
+const SERVICES = [
+  ['ZAAD', 'ZAAD'],
+  ['EDAHAB', 'E-Dahab'],
+  ['EVC_PLUS', 'EVC Plus'],
+  ['USDT', 'USDT'],
+] as const;
+
+export function HomeTab({ onTab }: { onTab: OnTab }) {
+  const { palette } = useAppTheme();
+  const bottom = useTabBottomSpace();
+  const insets = useSafeAreaInsets();
+  const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(3);
+  const _recent = rows ?? [];
+  const promoDialog = useMaybeShowPromo();
+
+  const green = palette.green;
+  return (
+    <ScrollView
+      {...keyboardScrollable}
+      testID="home-tab"
+      style={{ flex: 1, backgroundColor: palette.bg }}
+      contentContainerStyle={{
+        paddingHorizontal: space.page,
+        paddingTop: insets.top + space.lg,
+        paddingBottom: bottom,
+      }}
+      refreshControl={
+        <RefreshControl
+          refreshing={_refreshing}
+          onRefresh={() => void _refresh()}
+          colors={[green]}
+          tintColor={green}
+        />
+      }
+    >
+      <KestalHeader />
+      <View style={styles.carousel}>
+        <PaymentCarousel onTap={() => onTab(2)} />
+      </View>
+
+      <View style={styles.quickRow}>
+        <Tile icon="transactions" label="Exchange" onPress={() => onTab(2)} />
+        <Tile icon="payouts" label="Wallet" onPress={() => onTab(1)} />
+        <Tile icon="kyc" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
+        <Tile icon="activity" label="History" onPress={() => onTab(3)} />
+      </View>
+
+      <Pressable
+        testID="zudiv-card"
+        accessibilityRole="button"
+        onPress={() => void pushPage(() => <ZudivPage />)}
+        style={[
+          styles.zudiv,
+          {
+            backgroundImage: `linear-gradient(90deg, ${palette.greenDark}, ${green})`,
+            backgroundColor: green,
+          },
+        ]}
+      >
+        <View style={styles.zudivIcon}>
+          <Icon name="swap_horizontal" size={22} color="#ffffff" />
+        </View>
+        <View style={styles.fill}>
+          <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.bodyLarge }}>
+            ZUDIV — Dollar ↔ Kaash
+          </AppText>
+          <AppText style={{ color: '#ffffff', fontSize: font.small, marginTop: space.hair }}>
+            Exchange USD & local cash via USSD
+          </AppText>
+        </View>
+        <Icon name="chevron_right" size={26} color="#ffffff" />
+      </Pressable>
+
+      <AppText style={styles.heading}>Popular Services</AppText>
+      <View style={[styles.servicesCard, { backgroundColor: palette.card }]}>
+        <View style={styles.serviceRow}>
+          {SERVICES.map(([code, label]) => (
+            <Pressable
+              key={code}
+              testID={`service-${code}`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => onTab(2)}
+              style={styles.serviceTile}
+            >
+              <WalletBadge code={code} size={44} />
+              <AppText numberOfLines={1} style={styles.tileLabel}>
+                {label}
+              </AppText>
+            </Pressable>
+          ))}
+        </View>
+        <View style={[styles.serviceRow, { marginTop: space.xl }]}>
+          <Tile plain icon="kyc" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
+          <Tile plain icon="help_desk" label="Support" onPress={() => void pushPage(() => <SupportPage />)} />
+          <Tile plain icon="bell" label="Alerts" onPress={() => void pushPage(() => <NotificationsPage />)} />
+          <Tile plain icon="dashboard" label="More" onPress={() => onTab(1)} />
+        </View>
+      </View>
+
+      <View style={styles.recentHead}>
+        <AppText style={[styles.heading, { marginTop: 0, marginBottom: 0 }]}>Recent Transactions</AppText>
+        <Pressable accessibilityRole="button" onPress={() => onTab(3)} hitSlop={TEXT_SLOP}>
+          <AppText style={{ color: green, fontWeight: '600' }}>See All</AppText>
+        </Pressable>
+      </View>
+      {_recent.length === 0 ? (
+        <AppText style={{ color: palette.faint, textAlign: 'center', marginVertical: space.section }}>
+          No transactions yet — make your first exchange!
+        </AppText>
+      ) : (
+        _recent.map((r, i) => (
+          <OrderCard
+            key={`${textOf(r.id)}-${i}`}
+            row={r}
+            withStatus={false}
+            onPress={() => void _openOrder(textOf(r.id))}
+          />
+        ))
+      )}
+      {promoDialog}
+    </ScrollView>
+  );
+}
+
+function Tile(props: { icon: IconName; label: string; onPress: () => void; plain?: boolean }) {
+  const { icon, label, onPress, plain } = props;
+  const { palette } = useAppTheme();
+  return (
+    <Pressable
+      testID={`tile-${label}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.tile, !plain && [styles.tileRaised, { backgroundColor: palette.card }]]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(palette.green, 0.1) }]}>
+        <BrandIcon icon={icon} size={22} active />
+      </View>
+      <AppText numberOfLines={1} style={styles.tileLabel}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  carousel: { marginHorizontal: -space.page, marginTop: space.xxl },
+  quickRow: { flexDirection: 'row', gap: space.ml, marginTop: space.page },
+  tile: { flex: 1, alignItems: 'center' },
+  tileRaised: { borderRadius: radius.card, paddingVertical: space.lg },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { fontSize: font.small, marginTop: space.sm },
+  zudiv: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.chip,
+    padding: space.xxl,
+    marginTop: space.page,
+    gap: space.lg,
+  },
+  zudivIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.xl,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { fontSize: font.title, fontWeight: '700', marginTop: space.wide, marginBottom: space.ml },
+  servicesCard: { borderRadius: radius.chip, padding: space.xl },
+  serviceRow: { flexDirection: 'row' },
+  serviceTile: { flex: 1, alignItems: 'center' },
+  recentHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space.wide,
+    marginBottom: space.ml,
+  },
+});

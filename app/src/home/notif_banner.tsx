@@ -1,0 +1,141 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { targetSlop, TEXT_SLOP } from '../lib/a11y';
+import { currentUserId } from '../backend/auth';
+import { removeChannel, subscribeNotifications } from '../backend/notifications';
+import type { Row } from '../backend/records';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { useNotifier } from '../lib/notifier';
+import { NotifService } from '../services/notif_service';
+import { addUnread, loadUnreadCount } from '../state/unread';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { Icon } from '../widgets/icon';
+import { AppText } from '../widgets/text';
+import { BannerHolder, notificationTexts } from '../shell/notifications_logic';
+import { openNotifications } from '../shell/notification_bell';
+
+/**
+ * The home shell's notification work (`_initNotifications`): the unread count when it opens, then every new
+ * notification of the customer on "notifs_" + user id as one more on the badge, a banner and a system
+ * notification. The channel and the banner's timers end with the shell.
+ */
+export function useShellNotifications(onScreen: () => boolean): BannerHolder {
+  const [holder] = useState(() => new BannerHolder());
+  useEffect(() => {
+    let channel: RealtimeChannel | null = null;
+    let closed = false;
+    const onRow = (row: Row) => {
+      if (closed) return;
+      addUnread();
+      const { title, body } = notificationTexts(row);
+      if (onScreen()) holder.show(title, body);
+      void Promise.resolve()
+        .then(() => NotifService.show(title, body))
+        .catch(() => {});
+    };
+    void (async () => {
+      try {
+        const userId = await currentUserId();
+        if (closed || !userId) return;
+        // A failed count leaves the badge as it was; the channel is opened all the same.
+        await loadUnreadCount(() => !closed);
+        if (closed) return;
+        channel = subscribeNotifications(userId, onRow);
+      } catch {
+        // no live notifications this time; the next shell tries again
+      }
+    })();
+    return () => {
+      closed = true;
+      holder.dispose();
+      if (channel) void removeChannel(channel).catch(() => {});
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell
+  }, []);
+  return holder;
+}
+
+/** The banner of the newest notification at the top of the shell (`_showNotifBanner`). */
+export function NotifBanner({ holder }: { holder: BannerHolder }) {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const banner = useNotifier(holder.banner);
+  if (!banner) return null;
+  return (
+    <View
+      testID="notif-banner"
+      accessibilityRole="alert"
+      style={[styles.banner, { top: insets.top + space.md, backgroundColor: palette.card }]}
+    >
+      <View style={[styles.circle, { backgroundColor: withOpacity(palette.green, 0.15) }]}>
+        <Icon name="bell_ring" size={20} color={palette.green} />
+      </View>
+      <View style={styles.texts}>
+        <AppText testID="notif-banner-title" numberOfLines={1} style={styles.title}>
+          {banner.title}
+        </AppText>
+        {banner.body !== '' ? (
+          <AppText
+            testID="notif-banner-body"
+            numberOfLines={2}
+            style={[styles.body, { color: palette.muted }]}
+          >
+            {banner.body}
+          </AppText>
+        ) : null}
+      </View>
+      <Pressable
+        testID="notif-banner-view"
+        accessibilityRole="button"
+        hitSlop={TEXT_SLOP}
+        onPress={() => {
+          holder.hide();
+          void openNotifications(() => mounted.current);
+        }}
+        style={styles.action}
+      >
+        <AppText style={[styles.view, { color: palette.green }]}>View</AppText>
+      </Pressable>
+      <Pressable
+        testID="notif-banner-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={targetSlop(30)}
+        onPress={() => holder.hide()}
+        style={styles.action}
+      >
+        <Icon name="close" size={18} color={palette.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: space.lg,
+    right: space.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.card,
+    paddingVertical: space.ml,
+    paddingHorizontal: space.lg,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  circle: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: space.ml },
+  title: { fontWeight: '700', fontSize: font.body },
+  body: { fontSize: font.small, marginTop: space.hair },
+  action: { paddingHorizontal: space.sm, paddingVertical: space.xs },
+  view: { fontWeight: '700', fontSize: font.label },
+});

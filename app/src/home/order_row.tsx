@@ -1,0 +1,140 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { listRecentOrders, type OrderListRow } from '../backend/orders';
+import { isObject, type Row } from '../backend/records';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { HeadStart } from '../lib/head_start';
+import { pushPage } from '../lib/pages';
+import { textOf } from '../lib/text';
+import { useLoad } from '../lib/use_load';
+import { fmt, statusLabel, walletLabel } from '../lib/util';
+import { ordersChangedNotifier } from '../state/orders_changed';
+import { useAppTheme } from '../theme/brand';
+import { statusColor } from '../theme/status';
+import { font, radius, space } from '../theme/tokens';
+import { BrandIcon } from '../widgets/brand_icon';
+import { AppText } from '../widgets/text';
+import { WalletBadge } from '../widgets/wallet_badge';
+import { amountSign, orderTimeText, statusIcon } from '../order/history_logic';
+import { OrderDetailPage } from '../order/order_detail_page';
+
+function pairOf(row: Row): Row {
+  return isObject(row.pair) ? row.pair : {};
+}
+
+const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
+
+/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
+export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
+  let started = listHeadStarts.get(limit);
+  if (!started) {
+    started = new HeadStart(() => listRecentOrders(limit), [ordersChangedNotifier]);
+    listHeadStarts.set(limit, started);
+  }
+  return started;
+}
+
+/**
+ * A tab's list of the newest orders: loaded when the tab is created, after a new order (the tabs stay alive
+ * and would otherwise miss it until a pull-to-refresh), on pull-to-refresh and when an order page it opened is
+ * closed. `rows` is null until the first read has answered; a failed read keeps what was there.
+ */
+export function useOrderList(limit: number) {
+  const mounted = useMounted();
+  const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
+    reloadOn: [ordersChangedNotifier],
+    headStart: orderListHeadStart(limit),
+  });
+
+  const openOrder = async (id: string) => {
+    await pushPage(() => <OrderDetailPage orderId={id} />);
+    if (!mounted.current) return;
+    await reload();
+  };
+
+  return { rows: data ?? null, refreshing, refresh, openOrder };
+}
+
+/** One order in a list: the two wallets, when, the amount received and, in History, its status. */
+export function OrderCard(props: { row: OrderListRow; onPress: () => void; withStatus: boolean }) {
+  const { row, onPress, withStatus } = props;
+  const { palette } = useAppTheme();
+  const pair = pairOf(row);
+  const from = pair.from_wallet;
+  const to = pair.to_wallet;
+  const color = statusColor(row.status, palette);
+  return (
+    <Pressable
+      testID={`order-${textOf(row.id)}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.orderCard, { backgroundColor: palette.card, borderColor: palette.field }]}
+    >
+      <View style={styles.badges}>
+        <WalletBadge code={from} size={40} />
+        <View style={[styles.toBadge, { borderColor: palette.card, backgroundColor: palette.card }]}>
+          <WalletBadge code={to} size={36} />
+        </View>
+      </View>
+      <View style={styles.orderMiddle}>
+        <AppText style={{ fontWeight: '700', fontSize: font.label }}>Exchange</AppText>
+        <AppText
+          numberOfLines={1}
+          style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}
+        >
+          {`${walletLabel(from)} → ${walletLabel(to)}`}
+        </AppText>
+        <AppText style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}>
+          {orderTimeText(row.created_at)}
+        </AppText>
+      </View>
+      <View style={styles.orderRight}>
+        <AppText testID="order-amount" style={{ color, fontWeight: '700', fontSize: font.bodyLarge }}>
+          {amountSign(row.status) + fmt(row.receive_amount)}
+        </AppText>
+        <AppText style={{ color: palette.faint, fontSize: font.caption, marginTop: space.hair }}>
+          {walletLabel(to)}
+        </AppText>
+        {withStatus ? <StatusChip status={row.status} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function StatusChip({ status }: { status: unknown }) {
+  const { palette } = useAppTheme();
+  const color = statusColor(status, palette);
+  return (
+    <View testID="status-chip" style={[styles.statusChip, { backgroundColor: withOpacity(color, 0.15) }]}>
+      <BrandIcon icon={statusIcon(status)} size={11} active />
+      <AppText style={{ color, fontWeight: '700', fontSize: font.tiny, marginLeft: space.xs }}>
+        {statusLabel(status)}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  orderCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: radius.card,
+    padding: space.lg,
+    marginBottom: space.ml,
+  },
+  badges: { width: 60, height: 40 },
+  toBadge: { position: 'absolute', left: 20, top: 2, borderWidth: 2, borderRadius: radius.sheet },
+  orderMiddle: { flex: 1, marginHorizontal: space.ml },
+  orderRight: { alignItems: 'flex-end' },
+  statusChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    marginTop: space.xs,
+  },
+});

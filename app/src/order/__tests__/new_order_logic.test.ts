@@ -1,0 +1,314 @@
+import type { Row } from '../../backend/records';
+import { fmt } from '../../lib/util';
+import {
+  amountNumber,
+  canSwapWallets,
+  destinationAccounts,
+  feeOf,
+  fromWallets,
+  pickDefaults,
+  receiveOf,
+  selectedRate,
+  swapWallets,
+  toWallets,
+  accountEntryText,
+  canContinue,
+  checkNewAccount,
+  closedBy,
+  initialDestId,
+  keepOfferedTo,
+  networksFor,
+  payToFrom,
+} from '../new_order_logic';
+
+let _id = 0;
+/** A rate row as the backend embeds it; numbers may come as numeric text. */
+function rate(from: string, to: string, r: unknown = 1, pct: unknown = 0, flat: unknown = 0): Row {
+  _id += 1;
+  return {
+    pair_id: `p${_id}`,
+    rate: r,
+    fee_percent: pct,
+    fee_flat: flat,
+    pair: { id: `p${_id}`, from_wallet: from, to_wallet: to },
+  };
+}
+const account = (wallet_type: string, extra: Row = {}): Row => ({
+  id: `a-${wallet_type}-${Math.random()}`,
+  wallet_type,
+  account_name: '',
+  account_number: '252634000000',
+  network: null,
+  ...extra,
+});
+const none = { fromWallet: null, toWallet: null };
+
+describe('wallet lists and defaults', () => {
+  const rates = [
+    rate('ZAAD', 'USDT'),
+    rate('USDT', 'ZAAD'),
+    rate('EVC_PLUS', 'ZAAD'),
+    rate('EDAHAB', 'ZAAD'),
+    rate('EDAHAB', 'EVC_PLUS'),
+    rate('ZAAD', 'EDAHAB'),
+    rate('ZAAD', 'EDAHAB'), // a second rate of one pair is one entry
+  ];
+
+  test('send and receive codes are distinct and sorted by code units', () => {
+    expect(fromWallets(rates)).toEqual(['EDAHAB', 'EVC_PLUS', 'USDT', 'ZAAD']);
+    expect(toWallets(rates, 'ZAAD')).toEqual(['EDAHAB', 'USDT']);
+    expect(toWallets(rates, null)).toEqual([]);
+    expect(toWallets(rates, 'MPESA')).toEqual([]);
+  });
+
+  test.each<[string, Row[], Row[], { fromWallet: string | null; toWallet: string | null }]>([
+    [
+      'no saved accounts: the first pair alphabetically',
+      rates,
+      [],
+      { fromWallet: 'EDAHAB', toWallet: 'EVC_PLUS' },
+    ],
+    [
+      'an owned ZAAD account with only EDAHAB↔ZAAD: ZAAD, then the first target',
+      [rate('EDAHAB', 'ZAAD'), rate('ZAAD', 'EDAHAB')],
+      [account('ZAAD')],
+      { fromWallet: 'ZAAD', toWallet: 'EDAHAB' },
+    ],
+    [
+      'owned codes on both sides where the rates allow it',
+      rates,
+      [account('USDT'), account('ZAAD')],
+      { fromWallet: 'USDT', toWallet: 'ZAAD' },
+    ],
+    ['no rates: nothing chosen', [], [account('ZAAD')], none],
+  ])('%s', (_name, rs, accounts, expected) => {
+    expect(pickDefaults(rs, accounts, none)).toEqual(expected);
+  });
+
+  test("a reload never overrides the customer's choice, only drops a receive wallet no longer offered", () => {
+    const chosen = { fromWallet: 'ZAAD', toWallet: 'USDT' };
+    expect(pickDefaults(rates, [account('EDAHAB')], chosen)).toBe(chosen);
+    const withoutPair = rates.filter((r) => (r.pair as Row).to_wallet !== 'USDT');
+    expect(keepOfferedTo(withoutPair, chosen)).toEqual({ fromWallet: 'ZAAD', toWallet: null });
+    expect(selectedRate(withoutPair, keepOfferedTo(withoutPair, chosen))).toBeNull();
+    expect(keepOfferedTo(rates, chosen)).toBe(chosen);
+  });
+
+  test('the selected rate is the first in load order', () => {
+    const first = rate('ZAAD', 'EVC_PLUS', 1);
+    const second = rate('ZAAD', 'EVC_PLUS', 2);
+    expect(
+      selectedRate([rate('EDAHAB', 'ZAAD'), first, second], { fromWallet: 'ZAAD', toWallet: 'EVC_PLUS' }),
+    ).toBe(first);
+  });
+});
+
+describe('amount, fee and amount to receive', () => {
+  // 0.98, 1 %, 0.5 flat; numbers may arrive as numeric text.
+  const usdt = rate('ZAAD', 'USDT', '0.98', 1, '0.5');
+
+  test('100 at 0.98, 1 % and 0.5 flat: fee 1.5, receive 96.53, unrounded', () => {
+    const n = amountNumber('100');
+    expect(feeOf(usdt, n)).toBe(1.5);
+    expect(receiveOf(usdt, n)).toBeCloseTo(96.53, 12);
+    expect(fmt(receiveOf(usdt, n))).toBe('96.53');
+    expect(canContinue(usdt, n)).toBe(true);
+    // Unrounded: 33.33 gives a fee of 0.8333 and 32.496... to receive, not a figure rounded to cents.
+    expect(feeOf(usdt, 33.33)).toBeCloseTo(0.8333, 12);
+    expect(receiveOf(usdt, 33.33)).toBeCloseTo((33.33 - 0.8333) * 0.98, 12);
+  });
+
+  test.each<[string, string, number, boolean]>([
+    ['empty', '', 0, false],
+    ['zero', '0', 0, false],
+    ['letters', 'abc', 0, false],
+    ['negative', '-5', -5, false],
+    ['a thousands comma', '1,000', 0, false],
+    ['a decimal comma', '12,5', 0, false],
+    ['two points', '1.2.3', 0, false],
+    ['a space inside', '1 000', 0, false],
+    ['spaces around', ' 100 ', 100, true],
+    ['a plus sign', '+100', 100, true],
+    ['a double sign', '--100', 0, false],
+    ['an exponent', '1e2', 100, true],
+    ['hex', '0x10', 0, false],
+    ['Infinity', 'Infinity', 0, false],
+    ['an exponent beyond a float', '1e999', 0, false],
+    ['four hundred digits', '9'.repeat(400), 0, false],
+    ['a tiny exponent', '1e-999', 0, false],
+    ['not above the fee', '0.5', 0.5, false],
+    ['above the fee', '1.5', 1.5, true],
+  ])('%s (%p)', (_name, typed, amount, enabled) => {
+    const n = amountNumber(typed);
+    expect(n).toBe(amount);
+    expect(canContinue(usdt, n)).toBe(enabled);
+  });
+
+  test('an amount that does not exceed the fee never enables the slide', () => {
+    const flatTwo = rate('ZAAD', 'EVC_PLUS', 1, 0, 2);
+    expect(receiveOf(flatTwo, 2)).toBe(0);
+    expect(canContinue(flatTwo, 2)).toBe(false);
+    expect(receiveOf(flatTwo, 1)).toBeLessThan(0);
+    expect(canContinue(flatTwo, 1)).toBe(false);
+    expect(canContinue(flatTwo, 2.01)).toBe(true);
+  });
+
+  test.each<[string, Row | null, number]>([
+    ['a rate of 0', rate('ZAAD', 'EVC_PLUS', 0), 100],
+    ['an unreadable rate', rate('ZAAD', 'EVC_PLUS', 'n/a'), 100],
+    ['no selected pair', null, 100],
+    ['a receive amount beyond a float', rate('ZAAD', 'MPESA', 128.5), 1e308],
+  ])('%s keeps the slide disabled', (_name, selected, amount) => {
+    expect(canContinue(selected, amount)).toBe(false);
+  });
+
+  test('no selected pair: fee and receive are 0', () => {
+    expect(feeOf(null, 100)).toBe(0);
+    expect(receiveOf(null, 100)).toBe(0);
+  });
+});
+
+describe('swap', () => {
+  const rates = [rate('ZAAD', 'EVC_PLUS'), rate('EVC_PLUS', 'ZAAD'), rate('ZAAD', 'USDT')];
+  test.each([
+    [
+      'with a reverse pair',
+      { fromWallet: 'ZAAD', toWallet: 'EVC_PLUS' },
+      { fromWallet: 'EVC_PLUS', toWallet: 'ZAAD' },
+    ],
+    [
+      'without a reverse pair',
+      { fromWallet: 'ZAAD', toWallet: 'USDT' },
+      { fromWallet: 'ZAAD', toWallet: 'USDT' },
+    ],
+    [
+      'with no receive wallet',
+      { fromWallet: 'ZAAD', toWallet: null },
+      { fromWallet: 'ZAAD', toWallet: null },
+    ],
+  ])('%s', (_name, before, after) => {
+    expect(canSwapWallets(rates, before)).toBe(before.toWallet === 'EVC_PLUS');
+    expect(swapWallets(rates, before)).toEqual(after);
+  });
+});
+
+describe('the switches that close exchanging', () => {
+  const row = (key: string, value: unknown): Row => ({ key, value });
+  test.each<[string, Row[], boolean]>([
+    [
+      'maintenance on and exchanging on',
+      [row('maintenance_mode', { enabled: true }), row('exchange_enabled', { enabled: true })],
+      true,
+    ],
+    [
+      'exchanging off',
+      [row('maintenance_mode', { enabled: false }), row('exchange_enabled', { enabled: false })],
+      true,
+    ],
+    ['no exchange_enabled row', [row('maintenance_mode', { enabled: false })], false],
+    ['no rows at all', [], false],
+    ['text "true" is not true', [row('maintenance_mode', { enabled: 'true' })], false],
+    ['text "false" is not false', [row('exchange_enabled', { enabled: 'false' })], false],
+    ['a missing value', [row('maintenance_mode', null), row('exchange_enabled', null)], false],
+    ['a value that is no object', [row('exchange_enabled', false), row('maintenance_mode', [true])], false],
+  ])('%s: closed %p', (_name, rows, closed) => {
+    expect(closedBy(rows)).toBe(closed);
+  });
+});
+
+describe('confirmation', () => {
+  const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
+  test.each<[string, string, string, string | null, ReturnType<typeof checkNewAccount>]>([
+    ['empty', '', 'ZAAD', null, { error: 'Enter the account number / address.' }],
+    ['only spaces, coin', '   ', 'USDT', 'TRC20', { error: 'Enter the account number / address.' }],
+    [
+      'no network chosen, address typed',
+      TRC20,
+      'USDC',
+      null,
+      { error: 'Choose the network for this address.' },
+    ],
+    ['empty network', TRC20, 'USDT', '', { error: 'Choose the network for this address.' }],
+    [
+      'lower-case t',
+      `t${TRC20.slice(1)}`,
+      'USDT',
+      'TRC20',
+      { error: 'That is not a valid TRC20 address. Check it.' },
+    ],
+    [
+      'too short',
+      TRC20.slice(0, -1),
+      'USDT',
+      'TRC20',
+      { error: 'That is not a valid TRC20 address. Check it.' },
+    ],
+    [
+      'a TRC20 address as BEP20',
+      TRC20,
+      'USDT',
+      'BEP20',
+      { error: 'That is not a valid BEP20 address. Check it.' },
+    ],
+    ['a valid address, trimmed', `  ${TRC20}\n`, 'USDT', 'TRC20', { address: TRC20, network: 'TRC20' }],
+    [
+      'a local number is not checked and has no network',
+      ' any text ',
+      'ZAAD',
+      'TRC20',
+      { address: 'any text', network: null },
+    ],
+  ])('%s', (_name, input, to, network, expected) => {
+    expect(checkNewAccount(input, to, network)).toEqual(expected);
+  });
+
+  test.each([
+    ['USDT', ['TRC20', 'BEP20']],
+    ['USDC', ['BEP20', 'ERC20', 'SOL']],
+    ['TRX', ['TRC20']],
+    ['SOL', ['SOL']],
+    ['BNB', ['BEP20']],
+    ['ZAAD', []],
+  ])('networks for %s', (code, networks) => {
+    expect(networksFor(code)).toEqual(networks);
+  });
+
+  test.each<[string, Row, string]>([
+    [
+      'network null, name Home',
+      { account_number: '0634', network: null, account_name: 'Home' },
+      '0634  ·  Home',
+    ],
+    ['both null', { account_number: '0634', network: null, account_name: null }, '0634'],
+    [
+      'network wins over the name',
+      { account_number: 'Tabc', network: 'TRC20', account_name: 'old' },
+      'Tabc  ·  TRC20',
+    ],
+    ['empty name', { account_number: '0634', network: null, account_name: '' }, '0634'],
+  ])('drop-down entry: %s', (_name, row, text) => {
+    expect(accountEntryText(row)).toBe(text);
+  });
+
+  test('payout accounts of the receive wallet, the first preselected; none means a new account', () => {
+    const accounts = [
+      account('ZAAD', { id: 'z1' }),
+      account('USDT', { id: 'u1' }),
+      account('ZAAD', { id: 'z2' }),
+    ];
+    const zaad = destinationAccounts(accounts, 'ZAAD');
+    expect(zaad.map((a) => a.id)).toEqual(['z1', 'z2']);
+    expect(initialDestId(zaad)).toBe('z1');
+    expect(initialDestId(destinationAccounts(accounts, 'EVC_PLUS'))).toBe('new');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['the amount filled in, trimmed', { ZAAD: '  *220*1*{amount}# ' }, '*220*1*12.50#'],
+    ['no entry for the wallet', { EVC_PLUS: 'x' }, ''],
+    ['a null entry', { ZAAD: null }, ''],
+    ['no value', null, ''],
+    ['a value that is no object', 'ZAAD', ''],
+  ])('pay-to: %s', (_name, value, expected) => {
+    expect(payToFrom(value, 'ZAAD', 12.5)).toBe(expected);
+  });
+});

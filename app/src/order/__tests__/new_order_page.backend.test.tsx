@@ -1,0 +1,381 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { disposeSupabase, supabase } from '../../backend/client';
+import type { Row } from '../../backend/records';
+import { kDim, kGreen } from '../../theme/brand';
+import { navigationRef } from '../../lib/pages';
+import { showSnackbar } from '../../lib/snackbar';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { glyphDrawnIn } from '../../../test/glyphs';
+import { nodeFetch } from '../../../test/signin_backend';
+import { fmt } from '../../lib/util';
+import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
+import { chosen, formLoaded, openForm, pick, slide, slideEnabled } from '../../../test/order_form_steps';
+
+// The order page is another screen; here it is a marker showing the order it was opened for.
+jest.mock('../order_detail_page', () => jest.requireActual('../../../test/order_page_marker'));
+
+// A read that fails for good takes the client's retries, about 7 s.
+jest.setTimeout(30_000);
+
+const FAILED = "Couldn't create the order. Try again.";
+const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
+
+// The network between the app and the real gateway, with faults a phone meets: a request that never
+// arrives, and one that the backend carries out but whose answer is lost on the way back. A fault hits the
+// next `times` matching requests (the client retries a failed read three times, a write never).
+type Fault = {
+  method: string;
+  table: string;
+  kind: 'never-arrives' | 'answer-lost';
+  times?: number;
+  hits?: number;
+};
+const faults: Fault[] = [];
+/** "METHOD table" of every request that reached the backend. */
+const sent: string[] = [];
+/** Requests whose answer the app has not had yet. */
+let inFlight = 0;
+async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = input instanceof Request ? input.url : String(input);
+  const method = (init?.method ?? 'GET').toUpperCase();
+  const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
+  const fault = faults.find(
+    (f) => f.method === method && url.includes(`/rest/v1/${f.table}`) && (f.hits ?? 0) < (f.times ?? 1),
+  );
+  if (fault) {
+    fault.hits = (fault.hits ?? 0) + 1;
+    if (fault.kind === 'never-arrives') throw new TypeError('Network request failed');
+  }
+  if (table) sent.push(`${method} ${table}`);
+  inFlight++;
+  try {
+    const res = await nodeFetch(input, init);
+    if (fault) throw new TypeError('Network request failed');
+    return res;
+  } finally {
+    inFlight--;
+  }
+}
+
+/** A read that fails for good: the first try and the client's three retries (1 + 2 + 4 s apart). */
+const readFails = (table: string): Fault => ({ method: 'GET', table, kind: 'never-arrives', times: 4 });
+
+async function failRead(table: string): Promise<() => Promise<void>> {
+  const fault = readFails(table);
+  faults.push(fault);
+  return async () => {
+    await waitFor(() => expect(fault.hits).toBe(4), { timeout: 10_000 });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+  };
+}
+
+beforeAll(() => installAppClient(phoneFetch));
+afterAll(disposeSupabase);
+
+let userId = '';
+beforeEach(async () => {
+  faults.length = 0;
+  sent.length = 0;
+  clearClipboard();
+  showSnackbar('', 0);
+  userId = (await signInNewCustomer('order', { password: 'pw-orders-1' })).uid;
+});
+
+async function saveAccount(wallet_type: string, account_number: string, network: string | null = null) {
+  const { data, error } = await supabase()
+    .from('saved_accounts')
+    .insert({ user_id: userId, wallet_type, account_name: '', account_number, network })
+    .select()
+    .single();
+  if (error) throw error;
+  return data as Row;
+}
+
+const orders = async () => ((await supabase().from('exchange_orders').select('*')).data ?? []) as Row[];
+const accounts = async () => ((await supabase().from('saved_accounts').select('*')).data ?? []) as Row[];
+
+async function orderFor(from: string, to: string, amount: string) {
+  await openForm();
+  await formLoaded();
+  await pick('pay-wallet', from);
+  await pick('receive-wallet', to);
+  await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
+  await slide();
+}
+
+async function confirm() {
+  await fireEvent.press(screen.getByTestId('confirm-submit'));
+  await waitFor(() => expect(screen.queryByText('Please wait...')).toBeNull());
+}
+
+describe('NewOrderForm over the real backend', () => {
+  test.each<[string, [string, string][], string, string]>([
+    ['no saved accounts: the first pair alphabetically', [], 'BNB', 'USDT'],
+    ['a saved ZAAD account: ZAAD, then its first target', [['ZAAD', '0634000001']], 'ZAAD', 'BNB'],
+    [
+      'saved USDT and ZAAD accounts: owned on both sides',
+      [
+        ['ZAAD', '0634000001'],
+        ['USDT', TRC20],
+      ],
+      'USDT',
+      'ZAAD',
+    ],
+  ])('defaults, %s', async (_name, saved, from, to) => {
+    for (const [w, n] of saved) await saveAccount(w, n, w === 'USDT' ? 'TRC20' : null);
+    await openForm();
+    await formLoaded();
+    expect(chosen('pay-wallet').getByText(from)).toBeTruthy();
+    expect(chosen('receive-wallet').getByText(to)).toBeTruthy();
+  });
+
+  test('ZAAD to USDT: 100 gives 96.53 after the 1.5 fee; a new send wallet clears the receive wallet', async () => {
+    await openForm();
+    await formLoaded();
+    await pick('pay-wallet', 'ZAAD');
+    expect(chosen('receive-wallet').getByText('Select')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
+    expect(slideEnabled()).toBe(false);
+    expect(screen.getByTestId('receive-amount')).toHaveTextContent('0.00');
+    await pick('receive-wallet', 'USDT');
+    expect(screen.getByTestId('receive-amount')).toHaveTextContent('96.53');
+    expect(screen.getByTestId('pay-approx')).toHaveTextContent('≈ 100 USD');
+    expect(screen.getByTestId('receive-approx')).toHaveTextContent('≈ 96.53 USD');
+    expect(slideEnabled()).toBe(true);
+
+    // Bad amounts never crash the form nor enable the slide.
+    for (const typed of ['1,000', '1.2.3', '-5', '1e999', '9'.repeat(2000), '0.5']) {
+      await fireEvent.changeText(screen.getByTestId('amount-input'), typed);
+      expect(slideEnabled()).toBe(false);
+      expect(screen.getByTestId('receive-amount')).toHaveTextContent('0.00');
+      expect(screen.queryByTestId('receive-approx')).toBeNull();
+    }
+  });
+
+  test('swap turns the pair round; with no receive wallet chosen it does nothing', async () => {
+    const swapDrawnIn = (colour: string) =>
+      glyphDrawnIn(within(screen.getByTestId('swap')).getByTestId('glyph-swap_vertical'), colour);
+    await openForm();
+    await formLoaded();
+    await pick('pay-wallet', 'ZAAD');
+    expect(swapDrawnIn(kDim())).toBe(true);
+    expect(swapDrawnIn(kGreen())).toBe(false);
+    await fireEvent.press(screen.getByTestId('swap'));
+    expect(chosen('pay-wallet').getByText('ZAAD')).toBeTruthy();
+    expect(chosen('receive-wallet').getByText('Select')).toBeTruthy();
+    await pick('receive-wallet', 'MPESA');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '10');
+    expect(swapDrawnIn(kGreen())).toBe(true);
+    await fireEvent.press(screen.getByTestId('swap'));
+    expect(chosen('pay-wallet').getByText('m-pesa')).toBeTruthy();
+    expect(chosen('receive-wallet').getByText('ZAAD')).toBeTruthy();
+    // The typed amount stays and now counts in m-pesa: 10 at 0.0076 after 1.5 %.
+    expect(screen.getByTestId('amount-input').props.value).toBe('10');
+    expect(screen.getByTestId('receive-amount')).toHaveTextContent(fmt((10 - 0.15) * 0.0076));
+  });
+
+  test('a failed load stores nothing: empty pickers and a disabled slide', async () => {
+    const failed = await failRead('saved_accounts');
+    await openForm();
+    await failed();
+    expect(chosen('pay-wallet').getByText('Select')).toBeTruthy();
+    expect(chosen('receive-wallet').getByText('Select above')).toBeTruthy();
+    expect(slideEnabled()).toBe(false);
+    expect(screen.queryByTestId('exchange-closed')).toBeNull();
+  });
+});
+
+describe('ConfirmOrderPage over the real backend', () => {
+  test('the whole road: summary, pay-to copy, checks of a new coin address, the order, and the reload', async () => {
+    await orderFor('ZAAD', 'USDT', '100');
+    expect(screen.getByTestId('confirm-send')).toHaveTextContent('100');
+    expect(screen.getByTestId('confirm-receive')).toHaveTextContent('96.53');
+    expect(screen.getByTestId('confirm-rate')).toHaveTextContent('1 ZAAD = 0.98 USDT');
+    expect(screen.getByTestId('confirm-fee')).toHaveTextContent('1.50 ZAAD');
+    expect(screen.getByText('Send 100 ZAAD to this number:')).toBeTruthy();
+    const payTo = await screen.findByTestId('pay-to-value');
+    expect(payTo).toHaveTextContent('*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)');
+    await fireEvent.press(screen.getByTestId('pay-to-copy'));
+    expect(copiedText()).toBe('*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)');
+    expect(await screen.findByText('Copied.')).toBeTruthy();
+
+    // No USDT account yet: the new-address inputs show at once, with USDT's networks.
+    expect(screen.queryByTestId('dest-account')).toBeNull();
+    expect(screen.getByPlaceholderText('Wallet address')).toBeTruthy();
+    expect(screen.getByTestId('network-TRC20')).toBeTruthy();
+    expect(screen.getByTestId('network-BEP20')).toBeTruthy();
+    expect(screen.queryByTestId('network-ERC20')).toBeNull();
+
+    const steps: [() => Promise<void>, string][] = [
+      [async () => {}, 'Enter the account number / address.'],
+      [
+        () => fireEvent.changeText(screen.getByTestId('account-input'), `t${TRC20.slice(1)}`),
+        'Choose the network for this address.',
+      ],
+      [
+        () => fireEvent.press(screen.getByTestId('network-TRC20')),
+        'That is not a valid TRC20 address. Check it.',
+      ],
+    ];
+    for (const [act_, message] of steps) {
+      await act_();
+      await confirm();
+      expect(screen.getByTestId('confirm-error')).toHaveTextContent(message);
+      expect(screen.getByTestId('confirm-submit')).toHaveTextContent('Confirm Exchange');
+    }
+    expect(await accounts()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('account-input'), `  ${TRC20} `);
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    const [order, ...more] = await orders();
+    expect(more).toEqual([]);
+    const [saved] = await accounts();
+    expect(order).toMatchObject({
+      id: orderId,
+      status: 'pending_payment',
+      destination_account_id: saved!.id,
+    });
+    expect(Number(order!.send_amount)).toBe(100);
+    expect(Number(order!.fee_amount)).toBe(1.5);
+    expect(Number(order!.receive_amount)).toBe(96.53);
+    expect(saved).toMatchObject({
+      wallet_type: 'USDT',
+      network: 'TRC20',
+      account_number: TRC20,
+      account_name: '',
+    });
+
+    // The confirmation page was replaced, not covered: back from the order page is the form, which has
+    // reloaded, so the next confirmation offers the new account, preselected, and then "+ New account".
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('order-page')).toBeNull());
+    expect(screen.getByTestId('amount-input').props.value).toBe('100');
+    // The form reloaded once the confirmation page was gone; its answers are in before the next slide.
+    await waitFor(() => expect(inFlight).toBe(0));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await slide();
+    expect(chosen('dest-account').getByText(`${TRC20}  ·  TRC20`)).toBeTruthy();
+    expect(screen.queryByTestId('account-input')).toBeNull();
+    await pick('dest-account', 'new');
+    expect(screen.getByTestId('account-input')).toBeTruthy();
+  });
+
+  const lostOrder = (): Fault => ({ method: 'POST', table: 'exchange_orders', kind: 'answer-lost' });
+  test.each<[string, Fault[], number]>([
+    [
+      "the order insert's answer is lost, and the follow-up read fails too",
+      [lostOrder(), readFails('exchange_orders')],
+      1,
+    ],
+    [
+      'the order insert never arrives',
+      [{ method: 'POST', table: 'exchange_orders', kind: 'never-arrives' }],
+      0,
+    ],
+    [
+      "the new account's answer is lost",
+      [{ method: 'POST', table: 'saved_accounts', kind: 'answer-lost' }],
+      0,
+    ],
+  ])('%s: the retry lands on one order with one saved account', async (_name, fs, ordersAfterFirst) => {
+    await orderFor('EVC_PLUS', 'ZAAD', '50');
+    await fireEvent.changeText(screen.getByTestId('account-input'), ' 0634112233 ');
+    faults.push(...fs);
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    await waitFor(() => expect(screen.queryByText('Please wait...')).toBeNull(), { timeout: 10_000 });
+    expect(screen.getByTestId('confirm-error')).toHaveTextContent(FAILED);
+    expect(screen.getByTestId('account-input').props.value).toBe(' 0634112233 ');
+    expect(await orders()).toHaveLength(ordersAfterFirst);
+    expect(await accounts()).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    const all = await orders();
+    const saved = await accounts();
+    expect(all.map((o) => o.id)).toEqual([orderId]);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      wallet_type: 'ZAAD',
+      account_number: '0634112233',
+      network: null,
+      account_name: '',
+    });
+    expect(all[0]!.destination_account_id).toBe(saved[0]!.id);
+    // Two inserts reached the backend when the first answer was lost; the second carried the same key and
+    // was refused as a repeat, which is why there is one order.
+    expect(sent.filter((r) => r === 'POST exchange_orders')).toHaveLength(ordersAfterFirst === 1 ? 2 : 1);
+  });
+
+  test('an order insert whose answer is lost lands on the order at once: it is found by its key', async () => {
+    await orderFor('EVC_PLUS', 'ZAAD', '50');
+    await fireEvent.changeText(screen.getByTestId('account-input'), '0634112244');
+    faults.push(lostOrder());
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    expect((await orders()).map((o) => o.id)).toEqual([orderId]);
+  });
+
+  test('saved accounts: the first is preselected, another can be chosen, and a saved number typed anew is reused', async () => {
+    const first = await saveAccount('ZAAD', '0634000001');
+    const second = await saveAccount('ZAAD', '0634000002');
+    await saveAccount('EVC_PLUS', '0615000003');
+    await orderFor('EDAHAB', 'ZAAD', '20');
+    expect(chosen('dest-account').getByText('0634000001')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dest-account'));
+    expect(screen.getByTestId(`dest-account-option-${second.id}`)).toHaveTextContent('0634000002');
+    expect(screen.queryByText('0615000003')).toBeNull();
+    expect(screen.getByTestId('dest-account-option-new')).toHaveTextContent('+ New account');
+    await fireEvent.press(screen.getByTestId('dest-account-option-new'));
+    expect(screen.getByPlaceholderText('Number / address')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('account-input'), '0634000001');
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    await screen.findByTestId('order-page');
+    expect((await orders())[0]!.destination_account_id).toBe(first.id);
+    expect(await accounts()).toHaveLength(3);
+  });
+
+  test('a pay-to value that cannot be loaded says so, and the order can still be made', async () => {
+    await saveAccount('ZAAD', '0634000009');
+    await openForm();
+    await formLoaded();
+    await pick('pay-wallet', 'EVC_PLUS');
+    await pick('receive-wallet', 'ZAAD');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '30');
+    const failed = await failRead('app_settings');
+    await slide();
+    await failed();
+    expect(screen.getByTestId('pay-to-missing')).toHaveTextContent(
+      'Not set up yet for EVC Plus — please contact support before paying.',
+    );
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    await screen.findByTestId('order-page');
+    expect(await orders()).toHaveLength(1);
+  });
+
+  test('a pair deactivated after the form loaded: the fixed message, then the form drops the pair', async () => {
+    // A pair of this test's own (the seed has no m-pesa to USDT), so no other test sees it go.
+    const [pair] = await asService('POST', 'exchange_pairs', { from_wallet: 'MPESA', to_wallet: 'USDT' });
+    await asService('POST', 'exchange_rates', {
+      pair_id: pair!.id,
+      rate: 0.0075,
+      fee_percent: 1,
+      is_active: true,
+    });
+    await saveAccount('USDT', TRC20, 'TRC20');
+    await orderFor('MPESA', 'USDT', '1000');
+    await asService('PATCH', `exchange_rates?pair_id=eq.${String(pair!.id)}`, { is_active: false });
+
+    await confirm();
+    expect(screen.getByTestId('confirm-error')).toHaveTextContent(FAILED);
+    expect(screen.getByTestId('confirm-submit')).toHaveTextContent('Confirm Exchange');
+    expect(await orders()).toEqual([]);
+
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(chosen('receive-wallet').getByText('Select')).toBeTruthy());
+    expect(chosen('pay-wallet').getByText('m-pesa')).toBeTruthy();
+    expect(screen.getByTestId('amount-input').props.value).toBe('1000');
+    expect(slideEnabled()).toBe(false);
+  });
+});

@@ -1,0 +1,395 @@
+/**
+ * @jest-environment ./test/gateway_env.js
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+import React from 'react';
+
+import { supabase } from '../../backend/client';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import {
+  fakeImage,
+  imagePickerCalls,
+  queuePick,
+  resetImagePicker,
+} from '../../../test/platform/image_picker';
+import { OrderDetailPage } from '../order_detail_page';
+import { nodeFetch } from '../../../test/signin_backend';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
+
+// The page against a real gateway of its own (realtime sockets can be dropped, SQL run behind the app's back);
+// only the gallery is faked.
+jest.setTimeout(60_000);
+
+let gw: OwnGateway;
+let staff: SupabaseClient;
+let userId: string;
+let credentials: { email: string; password: string };
+
+const PAY_TO = {
+  ZAAD: '*220*634455*{amount}#',
+  USDT: 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1',
+};
+
+async function setSetting(key: string, value: unknown) {
+  const { error } = await staff.from('app_settings').upsert({ key, value });
+  if (error) throw new Error(error.message);
+}
+
+beforeAll(async () => {
+  ({ gw, staff } = await startOwnBackend());
+  await setSetting('payment_accounts', PAY_TO);
+  await setSetting('exchange_defaults', { expected_minutes: 15 });
+  const email = `order-${randomUUID()}@example.test`;
+  const password = `pw-${randomUUID()}`;
+  const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw new Error(created.error.message);
+  userId = created.data.user.id;
+  credentials = { email, password };
+});
+
+afterAll(() => stopOwnBackend({ gw, staff }));
+
+beforeEach(async () => {
+  resetImagePicker();
+  clearClipboard();
+  // The snackbar is process-wide: let the last test's message go.
+  showSnackbar('', 0);
+  await new Promise((r) => setTimeout(r, 5));
+  // The test set-up empties the secure store, where the session lives, before each test.
+  const signIn = await supabase().auth.signInWithPassword(credentials);
+  if (signIn.error) throw new Error(signIn.error.message);
+});
+
+/** A new order of the signed-in customer, made the way the confirmation page makes it. */
+async function newOrder(from: string, to: string, sendAmount: number): Promise<string> {
+  const pair = await staff
+    .from('exchange_pairs')
+    .select('id')
+    .eq('from_wallet', from)
+    .eq('to_wallet', to)
+    .single();
+  if (pair.error) throw new Error(pair.error.message);
+  const account = await supabase()
+    .from('saved_accounts')
+    .insert({
+      user_id: userId,
+      wallet_type: to,
+      account_name: '',
+      network: null,
+      account_number: '0634000111',
+    })
+    .select('id')
+    .single();
+  if (account.error) throw new Error(account.error.message);
+  const order = await supabase()
+    .from('exchange_orders')
+    .insert({
+      user_id: userId,
+      pair_id: pair.data.id,
+      send_amount: sendAmount,
+      destination_account_id: account.data.id,
+      idempotency_key: randomUUID(),
+    })
+    .select('id')
+    .single();
+  if (order.error) throw new Error(order.error.message);
+  return String(order.data.id);
+}
+
+async function staffSetStatus(orderId: string, status: string, adminNote?: string) {
+  const patch: Record<string, unknown> = { status };
+  if (adminNote !== undefined) patch.admin_note = adminNote;
+  const { error } = await staff.from('exchange_orders').update(patch).eq('id', orderId);
+  if (error) throw new Error(error.message);
+}
+
+async function orderRow(orderId: string) {
+  const { data, error } = await staff
+    .from('exchange_orders')
+    .select('status, proof_path')
+    .eq('id', orderId)
+    .single();
+  if (error) throw new Error(error.message);
+  return data as { status: string; proof_path: string | null };
+}
+
+const orderChannel = (orderId: string) =>
+  supabase()
+    .getChannels()
+    .find((c) => c.topic === `realtime:order_${orderId}`);
+
+async function openPage(orderId: string) {
+  const view = await render(
+    <>
+      <OrderDetailPage orderId={orderId} />
+      <SnackbarHost />
+    </>,
+  );
+  await screen.findByTestId('tracker', {}, { timeout: 10_000 });
+  await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+  return view;
+}
+
+const dots = () =>
+  [0, 1, 2, 3].map((k) => screen.getByTestId(`tracker-dot-${k}`).props.accessibilityLabel as string);
+
+describe('following an order live', () => {
+  test('staff status changes arrive over the channel, with the snackbar, tracker and history', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 25.5);
+    const view = await openPage(orderId);
+
+    expect(screen.getByText('Time To Pay')).toBeTruthy();
+    expect(screen.getByText(/^1[45]:\d\d Sec$/)).toBeTruthy();
+    expect(screen.getByText('*220*634455*25.50#')).toBeTruthy();
+    expect(screen.getByText('Send 25.50 ZAAD to this number:')).toBeTruthy();
+    expect(screen.getByText('ZAAD → EVC Plus')).toBeTruthy();
+    expect(screen.getByText('0634000111')).toBeTruthy(); // no name saved: no separator
+    expect(dots()).toEqual([
+      'Submitted: done',
+      'Verified: not done',
+      'Processing: not done',
+      'Completed: not done',
+    ]);
+    expect(screen.queryByTestId('pay-to-qr')).toBeNull(); // not a coin wallet
+
+    await act(() => staffSetStatus(orderId, 'processing', 'Checking with ZAAD'));
+    await screen.findByText('Order updated: Processing', {}, { timeout: 10_000 });
+    await waitFor(() => expect(dots()[2]).toBe('Processing: done'));
+    expect(screen.queryByTestId('payment-box')).toBeNull();
+    expect(screen.getByText('Transaction Time')).toBeTruthy();
+    expect(screen.getByText('Admin note')).toBeTruthy();
+    expect(screen.getByText('Checking with ZAAD')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('Processing').length).toBeGreaterThanOrEqual(2));
+    expect(screen.getByText('Awaiting payment')).toBeTruthy(); // the first history line
+
+    // A new note alone reloads the page without a message.
+    await act(() => staffSetStatus(orderId, 'processing', 'Paid out soon'));
+    await screen.findByText('Paid out soon', {}, { timeout: 10_000 });
+
+    await act(() => staffSetStatus(orderId, 'completed'));
+    await screen.findByText('Order updated: Completed', {}, { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('timer-card')).toBeNull());
+    expect(dots()).toEqual(['Submitted: done', 'Verified: done', 'Processing: done', 'Completed: done']);
+    expect(screen.getByText('Your exchange is complete')).toBeTruthy();
+
+    await view.unmount();
+    await waitFor(() => expect(orderChannel(orderId)).toBeUndefined());
+  });
+
+  test('after the realtime connection drops and comes back, the page reloads and misses no change', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 10);
+    const view = await openPage(orderId);
+
+    await gw.dropRealtimeConnections();
+    // Made while the socket is down: no change event reaches the page for it.
+    await staffSetStatus(orderId, 'rejected', 'Payment not found');
+
+    await waitFor(() => expect(screen.getByText('This exchange did not go through')).toBeTruthy(), {
+      timeout: 20_000,
+    });
+    expect(screen.getByText('Payment not found')).toBeTruthy();
+    expect(dots()).toEqual([
+      'Submitted: not done',
+      'Verified: not done',
+      'Processing: not done',
+      'Completed: not done',
+    ]);
+    expect(screen.queryByTestId('timer-card')).toBeNull();
+    expect(screen.queryByText(/^Order updated/)).toBeNull(); // it came by the reload, not the handler
+    await view.unmount();
+  });
+
+  test('a change made after the first load but before the channel first joined is not lost', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 12);
+    // The channel's join waits until the test lets it go; the join itself is the real one.
+    let releaseJoin: () => void = () => {};
+    const joinMayStart = new Promise<void>((resolve) => (releaseJoin = resolve));
+    const client = supabase();
+    const channel = client.channel.bind(client);
+    const spy = jest.spyOn(client, 'channel').mockImplementation((name, opts) => {
+      const ch = channel(name, opts);
+      const subscribe = ch.subscribe.bind(ch);
+      ch.subscribe = ((callback, timeout) => {
+        void joinMayStart.then(() => subscribe(callback, timeout));
+        return ch;
+      }) as typeof ch.subscribe;
+      return ch;
+    });
+    try {
+      const view = await render(<OrderDetailPage orderId={orderId} />);
+      await screen.findByTestId('tracker', {}, { timeout: 10_000 });
+      expect(screen.getByText('Time To Pay')).toBeTruthy();
+      // Staff move the order on while the page has loaded but is not listening yet.
+      await staffSetStatus(orderId, 'processing', 'Seen before the join');
+      await act(async () => releaseJoin());
+      await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+      await screen.findByText('Seen before the join', {}, { timeout: 10_000 });
+      expect(dots()[2]).toBe('Processing: done');
+      expect(screen.getByText('Transaction Time')).toBeTruthy();
+      await view.unmount();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('an order id that does not exist keeps the progress indicator', async () => {
+    const orderId = randomUUID();
+    const view = await render(<OrderDetailPage orderId={orderId} />);
+    await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.getByTestId('order-loading')).toBeTruthy();
+    expect(screen.queryByTestId('tracker')).toBeNull();
+    await view.unmount();
+  });
+});
+
+describe('the pay-to box', () => {
+  afterEach(() => setSetting('payment_accounts', PAY_TO));
+
+  test('a coin wallet shows its address with a QR code, and a tap copies it', async () => {
+    const orderId = await newOrder('USDT', 'ZAAD', 20);
+    const view = await openPage(orderId);
+    expect(screen.getByTestId('pay-to-qr').props.accessibilityLabel).toBe(`QR code: ${PAY_TO.USDT}`);
+    expect(screen.getByText('Scan to pay')).toBeTruthy();
+    expect(screen.getByText('Send 20 USDT to this address:')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('pay-to'));
+    await screen.findByText('Number copied ✓');
+    expect(copiedText()).toBe(PAY_TO.USDT);
+    await view.unmount();
+  });
+
+  test('without an entry for the send wallet it shows "—", copies nothing and has no QR code', async () => {
+    await setSetting('payment_accounts', { ZAAD: PAY_TO.ZAAD });
+    const orderId = await newOrder('USDT', 'ZAAD', 20);
+    const view = await openPage(orderId);
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.queryByTestId('pay-to-qr')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('pay-to'));
+    expect(copiedText()).toBeNull();
+    expect(screen.queryByText('Number copied ✓')).toBeNull();
+    await view.unmount();
+  });
+});
+
+describe('submitting the payment proof', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+
+  async function storedProofs(orderId: string) {
+    return gw.sql<{ name: string; mimetype: string }>(
+      `select name, metadata->>'mimetype' as mimetype from storage.objects
+        where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
+      [`${userId}/${orderId}-%`],
+    );
+  }
+
+  test('the picked screenshot is uploaded under the customer folder and the order marked paid', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
+    const view = await openPage(orderId);
+
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    expect(screen.getByText('Choose the screenshot of your payment first.')).toBeTruthy();
+
+    queuePick(null); // closed without a choice: nothing changes
+    await fireEvent.press(screen.getByText('Choose proof photo'));
+    expect(screen.getByText('Choose proof photo')).toBeTruthy();
+
+    queuePick(fakeImage('IMG_0042.PNG', bytes));
+    await fireEvent.press(screen.getByText('Choose proof photo'));
+    await screen.findByText('Photo selected ✓');
+    expect(imagePickerCalls.at(-1)).toEqual({ maxWidth: 1600 });
+
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
+    expect(screen.queryByText('Choose the screenshot of your payment first.')).toBeNull();
+    expect(dots()[1]).toBe('Verified: done');
+
+    const row = await orderRow(orderId);
+    expect(row.status).toBe('payment_submitted');
+    expect(row.proof_path).toMatch(new RegExp(`^${userId}/${orderId}-\\d{13}\\.PNG$`));
+    const res = await nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
+      headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    await view.unmount();
+  });
+
+  test('a file that cannot be read fails with the message, keeps the order waiting and can be replaced', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
+    const view = await openPage(orderId);
+    queuePick(fakeImage('broken.jpg', new Error('unreadable')));
+    await fireEvent.press(screen.getByText('Choose proof photo'));
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    await screen.findByText("Couldn't submit. Try again.");
+    expect(screen.getByText('Photo selected ✓')).toBeTruthy();
+    expect(screen.getByText('I have sent the money ✓')).toBeTruthy(); // no longer busy
+    expect((await orderRow(orderId)).status).toBe('pending_payment');
+    expect(await storedProofs(orderId)).toEqual([]);
+
+    queuePick(fakeImage('good.jpg', bytes));
+    await fireEvent.press(screen.getByText('Photo selected ✓'));
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
+    expect((await orderRow(orderId)).status).toBe('payment_submitted');
+    await view.unmount();
+  });
+
+  test('when the status update fails after the upload, a retry uploads under a new path and succeeds', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
+    // The backend refuses this order's first update, as a rule or a lost connection would. A sequence
+    // counts the attempts because it is not rolled back with the refused update.
+    await gw.sql('create sequence if not exists public.test_refuse_seq');
+    await gw.sql(`
+      create or replace function public.test_refuse_once() returns trigger language plpgsql as $$
+      begin
+        if nextval('public.test_refuse_seq') = 1 then
+          raise exception 'refused for the test';
+        end if;
+        return new;
+      end $$`);
+    await gw.sql(`create trigger test_refuse_once before update on public.exchange_orders
+      for each row when (old.id = '${orderId}') execute function public.test_refuse_once()`);
+
+    const view = await openPage(orderId);
+    queuePick(fakeImage('receipt.jpg', bytes));
+    await fireEvent.press(screen.getByText('Choose proof photo'));
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    await screen.findByText("Couldn't submit. Try again.", {}, { timeout: 10_000 });
+    expect((await orderRow(orderId)).status).toBe('pending_payment');
+    const first = await storedProofs(orderId);
+    expect(first).toHaveLength(1); // the upload itself went through
+
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
+    expect(screen.queryByText("Couldn't submit. Try again.")).toBeNull();
+    const stored = await storedProofs(orderId);
+    expect(stored).toHaveLength(2);
+    expect(stored.every((o) => o.mimetype === 'image/jpeg')).toBe(true);
+    const row = await orderRow(orderId);
+    expect(row).toEqual({ status: 'payment_submitted', proof_path: stored[1]!.name });
+    expect(stored[1]!.name).not.toBe(first[0]!.name);
+    await view.unmount();
+  });
+
+  test('a second tap while submitting finds the button disabled and makes one upload', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
+    const view = await openPage(orderId);
+    queuePick(fakeImage('once.jpg', bytes));
+    await fireEvent.press(screen.getByText('Choose proof photo'));
+    await fireEvent.press(screen.getByText('I have sent the money ✓'));
+    const busy = screen.getByTestId('submit-payment');
+    expect(screen.getByText('Please wait...')).toBeTruthy();
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(busy);
+    await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
+    expect(await storedProofs(orderId)).toHaveLength(1);
+    await view.unmount();
+  });
+});

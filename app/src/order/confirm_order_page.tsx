@@ -1,0 +1,342 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
+import { findOrSaveAccount } from '../backend/accounts';
+import { currentUserId } from '../backend/auth';
+import { createOrder } from '../backend/orders';
+import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { readSetting } from '../backend/settings';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { replacePage } from '../lib/pages';
+import { textOf } from '../lib/text';
+import { useCopy } from '../lib/use_copy';
+import { fmt, walletLabel } from '../lib/util';
+import { uuidV4 } from '../platform/uuid';
+import { accountSavedOnOrderRoad, bump } from '../state/accounts_changed';
+import { kRedAccent, useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { BrandIcon } from '../widgets/brand_icon';
+import { PrimaryButton } from '../widgets/buttons';
+import { Dropdown } from '../widgets/dropdown';
+import { AppText, AppTextInput } from '../widgets/text';
+import { TopBar } from '../widgets/top_bar';
+import { WalletBadge } from '../widgets/wallet_badge';
+import {
+  destinationAccounts,
+  isCrypto,
+  accountEntryText,
+  checkNewAccount,
+  fromOf,
+  initialDestId,
+  NEW_ACCOUNT,
+  networksFor,
+  pairIdOf,
+  payToFrom,
+  toOf,
+} from './new_order_logic';
+import { OrderDetailPage } from './order_detail_page';
+import { Icon } from '../widgets/icon';
+
+const ORANGE_ACCENT = '#FFAB40';
+const CREATE_FAILED = "Couldn't create the order. Try again.";
+
+export interface ConfirmOrderProps {
+  rateRow: Row;
+  sendAmount: number;
+  feeAmount: number;
+  receiveAmount: number;
+  accounts: Row[];
+}
+
+function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
+  const { caption, wallet, amount, testID } = props;
+  const { palette } = useAppTheme();
+  return (
+    <View style={[styles.summary, { backgroundColor: palette.card }]}>
+      <WalletBadge code={wallet} size={40} />
+      <View style={{ flex: 1 }}>
+        <AppText style={{ color: palette.faint, fontSize: font.small }}>{caption}</AppText>
+        <AppText numberOfLines={1} style={{ fontWeight: '700' }}>
+          {walletLabel(wallet)}
+        </AppText>
+      </View>
+      <AppText testID={testID} numberOfLines={1} style={styles.summaryAmount}>
+        {amount}
+      </AppText>
+    </View>
+  );
+}
+
+/** Summary, where to pay, the payout account, and the creation of the order. */
+export function ConfirmOrderPage({
+  rateRow,
+  sendAmount,
+  feeAmount,
+  receiveAmount,
+  accounts,
+}: ConfirmOrderProps) {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const from = fromOf(rateRow);
+  const to = toOf(rateRow);
+  const destAccounts = destinationAccounts(accounts, to);
+  const [destId, setDestId] = useState(() => initialDestId(destAccounts));
+  const [accountInput, setAccountInput] = useState('');
+  const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
+  const [idempotencyKey] = useState(uuidV4);
+  const [payTo, setPayTo] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    const _loadPayTo = async () => {
+      try {
+        const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
+        const text = payToFrom(accounts, from, sendAmount);
+        if (mounted.current) setPayTo(text);
+      } catch {
+        if (mounted.current) setPayTo('');
+      }
+    };
+    void _loadPayTo();
+  }, [mounted, from, sendAmount]);
+
+  const _confirm = async () => {
+    // The ref closes the gap between a tap and the redraw that disables the button.
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setError(null);
+    setBusy(true);
+    const stop = (message: string) => {
+      if (!mounted.current) return;
+      busyRef.current = false;
+      setError(message);
+      setBusy(false);
+    };
+    let orderId: string;
+    try {
+      const userId = await currentUserId();
+      if (!userId) throw new Error('no signed-in user');
+      let destination = destId;
+      if (destination === NEW_ACCOUNT) {
+        const check = checkNewAccount(accountInput, to, coinNetwork);
+        if ('error' in check) return stop(check.error);
+        try {
+          destination = await findOrSaveAccount(userId, to, check.address, check.network);
+        } finally {
+          // Also on a failure: the insert may have landed with only its answer lost.
+          bump(accountSavedOnOrderRoad);
+        }
+      }
+      orderId = await createOrder({
+        userId,
+        pairId: pairIdOf(rateRow),
+        sendAmount,
+        destinationId: destination,
+        idempotencyKey,
+      });
+    } catch {
+      return stop(CREATE_FAILED);
+    }
+    if (!mounted.current) return;
+    // The busy flag stays on: the page is on its way out.
+    void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
+  };
+
+  const crypto = isCrypto(to);
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.bg }}>
+      <TopBar title="Confirm Exchange" />
+      <ScrollView
+        {...keyboardScrollable}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
+        <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
+
+        <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
+          <View style={styles.rateRow}>
+            <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
+            <AppText testID="confirm-rate" style={styles.rateValue}>
+              {`1 ${walletLabel(from)} = ${fmt(rateRow.rate)} ${walletLabel(to)}`}
+            </AppText>
+          </View>
+          <View style={styles.rateRow}>
+            <AppText style={{ color: palette.faint }}>Fee</AppText>
+            <AppText testID="confirm-fee" style={styles.rateValue}>
+              {`${fmt(feeAmount)} ${walletLabel(from)}`}
+            </AppText>
+          </View>
+        </View>
+
+        <PayToCard from={from} sendAmount={sendAmount} payTo={payTo} />
+
+        <AppText
+          style={{ fontWeight: '700', marginTop: space.md }}
+        >{`Recipient Account (${walletLabel(to)})`}</AppText>
+
+        {destAccounts.length > 0 ? (
+          <Dropdown
+            testID="dest-account"
+            hint=""
+            value={destId}
+            display={
+              <AppText numberOfLines={1} ellipsizeMode="tail">
+                {destId === NEW_ACCOUNT
+                  ? '+ New account'
+                  : accountEntryText(destAccounts.find((a) => textOf(a.id) === destId) ?? {})}
+              </AppText>
+            }
+            entries={[
+              ...destAccounts.map((a) => ({
+                value: textOf(a.id),
+                content: (
+                  <AppText numberOfLines={1} ellipsizeMode="tail">
+                    {accountEntryText(a)}
+                  </AppText>
+                ),
+              })),
+              { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
+            ]}
+            onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
+          />
+        ) : null}
+
+        {destId === NEW_ACCOUNT ? (
+          <View style={{ gap: space.lg }}>
+            {crypto ? (
+              <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
+                {networksFor(to).map((n) => {
+                  const on = n === coinNetwork;
+                  return (
+                    <Pressable
+                      key={n}
+                      testID={`network-${n}`}
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked: on }}
+                      hitSlop={targetSlop(MIN_TARGET, 34)}
+                      onPress={() => setCoinNetwork(n)}
+                      style={[
+                        styles.chip,
+                        {
+                          backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
+                          borderColor: on ? palette.green : palette.field,
+                        },
+                      ]}
+                    >
+                      <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
+                        {n}
+                      </AppText>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ) : null}
+            <AppTextInput
+              testID="account-input"
+              value={accountInput}
+              onChangeText={setAccountInput}
+              label={crypto ? 'Wallet address' : 'Number / address'}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+        ) : null}
+
+        {error !== null ? (
+          <AppText testID="confirm-error" style={{ color: kRedAccent }}>
+            {error}
+          </AppText>
+        ) : null}
+
+        <PrimaryButton
+          testID="confirm-submit"
+          label={busy ? 'Please wait...' : 'Confirm Exchange'}
+          disabled={busy}
+          onPress={() => void _confirm()}
+          style={{ height: 52, marginTop: space.xs }}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: number; payTo: string | null }) {
+  const { palette } = useAppTheme();
+  const copy = useCopy('Copied.', 4000);
+  return (
+    <View
+      testID="pay-to-card"
+      style={[
+        styles.payTo,
+        { backgroundColor: withOpacity(palette.green, 0.08), borderColor: withOpacity(palette.green, 0.35) },
+      ]}
+    >
+      <View style={styles.walletEntry}>
+        <BrandIcon icon="payouts" size={22} />
+        <AppText style={{ fontWeight: '700' }}>Step 1 — Send the money here</AppText>
+      </View>
+      <AppText style={{ color: palette.muted, fontSize: font.small }}>
+        {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${isCrypto(from) ? 'address' : 'number'}:`}
+      </AppText>
+      {payTo === null ? (
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          testID="pay-to-loading"
+          size="small"
+          color={palette.green}
+        />
+      ) : payTo !== '' ? (
+        <Pressable
+          testID="pay-to-copy"
+          accessibilityRole="button"
+          accessibilityHint="Copies it"
+          onPress={() => void copy(payTo)}
+          style={[styles.payToBox, { backgroundColor: palette.field }]}
+        >
+          <AppText testID="pay-to-value" selectable style={{ flex: 1, fontWeight: '700' }}>
+            {payTo}
+          </AppText>
+          <Icon name="copy" size={18} color={palette.faint} />
+        </Pressable>
+      ) : (
+        <AppText testID="pay-to-missing" style={{ color: ORANGE_ACCENT }}>
+          {`Not set up yet for ${walletLabel(from)} — please contact support before paying.`}
+        </AppText>
+      )}
+      <AppText style={{ color: palette.faint, fontSize: font.small }}>
+        Pay first, then confirm below — you will upload the receipt on the next screen.
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  walletEntry: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  page: { padding: space.section, gap: space.lg, paddingBottom: 40 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    borderRadius: radius.card,
+    padding: space.xxl,
+  },
+  summaryAmount: { fontSize: font.headline, fontWeight: '700', maxWidth: '45%' },
+  rateCard: { borderRadius: radius.card, padding: space.xxl, gap: space.ml },
+  rateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
+  rateValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
+  payTo: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
+  payToBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.lg,
+    padding: space.lg,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  chip: { borderRadius: radius.chip, borderWidth: 1, paddingHorizontal: space.xl, paddingVertical: space.md },
+});

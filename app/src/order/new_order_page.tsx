@@ -1,0 +1,240 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { listSavedAccounts } from '../backend/accounts';
+import { listActiveRates } from '../backend/rates';
+import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { readSettingRows } from '../backend/settings';
+import { withOpacity } from '../lib/color';
+import { targetSlop } from '../lib/a11y';
+import { useMounted } from '../lib/mounted';
+import { HeadStart } from '../lib/head_start';
+import { pushPage } from '../lib/pages';
+import { useLoad } from '../lib/use_load';
+import { fmt } from '../lib/util';
+import { accountSavedInWallet } from '../state/accounts_changed';
+import { ordersChanged } from '../state/orders_changed';
+import { kAmber, useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { WalletDropdown } from '../widgets/dropdown';
+import { SlideToConfirm } from '../widgets/slide_to_confirm';
+import { AppText, AppTextInput } from '../widgets/text';
+import { ConfirmOrderPage } from './confirm_order_page';
+import {
+  amountNumber,
+  canSwapWallets,
+  feeOf,
+  fromWallets,
+  pickDefaults,
+  receiveOf,
+  selectedRate,
+  swapWallets,
+  toWallets,
+  canContinue,
+  closedBy,
+  keepOfferedTo,
+  type Wallets,
+} from './new_order_logic';
+import { Icon } from '../widgets/icon';
+
+const NONE: Row[] = [];
+const CLOSED_TEXT =
+  'Exchange is temporarily closed for maintenance. Please try again later or contact support.';
+
+// New order form --------------------------------------------------------------------------------------------
+
+interface FormData {
+  rates: Row[];
+  accounts: Row[];
+  closed: boolean;
+}
+
+/** The form's three reads, one after the other; any failure fails the whole load. */
+async function fetchFormData(): Promise<FormData> {
+  const rates = await listActiveRates();
+  const accounts = await listSavedAccounts();
+  const settings = await readSettingRows([SETTINGS_KEYS.maintenanceMode, SETTINGS_KEYS.exchangeEnabled]);
+  return { rates, accounts, closed: closedBy(settings) };
+}
+
+/** The form's reads, started by the home shell before the Exchange tab is drawn. */
+export const formDataHeadStart = new HeadStart(fetchFormData);
+
+/** The exchange calculator: pick the two wallets, type the amount, slide to go on to the confirmation. */
+export function NewOrderForm() {
+  const theme = useAppTheme();
+  const { palette } = theme;
+  const mounted = useMounted();
+  const [wallets, setWallets] = useState<Wallets>({ fromWallet: null, toWallet: null });
+  const [amount, setAmount] = useState('');
+  const opening = useRef(false);
+
+  // Only the newest load stores (an older one finishing late would bring back stale rates); a failed load
+  // keeps what was there.
+  const { data, reload } = useLoad(fetchFormData, {
+    headStart: formDataHeadStart,
+    // An account saved on the Wallet tab is offered on the next confirmation.
+    reloadOn: [accountSavedInWallet],
+    onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, pickDefaults(d.rates, d.accounts, w))),
+  });
+  const rates = data?.rates ?? NONE;
+  const accounts = data?.accounts ?? NONE;
+  const closed = data?.closed ?? false;
+
+  // A receive wallet no longer offered for the send wallet is dropped before every redraw.
+  const w = keepOfferedTo(rates, wallets);
+  const froms = fromWallets(rates);
+  const tos = toWallets(rates, w.fromWallet);
+  const selected = selectedRate(rates, w);
+  const amountNum = amountNumber(amount);
+  const fee = feeOf(selected, amountNum);
+  const receive = receiveOf(selected, amountNum);
+  const canGo = canContinue(selected, amountNum);
+  const canSwap = canSwapWallets(rates, w);
+
+  const _continue = async () => {
+    if (!selected || !canGo || opening.current) return;
+    opening.current = true;
+    const handed = {
+      rateRow: selected,
+      sendAmount: amountNum,
+      feeAmount: fee,
+      receiveAmount: receive,
+      accounts,
+    };
+    await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
+    opening.current = false;
+    ordersChanged();
+    if (!mounted.current) return;
+    await reload();
+  };
+
+  if (closed) {
+    return (
+      <View
+        testID="exchange-closed"
+        style={[styles.closed, { backgroundColor: withOpacity(kAmber, 0.12), borderColor: kAmber }]}
+      >
+        <AppText style={{ color: kAmber }}>{CLOSED_TEXT}</AppText>
+      </View>
+    );
+  }
+
+  const card = [styles.card, { backgroundColor: palette.card }, !theme.dark && styles.shadow];
+  return (
+    <View testID="new-order-form" style={styles.form}>
+      <View style={card}>
+        <AppText style={{ color: palette.faint }}>You Pay</AppText>
+        <View style={styles.row}>
+          <View style={styles.picker}>
+            <WalletDropdown
+              testID="pay-wallet"
+              label="You Pay"
+              hint="Select"
+              codes={froms}
+              value={w.fromWallet}
+              onChange={(code) => setWallets({ fromWallet: code, toWallet: null })}
+            />
+          </View>
+          <AppTextInput
+            testID="amount-input"
+            accessibilityLabel="Amount to send"
+            value={amount}
+            onChangeText={setAmount}
+            placeholder="0.00"
+            keyboardType="decimal-pad"
+            style={[styles.amount, { backgroundColor: 'transparent', color: palette.text }]}
+          />
+        </View>
+        {amountNum > 0 ? (
+          <AppText testID="pay-approx" numberOfLines={1} style={[styles.approx, { color: palette.faint }]}>
+            {`≈ ${fmt(amountNum)} USD`}
+          </AppText>
+        ) : null}
+      </View>
+
+      <View style={styles.seam}>
+        <Pressable
+          testID="swap"
+          accessibilityRole="button"
+          accessibilityLabel="Swap"
+          accessibilityState={{ disabled: !canSwap }}
+          hitSlop={targetSlop(44)}
+          onPress={() => setWallets(swapWallets(rates, w))}
+          style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
+        >
+          <Icon name="swap_vertical" size={22} color={canSwap ? palette.green : palette.dim} />
+        </Pressable>
+      </View>
+
+      <View style={card}>
+        <AppText style={{ color: palette.faint }}>You Receive</AppText>
+        <View style={styles.row}>
+          <View style={styles.picker}>
+            <WalletDropdown
+              testID="receive-wallet"
+              label="You Receive"
+              hint={w.fromWallet === null ? 'Select above' : 'Select'}
+              codes={tos}
+              value={w.toWallet}
+              onChange={(code) => setWallets({ fromWallet: w.fromWallet, toWallet: code })}
+            />
+          </View>
+          <AppText
+            testID="receive-amount"
+            numberOfLines={1}
+            style={[styles.amount, styles.receive, { color: canGo ? palette.text : palette.dim }]}
+          >
+            {canGo ? fmt(receive) : '0.00'}
+          </AppText>
+        </View>
+        {canGo ? (
+          <AppText
+            testID="receive-approx"
+            numberOfLines={1}
+            style={[styles.approx, { color: palette.faint }]}
+          >
+            {`≈ ${fmt(receive)} USD`}
+          </AppText>
+        ) : null}
+      </View>
+
+      <View style={{ marginTop: space.section }}>
+        <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label="Slide to Exchange" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingVertical: space.md },
+  card: { borderRadius: radius.sheet, padding: space.xxl, gap: space.ml },
+  shadow: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  picker: { width: 170 },
+  amount: {
+    flex: 1,
+    fontSize: font.displayLarge,
+    fontWeight: '700',
+    textAlign: 'right',
+    paddingHorizontal: 0,
+  },
+  receive: { paddingVertical: space.lg },
+  approx: { textAlign: 'right', fontSize: font.small },
+  seam: { height: 12, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  swap: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closed: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl },
+});

@@ -1,0 +1,406 @@
+import type { Factor } from '@supabase/supabase-js';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { currentUserId } from '../backend/auth';
+import {
+  DatabaseError,
+  deviceWaitDays,
+  listDevices,
+  removeOtherDevices,
+  signOutEverywhere,
+  signOutThisDevice,
+  type DeviceRow,
+} from '../backend/devices';
+import {
+  deleteRecoveryCodes,
+  enrollTotp,
+  isAuthFailure,
+  unenrollFactor,
+  verifiedTotpFactors,
+  verifyCode,
+} from '../backend/mfa';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { showSheet } from '../lib/pages';
+import { showSnackbar } from '../lib/snackbar';
+import { AppLock } from '../device/app_lock';
+import { deviceId } from '../device/devices';
+import { BrandIcon } from '../widgets/brand_icon';
+import { Icon } from '../widgets/icon';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
+import { Screen } from '../widgets/screen';
+import { useSecurityDialogs } from './security_dialogs';
+import {
+  failureText,
+  GREY,
+  lastSeenText,
+  logoutWaitMessage,
+  RED,
+  removeWaitMessage,
+  waitNotice,
+} from './security_logic';
+import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_two_factor';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
+
+/** "Security Center": the app lock, two-factor sign-in and the account's devices. */
+export function SecurityPage() {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const { dialog, askPin, askLogoutAll } = useSecurityDialogs();
+  const [_lockOn, _setLockOn] = useState(false);
+  const [_bioAvailable, _setBioAvailable] = useState(false);
+  const [_deviceId, _setDeviceId] = useState('');
+  const [_factors, _setFactors] = useState<Factor[]>([]);
+  const [_devices, _setDevices] = useState<DeviceRow[]>([]);
+  const [_busy, _setBusy] = useState(false);
+  const [_waitDays, _setWaitDays] = useState(0);
+  const loads = useRef(0);
+
+  /** One of the page's cards: an icon square, the title, the description, then the content. */
+  const _card = (content: ReactNode, icon: string, description: string, title: string, testID: string) => (
+    <View
+      testID={testID}
+      style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
+    >
+      <View style={styles.cardHeader}>
+        <View style={[styles.iconBox, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
+          <BrandIcon icon={icon} size={20} color="orange" />
+        </View>
+        <AppText style={styles.cardTitle}>{title}</AppText>
+      </View>
+      <AppText style={[styles.cardText, { color: palette.muted }]}>{description}</AppText>
+      {content}
+    </View>
+  );
+
+  const _load = async () => {
+    const run = ++loads.current;
+    let lockOn: boolean | null = null;
+    let bio = false;
+    let id: string | null = null;
+    try {
+      lockOn = await AppLock.isEnabled();
+      bio = await AppLock.biometricsAvailable();
+      id = await deviceId();
+    } catch {
+      // an unreadable store keeps what is shown
+    }
+    let factors: Factor[] | null = null;
+    try {
+      factors = await verifiedTotpFactors();
+    } catch {
+      factors = null;
+    }
+    let days = 0;
+    try {
+      days = id === null ? 0 : await deviceWaitDays(id);
+    } catch {
+      days = 0;
+    }
+    let devices: DeviceRow[] | null = null;
+    try {
+      devices = await listDevices();
+    } catch {
+      devices = null;
+    }
+    // Only the newest load of a page still on screen stores its answers.
+    if (!mounted.current || run !== loads.current) return;
+    if (lockOn !== null) _setLockOn(lockOn);
+    _setBioAvailable(bio);
+    if (id !== null) _setDeviceId(id);
+    if (factors !== null) _setFactors(factors);
+    _setWaitDays(days);
+    if (devices !== null) _setDevices(devices);
+  };
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- _load stores its answers only after awaiting them
+    void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
+  }, []);
+
+  // App lock ----------------------------------------------------------------------------------------------
+
+  const _toggleLock = async (value: boolean) => {
+    try {
+      if (value) {
+        if (!(await AppLock.hasPin())) {
+          const pin = await askPin('Set your 6-digit PIN');
+          if (pin === undefined) return; // nothing changes
+          await AppLock.setPin(pin);
+        }
+        await AppLock.setEnabled(true);
+        if (mounted.current) showSnackbar('App lock is ON ✓');
+      } else {
+        await AppLock.setEnabled(false);
+        if (mounted.current) showSnackbar('App lock turned off.');
+      }
+    } catch {
+      // the switch shows the stored state after the reload
+    }
+    if (mounted.current) await _load();
+  };
+
+  const _changePin = async () => {
+    const pin = await askPin('New 6-digit PIN');
+    if (pin === undefined) return;
+    try {
+      await AppLock.setPin(pin);
+    } catch {
+      return; // the old PIN stays
+    }
+    if (mounted.current) showSnackbar('PIN changed ✓');
+  };
+
+  // Two-factor sign-in ------------------------------------------------------------------------------------
+
+  const _enroll2fa = async () => {
+    _setBusy(true);
+    try {
+      const enrolment = await enrollTotp();
+      if (!mounted.current) {
+        await unenrollFactor(enrolment.factorId).catch(() => {});
+        return;
+      }
+      const reply = await showSheet<SheetAnswer>((answer) => (
+        <EnrolmentSheet uri={enrolment.uri} secret={enrolment.secret} answer={answer} />
+      ));
+      const code = reply?.code.trim() ?? '';
+      if (reply?.confirmed === true && code.length === 6) {
+        try {
+          await verifyCode(enrolment.factorId, code);
+        } catch (err) {
+          // A refused code leaves no unconfirmed factor behind: it would block the next try under the same name.
+          await unenrollFactor(enrolment.factorId).catch(() => {});
+          throw err;
+        }
+        if (mounted.current) showSnackbar('2FA is ON ✓ — keep your authenticator app safe.');
+      } else {
+        await unenrollFactor(enrolment.factorId);
+      }
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(isAuthFailure(err) ? `2FA failed: ${messageOf(err)}` : '2FA failed — try again.');
+      }
+    }
+    if (!mounted.current) return;
+    _setBusy(false);
+    await _load();
+  };
+
+  const _disable2fa = async () => {
+    _setBusy(true);
+    try {
+      for (const factor of _factors) await unenrollFactor(factor.id);
+      const userId = await currentUserId();
+      if (userId) await deleteRecoveryCodes(userId);
+      if (mounted.current) showSnackbar('2FA turned off.');
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(
+          isAuthFailure(err) ? `Could not turn off 2FA: ${messageOf(err)}` : 'Could not turn off 2FA.',
+        );
+      }
+    }
+    if (!mounted.current) return;
+    _setBusy(false);
+    await _load();
+  };
+
+  // Devices -----------------------------------------------------------------------------------------------
+
+  const _removeDevice = async () => {
+    if (_waitDays > 0) {
+      showSnackbar(removeWaitMessage(_waitDays));
+      return;
+    }
+    try {
+      // This phone's id: the call removes every other device, whichever row's button was pressed.
+      await removeOtherDevices(_deviceId);
+    } catch (err) {
+      if (mounted.current) showSnackbar(err instanceof DatabaseError ? err.message : 'Could not remove it.');
+      return;
+    }
+    if (mounted.current) await _load();
+  };
+
+  const _logoutAll = async () => {
+    if (_waitDays > 0) {
+      showSnackbar(logoutWaitMessage(_waitDays));
+      return;
+    }
+    if ((await askLogoutAll()) !== true) return;
+    try {
+      await removeOtherDevices(_deviceId);
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(err instanceof DatabaseError ? err.message : 'Could not sign the other devices out.');
+      }
+      return;
+    }
+    // The gate shows the login page beneath this page once the session has ended.
+    const error = await signOutEverywhere().catch((e: unknown) => e as Error);
+    if (error) await signOutThisDevice().catch(() => null);
+  };
+
+  const waiting = _waitDays > 0;
+  const lockLabel = _bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN';
+
+  const lockCard = (
+    <>
+      <View style={styles.switchRow}>
+        <AppText style={styles.switchLabel}>{lockLabel}</AppText>
+        <Switch
+          testID="lock-switch"
+          accessibilityLabel={lockLabel}
+          value={_lockOn}
+          onValueChange={(v) => void _toggleLock(v)}
+          trackColor={{ true: palette.green, false: palette.field }}
+          thumbColor="#ffffff"
+        />
+      </View>
+      {_lockOn ? (
+        <OutlinedButton
+          testID="lock-change-pin"
+          label="Change PIN"
+          icon={<Icon name="keypad" size={18} color={palette.green} />}
+          onPress={() => void _changePin()}
+          style={styles.changePin}
+        />
+      ) : null}
+    </>
+  );
+
+  const devicesCard = (
+    <>
+      {_devices.length === 0 ? (
+        <AppText style={[styles.empty, { color: palette.faint }]}>No devices recorded yet.</AppText>
+      ) : (
+        _devices.map((d, i) => {
+          const mine = d.device_id === _deviceId;
+          return (
+            <View key={`${d.device_id}:${i}`} testID="device-row" style={styles.deviceRow}>
+              {d.platform === 'web' ? (
+                <Icon name="laptop" size={20} color={palette.muted} />
+              ) : (
+                <Icon name="devices" size={20} color={palette.muted} />
+              )}
+              <View style={styles.deviceText}>
+                <View style={styles.deviceNameRow}>
+                  <AppText numberOfLines={1} style={styles.deviceName}>
+                    {String(d.device_name ?? '')}
+                  </AppText>
+                  {mine ? (
+                    <View style={[styles.tag, { backgroundColor: withOpacity(palette.green, 0.15) }]}>
+                      <AppText style={[styles.tagText, { color: palette.green }]}>This phone</AppText>
+                    </View>
+                  ) : null}
+                </View>
+                <AppText style={[styles.lastSeen, { color: palette.faint }]}>
+                  {lastSeenText(d.last_seen)}
+                </AppText>
+              </View>
+              {mine ? null : (
+                <Pressable
+                  testID="device-remove"
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove the other devices"
+                  onPress={() => void _removeDevice()}
+                  hitSlop={8}
+                >
+                  <Icon name="close" size={18} color={waiting ? palette.dim : palette.muted} />
+                </Pressable>
+              )}
+            </View>
+          );
+        })
+      )}
+      {waiting ? (
+        <View
+          testID="device-wait"
+          style={[
+            styles.notice,
+            {
+              backgroundColor: withOpacity(palette.amber, 0.1),
+              borderColor: withOpacity(palette.amber, 0.35),
+            },
+          ]}
+        >
+          <AppText style={[styles.noticeText, { color: palette.amber }]}>{waitNotice(_waitDays)}</AppText>
+        </View>
+      ) : null}
+      <Pressable
+        testID="logout-all"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: waiting }}
+        disabled={waiting}
+        onPress={() => void _logoutAll()}
+        style={[styles.logoutAll, { backgroundColor: waiting ? GREY : RED }]}
+      >
+        <AppText style={styles.logoutAllText}>Log out on all devices</AppText>
+      </Pressable>
+    </>
+  );
+
+  return (
+    <>
+      <Screen testID="security-page" title="Security Center" bottomSpace={space.section}>
+        {_card(
+          lockCard,
+          'security',
+          'Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.',
+          'App Lock',
+          'card-lock',
+        )}
+        {_card(
+          <TwoFactorContent
+            on={_factors.length > 0}
+            busy={_busy}
+            onEnable={() => void _enroll2fa()}
+            onDisable={() => void _disable2fa()}
+          />,
+          'kyc',
+          'A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.',
+          'Two-Factor Authentication (2FA)',
+          'card-2fa',
+        )}
+        {_card(
+          devicesCard,
+          'online_status',
+          'Where your account was used recently.',
+          'Active Devices',
+          'card-devices',
+        )}
+      </Screen>
+      {dialog}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  iconBox: { width: 38, height: 38, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  cardTitle: { fontSize: font.bodyLarge, fontWeight: '700', flex: 1 },
+  cardText: { fontSize: font.small },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
+  switchLabel: { flex: 1 },
+  changePin: { height: 44 },
+  empty: { fontSize: font.label },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
+  deviceText: { flex: 1, gap: space.hair },
+  deviceNameRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  deviceName: { fontSize: font.label, fontWeight: '600', flexShrink: 1 },
+  tag: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.hair },
+  tagText: { fontSize: font.tiny, fontWeight: '700' },
+  lastSeen: { fontSize: font.caption },
+  notice: { borderRadius: radius.lg, borderWidth: 1, padding: space.lg },
+  noticeText: { fontSize: font.small, lineHeight: font.small * 1.4 },
+  logoutAll: { height: 48, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  logoutAllText: { color: '#ffffff', fontWeight: '700' },
+});

@@ -1,0 +1,209 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import React, { useEffect, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { keyboardScrollable } from '../lib/a11y';
+import { SETTINGS_KEYS } from '../backend/records';
+import { readMaintenanceSetting, subscribeSetting, unsubscribeSetting } from '../backend/settings';
+import { readOwnRole } from '../backend/roles';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { withOpacity } from '../lib/color';
+import { Notifier, useNotifier } from '../lib/notifier';
+import { closePages } from '../lib/pages';
+import {
+  whenText,
+  isStaffRole,
+  MAINTENANCE_OFF,
+  maintenanceStateFrom,
+  type MaintenanceState,
+} from './maintenance_logic';
+import { BrandLogo } from '../widgets/brand_logo';
+import { Icon } from '../widgets/icon';
+import { OutlinedButton } from '../widgets/buttons';
+import { AppText } from '../widgets/text';
+
+export type { MaintenanceState } from './maintenance_logic';
+export { whenText } from './maintenance_logic';
+
+const ORANGE = '#ef6c00';
+// The pill's orange text: darker on the light page so that it reaches 4.5:1 on its tinted background.
+const PILL_ORANGE = { light: '#a84300', dark: ORANGE };
+
+let _staff = false;
+let _channel: RealtimeChannel | null = null;
+// Only the newest role read may decide: a slow answer for an earlier user must not win.
+let _roleRun = 0;
+
+/** The maintenance switch: the setting, the signed-in user's staff flag, and the live channel. */
+export const Maintenance = {
+  state: new Notifier<MaintenanceState>(MAINTENANCE_OFF),
+
+  /**
+   * Reads the setting (a failure opens the app), then the user's role. The role only chooses between the
+   * maintenance screen and the banner, so it is waited for while maintenance is on; with maintenance off (or
+   * unreadable, as on a phone without network) it is read in the background, where a session refresh that
+   * waits for the network cannot hold start-up.
+   */
+  async load(): Promise<void> {
+    try {
+      Maintenance.apply(await readMaintenanceSetting());
+    } catch {
+      Maintenance.state.value = MAINTENANCE_OFF;
+    }
+    const role = Maintenance.loadRole();
+    if (Maintenance.state.value.enabled) await role;
+  },
+
+  /** Listens on "maintenance_live" for the life of the process; a second call replaces the channel. */
+  subscribe(): void {
+    if (_channel) void unsubscribeSetting(_channel).catch(() => {});
+    _channel = subscribeSetting(SETTINGS_KEYS.maintenanceMode, (value) => Maintenance.apply(value));
+  },
+
+  apply(value: unknown): void {
+    Maintenance.state.value = maintenanceStateFrom(value, _staff);
+  },
+
+  /** Recomputes the staff flag for the current user and re-applies the newest setting value. */
+  async loadRole(): Promise<void> {
+    const run = ++_roleRun;
+    let staff = false;
+    try {
+      staff = isStaffRole(await readOwnRole());
+    } catch {
+      staff = false;
+    }
+    if (run !== _roleRun) return;
+    _staff = staff;
+    Maintenance.apply(Maintenance.state.value.raw);
+  },
+};
+
+/** Test helper: forget the staff flag and the channel handle, as at a fresh start. */
+export function resetMaintenance(): void {
+  _staff = false;
+  _channel = null;
+  _roleRun++;
+  Maintenance.state.value = MAINTENANCE_OFF;
+}
+
+type Layout = 'open' | 'closed' | 'banner';
+
+/**
+ * In front of the session gate: customers see only the maintenance screen while it is on; staff see a thin
+ * banner above the app. Moving between layouts creates the session gate anew.
+ */
+export function MaintenanceGate({ children }: { children: ReactNode }) {
+  const state = useNotifier(Maintenance.state);
+  const layout: Layout = !state.enabled ? 'open' : state.isStaff ? 'banner' : 'closed';
+
+  useEffect(() => {
+    // Pages pushed over the app, and an open sheet, would stay usable above the maintenance screen.
+    if (layout === 'closed') closePages();
+  }, [layout]);
+
+  if (layout === 'closed') return <MaintenanceScreen key="closed" state={state} />;
+  if (layout === 'open') {
+    return (
+      <View key="open" style={styles.fill}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View key="banner" style={styles.fill}>
+      <StaffBanner />
+      <BelowBanner>{children}</BelowBanner>
+    </View>
+  );
+}
+
+function StaffBanner() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="maintenance-staff-banner" style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
+      <Icon name="wrench" size={12} color="#ffffff" />
+      <AppText style={styles.bannerText}>Maintenance is ON — customers cannot use the app</AppText>
+    </View>
+  );
+}
+
+/** The app under the banner: the banner has taken the top safe area. */
+function BelowBanner({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+      <View style={styles.fill}>{children}</View>
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+/** What customers see while maintenance is on. */
+export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
+  const { palette, dark } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const when = whenText(state.until);
+  const pillOrange = dark ? PILL_ORANGE.dark : PILL_ORANGE.light;
+  return (
+    <ScrollView
+      {...keyboardScrollable}
+      testID="maintenance-screen"
+      style={{ flex: 1, backgroundColor: palette.bg }}
+      contentContainerStyle={[
+        styles.screen,
+        { paddingTop: insets.top + space.huge, paddingBottom: insets.bottom + space.huge },
+      ]}
+    >
+      <BrandLogo size={110} />
+      <View style={[styles.pill, { backgroundColor: withOpacity(pillOrange, 0.15) }]}>
+        <AppText style={[styles.pillText, { color: pillOrange }]}>Under maintenance</AppText>
+      </View>
+      <AppText testID="maintenance-message" style={styles.message}>
+        {state.message || 'We are making a quick improvement. Please try again shortly.'}
+      </AppText>
+      {when !== '' ? (
+        <AppText testID="maintenance-when" style={[styles.when, { color: palette.green }]}>
+          {when}
+        </AppText>
+      ) : null}
+      <OutlinedButton
+        testID="maintenance-check-again"
+        label="Check again"
+        icon={<Icon name="refresh" size={18} color={palette.text} />}
+        onPress={() => void Maintenance.load()}
+        style={styles.button}
+      />
+      <AppText style={[styles.safe, { color: palette.faint }]}>Your money and your orders are safe.</AppText>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: {
+    backgroundColor: ORANGE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: space.xs,
+    paddingHorizontal: space.lg,
+    gap: space.sm,
+  },
+  bannerText: { color: '#ffffff', fontSize: font.caption, fontWeight: '600' },
+  // 28: the maintenance text runs narrower than a page's standard padding.
+  screen: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    gap: space.page,
+  },
+  pill: { borderRadius: radius.full, paddingHorizontal: space.xl, paddingVertical: space.sm },
+  pillText: { fontWeight: '700', fontSize: font.label },
+  message: { fontSize: font.title, lineHeight: font.title * 1.5, textAlign: 'center' },
+  when: { fontSize: font.bodyLarge, fontWeight: '700', textAlign: 'center' },
+  button: { paddingVertical: space.lg, minWidth: 180 },
+  safe: { fontSize: font.small, textAlign: 'center' },
+});

@@ -1,0 +1,62 @@
+// The maintenance switch's rules as plain functions: how a setting value becomes the gate's state, and the
+// expected-end line of the maintenance screen.
+import { parseTimestamp } from '../lib/time';
+import { textOrEmpty } from '../lib/text';
+
+export interface MaintenanceState {
+  readonly enabled: boolean;
+  readonly isStaff: boolean;
+  readonly message: string;
+  /** The expected end, or null when none was given or it could not be read. */
+  readonly until: Date | null;
+  /** The setting's value object as last received, or null. */
+  readonly raw: Readonly<Record<string, unknown>> | null;
+}
+
+export const MAINTENANCE_OFF: MaintenanceState = Object.freeze({
+  enabled: false,
+  isStaff: false,
+  message: '',
+  until: null,
+  raw: null,
+});
+
+const STAFF_ROLES = new Set(['admin', 'super_admin']);
+
+/** Whether a `user_roles.role` value passes the maintenance screen. */
+export function isStaffRole(role: unknown): boolean {
+  return typeof role === 'string' && STAFF_ROLES.has(role);
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * The state for a setting value (anything: staff edit it by hand) and the staff flag. Only the boolean true
+ * switches maintenance on; a value that is not an object counts as absent.
+ */
+export function maintenanceStateFrom(value: unknown, isStaff: boolean): MaintenanceState {
+  const v = asObject(value);
+  if (!v) return { ...MAINTENANCE_OFF, isStaff };
+  return {
+    enabled: v.enabled === true,
+    isStaff,
+    message: textOrEmpty(v.message).trim(),
+    until: parseTimestamp(textOrEmpty(v.until)),
+    raw: v,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The line under the maintenance message: how long until the expected end, from `now`. */
+export function whenText(until: Date | null, now: Date = new Date()): string {
+  if (!until) return '';
+  const m = Math.trunc((until.getTime() - now.getTime()) / 60_000);
+  if (m < 1) return 'Back very soon';
+  if (m <= 59) return `Back in about ${m} minute${m === 1 ? '' : 's'}`;
+  return `Back around ${two(until.getHours())}:${two(until.getMinutes())}`;
+}

@@ -1,0 +1,154 @@
+// The account forms' rules as plain functions: the networks of each coin, the coming-soon map, the checks
+// of a typed number or address in the order the form runs them, and the one-account-per-kind rule.
+import { isObject, type Row } from '../backend/records';
+import { textOf, textOrEmpty } from '../lib/text';
+import { validAddress, walletLabel, walletStyle } from '../lib/util';
+
+/** The networks a coin is paid out on, in the order the form offers them. */
+const NETWORKS: Readonly<Record<string, readonly string[]>> = {
+  USDT: ['TRC20', 'BEP20'],
+  USDC: ['BEP20', 'ERC20', 'SOL'],
+  TRX: ['TRC20'],
+  SOL: ['SOL'],
+  BNB: ['BEP20'],
+};
+
+export function networksOf(kind: string): readonly string[] {
+  return Object.hasOwn(NETWORKS, kind) ? NETWORKS[kind]! : [];
+}
+
+export const isCryptoKind = (kind: string): boolean => walletStyle(kind).isCrypto;
+
+export interface KindTile {
+  code: string;
+  subtitle: string;
+}
+
+/** The kinds the chooser lists, local ones first. */
+export const LOCAL_KINDS: readonly KindTile[] = [
+  { code: 'ZAAD', subtitle: 'Mobile Money — Telesom' },
+  { code: 'EDAHAB', subtitle: 'Mobile Money — Somtel' },
+  { code: 'EVC_PLUS', subtitle: 'Mobile Money — Hormuud' },
+  { code: 'MPESA', subtitle: 'Mobile Money — m-pesa' },
+  { code: 'PREMIER_WALLET', subtitle: 'Premier Bank — Premier Wallet' },
+];
+
+export const CRYPTO_KINDS: readonly KindTile[] = [
+  { code: 'USDT', subtitle: 'Tether — choose network' },
+  { code: 'USDC', subtitle: 'USD Coin — choose network' },
+  { code: 'TRX', subtitle: 'TRON — TRC20' },
+  { code: 'SOL', subtitle: 'Solana' },
+  { code: 'BNB', subtitle: 'BNB — BEP20' },
+];
+
+/** The stored "wallet_coming_soon" value as a map; anything but a JSON object marks nothing. */
+export function comingSoonMap(value: unknown): Row {
+  return isObject(value) ? value : {};
+}
+
+/** Only a JSON true counts: "true" as text, 1 or "yes" leave the kind open. */
+export function isComingSoon(map: Row, code: string): boolean {
+  return Object.hasOwn(map, code) && map[code] === true;
+}
+
+export interface FormStart {
+  number: string;
+  chosenNetwork: string | null;
+}
+
+/** What the form shows when it opens: the edited account's address and network, a coin's only network. */
+export function formStart(
+  kind: string,
+  accountId?: string,
+  initialNumber?: string,
+  initialNetwork?: string,
+): FormStart {
+  const networks = networksOf(kind);
+  let number = '';
+  let chosenNetwork: string | null = null;
+  if (accountId) {
+    number = initialNumber ?? '';
+    const n = initialNetwork ?? '';
+    if (networks.includes(n)) chosenNetwork = n;
+  }
+  if (isCryptoKind(kind) && chosenNetwork === null && networks.length === 1) chosenNetwork = networks[0]!;
+  return { number, chosenNetwork };
+}
+
+export function numberHint(kind: string, chosenNetwork: string | null): string {
+  if (!isCryptoKind(kind)) return 'Phone number (e.g. 063xxxxxxx)';
+  return chosenNetwork ? `${chosenNetwork} address` : 'Wallet address';
+}
+
+export function formNote(kind: string): string {
+  return isCryptoKind(kind)
+    ? 'You can change this address later from My Accounts.'
+    : 'Saved once only — message us on WhatsApp to change it.';
+}
+
+const LOCAL_NUMBER = /^[0-9]{7,13}$/;
+
+export type Checked = { ok: true; text: string } | { ok: false; error: string };
+
+/**
+ * The checks "Continue" runs before anything is sent, in this order: a network for a coin, something typed,
+ * then the address rule of the network or 7 to 13 plain digits. The text is trimmed at both ends first.
+ */
+export function checkInput(kind: string, chosenNetwork: string | null, typed: string): Checked {
+  const text = typed.trim();
+  const crypto = isCryptoKind(kind);
+  if (crypto && !chosenNetwork) return { ok: false, error: 'Choose the network first.' };
+  if (text === '') {
+    return { ok: false, error: crypto ? 'Enter the wallet address.' : 'Enter the number.' };
+  }
+  if (crypto) {
+    if (!validAddress(chosenNetwork!, text)) {
+      return { ok: false, error: `This is not a valid ${chosenNetwork} address. Check it.` };
+    }
+  } else if (!LOCAL_NUMBER.test(text)) {
+    return { ok: false, error: 'Enter a valid number (digits only).' };
+  }
+  return { ok: true, text };
+}
+
+/** The network text of a saved row: `network`, else the older rows' `account_name`. */
+export function rowNetwork(row: Row): string {
+  if (row.network !== null && row.network !== undefined) return textOf(row.network);
+  return textOrEmpty(row.account_name);
+}
+
+/**
+ * The customer's saved accounts of the kind (as the duplicate check reads them) already hold this account:
+ * any row at all for a local kind, a row on the same network for a coin.
+ */
+export function isDuplicate(kind: string, chosenNetwork: string | null, sameKind: readonly Row[]): boolean {
+  if (!isCryptoKind(kind)) return sameKind.length > 0;
+  return sameKind.some((r) => rowNetwork(r) === chosenNetwork);
+}
+
+export function duplicateMessage(kind: string, chosenNetwork: string | null): string {
+  const label = walletLabel(kind);
+  return isCryptoKind(kind)
+    ? `You already saved a ${label} (${chosenNetwork}) account. Tap it in My Accounts to change the address.`
+    : `You already saved a ${label} account. To change it, message us on WhatsApp.`;
+}
+
+export const SAVE_FAILED = "Couldn't save. Try again.";
+
+export interface SheetText {
+  title: string;
+  body: string;
+  /** The kind's label, with the network when one is chosen. */
+  heading: string;
+}
+
+export function confirmSheetText(kind: string, chosenNetwork: string | null): SheetText {
+  const crypto = isCryptoKind(kind);
+  return {
+    title: crypto ? 'Check the address and network' : 'Confirm — saved once only',
+    body: crypto
+      ? 'Money sent to the wrong address or the wrong network cannot be recovered by anyone. Check both.'
+      : 'Check carefully. After saving, this number is locked — message us on WhatsApp to change it.',
+    heading: walletLabel(kind) + (chosenNetwork ? `  ·  ${chosenNetwork}` : ''),
+  };
+}

@@ -1,0 +1,371 @@
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { keyboardScrollable } from '../lib/a11y';
+import { listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
+import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { readSetting } from '../backend/settings';
+import { withOpacity } from '../lib/color';
+import { useMounted } from '../lib/mounted';
+import { isYes, pushPage } from '../lib/pages';
+import { showSnackbar } from '../lib/snackbar';
+import { textOf, textOrEmpty } from '../lib/text';
+import { useLoad } from '../lib/use_load';
+import { walletLabel } from '../lib/util';
+import { openUrl } from '../platform/links';
+import { accountSavedOnOrderRoad } from '../state/accounts_changed';
+import { useAppTheme } from '../theme/brand';
+import { font, radius, space } from '../theme/tokens';
+import { Dialog } from '../widgets/dialog';
+import { BrandIcon } from '../widgets/brand_icon';
+import { PrimaryButton } from '../widgets/buttons';
+import { EmptyState } from '../widgets/empty_state';
+import { Icon } from '../widgets/icon';
+import { AppText } from '../widgets/text';
+import { WalletBadge } from '../widgets/wallet_badge';
+import { AccountFormPage, AddAccountPage } from './account_form_page';
+import { KestalHeader } from '../shell/header';
+import { useTabBottomSpace } from '../shell/tab_space';
+import {
+  accountNetwork,
+  isCryptoRow,
+  lockedText,
+  splitSections,
+  supportDigits,
+  whatsAppBase,
+  whatsAppMessage,
+  whatsAppUrl,
+} from './wallet_tab_logic';
+
+export { AccountFormPage, AddAccountPage } from './account_form_page';
+
+interface WalletData {
+  accounts: SavedAccountRow[];
+  /** Digits of the support WhatsApp number; empty when none is set up or it could not be read. */
+  supportWhatsApp: string;
+}
+
+/** The accounts, then the support number; only a failed read of the accounts fails the load. */
+async function _fetchWallet(): Promise<WalletData> {
+  const accounts = await listAccountsNewestFirst();
+  let supportWhatsApp = '';
+  try {
+    supportWhatsApp = supportDigits(await readSetting(SETTINGS_KEYS.supportContacts));
+  } catch {
+    // no support number then
+  }
+  return { accounts, supportWhatsApp };
+}
+
+/** The customer's payout accounts: local numbers (locked) and coin wallets (editable), newest first. */
+export function WalletTab() {
+  const { palette } = useAppTheme();
+  const mounted = useMounted();
+  const bottom = useTabBottomSpace();
+  const wallet = useLoad(_fetchWallet, { reloadOn: [accountSavedOnOrderRoad] });
+  const _accounts: Row[] = wallet.data?.accounts ?? [];
+  const _supportWhatsApp = wallet.data?.supportWhatsApp ?? '';
+  const [_showCrypto, _setShowCrypto] = useState(false);
+  const [_locked, _setLocked] = useState<Row | null>(null);
+  const _load = wallet.reload;
+
+  const _add = async () => {
+    await pushPage(() => <AddAccountPage />);
+    if (mounted.current) await _load();
+  };
+
+  const _editCrypto = async (row: Row) => {
+    const saved = await pushPage<boolean>((answer) => (
+      <AccountFormPage
+        walletType={textOf(row.wallet_type)}
+        accountId={textOf(row.id)}
+        initialNumber={textOrEmpty(row.account_number)}
+        initialNetwork={accountNetwork(row)}
+        answer={answer}
+      />
+    ));
+    if (mounted.current && isYes(saved)) await _load();
+  };
+
+  const _openWhatsApp = async (row: Row) => {
+    if (_supportWhatsApp === '') {
+      showSnackbar('Support number is not set up yet.', 4000);
+      return;
+    }
+    const url = whatsAppUrl(whatsAppBase(), _supportWhatsApp, whatsAppMessage(row));
+    // The phone answers a failed opening with a plain no.
+    const opened = await openUrl(url).catch(() => false);
+    if (!opened && mounted.current) showSnackbar("Couldn't open WhatsApp.", 4000);
+  };
+
+  const { local, crypto } = splitSections(_accounts);
+  const _visible = _showCrypto ? crypto : local;
+  const green = palette.green;
+
+  return (
+    <ScrollView
+      {...keyboardScrollable}
+      testID="wallet-tab"
+      style={{ flex: 1, backgroundColor: palette.bg }}
+      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={wallet.refreshing}
+          onRefresh={() => void wallet.refresh()}
+          colors={[green]}
+          tintColor={green}
+        />
+      }
+    >
+      <KestalHeader />
+      <View style={styles.titleRow}>
+        <View style={styles.grow}>
+          <AppText accessibilityRole="header" style={styles.title}>
+            My Accounts
+          </AppText>
+          <AppText style={[styles.subtitle, { color: palette.faint }]}>
+            Saved once — verified & locked
+          </AppText>
+        </View>
+        <Pressable
+          testID="wallet-add"
+          accessibilityRole="button"
+          accessibilityLabel="Add"
+          onPress={() => void _add()}
+          style={[styles.addButton, { backgroundColor: green }]}
+        >
+          <Icon name="plus" size={18} color="#ffffff" />
+          <AppText style={styles.addLabel}>Add</AppText>
+        </Pressable>
+      </View>
+
+      {_accounts.length === 0 ? (
+        <EmptyState
+          icon="payouts"
+          title="No accounts saved yet"
+          message="Add the number or wallet address where you want to receive money."
+          actionLabel="Add an account"
+          onAction={() => void _add()}
+        />
+      ) : (
+        <>
+          <View accessibilityRole="tablist" style={styles.switch}>
+            <SectionTab
+              id="section-local"
+              icon="payouts"
+              label={`Local (${local.length})`}
+              selected={!_showCrypto}
+              onPress={() => _setShowCrypto(false)}
+            />
+            <SectionTab
+              id="section-crypto"
+              icon="revenue"
+              label={`Crypto (${crypto.length})`}
+              selected={_showCrypto}
+              onPress={() => _setShowCrypto(true)}
+            />
+          </View>
+          {_visible.length === 0 ? (
+            <AppText testID="section-empty" style={[styles.sectionEmpty, { color: palette.muted }]}>
+              {_showCrypto ? 'No crypto wallets saved yet.' : 'No local accounts saved yet.'}
+            </AppText>
+          ) : (
+            _visible.map((row, i) => (
+              <AccountTile
+                key={`${textOf(row.id)}-${i}`}
+                row={row}
+                onPress={() => (isCryptoRow(row) ? void _editCrypto(row) : _setLocked(row))}
+              />
+            ))
+          )}
+        </>
+      )}
+
+      {_showCrypto ? (
+        <View style={styles.note}>
+          <BrandIcon icon="security" size={14} />
+          <AppText style={[styles.noteText, { color: palette.dim }]}>
+            Tap a wallet to change its address
+          </AppText>
+        </View>
+      ) : null}
+
+      <LockedDialog
+        row={_locked}
+        onClose={() => _setLocked(null)}
+        onWhatsApp={(row) => {
+          _setLocked(null);
+          void _openWhatsApp(row);
+        }}
+      />
+    </ScrollView>
+  );
+}
+
+function SectionTab({
+  id,
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  id: string;
+  icon: 'payouts' | 'revenue';
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { palette } = useAppTheme();
+  const green = palette.green;
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.sectionTab,
+        {
+          borderColor: selected ? green : palette.field,
+          backgroundColor: selected ? withOpacity(green, 0.1) : 'transparent',
+        },
+      ]}
+    >
+      <BrandIcon icon={icon} size={16} active={selected} />
+      <AppText style={[styles.bold, { color: selected ? green : palette.muted }]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+function AccountTile({ row, onPress }: { row: Row; onPress: () => void }) {
+  const { palette } = useAppTheme();
+  const crypto = isCryptoRow(row);
+  const network = crypto ? accountNetwork(row) : '';
+  const green = palette.green;
+  return (
+    <Pressable
+      testID={`account-${textOf(row.id)}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.tile, { backgroundColor: palette.card }]}
+    >
+      <WalletBadge code={row.wallet_type} size={44} />
+      <View style={styles.tileText}>
+        <View style={styles.tileTitle}>
+          <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, styles.shrink]}>
+            {walletLabel(row.wallet_type)}
+          </AppText>
+          {network !== '' ? (
+            <View testID="network-chip" style={[styles.chip, { backgroundColor: withOpacity(green, 0.12) }]}>
+              <AppText style={[styles.chipText, { color: green }]}>{network}</AppText>
+            </View>
+          ) : null}
+        </View>
+        <AppText numberOfLines={1} style={[styles.subtitle, { color: palette.faint }]}>
+          {textOf(row.account_number)}
+        </AppText>
+      </View>
+      {crypto ? (
+        <Icon testID="edit-icon" name="edit" size={20} color={green} />
+      ) : (
+        <Icon testID="lock-icon" name="lock" size={18} color={palette.dim} />
+      )}
+    </Pressable>
+  );
+}
+
+/** Why a local number cannot be changed here, and the way to ask support to change it. */
+function LockedDialog({
+  row,
+  onClose,
+  onWhatsApp,
+}: {
+  row: Row | null;
+  onClose: () => void;
+  onWhatsApp: (row: Row) => void;
+}) {
+  const { palette } = useAppTheme();
+  return (
+    <Dialog
+      label="Locked for your security"
+      visible={row !== null}
+      onDismiss={onClose}
+      testID="locked-dialog"
+      style={styles.dialog}
+    >
+      {row ? (
+        <>
+          <View style={styles.dialogTitle}>
+            <BrandIcon icon="security" size={22} active />
+            <AppText accessibilityRole="header" style={styles.dialogHeading}>
+              Locked for your security
+            </AppText>
+          </View>
+          <AppText style={[styles.dialogText, { color: palette.muted }]}>{lockedText(row)}</AppText>
+          <PrimaryButton
+            testID="locked-whatsapp"
+            label="Message us on WhatsApp"
+            icon={<Icon name="whatsapp" size={18} color="#ffffff" />}
+            onPress={() => onWhatsApp(row)}
+            style={styles.dialogButton}
+          />
+        </>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.section, paddingTop: space.md, gap: space.lg },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  bold: { fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.lg, gap: space.lg },
+  title: { fontWeight: '700', fontSize: font.heading },
+  subtitle: { fontSize: font.small, marginTop: space.hair },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+  },
+  addLabel: { color: '#ffffff', fontWeight: '700' },
+  switch: { flexDirection: 'row', gap: space.ml },
+  sectionTab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingVertical: space.ml,
+  },
+  sectionEmpty: { textAlign: 'center', marginTop: space.huge },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    borderRadius: radius.card,
+    padding: space.xl,
+  },
+  tileText: { flex: 1, minWidth: 0 },
+  tileTitle: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  chip: { borderRadius: radius.xs, paddingHorizontal: space.sm, paddingVertical: space.hair },
+  chipText: { fontWeight: '700', fontSize: font.tiny },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    marginTop: space.xs,
+  },
+  noteText: { fontSize: font.caption },
+  dialog: { alignSelf: 'center', width: '100%', maxWidth: 420, padding: space.section, gap: space.lg },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
+  dialogHeading: { fontWeight: '700', fontSize: font.subheading, flex: 1 },
+  dialogText: { fontSize: font.label, lineHeight: 19 },
+  dialogButton: { height: 48, marginTop: space.md },
+});

@@ -1,0 +1,438 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AccessibilityInfo, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { buildTheme, brandNotifier, ThemeContext } from '../../theme/brand';
+import { BrandIcon } from '../brand_icon';
+import { Dialog, DialogAction, DialogActions } from '../dialog';
+import { BrandLogo } from '../brand_logo';
+import { EmptyState } from '../empty_state';
+import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../icon_assets';
+import { SlideToConfirm } from '../slide_to_confirm';
+import { TopBar } from '../top_bar';
+import { walletStyle } from '../../lib/util';
+import { Screen } from '../screen';
+import { WalletBadge } from '../wallet_badge';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../snackbar_host';
+import { AppTextInput, EmailInput, PasswordInput } from '../text';
+
+afterEach(() => {
+  brandNotifier.value = {};
+});
+
+function themed(ui: React.ReactElement, dark = false) {
+  return <ThemeContext.Provider value={buildTheme(dark)}>{ui}</ThemeContext.Provider>;
+}
+
+describe('SlideToConfirm', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A 360-wide track leaves 360 - 50 - 10 = 300 of travel.
+  async function openSlide(enabled = true) {
+    const onConfirmed = jest.fn();
+    await render(
+      themed(<SlideToConfirm enabled={enabled} onConfirmed={onConfirmed} label="Slide to Exchange" />),
+    );
+    await fireEvent(screen.getByTestId('slide-track'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
+    });
+    return onConfirmed;
+  }
+  const knob = () => screen.getByTestId('slide-knob');
+  const at = (pageX: number) => ({ nativeEvent: { pageX } });
+
+  async function drag(...xs: number[]) {
+    await fireEvent(knob(), 'responderGrant', at(0));
+    for (const x of xs) await fireEvent(knob(), 'responderMove', at(x));
+  }
+  const knobLeft = () => StyleSheet.flatten(knob().props.style).left;
+  // The progress in percent, read from where the knob is (left edge 5 + progress of the 300 travel).
+  const progress = () => Math.round(((Number(knobLeft()) - 5) / 300) * 100);
+  async function release() {
+    await fireEvent(knob(), 'responderRelease', at(0));
+    await act(async () => jest.advanceTimersByTime(200)); // the knob slides back
+  }
+
+  test.each([
+    [255, false], // exactly 85 %
+    [258, true], // 86 %
+    [300, true],
+    [100, false],
+  ])('released after %p of 300 confirms: %p', async (dx, confirms) => {
+    const onConfirmed = await openSlide();
+    await drag(dx);
+    expect(progress()).toBe(Math.round((dx / 300) * 100));
+    expect(knobLeft()).toBeCloseTo(5 + dx);
+    await release();
+    expect(onConfirmed).toHaveBeenCalledTimes(confirms ? 1 : 0);
+    expect(progress()).toBe(0);
+    expect(knobLeft()).toBe(5);
+  });
+
+  test('the knob stays within the track and the label fades as it moves', async () => {
+    await openSlide();
+    const labelRow = () => screen.getByTestId('slide-label');
+    await drag(60); // 20 %: opacity 1 - 1.6 * 0.2
+    expect(StyleSheet.flatten(labelRow().props.style).opacity).toBeCloseTo(0.68);
+    await fireEvent(knob(), 'responderMove', at(500));
+    expect(progress()).toBe(100);
+    expect(StyleSheet.flatten(labelRow().props.style).opacity).toBe(0);
+    await fireEvent(knob(), 'responderMove', at(-200));
+    await act(async () => jest.advanceTimersByTime(200)); // at 0 the knob glides to the start
+    expect(progress()).toBe(0);
+  });
+
+  test('a drag that adds up past the threshold in steps confirms once', async () => {
+    const onConfirmed = await openSlide();
+    await drag(100, 200, 290, 280);
+    expect(progress()).toBe(93);
+    await release();
+    await release();
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+  });
+
+  test('a disabled track ignores drags', async () => {
+    const onConfirmed = await openSlide(false);
+    await drag(300);
+    await release();
+    expect(progress()).toBe(0);
+    expect(onConfirmed).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slide-track').props.accessibilityState).toEqual({ disabled: true });
+  });
+
+  // A screen reader user completes the slide with the track's one action; it obeys the drag's rules.
+  const activate = () =>
+    fireEvent(screen.getByRole('button', { name: 'Slide to Exchange' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+
+  test('the screen reader action confirms once per activation, and offers no slider value', async () => {
+    const onConfirmed = await openSlide();
+    const track = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(track.props.accessibilityActions).toEqual([{ name: 'activate', label: 'confirm' }]);
+    expect(track.props.accessibilityValue).toBeUndefined();
+    await activate();
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(progress()).toBe(0);
+    await fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    await activate();
+    expect(onConfirmed).toHaveBeenCalledTimes(2);
+  });
+
+  test('a disabled track offers no action and ignores one', async () => {
+    const onConfirmed = await openSlide(false);
+    const track = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(track.props.accessibilityActions).toEqual([]);
+    await activate();
+    expect(onConfirmed).not.toHaveBeenCalled();
+  });
+});
+
+describe('BrandLogo', () => {
+  const image = () => screen.getByTestId(/^brand-logo-/);
+
+  test.each([
+    [false, LOGO_LIGHT],
+    [true, LOGO_DARK],
+  ])('a remote logo that fails to load falls back to the built-in one (dark: %p)', async (dark, builtIn) => {
+    brandNotifier.value = { logo_url: ' https://logos.example/veltrim.png ' };
+    await render(themed(<BrandLogo size={120} radius={24} />, dark));
+    expect(image().props.source).toEqual({ uri: 'https://logos.example/veltrim.png' });
+    await fireEvent(image(), 'error', { nativeEvent: { error: 'not found' } });
+    expect(image().props.source).toBe(builtIn);
+  });
+
+  test('redraws when the brand changes, and a new address is tried again after a failure', async () => {
+    await render(themed(<BrandLogo size={110} />));
+    expect(image().props.source).toBe(LOGO_LIGHT);
+    await act(async () => {
+      brandNotifier.value = { logo_url: 'https://logos.example/a.png' };
+    });
+    await fireEvent(image(), 'error', {});
+    expect(image().props.source).toBe(LOGO_LIGHT);
+    await act(async () => {
+      brandNotifier.value = { logo_url: 'https://logos.example/b.png' };
+    });
+    expect(image().props.source).toEqual({ uri: 'https://logos.example/b.png' });
+  });
+});
+
+describe('BrandIcon', () => {
+  test.each<[boolean, 'orange' | 'white' | 'black' | undefined, boolean, 'orange' | 'white' | 'black']>([
+    [true, undefined, false, 'orange'],
+    [true, undefined, true, 'orange'],
+    [false, undefined, true, 'white'],
+    [false, undefined, false, 'black'],
+    [true, 'white', false, 'white'],
+    [false, 'orange', true, 'orange'],
+  ])('active %p, colour %p, dark %p: the %s artwork', async (active, color, dark, variant) => {
+    await render(themed(<BrandIcon icon="bell" size={28} active={active} color={color} />, dark));
+    expect(screen.getByTestId('icon-bell').props.source).toBe(ICONS[variant].bell);
+  });
+
+  test.each(['no_such_icon', 'toString'])(
+    'an unknown icon %p shows the image-not-supported symbol',
+    async (icon) => {
+      await render(themed(<BrandIcon icon={icon} size={24} active={false} />));
+      expect(screen.getByTestId('image-not-supported')).toBeTruthy();
+    },
+  );
+
+  test('an icon file that fails to load shows the symbol instead', async () => {
+    await render(themed(<BrandIcon icon="kyc" size={24} active />));
+    await fireEvent(screen.getByTestId('icon-kyc'), 'error', {});
+    expect(screen.queryByTestId('icon-kyc')).toBeNull();
+    expect(screen.getByTestId('image-not-supported')).toBeTruthy();
+  });
+});
+
+describe('EmptyState', () => {
+  test.each([
+    ['Add an account', true, true],
+    ['Add an account', false, false],
+    [undefined, true, false],
+  ])('label %p with an action %p shows a button: %p', async (actionLabel, withAction, button) => {
+    const onAction = jest.fn();
+    await render(
+      themed(
+        <EmptyState
+          icon="payouts"
+          title="No accounts saved yet"
+          message="Add the number or wallet address where you want to receive money."
+          actionLabel={actionLabel}
+          onAction={withAction ? onAction : undefined}
+        />,
+      ),
+    );
+    expect(screen.getByText('No accounts saved yet')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(button ? 1 : 0);
+    if (button) {
+      await fireEvent.press(screen.getByText('Add an account'));
+      expect(onAction).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('WalletBadge', () => {
+  test('a listed wallet shows its logo', async () => {
+    await render(themed(<WalletBadge code="EVC_PLUS" size={40} />));
+    expect(screen.getByTestId('wallet-logo').props.source).toBe(WALLET_LOGOS['assets/wallets/evc_plus.png']);
+  });
+
+  test('an unlisted code shows a grey circle with "?"', async () => {
+    await render(themed(<WalletBadge code="PAYPAL" size={40} />));
+    const circle = StyleSheet.flatten(screen.getByTestId('wallet-mark').props.style);
+    expect(circle).toMatchObject({ backgroundColor: '#88888826', borderColor: '#88888880', width: 40 });
+    const mark = StyleSheet.flatten(screen.getByText('?').props.style);
+    expect(mark).toMatchObject({ color: '#888888', fontSize: 40 * 0.42 });
+  });
+});
+
+test('every wallet logo of the catalogue has artwork', () => {
+  const codes = [
+    'ZAAD',
+    'EDAHAB',
+    'EVC_PLUS',
+    'MPESA',
+    'PREMIER_WALLET',
+    'USDT',
+    'TRX',
+    'USDC',
+    'SOL',
+    'BNB',
+  ];
+  for (const code of codes) expect(WALLET_LOGOS[walletStyle(code).logo!]).toBeDefined();
+});
+
+describe('Screen', () => {
+  const insets = { top: 30, bottom: 20, left: 0, right: 0 };
+  const framed = (ui: React.ReactElement) =>
+    themed(<SafeAreaInsetsContext.Provider value={insets}>{ui}</SafeAreaInsetsContext.Provider>, true);
+
+  test.each<[string, string | undefined, number]>([
+    // Without a title the content takes the top inset itself; with one, the top bar takes it.
+    ['a tab page', undefined, 30 + 20],
+    ['a pushed page', 'Promotions', 0],
+  ])('%s keeps clear of the notch and the home indicator', async (_name, title, top) => {
+    await render(
+      framed(
+        <Screen title={title} testID="screen" bottomSpace={70}>
+          <Text testID="screen-body">body</Text>
+        </Screen>,
+      ),
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('screen').props.style);
+    expect(style.backgroundColor).toBe('#120d08'); // the dark page colour
+    expect(screen.queryByTestId('top-bar-back') !== null).toBe(title !== undefined);
+    const padding = StyleSheet.flatten(screen.getByTestId('screen-content').props.contentContainerStyle);
+    expect(padding.paddingTop).toBe(top);
+    expect(padding.paddingBottom).toBe(20 + 20 + 70);
+    expect(screen.getByTestId('screen-content').props.refreshControl).toBeUndefined();
+  });
+
+  test('pull-to-refresh is offered only when asked for, in the brand colour', async () => {
+    const onRefresh = jest.fn();
+    await render(
+      framed(
+        <Screen testID="screen" refresh={{ refreshing: true, onRefresh }}>
+          <Text>body</Text>
+        </Screen>,
+      ),
+    );
+    const control = screen.getByTestId('screen-content').props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    expect(control.props.tintColor).toBe('#ff7a00');
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TopBar', () => {
+  test.each([false, true])(
+    'a page title takes the screen reader focus when the page opens, and only then (centred: %s)',
+    async (centred) => {
+      jest.useFakeTimers();
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+      // The titles that were given the focus, read from the focused views (the title text inside each).
+      type Host = { props?: { children?: { props?: { children?: unknown } } } };
+      const focused = () =>
+        focus.mock.calls
+          .filter(([, event]) => event === 'focus')
+          .map(([host]) => (host as Host).props?.children?.props?.children)
+          .filter((t) => t === 'Confirm Exchange');
+      try {
+        await render(themed(<TopBar title="Confirm Exchange" centred={centred} />));
+        expect(screen.getByRole('header', { name: 'Confirm Exchange' })).toBeTruthy();
+        expect(focused()).toEqual([]); // not before the title is laid out
+        await act(async () => jest.advanceTimersByTime(0));
+        expect(focused()).toEqual(['Confirm Exchange']);
+        await screen.rerender(themed(<TopBar title="Confirm Exchange" centred={centred} />));
+        await act(async () => jest.advanceTimersByTime(0));
+        expect(focused()).toEqual(['Confirm Exchange']);
+      } finally {
+        focus.mockRestore();
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test.each([
+    ['starts at the left by default', false],
+    ['sits in the middle of the bar when centred', true],
+  ])('the title %s; the back control stays on the left', async (_name, centred) => {
+    await render(themed(<TopBar title="Zariviv" centred={centred} />));
+    const box = StyleSheet.flatten(screen.getByRole('header', { name: 'Zariviv' }).props.style);
+    const text = StyleSheet.flatten(screen.getByText('Zariviv').props.style);
+    expect(box.flex).toBe(1);
+    expect(box.alignItems === 'center').toBe(centred);
+    expect(text.textAlign === 'center').toBe(centred);
+    // The bar is [back, title] or [back, title, balance]; equal sides put a centred title mid-bar.
+    type Node = { props: { testID?: string; style?: StyleProp<ViewStyle> }; children: Node[] };
+    const bar = screen.toJSON() as unknown as Node;
+    const sides = bar.children.map((c) => c.props.testID);
+    expect(sides[0]).toBe('top-bar-back');
+    expect(sides).toHaveLength(centred ? 3 : 2);
+    const width = (n: Node | undefined) => (n ? StyleSheet.flatten(n.props.style)?.width : null);
+    expect(width(bar.children[2])).toBe(centred ? width(bar.children[0]) : null);
+  });
+
+  test('the back control is a full-size target', async () => {
+    await render(themed(<TopBar title="Order" />));
+    const back = screen.getByRole('button', { name: 'Back' });
+    const { width, height } = StyleSheet.flatten(back.props.style);
+    const slop = back.props.hitSlop as { left: number; right: number; top: number; bottom: number };
+    expect(Number(width) + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+    expect(Number(height) + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('Dialog', () => {
+  test('the backdrop and the back control dismiss it; its actions are full-size targets', async () => {
+    const onDismiss = jest.fn();
+    const onSend = jest.fn();
+    await render(
+      themed(
+        <Dialog label="Change password" onDismiss={onDismiss} testID="dialog">
+          <DialogActions>
+            <DialogAction testID="cancel" label="Cancel" onPress={onDismiss} />
+            <DialogAction testID="send" label="Send" onPress={onSend} filled="#d32f2f" busy />
+          </DialogActions>
+        </Dialog>,
+      ),
+    );
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent(screen.getByLabelText('Change password'), 'requestClose');
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+
+    // A text action is one line of text (about 20 high) and its touch margin; a filled one is 48 high itself.
+    const slop = screen.getByTestId('cancel').props.hitSlop as { top: number; bottom: number };
+    expect(20 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    const send = screen.getByTestId('send');
+    expect(StyleSheet.flatten(send.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    expect(send.props.accessibilityState).toEqual({ disabled: true });
+    await fireEvent.press(send);
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SnackbarHost', () => {
+  afterEach(() => showSnackbar('', 0));
+
+  test.each([false, true])('draws the message on the card colour of the palette (dark: %p)', async (dark) => {
+    const view = await render(themed(<SnackbarHost />, dark));
+    await act(async () => showSnackbar('Copied.'));
+    const theme = buildTheme(dark);
+    const bar = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
+    expect(bar.backgroundColor).toBe(theme.palette.card);
+    expect(StyleSheet.flatten(screen.getByText('Copied.').props.style).color).toBe(theme.palette.text);
+    await view.unmount();
+  });
+});
+
+describe('inputs keep their label once filled', () => {
+  function Controlled({ kind }: { kind: 'email' | 'password' | 'labelled' | 'hint' }) {
+    const [value, setValue] = React.useState('');
+    const common = { testID: 'field', value, onChangeText: setValue };
+    if (kind === 'email') return <EmailInput {...common} />;
+    if (kind === 'password') return <PasswordInput {...common} placeholder="Password (min 6 characters)" />;
+    if (kind === 'labelled') return <AppTextInput {...common} label="Wallet address" />;
+    return <AppTextInput {...common} placeholder="0.00" />;
+  }
+
+  test.each<['email' | 'password' | 'labelled' | 'hint', string, string | null]>([
+    ['email', 'Email', 'Email'],
+    ['password', 'Password (min 6 characters)', 'Password (min 6 characters)'],
+    ['labelled', 'Wallet address', 'Wallet address'],
+    ['hint', '0.00', null],
+  ])(
+    'a %s field: placeholder %p while empty, label %p above the typed text',
+    async (kind, placeholder, label) => {
+      await render(themed(<Controlled kind={kind} />));
+      const field = () => screen.getByTestId('field');
+      expect(field().props.placeholder).toBe(placeholder);
+      const floating = () => screen.queryByTestId('field-label', { includeHiddenElements: true });
+      expect(floating()).toBeNull();
+
+      await fireEvent.changeText(field(), 'typed');
+      expect(field().props.value).toBe('typed');
+      if (label === null) {
+        expect(field().props.placeholder).toBe(placeholder); // an example only: nothing floats
+        expect(floating()).toBeNull();
+      } else {
+        expect(floating()?.props.children).toBe(label);
+        expect(field().props.accessibilityLabel).toBe(label);
+        // The filled field makes room for the label and keeps its height.
+        const style = StyleSheet.flatten(field().props.style);
+        expect([style.paddingTop, style.paddingBottom]).toEqual([18, 6]);
+      }
+
+      await fireEvent.changeText(field(), '');
+      expect(field().props.placeholder).toBe(placeholder);
+      expect(floating()).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { disposeSupabase, supabase } from '../../backend/client';
+import type { Row } from '../../backend/records';
+import { showSnackbar } from '../../lib/snackbar';
+import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { openedUrls, refuseUrls } from '../../../test/platform/links';
+import { nodeFetch } from '../../../test/signin_backend';
+import { ZudivPage } from '../zudiv_page';
+import { fmtInt } from '../zudiv_logic';
+import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
+import { dragKnob } from '../../../test/order_form_steps';
+import { renderPages } from '../../../test/screen_setup';
+
+jest.setTimeout(30_000);
+
+const NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
+const SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
+
+// The seed's rate setting: 571 SOS for a dollar and a 1 % fee; Telesom, Somtel and Hormuud, all active.
+
+beforeAll(() => installAppClient(nodeFetch));
+afterAll(disposeSupabase);
+
+let userId = '';
+beforeEach(async () => {
+  clearClipboard();
+  // As in the browser build: no dialler. The phone's dialler has its own test below.
+  refuseUrls(/^tel:/);
+  showSnackbar('', 0);
+  userId = (await signInNewCustomer('zudiv', { password: 'pw-zudiv-1' })).uid;
+});
+
+const requests = async () =>
+  ((await supabase().from('zariviv_requests').select('*').order('created_at')).data ?? []) as Row[];
+
+async function openPage() {
+  await renderPages(ZudivPage);
+  await waitFor(() => expect(screen.queryByTestId('zudiv-loading')).toBeNull(), { timeout: 10_000 });
+}
+
+const slideEnabled = () => !screen.getByTestId('zudiv-slide-track').props.accessibilityState.disabled;
+
+const slide = () => dragKnob('zudiv-slide');
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('zudiv-amount'), text);
+}
+
+type Node = { type: string; children: (Node | string)[] | null };
+/** Every text the page shows, joined. */
+function pageText(): string {
+  const out: string[] = [];
+  const walk = (n: Node | string, inText: boolean) => {
+    if (typeof n === 'string') {
+      if (inText) out.push(n);
+      return;
+    }
+    for (const c of n.children ?? []) walk(c, inText || n.type === 'Text');
+  };
+  const tree = screen.toJSON() as Node | Node[] | null;
+  for (const n of Array.isArray(tree) ? tree : tree ? [tree] : []) walk(n, false);
+  return out.join(' | ');
+}
+
+describe('ZudivPage over the real backend', () => {
+  test('from the amount to the recorded request, the dialler fallback and the reference', async () => {
+    await openPage();
+    const title = screen.getByRole('header', { name: 'Zariviv' });
+    expect(StyleSheet.flatten(title.props.style).alignItems).toBe('center');
+    expect(screen.getByText('Choose a provider to exchange Dollar to Kaash')).toBeTruthy();
+    // By name descending; the first one is chosen.
+    const cards = screen.getAllByTestId(/^zudiv-network-(?!selected)/).map((c) => c.props.testID);
+    expect(cards).toEqual(['zudiv-network-telesom', 'zudiv-network-somtel', 'zudiv-network-hormuud']);
+    expect(
+      within(screen.getByTestId('zudiv-network-telesom')).getByTestId('zudiv-network-selected'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('zudiv-rate')).toHaveTextContent('1 USD = 571 SOS');
+    expect(screen.getByTestId('zudiv-fee')).toHaveTextContent('1.0%');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('0');
+    expect(slideEnabled()).toBe(false);
+
+    await type('100');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('56,529');
+    expect(screen.getByText('≈ 57,100 SOS')).toBeTruthy();
+    expect(screen.getByText('≈ 100 USD')).toBeTruthy();
+    expect(screen.getByTestId('zudiv-fee')).toHaveTextContent('571 SOS (1.0%)');
+    expect(screen.getByTestId('zudiv-provider-line')).toHaveTextContent(
+      'Provider: Telesom   ·   Dollar to Kaash',
+      {
+        exact: false,
+      },
+    );
+    expect(slideEnabled()).toBe(true);
+
+    await slide();
+    const sheet = await screen.findByTestId('zudiv-sheet');
+    expect(within(sheet).getByTestId('zudiv-sheet-send')).toHaveTextContent('100 USD');
+    expect(within(sheet).getByTestId('zudiv-sheet-fee')).toHaveTextContent('571 SOS (1.0%)');
+    expect(within(sheet).getByTestId('zudiv-sheet-receive')).toHaveTextContent('56,529 SOS');
+    expect(within(sheet).getByTestId('zudiv-sheet-merchant')).toHaveTextContent('634455');
+    expect(within(sheet).getByTestId('zudiv-sheet-code')).toHaveTextContent('*220*634455*100#');
+    expect(await requests()).toEqual([]); // nothing is recorded before "Continue to Payment"
+
+    await fireEvent.press(within(sheet).getByTestId('zudiv-copy-code'));
+    expect(await screen.findByText('USSD code copied.')).toBeTruthy();
+    expect(copiedText()).toBe('*220*634455*100#');
+    expect(screen.getByTestId('zudiv-sheet')).toBeTruthy();
+    clearClipboard();
+
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    // This build has no dialler: the code is on the clipboard and the customer is told so.
+    expect(screen.getByText(NOT_DIALLED)).toBeTruthy();
+    expect(copiedText()).toBe('*220*634455*100#');
+    expect(openedUrls()).toEqual([]);
+    expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
+
+    const [row] = await requests();
+    expect(row).toMatchObject({
+      user_id: userId,
+      direction: 'usd_to_cash',
+      send_currency: 'USD',
+      receive_currency: 'SOS',
+      ussd_prefix: '*220#',
+      merchant_number: '634455',
+      ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+      ussd_code: '*220*634455*100#',
+      reference: null,
+    });
+    const telesom = await asService('GET', `zariviv_networks?network_name=eq.Telesom&select=id`);
+    expect(row!.network_id).toBe(String(telesom[0]!.id));
+    expect(Number(row!.send_amount)).toBe(100);
+    expect(Number(row!.receive_amount)).toBe(56529);
+    expect(Number(row!.rate)).toBe(571);
+
+    // Only spaces: nothing happens and the dialog stays.
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), '   ');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(screen.getByTestId('zudiv-reference-dialog')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), '  TX-88213  ');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(await screen.findByText(SUBMITTED)).toBeTruthy();
+    expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+    expect(screen.getByTestId('zudiv-amount').props.value).toBe('');
+    const after = await requests();
+    expect(after).toHaveLength(1);
+    expect(after[0]!.reference).toBe('TX-88213');
+  });
+
+  test('"Later" stores no reference; cash to dollars records the other direction unrounded', async () => {
+    await openPage();
+    await fireEvent.press(screen.getByTestId('zudiv-swap'));
+    expect(screen.getByText('Choose a provider to exchange Kaash to Dollar')).toBeTruthy();
+    await type('100000');
+    const receive = (100000 / 571) * 0.99;
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(fmtInt(receive));
+    expect(fmtInt(receive)).toBe('173.38');
+
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), 'TX-1');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-later'));
+    expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+    expect(screen.queryByText(SUBMITTED)).toBeNull();
+    expect(screen.getByTestId('zudiv-amount').props.value).toBe('100000');
+
+    const [row] = await requests();
+    expect(row).toMatchObject({
+      direction: 'cash_to_usd',
+      send_currency: 'SOS',
+      receive_currency: 'USD',
+      merchant_number: '634456',
+      ussd_code: '*220*634456*100000#',
+      reference: null,
+    });
+    expect(Number(row!.receive_amount)).toBeCloseTo(receive, 9);
+    expect(String(row!.receive_amount).split('.')[1]!.length).toBeGreaterThan(2);
+  });
+
+  test('"Cancel" closes the sheet and records nothing', async () => {
+    await openPage();
+    await type('5');
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('zudiv-sheet')).toBeNull());
+    expect(await requests()).toEqual([]);
+    expect(copiedText()).toBeNull();
+  });
+
+  test('on a phone the dialler opens the code, "#" written "%23", and nothing is copied', async () => {
+    refuseUrls(null);
+    await openPage();
+    await type('25.5');
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    expect(openedUrls()).toEqual(['tel:*220*634455*26%23']);
+    expect(copiedText()).toBeNull();
+    expect(screen.queryByText(NOT_DIALLED)).toBeNull();
+    const [row] = await requests();
+    expect(row).toMatchObject({ ussd_code: '*220*634455*26#', reference: null });
+    expect(Number(row!.send_amount)).toBe(25.5);
+  });
+
+  test('bad amounts never show NaN or Infinity and never enable the slide', async () => {
+    await openPage();
+    for (const typed of ['12.3.4', '9'.repeat(100), '9'.repeat(400), '   ', '.', '1e999e999.1.']) {
+      await type(typed);
+      const text = pageText();
+      expect(text).toContain('You Receive');
+      expect(text).not.toMatch(/NaN|Infinity|undefined|null/);
+      expect(screen.getByTestId('zudiv-receive')).toHaveTextContent('0');
+      expect(slideEnabled()).toBe(false);
+    }
+    await type('1,250.5');
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(fmtInt(1250.5 * 571 * 0.99));
+  });
+
+  test('a network deactivated while the page is open: the slide reloads and says so', async () => {
+    const [net] = await asService('POST', 'zariviv_networks', {
+      network_name: `Aaa Zudiv ${Date.now()}`,
+      usd_to_cash_merchant_number: '611000',
+      usd_to_cash_prefix: '*777#',
+      usd_to_cash_ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+      supports_cash_to_usd: false,
+    });
+    try {
+      await openPage();
+      const key = String(net!.network_name)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '');
+      // No artwork for it: its letter on the brand colour.
+      expect(screen.getByTestId(`provider-letter-${key}`)).toHaveTextContent('A');
+      await fireEvent.press(screen.getByTestId(`zudiv-network-${key}`));
+      await type('10');
+      await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: false });
+      await slide();
+      expect(
+        await screen.findByText('This network has no merchant number set. Contact support.'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
+      expect(screen.queryByTestId('zudiv-provider-line')).toBeNull();
+      expect(slideEnabled()).toBe(false);
+      expect(screen.queryByTestId(`zudiv-network-${key}`)).toBeNull();
+    } finally {
+      await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
+    }
+  });
+
+  test('a request the backend refuses: nothing is shown for it, the code is still handed on, no reference', async () => {
+    const [net] = await asService('POST', 'zariviv_networks', {
+      network_name: `Aab Zudiv ${Date.now()}`,
+      usd_to_cash_merchant_number: '612000',
+      usd_to_cash_prefix: '*778#',
+      usd_to_cash_ussd_template: '*{prefix}*{merchantNumber}*{amount}#',
+    });
+    try {
+      await openPage();
+      const key = String(net!.network_name)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '');
+      await fireEvent.press(screen.getByTestId(`zudiv-network-${key}`));
+      await type('10');
+      await slide();
+      await screen.findByTestId('zudiv-sheet');
+      // Staff close the network while the sheet is up: the insert is refused.
+      await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: false });
+      await fireEvent.press(screen.getByTestId('zudiv-continue'));
+      expect(await screen.findByText(NOT_DIALLED)).toBeTruthy();
+      expect(copiedText()).toBe('*778*612000*10#');
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+      expect(await requests()).toEqual([]);
+    } finally {
+      await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
+    }
+  });
+});

@@ -1,0 +1,445 @@
+// The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
+// and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
+import { readDecimal, textOf, textOrEmpty } from '../lib/text';
+
+type Row = Record<string, unknown>;
+
+export const MSG_NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
+export const MSG_SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
+export const MSG_ENTER_AMOUNT = 'Enter a valid amount.';
+export const MSG_SELECT_NETWORK = 'Select a network.';
+export const MSG_NO_MERCHANT = 'This network has no merchant number set. Contact support.';
+export const MSG_CODE_COPIED = 'USSD code copied.';
+
+export const DEFAULT_RATE = 8550;
+
+/** Everything that depends on the direction flag. */
+export interface Direction {
+  value: 'usd_to_cash' | 'cash_to_usd';
+  send: 'USD' | 'SOS';
+  receive: 'SOS' | 'USD';
+  label: string;
+  sendSide: string;
+  receiveSide: string;
+  prefix: 'usd_to_cash_' | 'cash_to_usd_';
+  supports: 'supports_usd_to_cash' | 'supports_cash_to_usd';
+}
+
+const USD_TO_CASH: Direction = {
+  value: 'usd_to_cash',
+  send: 'USD',
+  receive: 'SOS',
+  label: 'Dollar to Kaash',
+  sendSide: 'Dollar',
+  receiveSide: 'Kaash',
+  prefix: 'usd_to_cash_',
+  supports: 'supports_usd_to_cash',
+};
+
+const CASH_TO_USD: Direction = {
+  value: 'cash_to_usd',
+  send: 'SOS',
+  receive: 'USD',
+  label: 'Kaash to Dollar',
+  sendSide: 'Kaash',
+  receiveSide: 'Dollar',
+  prefix: 'cash_to_usd_',
+  supports: 'supports_cash_to_usd',
+};
+
+export const directionOf = (usdToCash: boolean): Direction => (usdToCash ? USD_TO_CASH : CASH_TO_USD);
+
+/** The composed USSD value: the code to dial and the three row texts it was made from, as stored. */
+export interface ComposedUssd {
+  code: string;
+  merchant: string;
+  prefix: string;
+  template: string;
+}
+
+/** One row of `zariviv_requests` as the app writes it. */
+export interface ZudivRequestFields {
+  user_id: string;
+  direction: 'usd_to_cash' | 'cash_to_usd';
+  network_id: string;
+  send_amount: number;
+  send_currency: 'USD' | 'SOS';
+  receive_amount: number;
+  receive_currency: 'SOS' | 'USD';
+  rate: number;
+  ussd_prefix: string;
+  merchant_number: string;
+  ussd_template: string;
+  ussd_code: string;
+}
+
+/** The backend operations the rules use. */
+export interface ZudivBackend {
+  /** Active networks, by `network_name` descending. */
+  networks(): Promise<Row[]>;
+  /** The "zariviv_rate" setting's value, or null when the row is missing. */
+  rateSetting(): Promise<unknown>;
+  /** The signed-in user's id, or null. */
+  currentUserId(): Promise<string | null>;
+  /** Inserts the request and answers its id. */
+  insertRequest(fields: ZudivRequestFields): Promise<unknown>;
+  setReference(requestId: string, reference: string): Promise<void>;
+}
+
+/** What the rules need from the phone and the screen. */
+export interface ZudivPhone {
+  /** Opens an address in another app; false when it cannot be opened. */
+  openUrl(url: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  toast(text: string): void;
+  /** Shows the confirmation sheet for a composed code (without waiting for it to close). */
+  showConfirmSheet(composed: ComposedUssd): void;
+}
+
+/** The open reference dialog: its request, its own input and whether its update is running. */
+export interface ReferencePrompt {
+  readonly requestId: string;
+  readonly text: string;
+  readonly busy: boolean;
+}
+
+const digitsOnly = (s: string): string => s.replace(/[^0-9]/g, '');
+const hasDigit = (s: string): boolean => /[0-9]/.test(s);
+
+/**
+ * The typed amount: everything but digits and points dropped, then read as a decimal number. Anything
+ * unreadable is 0, and so is a number a double cannot hold exactly as a whole (beyond 2^53 the code
+ * would carry other digits than the customer typed).
+ */
+export function parseAmount(text: string): number {
+  const n = readDecimal(text.replace(/[^0-9.]/g, ''));
+  if (n === null || !Number.isFinite(n) || n > Number.MAX_SAFE_INTEGER) return 0;
+  return n;
+}
+
+/** A setting field read as text or empty, then as a decimal number; null when it is not a finite one. */
+function settingNumber(value: unknown, field: string): number | null {
+  const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+  const n = readDecimal(textOrEmpty(Object.hasOwn(map, field) ? map[field] : undefined));
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
+/** Whole numbers without decimals, others with two; thousands grouped with ",". */
+export function fmtInt(x: number): string {
+  if (!Number.isFinite(x)) return '0';
+  // BigInt: whole numbers of 1e21 and more would otherwise come out in exponent form.
+  const s = Math.round(x) === x ? BigInt(x).toString() : x.toFixed(2);
+  const negative = s.startsWith('-');
+  const body = negative ? s.slice(1) : s;
+  const point = body.indexOf('.');
+  const int = point < 0 ? body : body.slice(0, point);
+  const frac = point < 0 ? '' : body.slice(point);
+  return (negative ? '-' : '') + int.replace(/\B(?=(\d{3})+$)/g, ',') + frac;
+}
+
+/** The shortest form of a percentage that always has a decimal point: 1 is 1.0, 1.5 is 1.5. */
+export function percentText(p: number): string {
+  const s = String(p);
+  if (s.includes('.')) return s;
+  const e = s.indexOf('e');
+  return e < 0 ? `${s}.0` : `${s.slice(0, e)}.0${s.slice(e)}`;
+}
+
+export class ZudivRules {
+  allNetworks: Row[] = [];
+  rate = DEFAULT_RATE;
+  feePercent = 0;
+  usdToCash = true;
+  networkId: string | null = null;
+  amount = '';
+  loading = true;
+  /** The reference dialog, while it is shown. */
+  reference: ReferencePrompt | null = null;
+
+  private _open = true;
+  private _loadSeq = 0;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly backend: ZudivBackend,
+    private readonly phone: ZudivPhone,
+  ) {}
+
+  // Change notification -------------------------------------------------------------------------------
+
+  /** Grows with every change; the page redraws when it moves. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _changed(): void {
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The page is on screen (again). */
+  open(): void {
+    this._open = true;
+  }
+
+  /** The page has closed: later answers store, show and ask nothing. */
+  close(): void {
+    this._open = false;
+    this._listeners.clear();
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  // Input ---------------------------------------------------------------------------------------------
+
+  setAmount(text: string): void {
+    this.amount = text;
+    this._changed();
+  }
+
+  /** The customer tapped a provider card. */
+  selectNetwork(id: unknown): void {
+    this.networkId = textOf(id);
+    this._changed();
+  }
+
+  // Networks and direction ----------------------------------------------------------------------------
+
+  get direction(): Direction {
+    return directionOf(this.usdToCash);
+  }
+
+  private _offers(row: Row, d: Direction): boolean {
+    return row[d.supports] !== false && hasDigit(textOrEmpty(row[`${d.prefix}merchant_number`]));
+  }
+
+  supports(row: Row): boolean {
+    return this._offers(row, this.direction);
+  }
+
+  get visibleNetworks(): Row[] {
+    return this.allNetworks.filter((r) => this.supports(r));
+  }
+
+  get network(): Row | null {
+    if (this.networkId === null) return null;
+    return this.allNetworks.find((r) => textOf(r.id) === this.networkId) ?? null;
+  }
+
+  get canSwap(): boolean {
+    const other = directionOf(!this.usdToCash);
+    return this.allNetworks.some((r) => this._offers(r, other));
+  }
+
+  setDirection(usdToCash: boolean): void {
+    this.usdToCash = usdToCash;
+    const visible = this.visibleNetworks;
+    if (visible.length === 0) this.networkId = null;
+    else if (!visible.some((r) => textOf(r.id) === this.networkId)) this.networkId = textOf(visible[0]!.id);
+    this._changed();
+  }
+
+  // Amounts -------------------------------------------------------------------------------------------
+
+  private _grossOf(amount: number): number {
+    return this.usdToCash ? amount * this.rate : amount / this.rate;
+  }
+
+  /** The typed amount; 0 when it cannot be read or when what it converts to is out of a double's range. */
+  get sendAmount(): number {
+    const amount = parseAmount(this.amount);
+    return Number.isFinite(this._grossOf(amount)) ? amount : 0;
+  }
+
+  get grossReceive(): number {
+    return this._grossOf(this.sendAmount);
+  }
+
+  get feeAmount(): number {
+    return (this.grossReceive * this.feePercent) / 100;
+  }
+
+  get receiveAmount(): number {
+    const gross = this.grossReceive;
+    return gross - (gross * this.feePercent) / 100;
+  }
+
+  /** The Fee tile: the fee with its percent once there is an amount, the percent alone, or "No fee". */
+  get feeText(): string {
+    const fee = this.feePercent;
+    if (fee > 0 && this.sendAmount > 0) {
+      return `${fmtInt(this.feeAmount)} ${this.direction.receive} (${percentText(fee)}%)`;
+    }
+    return fee > 0 ? `${percentText(fee)}%` : 'No fee';
+  }
+
+  // Loading -------------------------------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    const seq = ++this._loadSeq;
+    let rows: Row[];
+    let setting: unknown;
+    try {
+      rows = await this.backend.networks();
+      setting = await this.backend.rateSetting();
+    } catch {
+      if (!this._open) return;
+      this.loading = false;
+      this._changed();
+      return;
+    }
+    // A newer load has started: its answer is the one that counts.
+    if (!this._open || seq !== this._loadSeq) return;
+    const rate = settingNumber(setting, 'usd_to_sos');
+    const fee = settingNumber(setting, 'fee_percent');
+    this.allNetworks = rows;
+    if (rate !== null && rate > 0) this.rate = rate;
+    this.feePercent = fee !== null && fee >= 0 ? fee : 0;
+    if (this.networkId === null) {
+      const first = this.visibleNetworks[0];
+      this.networkId = first === undefined ? null : textOf(first.id);
+    }
+    this.loading = false;
+    this._changed();
+  }
+
+  // Code and payment ----------------------------------------------------------------------------------
+
+  buildUssd(): ComposedUssd | null {
+    const row = this.network;
+    if (row === null) return null;
+    const d = this.direction;
+    const prefix = textOf(row[`${d.prefix}prefix`]);
+    const merchant = textOf(row[`${d.prefix}merchant_number`]);
+    const template = textOf(row[`${d.prefix}ussd_template`]);
+    const amount = digitsOnly(BigInt(Math.round(this.sendAmount)).toString());
+    const code = template
+      .split('{prefix}')
+      .join(digitsOnly(prefix))
+      .split('{merchantNumber}')
+      .join(digitsOnly(merchant))
+      .split('{amount}')
+      .join(amount);
+    return { code, merchant, prefix, template };
+  }
+
+  async dial(code: string): Promise<boolean> {
+    try {
+      return (await this.phone.openUrl(`tel:${code.split('#').join('%23')}`)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The action of a completed slide: checks, a fresh load, then the confirmation sheet. */
+  async proceed(): Promise<void> {
+    if (!(this.sendAmount > 0)) {
+      this.phone.toast(MSG_ENTER_AMOUNT);
+      return;
+    }
+    if (this.network === null) {
+      this.phone.toast(MSG_SELECT_NETWORK);
+      return;
+    }
+    await this.load();
+    if (!this._open) return;
+    const composed = this.buildUssd();
+    const row = this.network;
+    // A network that stopped offering this direction is not paid into either.
+    if (composed !== null && row !== null && hasDigit(composed.merchant) && this.supports(row)) {
+      this.phone.showConfirmSheet(composed);
+      return;
+    }
+    this.phone.toast(MSG_NO_MERCHANT);
+  }
+
+  /** Records the request, hands the code to the dialler and asks for the payment reference. */
+  async pay(composed: ComposedUssd): Promise<void> {
+    let requestId: string | null = null;
+    try {
+      const userId = await this.backend.currentUserId();
+      const networkId = this.networkId;
+      if (userId !== null && networkId !== null) {
+        const d = this.direction;
+        const id = await this.backend.insertRequest({
+          user_id: userId,
+          direction: d.value,
+          network_id: networkId,
+          send_amount: this.sendAmount,
+          send_currency: d.send,
+          receive_amount: this.receiveAmount,
+          receive_currency: d.receive,
+          rate: this.rate,
+          ussd_prefix: composed.prefix,
+          merchant_number: composed.merchant,
+          ussd_template: composed.template,
+          ussd_code: composed.code,
+        });
+        if (id !== null && id !== undefined) requestId = textOf(id);
+      }
+    } catch {
+      // Refused or not sent: the customer can still pay through the dialler, without a reference.
+    }
+    if (!(await this.dial(composed.code))) {
+      let copied = false;
+      try {
+        await this.phone.copyText(composed.code);
+        copied = true;
+      } catch {
+        // nothing on the clipboard: say nothing about it
+      }
+      if (copied && this._open) this.phone.toast(MSG_NOT_DIALLED);
+    }
+    if (this._open && requestId !== null) this.askReference(requestId);
+  }
+
+  // Reference prompt ----------------------------------------------------------------------------------
+
+  askReference(requestId: string): void {
+    this.reference = { requestId, text: '', busy: false };
+    this._changed();
+  }
+
+  setReferenceText(text: string): void {
+    if (this.reference === null) return;
+    this.reference = { ...this.reference, text };
+    this._changed();
+  }
+
+  /** "Later", or a tap outside the dialog: nothing is stored. */
+  referenceLater(): void {
+    this.reference = null;
+    this._changed();
+  }
+
+  async referenceSubmit(): Promise<void> {
+    const prompt = this.reference;
+    if (prompt === null || prompt.busy) return; // one update per prompt
+    const reference = prompt.text.trim();
+    if (reference === '') return;
+    const running: ReferencePrompt = { ...prompt, busy: true };
+    this.reference = running;
+    this._changed();
+    try {
+      await this.backend.setReference(prompt.requestId, reference);
+    } catch {
+      // the request itself is recorded; a lost reference does not undo it
+    }
+    if (this.reference === running) this.reference = null;
+    if (this._open) {
+      this.phone.toast(MSG_SUBMITTED);
+      this.amount = '';
+      this._changed();
+    }
+  }
+}
