@@ -313,8 +313,9 @@ const ORDER_SHOWN = new Set([
   'proof_path',
   'quoted_rate_id',
   'quoted_rate_updated_at',
+  'proof_transaction_id',
 ]);
-const EVENT_SHOWN = new Set(['id', 'order_id', 'status', 'note', 'created_at']);
+const EVENT_SHOWN = new Set(['id', 'order_id', 'status', 'note', 'created_at', 'actor']);
 
 function label(column: string): string {
   return column.replaceAll('_', ' ');
@@ -364,7 +365,10 @@ async function showOrder(db: SupabaseClient, args: string[], out: Output): Promi
       out.log('  quoted rate: none sent (priced at the active rate)');
     }
   }
-  // Whatever else the order carries (the transaction ID from the payment SMS, for one).
+  if ('proof_transaction_id' in o) {
+    out.log(`  transaction ID: ${o.proof_transaction_id ? String(o.proof_transaction_id) : 'none given'}`);
+  }
+  // Whatever else a newer backend records on the order.
   for (const [column, value] of Object.entries(o)) {
     if (ORDER_SHOWN.has(column) || value === null || value === '') continue;
     out.log(`  ${label(column)}: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`);
@@ -377,11 +381,12 @@ async function showOrder(db: SupabaseClient, args: string[], out: Output): Promi
   out.log('  history:');
   for (const e of (events.data ?? []) as Record<string, unknown>[]) {
     // Who made a change (the customer cancelling, for one), when the backend records it.
+    const by = e.actor ? `  by ${String(e.actor)}` : '';
     const extra = Object.entries(e)
       .filter(([k, v]) => !EVENT_SHOWN.has(k) && v !== null && v !== '')
       .map(([k, v]) => `${label(k)}: ${String(v)}`);
     out.log(
-      `    ${String(e.created_at).slice(0, 19)}  ${String(e.status)}` +
+      `    ${String(e.created_at).slice(0, 19)}  ${String(e.status)}${by}` +
         `${extra.length ? `  ${extra.join(', ')}` : ''}${e.note ? `  note: ${String(e.note)}` : ''}`,
     );
   }

@@ -162,14 +162,15 @@ describe('one order in detail', () => {
     const plain = await ok(['order', orderId]);
     assert.match(plain, new RegExp(`^Order ${orderId}\\n  status: pending_payment\\n`));
     assert.match(plain, /50 ZAAD -> 49\.5 EVC_PLUS {2}\(fee 0\.5, rate 1\)/);
-    assert.match(plain, /history:\n {4}\S+T\S+ {2}pending_payment\n/);
+    // A backend that records who made each change names the customer who placed it.
+    assert.match(plain, /history:\n {4}\S+T\S+ {2}pending_payment( {2}by customer)?\n/);
     assert.match(plain, /messages: 0\n$/);
 
     // The quoted rate, the transaction ID and who changed the status, as a backend that records
     // them has them (added here when this one does not).
     await sql(`alter table exchange_orders add column if not exists quoted_rate_id uuid,
                  add column if not exists quoted_rate_updated_at timestamptz,
-                 add column if not exists transaction_id text`);
+                 add column if not exists proof_transaction_id text`);
     await sql(`alter table order_events add column if not exists actor text`);
     await gw.reloadSchema();
     const [rate] = await sql<{ id: string; updated_at: Date }>(
@@ -178,7 +179,7 @@ describe('one order in detail', () => {
       [orderId],
     );
     await sql(
-      `update exchange_orders set quoted_rate_id = $2, quoted_rate_updated_at = $3, transaction_id = 'MP2612-77A' where id = $1`,
+      `update exchange_orders set quoted_rate_id = $2, quoted_rate_updated_at = $3, proof_transaction_id = 'MP2612-77A' where id = $1`,
       [orderId, rate!.id, rate!.updated_at],
     );
     await staff.from('exchange_orders').update({ status: 'cancelled' }).eq('id', orderId);
@@ -189,8 +190,8 @@ describe('one order in detail', () => {
 
     const full = await ok(['order', orderId]);
     assert.match(full, new RegExp(`quoted rate: 1 \\(fee 1 % \\+ 0\\), row ${rate!.id} as of `));
-    assert.match(full, /transaction id: MP2612-77A\n/);
-    assert.match(full, /cancelled {2}actor: customer\n/);
+    assert.match(full, /transaction ID: MP2612-77A\n/);
+    assert.match(full, /cancelled {2}by customer\n/);
     assert.match(full, new RegExp(`messages: 1 \\(1 waiting for an answer: messages ${orderId}\\)`));
   });
 
