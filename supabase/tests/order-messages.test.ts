@@ -404,3 +404,21 @@ describe('the picture bucket and the live feed', () => {
     assert.equal(rows.length, 1);
   });
 });
+
+describe('the second factor on every customer table', () => {
+  test('each table holding customer rows has the restrictive second-factor policy', async () => {
+    // user_roles stays readable before the check: the maintenance gate needs the role.
+    const { rows } = await db.admin.query<{ table: string }>(
+      `select c.relname as table from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'r' and c.relname <> 'user_roles'
+          and (c.relname = 'profiles' or exists (
+            select 1 from pg_attribute a where a.attrelid = c.oid and a.attname = 'user_id' and not a.attisdropped))
+          and not exists (
+            select 1 from pg_policies p
+             where p.schemaname = 'public' and p.tablename = c.relname and p.permissive = 'RESTRICTIVE'
+               and 'authenticated' = any(p.roles) and p.qual like '%second_factor_passed%')
+        order by 1`,
+    );
+    assert.deepEqual(rows, []);
+  });
+});
