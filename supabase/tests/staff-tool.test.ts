@@ -209,10 +209,10 @@ describe('messages on orders', () => {
     { timeout: 60_000 },
     async () => {
       const { user, c, orderId } = await customerWithOrder();
-      const sent = await c
-        .from('order_messages')
-        .insert({ order_id: orderId, body: 'The money has not arrived', client_id: randomUUID() });
-      assert.equal(sent.error, null);
+      const question = { order_id: orderId, body: 'The money has not arrived', client_id: randomUUID() };
+      assert.equal((await c.from('order_messages').insert(question)).error, null);
+      // The app's retry after a lost answer: refused as a duplicate, so the question is listed once.
+      assert.equal((await c.from('order_messages').insert(question)).error?.code, '23505');
 
       const waiting = await ok(['messages']);
       const line = waiting.split('\n').find((l) => l.startsWith(orderId));
