@@ -203,7 +203,7 @@ describe('payout accounts', () => {
 });
 
 describe('storage and realtime', () => {
-  test('the three buckets, public only for profile pictures, images up to 10 MB', async () => {
+  test('the four buckets, public only for profile pictures, images up to 10 MB', async () => {
     const { rows } = await db.admin.query(
       `select id, public, file_size_limit::int as limit, 'image/jpeg' = any(allowed_mime_types) as jpeg,
               bool_and(m like 'image/%') as images_only
@@ -211,6 +211,7 @@ describe('storage and realtime', () => {
     );
     assert.deepEqual(rows, [
       { id: 'kyc-documents', public: false, limit: 10485760, jpeg: true, images_only: true },
+      { id: 'order-messages', public: false, limit: 5242880, jpeg: true, images_only: true },
       { id: 'payment-proofs', public: false, limit: 10485760, jpeg: true, images_only: true },
       { id: 'profile-images', public: true, limit: 10485760, jpeg: true, images_only: true },
     ]);
@@ -222,7 +223,7 @@ describe('storage and realtime', () => {
     );
     assert.deepEqual(
       rows.map((r) => r.tablename),
-      ['app_settings', 'exchange_orders', 'notifications'],
+      ['app_settings', 'exchange_orders', 'notifications', 'order_messages'],
     );
   });
 

@@ -229,7 +229,7 @@ describe('functions', () => {
     );
     assert.deepEqual(
       rows.map((r) => r.t),
-      ['app_settings', 'exchange_orders', 'notifications'],
+      ['app_settings', 'exchange_orders', 'notifications', 'order_messages'],
     );
   });
 });

@@ -206,26 +206,32 @@ export type Database = {
       notifications: {
         Row: {
           body: string | null;
+          body_so: string | null;
           created_at: string;
           id: string;
           is_read: boolean;
           title: string;
+          title_so: string | null;
           user_id: string;
         };
         Insert: {
           body?: string | null;
+          body_so?: string | null;
           created_at?: string;
           id?: string;
           is_read?: boolean;
           title: string;
+          title_so?: string | null;
           user_id: string;
         };
         Update: {
           body?: string | null;
+          body_so?: string | null;
           created_at?: string;
           id?: string;
           is_read?: boolean;
           title?: string;
+          title_so?: string | null;
           user_id?: string;
         };
         Relationships: [];
@@ -250,6 +256,50 @@ export type Database = {
           },
         ];
       };
+      order_messages: {
+        Row: {
+          body: string;
+          client_id: string;
+          created_at: string;
+          id: string;
+          order_id: string;
+          picture_path: string | null;
+          read_at: string | null;
+          sender: string;
+          user_id: string;
+        };
+        Insert: {
+          body: string;
+          client_id?: string;
+          created_at?: string;
+          id?: string;
+          order_id: string;
+          picture_path?: string | null;
+          read_at?: string | null;
+          sender?: string;
+          user_id: string;
+        };
+        Update: {
+          body?: string;
+          client_id?: string;
+          created_at?: string;
+          id?: string;
+          order_id?: string;
+          picture_path?: string | null;
+          read_at?: string | null;
+          sender?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_messages_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'exchange_orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           address: string | null;
@@ -260,6 +310,7 @@ export type Database = {
           full_name: string;
           id: string;
           kyc_status: string | null;
+          language: string | null;
           phone: string | null;
           updated_at: string;
         };
@@ -272,6 +323,7 @@ export type Database = {
           full_name?: string;
           id: string;
           kyc_status?: string | null;
+          language?: string | null;
           phone?: string | null;
           updated_at?: string;
         };
@@ -284,6 +336,7 @@ export type Database = {
           full_name?: string;
           id?: string;
           kyc_status?: string | null;
+          language?: string | null;
           phone?: string | null;
           updated_at?: string;
         };
@@ -473,7 +526,18 @@ export type Database = {
         Relationships: [];
       };
     };
-    Views: { [_ in never]: never };
+    Views: {
+      order_threads_unanswered: {
+        Row: {
+          last_message_at: string | null;
+          order_id: string | null;
+          user_id: string | null;
+          waiting: number | null;
+          waiting_since: string | null;
+        };
+        Relationships: [];
+      };
+    };
     Functions: {
       device_can_remove_others: { Args: { p_device_id: string }; Returns: number };
       remove_other_devices: { Args: { p_device_id: string }; Returns: undefined };
