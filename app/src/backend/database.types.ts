@@ -20,6 +20,9 @@ export type Database = {
           idempotency_key: string;
           pair_id: string;
           proof_path: string | null;
+          proof_transaction_id: string | null;
+          quoted_rate_id: string | null;
+          quoted_rate_updated_at: string | null;
           rate_snapshot: number;
           receive_amount: number;
           send_amount: number;
@@ -36,6 +39,9 @@ export type Database = {
           idempotency_key: string;
           pair_id: string;
           proof_path?: string | null;
+          proof_transaction_id?: string | null;
+          quoted_rate_id?: string | null;
+          quoted_rate_updated_at?: string | null;
           rate_snapshot?: number;
           receive_amount?: number;
           send_amount: number;
@@ -52,6 +58,9 @@ export type Database = {
           idempotency_key?: string;
           pair_id?: string;
           proof_path?: string | null;
+          proof_transaction_id?: string | null;
+          quoted_rate_id?: string | null;
+          quoted_rate_updated_at?: string | null;
           rate_snapshot?: number;
           receive_amount?: number;
           send_amount?: number;
@@ -72,6 +81,13 @@ export type Database = {
             columns: ['pair_id'];
             isOneToOne: false;
             referencedRelation: 'exchange_pairs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'exchange_orders_quoted_rate_id_fkey';
+            columns: ['quoted_rate_id'];
+            isOneToOne: false;
+            referencedRelation: 'exchange_rates';
             referencedColumns: ['id'];
           },
         ];
@@ -231,9 +247,24 @@ export type Database = {
         Relationships: [];
       };
       order_events: {
-        Row: { created_at: string; id: string; note: string | null; order_id: string; status: string };
-        Insert: { created_at?: string; id?: string; note?: string | null; order_id: string; status: string };
+        Row: {
+          actor: string | null;
+          created_at: string;
+          id: string;
+          note: string | null;
+          order_id: string;
+          status: string;
+        };
+        Insert: {
+          actor?: string | null;
+          created_at?: string;
+          id?: string;
+          note?: string | null;
+          order_id: string;
+          status: string;
+        };
         Update: {
+          actor?: string | null;
           created_at?: string;
           id?: string;
           note?: string | null;
