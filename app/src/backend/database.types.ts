@@ -363,6 +363,7 @@ export type Database = {
           last_seen: string;
           platform: string | null;
           push_updated_at: string | null;
+          session_id: string | null;
           user_id: string;
         };
         Insert: {
@@ -374,6 +375,7 @@ export type Database = {
           last_seen?: string;
           platform?: string | null;
           push_updated_at?: string | null;
+          session_id?: string | null;
           user_id?: string;
         };
         Update: {
@@ -385,6 +387,7 @@ export type Database = {
           last_seen?: string;
           platform?: string | null;
           push_updated_at?: string | null;
+          session_id?: string | null;
           user_id?: string;
         };
         Relationships: [];
