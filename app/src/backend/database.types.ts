@@ -510,6 +510,7 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       device_can_remove_others: { Args: { p_device_id: string }; Returns: number };
+      exchange_form: { Args: never; Returns: Json };
       remove_other_devices: { Args: { p_device_id: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };
