@@ -233,21 +233,30 @@ describe('orders that are refused', () => {
       message: /one of your own saved accounts/,
     },
   ];
+  const stored = async (pair: string) =>
+    (
+      await db.admin.query(
+        `select (select count(*)::int from exchange_orders where pair_id = $1 and user_id = $2) as orders,
+                (select count(*)::int from order_events e join exchange_orders o on o.id = e.order_id
+                 where o.pair_id = $1 and o.user_id = $2) as events`,
+        [pair, customer],
+      )
+    ).rows[0];
   for (const c of cases) {
     test(c.what, async () => {
       const { pair, account, send } = await c.make();
+      const before = await stored(pair);
+      // Committed when it goes through, so an insert that is wrongly accepted stays and is counted.
       const err = await failure(
-        db.as(me(), (q) =>
-          placeOrder(q, { userId: customer, pairId: pair, sendAmount: send, destination: account }),
+        db.as(
+          me(),
+          (q) => placeOrder(q, { userId: customer, pairId: pair, sendAmount: send, destination: account }),
+          { commit: true },
         ),
       );
+      assert.deepEqual(await stored(pair), before);
       assert.ok(err, 'the insert must fail');
       assert.match(err.message, c.message);
-      const { rows } = await db.admin.query(
-        `select count(*)::int as n from exchange_orders where pair_id = $1 and user_id = $2`,
-        [pair, customer],
-      );
-      assert.equal(rows[0].n, 0);
     });
   }
 
@@ -471,7 +480,7 @@ describe('status history and the payment step', () => {
     },
     {
       what: 'to another status',
-      set: (o) => [`update exchange_orders set status = 'cancelled' where id = $1`, [o]],
+      set: (o) => [`update exchange_orders set status = 'completed' where id = $1`, [o]],
       message: /only be moved to payment_submitted/,
     },
     {
@@ -644,5 +653,458 @@ describe('orders while exchanging is closed', () => {
     );
     const err = await withSettings({ enabled: true }, { enabled: true }, () => failure(order(key)));
     assert.equal(err?.code, '23505');
+  });
+});
+
+describe('an order at the quoted rate', () => {
+  const RATE_CHANGED = 'The rate has changed. Check the new amounts before you continue.';
+  // The quote as the app holds it: the active row's id and its updated_at as read.
+  async function quoteOf(pair: string): Promise<{ id: string; at: string }> {
+    const { rows } = await db.admin.query(
+      `select id, to_json(updated_at) #>> '{}' as at from exchange_rates where pair_id = $1 and is_active`,
+      [pair],
+    );
+    return rows[0];
+  }
+  const quoted = (
+    q: Parameters<typeof placeOrder>[0],
+    o: { pair: string; account: string; quote: { id: string | null; at: string | null }; key?: string },
+  ) =>
+    q
+      .query(
+        `insert into exchange_orders (user_id, pair_id, send_amount, destination_account_id, idempotency_key,
+           quoted_rate_id, quoted_rate_updated_at)
+         values ($1, $2, 100, $3, $4, $5, $6) returning *`,
+        [customer, o.pair, o.account, o.key ?? randomUUID(), o.quote.id, o.quote.at],
+      )
+      .then((r) => r.rows[0] as Record<string, string>);
+  const ordersOn = async (pair: string) =>
+    (await db.admin.query(`select count(*)::int as n from exchange_orders where pair_id = $1`, [pair]))
+      .rows[0].n;
+
+  test('an unchanged quote prices exactly as an order without one, and is kept on the order', async () => {
+    const { pair, account } = await pairWithRate('128.5', '1.25', '0.1');
+    const quote = await quoteOf(pair);
+    const withQuote = await db.as(me(), (q) => quoted(q, { pair, account, quote }));
+    const without = await db.as(me(), (q) =>
+      placeOrder(q, { userId: customer, pairId: pair, sendAmount: 100, destination: account }),
+    );
+    for (const col of ['fee_amount', 'receive_amount', 'rate_snapshot', 'status'])
+      assert.equal(withQuote[col], without[col], col);
+    assert.equal(withQuote.receive_amount, '12676.525'); // (100 − 1.35) × 128.5
+    assert.equal(withQuote.quoted_rate_id, quote.id);
+    assert.equal(without.quoted_rate_id, null);
+  });
+
+  // What staff do between the quote and the insert, and what the insert then gets.
+  const changes: {
+    what: string;
+    change: (pair: string, quote: { id: string; at: string }) => Promise<void>;
+    name?: (
+      pair: string,
+      quote: { id: string; at: string },
+    ) => Promise<{ id: string | null; at: string | null }>;
+    code: string;
+    message: string | RegExp;
+  }[] = [
+    {
+      what: 'the rate figure was changed',
+      change: async (pair) => {
+        await db.admin.query(`update exchange_rates set rate = 130 where pair_id = $1 and is_active`, [pair]);
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'only the fee was changed',
+      change: async (pair) => {
+        await db.admin.query(`update exchange_rates set fee_flat = 1 where pair_id = $1 and is_active`, [
+          pair,
+        ]);
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'the rate was replaced by a new row',
+      change: async (pair) => {
+        await db.admin.query(`update exchange_rates set is_active = false where pair_id = $1`, [pair]);
+        await db.admin.query(`insert into exchange_rates (pair_id, rate) values ($1, 128.5)`, [pair]);
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'the pair lost its rate',
+      change: async (pair) => {
+        await db.admin.query(`update exchange_rates set is_active = false where pair_id = $1`, [pair]);
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'the quoted rate row was deleted',
+      change: async (pair) => {
+        await db.admin.query(`delete from exchange_rates where pair_id = $1`, [pair]);
+        await db.admin.query(`insert into exchange_rates (pair_id, rate) values ($1, 128.5)`, [pair]);
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'nothing, but the quote names a change time a microsecond off',
+      change: async () => undefined,
+      name: async (_pair, quote) => ({
+        id: quote.id,
+        at: (
+          await db.admin.query(`select to_json($1::timestamptz + interval '1 microsecond') #>> '{}' as at`, [
+            quote.at,
+          ])
+        ).rows[0].at,
+      }),
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: 'nothing, but the quote names an older, inactive rate of the pair',
+      change: async () => undefined,
+      name: async (pair) => {
+        const { rows } = await db.admin.query(
+          `insert into exchange_rates (pair_id, rate, is_active) values ($1, 200, false)
+           returning id, to_json(updated_at) #>> '{}' as at`,
+          [pair],
+        );
+        return rows[0];
+      },
+      code: 'KS001',
+      message: RATE_CHANGED,
+    },
+    {
+      what: "nothing, but the quote names another pair's active rate",
+      change: async () => undefined,
+      name: async () => quoteOf(zaadToEvc),
+      code: '23514',
+      message: /not a rate of this exchange pair/,
+    },
+    {
+      what: 'nothing, but the quote has an id and no time',
+      change: async () => undefined,
+      name: async (_pair, quote) => ({ id: quote.id, at: null }),
+      code: '23514',
+      message: /both its id and its last change time/,
+    },
+  ];
+  for (const c of changes) {
+    test(`refused when ${c.what}, and nothing is stored`, async () => {
+      const { pair, account } = await pairWithRate('128.5', '1.25', '0.1');
+      const quote = await quoteOf(pair);
+      await c.change(pair, quote);
+      const named = c.name ? await c.name(pair, quote) : quote;
+      const before = await ordersOn(pair);
+      const err = await failure(
+        db.as(me(), (q) => quoted(q, { pair, account, quote: named }), { commit: true }),
+      );
+      assert.equal(await ordersOn(pair), before);
+      assert.equal(err?.code, c.code);
+      if (typeof c.message === 'string') assert.equal(err?.message, c.message);
+      else assert.match(err?.message ?? '', c.message);
+    });
+  }
+
+  test('after a refusal the same key goes through with the new quote; a retry then finds that one order', async () => {
+    const { pair, account } = await pairWithRate('2', '0', '0');
+    const key = randomUUID();
+    const old = await quoteOf(pair);
+    await db.admin.query(`update exchange_rates set rate = 3 where pair_id = $1 and is_active`, [pair]);
+    const refused = await failure(
+      db.as(me(), (q) => quoted(q, { pair, account, quote: old, key }), { commit: true }),
+    );
+    assert.equal(refused?.code, 'KS001');
+    const fresh = await quoteOf(pair);
+    const order = await db.as(me(), (q) => quoted(q, { pair, account, quote: fresh, key }), { commit: true });
+    assert.equal(order.receive_amount, '300');
+    // The answer was lost and the rate moved again: the retry is told the key exists.
+    await db.admin.query(`update exchange_rates set rate = 4 where pair_id = $1 and is_active`, [pair]);
+    const retry = await failure(db.as(me(), (q) => quoted(q, { pair, account, quote: fresh, key })));
+    assert.equal(retry?.code, '23505');
+    assert.equal(await ordersOn(pair), 1);
+  });
+
+  test('a rate change waits until an order being priced at the quote is stored', async () => {
+    const { pair, account } = await pairWithRate('2', '0', '0');
+    const quote = await quoteOf(pair);
+    const a = await db.connect();
+    const b = await db.connect();
+    try {
+      await a.query('begin');
+      await enterAs(a, me());
+      await quoted(a, { pair, account, quote });
+      await b.query(`set lock_timeout = '300ms'`);
+      const err = await failure(
+        b.query(`update exchange_rates set rate = 3 where pair_id = $1 and is_active`, [pair]),
+      );
+      assert.equal(err?.code, '55P03');
+    } finally {
+      await a.query('rollback');
+      await b.query('reset lock_timeout');
+      a.release();
+      b.release();
+    }
+  });
+});
+
+describe('cancelling before paying', () => {
+  async function pending(): Promise<string> {
+    const o = await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      { commit: true },
+    );
+    return o.id!;
+  }
+  const cancel = (order: string) => (q: Parameters<typeof placeOrder>[0]) =>
+    q.query(`update exchange_orders set status = 'cancelled' where id = $1 returning status`, [order]);
+  const history = async (order: string) =>
+    (
+      await db.admin.query(`select status, actor from order_events where order_id = $1 order by created_at`, [
+        order,
+      ])
+    ).rows;
+
+  test('the owner cancels a pending order; the event says the customer did, once', async () => {
+    const order = await pending();
+    const first = await db.as(me(), cancel(order), { commit: true });
+    assert.deepEqual(first.rows, [{ status: 'cancelled' }]);
+    // A retry whose first answer was lost changes nothing.
+    const again = await db.as(me(), cancel(order), { commit: true });
+    assert.deepEqual(again.rows, [{ status: 'cancelled' }]);
+    assert.deepEqual(await history(order), [
+      { status: 'pending_payment', actor: 'customer' },
+      { status: 'cancelled', actor: 'customer' },
+    ]);
+  });
+
+  test('a cancel by staff is recorded as staff', async () => {
+    const order = await pending();
+    await db.as(service, cancel(order), { commit: true });
+    assert.deepEqual((await history(order)).at(-1), { status: 'cancelled', actor: 'staff' });
+  });
+
+  test("another customer's order is not touched", async () => {
+    const order = await pending();
+    const r = await db.as({ kind: 'user', id: stranger }, cancel(order), { commit: true });
+    assert.equal(r.rowCount, 0);
+    assert.deepEqual(await history(order), [{ status: 'pending_payment', actor: 'customer' }]);
+  });
+
+  const refusals: {
+    what: string;
+    prepare: (order: string) => Promise<void>;
+    sql?: string;
+    message: RegExp;
+  }[] = [
+    {
+      what: 'after the proof was submitted',
+      prepare: async (order) => {
+        await addObject(db.admin, 'payment-proofs', `${customer}/${order}/p.jpg`, customer);
+        await db.as(
+          me(),
+          (q) =>
+            q.query(
+              `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1`,
+              [order, `${customer}/${order}/p.jpg`],
+            ),
+          { commit: true },
+        );
+      },
+      message: /can no longer be cancelled: the payment proof has been sent/,
+    },
+    {
+      what: 'once staff are processing it',
+      prepare: async (order) => {
+        await db.admin.query(`update exchange_orders set status = 'processing' where id = $1`, [order]);
+      },
+      message: /can no longer be cancelled; it is processing/,
+    },
+    {
+      what: 'together with a proof',
+      prepare: async (order) => {
+        await addObject(db.admin, 'payment-proofs', `${customer}/${order}/p.jpg`, customer);
+      },
+      sql: `update exchange_orders set status = 'cancelled', proof_path = $2 where id = $1`,
+      message: /changes only its status/,
+    },
+    {
+      what: 'together with a transaction ID',
+      prepare: async () => undefined,
+      sql: `update exchange_orders set status = 'cancelled', proof_transaction_id = 'TX1' where id = $1`,
+      message: /changes only its status/,
+    },
+  ];
+  for (const r of refusals) {
+    test(`refused ${r.what}, and nothing changes`, async () => {
+      const order = await pending();
+      await r.prepare(order);
+      const before = await db.admin.query(
+        `select status, proof_path, updated_at from exchange_orders where id = $1`,
+        [order],
+      );
+      const events = await history(order);
+      const sql = r.sql ?? `update exchange_orders set status = 'cancelled' where id = $1`;
+      const params = r.sql?.includes('$2') ? [order, `${customer}/${order}/p.jpg`] : [order];
+      const err = await failure(db.as(me(), (q) => q.query(sql, params), { commit: true }));
+      assert.match(err?.message ?? '', r.message);
+      const after = await db.admin.query(
+        `select status, proof_path, updated_at from exchange_orders where id = $1`,
+        [order],
+      );
+      assert.deepEqual(after.rows, before.rows);
+      assert.deepEqual(await history(order), events);
+    });
+  }
+});
+
+describe('the proof: a content-named picture, its transaction ID, and one submission', () => {
+  const sha = (n: number) => n.toString(16).padStart(64, '0');
+  async function pendingWithProof(n: number): Promise<{ order: string; path: string }> {
+    const o = await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      { commit: true },
+    );
+    const path = `${customer}/${o.id}/${sha(n)}.jpg`;
+    await addObject(db.admin, 'payment-proofs', path, customer);
+    return { order: o.id!, path };
+  }
+  const submit =
+    (order: string, path: string, txn?: string | null) => (q: Parameters<typeof placeOrder>[0]) =>
+      txn === undefined
+        ? q.query(
+            `update exchange_orders set status = 'payment_submitted', proof_path = $2 where id = $1 returning status, proof_transaction_id`,
+            [order, path],
+          )
+        : q.query(
+            `update exchange_orders set status = 'payment_submitted', proof_path = $2, proof_transaction_id = $3 where id = $1 returning status, proof_transaction_id`,
+            [order, path, txn],
+          );
+
+  test('the customer may store it under its content hash; the same picture again makes no second object', async () => {
+    const o = await db.as(
+      me(),
+      (q) => placeOrder(q, { userId: customer, pairId: zaadToEvc, sendAmount: 10, destination: evcAccount }),
+      { commit: true },
+    );
+    const path = `${customer}/${o.id}/${sha(7)}.jpg`;
+    // As the storage service writes an upload (upsert off): a plain insert under the caller's role.
+    const upload = (q: Parameters<typeof placeOrder>[0]) =>
+      q.query(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+         values ('payment-proofs', $1, auth.uid(), auth.uid()::text, '{"mimetype":"image/jpeg"}')`,
+        [path],
+      );
+    await db.as(me(), upload, { commit: true });
+    const again = await failure(db.as(me(), upload, { commit: true }));
+    assert.equal(again?.code, '23505'); // answered as "already there" (409 Duplicate)
+    // Overwriting is not open either: there is no update policy.
+    const overwrite = await db.as(me(), (q) =>
+      q.query(`update storage.objects set metadata = '{}' where bucket_id = 'payment-proofs' and name = $1`, [
+        path,
+      ]),
+    );
+    assert.equal(overwrite.rowCount, 0);
+    const { rows } = await db.admin.query(
+      `select count(*)::int as n from storage.objects where bucket_id = 'payment-proofs' and name like $1`,
+      [`${customer}/${o.id}/%`],
+    );
+    assert.equal(rows[0].n, 1);
+    const intruder = await failure(
+      db.as({ kind: 'user', id: stranger }, (q) =>
+        q.query(
+          `insert into storage.objects (bucket_id, name, owner, owner_id) values ('payment-proofs', $1, auth.uid(), auth.uid()::text)`,
+          [`${customer}/${o.id}/${sha(8)}.jpg`],
+        ),
+      ),
+    );
+    assert.equal(intruder?.code, '42501');
+    const r = await db.as(me(), submit(o.id!, path), { commit: true });
+    assert.equal(r.rows[0].status, 'payment_submitted');
+  });
+
+  test('submitting again is answered as done, with one payment_submitted event', async () => {
+    const { order, path } = await pendingWithProof(1);
+    const first = await db.as(me(), submit(order, path, 'MP240101-1234'), { commit: true });
+    assert.deepEqual(first.rows, [{ status: 'payment_submitted', proof_transaction_id: 'MP240101-1234' }]);
+    for (const txn of ['MP240101-1234', ' MP240101-1234\n', undefined]) {
+      const again = await db.as(me(), submit(order, path, txn), { commit: true });
+      assert.deepEqual(again.rows, [{ status: 'payment_submitted', proof_transaction_id: 'MP240101-1234' }]);
+    }
+    const { rows } = await db.admin.query(
+      `select status from order_events where order_id = $1 order by created_at`,
+      [order],
+    );
+    assert.deepEqual(
+      rows.map((r) => r.status),
+      ['pending_payment', 'payment_submitted'],
+    );
+    // Another picture or another transaction ID afterwards is a new claim, and refused.
+    await addObject(db.admin, 'payment-proofs', `${customer}/${order}/${sha(2)}.jpg`, customer);
+    for (const [p, t] of [
+      [`${customer}/${order}/${sha(2)}.jpg`, undefined],
+      [path, 'OTHER-1'],
+    ] as const) {
+      const err = await failure(db.as(me(), submit(order, p, t)));
+      assert.match(err?.message ?? '', /this order is payment_submitted/);
+    }
+  });
+
+  const ids: { sent: string | null; stored?: string | null }[] = [
+    { sent: '  QW12-8XZ  ', stored: 'QW12-8XZ' },
+    { sent: '\tABC123\r\n', stored: 'ABC123' },
+    { sent: 'a'.repeat(40), stored: 'a'.repeat(40) },
+    { sent: '   ', stored: null },
+    { sent: null, stored: null },
+    { sent: 'a'.repeat(41) },
+    { sent: 'AB 12' },
+    { sent: 'AB_12' },
+    { sent: 'ÄB12' },
+    { sent: '12;drop' },
+    { sent: 'AB12\u00a0' },
+  ];
+  for (const c of ids) {
+    test(`transaction ID ${JSON.stringify(c.sent)}: ${c.stored === undefined ? 'refused' : 'stored'}`, async () => {
+      const { order, path } = await pendingWithProof(100 + ids.indexOf(c));
+      const r = await failure(db.as(me(), submit(order, path, c.sent), { commit: true }));
+      const { rows } = await db.admin.query(
+        `select status, proof_transaction_id from exchange_orders where id = $1`,
+        [order],
+      );
+      if (c.stored === undefined) {
+        assert.match(
+          (r as Error | undefined)?.message ?? '',
+          /letters, digits and "-", at most 40 characters/,
+        );
+        assert.deepEqual(rows[0], { status: 'pending_payment', proof_transaction_id: null });
+      } else {
+        assert.equal(r, undefined);
+        assert.deepEqual(rows[0], { status: 'payment_submitted', proof_transaction_id: c.stored });
+      }
+    });
+  }
+
+  test('staff read the transaction ID; it cannot be changed without a submission', async () => {
+    const { order, path } = await pendingWithProof(3);
+    const early = await failure(
+      db.as(me(), (q) =>
+        q.query(`update exchange_orders set proof_transaction_id = 'X1' where id = $1`, [order]),
+      ),
+    );
+    assert.match(early?.message ?? '', /only be moved to payment_submitted/);
+    await db.as(me(), submit(order, path, 'X1'), { commit: true });
+    const seen = await db.as(
+      service,
+      async (q) =>
+        (await q.query(`select proof_transaction_id from exchange_orders where id = $1`, [order])).rows,
+    );
+    assert.deepEqual(seen, [{ proof_transaction_id: 'X1' }]);
   });
 });

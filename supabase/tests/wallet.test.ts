@@ -56,7 +56,8 @@ describe('coin wallets', () => {
     test(`an order that is ${status} ${locks ? 'holds' : 'frees'} the wallet it pays out to`, async () => {
       const { id } = await createUser(db.admin);
       const usdt = await addAccount(db.admin, id, 'USDT', TRC20, 'TRC20');
-      const other = await addAccount(db.admin, id, 'USDT', BEP20, 'BEP20');
+      // On a network of its own, so that either edit below is free (one wallet per coin and network).
+      const other = await addAccount(db.admin, id, 'USDT', BEP20, 'ERC20');
       const order = await placeOrder(db.admin, {
         userId: id,
         pairId: await pairId(db.admin, 'ZAAD', 'USDT'),
@@ -68,7 +69,7 @@ describe('coin wallets', () => {
       if (locks) assert.match(err?.message ?? '', /order in progress/);
       else assert.equal(err, undefined);
       // The customer's other wallet is free either way.
-      const r = await db.as({ kind: 'user', id }, (q) => q.query(edit, [other, 'TRC20', TRC20]));
+      const r = await db.as({ kind: 'user', id }, (q) => q.query(edit, [other, 'BEP20', BEP20]));
       assert.equal(r.rowCount, 1);
     });
   }

@@ -20,6 +20,9 @@ export type Database = {
           idempotency_key: string;
           pair_id: string;
           proof_path: string | null;
+          proof_transaction_id: string | null;
+          quoted_rate_id: string | null;
+          quoted_rate_updated_at: string | null;
           rate_snapshot: number;
           receive_amount: number;
           send_amount: number;
@@ -36,6 +39,9 @@ export type Database = {
           idempotency_key: string;
           pair_id: string;
           proof_path?: string | null;
+          proof_transaction_id?: string | null;
+          quoted_rate_id?: string | null;
+          quoted_rate_updated_at?: string | null;
           rate_snapshot?: number;
           receive_amount?: number;
           send_amount: number;
@@ -52,6 +58,9 @@ export type Database = {
           idempotency_key?: string;
           pair_id?: string;
           proof_path?: string | null;
+          proof_transaction_id?: string | null;
+          quoted_rate_id?: string | null;
+          quoted_rate_updated_at?: string | null;
           rate_snapshot?: number;
           receive_amount?: number;
           send_amount?: number;
@@ -72,6 +81,13 @@ export type Database = {
             columns: ['pair_id'];
             isOneToOne: false;
             referencedRelation: 'exchange_pairs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'exchange_orders_quoted_rate_id_fkey';
+            columns: ['quoted_rate_id'];
+            isOneToOne: false;
+            referencedRelation: 'exchange_rates';
             referencedColumns: ['id'];
           },
         ];
@@ -237,9 +253,24 @@ export type Database = {
         Relationships: [];
       };
       order_events: {
-        Row: { created_at: string; id: string; note: string | null; order_id: string; status: string };
-        Insert: { created_at?: string; id?: string; note?: string | null; order_id: string; status: string };
+        Row: {
+          actor: string | null;
+          created_at: string;
+          id: string;
+          note: string | null;
+          order_id: string;
+          status: string;
+        };
+        Insert: {
+          actor?: string | null;
+          created_at?: string;
+          id?: string;
+          note?: string | null;
+          order_id: string;
+          status: string;
+        };
         Update: {
+          actor?: string | null;
           created_at?: string;
           id?: string;
           note?: string | null;
@@ -385,6 +416,7 @@ export type Database = {
           last_seen: string;
           platform: string | null;
           push_updated_at: string | null;
+          session_id: string | null;
           user_id: string;
         };
         Insert: {
@@ -396,6 +428,7 @@ export type Database = {
           last_seen?: string;
           platform?: string | null;
           push_updated_at?: string | null;
+          session_id?: string | null;
           user_id?: string;
         };
         Update: {
@@ -407,6 +440,7 @@ export type Database = {
           last_seen?: string;
           platform?: string | null;
           push_updated_at?: string | null;
+          session_id?: string | null;
           user_id?: string;
         };
         Relationships: [];
@@ -540,6 +574,7 @@ export type Database = {
     };
     Functions: {
       device_can_remove_others: { Args: { p_device_id: string }; Returns: number };
+      exchange_form: { Args: never; Returns: Json };
       remove_other_devices: { Args: { p_device_id: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };

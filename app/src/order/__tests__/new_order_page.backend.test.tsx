@@ -319,12 +319,18 @@ describe('ConfirmOrderPage over the real backend', () => {
 
   test('saved accounts: the first is preselected, another can be chosen, and a saved number typed anew is reused', async () => {
     const first = await saveAccount('ZAAD', '0634000001');
-    const second = await saveAccount('ZAAD', '0634000002');
+    // A second account of one kind is left only from before the backend held one per kind.
+    const [second] = await asService('POST', 'saved_accounts', {
+      user_id: userId,
+      wallet_type: 'ZAAD',
+      account_name: '',
+      account_number: '0634000002',
+    });
     await saveAccount('EVC_PLUS', '0615000003');
     await orderFor('EDAHAB', 'ZAAD', '20');
     expect(chosen('dest-account').getByText('0634000001')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('dest-account'));
-    expect(screen.getByTestId(`dest-account-option-${second.id}`)).toHaveTextContent('0634000002');
+    expect(screen.getByTestId(`dest-account-option-${String(second!.id)}`)).toHaveTextContent('0634000002');
     expect(screen.queryByText('0615000003')).toBeNull();
     expect(screen.getByTestId('dest-account-option-new')).toHaveTextContent('+ New account');
     await fireEvent.press(screen.getByTestId('dest-account-option-new'));

@@ -73,25 +73,32 @@ async function newOrder(from: string, to: string, sendAmount: number): Promise<s
     .eq('to_wallet', to)
     .single();
   if (pair.error) throw new Error(pair.error.message);
-  const account = await supabase()
-    .from('saved_accounts')
-    .insert({
-      user_id: userId,
-      wallet_type: to,
-      account_name: '',
-      network: null,
-      account_number: '0634000111',
-    })
-    .select('id')
-    .single();
-  if (account.error) throw new Error(account.error.message);
+  // One payout account per kind: a later order of the same kind pays out to the one saved first.
+  const saved = await supabase().from('saved_accounts').select('id').eq('wallet_type', to).maybeSingle();
+  if (saved.error) throw new Error(saved.error.message);
+  let accountId = saved.data?.id;
+  if (accountId === undefined) {
+    const account = await supabase()
+      .from('saved_accounts')
+      .insert({
+        user_id: userId,
+        wallet_type: to,
+        account_name: '',
+        network: null,
+        account_number: '0634000111',
+      })
+      .select('id')
+      .single();
+    if (account.error) throw new Error(account.error.message);
+    accountId = account.data.id;
+  }
   const order = await supabase()
     .from('exchange_orders')
     .insert({
       user_id: userId,
       pair_id: pair.data.id,
       send_amount: sendAmount,
-      destination_account_id: account.data.id,
+      destination_account_id: accountId,
       idempotency_key: randomUUID(),
     })
     .select('id')
