@@ -41,13 +41,6 @@ async function alive(g: Gateway, refreshToken: string): Promise<boolean> {
   return r.error === null;
 }
 
-/** Opens a confirmation link; true when it signed in (the fragment holds a session). */
-async function openLink(link: string): Promise<boolean> {
-  const hop = await fetch(link, { redirect: 'manual' });
-  assert.equal(hop.status, 303);
-  return new URLSearchParams(new URL(hop.headers.get('location')!).hash.slice(1)).has('access_token');
-}
-
 async function signIn(g: Gateway, addr: string, password: string) {
   return client(g).auth.signInWithPassword({ email: addr, password });
 }
@@ -69,64 +62,91 @@ async function withVerifiedFactor(g: Gateway, c: SupabaseClient, name = 'Phone')
 }
 
 describe('an address signed up by someone else before its owner', () => {
-  it("keeps nothing of the stranger's once the owner signs up and confirms", async () => {
-    const addr = email();
-    const stranger = await client(confirming).auth.signUp({
-      email: addr,
-      password: 'stranger-pw-1',
-      options: { data: { full_name: 'Stranger' } },
+  /** Opens the newest confirmation link of `addr`; a client holding the session it gives. */
+  async function confirm(addr: string): Promise<SupabaseClient> {
+    const hop = await fetch(confirming.mails(addr)[0]!.link, { redirect: 'manual' });
+    const frag = new URLSearchParams(new URL(hop.headers.get('location')!).hash.slice(1));
+    assert.ok(frag.get('access_token'), 'the link signs in');
+    const c = client(confirming);
+    await c.auth.setSession({
+      access_token: frag.get('access_token')!,
+      refresh_token: frag.get('refresh_token')!,
     });
-    assert.equal(stranger.error, null);
-    // what the stranger may have got hold of meanwhile: a session and a factor of their own
-    const strangerId = stranger.data.user!.id;
-    const [made] = await sql<{ sid: string }>(
-      confirming,
-      `with s as (insert into auth.sessions (id, user_id, created_at, updated_at, aal)
-                  values (gen_random_uuid(), $1, now(), now(), 'aal1') returning id),
-            f as (insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
-                  values (gen_random_uuid(), $1, 'Hidden', 'totp', 'unverified', now(), now(), 'JBSWY3DPEHPK3PXP'))
-       select id::text as sid from s`,
-      [strangerId],
-    );
+    return c;
+  }
 
-    const owner = await client(confirming).auth.signUp({
-      email: addr,
-      password: 'owner-pw-1',
-      options: { data: { full_name: 'Owner' } },
+  async function account(addr: string) {
+    const [row] = await sql<{ id: string; meta: unknown; name: string; sessions: number; factors: number }>(
+      confirming,
+      `select u.id, u.raw_user_meta_data as meta, p.full_name as name,
+              (select count(*)::int from auth.sessions s where s.user_id = u.id) as sessions,
+              (select count(*)::int from auth.mfa_factors f where f.user_id = u.id) as factors
+         from auth.users u left join public.profiles p on p.id = u.id where u.email = $1`,
+      [addr],
+    );
+    return row!;
+  }
+
+  for (const order of ['stranger first', 'owner first'] as const) {
+    it(`keeps nothing of the stranger's once the owner confirms (${order})`, async () => {
+      const addr = email();
+      const up = (who: 'stranger' | 'owner') =>
+        client(confirming).auth.signUp({
+          email: addr,
+          password: `${who}-pw-1`,
+          options: { data: { full_name: who === 'owner' ? 'Owner' : 'Stranger' } },
+        });
+      const first = await up(order === 'stranger first' ? 'stranger' : 'owner');
+      assert.equal(first.error, null);
+      // what the stranger may have got hold of meanwhile: a session and a factor
+      await sql(
+        confirming,
+        `with s as (insert into auth.sessions (id, user_id, created_at, updated_at, aal)
+                    values (gen_random_uuid(), $1, now(), now(), 'aal1'))
+         insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
+         values (gen_random_uuid(), $1, 'Hidden', 'totp', 'unverified', now(), now(), 'JBSWY3DPEHPK3PXP')`,
+        [first.data.user!.id],
+      );
+      const second = await up(order === 'stranger first' ? 'owner' : 'stranger');
+      assert.equal(second.error, null);
+      assert.deepEqual(
+        second.data.user?.user_metadata,
+        { full_name: order === 'stranger first' ? 'Owner' : 'Stranger' },
+        'the answer shows nothing of the earlier sign-up',
+      );
+      assert.equal(confirming.mails(addr).length, 2);
+
+      const owner = await confirm(addr);
+      for (const pw of ['stranger-pw-1', 'owner-pw-1']) {
+        assert.equal(
+          (await signIn(confirming, addr, pw)).error?.code,
+          'invalid_credentials',
+          `no sign-up's password survives (${pw})`,
+        );
+      }
+      const confirmed = await account(addr);
+      assert.deepEqual(confirmed.meta, {}, 'no sign-up name');
+      assert.equal(confirmed.name, '');
+      assert.equal(confirmed.factors, 0, 'the factor made before the confirmation is gone');
+      assert.equal(confirmed.sessions, 1, "only the link's own session");
+
+      assert.equal((await owner.auth.updateUser({ password: 'owner-new-pw' })).error, null);
+      assert.equal((await signIn(confirming, addr, 'owner-new-pw')).error, null, 'the owner sets one');
     });
-    assert.equal(owner.error, null);
-    assert.equal(await openLink(confirming.mails(addr)[0]!.link), true);
+  }
 
-    assert.equal((await signIn(confirming, addr, 'stranger-pw-1')).error?.code, 'invalid_credentials');
-    const mine = await signIn(confirming, addr, 'owner-pw-1');
-    assert.equal(mine.error, null, "the owner's password opens the account");
-    assert.deepEqual(mine.data.user?.user_metadata, { full_name: 'Owner' });
-    assert.equal(mine.data.user?.factors, undefined, 'no factor of the stranger');
-    const left = await sql(
-      confirming,
-      `select (select count(*)::int from auth.sessions where id = $1) as session,
-              (select count(*)::int from auth.mfa_factors where user_id = $2) as factors`,
-      [made!.sid, strangerId],
-    );
-    assert.deepEqual(left[0], { session: 0, factors: 0 }, "the stranger's session and factor are gone");
-  });
-
-  it("lets the owner's earlier sign-up be replaced only until the owner's own link confirms it", async () => {
+  it('keeps the password of an address confirmed after a single sign-up', async () => {
     const addr = email();
-    assert.equal((await client(confirming).auth.signUp({ email: addr, password: 'owner-pw-1' })).error, null);
-    const ownersLink = confirming.mails(addr)[0]!.link;
-    assert.equal(
-      (await client(confirming).auth.signUp({ email: addr, password: 'stranger-pw-1' })).error,
-      null,
-    );
-    assert.equal(await openLink(ownersLink), false, 'the replaced sign-up no longer confirms');
-    assert.equal((await signIn(confirming, addr, 'stranger-pw-1')).error?.code, 'email_not_confirmed');
-
-    assert.equal((await client(confirming).auth.signUp({ email: addr, password: 'owner-pw-2' })).error, null);
-    assert.equal(await openLink(confirming.mails(addr)[0]!.link), true);
-    assert.equal((await signIn(confirming, addr, 'owner-pw-2')).error, null);
-    assert.equal((await signIn(confirming, addr, 'stranger-pw-1')).error?.code, 'invalid_credentials');
-    assert.equal((await signIn(confirming, addr, 'owner-pw-1')).error?.code, 'invalid_credentials');
+    await client(confirming).auth.signUp({
+      email: addr,
+      password: 'only-pw-1',
+      options: { data: { full_name: 'Only' } },
+    });
+    const hop = await fetch(confirming.mails(addr)[0]!.link, { redirect: 'manual' });
+    assert.equal(hop.status, 303);
+    const r = await signIn(confirming, addr, 'only-pw-1');
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data.user?.user_metadata, { full_name: 'Only' });
   });
 });
 

@@ -31,10 +31,12 @@ export async function signup(a: Auth, url: URL, b: Record<string, unknown>, ip: 
     if (a.s.confirmEmail) a.limitEmail(email);
     if (existing?.email_confirmed_at) return obfuscatedUser(email, data);
     if (existing) {
-      // Nobody has proven this address yet, so the waiting account is no one's: a new sign-up
-      // replaces it whole (password, name, sessions, factors, earlier links), and only whoever
-      // opens the newest link gets the account, with the password they chose.
-      await c.query('delete from auth.users where id = $1', [existing.id]);
+      // As hosted: the waiting account is left as it is and only gets a new link, since nothing
+      // says who this caller is. The database drops its password and name once an address
+      // claimed this way is confirmed. The answer shows nothing of the earlier sign-up's data.
+      await sendConfirmation(a, c, existing, redirect, false);
+      const body = await userBody(c, (await loadUser(c, 'id', existing.id))!);
+      return { ...body, user_metadata: data, factors: undefined };
     }
     const id = randomUUID();
     await c.query(
