@@ -30,8 +30,9 @@ export const CHALLENGE_BURST = 30;
 export const CHALLENGE_PER_MINUTE = 15;
 /** password changes per user in one rate-limit window */
 export const PASSWORD_CHANGES_PER_WINDOW = 5;
-/** hashings one caller may have running at once; the rest wait their turn */
-export const HASHING_PER_CALLER = 2;
+/** hashings one user, or one client address signing in, may have running at once; the rest wait */
+export const HASHING_PER_USER = 2;
+export const HASHING_PER_ADDRESS = 4;
 /** a session must be this old (and past the second factor) to end the account's other sessions */
 export const END_OTHERS_WAIT_DAYS = 3;
 
@@ -52,7 +53,9 @@ export class Auth {
   readonly usedSteps = new Map<string, number>();
   remoteKeys: { url: string; keys: Jwk[]; at: number } | null = null;
   /** bcrypt runs on the event loop: one caller's many hashings must not crowd out everyone else's */
-  private readonly hashing = new CallerGate(HASHING_PER_CALLER, 50);
+  private readonly userHashing = new CallerGate(HASHING_PER_USER, 50);
+  // Many customers may share an address (a carrier's NAT, every local test): a longer queue.
+  private readonly addressHashing = new CallerGate(HASHING_PER_ADDRESS, 500);
   /** password changes run one at a time per user, before they touch the database at all */
   private readonly changes = new CallerGate(1, 50);
   private dummy: Promise<string> | null = null;
@@ -61,9 +64,9 @@ export class Auth {
     this.ctx = ctx;
   }
 
-  /** Runs `fn` (a hashing) in `caller`'s lane of at most HASHING_PER_CALLER at once. */
+  /** Runs `fn` (a hashing) in `caller`'s lane: `user:<id>` or `ip:<address>`. */
   hashAs<T>(caller: string, fn: () => Promise<T>): Promise<T> {
-    return laneRun(this.hashing, caller, fn);
+    return laneRun(caller.startsWith('user:') ? this.userHashing : this.addressHashing, caller, fn);
   }
 
   /** Runs `fn` (a whole password change) after `user`'s earlier ones. */
