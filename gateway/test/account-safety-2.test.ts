@@ -259,7 +259,9 @@ describe('registered and unknown addresses answer alike', () => {
     const u = again.data.user as unknown as Record<string, unknown>;
     assert.notEqual(u.id, known.id);
     assert.deepEqual(u.user_metadata, { asked: 1 }, 'only what was sent');
-    assert.deepEqual(Object.keys(u).sort(), Object.keys(fresh.data.user!).sort(), 'the same fields');
+    const shape = (x: object) => Object.entries(x).map(([k, v]) => [k, typeof v]);
+    assert.deepEqual(shape(u).sort(), shape(fresh.data.user!).sort(), 'the same fields');
+    assert.equal(u.role, fresh.data.user!.role);
     assert.deepEqual(u.identities, [], 'no identity, as hosted');
     assert.equal(u.factors, undefined);
     assert.ok(Date.parse(String(u.created_at)) >= Date.now() - 60_000, 'times of now');

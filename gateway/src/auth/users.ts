@@ -82,7 +82,7 @@ function obfuscatedUser(email: string, data: object): Record<string, unknown> {
   return {
     id: randomUUID(),
     aud: 'authenticated',
-    role: '',
+    role: 'authenticated',
     email,
     phone: '',
     confirmation_sent_at: now,
