@@ -53,16 +53,16 @@ function parse(u: string): URL | null {
 }
 
 /**
- * Whether e-mail links may lead to `target`: an http(s) address on the site address's host, or
- * one matching a pattern of the allow-list.
+ * Whether e-mail links may lead to `target`: an address of the site's own origin (scheme, host and
+ * port alike: a plain-http page or another port of the same host may be someone else's), or one
+ * matching a pattern of the allow-list.
  */
 export function redirectAllowed(settings: Settings, target: string): boolean {
   const t = parse(target);
   if (!t) return false;
   if (t.protocol === 'javascript:' || t.protocol === 'data:' || t.protocol === 'vbscript:') return false;
   const site = parse(settings.siteUrl);
-  if (site && (t.protocol === 'http:' || t.protocol === 'https:') && t.hostname === site.hostname)
-    return true;
+  if (site && (t.protocol === 'http:' || t.protocol === 'https:') && t.origin === site.origin) return true;
   return settings.redirectUrls.some((g) => globMatch(g, target));
 }
 

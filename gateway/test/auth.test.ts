@@ -120,6 +120,13 @@ describe('sessions', () => {
       if (r.ok) tokens[i] = (await r.json()) as (typeof tokens)[0];
       return r.ok;
     };
+    // Ending other sessions takes a session that is a few days old.
+    const aged = async (x: { c: typeof a.c }) => {
+      const t = (await x.c.auth.getSession()).data.session!.access_token;
+      const sid = JSON.parse(Buffer.from(t.split('.')[1]!, 'base64url').toString()).session_id;
+      await sql(gw, `update auth.sessions set created_at = now() - interval '4 days' where id = $1`, [sid]);
+    };
+    await aged(a);
     assert.equal((await a.c.auth.signOut({ scope: 'others' })).error, null);
     assert.deepEqual([await refreshOk(0), await refreshOk(1), await refreshOk(2)], [true, false, false]);
     const d = await signedIn(gw, u);
@@ -127,6 +134,7 @@ describe('sessions', () => {
     assert.equal((await d.c.auth.getSession()).data.session, null);
     assert.equal(await refreshOk(0), true, 'a local sign-out leaves other sessions alone');
     const e = await signedIn(gw, u);
+    await aged(e);
     assert.equal((await e.c.auth.signOut()).error, null, 'global by default');
     assert.equal(await refreshOk(0), false);
   });

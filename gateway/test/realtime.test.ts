@@ -262,6 +262,10 @@ describe('channels end with their session', () => {
     });
     await s.ready;
     const elsewhere = await signedIn(gw, u.user);
+    // only a session a few days old may end the others
+    await sql(gw, `update auth.sessions set created_at = now() - interval '4 days' where user_id = $1`, [
+      u.user.id,
+    ]);
     assert.equal((await elsewhere.c.auth.signOut({ scope: 'global' })).error, null);
     await notify(u.user.id, 'after signing out everywhere');
     await waitFor(() => ended(s), 5000, 'the channel ends');

@@ -28,8 +28,14 @@ export function emailLink(a: Auth, type: string, token: string, redirect: string
   return `${a.ctx.publicUrl()}/auth/v1/verify?${q}`;
 }
 
-export async function sendConfirmation(a: Auth, c: Conn, u: UserRow, redirect: string): Promise<void> {
-  a.limitEmail(u.email ?? '');
+export async function sendConfirmation(
+  a: Auth,
+  c: Conn,
+  u: UserRow,
+  redirect: string,
+  limit = true,
+): Promise<void> {
+  if (limit) a.limitEmail(u.email ?? '');
   const token = randomBytes(24).toString('hex');
   await c.query('update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2', [
     hashToken(token),
@@ -51,10 +57,11 @@ export async function recover(a: Auth, url: URL, b: Record<string, unknown>, ip:
   if (!validEmail(email))
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const redirect = redirectTarget(a, url);
+  // The mail limit counts the address whether or not it is registered: a 429 must not tell.
+  a.limitEmail(email);
   await asAdmin(a.db, async (c) => {
     const u = await loadUser(c, 'email', email);
     if (!u) return;
-    a.limitEmail(email);
     const token = randomBytes(24).toString('hex');
     await c.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [
       hashToken(token),
@@ -79,9 +86,10 @@ export async function resend(a: Auth, url: URL, b: Record<string, unknown>, ip: 
     throw authError(400, 'validation_failed', 'Only signup confirmations can be resent');
   if (!validEmail(email))
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  a.limitEmail(email);
   await asAdmin(a.db, async (c) => {
     const u = await loadUser(c, 'email', email);
-    if (u && !u.email_confirmed_at) await sendConfirmation(a, c, u, redirectTarget(a, url));
+    if (u && !u.email_confirmed_at) await sendConfirmation(a, c, u, redirectTarget(a, url), false);
   });
   return {};
 }

@@ -5,7 +5,16 @@ import { asAdmin, type Conn } from '../db.ts';
 import { factorsOf, loadUser, newRefreshToken, requireUser } from './models.ts';
 import { qrSvg } from './qr.ts';
 import { sessionBody } from './sessions.ts';
-import { authError, CHALLENGE_TTL_SECONDS, hostOf, safeInet, type Auth, type FactorRow } from './shared.ts';
+import type { Claims } from '../jwt.ts';
+import {
+  authError,
+  CHALLENGE_TTL_SECONDS,
+  hostOf,
+  safeInet,
+  type Auth,
+  type FactorRow,
+  type SessionRow,
+} from './shared.ts';
 import { newSecret, verifyTotp } from './totp.ts';
 
 export async function enroll(a: Auth, req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
@@ -68,16 +77,34 @@ export async function ownFactor(c: Conn, userId: string, factorId: string): Prom
   return r.rows[0];
 }
 
+function isAal2(session: SessionRow, claims: Claims): boolean {
+  return session.aal === 'aal2' && claims.aal === 'aal2';
+}
+
+/**
+ * A pending factor of an account that already has a verified one is for a session that passed
+ * the verified one: anyone else could be someone with only the password.
+ */
+async function pendingNeedsAal2(c: Conn, userId: string, f: FactorRow, aal2: boolean): Promise<void> {
+  if (f.status === 'verified' || aal2) return;
+  const r = await c.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified'", [
+    userId,
+  ]);
+  if (r.rowCount) throw authError(422, 'insufficient_aal', 'AAL2 required to use an unverified factor');
+}
+
 export async function challenge(
   a: Auth,
   req: IncomingMessage,
   factorId: string,
   ip: string,
 ): Promise<unknown> {
-  const { row } = await requireUser(a, req);
+  const { row, session, claims } = await requireUser(a, req);
   totpVerifyEnabled(a);
+  a.limitChallenge(ip);
   return asAdmin(a.db, async (c) => {
     const f = await ownFactor(c, row.id, factorId);
+    await pendingNeedsAal2(c, row.id, f, isAal2(session, claims));
     const id = randomUUID();
     const r = await c.query<{ exp: number }>(
       `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address) values ($1, $2, now(), $3)
@@ -94,13 +121,15 @@ export async function verifyFactor(
   factorId: string,
   b: Record<string, unknown>,
 ): Promise<unknown> {
-  const { row, session } = await requireUser(a, req);
+  const { row, session, claims } = await requireUser(a, req);
   totpVerifyEnabled(a);
   a.limit('verify', row.id);
   const challengeId = typeof b.challenge_id === 'string' ? b.challenge_id : '';
   const code = typeof b.code === 'string' ? b.code.trim() : '';
   const out = await asAdmin(a.db, async (c) => {
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`factors:${row.id}`]);
     const f = await ownFactor(c, row.id, factorId);
+    await pendingNeedsAal2(c, row.id, f, isAal2(session, claims));
     const ch = await c.query<{ id: string; verified_at: Date | null; expired: boolean }>(
       `select id, verified_at, created_at < now() - make_interval(secs => $3) as expired
          from auth.mfa_challenges where id::text = $1 and factor_id = $2 for update`,
@@ -131,6 +160,14 @@ export async function verifyFactor(
     await c.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1", [
       f.id,
     ]);
+    if (f.status !== 'verified') {
+      // As hosted: the first verification of a factor drops every other pending one of its type,
+      // so a factor someone else enrolled earlier and kept the secret of cannot pass later.
+      await c.query(
+        "delete from auth.mfa_factors where user_id = $1 and id <> $2 and status = 'unverified' and factor_type = $3::auth.factor_type",
+        [row.id, f.id, f.factor_type],
+      );
+    }
     await c.query("update auth.sessions set aal = 'aal2', factor_id = $1, updated_at = now() where id = $2", [
       f.id,
       session.id,
@@ -156,10 +193,13 @@ export async function verifyFactor(
 export async function unenroll(a: Auth, req: IncomingMessage, factorId: string): Promise<unknown> {
   const { row, session, claims } = await requireUser(a, req);
   return asAdmin(a.db, async (c) => {
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`factors:${row.id}`]);
     const f = await ownFactor(c, row.id, factorId);
-    if (f.status === 'verified' && (claims.aal !== 'aal2' || session.aal !== 'aal2')) {
+    if (f.status === 'verified' && !isAal2(session, claims)) {
       throw authError(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
     }
+    // Nor may a session that has not passed the account's factor tidy up the pending ones.
+    await pendingNeedsAal2(c, row.id, f, isAal2(session, claims));
     await c.query(
       "update auth.sessions set aal = 'aal1', factor_id = null, updated_at = now() where factor_id = $1",
       [f.id],

@@ -110,6 +110,17 @@ export interface CurrentUser {
   claims: Claims;
 }
 
+/** The user a bearer token names, without asking the database; '' when it names none. */
+export function tokenSubject(a: Auth, req: IncomingMessage): string {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header(req, 'authorization') ?? '');
+  try {
+    const sub = m ? callerFromToken(a.s, m[1]!).claims.sub : undefined;
+    return typeof sub === 'string' ? sub : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The signed-in caller: a valid user token whose session still exists. */
 export async function requireUser(a: Auth, req: IncomingMessage): Promise<CurrentUser> {
   const auth = header(req, 'authorization');

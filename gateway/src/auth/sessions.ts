@@ -2,11 +2,17 @@
 // password, refresh and Google ID token grants, and sign-out.
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import bcrypt from 'bcryptjs';
 import { asAdmin, type Conn } from '../db.ts';
 import { signHS256, verifyRS256, JwtError, type Jwk, type Claims } from '../jwt.ts';
 import { amrOf, loadUser, newRefreshToken, requireUser, userBody } from './models.ts';
-import { authError, safeInet, type Auth, type SessionRow, type UserRow } from './shared.ts';
+import {
+  authError,
+  END_OTHERS_WAIT_DAYS,
+  safeInet,
+  type Auth,
+  type SessionRow,
+  type UserRow,
+} from './shared.ts';
 
 export function accessToken(
   a: Auth,
@@ -86,7 +92,7 @@ export async function passwordGrant(a: Auth, b: Record<string, unknown>, ip: str
     throw authError(400, 'validation_failed', 'missing email or phone');
   // The hash is checked between two short transactions, not while holding a connection.
   const found = email ? await asAdmin(a.db, (c) => loadUser(c, 'email', email)) : null;
-  const ok = found?.encrypted_password ? await bcrypt.compare(password, found.encrypted_password) : false;
+  const ok = await a.checkPassword(`ip:${ip}`, password, found?.encrypted_password);
   if (!found || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   return asAdmin(a.db, async (c) => {
     const u = await loadUser(c, 'id', found.id);
@@ -327,12 +333,44 @@ export async function logout(a: Auth, req: IncomingMessage, url: URL): Promise<n
   const scope = url.searchParams.get('scope') ?? 'global';
   if (!['global', 'local', 'others'].includes(scope))
     throw authError(400, 'validation_failed', 'Parameter scope must be one of global, local, others');
-  const { row, session } = await requireUser(a, req);
+  const { row, session, claims } = await requireUser(a, req);
   await asAdmin(a.db, async (c) => {
-    if (scope === 'local') await c.query('delete from auth.sessions where id = $1', [session.id]);
-    else if (scope === 'others')
+    if (scope === 'local') {
+      await c.query('delete from auth.sessions where id = $1', [session.id]);
+      return;
+    }
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`sessions:${row.id}`]);
+    await mayEndOthers(c, row.id, session.id, claims.aal === 'aal2' && session.aal === 'aal2');
+    if (scope === 'others')
       await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [row.id, session.id]);
     else await c.query('delete from auth.sessions where user_id = $1', [row.id]);
   });
   return null;
+}
+
+/**
+ * The account's rule for signing the other devices out (as `remove_other_devices` has it): a
+ * session may end others only once it is END_OTHERS_WAIT_DAYS old and, on an account with a
+ * verified factor, has passed it. Otherwise someone who has just got the password could lock the
+ * owner out. With no other session there is nothing to guard.
+ */
+async function mayEndOthers(c: Conn, userId: string, sessionId: string, aal2: boolean): Promise<void> {
+  const r = await c.query<{ others: boolean; days: number; factor: boolean }>(
+    `select exists (select 1 from auth.sessions where user_id = $1 and id <> $2) as others,
+            ceil(extract(epoch from (s.created_at + make_interval(days => $3) - now())) / 86400)::int as days,
+            exists (select 1 from auth.mfa_factors where user_id = $1 and status = 'verified') as factor
+       from auth.sessions s where s.id = $2`,
+    [userId, sessionId, END_OTHERS_WAIT_DAYS],
+  );
+  const s = r.rows[0];
+  if (!s || !s.others) return;
+  if (s.factor && !aal2) throw authError(422, 'insufficient_aal', 'Complete the two-factor check first.');
+  if (s.days > 0) {
+    // 422, not 403: the client reads a 403 on sign-out as "already signed out" and drops the session.
+    throw authError(
+      422,
+      'session_too_recent',
+      `This session started recently. It can sign out the other devices in ${s.days} day${s.days === 1 ? '' : 's'}.`,
+    );
+  }
 }

@@ -1,12 +1,14 @@
 // What every endpoint family of the auth service shares: its context and in-memory state, the
 // error shape of the hosted service, the row types of the `auth` tables and small helpers.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import bcrypt from 'bcryptjs';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db.ts';
 import type { LocalGoogleIssuer } from '../dev/google.ts';
 import { HttpError, parseJson } from '../http.ts';
 import type { Jwk } from '../jwt.ts';
+import { CallerGate } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
 import { RateLimiter } from './ratelimit.ts';
 
@@ -23,6 +25,16 @@ export const API_VERSION = '2024-01-01';
 export const CHALLENGE_TTL_SECONDS = 300;
 export const EMAIL_LINK_TTL_SECONDS = 3600;
 export const BCRYPT_COST = 10;
+/** MFA challenges per client address, as hosted: bursts of 30, then 15 a minute */
+export const CHALLENGE_BURST = 30;
+export const CHALLENGE_PER_MINUTE = 15;
+/** password changes per user in one rate-limit window */
+export const PASSWORD_CHANGES_PER_WINDOW = 5;
+/** hashings one user, or one client address signing in, may have running at once; the rest wait */
+export const HASHING_PER_USER = 2;
+export const HASHING_PER_ADDRESS = 4;
+/** a session must be this old (and past the second factor) to end the account's other sessions */
+export const END_OTHERS_WAIT_DAYS = 3;
 
 export function authError(
   status: number,
@@ -40,9 +52,41 @@ export class Auth {
   /** last accepted TOTP step per factor, so a code is good once */
   readonly usedSteps = new Map<string, number>();
   remoteKeys: { url: string; keys: Jwk[]; at: number } | null = null;
+  /** bcrypt runs on the event loop: one caller's many hashings must not crowd out everyone else's */
+  private readonly userHashing = new CallerGate(HASHING_PER_USER, 50);
+  // Many customers may share an address (a carrier's NAT, every local test): a longer queue.
+  private readonly addressHashing = new CallerGate(HASHING_PER_ADDRESS, 500);
+  /** password changes run one at a time per user, before they touch the database at all */
+  private readonly changes = new CallerGate(1, 50);
+  private dummy: Promise<string> | null = null;
 
   constructor(ctx: AuthContext) {
     this.ctx = ctx;
+  }
+
+  /** Runs `fn` (a hashing) in `caller`'s lane: `user:<id>` or `ip:<address>`. */
+  hashAs<T>(caller: string, fn: () => Promise<T>): Promise<T> {
+    return laneRun(caller.startsWith('user:') ? this.userHashing : this.addressHashing, caller, fn);
+  }
+
+  /** Runs `fn` (a whole password change) after `user`'s earlier ones. */
+  changeAs<T>(user: string, fn: () => Promise<T>): Promise<T> {
+    return laneRun(this.changes, user, fn);
+  }
+
+  /**
+   * Compares `password` with `hash`, or with a hash of nothing anyone knows when there is none,
+   * so that an unknown address takes as long as a wrong password.
+   */
+  async checkPassword(caller: string, password: string, hash: string | null | undefined): Promise<boolean> {
+    this.dummy ??= bcrypt.hash(randomBytes(18).toString('base64'), BCRYPT_COST);
+    const against = hash || (await this.dummy);
+    const ok = await this.hashAs(caller, () => bcrypt.compare(password, against));
+    return ok && !!hash;
+  }
+
+  hashPassword(caller: string, password: string): Promise<string> {
+    return this.hashAs(caller, () => bcrypt.hash(password, BCRYPT_COST));
   }
 
   get s(): Settings {
@@ -62,6 +106,22 @@ export class Auth {
     }
   }
 
+  /** MFA challenges, per client address as hosted */
+  limitChallenge(ip: string): void {
+    if (!this.s.rateLimits) return;
+    if (!this.limiter.takeToken(`challenge:${ip}`, CHALLENGE_BURST, CHALLENGE_PER_MINUTE)) {
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
+
+  limitPasswordChange(userId: string): void {
+    const rl = this.s.rateLimits;
+    if (!rl) return;
+    if (!this.limiter.take(`password:${userId}`, PASSWORD_CHANGES_PER_WINDOW, rl.windowSeconds)) {
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
+
   limitEmail(email: string): void {
     const rl = this.s.rateLimits;
     if (!rl) return;
@@ -72,6 +132,20 @@ export class Auth {
         `For security purposes, you can only request this after ${rl.emailIntervalSeconds} seconds.`,
       );
     }
+  }
+}
+
+async function laneRun<T>(gate: CallerGate, key: string, fn: () => Promise<T>): Promise<T> {
+  let started = false;
+  try {
+    return await gate.run(key, () => {
+      started = true;
+      return fn();
+    });
+  } catch (e) {
+    // the gate's own refusal (too many waiting), in this service's error shape
+    if (!started) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    throw e;
   }
 }
 
