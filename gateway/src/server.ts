@@ -10,11 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { AuthService } from './auth/service.ts';
 import type { Caller } from './caller.ts';
 import { isLoopback } from './config.ts';
-import { createPool, type Db } from './db.ts';
+import { createPool, loadRoleTimeouts, type Db } from './db.ts';
 import { applyAll } from './db/apply.ts';
 import { startEmbeddedPostgres } from './db/embedded.ts';
 import { LocalGoogleIssuer } from './dev/google.ts';
-import { callerKey, CallerGate } from './limits.ts';
+import { CallerGate } from './limits.ts';
 import { Outbox, type Mail } from './mail.ts';
 import { corsAllowed } from './origins.ts';
 import { RealtimeServer } from './realtime/server.ts';
@@ -104,10 +104,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     // cannot keep customers from signing in (or out).
     const authDb: Db = createPool(databaseUrl, AUTH_POOL_SIZE);
     cleanups.push(() => authDb.end());
-    const gate = new CallerGate(opts.perCallerConcurrency ?? Math.floor(POOL_SIZE * 0.3));
+    // A few connections stay outside every caller's share: the change feed's own reads and the service key.
+    const gate = new CallerGate({
+      perCaller: opts.perCallerConcurrency ?? Math.floor(POOL_SIZE * 0.3),
+      anonymous: Math.floor(POOL_SIZE * 0.4),
+      overall: POOL_SIZE - 4,
+    });
     const gated = <T>(caller: Caller | null, req: IncomingMessage, fn: () => Promise<T>) =>
-      caller?.role === 'service_role' ? fn() : gate.run(callerKey(caller, req), fn);
+      gate.run(caller, req.socket.remoteAddress ?? '', fn);
     await applyAll(db, repoRoot);
+    await loadRoleTimeouts(db);
     await db.query('select _gateway.sync_realtime()');
 
     const catalog = new Catalog(db);
@@ -126,7 +132,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       maxBodyBytes: settings.maxBodyBytes,
       log,
     });
-    const realtime = new RealtimeServer({ db, databaseUrl, catalog, settings, log });
+    const realtime = new RealtimeServer({ db, databaseUrl, catalog, settings, log, gate });
     await realtime.start();
     cleanups.push(() => realtime.stop());
     const services: Services = {
@@ -152,6 +158,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       host,
       port: settings.port,
       maxBodyBytes: settings.maxBodyBytes,
+      headersTimeoutMs: opts.headersTimeoutMs ?? 10_000,
+      maxConnectionsPerAddress: opts.maxConnectionsPerAddress ?? 1000,
       log,
       handle: (req, res) => serve(services, req, res),
       upgrade: (req, socket, head) => upgrade(services, req, socket, head),

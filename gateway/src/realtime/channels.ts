@@ -5,7 +5,12 @@ import { asAdmin, queryRepeated, quoteIdent } from '../db.ts';
 import type { Relation } from '../rest/catalog.ts';
 import type { Filter } from '../rest/parse.ts';
 import { Builder } from '../rest/query.ts';
-import type { RealtimeContext } from './context.ts';
+import {
+  MAX_CHANNELS_PER_SOCKET,
+  MAX_FILTER_BYTES,
+  MAX_JOINS_PER_SECOND,
+  type RealtimeContext,
+} from './context.ts';
 import {
   parseRealtimeFilter,
   reply,
@@ -50,6 +55,15 @@ export class Channels {
     }
   }
 
+  /** Counts a join arriving now; false once the socket has sent its second's worth. */
+  joinAllowed(client: Client): boolean {
+    const now = Date.now();
+    while (client.joins.length && now - client.joins[0]! >= 1000) client.joins.shift();
+    if (client.joins.length >= MAX_JOINS_PER_SECOND) return false;
+    client.joins.push(now);
+    return true;
+  }
+
   async join(client: Client, m: Msg): Promise<void> {
     const [joinRef, , topic, , payload] = m;
     const config = (typeof payload.config === 'object' && payload.config ? payload.config : {}) as Record<
@@ -61,6 +75,10 @@ export class Channels {
       caller = this.callerFor(client, payload.access_token);
     } catch (e) {
       reply(client, m, 'error', { reason: e instanceof CallerError ? e.message : 'invalid token' });
+      return;
+    }
+    if (!client.channels.has(topic) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply(client, m, 'error', { reason: 'Too many channels' });
       return;
     }
     if (config.private === true) {
@@ -75,6 +93,13 @@ export class Channels {
       const schema = typeof b.schema === 'string' ? b.schema : 'public';
       const table = typeof b.table === 'string' ? b.table : '*';
       const filter = typeof b.filter === 'string' && b.filter !== '' ? b.filter : undefined;
+      if (filter !== undefined && Buffer.byteLength(filter) > MAX_FILTER_BYTES) {
+        // Answered without echoing the filter back.
+        reply(client, m, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: the filter is longer than ${MAX_FILTER_BYTES} bytes`,
+        });
+        return;
+      }
       try {
         if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) throw new Error(`unknown event ${event}`);
         if (schema !== this.ctx.catalog.schema) throw new Error(`schema ${schema} is not exposed`);
@@ -88,7 +113,8 @@ export class Channels {
         if (conditions.length && !rel) throw new Error('a filter needs a table');
         for (const c of conditions)
           if (rel && !rel.columns.has(c.field.name)) throw new Error(`column ${c.field.name} does not exist`);
-        if (rel && conditions.length) await this.checkFilterValues(rel, conditions);
+        if (rel && conditions.length)
+          await this.gated(client, caller, () => this.checkFilterValues(rel, conditions));
         bindings.push({ id: this.nextId++, event, schema, table, filter, conditions });
       } catch (e) {
         reply(client, m, 'error', {
@@ -131,6 +157,11 @@ export class Channels {
         },
       ]);
     }
+  }
+
+  /** Runs a subscriber's database work within its caller's share of the pool. */
+  gated<T>(client: Client, caller: Caller, fn: () => Promise<T>): Promise<T> {
+    return this.ctx.gate ? this.ctx.gate.run(caller, client.address, fn) : fn();
   }
 
   /**

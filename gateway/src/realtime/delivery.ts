@@ -89,7 +89,7 @@ export class Delivery {
         if (ch.closed) return;
         let p = cache.get(key);
         if (!p) {
-          p = this.readAs(caller, rel, change.k, bindings);
+          p = this.channels.gated(client, caller, () => this.readAs(caller, rel, change.k, bindings));
           cache.set(key, p);
         }
         let r: { rec: string | null; hits: boolean[] };

@@ -32,8 +32,12 @@ export interface Client {
   vsn2: boolean;
   channels: Map<string, Channel>;
   apikey: string;
+  /** the client's address: what callers without an account are counted by */
+  address: string;
   lastSeen: number;
   inbox: Promise<void>;
+  /** arrival times of this second's joins */
+  joins: number[];
 }
 
 /** Operators whose cost grows with the pattern and the value: never part of the shared first pass. */

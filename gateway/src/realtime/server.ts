@@ -87,17 +87,21 @@ export class RealtimeServer {
       return;
     }
     const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') !== '1.0.0';
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, apikey, vsn2));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.accept(ws, apikey, vsn2, req.socket.remoteAddress ?? ''),
+    );
   }
 
-  private accept(ws: WebSocket, apikey: string, vsn2: boolean): void {
+  private accept(ws: WebSocket, apikey: string, vsn2: boolean, address: string): void {
     const client: Client = {
       ws,
       vsn2,
       channels: new Map(),
       apikey,
+      address,
       lastSeen: Date.now(),
       inbox: Promise.resolve(),
+      joins: [],
     };
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
@@ -105,6 +109,11 @@ export class RealtimeServer {
       if (isBinary) return;
       const msg = decodeFrame(data.toString(), vsn2);
       if (!msg) return;
+      // Joins beyond the rate are refused as they arrive, before they queue up behind each other.
+      if (msg[3] === 'phx_join' && !this.channels.joinAllowed(client)) {
+        reply(client, msg, 'error', { reason: 'Too many joins per second' });
+        return;
+      }
       // One message at a time per socket: a leave or token sent right behind a join waits for it.
       client.inbox = client.inbox
         .then(() => this.onMessage(client, msg))

@@ -59,6 +59,10 @@ export interface GatewayOptions {
   maxUploadBytes?: number;
   /** database requests one caller (user, or role and address) may have running at once (default 6) */
   perCallerConcurrency?: number;
+  /** how long a client may take to send a request's headers, ms (default 10 000) */
+  headersTimeoutMs?: number;
+  /** connections one client address may hold open at once (default 1000) */
+  maxConnectionsPerAddress?: number;
   /** log lines (mail links, unexpected errors); default: silent */
   log?: (line: string) => void;
   repoRoot?: string;

@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { Caller } from '../caller.ts';
 import { asAdmin, asCaller } from '../db.ts';
 import { corsHeaders, header } from '../http.ts';
@@ -14,6 +15,10 @@ import {
   storageError,
   type StorageContext,
 } from './common.ts';
+
+function extension(name: string): string {
+  return path.extname(name).toLowerCase();
+}
 
 type ObjectRow = {
   id: string;
@@ -69,7 +74,17 @@ export async function download(
   if (row.metadata?.eTag) headers.ETag = row.metadata.eTag;
   const dl = url.searchParams.get('download');
   if (dl !== null) {
-    const name = dl || key.split('/').pop() || 'download';
+    const own = key.split('/').pop() || 'download';
+    const name = dl || own;
+    // A name of the caller's choosing keeps the object's own extension: a link to someone's
+    // picture must not save it as a program.
+    if (extension(name) !== extension(own))
+      throw storageError(
+        400,
+        '400',
+        'InvalidRequest',
+        'The download name must keep the extension of the object',
+      );
     headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
   }
   if (row.metadata?.eTag && header(req, 'if-none-match') === row.metadata.eTag) {

@@ -76,7 +76,16 @@ async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> 
   };
 }
 
-const maxAge = (cc: string) => (/^\d+$/.test(cc) ? `max-age=${cc}` : cc);
+/**
+ * The object's Cache-Control as it will be served: seconds alone become max-age. Anything but
+ * printable ASCII (a line break most of all) could never be sent as a header, so it is refused now
+ * rather than failing every download later.
+ */
+function maxAge(cc: string): string {
+  if (!/^[\x20-\x7e]*$/.test(cc))
+    throw storageError(400, '400', 'InvalidRequest', 'Invalid cacheControl value');
+  return /^\d+$/.test(cc) ? `max-age=${cc}` : cc;
+}
 
 export async function upload(
   ctx: StorageContext,
