@@ -1,4 +1,6 @@
+import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
+import importPlugin from 'eslint-plugin-import';
 import tseslint from '@typescript-eslint/eslint-plugin';
 import tsparser from '@typescript-eslint/parser';
 import globals from 'globals';
@@ -41,6 +43,42 @@ const appLayers = [
   },
 ];
 
+// The gateway's layers (gateway/README.md): the shared modules at the top of gateway/src import none
+// of the folders; each service folder imports the shared modules and only the folders listed for it;
+// server.ts, server/, main.ts and testing.ts put everything together.
+const GW = 'gateway/src';
+const GW_FOLDERS = ['auth', 'rest', 'storage', 'realtime', 'dev', 'db', 'server'];
+const GW_ENTRY = ['server.ts', 'main.ts', 'testing.ts'];
+const gwLayer = (folder, ...allowed) => ({
+  target: `./${GW}/${folder}`,
+  from: [...GW_FOLDERS.filter((f) => f !== folder && !allowed.includes(f)), ...GW_ENTRY].map(
+    (f) => `./${GW}/${f}`,
+  ),
+  message: allowed.length
+    ? `${folder}/ may import only the shared modules and ${allowed.join(', ')}; see gateway/README.md.`
+    : `${folder}/ may import only the shared modules; see gateway/README.md.`,
+});
+const gatewayLayers = [
+  {
+    target: `./${GW}/!(${GW_ENTRY.map((f) => f.replace(/\.ts$/, '')).join('|')}).ts`,
+    from: [...GW_FOLDERS, ...GW_ENTRY].map((f) => `./${GW}/${f}`),
+    message: 'The shared modules of gateway/src import none of its folders; see gateway/README.md.',
+  },
+  gwLayer('auth', 'dev'),
+  {
+    target: `./${GW}/auth`,
+    from: `./${GW}/dev`,
+    except: ['./google.ts'],
+    message: 'auth/ may use only the stand-in Google issuer of dev/; see gateway/README.md.',
+  },
+  gwLayer('rest'),
+  gwLayer('storage'),
+  gwLayer('realtime', 'rest'),
+  gwLayer('dev'),
+  gwLayer('db'),
+];
+const NODE_FILES = ['gateway/**/*.ts', 'e2e/**/*.ts', 'supabase/**/*.ts', 'scripts/**/*.{js,mjs,ts}'];
+
 export default [
   {
     ignores: [
@@ -74,14 +112,41 @@ export default [
     files: ['app/scripts/**/*.{js,mjs}', 'app/*.config.js', 'scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },
+  // Everything outside the app (gateway, browser tests, database tests, scripts) gets the same base rules
+  // as the app: JavaScript's and TypeScript's recommended sets, strict equality, no import cycles.
+  ...[js.configs.recommended, ...tseslint.configs['flat/recommended']].map((c) => ({
+    ...c,
+    files: NODE_FILES,
+  })),
   {
-    files: ['gateway/**/*.ts', 'e2e/**/*.ts', 'supabase/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
-    languageOptions: { parser: tsparser, sourceType: 'module' },
-    plugins: { '@typescript-eslint': tseslint },
+    files: NODE_FILES,
+    languageOptions: { parser: tsparser, sourceType: 'module', globals: globals.node },
+    plugins: { '@typescript-eslint': tseslint, import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       'no-unused-vars': 'off',
+      // TypeScript reports undefined names itself, with the types' knowledge of globals.
+      'no-undef': 'off',
       eqeqeq: ['error', 'smart'],
+      'no-var': 'error',
+      // As in the app's rules.
+      'prefer-const': 'off',
+      'no-unused-expressions': 'off',
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      'import/first': 'error',
+      'import/no-duplicates': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-self-import': 'error',
+    },
+  },
+  {
+    files: ['gateway/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: gatewayLayers, basePath: import.meta.dirname }],
     },
   },
 ];

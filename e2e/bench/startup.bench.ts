@@ -2,9 +2,8 @@
 // navigation to the splash's first paint, to the login screen (signed out, slides already seen) and, on a
 // first start, to the onboarding slides; when the gate starts its splash minimum; and the JavaScript fetched
 // before the first screen.
-import { writeFileSync, mkdirSync, statSync, readdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, statSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { machine } from '../lib/machine.ts';

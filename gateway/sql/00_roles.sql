@@ -25,6 +25,12 @@ alter role anon nologin;
 alter role authenticated nologin;
 alter role service_role nologin bypassrls;
 
+-- The hosted project's statement time limits: short for the publishable key alone, longer for a
+-- signed-in user. A role's settings apply only to sessions logging in as it, so the gateway reads
+-- these and sets them in each caller's transaction.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 grant usage on schema public to anon, authenticated, service_role;
 
 -- Objects created later (as the same superuser that runs this file). Nothing is granted on

@@ -35,6 +35,40 @@ export interface TxOptions {
   oneTrip?: boolean;
 }
 
+// Statement time limits per role, as the hosted project has them (sql/00_roles.sql: `alter role …
+// set statement_timeout`). A role's own settings apply only to sessions that log in as it, never to
+// `set local role`, so each transaction sets its role's limit itself. Read from the database once
+// it is set up; a role without one gets the authenticated role's 8 s.
+const DEFAULT_TIMEOUT_MS = 8000;
+const roleTimeouts = new WeakMap<Db, Map<string, number>>();
+
+export async function loadRoleTimeouts(db: Db): Promise<void> {
+  const r = await db.query<{ rolname: string; value: string }>(
+    `select r.rolname, split_part(c, '=', 2) as value
+       from pg_roles r cross join lateral unnest(r.rolconfig) as c
+      where r.rolname = any($1::text[]) and c like 'statement\\_timeout=%'`,
+    [API_ROLES],
+  );
+  const out = new Map<string, number>();
+  for (const { rolname, value } of r.rows) {
+    const ms = durationMs(value);
+    if (ms !== null) out.set(rolname, ms);
+  }
+  roleTimeouts.set(db, out);
+}
+
+/** PostgreSQL's duration setting ('3s', '8000', '2min') in milliseconds; null for anything else. */
+function durationMs(v: string): number | null {
+  const m = /^\s*(\d+)\s*(ms|s|min|h)?\s*$/.exec(v);
+  if (!m) return null;
+  const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000 }[m[2] ?? 'ms']!;
+  return Number(m[1]) * unit;
+}
+
+function timeoutFor(db: Db, caller: Caller, opts: TxOptions): number {
+  return opts.statementTimeoutMs ?? roleTimeouts.get(db)?.get(caller.role) ?? DEFAULT_TIMEOUT_MS;
+}
+
 const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
         set_config('request.jwt.claim.sub', coalesce($2, ''), true),
         set_config('request.jwt.claim.role', $3, true),
@@ -51,7 +85,12 @@ const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
  * request can run outside the transaction or before the role is in place. The role name comes
  * from a fixed list, never from the request.
  */
-function sendBegin(client: Conn, caller: Caller, opts: TxOptions): [Promise<unknown>, Promise<unknown>] {
+function sendBegin(
+  client: Conn,
+  caller: Caller,
+  opts: TxOptions,
+  timeoutMs: number,
+): [Promise<unknown>, Promise<unknown>] {
   const role = caller.role;
   if (!(API_ROLES as readonly string[]).includes(role)) throw new Error(`unexpected role ${String(role)}`);
   const started = client.query(opts.readOnly ? 'begin read only' : 'begin');
@@ -62,13 +101,13 @@ function sendBegin(client: Conn, caller: Caller, opts: TxOptions): [Promise<unkn
     opts.method ?? '',
     opts.path ?? '',
     JSON.stringify(opts.headers ?? {}),
-    String(opts.statementTimeoutMs ?? 8000),
+    String(timeoutMs),
   ]);
   return [started, setup];
 }
 
-async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<void> {
-  const [a, b] = await Promise.allSettled(sendBegin(client, caller, opts));
+async function begin(client: Conn, caller: Caller, opts: TxOptions, timeoutMs: number): Promise<void> {
+  const [a, b] = await Promise.allSettled(sendBegin(client, caller, opts, timeoutMs));
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
 }
@@ -92,7 +131,7 @@ export async function asCaller<T>(
   const client = await db.connect();
   let broken = false;
   try {
-    await begin(client, caller, opts);
+    await begin(client, caller, opts, timeoutFor(db, caller, opts));
     const out = await fn(client);
     await client.query('commit');
     return out;
@@ -142,7 +181,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
       // A read that cannot write: nothing is lost by sending it before the transaction is
       // confirmed. Should `begin` or the claims fail, the statement's answer is thrown away.
       const name = opts.prepare === false ? null : statementName(client, sql);
-      const [a, b] = sendBegin(client, caller, opts);
+      const [a, b] = sendBegin(client, caller, opts, timeoutFor(db, caller, opts));
       const [ra, rb, r, c] = await Promise.allSettled([
         a,
         b,
@@ -159,7 +198,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
       return r.value;
     }
     try {
-      await begin(client, caller, opts);
+      await begin(client, caller, opts, timeoutFor(db, caller, opts));
     } catch (e) {
       broken = await rollback(client);
       throw e;

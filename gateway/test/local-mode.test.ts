@@ -73,6 +73,17 @@ describe('/_dev/', () => {
     assert.equal((await page('redirect_uri=https%3A%2F%2Fevil.example%2Fcb')).status, 400);
     assert.equal((await page('response_mode=web_message')).status, 400, 'no target means no one');
   });
+
+  it('serves the chooser to no frame of another page', async () => {
+    const r = await raw(
+      gw,
+      'GET',
+      '/_dev/google/authorize?response_mode=web_message&origin=http%3A%2F%2F127.0.0.1%3A8081',
+    );
+    assert.equal(r.status, 200);
+    assert.equal(r.headers['x-frame-options'], 'DENY');
+    assert.match(String(r.headers['content-security-policy']), /(^|;)\s*frame-ancestors 'none'\s*(;|$)/);
+  });
 });
 
 describe('CORS', () => {

@@ -341,3 +341,90 @@ describe('protocol', () => {
     assert.equal(outcome, 'error');
   });
 });
+
+describe('limits per socket, as the hosted service has them', () => {
+  /** A raw vsn 2.0.0 socket with the publishable key, and its replies by ref. */
+  async function socket() {
+    const ws = new WebSocket(
+      `${gw.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${gw.anonKey}&vsn=2.0.0`,
+    );
+    const replies = new Map<string, { status: string; response: { reason?: string } }>();
+    ws.onmessage = (e) => {
+      const m = JSON.parse(String(e.data)) as [string | null, string | null, string, string, never];
+      if (m[3] === 'phx_reply' && m[1] !== null) replies.set(m[1], m[4]);
+    };
+    await new Promise((r, j) => {
+      ws.onopen = r;
+      ws.onerror = j;
+    });
+    let ref = 0;
+    const push = (topic: string, event: string, payload: object): string => {
+      const r = String(++ref);
+      ws.send(JSON.stringify([r, r, `realtime:${topic}`, event, payload]));
+      return r;
+    };
+    const answer = (r: string) => waitFor(() => replies.get(r), 10_000, `the reply to ${r}`);
+    return { ws, push, answer };
+  }
+
+  it('refuses joins beyond a hundred a second, and channels beyond a hundred', async () => {
+    const s = await socket();
+    const started = Date.now();
+    const refs = Array.from({ length: 150 }, (_, i) => s.push(`burst-${i}`, 'phx_join', { config: {} }));
+    const answers = await Promise.all(refs.map(s.answer));
+    assert.equal(answers.filter((a) => a.status === 'ok').length, 100);
+    assert.deepEqual(
+      [...new Set(answers.filter((a) => a.status !== 'ok').map((a) => a.response.reason))],
+      ['Too many joins per second'],
+    );
+    // The next second's joins are allowed again, but the socket holds its hundred channels.
+    await new Promise((r) => setTimeout(r, Math.max(0, started + 1100 - Date.now())));
+    assert.deepEqual(await s.answer(s.push('one-more', 'phx_join', { config: {} })), {
+      status: 'error',
+      response: { reason: 'Too many channels' },
+    });
+    const firstOk = refs.findIndex((_, i) => answers[i]!.status === 'ok');
+    assert.equal(
+      (await s.answer(s.push(`burst-${firstOk}`, 'phx_join', { config: {} }))).status,
+      'ok',
+      'a rejoin',
+    );
+    assert.equal((await s.answer(s.push(`burst-${firstOk}`, 'phx_leave', {}))).status, 'ok');
+    assert.equal((await s.answer(s.push('one-more', 'phx_join', { config: {} }))).status, 'ok');
+    s.ws.close();
+  });
+
+  it("refuses filters of more than a few KB, and another customer's update still arrives", async () => {
+    const b = await signedIn(gw);
+    const good = subscribe(b.c, 'order-watch', {
+      event: 'INSERT',
+      table: 'notifications',
+      filter: `user_id=eq.${b.user.id}`,
+    });
+    await good.ready;
+    const s = await socket();
+    const ids = Array.from(
+      { length: 20_000 },
+      (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const huge = `user_id=in.(${ids.join(',')})`;
+    const change = { event: 'INSERT', schema: 'public', table: 'notifications', filter: huge };
+    const refs = Array.from({ length: 20 }, (_, i) =>
+      s.push(`huge-${i}`, 'phx_join', { config: { postgres_changes: [change] } }),
+    );
+    await notify(b.user.id, 'your order was paid');
+    await waitFor(() => good.got.length === 1, 5000, "the customer's update");
+    for (const a of await Promise.all(refs.map(s.answer))) {
+      assert.equal(a.status, 'error');
+      assert.match(a.response.reason ?? '', /longer than 4096 bytes/);
+    }
+    // A filter just under the limit is still a filter.
+    const fits = `user_id=in.(${ids.slice(0, 100).join(',')})`;
+    assert.ok(fits.length < 4096);
+    const ok = await s.answer(
+      s.push('fits', 'phx_join', { config: { postgres_changes: [{ ...change, filter: fits }] } }),
+    );
+    assert.equal(ok.status, 'ok');
+    s.ws.close();
+  });
+});

@@ -132,7 +132,8 @@ describe('select', () => {
     assert.equal(none.error?.code, 'PGRST200');
   });
 
-  const filterCases: [string, (q: any) => any, number[]][] = [
+  type BooksQuery = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+  const filterCases: [string, (q: BooksQuery) => BooksQuery, number[]][] = [
     ['eq', (q) => q.eq('title', 'Beta'), [11]],
     ['neq', (q) => q.neq('author_id', 1), [12, 13]],
     ['gt / lt', (q) => q.gt('pages', 80).lt('pages', 300), [10, 14]],
@@ -155,7 +156,7 @@ describe('select', () => {
     it(`filter: ${name}`, async () => {
       const { data, error } = await apply(anon.from('gwt_books').select('id')).order('id');
       assert.equal(error, null);
-      assert.deepEqual(ids(data), want);
+      assert.deepEqual(ids(data as { id: number }[]), want);
     });
   }
 

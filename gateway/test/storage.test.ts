@@ -201,6 +201,46 @@ describe('download', () => {
   });
 });
 
+describe('names and settings that could not be served', () => {
+  it('refuses a multipart cacheControl with a line break at upload, and stores nothing', async () => {
+    const key = `${a.user.id}/split-${Date.now()}.txt`;
+    const up = await a.c.storage
+      .from('gwt-small')
+      .upload(key, new Blob(['hi'], { type: 'text/plain' }), { cacheControl: '60\r\nX-Injected: 1' });
+    assert.equal((up.error as { statusCode?: string } | null)?.statusCode, '400');
+    assert.deepEqual(await sql(gw, 'select id from storage.objects where name = $1', [key]), []);
+    const plain = await a.c.storage
+      .from('gwt-small')
+      .upload(key, new Blob(['hi'], { type: 'text/plain' }), { cacheControl: '60' });
+    assert.equal(plain.error, null);
+    const dl = await a.c.storage.from('gwt-small').download(key);
+    assert.equal(await dl.data?.text(), 'hi');
+  });
+
+  it("lets a download be named only with the object's own extension", async () => {
+    const key = `${a.user.id}/receipt.txt`;
+    await a.c.storage.from('gwt-small').upload(key, 'paid', { contentType: 'text/plain', upsert: true });
+    const token = (await a.c.auth.getSession()).data.session!.access_token;
+    const cases: [string, number, string | undefined][] = [
+      ['download', 200, "attachment; filename*=UTF-8''receipt.txt"],
+      ['download=my-receipt.txt', 200, "attachment; filename*=UTF-8''my-receipt.txt"],
+      ['download=MY.TXT', 200, "attachment; filename*=UTF-8''MY.TXT"],
+      ['download=receipt.exe', 400, undefined],
+      ['download=receipt.txt.exe', 400, undefined],
+      ['download=receipt', 400, undefined],
+      ['download=receipt.html', 400, undefined],
+    ];
+    for (const [query, status, disposition] of cases) {
+      const r = await raw(gw, 'GET', `/storage/v1/object/authenticated/gwt-small/${key}?${query}`, {
+        Authorization: `Bearer ${token}`,
+      });
+      assert.equal(r.status, status, query);
+      assert.equal(r.headers['content-disposition'], disposition, query);
+      if (status === 200) assert.equal(r.body, 'paid', query);
+    }
+  });
+});
+
 describe('files on disk', () => {
   it('are readable by the owner alone', async () => {
     const key = `${a.user.id}/private.txt`;

@@ -129,8 +129,10 @@ async function google(
     send(req, res, 200, chooserPage(params), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
+      // Never inside another page's frame, where a page could overlay it and take the click.
       'Content-Security-Policy':
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
     });
     return;
   }
