@@ -97,6 +97,30 @@ export class CallerGate {
   }
 }
 
+/** Runs work at most `perKey` at a time for each key (a user, an address); the rest waits in order. */
+export class KeyedGate {
+  private lanes = new Map<string, Slots>();
+  private perKey: number;
+  private maxWaiting: number;
+
+  constructor(perKey: number, maxWaiting = 200) {
+    this.perKey = perKey;
+    this.maxWaiting = maxWaiting;
+  }
+
+  async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    let lane = this.lanes.get(key);
+    if (!lane) this.lanes.set(key, (lane = new Slots(this.perKey, this.maxWaiting)));
+    await lane.take();
+    try {
+      return await fn();
+    } finally {
+      lane.give();
+      if (lane.idle) this.lanes.delete(key);
+    }
+  }
+}
+
 /** Who a request counts against: the signed-in user, else the role from this client address. */
 export function callerKey(caller: Caller | null, address: string): string {
   const sub = caller?.claims.sub;

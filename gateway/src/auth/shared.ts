@@ -8,7 +8,7 @@ import type { Db } from '../db.ts';
 import type { LocalGoogleIssuer } from '../dev/google.ts';
 import { HttpError, parseJson } from '../http.ts';
 import type { Jwk } from '../jwt.ts';
-import { CallerGate } from '../limits.ts';
+import { KeyedGate } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
 import { RateLimiter } from './ratelimit.ts';
 
@@ -53,11 +53,11 @@ export class Auth {
   readonly usedSteps = new Map<string, number>();
   remoteKeys: { url: string; keys: Jwk[]; at: number } | null = null;
   /** bcrypt runs on the event loop: one caller's many hashings must not crowd out everyone else's */
-  private readonly userHashing = new CallerGate(HASHING_PER_USER, 50);
+  private readonly userHashing = new KeyedGate(HASHING_PER_USER, 50);
   // Many customers may share an address (a carrier's NAT, every local test): a longer queue.
-  private readonly addressHashing = new CallerGate(HASHING_PER_ADDRESS, 500);
+  private readonly addressHashing = new KeyedGate(HASHING_PER_ADDRESS, 500);
   /** password changes run one at a time per user, before they touch the database at all */
-  private readonly changes = new CallerGate(1, 50);
+  private readonly changes = new KeyedGate(1, 50);
   private dummy: Promise<string> | null = null;
 
   constructor(ctx: AuthContext) {
@@ -135,7 +135,7 @@ export class Auth {
   }
 }
 
-async function laneRun<T>(gate: CallerGate, key: string, fn: () => Promise<T>): Promise<T> {
+async function laneRun<T>(gate: KeyedGate, key: string, fn: () => Promise<T>): Promise<T> {
   let started = false;
   try {
     return await gate.run(key, () => {
