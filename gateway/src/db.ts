@@ -33,6 +33,8 @@ export interface TxOptions {
    * out in one round trip. Its rows are used only when `begin` and the claims took effect.
    */
   oneTrip?: boolean;
+  /** end with a rollback instead of a commit (a dry run: `Prefer: tx=rollback`) */
+  rollback?: boolean;
 }
 
 const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
@@ -94,7 +96,7 @@ export async function asCaller<T>(
   try {
     await begin(client, caller, opts);
     const out = await fn(client);
-    await client.query('commit');
+    await client.query(opts.rollback ? 'rollback' : 'commit');
     return out;
   } catch (e) {
     broken = await rollback(client);
@@ -147,7 +149,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
         a,
         b,
         client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-        client.query('commit'),
+        client.query(opts.rollback ? 'rollback' : 'commit'),
       ]);
       if (ra.status === 'rejected' || rb.status === 'rejected' || c.status === 'rejected')
         broken = await rollback(client);
@@ -167,7 +169,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
     const name = opts.prepare === false ? null : statementName(client, sql);
     const [r, c] = await Promise.allSettled([
       client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-      client.query('commit'),
+      client.query(opts.rollback ? 'rollback' : 'commit'),
     ]);
     if (c.status === 'rejected') broken = await rollback(client);
     if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;

@@ -38,6 +38,8 @@ export interface FnArg {
   name: string;
   type: string;
   hasDefault: boolean;
+  /** a row type (a table's or a composite type): passed as a JSON object */
+  composite: boolean;
 }
 
 export interface Fn {
@@ -55,6 +57,8 @@ export interface Fn {
   /** the relation whose rows a function returns (setof table), if any */
   returnRelation: string | null;
   volatile: 'i' | 's' | 'v';
+  /** the columns of a `RETURNS TABLE (...)` or OUT-parameter result, as a relation to select from */
+  resultColumns: Relation | null;
 }
 
 export class Catalog {
@@ -152,6 +156,8 @@ export class Catalog {
       argnames: string[] | null;
       argtypes: string[];
       argmodes: string[] | null;
+      argkinds: string[];
+      argudts: string[];
       nargdefaults: number;
       nargs: number;
       variadic: boolean;
@@ -163,6 +169,8 @@ export class Catalog {
     }>(
       `select p.oid::int as oid, p.proname as name, p.proargnames as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,
+              array(select t2.typtype::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i) join pg_type t2 on t2.oid = u.o order by u.i)::text[] as argkinds,
+              array(select t2.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i) join pg_type t2 on t2.oid = u.o order by u.i)::text[] as argudts,
               p.proargmodes::text[] as argmodes, p.pronargdefaults as nargdefaults, p.pronargs as nargs,
               p.provariadic <> 0 as variadic, p.proretset as retset, format_type(p.prorettype, null) as rettype,
               t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile
@@ -216,13 +224,38 @@ export class Catalog {
     for (const f of fns.rows) {
       const args: FnArg[] = [];
       const modes = f.argmodes;
-      const inputs: { name: string; type: string }[] = [];
+      const inputs: { name: string; type: string; composite: boolean }[] = [];
+      const outputs: Column[] = [];
       f.argtypes.forEach((type, i) => {
         const mode = modes ? modes[i] : 'i';
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: f.argnames?.[i] ?? '', type });
+        const name = f.argnames?.[i] ?? '';
+        if (mode === 'i' || mode === 'b' || mode === 'v')
+          inputs.push({ name, type, composite: f.argkinds[i] === 'c' });
+        if (mode === 'o' || mode === 'b' || mode === 't')
+          outputs.push({
+            name,
+            type,
+            udt: f.argudts[i] ?? '',
+            nullable: true,
+            hasDefault: false,
+            generated: false,
+          });
       });
       const firstDefault = inputs.length - f.nargdefaults;
-      inputs.forEach((a, i) => args.push({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+      inputs.forEach((a, i) => args.push({ ...a, hasDefault: i >= firstDefault }));
+      // Several named outputs make a row type of their own (a single OUT parameter is a scalar).
+      const resultColumns: Relation | null =
+        outputs.length > 1 && outputs.every((o) => o.name !== '')
+          ? {
+              schema,
+              name: f.name,
+              kind: 'view',
+              columns: new Map(outputs.map((o) => [o.name, o])),
+              columnList: outputs,
+              primaryKey: [],
+              uniques: [],
+            }
+          : null;
       const fn: Fn = {
         schema,
         name: f.name,
@@ -235,6 +268,7 @@ export class Catalog {
         returnTypeKind: f.rettypekind,
         returnRelation: f.retrel,
         volatile: f.volatile,
+        resultColumns,
       };
       const list = functions.get(f.name) ?? [];
       list.push(fn);

@@ -30,7 +30,13 @@ export async function handleRest(
       req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
     );
     if (profile !== undefined && profile !== ctx.catalog.schema) {
-      throw pgrst(406, 'PGRST106', `The schema must be one of the following: ${ctx.catalog.schema}`);
+      throw pgrst(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${ctx.catalog.schema}`,
+      );
     }
     let attempt = 0;
     for (;;) {

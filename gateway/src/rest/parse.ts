@@ -66,6 +66,18 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
+/** Filters, order and paging that apply to one level of the select tree (top or an embed). */
+export interface Level {
+  conditions: Condition[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number | null;
+}
+
+export function emptyLevel(): Level {
+  return { conditions: [], order: null, limit: null, offset: null };
+}
+
 /** Splits at top-level separators, honouring parentheses, braces and double-quoted strings. */
 export function splitTop(s: string, sep = ','): string[] {
   const out: string[] = [];
@@ -138,6 +150,10 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
+    // `count()`, `amount.sum()`: aggregates are off, as on a hosted project by default.
+    if (/^(?:[^:()]+:)?(?:count|[^()]*\.(?:count|sum|avg|min|max))\(\)(?:::\w+)?$/.test(p)) {
+      throw new ParseError('Use of aggregate functions is not allowed', null, 'PGRST123');
+    }
     const open = firstUnquoted(p, '(');
     if (open >= 0 && p.endsWith(')')) {
       let head = p.slice(0, open);
@@ -166,9 +182,7 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       }
       if (name === '' || (alias !== null && alias === ''))
         throw new ParseError(`failed to parse select parameter (${raw})`);
-      if (name.endsWith(')') || name === 'count') {
-        throw new ParseError('aggregate functions are not supported here', p, 'PGRST123');
-      }
+
       items.push({
         kind: 'embed',
         name,
@@ -176,7 +190,8 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
         hint,
         inner: innerJoin,
         spread,
-        items: parseSelect(inner, depth + 1),
+        // `users()`: an embed for filtering only, with nothing of its own in the answer
+        items: inner.trim() === '' ? [] : parseSelect(inner, depth + 1),
       });
       continue;
     }

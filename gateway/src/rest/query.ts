@@ -2,7 +2,17 @@
 // Identifiers only ever come from catalog entries (quoted); request values are always bound.
 import { quoteIdent } from '../db.ts';
 import type { Catalog, Relation, ForeignKey, Column } from './catalog.ts';
-import type { Condition, Field, Filter, OrderTerm, SelectItem } from './parse.ts';
+import {
+  emptyLevel,
+  type Condition,
+  type Field,
+  type Filter,
+  type Level,
+  type OrderTerm,
+  type SelectItem,
+} from './parse.ts';
+
+export { emptyLevel, type Level };
 import { pgrst } from './errors.ts';
 
 export class Params {
@@ -11,18 +21,6 @@ export class Params {
     this.values.push(v);
     return `$${this.values.length}`;
   }
-}
-
-/** Filters, order and paging that apply to one level of the select tree (top or an embed). */
-export interface Level {
-  conditions: Condition[];
-  order: OrderTerm[] | null;
-  limit: number | null;
-  offset: number | null;
-}
-
-export function emptyLevel(): Level {
-  return { conditions: [], order: null, limit: null, offset: null };
 }
 
 export interface Join {
@@ -241,6 +239,10 @@ export class Builder {
       .join(', ');
   }
 
+  private isUnique(rel: Relation, cols: string[]): boolean {
+    return rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
+  }
+
   /** Resolves `name!hint` from `parent` the way PostgREST does: by table, constraint or column name. */
   resolveEmbed(parent: Relation, name: string, hint: string | null): { rel: Relation; join: Join } {
     const cands: { rel: Relation; join: Join }[] = [];
@@ -249,8 +251,11 @@ export class Builder {
       if (!target) return;
       const parentCols = outward ? fk.fromCols : fk.toCols;
       const childCols = outward ? fk.toCols : fk.fromCols;
+      // A table embedded in itself by its name means its children (one-to-many); the parent is
+      // reached by the key column's name.
+      const selfRef = fk.from === fk.to;
       const nameMatches =
-        target.name === name ||
+        (target.name === name && !(selfRef && outward)) ||
         fk.name === name ||
         (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
       if (!nameMatches) return;
@@ -284,12 +289,24 @@ export class Builder {
       );
     }
     if (cands.length > 1) {
+      const cols = (cs: string[]) => `(${cs.join(', ')})`;
       throw pgrst(
         300,
         'PGRST201',
         `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-        cands.map((c) => c.join.fk.name).join(', '),
-        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${name}!${c.join.fk.name}'`).join(', ')}.`,
+        cands.map((c) => ({
+          cardinality:
+            c.join.fk.from === parent.name && c.join.parentCols === c.join.fk.fromCols
+              ? c.join.toOne && this.isUnique(parent, c.join.parentCols)
+                ? 'one-to-one'
+                : 'many-to-one'
+              : c.join.toOne
+                ? 'one-to-one'
+                : 'one-to-many',
+          embedding: `${parent.name} with ${c.rel.name}`,
+          relationship: `${c.join.fk.name} using ${parent.name}${cols(c.join.parentCols)} and ${c.rel.name}${cols(c.join.childCols)}`,
+        })),
+        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${c.rel.name}!${c.join.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
     return cands[0]!;
@@ -329,6 +346,10 @@ export class Builder {
       }
       const { rel: child, join } = this.resolveEmbed(rel, item.name, item.hint);
       const key = item.alias ?? item.name;
+      if (embeds.has(key) && !item.spread) {
+        // Two embeds under one name would give an object with the key twice.
+        throw pgrst(400, '42712', `table name "${key}" specified more than once`);
+      }
       const childPath = path === '' ? key : `${path}.${key}`;
       const level = this.levels.get(childPath) ?? emptyLevel();
       this.levels.delete(childPath);
@@ -377,7 +398,8 @@ export class Builder {
         const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
         expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
       }
-      list.push(`${expr} as ${quoteIdent(key)}`);
+      // An empty embed only filters (with !inner); it has no key in the answer.
+      if (item.items.length > 0) list.push(`${expr} as ${quoteIdent(key)}`);
       if (item.inner) {
         const ea = this.alias();
         const conds = [joinOn(join, alias, ea), ...level.conditions.map((c) => this.condition(child, ea, c))];

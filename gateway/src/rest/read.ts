@@ -5,7 +5,7 @@ import type { Caller } from '../caller.ts';
 import { queryAsCaller } from '../db.ts';
 import type { RestContext } from './context.ts';
 import { Builder } from './query.ts';
-import { parseQuery, rangeHeader, type ApiRequest } from './request.ts';
+import { appliedPreferences, parseQuery, rangeHeader, type ApiRequest } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
 
 export async function readRows(
@@ -31,18 +31,11 @@ export async function readRows(
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
   if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
   if (offset) tail += ` offset ${b.params.add(offset)}`;
-  const sql = wrapRows(
-    sel.list,
-    from + joins.join(''),
-    where,
-    tail,
-    r.prefer.count ? from : null,
-    r.singular,
-  );
+  const sql = wrapRows(sel.list, from + joins.join(''), where, tail, r.prefer.count ? from : null, r.media);
   // Table reads call no function that could write, so the transaction, the claims and the
   // statement go out together.
   const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
     .rows[0]!;
   out.total = out.total === null ? null : Number(out.total);
-  reply(r.req, res, 200, out, r.singular, offset);
+  reply(r.req, res, 200, out, r.media, offset, appliedPreferences(r.prefer));
 }
