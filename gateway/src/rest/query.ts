@@ -289,6 +289,7 @@ export class Builder {
       );
     }
     if (cands.length > 1) {
+      cands.sort((x, y) => (x.join.fk.name < y.join.fk.name ? -1 : 1));
       const cols = (cs: string[]) => `(${cs.join(', ')})`;
       throw pgrst(
         300,

@@ -2,7 +2,7 @@
 // joins), filters, order, limit and offset (or a Range), and the count on request.
 import type { ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
-import { queryAsCaller } from '../db.ts';
+import { asCaller, queryAsCaller } from '../db.ts';
 import type { RestContext } from './context.ts';
 import { Builder } from './query.ts';
 import { appliedPreferences, parseQuery, rangeHeader, type ApiRequest } from './request.ts';
@@ -31,11 +31,37 @@ export async function readRows(
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
   if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
   if (offset) tail += ` offset ${b.params.add(offset)}`;
-  const sql = wrapRows(sel.list, from + joins.join(''), where, tail, r.prefer.count ? from : null, r.media);
-  // Table reads call no function that could write, so the transaction, the claims and the
-  // statement go out together.
-  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
-    .rows[0]!;
+  const planned = r.prefer.count === 'planned';
+  const countFrom = r.prefer.count && !planned ? from : null;
+  const sql = wrapRows(sel.list, from + joins.join(''), where, tail, countFrom, r.media);
+  let out: Result;
+  if (planned) {
+    // The planner's estimate of the filtered rows, read in the same transaction as the rows.
+    const eb = new Builder(ctx.catalog, new Map());
+    const ea = eb.alias();
+    const conds = top.conditions.map((c) => eb.condition(rel, ea, c));
+    const explain = `explain (format json) select 1 from ${eb.table(rel)} as ${ea}${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
+    out = await asCaller(
+      ctx.db,
+      caller,
+      async (c) => {
+        const plan = (await c.query<{ 'QUERY PLAN': unknown }>(explain, eb.params.values)).rows[0]![
+          'QUERY PLAN'
+        ];
+        const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
+          Plan: { 'Plan Rows': number };
+        }[];
+        const row = (await c.query<Result>(sql, b.params.values)).rows[0]!;
+        return { ...row, total: Math.round(parsed[0]!.Plan['Plan Rows']) };
+      },
+      r.tx,
+    );
+  } else {
+    // Table reads call no function that could write, so the transaction, the claims and the
+    // statement go out together.
+    out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
+      .rows[0]!;
+  }
   out.total = out.total === null ? null : Number(out.total);
   reply(r.req, res, 200, out, r.media, offset, appliedPreferences(r.prefer));
 }

@@ -46,12 +46,16 @@ export function parsePrefer(raw: string | undefined): Prefer {
     strict: false,
     invalid: [],
   };
+  // A repeated preference: its first value counts.
+  const seen = new Set<string>();
   for (const part of (raw ?? '').split(',')) {
     const text = part.trim();
     if (text === '') continue;
     const eq = text.indexOf('=');
     const k = (eq < 0 ? text : text.slice(0, eq)).trim();
     const v = eq < 0 ? '' : text.slice(eq + 1).trim();
+    if (seen.has(k)) continue;
+    seen.add(k);
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;

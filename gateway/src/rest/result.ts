@@ -66,7 +66,8 @@ export function reply(
   const headers: Record<string, string> = { ...extra };
   if (r) {
     const total = r.total === null ? '*' : String(r.total);
-    headers['Content-Range'] = r.n > 0 ? `${offset}-${offset + r.n - 1}/${total}` : `*/${total}`;
+    // Writes give their own range (PostgREST's `*/n` for inserts and deletes).
+    headers['Content-Range'] ??= r.n > 0 ? `${offset}-${offset + r.n - 1}/${total}` : `*/${total}`;
     headers['Content-Type'] = contentType(media);
     if (media.kind === 'object') {
       if (r.n !== 1) {
