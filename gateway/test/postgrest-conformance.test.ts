@@ -41,6 +41,10 @@ create function public.gwc_bump(delta int) returns setof public.gwc_kv language 
   as $$ update public.gwc_kv set value = value + delta returning * $$;
 create function public.gwc_bump_one(delta int) returns int language sql volatile
   as $$ update public.gwc_kv set value = value + delta where key = 'a' returning value $$;
+create function public.gwc_books_of(public.gwc_authors) returns setof public.gwc_books language sql stable
+  as $$ select * from public.gwc_books where author_id = $1.id order by id $$;
+create function public.gwc_first_book(public.gwc_authors) returns setof public.gwc_books rows 1 language sql stable
+  as $$ select * from public.gwc_books where author_id = $1.id order by id limit 1 $$;
 insert into public.gwc_authors values (1, 'Ann', 'SO'), (2, 'Bob', null), (3, 'Cy', 'KE');
 insert into public.gwc_books values (10, 'Alpha', 1, 2), (11, 'Beta', 1, null), (12, 'Gamma', 2, 1);
 insert into public.gwc_staff values (1, 'Head', null), (2, 'Left', 1), (3, 'Right', 1);
@@ -394,6 +398,60 @@ describe('media types', () => {
       headers: { Accept: 'application/xml;q=0.9, */*;q=0.1' },
     });
     assert.equal(fallback.status, 200);
+  });
+});
+
+describe('computed fields and relationships', () => {
+  it('selects, filters and orders a computed column (a function of the row)', async () => {
+    const { data, error } = await service
+      .from('gwc_authors')
+      .select('id, gwc_label, label:gwc_label')
+      .like('gwc_label', '*(?)')
+      .order('gwc_label');
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 2, gwc_label: 'Bob (?)', label: 'Bob (?)' }]);
+    const star = await service.from('gwc_authors').select('*').eq('id', 1);
+    assert.deepEqual(star.data, [{ id: 1, name: 'Ann', country: 'SO' }]);
+  });
+
+  it('embeds a computed relationship: a set as an array, ROWS 1 as one object', async () => {
+    const { data, error } = await service
+      .from('gwc_authors')
+      .select('name, gwc_books_of(title), gwc_first_book(title)')
+      .order('id');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      {
+        name: 'Ann',
+        gwc_books_of: [{ title: 'Alpha' }, { title: 'Beta' }],
+        gwc_first_book: { title: 'Alpha' },
+      },
+      { name: 'Bob', gwc_books_of: [{ title: 'Gamma' }], gwc_first_book: { title: 'Gamma' } },
+      { name: 'Cy', gwc_books_of: [], gwc_first_book: null },
+    ]);
+  });
+
+  it('embeds many-to-many through a junction table, both ways, and spreads a to-many embed into arrays', async () => {
+    const books = await service
+      .from('gwc_books')
+      .select('title, gwc_tags(label)')
+      .order('id')
+      .order('label', { referencedTable: 'gwc_tags' });
+    assert.equal(books.error, null);
+    assert.deepEqual(books.data, [
+      { title: 'Alpha', gwc_tags: [{ label: 'new' }, { label: 'old' }] },
+      { title: 'Beta', gwc_tags: [{ label: 'old' }] },
+      { title: 'Gamma', gwc_tags: [] },
+    ]);
+    const tags = await service
+      .from('gwc_tags')
+      .select('label, gwc_books!inner(title)')
+      .eq('gwc_books.title', 'Beta');
+    assert.deepEqual(tags.data, [{ label: 'old', gwc_books: [{ title: 'Beta' }] }]);
+    const spread = await service.from('gwc_books').select('title, ...gwc_tags(label)').eq('id', 10);
+    assert.equal(spread.error, null);
+    assert.equal(spread.data?.length, 1);
+    assert.deepEqual([...(spread.data![0]!.label as string[])].sort(), ['new', 'old']);
   });
 });
 

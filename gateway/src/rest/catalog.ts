@@ -32,6 +32,10 @@ export interface Relation {
   primaryKey: string[];
   /** column sets with a unique constraint or unique index (primary key included) */
   uniques: string[][];
+  /** functions taking this relation's row: computed columns (scalar) by name */
+  computed?: Map<string, Fn>;
+  /** functions taking this relation's row and returning another's rows: computed relationships */
+  computedRels?: Map<string, Fn>;
 }
 
 export interface FnArg {
@@ -59,6 +63,10 @@ export interface Fn {
   volatile: 'i' | 's' | 'v';
   /** the columns of a `RETURNS TABLE (...)` or OUT-parameter result, as a relation to select from */
   resultColumns: Relation | null;
+  /** the row type of the single argument, when it is one of the schema's relations */
+  rowArgOf: string | null;
+  /** declared ROWS estimate (1 makes a set-returning computed relationship to-one) */
+  rows: number;
 }
 
 export class Catalog {
@@ -166,6 +174,8 @@ export class Catalog {
       rettypekind: string;
       retrel: string | null;
       volatile: 'i' | 's' | 'v';
+      rows: number;
+      rowarg: string | null;
     }>(
       `select p.oid::int as oid, p.proname as name, p.proargnames as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,
@@ -173,7 +183,9 @@ export class Catalog {
               array(select t2.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i) join pg_type t2 on t2.oid = u.o order by u.i)::text[] as argudts,
               p.proargmodes::text[] as argmodes, p.pronargdefaults as nargdefaults, p.pronargs as nargs,
               p.provariadic <> 0 as variadic, p.proretset as retset, format_type(p.prorettype, null) as rettype,
-              t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile
+              t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile, p.prorows::float8 as rows,
+              (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+                where p.pronargs = 1 and at.oid = p.proargtypes[0] and ac.relnamespace = n.oid) as rowarg
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type t on t.oid = p.prorettype
@@ -269,10 +281,25 @@ export class Catalog {
         returnRelation: f.retrel,
         volatile: f.volatile,
         resultColumns,
+        rowArgOf: f.rowarg,
+        rows: Number(f.rows),
       };
       const list = functions.get(f.name) ?? [];
       list.push(fn);
       functions.set(f.name, list);
+    }
+    // A function of one row (named argument or not) is a computed column of that relation, or a
+    // computed relationship when it returns another relation's rows.
+    for (const list of functions.values()) {
+      for (const fn of list) {
+        const rel = fn.rowArgOf ? relations.get(fn.rowArgOf) : undefined;
+        if (!rel || fn.args.length !== 1 || fn.returnType === 'void') continue;
+        if (fn.returnRelation && relations.has(fn.returnRelation)) {
+          (rel.computedRels ??= new Map()).set(fn.name, fn);
+        } else if (!fn.returnsSet && !rel.columns.has(fn.name)) {
+          (rel.computed ??= new Map()).set(fn.name, fn);
+        }
+      }
     }
     this.relations = relations;
     this.foreignKeys = fks;

@@ -1,7 +1,7 @@
 // Builds parameterised SQL for a REST request from the parsed grammar and the catalog.
 // Identifiers only ever come from catalog entries (quoted); request values are always bound.
 import { quoteIdent } from '../db.ts';
-import type { Catalog, Relation, ForeignKey, Column } from './catalog.ts';
+import type { Catalog, Column, Fn, ForeignKey, Relation } from './catalog.ts';
 import {
   emptyLevel,
   type Condition,
@@ -24,12 +24,20 @@ export class Params {
 }
 
 export interface Join {
-  fk: ForeignKey;
-  /** true: the parent holds the key (many-to-one) or the key columns are unique (one-to-one) */
+  /** the relation the embed hangs from */
+  parent: Relation;
+  /** the key followed (for a junction: the one from the junction to the parent); none when computed */
+  fk: ForeignKey | null;
+  /** true: one object (many-to-one, one-to-one, or a computed relationship of one row) */
   toOne: boolean;
   /** columns on the parent side and on the embedded side, pairwise equal */
   parentCols: string[];
   childCols: string[];
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** a table whose two keys link the parent and the embedded rows (many-to-many) */
+  junction?: { rel: Relation; toParent: ForeignKey; toChild: ForeignKey };
+  /** a function of the parent row returning the embedded rows (computed relationship) */
+  fn?: Fn;
 }
 
 const CASTS: Record<string, string> = {
@@ -102,10 +110,24 @@ export class Builder {
     return `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
   }
 
+  /**
+   * The row of `rel` that `alias` ranges over, as the relation's own type (built from its columns:
+   * `alias` may range over a statement's RETURNING rows rather than the table).
+   */
+  rowOf(rel: Relation, alias: string): string {
+    return `row(${rel.columnList.map((c) => `${alias}.${quoteIdent(c.name)}`).join(', ')})::${this.table(rel)}`;
+  }
+
+  private callOn(fn: Fn, rel: Relation, alias: string): string {
+    return `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${this.rowOf(rel, alias)})`;
+  }
+
   /** `"alias"."col"->'k'->>'j'` with keys bound (integer keys address array elements). */
   fieldExpr(rel: Relation, alias: string, f: Field): string {
-    this.column(rel, f.name);
-    let expr = `${alias}.${quoteIdent(f.name)}`;
+    // A computed column: a function of the row, selected, filtered and ordered like a column.
+    const computed = rel.columns.has(f.name) ? undefined : rel.computed?.get(f.name);
+    if (!computed) this.column(rel, f.name);
+    let expr = computed ? this.callOn(computed, rel, alias) : `${alias}.${quoteIdent(f.name)}`;
     for (const step of f.path) {
       const key = /^-?\d{1,9}$/.test(step.key)
         ? String(Number(step.key))
@@ -227,7 +249,7 @@ export class Builder {
             );
           }
           const inner = this.alias();
-          expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.table(e.rel)} as ${inner} where ${joinOn(e.join, alias, inner)} limit 1)`;
+          expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.source(e.join, e.rel, alias)} as ${inner} where ${this.on(e.join, alias, inner)} limit 1)`;
         } else expr = this.fieldExpr(rel, alias, t.field);
         const neverNull =
           scansTable &&
@@ -243,9 +265,48 @@ export class Builder {
     return rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
   }
 
-  /** Resolves `name!hint` from `parent` the way PostgREST does: by table, constraint or column name. */
+  /** Where the embedded rows come from: the table, or the computed relationship's call. */
+  source(j: Join, child: Relation, parentAlias: string): string {
+    return j.fn ? this.callOn(j.fn, j.parent, parentAlias) : this.table(child);
+  }
+
+  /** The condition tying an embedded row to its parent row. */
+  on(j: Join, parentAlias: string, childAlias: string): string {
+    if (j.fn) return 'true';
+    if (j.junction) {
+      const { rel, toParent, toChild } = j.junction;
+      const x = this.alias();
+      const eq = (fk: ForeignKey, other: string) =>
+        fk.fromCols.map((c, i) => `${x}.${quoteIdent(c)} = ${other}.${quoteIdent(fk.toCols[i]!)}`);
+      return `exists (select 1 from ${this.table(rel)} as ${x} where ${[...eq(toParent, parentAlias), ...eq(toChild, childAlias)].join(' and ')})`;
+    }
+    return j.parentCols
+      .map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`)
+      .join(' and ');
+  }
+
+  /**
+   * Resolves `name!hint` from `parent` the way PostgREST does: by table, constraint or column
+   * name, through a junction table (many-to-many), or by a computed relationship's function name.
+   */
   resolveEmbed(parent: Relation, name: string, hint: string | null): { rel: Relation; join: Join } {
-    const cands: { rel: Relation; join: Join }[] = [];
+    const computed = parent.computedRels?.get(name);
+    if (computed && hint === null) {
+      const rel = this.cat.relations.get(computed.returnRelation!)!;
+      const toOne = !computed.returnsSet || computed.rows === 1;
+      const join: Join = {
+        parent,
+        fk: null,
+        toOne,
+        parentCols: [],
+        childCols: [],
+        cardinality: toOne ? 'many-to-one' : 'one-to-many',
+        fn: computed,
+      };
+      return { rel, join };
+    }
+    const cands: { rel: Relation; join: Join; via: string; relationship: string }[] = [];
+    const list = (cs: string[]) => `(${cs.join(', ')})`;
     const consider = (fk: ForeignKey, outward: boolean) => {
       const target = this.cat.relations.get(outward ? fk.to : fk.from);
       if (!target) return;
@@ -267,10 +328,21 @@ export class Builder {
           (target.name === hint && fk.name !== name);
         if (!hintMatches) return;
       }
-      const toOne =
-        outward ||
-        target.uniques.some((u) => u.length === childCols.length && u.every((c) => childCols.includes(c)));
-      cands.push({ rel: target, join: { fk, toOne, parentCols, childCols } });
+      const oneToOne = outward ? this.isUnique(parent, parentCols) : this.isUnique(target, childCols);
+      const toOne = outward || oneToOne;
+      cands.push({
+        rel: target,
+        join: {
+          parent,
+          fk,
+          toOne,
+          parentCols,
+          childCols,
+          cardinality: oneToOne ? 'one-to-one' : outward ? 'many-to-one' : 'one-to-many',
+        },
+        via: fk.name,
+        relationship: `${fk.name} using ${parent.name}${list(parentCols)} and ${target.name}${list(childCols)}`,
+      });
     };
     for (const fk of this.cat.foreignKeys) {
       if (fk.from === parent.name) consider(fk, true);
@@ -279,6 +351,37 @@ export class Builder {
         !(fk.from === parent.name && fk.to === parent.name && cands.some((c) => c.join.fk === fk))
       )
         consider(fk, false);
+    }
+    // Many-to-many: a table holding a key to the parent and one to the target, both part of
+    // one of its unique keys.
+    const target = this.cat.relations.get(name);
+    if (target) {
+      for (const toParent of this.cat.foreignKeys) {
+        if (toParent.to !== parent.name) continue;
+        const junction = this.cat.relations.get(toParent.from);
+        if (!junction || junction.name === parent.name || junction.name === target.name) continue;
+        for (const toChild of this.cat.foreignKeys) {
+          if (toChild === toParent || toChild.from !== junction.name || toChild.to !== target.name) continue;
+          const keyCols = [...toParent.fromCols, ...toChild.fromCols];
+          if (!junction.uniques.some((u) => keyCols.every((c) => u.includes(c)))) continue;
+          if (hint !== null && hint !== junction.name && hint !== toParent.name && hint !== toChild.name)
+            continue;
+          cands.push({
+            rel: target,
+            join: {
+              parent,
+              fk: toParent,
+              toOne: false,
+              parentCols: [],
+              childCols: [],
+              cardinality: 'many-to-many',
+              junction: { rel: junction, toParent, toChild },
+            },
+            via: junction.name,
+            relationship: `${junction.name} using ${toParent.name}${list(toParent.fromCols)} and ${toChild.name}${list(toChild.fromCols)}`,
+          });
+        }
+      }
     }
     if (cands.length === 0) {
       throw pgrst(
@@ -289,28 +392,20 @@ export class Builder {
       );
     }
     if (cands.length > 1) {
-      cands.sort((x, y) => (x.join.fk.name < y.join.fk.name ? -1 : 1));
-      const cols = (cs: string[]) => `(${cs.join(', ')})`;
+      cands.sort((x, y) => (x.via < y.via ? -1 : x.via > y.via ? 1 : 0));
       throw pgrst(
         300,
         'PGRST201',
         `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
         cands.map((c) => ({
-          cardinality:
-            c.join.fk.from === parent.name && c.join.parentCols === c.join.fk.fromCols
-              ? c.join.toOne && this.isUnique(parent, c.join.parentCols)
-                ? 'one-to-one'
-                : 'many-to-one'
-              : c.join.toOne
-                ? 'one-to-one'
-                : 'one-to-many',
+          cardinality: c.join.cardinality,
           embedding: `${parent.name} with ${c.rel.name}`,
-          relationship: `${c.join.fk.name} using ${parent.name}${cols(c.join.parentCols)} and ${c.rel.name}${cols(c.join.childCols)}`,
+          relationship: c.relationship,
         })),
-        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${c.rel.name}!${c.join.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${c.rel.name}!${c.via}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
-    return cands[0]!;
+    return { rel: cands[0]!.rel, join: cands[0]!.join };
   }
 
   /**
@@ -358,24 +453,28 @@ export class Builder {
       const sub = this.selectList(child, ca, item.items, childPath);
       embeds.set(key, { rel: child, alias: ca, join });
       const where = [
-        joinOn(join, alias, ca),
+        this.on(join, alias, ca),
         ...sub.inner,
         ...level.conditions.map((c) => this.condition(child, ca, c)),
       ];
       const cols = sub.list.length ? sub.list.join(', ') : 'null as "_"';
       const x = this.alias();
       if (item.spread) {
-        if (!join.toOne)
-          throw pgrst(
-            400,
-            'PGRST119',
-            `A spread operation on '${item.name}' is not possible`,
-            'only to-one relationships can be spread',
-          );
+        // Each column of a to-one embed goes up into the parent; of a to-many embed, as the
+        // array of its values.
+        const order =
+          !join.toOne && level.order
+            ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
+            : '';
+        const lim = !join.toOne && level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
+        const off = !join.toOne && level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
         for (const s of sub.list) {
           const name = /as ("(?:[^"]|"")*")$/.exec(s)?.[1] ?? s.slice(s.lastIndexOf('.') + 1);
+          const rows = `(select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}`;
           list.push(
-            `(select ${x}.${name} from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${name}`,
+            join.toOne
+              ? `(select ${x}.${name} from ${rows} limit 1) ${x}) as ${name}`
+              : `coalesce((select json_agg(${x}.${name}) from ${rows}${order}${lim}${off}) ${x}), '[]'::json) as ${name}`,
           );
         }
         continue;
@@ -386,33 +485,32 @@ export class Builder {
         // per key (many rows share one parent) and join in the order it reads the rows.
         const j = this.alias();
         joins.push(
-          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${j} on true`,
+          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${j} on true`,
         );
         expr = `${j}."j"`;
       } else if (join.toOne) {
-        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
+        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
       } else {
         const order = level.order
           ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
           : '';
         const lim = level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
         const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
-        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
+        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
       }
       // An empty embed only filters (with !inner); it has no key in the answer.
       if (item.items.length > 0) list.push(`${expr} as ${quoteIdent(key)}`);
       if (item.inner) {
         const ea = this.alias();
-        const conds = [joinOn(join, alias, ea), ...level.conditions.map((c) => this.condition(child, ea, c))];
-        inner.push(`exists (select 1 from ${this.table(child)} as ${ea} where ${conds.join(' and ')})`);
+        const conds = [
+          this.on(join, alias, ea),
+          ...level.conditions.map((c) => this.condition(child, ea, c)),
+        ];
+        inner.push(
+          `exists (select 1 from ${this.source(join, child, alias)} as ${ea} where ${conds.join(' and ')})`,
+        );
       }
     }
     return { list, inner, embeds };
   }
-}
-
-function joinOn(j: Join, parentAlias: string, childAlias: string): string {
-  return j.parentCols
-    .map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`)
-    .join(' and ');
 }
