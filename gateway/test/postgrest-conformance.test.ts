@@ -45,6 +45,9 @@ create function public.gwc_books_of(public.gwc_authors) returns setof public.gwc
   as $$ select * from public.gwc_books where author_id = $1.id order by id $$;
 create function public.gwc_first_book(public.gwc_authors) returns setof public.gwc_books rows 1 language sql stable
   as $$ select * from public.gwc_books where author_id = $1.id order by id limit 1 $$;
+create view public.gwc_book_list as select id, title, author_id as writer from public.gwc_books;
+create view public.gwc_people as select id as person_id, upper(name) as shout, name from public.gwc_authors;
+grant select on public.gwc_book_list, public.gwc_people to service_role;
 insert into public.gwc_authors values (1, 'Ann', 'SO'), (2, 'Bob', null), (3, 'Cy', 'KE');
 insert into public.gwc_books values (10, 'Alpha', 1, 2), (11, 'Beta', 1, null), (12, 'Gamma', 2, 1);
 insert into public.gwc_staff values (1, 'Head', null), (2, 'Left', 1), (3, 'Right', 1);
@@ -452,6 +455,30 @@ describe('computed fields and relationships', () => {
     assert.equal(spread.error, null);
     assert.equal(spread.data?.length, 1);
     assert.deepEqual([...(spread.data![0]!.label as string[])].sort(), ['new', 'old']);
+  });
+});
+
+describe('relationships through views', () => {
+  it('embeds from a view and into a view by the keys of the tables they show', async () => {
+    const list = await service.from('gwc_book_list').select('title, gwc_authors(name)').order('id');
+    assert.equal(list.error, null);
+    assert.deepEqual(list.data, [
+      { title: 'Alpha', gwc_authors: { name: 'Ann' } },
+      { title: 'Beta', gwc_authors: { name: 'Ann' } },
+      { title: 'Gamma', gwc_authors: { name: 'Bob' } },
+    ]);
+    const people = await service
+      .from('gwc_people')
+      .select('shout, gwc_book_list(title)')
+      .eq('person_id', 1)
+      .order('id', { referencedTable: 'gwc_book_list' });
+    assert.equal(people.error, null);
+    assert.deepEqual(people.data, [{ shout: 'ANN', gwc_book_list: [{ title: 'Alpha' }, { title: 'Beta' }] }]);
+    const toView = await service
+      .from('gwc_books')
+      .select('id, writer:gwc_people!author_id(name)')
+      .eq('id', 12);
+    assert.deepEqual(toView.data, [{ id: 12, writer: { name: 'Bob' } }]);
   });
 });
 

@@ -101,8 +101,8 @@ export class Catalog {
 
   private async read(): Promise<void> {
     const schema = this.schema;
-    const rels = await this.db.query<{ name: string; kind: string }>(
-      `select c.relname as name, c.relkind as kind
+    const rels = await this.db.query<{ oid: number; name: string; kind: string }>(
+      `select c.oid::int as oid, c.relname as name, c.relkind as kind
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relkind in ('r','p','v','m','f')`,
       [schema],
@@ -117,8 +117,9 @@ export class Catalog {
       hasdef: boolean;
       generated: string;
       identity: string;
+      num: number;
     }>(
-      `select c.relname as rel, c.relkind as relkind, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
+      `select c.relname as rel, c.relkind as relkind, a.attnum::int as num, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
               a.attnotnull as notnull, a.atthasdef as hasdef, a.attgenerated as generated, a.attidentity as identity
          from pg_attribute a
          join pg_class c on c.oid = a.attrelid
@@ -126,6 +127,13 @@ export class Catalog {
          join pg_type t on t.oid = a.atttypid
         where n.nspname = $1 and c.relkind in ('r','p','v','m','f') and a.attnum > 0 and not a.attisdropped
         order by c.relname, a.attnum`,
+      [schema],
+    );
+    // Each view's query tree: its output columns name the table column they come from.
+    const views = await this.db.query<{ view: string; action: string }>(
+      `select c.relname as view, r.ev_action::text as action
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('v','m') and r.rulename = '_RETURN'`,
       [schema],
     );
     const cons = await this.db.query<{
@@ -231,6 +239,7 @@ export class Catalog {
       }
     }
     for (const i of idx.rows) relations.get(i.rel)?.uniques.push(i.cols);
+    fks.push(...viewKeys(relations, rels.rows, cols.rows, views.rows, fks));
 
     const functions = new Map<string, Fn[]>();
     for (const f of fns.rows) {
@@ -306,4 +315,69 @@ export class Catalog {
     this.functions = functions;
     this.loadedAt = Date.now();
   }
+}
+
+/**
+ * Keys through views: a view showing all the columns of a table's foreign key (or of the key it
+ * references) takes part in that relationship, as PostgREST lets views be embedded. A view also
+ * takes the unique keys of its table whose columns it shows.
+ */
+function viewKeys(
+  relations: Map<string, Relation>,
+  rels: { oid: number; name: string }[],
+  cols: { rel: string; num: number; name: string }[],
+  views: { view: string; action: string }[],
+  fks: ForeignKey[],
+): ForeignKey[] {
+  const relByOid = new Map(rels.map((r) => [r.oid, r.name]));
+  const colName = new Map(cols.map((c) => [`${c.rel}\u0000${c.num}`, c.name]));
+  /** view -> table -> table column -> view column */
+  const shows = new Map<string, Map<string, Map<string, string>>>();
+  for (const v of views) {
+    // The top-level target list comes after any subquery's in the tree text: the last entry per
+    // position is the view's own column.
+    const byPos = new Map<number, { tbl: number; col: number }>();
+    for (const m of v.action.matchAll(
+      /:resno (\d+) :resname (?:\\.|\S)+ :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+) :resjunk false/g,
+    )) {
+      byPos.set(Number(m[1]), { tbl: Number(m[2]), col: Number(m[3]) });
+    }
+    const perTable = new Map<string, Map<string, string>>();
+    for (const [pos, o] of byPos) {
+      const table = relByOid.get(o.tbl);
+      const viewCol = colName.get(`${v.view}\u0000${pos}`);
+      const tableCol = table ? colName.get(`${table}\u0000${o.col}`) : undefined;
+      if (!table || !viewCol || !tableCol || relations.get(table)?.kind !== 'table') continue;
+      const m = perTable.get(table) ?? new Map<string, string>();
+      if (!m.has(tableCol)) m.set(tableCol, viewCol);
+      perTable.set(table, m);
+    }
+    if (perTable.size) shows.set(v.view, perTable);
+  }
+  const ends = (table: string, keyCols: string[]) => {
+    const out = [{ rel: table, cols: keyCols }];
+    for (const [view, perTable] of shows) {
+      const m = perTable.get(table);
+      if (m && keyCols.every((c) => m.has(c))) out.push({ rel: view, cols: keyCols.map((c) => m.get(c)!) });
+    }
+    return out;
+  };
+  for (const [view, perTable] of shows) {
+    const rel = relations.get(view)!;
+    for (const [table, m] of perTable) {
+      for (const u of relations.get(table)!.uniques) {
+        if (u.every((c) => m.has(c))) rel.uniques.push(u.map((c) => m.get(c)!));
+      }
+    }
+  }
+  const out: ForeignKey[] = [];
+  for (const fk of fks) {
+    for (const from of ends(fk.from, fk.fromCols)) {
+      for (const to of ends(fk.to, fk.toCols)) {
+        if (from.rel === fk.from && to.rel === fk.to) continue;
+        out.push({ name: fk.name, from: from.rel, fromCols: from.cols, to: to.rel, toCols: to.cols });
+      }
+    }
+  }
+  return out;
 }
