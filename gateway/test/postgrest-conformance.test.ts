@@ -2,8 +2,13 @@
 // answered differently or ignored an option: each either works as on PostgREST or is refused with
 // PostgREST's own error, never with a silently different result.
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createPool } from '../src/db.ts';
+import { Catalog } from '../src/rest/catalog.ts';
+import { handleRest, type RestContext } from '../src/rest/handler.ts';
 import { client, closeAll, rest, sql, start, type Gateway } from './helpers.ts';
 
 // Typed for PostgREST 13, whose client offers maxAffected().
@@ -479,6 +484,86 @@ describe('relationships through views', () => {
       .select('id, writer:gwc_people!author_id(name)')
       .eq('id', 12);
     assert.deepEqual(toView.data, [{ id: 12, writer: { name: 'Bob' } }]);
+  });
+});
+
+describe('profiles', () => {
+  /** The REST layer alone, with a second exposed schema, as the service role. */
+  async function withSchemas<T>(schemas: string[], fn: (base: string) => Promise<T>): Promise<T> {
+    const db = createPool(gw.databaseUrl, 2);
+    const catalog = new Catalog(db, schemas[0]);
+    await catalog.load();
+    const ctx: RestContext = { db, catalog, maxBodyBytes: 1 << 20, schemas };
+    const server: Server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        const caller = {
+          role: 'service_role' as const,
+          claims: { role: 'service_role' },
+          token: gw.serviceKey,
+        };
+        void handleRest(
+          ctx,
+          req,
+          res,
+          url,
+          url.pathname.slice('/rest/v1/'.length),
+          caller,
+          Buffer.concat(chunks),
+        );
+      });
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    try {
+      return await fn(`http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/v1/`);
+    } finally {
+      await new Promise((ok) => server.close(ok));
+      await db.end();
+    }
+  }
+
+  it('reads and writes a second exposed schema by Accept-Profile and Content-Profile', async () => {
+    await sql(
+      gw,
+      `create schema gwc_extra;
+       grant usage on schema gwc_extra to service_role;
+       create table gwc_extra.gwc_notes (id int primary key, body text);
+       create table public.gwc_notes (id int primary key, other text);
+       grant select, insert on gwc_extra.gwc_notes, public.gwc_notes to service_role;
+       insert into gwc_extra.gwc_notes values (1, 'extra');`,
+    );
+    await withSchemas(['public', 'gwc_extra'], async (base) => {
+      const read = await fetch(`${base}gwc_notes?select=id,body`, {
+        headers: { 'Accept-Profile': 'gwc_extra' },
+      });
+      assert.equal(read.status, 200);
+      assert.equal(read.headers.get('content-profile'), 'gwc_extra');
+      assert.deepEqual(await read.json(), [{ id: 1, body: 'extra' }]);
+      const write = await fetch(`${base}gwc_notes`, {
+        method: 'POST',
+        headers: {
+          'Content-Profile': 'gwc_extra',
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify({ id: 2, body: 'two' }),
+      });
+      assert.equal(write.status, 201);
+      const def = await fetch(`${base}gwc_notes?select=id,other`);
+      assert.deepEqual(await def.json(), []);
+      const refused = await errorOf(
+        await fetch(`${base}gwc_notes`, { headers: { 'Accept-Profile': 'auth' } }),
+      );
+      assert.equal(refused.status, 406);
+      assert.equal(refused.code, 'PGRST106');
+      assert.equal(refused.hint, 'Only the following schemas are exposed: public, gwc_extra');
+    });
+    assert.deepEqual(await sql(gw, 'select id, body from gwc_extra.gwc_notes order by id'), [
+      { id: 1, body: 'extra' },
+      { id: 2, body: 'two' },
+    ]);
   });
 });
 

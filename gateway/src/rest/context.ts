@@ -1,8 +1,30 @@
 import type { Db } from '../db.ts';
-import type { Catalog } from './catalog.ts';
+import { Catalog } from './catalog.ts';
 
 export interface RestContext {
   db: Db;
+  /** the catalog of the default schema (the first exposed one) */
   catalog: Catalog;
   maxBodyBytes: number;
+  /**
+   * The schemas the API exposes (the project's `[api] schemas`), the default first; a request
+   * picks another with Accept-Profile / Content-Profile. Unset: the default schema alone.
+   */
+  schemas?: string[];
+}
+
+const others = new WeakMap<RestContext, Map<string, Catalog>>();
+
+/** The context for one exposed schema: the default one, or a catalog read on first use. */
+export async function forSchema(ctx: RestContext, schema: string): Promise<RestContext> {
+  if (schema === ctx.catalog.schema) return ctx;
+  let byName = others.get(ctx);
+  if (!byName) others.set(ctx, (byName = new Map()));
+  let catalog = byName.get(schema);
+  if (!catalog) {
+    catalog = new Catalog(ctx.db, schema);
+    byName.set(schema, catalog);
+  }
+  if (catalog.loadedAt === 0) await catalog.load();
+  return { ...ctx, catalog };
 }

@@ -4,11 +4,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
 import { HttpError, header, send } from '../http.ts';
-import type { RestContext } from './context.ts';
+import { forSchema, type RestContext } from './context.ts';
 import { pgrst, restError } from './errors.ts';
 import { Builder } from './query.ts';
 import { readRows } from './read.ts';
-import { parseQuery, parseRequest, type ApiRequest } from './request.ts';
+import { parseRequest, type ApiRequest } from './request.ts';
 import { callRpc } from './rpc.ts';
 import { insertRows, updateOrDelete } from './write.ts';
 
@@ -29,19 +29,23 @@ export async function handleRest(
       req,
       req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
     );
-    if (profile !== undefined && profile !== ctx.catalog.schema) {
+    const exposed = ctx.schemas ?? [ctx.catalog.schema];
+    if (profile !== undefined && !exposed.includes(profile)) {
       throw pgrst(
         406,
         'PGRST106',
         `Invalid schema: ${profile}`,
         null,
-        `Only the following schemas are exposed: ${ctx.catalog.schema}`,
+        `Only the following schemas are exposed: ${exposed.join(', ')}`,
       );
     }
+    const sctx = await forSchema(ctx, profile ?? exposed[0]!);
+    // A schema chosen by profile is named in the answer.
+    if (profile !== undefined) res.setHeader('Content-Profile', profile);
     let attempt = 0;
     for (;;) {
       try {
-        await serve(ctx, parseRequest(req, url, sub, body), res, caller);
+        await serve(sctx, parseRequest(req, url, sub, body), res, caller);
         return;
       } catch (e) {
         // A name the catalog does not know may be new: read the catalog again, once.
@@ -52,7 +56,7 @@ export async function handleRest(
           code === 'PGRST200' ||
           code === 'PGRST204' ||
           code === '42703';
-        if (stale && attempt === 0 && (await ctx.catalog.refreshOnMiss())) {
+        if (stale && attempt === 0 && (await sctx.catalog.refreshOnMiss())) {
           attempt++;
           continue;
         }
@@ -78,6 +82,6 @@ async function serve(ctx: RestContext, r: ApiRequest, res: ServerResponse, calle
       return updateOrDelete(ctx, r, res, caller);
   }
   // Unknown names still answer 404 before the method's 405.
-  new Builder(ctx.catalog, parseQuery(r.url.searchParams).levels).relation(r.target.name);
+  new Builder(ctx.catalog, r.query.levels).relation(r.target.name);
   throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${r.method}`);
 }

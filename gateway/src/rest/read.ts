@@ -5,7 +5,7 @@ import type { Caller } from '../caller.ts';
 import { asCaller, queryAsCaller } from '../db.ts';
 import type { RestContext } from './context.ts';
 import { Builder } from './query.ts';
-import { appliedPreferences, parseQuery, rangeHeader, type ApiRequest } from './request.ts';
+import { appliedPreferences, type ApiRequest } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
 
 export async function readRows(
@@ -14,7 +14,7 @@ export async function readRows(
   res: ServerResponse,
   caller: Caller,
 ): Promise<void> {
-  const q = parseQuery(r.url.searchParams);
+  const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
   const rel = b.relation(r.target.name);
   const top = q.levels.get('')!;
@@ -24,7 +24,7 @@ export async function readRows(
   const sel = b.selectList(rel, a, q.select, '', joins);
   checkLeftovers(b);
   const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
-  const range = rangeHeader(r.req);
+  const range = r.range;
   const limit = top.limit ?? range?.limit ?? null;
   const offset = top.offset ?? range?.offset ?? 0;
   let tail = '';

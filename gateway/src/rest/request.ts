@@ -234,6 +234,10 @@ export interface ApiRequest {
   url: URL;
   prefer: Prefer;
   media: Media;
+  /** the query string: select tree, filters, order and paging per level, rpc arguments */
+  query: Query;
+  /** the Range header's rows, for reads */
+  range: { offset: number; limit: number | null } | null;
   /** the object media type was asked for (`.single()`) */
   singular: boolean;
   target: { kind: 'relation' | 'rpc'; name: string };
@@ -241,7 +245,10 @@ export interface ApiRequest {
   tx: TxOptions;
 }
 
-/** The request's target and headers; the query string is parsed by the read, write or rpc step. */
+/**
+ * Everything the request asks for, parsed and checked for form: nothing here knows the catalog or
+ * SQL. The read, write and rpc steps then plan it against the catalog and build the statement.
+ */
 export function parseRequest(req: IncomingMessage, url: URL, sub: string, body: Buffer): ApiRequest {
   const method = req.method ?? 'GET';
   const prefer = parsePrefer(header(req, 'prefer'));
@@ -273,5 +280,11 @@ export function parseRequest(req: IncomingMessage, url: URL, sub: string, body: 
     // A dry run: the change is made, answered and then rolled back.
     rollback: prefer.tx === 'rollback',
   };
-  return { req, method, url, prefer, media, singular, target, body, tx };
+  // GET and HEAD on a function take its arguments from the query string.
+  const query = parseQuery(
+    url.searchParams,
+    target.kind === 'rpc' && (method === 'GET' || method === 'HEAD'),
+  );
+  const range = method === 'GET' || method === 'HEAD' ? rangeHeader(req) : null;
+  return { req, method, url, prefer, media, query, range, singular, target, body, tx };
 }

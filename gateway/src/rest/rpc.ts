@@ -8,7 +8,7 @@ import type { Fn, FnArg, Relation } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { pgrst } from './errors.ts';
 import { Builder } from './query.ts';
-import { appliedPreferences, parseQuery, type ApiRequest } from './request.ts';
+import { appliedPreferences, type ApiRequest } from './request.ts';
 import { checkLeftovers, contentType, reply, rowsBody, wrapRows, type Result } from './result.ts';
 import { maxAffectedError } from './write.ts';
 
@@ -82,7 +82,7 @@ export async function callRpc(
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
     throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   const isGet = method !== 'POST';
-  const q = parseQuery(r.url.searchParams, isGet);
+  const q = r.query;
   let args: Record<string, unknown>;
   let raw: unknown = {};
   if (isGet) {

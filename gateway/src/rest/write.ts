@@ -9,7 +9,7 @@ import type { Relation } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { pgrst } from './errors.ts';
 import { Builder, Params } from './query.ts';
-import { appliedPreferences, parseQuery, type ApiRequest, type Query } from './request.ts';
+import { appliedPreferences, type ApiRequest, type Query } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
 
 interface Plan {
@@ -21,7 +21,7 @@ interface Plan {
 }
 
 function plan(ctx: RestContext, r: ApiRequest): Plan {
-  const q = parseQuery(r.url.searchParams);
+  const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
   const rel = b.relation(r.target.name);
   return { q, b, rel, a: b.alias() };
