@@ -487,43 +487,50 @@ describe('relationships through views', () => {
   });
 });
 
-describe('profiles', () => {
-  /** The REST layer alone, with a second exposed schema, as the service role. */
-  async function withSchemas<T>(schemas: string[], fn: (base: string) => Promise<T>): Promise<T> {
-    const db = createPool(gw.databaseUrl, 2);
-    const catalog = new Catalog(db, schemas[0]);
-    await catalog.load();
-    const ctx: RestContext = { db, catalog, maxBodyBytes: 1 << 20, schemas };
-    const server: Server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://localhost');
-        const caller = {
-          role: 'service_role' as const,
-          claims: { role: 'service_role' },
-          token: gw.serviceKey,
-        };
-        void handleRest(
-          ctx,
-          req,
-          res,
-          url,
-          url.pathname.slice('/rest/v1/'.length),
-          caller,
-          Buffer.concat(chunks),
-        );
-      });
+/**
+ * The REST layer alone over the gateway's database, as the service role, with settings the
+ * gateway's own start does not take (exposed schemas, aggregates).
+ */
+async function withRest<T>(
+  settings: Pick<RestContext, 'schemas' | 'aggregates'>,
+  fn: (base: string) => Promise<T>,
+): Promise<T> {
+  const schemas = settings.schemas ?? ['public'];
+  const db = createPool(gw.databaseUrl, 2);
+  const catalog = new Catalog(db, schemas[0]);
+  await catalog.load();
+  const ctx: RestContext = { db, catalog, maxBodyBytes: 1 << 20, ...settings };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const caller = {
+        role: 'service_role' as const,
+        claims: { role: 'service_role' },
+        token: gw.serviceKey,
+      };
+      void handleRest(
+        ctx,
+        req,
+        res,
+        url,
+        url.pathname.slice('/rest/v1/'.length),
+        caller,
+        Buffer.concat(chunks),
+      );
     });
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-    try {
-      return await fn(`http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/v1/`);
-    } finally {
-      await new Promise((ok) => server.close(ok));
-      await db.end();
-    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  try {
+    return await fn(`http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/v1/`);
+  } finally {
+    await new Promise((ok) => server.close(ok));
+    await db.end();
   }
+}
 
+describe('profiles', () => {
   it('reads and writes a second exposed schema by Accept-Profile and Content-Profile', async () => {
     await sql(
       gw,
@@ -534,7 +541,7 @@ describe('profiles', () => {
        grant select, insert on gwc_extra.gwc_notes, public.gwc_notes to service_role;
        insert into gwc_extra.gwc_notes values (1, 'extra');`,
     );
-    await withSchemas(['public', 'gwc_extra'], async (base) => {
+    await withRest({ schemas: ['public', 'gwc_extra'] }, async (base) => {
       const read = await fetch(`${base}gwc_notes?select=id,body`, {
         headers: { 'Accept-Profile': 'gwc_extra' },
       });
@@ -568,6 +575,31 @@ describe('profiles', () => {
 });
 
 describe('features off or not built', () => {
+  it('computes aggregates when they are enabled, grouped by the other columns', async () => {
+    await withRest({ aggregates: true }, async (base) => {
+      const get = async (path: string) => {
+        const res = await fetch(`${base}${path}`);
+        assert.equal(res.status, 200, path);
+        return res.json();
+      };
+      assert.deepEqual(await get('gwc_books?select=count()'), [{ count: 3 }]);
+      assert.deepEqual(await get('gwc_books?select=author_id,n:count()&order=author_id'), [
+        { author_id: 1, n: 2 },
+        { author_id: 2, n: 1 },
+      ]);
+      assert.deepEqual(await get('gwc_books?select=total:id.sum(),id.max()::text,editor_id.count()'), [
+        { total: 33, max: '12', count: 2 },
+      ]);
+      assert.deepEqual(await get('gwc_authors?select=name,gwc_books!author_id(count())&order=id'), [
+        { name: 'Ann', gwc_books: [{ count: 2 }] },
+        { name: 'Bob', gwc_books: [{ count: 1 }] },
+        { name: 'Cy', gwc_books: [{ count: 0 }] },
+      ]);
+      const mixed = await errorOf(await fetch(`${base}gwc_books?select=count(),gwc_authors!author_id(name)`));
+      assert.equal(mixed.code, 'PGRST127');
+    });
+  });
+
   it('refuses aggregates with PGRST123, as a hosted project does by default', async () => {
     for (const select of ['count()', 'total:count()', 'id.sum()', 'id.max()::text, name']) {
       const { error, status } = await service.from('gwc_books').select(select);

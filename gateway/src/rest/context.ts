@@ -11,6 +11,8 @@ export interface RestContext {
    * picks another with Accept-Profile / Content-Profile. Unset: the default schema alone.
    */
   schemas?: string[];
+  /** aggregate functions in select (PostgREST's db-aggregates-enabled); off unless set */
+  aggregates?: boolean;
 }
 
 const others = new WeakMap<RestContext, Map<string, Catalog>>();

@@ -21,9 +21,19 @@ export interface Field {
   path: JsonStep[];
 }
 
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
+/** `amount.sum()::int`: the function over the column, and the cast of its result */
+export interface Aggregate {
+  fn: AggregateFn;
+  cast: string | null;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'col'; field: Field; alias: string | null; cast: string | null }
+  | { kind: 'col'; field: Field; alias: string | null; cast: string | null; agg?: Aggregate }
+  /** `count()` of the rows */
+  | { kind: 'count'; alias: string | null; cast: string | null }
   | {
       kind: 'embed';
       name: string;
@@ -150,9 +160,19 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
-    // `count()`, `amount.sum()`: aggregates are off, as on a hosted project by default.
-    if (/^(?:[^:()]+:)?(?:count|[^()]*\.(?:count|sum|avg|min|max))\(\)(?:::\w+)?$/.test(p)) {
-      throw new ParseError('Use of aggregate functions is not allowed', null, 'PGRST123');
+    // Aggregates: `count()`, `total:count()::text`, `amount.sum()`, `n:amount::int.avg()::text`.
+    const countAll = /^(?:("(?:[^"\\]|\\.)*"|[^:"()]+):)?count\(\)(?:::(\w+))?$/.exec(p);
+    if (countAll) {
+      const alias = countAll[1] === undefined ? null : unquote(countAll[1].trim());
+      if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
+      items.push({ kind: 'count', alias, cast: countAll[2] ?? null });
+      continue;
+    }
+    const agg = /^([^()]+)\.(count|sum|avg|min|max)\(\)(?:::(\w+))?$/.exec(p);
+    if (agg) {
+      const col = parseColumnItem(agg[1]!, raw);
+      items.push({ ...col, agg: { fn: agg[2] as AggregateFn, cast: agg[3] ?? null } });
+      continue;
     }
     const open = firstUnquoted(p, '(');
     if (open >= 0 && p.endsWith(')')) {
@@ -195,23 +215,28 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       });
       continue;
     }
-    let rest = p;
-    let alias: string | null = null;
-    const m = /^("(?:[^"\\]|\\.)*"|[^:"]+):(?!:)/.exec(rest);
-    if (m) {
-      alias = unquote(m[1]!.trim());
-      rest = rest.slice(m[0].length);
-    }
-    let cast: string | null = null;
-    const castAt = rest.lastIndexOf('::');
-    if (castAt >= 0 && !rest.slice(castAt).includes('"')) {
-      cast = rest.slice(castAt + 2).trim();
-      rest = rest.slice(0, castAt);
-    }
-    if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
-    items.push({ kind: 'col', field: parseField(rest), alias, cast });
+    items.push(parseColumnItem(p, raw));
   }
   return items;
+}
+
+/** `alias:column->json::cast` */
+function parseColumnItem(p: string, raw: string): Extract<SelectItem, { kind: 'col' }> {
+  let rest = p;
+  let alias: string | null = null;
+  const m = /^("(?:[^"\\]|\\.)*"|[^:"]+):(?!:)/.exec(rest);
+  if (m) {
+    alias = unquote(m[1]!.trim());
+    rest = rest.slice(m[0].length);
+  }
+  let cast: string | null = null;
+  const castAt = rest.lastIndexOf('::');
+  if (castAt >= 0 && !rest.slice(castAt).includes('"')) {
+    cast = rest.slice(castAt + 2).trim();
+    rest = rest.slice(0, castAt);
+  }
+  if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
+  return { kind: 'col', field: parseField(rest), alias, cast };
 }
 
 function firstUnquoted(s: string, ch: string): number {

@@ -69,12 +69,20 @@ const CASTS: Record<string, string> = {
   interval: 'interval',
 };
 
+function castType(name: string): string {
+  const t = CASTS[name.toLowerCase()];
+  if (!t) throw pgrst(400, 'PGRST100', `unsupported cast "${name}"`);
+  return t;
+}
+
 export class Builder {
   cat: Catalog;
   params = new Params();
   private n = 0;
   /** embed levels by their path (alias or name, dot-joined) */
   levels: Map<string, Level>;
+  /** aggregate functions in select (PostgREST's db-aggregates-enabled, off by default) */
+  aggregates = false;
 
   constructor(cat: Catalog, levels: Map<string, Level>) {
     this.cat = cat;
@@ -419,23 +427,49 @@ export class Builder {
     items: SelectItem[],
     path: string,
     joins: string[] | null = null,
-  ): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
+  ): {
+    list: string[];
+    inner: string[];
+    embeds: Map<string, { rel: Relation; alias: string; join: Join }>;
+    /** ` group by …` when the level has aggregates (by its other columns), else '' */
+    groupBy: string;
+  } {
     const list: string[] = [];
     const inner: string[] = [];
     const embeds = new Map<string, { rel: Relation; alias: string; join: Join }>();
+    const plain: string[] = [];
+    let aggregated = false;
+    let embedded = false;
+    const aggregate = () => {
+      if (!this.aggregates) throw pgrst(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      aggregated = true;
+    };
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of rel.columnList) list.push(`${alias}.${quoteIdent(c.name)}`);
+        for (const c of rel.columnList) {
+          list.push(`${alias}.${quoteIdent(c.name)}`);
+          plain.push(`${alias}.${quoteIdent(c.name)}`);
+        }
+        continue;
+      }
+      if (item.kind === 'count') {
+        aggregate();
+        const expr = item.cast ? `count(*)::${castType(item.cast)}` : 'count(*)';
+        list.push(`${expr} as ${quoteIdent(item.alias ?? 'count')}`);
         continue;
       }
       if (item.kind === 'col') {
         let expr = this.fieldExpr(rel, alias, item.field);
-        if (item.cast) {
-          const t = CASTS[item.cast.toLowerCase()];
-          if (!t) throw pgrst(400, 'PGRST100', `unsupported cast "${item.cast}"`);
-          expr = `${expr}::${t}`;
-        }
+        if (item.cast) expr = `${expr}::${castType(item.cast)}`;
         const last = item.field.path[item.field.path.length - 1];
+        if (item.agg) {
+          aggregate();
+          expr = `${item.agg.fn}(${expr})`;
+          if (item.agg.cast) expr = `${expr}::${castType(item.agg.cast)}`;
+          list.push(`${expr} as ${quoteIdent(item.alias ?? item.agg.fn)}`);
+          continue;
+        }
+        plain.push(expr);
         const outName = item.alias ?? (last ? last.key : item.field.name);
         list.push(`${expr} as ${quoteIdent(outName)}`);
         continue;
@@ -468,9 +502,10 @@ export class Builder {
             : '';
         const lim = !join.toOne && level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
         const off = !join.toOne && level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
+        if (sub.list.length) embedded = true;
         for (const s of sub.list) {
           const name = /as ("(?:[^"]|"")*")$/.exec(s)?.[1] ?? s.slice(s.lastIndexOf('.') + 1);
-          const rows = `(select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}`;
+          const rows = `(select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy}`;
           list.push(
             join.toOne
               ? `(select ${x}.${name} from ${rows} limit 1) ${x}) as ${name}`
@@ -485,21 +520,24 @@ export class Builder {
         // per key (many rows share one parent) and join in the order it reads the rows.
         const j = this.alias();
         joins.push(
-          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${j} on true`,
+          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy} limit 1) ${x}) as ${j} on true`,
         );
         expr = `${j}."j"`;
       } else if (join.toOne) {
-        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
+        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy} limit 1) ${x})`;
       } else {
         const order = level.order
           ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
           : '';
         const lim = level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
         const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
-        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
+        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy}${order}${lim}${off}) ${x}), '[]'::json)`;
       }
       // An empty embed only filters (with !inner); it has no key in the answer.
-      if (item.items.length > 0) list.push(`${expr} as ${quoteIdent(key)}`);
+      if (item.items.length > 0) {
+        list.push(`${expr} as ${quoteIdent(key)}`);
+        embedded = true;
+      }
       if (item.inner) {
         const ea = this.alias();
         const conds = [
@@ -511,6 +549,15 @@ export class Builder {
         );
       }
     }
-    return { list, inner, embeds };
+    if (aggregated && embedded) {
+      throw pgrst(
+        400,
+        'PGRST127',
+        'Feature not implemented',
+        'aggregates beside an embedded resource on the same level',
+      );
+    }
+    const groupBy = aggregated && plain.length ? ` group by ${plain.join(', ')}` : '';
+    return { list, inner, embeds, groupBy };
   }
 }

@@ -16,6 +16,7 @@ export async function readRows(
 ): Promise<void> {
   const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
+  b.aggregates = ctx.aggregates ?? false;
   const rel = b.relation(r.target.name);
   const top = q.levels.get('')!;
   const a = b.alias();
@@ -27,7 +28,7 @@ export async function readRows(
   const range = r.range;
   const limit = top.limit ?? range?.limit ?? null;
   const offset = top.offset ?? range?.offset ?? 0;
-  let tail = '';
+  let tail = sel.groupBy;
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
   if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
   if (offset) tail += ` offset ${b.params.add(offset)}`;

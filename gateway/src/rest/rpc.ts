@@ -103,6 +103,7 @@ export async function callRpc(
     );
   }
   const b = new Builder(ctx.catalog, q.levels);
+  b.aggregates = ctx.aggregates ?? false;
   const call = whole
     ? `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${b.params.add(JSON.stringify(raw))}::${fn.args[0]!.type})`
     : `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${fn.args
@@ -150,7 +151,7 @@ export async function callRpc(
     const sel = b.selectList(rel, a, q.select, '');
     checkLeftovers(b);
     const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
-    let tail = '';
+    let tail = sel.groupBy;
     if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds)}`;
     if (top.limit !== null) tail += ` limit ${b.params.add(top.limit)}`;
     if (top.offset) tail += ` offset ${b.params.add(top.offset)}`;

@@ -23,14 +23,15 @@ interface Plan {
 function plan(ctx: RestContext, r: ApiRequest): Plan {
   const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
+  b.aggregates = ctx.aggregates ?? false;
   const rel = b.relation(r.target.name);
   return { q, b, rel, a: b.alias() };
 }
 
-function returning({ q, b, rel, a }: Plan): string[] {
+function returning({ q, b, rel, a }: Plan): { list: string[]; groupBy: string } {
   const sel = b.selectList(rel, a, q.select, '');
   checkLeftovers(b);
-  return sel.list;
+  return sel;
 }
 
 function checkColumns(rel: Relation, cols: string[]): void {
@@ -125,13 +126,13 @@ export async function insertRows(
     return;
   }
   const inserts = [...groups.values()].map((g) => insertFor(g, b.params));
-  const list = returning(p);
+  const { list, groupBy } = returning(p);
   // xmax is 0 on a row this statement inserted, not on one an upsert updated.
   const ctes = inserts.map(
     (s, i) => `_m${i} as (${s} returning ${a}.*, (${a}.xmax = 0) as "pgrst_inserted")`,
   );
   const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
-  const sql = `with ${ctes.join(', ')}, _m as (${union}) select w.*, (select count(*) from _m where "pgrst_inserted")::int as inserted from (${wrapRows(list, `_m as ${a}`, [], '', null, r.media)}) w`;
+  const sql = `with ${ctes.join(', ')}, _m as (${union}) select w.*, (select count(*) from _m where "pgrst_inserted")::int as inserted from (${wrapRows(list, `_m as ${a}`, [], groupBy, null, r.media)}) w`;
   const out = (await queryAsCaller<Result & { inserted: number }>(ctx.db, caller, sql, b.params.values, r.tx))
     .rows[0]!;
   const status = prefer.resolution === 'merge-duplicates' && out.inserted === 0 ? 200 : 201;
@@ -195,8 +196,8 @@ export async function updateOrDelete(
     reply(req, res, 204, null, r.media, 0, { ...applied, 'Content-Range': range(n.count) });
     return;
   }
-  const list = returning(p);
-  const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(list, `_m as ${a}`, [], '', null, r.media)}`;
+  const { list, groupBy } = returning(p);
+  const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(list, `_m as ${a}`, [], groupBy, null, r.media)}`;
   const { rows } = await runChecked(ctx, caller, r, limit, sql, b.params.values, (qr) =>
     Number((qr.rows[0] as Result).n),
   );
