@@ -275,6 +275,22 @@ describe('embedding', () => {
     ]);
   });
 
+  it('takes a constraint or its columns as a hint, never a table name', async () => {
+    const byTable = await service.from('gwc_books').select('id, gwc_books_author_id_fkey!gwc_authors(name)');
+    assert.equal(byTable.status, 400);
+    assert.equal(byTable.error?.code, 'PGRST200');
+    const byConstraint = await service
+      .from('gwc_books')
+      .select('id, gwc_authors!gwc_books_editor_id_fkey(name)')
+      .eq('id', 10);
+    assert.deepEqual(byConstraint.data, [{ id: 10, gwc_authors: { name: 'Bob' } }]);
+    const children = await service
+      .from('gwc_staff')
+      .select('name, gwc_staff!gwc_staff_boss_id_fkey(name)')
+      .eq('id', 1);
+    assert.deepEqual(children.data, [{ name: 'Head', gwc_staff: [{ name: 'Left' }, { name: 'Right' }] }]);
+  });
+
   it('gives the candidate relationships of an ambiguous embed as an array in details (PGRST201)', async () => {
     const { error, status } = await service.from('gwc_books').select('id, gwc_authors(name)');
     assert.equal(status, 300);

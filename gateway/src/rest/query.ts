@@ -329,11 +329,8 @@ export class Builder {
         (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
       if (!nameMatches) return;
       if (hint !== null) {
-        const hintMatches =
-          fk.name === hint ||
-          fk.fromCols.includes(hint) ||
-          fk.toCols.includes(hint) ||
-          (target.name === hint && fk.name !== name);
+        // A hint names the constraint or one of its columns, never a table.
+        const hintMatches = fk.name === hint || fk.fromCols.includes(hint) || fk.toCols.includes(hint);
         if (!hintMatches) return;
       }
       const oneToOne = outward ? this.isUnique(parent, parentCols) : this.isUnique(target, childCols);
