@@ -1,6 +1,7 @@
-// /rest/v1: tables, views and functions of the public schema, answered the way PostgREST does.
-// A request is parsed (request.ts), then read (read.ts), written (write.ts) or called (rpc.ts);
-// each of those plans it against the catalog and builds one statement.
+// /rest/v1: tables, views and functions of the exposed schemas, answered the way PostgREST does.
+// Request -> plan -> query: the request is parsed (request.ts, with the grammar of parse.ts) into
+// an ApiRequest that knows neither the catalog nor SQL; read.ts, write.ts or rpc.ts then plan it
+// against the catalog (relations, columns, relationships.ts) and query.ts builds the statement.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
 import { HttpError, header, send } from '../http.ts';
