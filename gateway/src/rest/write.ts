@@ -127,15 +127,16 @@ export async function insertRows(
   }
   const inserts = [...groups.values()].map((g) => insertFor(g, b.params));
   const { list, groupBy } = returning(p);
-  // xmax is 0 on a row this statement inserted, not on one an upsert updated.
-  const ctes = inserts.map(
-    (s, i) => `_m${i} as (${s} returning ${a}.*, (${a}.xmax = 0) as "pgrst_inserted")`,
-  );
+  // xmax is 0 on a row this statement inserted, not on one an upsert updated (read only for
+  // merging upserts, whose answer depends on it).
+  const merging = prefer.resolution === 'merge-duplicates';
+  const inserted = merging ? `(${a}.xmax = 0)` : 'true';
+  const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*, ${inserted} as "pgrst_inserted")`);
   const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
   const sql = `with ${ctes.join(', ')}, _m as (${union}) select w.*, (select count(*) from _m where "pgrst_inserted")::int as inserted from (${wrapRows(list, `_m as ${a}`, [], groupBy, null, r.media)}) w`;
   const out = (await queryAsCaller<Result & { inserted: number }>(ctx.db, caller, sql, b.params.values, r.tx))
     .rows[0]!;
-  const status = prefer.resolution === 'merge-duplicates' && out.inserted === 0 ? 200 : 201;
+  const status = merging && out.inserted === 0 ? 200 : 201;
   reply(req, res, status, out, r.media, 0, {
     ...applied,
     'Content-Range': `*/${prefer.count ? out.n : '*'}`,
