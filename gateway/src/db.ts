@@ -35,6 +35,8 @@ export interface TxOptions {
   oneTrip?: boolean;
   /** end with a rollback instead of a commit (a dry run: `Prefer: tx=rollback`) */
   rollback?: boolean;
+  /** the transaction's time zone (`Prefer: timezone`), a name PostgreSQL knows */
+  timezone?: string;
 }
 
 const SETUP_SQL = `select set_config('request.jwt.claims', $1, true),
@@ -66,7 +68,10 @@ function sendBegin(client: Conn, caller: Caller, opts: TxOptions): [Promise<unkn
     JSON.stringify(opts.headers ?? {}),
     String(opts.statementTimeoutMs ?? 8000),
   ]);
-  return [started, setup];
+  if (opts.timezone === undefined) return [started, setup];
+  // Pipelined behind the setup: no extra round trip.
+  const zone = client.query("select set_config('timezone', $1, true)", [opts.timezone]);
+  return [started, Promise.all([setup, zone])];
 }
 
 async function begin(client: Conn, caller: Caller, opts: TxOptions): Promise<void> {

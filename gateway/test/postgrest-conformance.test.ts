@@ -53,6 +53,10 @@ create function public.gwc_first_book(public.gwc_authors) returns setof public.g
 create view public.gwc_book_list as select id, title, author_id as writer from public.gwc_books;
 create view public.gwc_people as select id as person_id, upper(name) as shout, name from public.gwc_authors;
 grant select on public.gwc_book_list, public.gwc_people to service_role;
+create table public.gwc_times (id int primary key, at timestamptz not null);
+grant select on public.gwc_times to service_role;
+insert into public.gwc_times values (1, '2024-01-01 00:00:00+00');
+create function public.gwc_zone() returns text language sql stable as $$ select current_setting('timezone') $$;
 insert into public.gwc_authors values (1, 'Ann', 'SO'), (2, 'Bob', null), (3, 'Cy', 'KE');
 insert into public.gwc_books values (10, 'Alpha', 1, 2), (11, 'Beta', 1, null), (12, 'Gamma', 2, 1);
 insert into public.gwc_staff values (1, 'Head', null), (2, 'Left', 1), (3, 'Right', 1);
@@ -164,6 +168,29 @@ describe('safety options', () => {
     });
     const lenient = await svc('gwc_kv', { headers: { Prefer: 'handling=lenient, foo' } });
     assert.equal(lenient.status, 200);
+  });
+});
+
+describe('time zone', () => {
+  it('answers in the zone of Prefer: timezone; an unknown zone is ignored, or refused under handling=strict', async () => {
+    const read = await svc('gwc_times?select=at', { headers: { Prefer: 'timezone=Africa/Mogadishu' } });
+    assert.deepEqual(await read.json(), [{ at: '2024-01-01T03:00:00+03:00' }]);
+    assert.match(read.headers.get('preference-applied') ?? '', /timezone=Africa\/Mogadishu/);
+    const call = await svc('rpc/gwc_zone', {
+      method: 'POST',
+      body: '{}',
+      headers: { Prefer: 'timezone=Asia/Tokyo' },
+    });
+    assert.equal(await call.json(), 'Asia/Tokyo');
+    const plain = await (await svc('gwc_times?select=at')).json();
+    const unknown = await svc('gwc_times?select=at', { headers: { Prefer: 'timezone=Mars/Base' } });
+    assert.equal(unknown.status, 200);
+    assert.deepEqual(await unknown.json(), plain);
+    const strict = await errorOf(
+      await svc('gwc_times', { headers: { Prefer: 'handling=strict, timezone=Mars/Base' } }),
+    );
+    assert.equal(strict.code, 'PGRST122');
+    assert.equal(strict.details, 'Invalid preferences: timezone=Mars/Base');
   });
 });
 

@@ -73,6 +73,8 @@ export class Catalog {
   relations = new Map<string, Relation>();
   foreignKeys: ForeignKey[] = [];
   functions = new Map<string, Fn[]>();
+  /** time zone names `Prefer: timezone` may give (read once) */
+  timezones = new Set<string>();
   schema: string;
   loadedAt = 0;
   private db: Db;
@@ -101,6 +103,10 @@ export class Catalog {
 
   private async read(): Promise<void> {
     const schema = this.schema;
+    if (this.timezones.size === 0) {
+      const zones = await this.db.query<{ name: string }>('select name from pg_timezone_names');
+      this.timezones = new Set(zones.rows.map((z) => z.name));
+    }
     const rels = await this.db.query<{ oid: number; name: string; kind: string }>(
       `select c.oid::int as oid, c.relname as name, c.relkind as kind
          from pg_class c join pg_namespace n on n.oid = c.relnamespace

@@ -46,7 +46,7 @@ export async function handleRest(
     let attempt = 0;
     for (;;) {
       try {
-        await serve(sctx, parseRequest(req, url, sub, body), res, caller);
+        await serve(sctx, withTimezone(sctx, parseRequest(req, url, sub, body)), res, caller);
         return;
       } catch (e) {
         // A name the catalog does not know may be new: read the catalog again, once.
@@ -68,6 +68,26 @@ export async function handleRest(
     const err = restError(e, authenticated);
     send(req, res, err.status, JSON.stringify(err.body), err.headers);
   }
+}
+
+/** `Prefer: timezone` applies a zone the database knows; another is refused under handling=strict, else ignored. */
+function withTimezone(ctx: RestContext, r: ApiRequest): ApiRequest {
+  const zone = r.prefer.timezone;
+  if (zone === null) return r;
+  if (!ctx.catalog.timezones.has(zone)) {
+    if (r.prefer.strict) {
+      throw pgrst(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: timezone=${zone}`,
+      );
+    }
+    r.prefer.timezone = null;
+    return r;
+  }
+  r.tx.timezone = zone;
+  return r;
 }
 
 async function serve(ctx: RestContext, r: ApiRequest, res: ServerResponse, caller: Caller): Promise<void> {

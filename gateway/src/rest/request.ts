@@ -30,6 +30,8 @@ export interface Prefer {
   /** how the transaction ends; null: committed */
   tx: 'commit' | 'rollback' | null;
   maxAffected: number | null;
+  /** checked against the database's time zone names before use */
+  timezone: string | null;
   strict: boolean;
   /** preferences given that are not understood (refused under handling=strict) */
   invalid: string[];
@@ -43,6 +45,7 @@ export function parsePrefer(raw: string | undefined): Prefer {
     missingDefault: false,
     tx: null,
     maxAffected: null,
+    timezone: null,
     strict: false,
     invalid: [],
   };
@@ -64,6 +67,7 @@ export function parsePrefer(raw: string | undefined): Prefer {
     else if (k === 'tx' && (v === 'commit' || v === 'rollback')) p.tx = v;
     else if (k === 'max-affected' && /^\d{1,15}$/.test(v)) p.maxAffected = Number(v);
     else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.strict = v === 'strict';
+    else if (k === 'timezone' && v !== '') p.timezone = v;
     else p.invalid.push(text);
   }
   return p;
@@ -77,6 +81,7 @@ export function appliedPreferences(p: Prefer, extra: string[] = []): Record<stri
   if (p.resolution) out.push(`resolution=${p.resolution}`);
   if (p.missingDefault) out.push('missing=default');
   if (p.tx) out.push(`tx=${p.tx}`);
+  if (p.timezone) out.push(`timezone=${p.timezone}`);
   out.push(...extra);
   return out.length ? { 'Preference-Applied': out.join(', ') } : {};
 }
