@@ -532,10 +532,10 @@ describe('relationships through views', () => {
 
 /**
  * The REST layer alone over the gateway's database, as the service role, with settings the
- * gateway's own start does not take (exposed schemas, aggregates).
+ * gateway's own start does not take (exposed schemas, aggregates, a row cap).
  */
 async function withRest<T>(
-  settings: Pick<RestContext, 'schemas' | 'aggregates'>,
+  settings: Pick<RestContext, 'schemas' | 'aggregates' | 'maxRows'>,
   fn: (base: string) => Promise<T>,
 ): Promise<T> {
   const schemas = settings.schemas ?? ['public'];
@@ -614,6 +614,23 @@ describe('profiles', () => {
       { id: 1, body: 'extra' },
       { id: 2, body: 'two' },
     ]);
+  });
+});
+
+describe('row cap', () => {
+  it("answers at most the project's max rows from a read or a function, with the full count on request", async () => {
+    await withRest({ maxRows: 2 }, async (base) => {
+      const read = await fetch(`${base}gwc_authors?select=id&order=id`, {
+        headers: { Prefer: 'count=exact' },
+      });
+      assert.equal(read.status, 206);
+      assert.equal(read.headers.get('content-range'), '0-1/3');
+      assert.deepEqual(await read.json(), [{ id: 1 }, { id: 2 }]);
+      const fewer = await fetch(`${base}gwc_authors?select=id&order=id&limit=1`);
+      assert.deepEqual(await fewer.json(), [{ id: 1 }]);
+      const set = await fetch(`${base}rpc/gwc_numbers?n=5`);
+      assert.deepEqual(await set.json(), [1, 2]);
+    });
   });
 });
 

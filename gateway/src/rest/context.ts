@@ -13,6 +13,14 @@ export interface RestContext {
   schemas?: string[];
   /** aggregate functions in select (PostgREST's db-aggregates-enabled); off unless set */
   aggregates?: boolean;
+  /** the most rows a read or a function's set answers with (the project's `[api] max_rows`) */
+  maxRows?: number;
+}
+
+/** The row limit a read asks for, capped by the project's. */
+export function cappedLimit(ctx: RestContext, asked: number | null): number | null {
+  if (ctx.maxRows === undefined) return asked;
+  return asked === null ? ctx.maxRows : Math.min(asked, ctx.maxRows);
 }
 
 const others = new WeakMap<RestContext, Map<string, Catalog>>();

@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
 import { asCaller, queryAsCaller } from '../db.ts';
-import type { RestContext } from './context.ts';
+import { cappedLimit, type RestContext } from './context.ts';
 import { Builder } from './query.ts';
 import { appliedPreferences, type ApiRequest } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
@@ -26,7 +26,7 @@ export async function readRows(
   checkLeftovers(b);
   const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
   const range = r.range;
-  const limit = top.limit ?? range?.limit ?? null;
+  const limit = cappedLimit(ctx, top.limit ?? range?.limit ?? null);
   const offset = top.offset ?? range?.offset ?? 0;
   let tail = sel.groupBy;
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;

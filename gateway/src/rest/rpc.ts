@@ -5,7 +5,7 @@ import type { Caller } from '../caller.ts';
 import { asCaller, queryAsCaller, quoteIdent } from '../db.ts';
 import { parseJson, send } from '../http.ts';
 import type { Fn, FnArg, Relation } from './catalog.ts';
-import type { RestContext } from './context.ts';
+import { cappedLimit, type RestContext } from './context.ts';
 import { pgrst } from './errors.ts';
 import { Builder } from './query.ts';
 import { appliedPreferences, type ApiRequest } from './request.ts';
@@ -138,6 +138,7 @@ export async function callRpc(
   }
   const a = b.alias();
   const top = q.levels.get('')!;
+  const rowLimit = cappedLimit(ctx, top.limit);
   const rel: Relation | undefined =
     (fn.returnRelation ? ctx.catalog.relations.get(fn.returnRelation) : undefined) ??
     fn.resultColumns ??
@@ -153,7 +154,7 @@ export async function callRpc(
     const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
     let tail = sel.groupBy;
     if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds)}`;
-    if (top.limit !== null) tail += ` limit ${b.params.add(top.limit)}`;
+    if (rowLimit !== null) tail += ` limit ${b.params.add(rowLimit)}`;
     if (top.offset) tail += ` offset ${b.params.add(top.offset)}`;
     sql = head + wrapRows(sel.list, from, where, tail, counted ? from : null, media);
   } else {
@@ -163,7 +164,7 @@ export async function callRpc(
     if (top.conditions.length || top.order)
       throw pgrst(400, 'PGRST100', `the result of ${fn.name} cannot be filtered or ordered`);
     let tail = '';
-    if (top.limit !== null) tail += ` limit ${b.params.add(top.limit)}`;
+    if (rowLimit !== null) tail += ` limit ${b.params.add(rowLimit)}`;
     if (top.offset) tail += ` offset ${b.params.add(top.offset)}`;
     // A set of scalars: each value as it is (the alias of a scalar function is its value).
     const value = counted ? `${a}."_f"` : a;
