@@ -632,6 +632,25 @@ describe('row cap', () => {
       assert.deepEqual(await set.json(), [1, 2]);
     });
   });
+
+  it('counts estimated: exact while the estimate is within the cap, the estimate above it', async () => {
+    // Statistics say 600 rows; 300 are left.
+    await sql(
+      gw,
+      `create table public.gwc_est (id int) with (autovacuum_enabled = false);
+       insert into public.gwc_est select g from generate_series(1, 600) g;
+       analyze public.gwc_est;
+       delete from public.gwc_est where id > 300;
+       grant select on public.gwc_est to service_role`,
+    );
+    const total = async (base: string) => {
+      const res = await fetch(`${base}gwc_est`, { method: 'HEAD', headers: { Prefer: 'count=estimated' } });
+      return Number(res.headers.get('content-range')?.split('/')[1]);
+    };
+    assert.equal(await withRest({ maxRows: 1000 }, total), 300);
+    const guess = await withRest({ maxRows: 100 }, total);
+    assert.ok(guess > 450 && guess < 750, `estimate ${guess}`);
+  });
 });
 
 describe('features off or not built', () => {

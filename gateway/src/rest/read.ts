@@ -32,7 +32,9 @@ export async function readRows(
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
   if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
   if (offset) tail += ` offset ${b.params.add(offset)}`;
-  const planned = r.prefer.count === 'planned';
+  // `estimated` is the exact count up to the row cap and the planner's estimate above it.
+  const estimated = r.prefer.count === 'estimated' && ctx.maxRows !== undefined;
+  const planned = r.prefer.count === 'planned' || estimated;
   const countFrom = r.prefer.count && !planned ? from : null;
   const sql = wrapRows(sel.list, from + joins.join(''), where, tail, countFrom, r.media);
   let out: Result;
@@ -52,8 +54,14 @@ export async function readRows(
         const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
           Plan: { 'Plan Rows': number };
         }[];
+        const guess = Math.round(parsed[0]!.Plan['Plan Rows']);
+        if (estimated && guess <= ctx.maxRows!) {
+          // Few rows by the estimate: they are counted.
+          const counted = wrapRows(sel.list, from + joins.join(''), where, tail, from, r.media);
+          return (await c.query<Result>(counted, b.params.values)).rows[0]!;
+        }
         const row = (await c.query<Result>(sql, b.params.values)).rows[0]!;
-        return { ...row, total: Math.round(parsed[0]!.Plan['Plan Rows']) };
+        return { ...row, total: guess };
       },
       r.tx,
     );
