@@ -65,6 +65,10 @@ export interface Settings {
   google: { clientIds: string[]; issuer: string | null; jwksUrl: string | null };
   maxBodyBytes: number;
   maxUploadBytes: number;
+  /** the schemas the REST API exposes, the default first (the project's `[api] schemas`) */
+  apiSchemas?: string[];
+  /** the most rows one REST answer holds (the project's `[api] max_rows`) */
+  maxRows?: number;
   quiet: boolean;
 }
 

@@ -33,6 +33,10 @@ export interface TxOptions {
    * out in one round trip. Its rows are used only when `begin` and the claims took effect.
    */
   oneTrip?: boolean;
+  /** end with a rollback instead of a commit (a dry run: `Prefer: tx=rollback`) */
+  rollback?: boolean;
+  /** the transaction's time zone (`Prefer: timezone`), a name PostgreSQL knows */
+  timezone?: string;
 }
 
 // Statement time limits per role, as the hosted project has them (sql/00_roles.sql: `alter role …
@@ -103,7 +107,10 @@ function sendBegin(
     JSON.stringify(opts.headers ?? {}),
     String(timeoutMs),
   ]);
-  return [started, setup];
+  if (opts.timezone === undefined) return [started, setup];
+  // Pipelined behind the setup: no extra round trip.
+  const zone = client.query("select set_config('timezone', $1, true)", [opts.timezone]);
+  return [started, Promise.all([setup, zone])];
 }
 
 async function begin(client: Conn, caller: Caller, opts: TxOptions, timeoutMs: number): Promise<void> {
@@ -133,7 +140,7 @@ export async function asCaller<T>(
   try {
     await begin(client, caller, opts, timeoutFor(db, caller, opts));
     const out = await fn(client);
-    await client.query('commit');
+    await client.query(opts.rollback ? 'rollback' : 'commit');
     return out;
   } catch (e) {
     broken = await rollback(client);
@@ -186,7 +193,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
         a,
         b,
         client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-        client.query('commit'),
+        client.query(opts.rollback ? 'rollback' : 'commit'),
       ]);
       if (ra.status === 'rejected' || rb.status === 'rejected' || c.status === 'rejected')
         broken = await rollback(client);
@@ -206,7 +213,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
     const name = opts.prepare === false ? null : statementName(client, sql);
     const [r, c] = await Promise.allSettled([
       client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-      client.query('commit'),
+      client.query(opts.rollback ? 'rollback' : 'commit'),
     ]);
     if (c.status === 'rejected') broken = await rollback(client);
     if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;

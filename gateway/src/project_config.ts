@@ -16,6 +16,8 @@ export interface ProjectSettings {
   refreshReuseSeconds?: number;
   rateLimits?: Partial<RateLimits>;
   maxUploadBytes?: number;
+  apiSchemas?: string[];
+  maxRows?: number;
   googleClientIds?: string[];
 }
 
@@ -145,6 +147,12 @@ export function projectSettings(text: string, env: NodeJS.ProcessEnv = process.e
       .filter(Boolean);
     if (ids?.length) out.googleClientIds = ids;
   }
+
+  const api = table(root, 'api');
+  const schemas = strings(api, 'schemas', 'api.schemas');
+  if (schemas?.length) out.apiSchemas = schemas;
+  const maxRows = int(api, 'max_rows', 'api.max_rows', 1);
+  if (maxRows !== undefined) out.maxRows = maxRows;
 
   const storage = table(root, 'storage');
   if (storage.file_size_limit !== undefined)

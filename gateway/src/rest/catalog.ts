@@ -32,12 +32,18 @@ export interface Relation {
   primaryKey: string[];
   /** column sets with a unique constraint or unique index (primary key included) */
   uniques: string[][];
+  /** functions taking this relation's row: computed columns (scalar) by name */
+  computed?: Map<string, Fn>;
+  /** functions taking this relation's row and returning another's rows: computed relationships */
+  computedRels?: Map<string, Fn>;
 }
 
 export interface FnArg {
   name: string;
   type: string;
   hasDefault: boolean;
+  /** a row type (a table's or a composite type): passed as a JSON object */
+  composite: boolean;
 }
 
 export interface Fn {
@@ -55,12 +61,20 @@ export interface Fn {
   /** the relation whose rows a function returns (setof table), if any */
   returnRelation: string | null;
   volatile: 'i' | 's' | 'v';
+  /** the columns of a `RETURNS TABLE (...)` or OUT-parameter result, as a relation to select from */
+  resultColumns: Relation | null;
+  /** the row type of the single argument, when it is one of the schema's relations */
+  rowArgOf: string | null;
+  /** declared ROWS estimate (1 makes a set-returning computed relationship to-one) */
+  rows: number;
 }
 
 export class Catalog {
   relations = new Map<string, Relation>();
   foreignKeys: ForeignKey[] = [];
   functions = new Map<string, Fn[]>();
+  /** time zone names `Prefer: timezone` may give (read once) */
+  timezones = new Set<string>();
   schema: string;
   loadedAt = 0;
   private db: Db;
@@ -89,8 +103,12 @@ export class Catalog {
 
   private async read(): Promise<void> {
     const schema = this.schema;
-    const rels = await this.db.query<{ name: string; kind: string }>(
-      `select c.relname as name, c.relkind as kind
+    if (this.timezones.size === 0) {
+      const zones = await this.db.query<{ name: string }>('select name from pg_timezone_names');
+      this.timezones = new Set(zones.rows.map((z) => z.name));
+    }
+    const rels = await this.db.query<{ oid: number; name: string; kind: string }>(
+      `select c.oid::int as oid, c.relname as name, c.relkind as kind
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relkind in ('r','p','v','m','f')`,
       [schema],
@@ -105,8 +123,9 @@ export class Catalog {
       hasdef: boolean;
       generated: string;
       identity: string;
+      num: number;
     }>(
-      `select c.relname as rel, c.relkind as relkind, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
+      `select c.relname as rel, c.relkind as relkind, a.attnum::int as num, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt,
               a.attnotnull as notnull, a.atthasdef as hasdef, a.attgenerated as generated, a.attidentity as identity
          from pg_attribute a
          join pg_class c on c.oid = a.attrelid
@@ -114,6 +133,13 @@ export class Catalog {
          join pg_type t on t.oid = a.atttypid
         where n.nspname = $1 and c.relkind in ('r','p','v','m','f') and a.attnum > 0 and not a.attisdropped
         order by c.relname, a.attnum`,
+      [schema],
+    );
+    // Each view's query tree: its output columns name the table column they come from.
+    const views = await this.db.query<{ view: string; action: string }>(
+      `select c.relname as view, r.ev_action::text as action
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('v','m') and r.rulename = '_RETURN'`,
       [schema],
     );
     const cons = await this.db.query<{
@@ -152,6 +178,8 @@ export class Catalog {
       argnames: string[] | null;
       argtypes: string[];
       argmodes: string[] | null;
+      argkinds: string[];
+      argudts: string[];
       nargdefaults: number;
       nargs: number;
       variadic: boolean;
@@ -160,12 +188,18 @@ export class Catalog {
       rettypekind: string;
       retrel: string | null;
       volatile: 'i' | 's' | 'v';
+      rows: number;
+      rowarg: string | null;
     }>(
       `select p.oid::int as oid, p.proname as name, p.proargnames as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,
+              array(select t2.typtype::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i) join pg_type t2 on t2.oid = u.o order by u.i)::text[] as argkinds,
+              array(select t2.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i) join pg_type t2 on t2.oid = u.o order by u.i)::text[] as argudts,
               p.proargmodes::text[] as argmodes, p.pronargdefaults as nargdefaults, p.pronargs as nargs,
               p.provariadic <> 0 as variadic, p.proretset as retset, format_type(p.prorettype, null) as rettype,
-              t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile
+              t.typtype as rettypekind, rc.relname as retrel, p.provolatile as volatile, p.prorows::float8 as rows,
+              (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+                where p.pronargs = 1 and at.oid = p.proargtypes[0] and ac.relnamespace = n.oid) as rowarg
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type t on t.oid = p.prorettype
@@ -211,18 +245,44 @@ export class Catalog {
       }
     }
     for (const i of idx.rows) relations.get(i.rel)?.uniques.push(i.cols);
+    fks.push(...viewKeys(relations, rels.rows, cols.rows, views.rows, fks));
 
     const functions = new Map<string, Fn[]>();
     for (const f of fns.rows) {
       const args: FnArg[] = [];
       const modes = f.argmodes;
-      const inputs: { name: string; type: string }[] = [];
+      const inputs: { name: string; type: string; composite: boolean }[] = [];
+      const outputs: Column[] = [];
       f.argtypes.forEach((type, i) => {
         const mode = modes ? modes[i] : 'i';
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: f.argnames?.[i] ?? '', type });
+        const name = f.argnames?.[i] ?? '';
+        if (mode === 'i' || mode === 'b' || mode === 'v')
+          inputs.push({ name, type, composite: f.argkinds[i] === 'c' });
+        if (mode === 'o' || mode === 'b' || mode === 't')
+          outputs.push({
+            name,
+            type,
+            udt: f.argudts[i] ?? '',
+            nullable: true,
+            hasDefault: false,
+            generated: false,
+          });
       });
       const firstDefault = inputs.length - f.nargdefaults;
-      inputs.forEach((a, i) => args.push({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+      inputs.forEach((a, i) => args.push({ ...a, hasDefault: i >= firstDefault }));
+      // Several named outputs make a row type of their own (a single OUT parameter is a scalar).
+      const resultColumns: Relation | null =
+        outputs.length > 1 && outputs.every((o) => o.name !== '')
+          ? {
+              schema,
+              name: f.name,
+              kind: 'view',
+              columns: new Map(outputs.map((o) => [o.name, o])),
+              columnList: outputs,
+              primaryKey: [],
+              uniques: [],
+            }
+          : null;
       const fn: Fn = {
         schema,
         name: f.name,
@@ -235,14 +295,95 @@ export class Catalog {
         returnTypeKind: f.rettypekind,
         returnRelation: f.retrel,
         volatile: f.volatile,
+        resultColumns,
+        rowArgOf: f.rowarg,
+        rows: Number(f.rows),
       };
       const list = functions.get(f.name) ?? [];
       list.push(fn);
       functions.set(f.name, list);
+    }
+    // A function of one row (named argument or not) is a computed column of that relation, or a
+    // computed relationship when it returns another relation's rows.
+    for (const list of functions.values()) {
+      for (const fn of list) {
+        const rel = fn.rowArgOf ? relations.get(fn.rowArgOf) : undefined;
+        if (!rel || fn.args.length !== 1 || fn.returnType === 'void') continue;
+        if (fn.returnRelation && relations.has(fn.returnRelation)) {
+          (rel.computedRels ??= new Map()).set(fn.name, fn);
+        } else if (!fn.returnsSet && !rel.columns.has(fn.name)) {
+          (rel.computed ??= new Map()).set(fn.name, fn);
+        }
+      }
     }
     this.relations = relations;
     this.foreignKeys = fks;
     this.functions = functions;
     this.loadedAt = Date.now();
   }
+}
+
+/**
+ * Keys through views: a view showing all the columns of a table's foreign key (or of the key it
+ * references) takes part in that relationship, as PostgREST lets views be embedded. A view also
+ * takes the unique keys of its table whose columns it shows.
+ */
+function viewKeys(
+  relations: Map<string, Relation>,
+  rels: { oid: number; name: string }[],
+  cols: { rel: string; num: number; name: string }[],
+  views: { view: string; action: string }[],
+  fks: ForeignKey[],
+): ForeignKey[] {
+  const relByOid = new Map(rels.map((r) => [r.oid, r.name]));
+  const colName = new Map(cols.map((c) => [`${c.rel}\u0000${c.num}`, c.name]));
+  /** view -> table -> table column -> view column */
+  const shows = new Map<string, Map<string, Map<string, string>>>();
+  for (const v of views) {
+    // The top-level target list comes after any subquery's in the tree text: the last entry per
+    // position is the view's own column.
+    const byPos = new Map<number, { tbl: number; col: number }>();
+    for (const m of v.action.matchAll(
+      /:resno (\d+) :resname (?:\\.|\S)+ :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+) :resjunk false/g,
+    )) {
+      byPos.set(Number(m[1]), { tbl: Number(m[2]), col: Number(m[3]) });
+    }
+    const perTable = new Map<string, Map<string, string>>();
+    for (const [pos, o] of byPos) {
+      const table = relByOid.get(o.tbl);
+      const viewCol = colName.get(`${v.view}\u0000${pos}`);
+      const tableCol = table ? colName.get(`${table}\u0000${o.col}`) : undefined;
+      if (!table || !viewCol || !tableCol || relations.get(table)?.kind !== 'table') continue;
+      const m = perTable.get(table) ?? new Map<string, string>();
+      if (!m.has(tableCol)) m.set(tableCol, viewCol);
+      perTable.set(table, m);
+    }
+    if (perTable.size) shows.set(v.view, perTable);
+  }
+  const ends = (table: string, keyCols: string[]) => {
+    const out = [{ rel: table, cols: keyCols }];
+    for (const [view, perTable] of shows) {
+      const m = perTable.get(table);
+      if (m && keyCols.every((c) => m.has(c))) out.push({ rel: view, cols: keyCols.map((c) => m.get(c)!) });
+    }
+    return out;
+  };
+  for (const [view, perTable] of shows) {
+    const rel = relations.get(view)!;
+    for (const [table, m] of perTable) {
+      for (const u of relations.get(table)!.uniques) {
+        if (u.every((c) => m.has(c))) rel.uniques.push(u.map((c) => m.get(c)!));
+      }
+    }
+  }
+  const out: ForeignKey[] = [];
+  for (const fk of fks) {
+    for (const from of ends(fk.from, fk.fromCols)) {
+      for (const to of ends(fk.to, fk.toCols)) {
+        if (from.rel === fk.from && to.rel === fk.to) continue;
+        out.push({ name: fk.name, from: from.rel, fromCols: from.cols, to: to.rel, toCols: to.cols });
+      }
+    }
+  }
+  return out;
 }

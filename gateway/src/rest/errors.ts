@@ -5,7 +5,8 @@ import { ParseError } from './parse.ts';
 
 export interface PgrstBody {
   code: string;
-  details: string | null;
+  /** text, or the candidate relationships of an ambiguous embed */
+  details: string | object[] | null;
   hint: string | null;
   message: string;
 }
@@ -14,7 +15,7 @@ export function pgrst(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: string | object[] | null = null,
   hint: string | null = null,
 ): HttpError {
   const body: PgrstBody = { code, details, hint, message };

@@ -1,14 +1,15 @@
-// /rest/v1: tables, views and functions of the public schema, answered the way PostgREST does.
-// A request is parsed (request.ts), then read (read.ts), written (write.ts) or called (rpc.ts);
-// each of those plans it against the catalog and builds one statement.
+// /rest/v1: tables, views and functions of the exposed schemas, answered the way PostgREST does.
+// Request -> plan -> query: the request is parsed (request.ts, with the grammar of parse.ts) into
+// an ApiRequest that knows neither the catalog nor SQL; read.ts, write.ts or rpc.ts then plan it
+// against the catalog (relations, columns, relationships.ts) and query.ts builds the statement.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
 import { HttpError, header, send } from '../http.ts';
-import type { RestContext } from './context.ts';
+import { forSchema, type RestContext } from './context.ts';
 import { pgrst, restError } from './errors.ts';
 import { Builder } from './query.ts';
 import { readRows } from './read.ts';
-import { parseQuery, parseRequest, type ApiRequest } from './request.ts';
+import { parseRequest, type ApiRequest } from './request.ts';
 import { callRpc } from './rpc.ts';
 import { insertRows, updateOrDelete } from './write.ts';
 
@@ -29,13 +30,23 @@ export async function handleRest(
       req,
       req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
     );
-    if (profile !== undefined && profile !== ctx.catalog.schema) {
-      throw pgrst(406, 'PGRST106', `The schema must be one of the following: ${ctx.catalog.schema}`);
+    const exposed = ctx.schemas ?? [ctx.catalog.schema];
+    if (profile !== undefined && !exposed.includes(profile)) {
+      throw pgrst(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${exposed.join(', ')}`,
+      );
     }
+    const sctx = await forSchema(ctx, profile ?? exposed[0]!);
+    // A schema chosen by profile is named in the answer.
+    if (profile !== undefined) res.setHeader('Content-Profile', profile);
     let attempt = 0;
     for (;;) {
       try {
-        await serve(ctx, parseRequest(req, url, sub, body), res, caller);
+        await serve(sctx, withTimezone(sctx, parseRequest(req, url, sub, body)), res, caller);
         return;
       } catch (e) {
         // A name the catalog does not know may be new: read the catalog again, once.
@@ -46,7 +57,7 @@ export async function handleRest(
           code === 'PGRST200' ||
           code === 'PGRST204' ||
           code === '42703';
-        if (stale && attempt === 0 && (await ctx.catalog.refreshOnMiss())) {
+        if (stale && attempt === 0 && (await sctx.catalog.refreshOnMiss())) {
           attempt++;
           continue;
         }
@@ -57,6 +68,26 @@ export async function handleRest(
     const err = restError(e, authenticated);
     send(req, res, err.status, JSON.stringify(err.body), err.headers);
   }
+}
+
+/** `Prefer: timezone` applies a zone the database knows; another is refused under handling=strict, else ignored. */
+function withTimezone(ctx: RestContext, r: ApiRequest): ApiRequest {
+  const zone = r.prefer.timezone;
+  if (zone === null) return r;
+  if (!ctx.catalog.timezones.has(zone)) {
+    if (r.prefer.strict) {
+      throw pgrst(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: timezone=${zone}`,
+      );
+    }
+    r.prefer.timezone = null;
+    return r;
+  }
+  r.tx.timezone = zone;
+  return r;
 }
 
 async function serve(ctx: RestContext, r: ApiRequest, res: ServerResponse, caller: Caller): Promise<void> {
@@ -72,6 +103,6 @@ async function serve(ctx: RestContext, r: ApiRequest, res: ServerResponse, calle
       return updateOrDelete(ctx, r, res, caller);
   }
   // Unknown names still answer 404 before the method's 405.
-  new Builder(ctx.catalog, parseQuery(r.url.searchParams).levels).relation(r.target.name);
+  new Builder(ctx.catalog, r.query.levels).relation(r.target.name);
   throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${r.method}`);
 }

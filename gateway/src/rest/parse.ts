@@ -21,9 +21,19 @@ export interface Field {
   path: JsonStep[];
 }
 
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
+/** `amount.sum()::int`: the function over the column, and the cast of its result */
+export interface Aggregate {
+  fn: AggregateFn;
+  cast: string | null;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'col'; field: Field; alias: string | null; cast: string | null }
+  | { kind: 'col'; field: Field; alias: string | null; cast: string | null; agg?: Aggregate }
+  /** `count()` of the rows */
+  | { kind: 'count'; alias: string | null; cast: string | null }
   | {
       kind: 'embed';
       name: string;
@@ -64,6 +74,18 @@ export interface OrderTerm {
   relation: string | null;
   dir: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;
+}
+
+/** Filters, order and paging that apply to one level of the select tree (top or an embed). */
+export interface Level {
+  conditions: Condition[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number | null;
+}
+
+export function emptyLevel(): Level {
+  return { conditions: [], order: null, limit: null, offset: null };
 }
 
 /** Splits at top-level separators, honouring parentheses, braces and double-quoted strings. */
@@ -138,6 +160,20 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
+    // Aggregates: `count()`, `total:count()::text`, `amount.sum()`, `n:amount::int.avg()::text`.
+    const countAll = /^(?:("(?:[^"\\]|\\.)*"|[^:"()]+):)?count\(\)(?:::(\w+))?$/.exec(p);
+    if (countAll) {
+      const alias = countAll[1] === undefined ? null : unquote(countAll[1].trim());
+      if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
+      items.push({ kind: 'count', alias, cast: countAll[2] ?? null });
+      continue;
+    }
+    const agg = /^([^()]+)\.(count|sum|avg|min|max)\(\)(?:::(\w+))?$/.exec(p);
+    if (agg) {
+      const col = parseColumnItem(agg[1]!, raw);
+      items.push({ ...col, agg: { fn: agg[2] as AggregateFn, cast: agg[3] ?? null } });
+      continue;
+    }
     const open = firstUnquoted(p, '(');
     if (open >= 0 && p.endsWith(')')) {
       let head = p.slice(0, open);
@@ -166,9 +202,7 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
       }
       if (name === '' || (alias !== null && alias === ''))
         throw new ParseError(`failed to parse select parameter (${raw})`);
-      if (name.endsWith(')') || name === 'count') {
-        throw new ParseError('aggregate functions are not supported here', p, 'PGRST123');
-      }
+
       items.push({
         kind: 'embed',
         name,
@@ -176,27 +210,33 @@ export function parseSelect(raw: string | null, depth = 0): SelectItem[] {
         hint,
         inner: innerJoin,
         spread,
-        items: parseSelect(inner, depth + 1),
+        // `users()`: an embed for filtering only, with nothing of its own in the answer
+        items: inner.trim() === '' ? [] : parseSelect(inner, depth + 1),
       });
       continue;
     }
-    let rest = p;
-    let alias: string | null = null;
-    const m = /^("(?:[^"\\]|\\.)*"|[^:"]+):(?!:)/.exec(rest);
-    if (m) {
-      alias = unquote(m[1]!.trim());
-      rest = rest.slice(m[0].length);
-    }
-    let cast: string | null = null;
-    const castAt = rest.lastIndexOf('::');
-    if (castAt >= 0 && !rest.slice(castAt).includes('"')) {
-      cast = rest.slice(castAt + 2).trim();
-      rest = rest.slice(0, castAt);
-    }
-    if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
-    items.push({ kind: 'col', field: parseField(rest), alias, cast });
+    items.push(parseColumnItem(p, raw));
   }
   return items;
+}
+
+/** `alias:column->json::cast` */
+function parseColumnItem(p: string, raw: string): Extract<SelectItem, { kind: 'col' }> {
+  let rest = p;
+  let alias: string | null = null;
+  const m = /^("(?:[^"\\]|\\.)*"|[^:"]+):(?!:)/.exec(rest);
+  if (m) {
+    alias = unquote(m[1]!.trim());
+    rest = rest.slice(m[0].length);
+  }
+  let cast: string | null = null;
+  const castAt = rest.lastIndexOf('::');
+  if (castAt >= 0 && !rest.slice(castAt).includes('"')) {
+    cast = rest.slice(castAt + 2).trim();
+    rest = rest.slice(0, castAt);
+  }
+  if (alias === '') throw new ParseError(`failed to parse select parameter (${raw})`);
+  return { kind: 'col', field: parseField(rest), alias, cast };
 }
 
 function firstUnquoted(s: string, ch: string): number {

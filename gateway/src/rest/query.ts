@@ -1,8 +1,20 @@
 // Builds parameterised SQL for a REST request from the parsed grammar and the catalog.
 // Identifiers only ever come from catalog entries (quoted); request values are always bound.
 import { quoteIdent } from '../db.ts';
-import type { Catalog, Relation, ForeignKey, Column } from './catalog.ts';
-import type { Condition, Field, Filter, OrderTerm, SelectItem } from './parse.ts';
+import type { Catalog, Column, Fn, ForeignKey, Relation } from './catalog.ts';
+import { findRelationship, type Join } from './relationships.ts';
+import {
+  emptyLevel,
+  type Condition,
+  type Field,
+  type Filter,
+  type Level,
+  type OrderTerm,
+  type SelectItem,
+} from './parse.ts';
+
+export { emptyLevel, type Level };
+export type { Join };
 import { pgrst } from './errors.ts';
 
 export class Params {
@@ -11,27 +23,6 @@ export class Params {
     this.values.push(v);
     return `$${this.values.length}`;
   }
-}
-
-/** Filters, order and paging that apply to one level of the select tree (top or an embed). */
-export interface Level {
-  conditions: Condition[];
-  order: OrderTerm[] | null;
-  limit: number | null;
-  offset: number | null;
-}
-
-export function emptyLevel(): Level {
-  return { conditions: [], order: null, limit: null, offset: null };
-}
-
-export interface Join {
-  fk: ForeignKey;
-  /** true: the parent holds the key (many-to-one) or the key columns are unique (one-to-one) */
-  toOne: boolean;
-  /** columns on the parent side and on the embedded side, pairwise equal */
-  parentCols: string[];
-  childCols: string[];
 }
 
 const CASTS: Record<string, string> = {
@@ -63,12 +54,20 @@ const CASTS: Record<string, string> = {
   interval: 'interval',
 };
 
+function castType(name: string): string {
+  const t = CASTS[name.toLowerCase()];
+  if (!t) throw pgrst(400, 'PGRST100', `unsupported cast "${name}"`);
+  return t;
+}
+
 export class Builder {
   cat: Catalog;
   params = new Params();
   private n = 0;
   /** embed levels by their path (alias or name, dot-joined) */
   levels: Map<string, Level>;
+  /** aggregate functions in select (PostgREST's db-aggregates-enabled, off by default) */
+  aggregates = false;
 
   constructor(cat: Catalog, levels: Map<string, Level>) {
     this.cat = cat;
@@ -104,10 +103,24 @@ export class Builder {
     return `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
   }
 
+  /**
+   * The row of `rel` that `alias` ranges over, as the relation's own type (built from its columns:
+   * `alias` may range over a statement's RETURNING rows rather than the table).
+   */
+  rowOf(rel: Relation, alias: string): string {
+    return `row(${rel.columnList.map((c) => `${alias}.${quoteIdent(c.name)}`).join(', ')})::${this.table(rel)}`;
+  }
+
+  private callOn(fn: Fn, rel: Relation, alias: string): string {
+    return `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${this.rowOf(rel, alias)})`;
+  }
+
   /** `"alias"."col"->'k'->>'j'` with keys bound (integer keys address array elements). */
   fieldExpr(rel: Relation, alias: string, f: Field): string {
-    this.column(rel, f.name);
-    let expr = `${alias}.${quoteIdent(f.name)}`;
+    // A computed column: a function of the row, selected, filtered and ordered like a column.
+    const computed = rel.columns.has(f.name) ? undefined : rel.computed?.get(f.name);
+    if (!computed) this.column(rel, f.name);
+    let expr = computed ? this.callOn(computed, rel, alias) : `${alias}.${quoteIdent(f.name)}`;
     for (const step of f.path) {
       const key = /^-?\d{1,9}$/.test(step.key)
         ? String(Number(step.key))
@@ -229,7 +242,7 @@ export class Builder {
             );
           }
           const inner = this.alias();
-          expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.table(e.rel)} as ${inner} where ${joinOn(e.join, alias, inner)} limit 1)`;
+          expr = `(select ${this.fieldExpr(e.rel, inner, t.field)} from ${this.source(e.join, e.rel, alias)} as ${inner} where ${this.on(e.join, alias, inner)} limit 1)`;
         } else expr = this.fieldExpr(rel, alias, t.field);
         const neverNull =
           scansTable &&
@@ -241,58 +254,28 @@ export class Builder {
       .join(', ');
   }
 
-  /** Resolves `name!hint` from `parent` the way PostgREST does: by table, constraint or column name. */
+  /** Where the embedded rows come from: the table, or the computed relationship's call. */
+  source(j: Join, child: Relation, parentAlias: string): string {
+    return j.fn ? this.callOn(j.fn, j.parent, parentAlias) : this.table(child);
+  }
+
+  /** The condition tying an embedded row to its parent row. */
+  on(j: Join, parentAlias: string, childAlias: string): string {
+    if (j.fn) return 'true';
+    if (j.junction) {
+      const { rel, toParent, toChild } = j.junction;
+      const x = this.alias();
+      const eq = (fk: ForeignKey, other: string) =>
+        fk.fromCols.map((c, i) => `${x}.${quoteIdent(c)} = ${other}.${quoteIdent(fk.toCols[i]!)}`);
+      return `exists (select 1 from ${this.table(rel)} as ${x} where ${[...eq(toParent, parentAlias), ...eq(toChild, childAlias)].join(' and ')})`;
+    }
+    return j.parentCols
+      .map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`)
+      .join(' and ');
+  }
+
   resolveEmbed(parent: Relation, name: string, hint: string | null): { rel: Relation; join: Join } {
-    const cands: { rel: Relation; join: Join }[] = [];
-    const consider = (fk: ForeignKey, outward: boolean) => {
-      const target = this.cat.relations.get(outward ? fk.to : fk.from);
-      if (!target) return;
-      const parentCols = outward ? fk.fromCols : fk.toCols;
-      const childCols = outward ? fk.toCols : fk.fromCols;
-      const nameMatches =
-        target.name === name ||
-        fk.name === name ||
-        (outward && fk.fromCols.length === 1 && fk.fromCols[0] === name);
-      if (!nameMatches) return;
-      if (hint !== null) {
-        const hintMatches =
-          fk.name === hint ||
-          fk.fromCols.includes(hint) ||
-          fk.toCols.includes(hint) ||
-          (target.name === hint && fk.name !== name);
-        if (!hintMatches) return;
-      }
-      const toOne =
-        outward ||
-        target.uniques.some((u) => u.length === childCols.length && u.every((c) => childCols.includes(c)));
-      cands.push({ rel: target, join: { fk, toOne, parentCols, childCols } });
-    };
-    for (const fk of this.cat.foreignKeys) {
-      if (fk.from === parent.name) consider(fk, true);
-      if (
-        fk.to === parent.name &&
-        !(fk.from === parent.name && fk.to === parent.name && cands.some((c) => c.join.fk === fk))
-      )
-        consider(fk, false);
-    }
-    if (cands.length === 0) {
-      throw pgrst(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-        `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${this.cat.schema}', but no matches were found.`,
-      );
-    }
-    if (cands.length > 1) {
-      throw pgrst(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-        cands.map((c) => c.join.fk.name).join(', '),
-        `Try changing '${name}' to one of the following: ${cands.map((c) => `'${name}!${c.join.fk.name}'`).join(', ')}.`,
-      );
-    }
-    return cands[0]!;
+    return findRelationship(this.cat, parent, name, hint);
   }
 
   /**
@@ -306,29 +289,59 @@ export class Builder {
     items: SelectItem[],
     path: string,
     joins: string[] | null = null,
-  ): { list: string[]; inner: string[]; embeds: Map<string, { rel: Relation; alias: string; join: Join }> } {
+  ): {
+    list: string[];
+    inner: string[];
+    embeds: Map<string, { rel: Relation; alias: string; join: Join }>;
+    /** ` group by …` when the level has aggregates (by its other columns), else '' */
+    groupBy: string;
+  } {
     const list: string[] = [];
     const inner: string[] = [];
     const embeds = new Map<string, { rel: Relation; alias: string; join: Join }>();
+    const plain: string[] = [];
+    let aggregated = false;
+    let embedded = false;
+    const aggregate = () => {
+      if (!this.aggregates) throw pgrst(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      aggregated = true;
+    };
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of rel.columnList) list.push(`${alias}.${quoteIdent(c.name)}`);
+        for (const c of rel.columnList) {
+          list.push(`${alias}.${quoteIdent(c.name)}`);
+          plain.push(`${alias}.${quoteIdent(c.name)}`);
+        }
+        continue;
+      }
+      if (item.kind === 'count') {
+        aggregate();
+        const expr = item.cast ? `count(*)::${castType(item.cast)}` : 'count(*)';
+        list.push(`${expr} as ${quoteIdent(item.alias ?? 'count')}`);
         continue;
       }
       if (item.kind === 'col') {
         let expr = this.fieldExpr(rel, alias, item.field);
-        if (item.cast) {
-          const t = CASTS[item.cast.toLowerCase()];
-          if (!t) throw pgrst(400, 'PGRST100', `unsupported cast "${item.cast}"`);
-          expr = `${expr}::${t}`;
-        }
+        if (item.cast) expr = `${expr}::${castType(item.cast)}`;
         const last = item.field.path[item.field.path.length - 1];
+        if (item.agg) {
+          aggregate();
+          expr = `${item.agg.fn}(${expr})`;
+          if (item.agg.cast) expr = `${expr}::${castType(item.agg.cast)}`;
+          list.push(`${expr} as ${quoteIdent(item.alias ?? item.agg.fn)}`);
+          continue;
+        }
+        plain.push(expr);
         const outName = item.alias ?? (last ? last.key : item.field.name);
         list.push(`${expr} as ${quoteIdent(outName)}`);
         continue;
       }
       const { rel: child, join } = this.resolveEmbed(rel, item.name, item.hint);
       const key = item.alias ?? item.name;
+      if (embeds.has(key) && !item.spread) {
+        // Two embeds under one name would give an object with the key twice.
+        throw pgrst(400, '42712', `table name "${key}" specified more than once`);
+      }
       const childPath = path === '' ? key : `${path}.${key}`;
       const level = this.levels.get(childPath) ?? emptyLevel();
       this.levels.delete(childPath);
@@ -336,24 +349,29 @@ export class Builder {
       const sub = this.selectList(child, ca, item.items, childPath);
       embeds.set(key, { rel: child, alias: ca, join });
       const where = [
-        joinOn(join, alias, ca),
+        this.on(join, alias, ca),
         ...sub.inner,
         ...level.conditions.map((c) => this.condition(child, ca, c)),
       ];
       const cols = sub.list.length ? sub.list.join(', ') : 'null as "_"';
       const x = this.alias();
       if (item.spread) {
-        if (!join.toOne)
-          throw pgrst(
-            400,
-            'PGRST119',
-            `A spread operation on '${item.name}' is not possible`,
-            'only to-one relationships can be spread',
-          );
+        // Each column of a to-one embed goes up into the parent; of a to-many embed, as the
+        // array of its values.
+        const order =
+          !join.toOne && level.order
+            ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
+            : '';
+        const lim = !join.toOne && level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
+        const off = !join.toOne && level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
+        if (sub.list.length) embedded = true;
         for (const s of sub.list) {
           const name = /as ("(?:[^"]|"")*")$/.exec(s)?.[1] ?? s.slice(s.lastIndexOf('.') + 1);
+          const rows = `(select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy}`;
           list.push(
-            `(select ${x}.${name} from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${name}`,
+            join.toOne
+              ? `(select ${x}.${name} from ${rows} limit 1) ${x}) as ${name}`
+              : `coalesce((select json_agg(${x}.${name}) from ${rows}${order}${lim}${off}) ${x}), '[]'::json) as ${name}`,
           );
         }
         continue;
@@ -364,32 +382,44 @@ export class Builder {
         // per key (many rows share one parent) and join in the order it reads the rows.
         const j = this.alias();
         joins.push(
-          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x}) as ${j} on true`,
+          ` left join lateral (select row_to_json(${x}) as "j" from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy} limit 1) ${x}) as ${j} on true`,
         );
         expr = `${j}."j"`;
       } else if (join.toOne) {
-        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')} limit 1) ${x})`;
+        expr = `(select row_to_json(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy} limit 1) ${x})`;
       } else {
         const order = level.order
           ? ` order by ${this.orderBy(child, ca, level.order, sub.embeds, true)}`
           : '';
         const lim = level.limit !== null ? ` limit ${this.params.add(level.limit)}` : '';
         const off = level.offset !== null ? ` offset ${this.params.add(level.offset)}` : '';
-        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.table(child)} as ${ca} where ${where.join(' and ')}${order}${lim}${off}) ${x}), '[]'::json)`;
+        expr = `coalesce((select json_agg(${x}) from (select ${cols} from ${this.source(join, child, alias)} as ${ca} where ${where.join(' and ')}${sub.groupBy}${order}${lim}${off}) ${x}), '[]'::json)`;
       }
-      list.push(`${expr} as ${quoteIdent(key)}`);
+      // An empty embed only filters (with !inner); it has no key in the answer.
+      if (item.items.length > 0) {
+        list.push(`${expr} as ${quoteIdent(key)}`);
+        embedded = true;
+      }
       if (item.inner) {
         const ea = this.alias();
-        const conds = [joinOn(join, alias, ea), ...level.conditions.map((c) => this.condition(child, ea, c))];
-        inner.push(`exists (select 1 from ${this.table(child)} as ${ea} where ${conds.join(' and ')})`);
+        const conds = [
+          this.on(join, alias, ea),
+          ...level.conditions.map((c) => this.condition(child, ea, c)),
+        ];
+        inner.push(
+          `exists (select 1 from ${this.source(join, child, alias)} as ${ea} where ${conds.join(' and ')})`,
+        );
       }
     }
-    return { list, inner, embeds };
+    if (aggregated && embedded) {
+      throw pgrst(
+        400,
+        'PGRST127',
+        'Feature not implemented',
+        'aggregates beside an embedded resource on the same level',
+      );
+    }
+    const groupBy = aggregated && plain.length ? ` group by ${plain.join(', ')}` : '';
+    return { list, inner, embeds, groupBy };
   }
-}
-
-function joinOn(j: Join, parentAlias: string, childAlias: string): string {
-  return j.parentCols
-    .map((p, i) => `${childAlias}.${quoteIdent(j.childCols[i]!)} = ${parentAlias}.${quoteIdent(p)}`)
-    .join(' and ');
 }

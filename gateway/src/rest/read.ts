@@ -2,10 +2,10 @@
 // joins), filters, order, limit and offset (or a Range), and the count on request.
 import type { ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
-import { queryAsCaller } from '../db.ts';
-import type { RestContext } from './context.ts';
+import { asCaller, queryAsCaller } from '../db.ts';
+import { cappedLimit, type RestContext } from './context.ts';
 import { Builder } from './query.ts';
-import { parseQuery, rangeHeader, type ApiRequest } from './request.ts';
+import { appliedPreferences, type ApiRequest } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
 
 export async function readRows(
@@ -14,8 +14,9 @@ export async function readRows(
   res: ServerResponse,
   caller: Caller,
 ): Promise<void> {
-  const q = parseQuery(r.url.searchParams);
+  const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
+  b.aggregates = ctx.aggregates ?? false;
   const rel = b.relation(r.target.name);
   const top = q.levels.get('')!;
   const a = b.alias();
@@ -24,25 +25,52 @@ export async function readRows(
   const sel = b.selectList(rel, a, q.select, '', joins);
   checkLeftovers(b);
   const where = [...sel.inner, ...top.conditions.map((c) => b.condition(rel, a, c))];
-  const range = rangeHeader(r.req);
-  const limit = top.limit ?? range?.limit ?? null;
+  const range = r.range;
+  const limit = cappedLimit(ctx, top.limit ?? range?.limit ?? null);
   const offset = top.offset ?? range?.offset ?? 0;
-  let tail = '';
+  let tail = sel.groupBy;
   if (top.order) tail += ` order by ${b.orderBy(rel, a, top.order, sel.embeds, true)}`;
   if (limit !== null) tail += ` limit ${b.params.add(limit)}`;
   if (offset) tail += ` offset ${b.params.add(offset)}`;
-  const sql = wrapRows(
-    sel.list,
-    from + joins.join(''),
-    where,
-    tail,
-    r.prefer.count ? from : null,
-    r.singular,
-  );
-  // Table reads call no function that could write, so the transaction, the claims and the
-  // statement go out together.
-  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
-    .rows[0]!;
+  // `estimated` is the exact count up to the row cap and the planner's estimate above it.
+  const estimated = r.prefer.count === 'estimated' && ctx.maxRows !== undefined;
+  const planned = r.prefer.count === 'planned' || estimated;
+  const countFrom = r.prefer.count && !planned ? from : null;
+  const sql = wrapRows(sel.list, from + joins.join(''), where, tail, countFrom, r.media);
+  let out: Result;
+  if (planned) {
+    // The planner's estimate of the filtered rows, read in the same transaction as the rows.
+    const eb = new Builder(ctx.catalog, new Map());
+    const ea = eb.alias();
+    const conds = top.conditions.map((c) => eb.condition(rel, ea, c));
+    const explain = `explain (format json) select 1 from ${eb.table(rel)} as ${ea}${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
+    out = await asCaller(
+      ctx.db,
+      caller,
+      async (c) => {
+        const plan = (await c.query<{ 'QUERY PLAN': unknown }>(explain, eb.params.values)).rows[0]![
+          'QUERY PLAN'
+        ];
+        const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
+          Plan: { 'Plan Rows': number };
+        }[];
+        const guess = Math.round(parsed[0]!.Plan['Plan Rows']);
+        if (estimated && guess <= ctx.maxRows!) {
+          // Few rows by the estimate: they are counted.
+          const counted = wrapRows(sel.list, from + joins.join(''), where, tail, from, r.media);
+          return (await c.query<Result>(counted, b.params.values)).rows[0]!;
+        }
+        const row = (await c.query<Result>(sql, b.params.values)).rows[0]!;
+        return { ...row, total: guess };
+      },
+      r.tx,
+    );
+  } else {
+    // Table reads call no function that could write, so the transaction, the claims and the
+    // statement go out together.
+    out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, { ...r.tx, oneTrip: true }))
+      .rows[0]!;
+  }
   out.total = out.total === null ? null : Number(out.total);
-  reply(r.req, res, 200, out, r.singular, offset);
+  reply(r.req, res, 200, out, r.media, offset, appliedPreferences(r.prefer));
 }

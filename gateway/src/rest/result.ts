@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send } from '../http.ts';
 import { pgrst } from './errors.ts';
 import type { Builder } from './query.ts';
-import { OBJECT_MEDIA } from './request.ts';
+import { ARRAY_MEDIA, OBJECT_MEDIA, type Media } from './request.ts';
 
 export interface Result {
   body: string;
@@ -13,23 +13,45 @@ export interface Result {
   total: number | null;
 }
 
+/** The select's rows as the chosen media type: a JSON array, a single object or CSV. */
+export function rowsBody(media: Media, r = '_r'): { body: string; one: string } {
+  const obj = media.stripNulls ? `json_strip_nulls(row_to_json(${r}))` : `row_to_json(${r})`;
+  if (media.kind === 'object') {
+    // Read only for the object media type: otherwise each row would be turned into JSON twice.
+    return { body: 'null::text', one: `case when count(*) = 1 then min(${obj}::text) end` };
+  }
+  if (media.kind === 'csv') {
+    // A header of the first row's keys, then each row as its record text without the parentheses.
+    const keys = `(select coalesce(string_agg(k, ','), '') from json_object_keys(coalesce(json_agg(${r})->0, '{}'::json)) k)`;
+    const lines = `coalesce(string_agg(substring(${r}::text, 2, length(${r}::text) - 2), E'\\n'), '')`;
+    return { body: `${keys} || E'\\n' || ${lines}`, one: 'null::text' };
+  }
+  const agg = media.stripNulls ? `json_agg(${obj})` : `json_agg(${r})`;
+  return { body: `coalesce(${agg}, '[]'::json)::text`, one: 'null::text' };
+}
+
 export function wrapRows(
   list: string[],
   from: string,
   where: string[],
   tail: string,
   countFrom: string | null,
-  singular: boolean,
+  media: Media,
 ): string {
   const w = where.length ? ` where ${where.join(' and ')}` : '';
   const cols = list.length ? list.join(', ') : 'null as "_"';
   const count = countFrom ? `(select count(*) from ${countFrom}${w})` : 'null';
-  // The object form is read only for the object media type: otherwise each row would be turned
-  // into JSON twice.
-  const one = singular ? 'case when count(*) = 1 then min(row_to_json(_r)::text) end' : 'null::text';
-  return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n,
+  const { body, one } = rowsBody(media);
+  return `select ${body} as body, count(*)::int as n,
                  ${one} as one, ${count}::bigint as total
             from (select ${cols} from ${from}${w}${tail}) _r`;
+}
+
+export function contentType(media: Media): string {
+  const nulls = media.stripNulls ? '; nulls=stripped' : '';
+  if (media.kind === 'object') return `${OBJECT_MEDIA}${nulls}; charset=utf-8`;
+  if (media.kind === 'csv') return 'text/csv; charset=utf-8';
+  return media.stripNulls ? `${ARRAY_MEDIA}${nulls}; charset=utf-8` : 'application/json; charset=utf-8';
 }
 
 export function reply(
@@ -37,15 +59,17 @@ export function reply(
   res: ServerResponse,
   status: number,
   r: Result | null,
-  singular: boolean,
+  media: Media,
   offset: number,
   extra: Record<string, string> = {},
 ): void {
   const headers: Record<string, string> = { ...extra };
   if (r) {
     const total = r.total === null ? '*' : String(r.total);
-    headers['Content-Range'] = r.n > 0 ? `${offset}-${offset + r.n - 1}/${total}` : `*/${total}`;
-    if (singular) {
+    // Writes give their own range (PostgREST's `*/n` for inserts and deletes).
+    headers['Content-Range'] ??= r.n > 0 ? `${offset}-${offset + r.n - 1}/${total}` : `*/${total}`;
+    headers['Content-Type'] = contentType(media);
+    if (media.kind === 'object') {
       if (r.n !== 1) {
         throw pgrst(
           406,
@@ -54,7 +78,6 @@ export function reply(
           `The result contains ${r.n} rows`,
         );
       }
-      headers['Content-Type'] = `${OBJECT_MEDIA}; charset=utf-8`;
       send(req, res, status, r.one, headers);
       return;
     }

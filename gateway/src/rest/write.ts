@@ -1,6 +1,7 @@
 // POST (insert and upsert), PATCH and DELETE on a table: the rows go in as one JSON parameter,
 // and rows come back only when `Prefer: return=representation` asks for them.
 import type { ServerResponse } from 'node:http';
+import type pg from 'pg';
 import type { Caller } from '../caller.ts';
 import { asCaller, queryAsCaller, quoteIdent } from '../db.ts';
 import { parseJson } from '../http.ts';
@@ -8,7 +9,7 @@ import type { Relation } from './catalog.ts';
 import type { RestContext } from './context.ts';
 import { pgrst } from './errors.ts';
 import { Builder, Params } from './query.ts';
-import { parseQuery, type ApiRequest, type Query } from './request.ts';
+import { appliedPreferences, type ApiRequest, type Query } from './request.ts';
 import { checkLeftovers, reply, wrapRows, type Result } from './result.ts';
 
 interface Plan {
@@ -20,16 +21,17 @@ interface Plan {
 }
 
 function plan(ctx: RestContext, r: ApiRequest): Plan {
-  const q = parseQuery(r.url.searchParams);
+  const q = r.query;
   const b = new Builder(ctx.catalog, q.levels);
+  b.aggregates = ctx.aggregates ?? false;
   const rel = b.relation(r.target.name);
   return { q, b, rel, a: b.alias() };
 }
 
-function returning({ q, b, rel, a }: Plan): string[] {
+function returning({ q, b, rel, a }: Plan): { list: string[]; groupBy: string } {
   const sel = b.selectList(rel, a, q.select, '');
   checkLeftovers(b);
-  return sel.list;
+  return sel;
 }
 
 function checkColumns(rel: Relation, cols: string[]): void {
@@ -47,7 +49,7 @@ export async function insertRows(
 ): Promise<void> {
   const p = plan(ctx, r);
   const { q, b, rel, a } = p;
-  const { prefer, singular, req } = r;
+  const { prefer, req } = r;
   if (rel.kind !== 'table') throw pgrst(405, 'PGRST205', `Cannot insert into view '${rel.name}'`);
   const payload = parseJson(r.body, () => pgrst(400, 'PGRST102', 'Empty or invalid json'));
   const rows = Array.isArray(payload) ? payload : [payload];
@@ -63,7 +65,9 @@ export async function insertRows(
     if (target.length === 0)
       throw pgrst(400, 'PGRST103', 'An upsert needs an on_conflict column list or a primary key');
     for (const c of target) b.column(rel, c);
-    const updatable = cols.filter((c) => !target.includes(c));
+    // A body holding only the key still "updates" it, so the existing row is returned.
+    const rest = cols.filter((c) => !target.includes(c));
+    const updatable = rest.length ? rest : cols;
     if (prefer.resolution === 'ignore-duplicates' || updatable.length === 0) {
       conflict = ` on conflict (${target.map(quoteIdent).join(', ')}) do nothing`;
     } else {
@@ -92,15 +96,13 @@ export async function insertRows(
       : `select from json_populate_recordset(null::${b.table(rel)}, ${ref}::json)`;
     return `insert into ${b.table(rel)} as ${a} ${source}${conflict}`;
   };
+  const applied = appliedPreferences(prefer);
   if (objects.length === 0) {
-    reply(
-      req,
-      res,
-      201,
-      wantRows ? { body: '[]', n: 0, one: null, total: null } : null,
-      wantRows && singular,
-      0,
-    );
+    const empty: Result = { body: r.media.kind === 'csv' ? '\n' : '[]', n: 0, one: null, total: null };
+    reply(req, res, 201, wantRows ? empty : null, r.media, 0, {
+      ...applied,
+      'Content-Range': `*/${prefer.count ? 0 : '*'}`,
+    });
     return;
   }
   if (!wantRows) {
@@ -120,16 +122,25 @@ export async function insertRows(
       },
       r.tx,
     );
-    reply(req, res, 201, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
+    reply(req, res, 201, null, r.media, 0, { ...applied, 'Content-Range': `*/${prefer.count ? n : '*'}` });
     return;
   }
   const inserts = [...groups.values()].map((g) => insertFor(g, b.params));
-  const list = returning(p);
-  const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*)`);
+  const { list, groupBy } = returning(p);
+  // xmax is 0 on a row this statement inserted, not on one an upsert updated (read only for
+  // merging upserts, whose answer depends on it).
+  const merging = prefer.resolution === 'merge-duplicates';
+  const inserted = merging ? `(${a}.xmax = 0)` : 'true';
+  const ctes = inserts.map((s, i) => `_m${i} as (${s} returning ${a}.*, ${inserted} as "pgrst_inserted")`);
   const union = inserts.map((_, i) => `select * from _m${i}`).join(' union all ');
-  const sql = `with ${ctes.join(', ')}, _m as (${union}) ${wrapRows(list, `_m as ${a}`, [], '', null, singular)}`;
-  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, r.tx)).rows[0]!;
-  reply(req, res, 201, out, singular, 0);
+  const sql = `with ${ctes.join(', ')}, _m as (${union}) select w.*, (select count(*) from _m where "pgrst_inserted")::int as inserted from (${wrapRows(list, `_m as ${a}`, [], groupBy, null, r.media)}) w`;
+  const out = (await queryAsCaller<Result & { inserted: number }>(ctx.db, caller, sql, b.params.values, r.tx))
+    .rows[0]!;
+  const status = merging && out.inserted === 0 ? 200 : 201;
+  reply(req, res, status, out, r.media, 0, {
+    ...applied,
+    'Content-Range': `*/${prefer.count ? out.n : '*'}`,
+  });
 }
 
 export async function updateOrDelete(
@@ -140,7 +151,7 @@ export async function updateOrDelete(
 ): Promise<void> {
   const p = plan(ctx, r);
   const { q, b, rel, a } = p;
-  const { method, prefer, singular, req } = r;
+  const { method, prefer, req } = r;
   if (rel.kind !== 'table') throw pgrst(405, 'PGRST205', `Cannot change view '${rel.name}'`);
   const top = q.levels.get('')!;
   const where = top.conditions.map((c) => b.condition(rel, a, c));
@@ -162,7 +173,7 @@ export async function updateOrDelete(
         res,
         prefer.return === 'representation' ? 200 : 204,
         prefer.return === 'representation' ? empty : null,
-        false,
+        r.media,
         0,
       );
       return;
@@ -173,13 +184,63 @@ export async function updateOrDelete(
   } else {
     stmt = `delete from ${b.table(rel)} as ${a} where ${where.join(' and ')}`;
   }
+  // max-affected is honoured under handling=strict (as PostgREST does): more rows than allowed
+  // roll the whole change back.
+  const limit = prefer.strict ? prefer.maxAffected : null;
+  const applied = appliedPreferences(prefer, limit !== null ? [`max-affected=${limit}`] : []);
+  const range = (n: number) => {
+    const total = prefer.count ? String(n) : '*';
+    return method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
+  };
   if (prefer.return !== 'representation') {
-    const n = (await queryAsCaller(ctx.db, caller, stmt, b.params.values, r.tx)).rowCount ?? 0;
-    reply(req, res, 204, null, false, 0, { 'Content-Range': `*/${prefer.count ? n : '*'}` });
+    const n = await runChecked(ctx, caller, r, limit, stmt, b.params.values, (qr) => qr.rowCount ?? 0);
+    reply(req, res, 204, null, r.media, 0, { ...applied, 'Content-Range': range(n.count) });
     return;
   }
-  const list = returning(p);
-  const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(list, `_m as ${a}`, [], '', null, singular)}`;
-  const out = (await queryAsCaller<Result>(ctx.db, caller, sql, b.params.values, r.tx)).rows[0]!;
-  reply(req, res, 200, out, singular, 0);
+  const { list, groupBy } = returning(p);
+  const sql = `with _m as (${stmt} returning ${a}.*) ${wrapRows(list, `_m as ${a}`, [], groupBy, null, r.media)}`;
+  const { rows } = await runChecked(ctx, caller, r, limit, sql, b.params.values, (qr) =>
+    Number((qr.rows[0] as Result).n),
+  );
+  const out = rows[0] as Result;
+  reply(req, res, 200, out, r.media, 0, { ...applied, 'Content-Range': range(out.n) });
+}
+
+/**
+ * One statement as the caller; with a row limit, inside a transaction that is rolled back
+ * (PGRST124) when the statement touched more rows.
+ */
+async function runChecked(
+  ctx: RestContext,
+  caller: Caller,
+  r: ApiRequest,
+  limit: number | null,
+  sql: string,
+  values: unknown[],
+  affected: (res: pg.QueryResult) => number,
+): Promise<{ rows: unknown[]; count: number }> {
+  if (limit === null) {
+    const out = await queryAsCaller(ctx.db, caller, sql, values, r.tx);
+    return { rows: out.rows, count: affected(out) };
+  }
+  return asCaller(
+    ctx.db,
+    caller,
+    async (c) => {
+      const out = await c.query(sql, values);
+      const n = affected(out);
+      if (n > limit) throw maxAffectedError(n);
+      return { rows: out.rows, count: n };
+    },
+    r.tx,
+  );
+}
+
+export function maxAffectedError(n: number) {
+  return pgrst(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
 }

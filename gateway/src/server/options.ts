@@ -57,6 +57,10 @@ export interface GatewayOptions {
   maxBodyBytes?: number;
   /** upload limit on top of each bucket's own (default 50 MiB) */
   maxUploadBytes?: number;
+  /** schemas the REST API exposes, the default first (default: public alone) */
+  apiSchemas?: string[];
+  /** the most rows one REST answer holds (default: no cap) */
+  maxRows?: number;
   /** database requests one caller (user, or role and address) may have running at once (default 6) */
   perCallerConcurrency?: number;
   /** how long a client may take to send a request's headers, ms (default 10 000) */
@@ -87,6 +91,8 @@ function withProjectConfig(opts: GatewayOptions): GatewayOptions {
     maxEnrolledFactors: file.maxEnrolledFactors,
     refreshReuseSeconds: file.refreshReuseSeconds,
     maxUploadBytes: file.maxUploadBytes,
+    apiSchemas: file.apiSchemas,
+    maxRows: file.maxRows,
     ...given,
     mfaTotp: { ...file.mfaTotp, ...opts.mfaTotp },
     rateLimits,
@@ -145,6 +151,8 @@ export function resolveOptions(options: GatewayOptions): Resolved {
     },
     maxBodyBytes: opts.maxBodyBytes ?? 2 * 1024 * 1024,
     maxUploadBytes: opts.maxUploadBytes ?? 50 * 1024 * 1024,
+    apiSchemas: opts.apiSchemas,
+    maxRows: opts.maxRows,
     quiet: !opts.log,
   };
   return { opts, settings, localMode };

@@ -11,7 +11,7 @@ import { allowOrigin, header, HttpError, preflight, readBody, sendJson } from '.
 import { corsAllowed } from '../origins.ts';
 import type { RealtimeServer } from '../realtime/server.ts';
 import type { Catalog } from '../rest/catalog.ts';
-import { handleRest } from '../rest/handler.ts';
+import { handleRest, type RestContext } from '../rest/handler.ts';
 import type { StorageService } from '../storage/service.ts';
 
 export interface Services {
@@ -132,14 +132,31 @@ async function realtimeOverHttp(_s: Services, { req, res }: RouteRequest): Promi
   sendJson(req, res, 400, { message: 'Use a WebSocket to connect to /realtime/v1/websocket' });
 }
 
+// One context for the gateway's life: the catalogs of other exposed schemas are cached on it.
+const restContexts = new WeakMap<Services, RestContext>();
+
+function restContext(s: Services): RestContext {
+  let ctx = restContexts.get(s);
+  if (!ctx) {
+    ctx = {
+      db: s.db,
+      catalog: s.catalog,
+      maxBodyBytes: s.settings.maxBodyBytes,
+      schemas: s.settings.apiSchemas,
+      maxRows: s.settings.maxRows,
+    };
+    restContexts.set(s, ctx);
+  }
+  return ctx;
+}
+
 async function rest(s: Services, { req, res, url, sub }: RouteRequest): Promise<void> {
   const caller = callerOf(s.settings, req, url, 'rest');
   const body =
     req.method === 'GET' || req.method === 'HEAD'
       ? Buffer.alloc(0)
       : await readBody(req, s.settings.maxBodyBytes);
-  const ctx = { db: s.db, catalog: s.catalog, maxBodyBytes: s.settings.maxBodyBytes };
-  await s.gated(caller, req, () => handleRest(ctx, req, res, url, sub, caller, body));
+  await s.gated(caller, req, () => handleRest(restContext(s), req, res, url, sub, caller, body));
 }
 
 /**
