@@ -1,12 +1,15 @@
-import { textOf } from '../lib/text';
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
-import type { Row } from './records';
 
 // The customer's saved payout accounts. The backend's row access limits every read and write to the
 // signed-in customer's own rows, so the reads carry no user filter.
 
-export type SavedAccountRow = Partial<Tables<'saved_accounts'>> & Row;
+export type SavedAccountRow = Pick<
+  Tables<'saved_accounts'>,
+  'id' | 'wallet_type' | 'account_name' | 'account_number' | 'network'
+>;
+/** An account as the one-account-per-kind check reads it. */
+export type SameKindAccountRow = Pick<Tables<'saved_accounts'>, 'id' | 'network' | 'account_name'>;
 
 /** Every saved account of the customer; a failed read throws. */
 export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
@@ -38,7 +41,7 @@ export async function findOrSaveAccount(
   const found = await q.order('created_at', { ascending: true }).limit(1);
   if (found.error) throw found.error;
   const existing = found.data ?? [];
-  if (existing.length > 0) return textOf(existing[0]!.id);
+  if (existing.length > 0) return existing[0]!.id;
   const ins = await supabase()
     .from('saved_accounts')
     .insert({
@@ -51,7 +54,7 @@ export async function findOrSaveAccount(
     .select()
     .single();
   if (ins.error) throw ins.error;
-  return textOf(ins.data.id);
+  return ins.data.id;
 }
 
 /** Every account, newest first, as the wallet tab lists them; a failed read throws. */
@@ -65,7 +68,7 @@ export async function listAccountsNewestFirst(): Promise<SavedAccountRow[]> {
 }
 
 /** The accounts of one kind, with what the one-account-per-kind check needs; a failed read throws. */
-export async function listAccountsOfKind(kind: string): Promise<SavedAccountRow[]> {
+export async function listAccountsOfKind(kind: string): Promise<SameKindAccountRow[]> {
   const { data, error } = await supabase()
     .from('saved_accounts')
     .select('id, network, account_name')

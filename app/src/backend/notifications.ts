@@ -2,12 +2,17 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
-import { CHANNELS, type Row } from './records';
+import { CHANNELS } from './records';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
 // customer's rows.
 
-export type NotificationRow = Partial<Tables<'notifications'>> & Row;
+export type NotificationRow = Pick<
+  Tables<'notifications'>,
+  'id' | 'title' | 'body' | 'is_read' | 'created_at'
+>;
+/** A new notification as the live channel delivers it. */
+export type DeliveredNotification = Partial<Tables<'notifications'>>;
 
 /** How many of the customer's notifications are unread; a failed read throws. */
 export async function countUnread(): Promise<number> {
@@ -36,7 +41,10 @@ export function markAllRead(): void {
 }
 
 /** New notifications of one customer, on channel "notifs_" + user id, until `removeChannel`. */
-export function subscribeNotifications(userId: string, onRow: (row: Row) => void): RealtimeChannel {
+export function subscribeNotifications(
+  userId: string,
+  onRow: (row: DeliveredNotification) => void,
+): RealtimeChannel {
   return supabase()
     .channel(CHANNELS.notifications(userId))
     .on<Tables<'notifications'>>(

@@ -2,14 +2,13 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { listRecentOrders, type OrderListRow } from '../backend/orders';
-import { isObject, type Row } from '../backend/records';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
-import { textOf } from '../lib/text';
 import { useLoad } from '../lib/use_load';
-import { fmt, statusLabel, walletLabel } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
+import { fmt, statusLabel } from '../lib/util';
 import { ordersChangedNotifier } from '../state/orders_changed';
 import { useAppTheme } from '../theme/brand';
 import { statusColor } from '../theme/status';
@@ -19,10 +18,6 @@ import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { amountSign, orderTimeText, statusIcon } from '../order/history_logic';
 import { OrderDetailPage } from '../order/order_detail_page';
-
-function pairOf(row: Row): Row {
-  return isObject(row.pair) ? row.pair : {};
-}
 
 const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
 
@@ -61,13 +56,12 @@ export function useOrderList(limit: number) {
 export function OrderCard(props: { row: OrderListRow; onPress: () => void; withStatus: boolean }) {
   const { row, onPress, withStatus } = props;
   const { palette } = useAppTheme();
-  const pair = pairOf(row);
-  const from = pair.from_wallet;
-  const to = pair.to_wallet;
+  const from = row.pair?.from_wallet ?? '';
+  const to = row.pair?.to_wallet ?? '';
   const color = statusColor(row.status, palette);
   return (
     <Pressable
-      testID={`order-${textOf(row.id)}`}
+      testID={`order-${row.id}`}
       accessibilityRole="button"
       onPress={onPress}
       style={[styles.orderCard, { backgroundColor: palette.card, borderColor: palette.field }]}
@@ -103,7 +97,7 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
   );
 }
 
-function StatusChip({ status }: { status: unknown }) {
+function StatusChip({ status }: { status: string }) {
   const { palette } = useAppTheme();
   const color = statusColor(status, palette);
   return (

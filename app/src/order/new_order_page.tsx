@@ -1,10 +1,9 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { listSavedAccounts } from '../backend/accounts';
-import { listActiveRates } from '../backend/rates';
-import { SETTINGS_KEYS, type Row } from '../backend/records';
-import { readSettingRows } from '../backend/settings';
+import { listSavedAccounts, type SavedAccountRow } from '../backend/accounts';
+import { listActiveRates, type RateRow } from '../backend/rates';
+import { readExchangeClosed } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { targetSlop } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
@@ -31,21 +30,21 @@ import {
   swapWallets,
   toWallets,
   canContinue,
-  closedBy,
   keepOfferedTo,
   type Wallets,
 } from './new_order_logic';
 import { Icon } from '../widgets/icon';
 
-const NONE: Row[] = [];
+const NO_RATES: RateRow[] = [];
+const NO_ACCOUNTS: SavedAccountRow[] = [];
 const CLOSED_TEXT =
   'Exchange is temporarily closed for maintenance. Please try again later or contact support.';
 
 // New order form --------------------------------------------------------------------------------------------
 
 interface FormData {
-  rates: Row[];
-  accounts: Row[];
+  rates: RateRow[];
+  accounts: SavedAccountRow[];
   closed: boolean;
 }
 
@@ -53,8 +52,8 @@ interface FormData {
 async function fetchFormData(): Promise<FormData> {
   const rates = await listActiveRates();
   const accounts = await listSavedAccounts();
-  const settings = await readSettingRows([SETTINGS_KEYS.maintenanceMode, SETTINGS_KEYS.exchangeEnabled]);
-  return { rates, accounts, closed: closedBy(settings) };
+  const closed = await readExchangeClosed();
+  return { rates, accounts, closed };
 }
 
 /** The form's reads, started by the home shell before the Exchange tab is drawn. */
@@ -77,8 +76,8 @@ export function NewOrderForm() {
     reloadOn: [accountSavedInWallet],
     onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, pickDefaults(d.rates, d.accounts, w))),
   });
-  const rates = data?.rates ?? NONE;
-  const accounts = data?.accounts ?? NONE;
+  const rates = data?.rates ?? NO_RATES;
+  const accounts = data?.accounts ?? NO_ACCOUNTS;
   const closed = data?.closed ?? false;
 
   // A receive wallet no longer offered for the send wallet is dropped before every redraw.

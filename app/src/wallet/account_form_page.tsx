@@ -9,7 +9,7 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { isYes, pushPage, showSheet, type Answer } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
-import { walletLabel } from '../lib/util';
+import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { accountSavedInWallet, bump } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -21,16 +21,12 @@ import { AppText, AppTextInput } from '../widgets/text';
 import { goBack } from '../widgets/top_bar';
 import { WalletBadge } from '../widgets/wallet_badge';
 import {
-  networksOf,
   checkInput,
-  comingSoonMap,
   confirmSheetText,
   CRYPTO_KINDS,
   duplicateMessage,
   formNote,
   formStart,
-  isComingSoon,
-  isCryptoKind,
   isDuplicate,
   LOCAL_KINDS,
   numberHint,
@@ -40,12 +36,14 @@ import {
 
 // The wallet kind chooser ---------------------------------------------------------------------------------
 
-/** The stored "wallet_coming_soon" value as a map; a failed read marks nothing. */
-async function _loadComingSoon() {
+const NONE_COMING_SOON: ReadonlySet<string> = new Set();
+
+/** The kinds marked "Coming soon"; a failed read marks nothing. */
+async function _loadComingSoon(): Promise<ReadonlySet<string>> {
   try {
-    return comingSoonMap(await readSetting(SETTINGS_KEYS.walletComingSoon));
+    return await readSetting(SETTINGS_KEYS.walletComingSoon);
   } catch {
-    return comingSoonMap(null);
+    return NONE_COMING_SOON;
   }
 }
 
@@ -53,7 +51,7 @@ async function _loadComingSoon() {
 export function AddAccountPage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
-  const _comingSoon = useLoad(_loadComingSoon).data ?? comingSoonMap(null);
+  const _comingSoon = useLoad(_loadComingSoon).data ?? NONE_COMING_SOON;
 
   const _open = async (code: string) => {
     const saved = await pushPage<boolean>((answer) => <AccountFormPage walletType={code} answer={answer} />);
@@ -65,7 +63,7 @@ export function AddAccountPage() {
     <KindTileView
       key={k.code}
       tile={k}
-      comingSoon={isComingSoon(_comingSoon, k.code)}
+      comingSoon={_comingSoon.has(k.code)}
       onPress={() => void _open(k.code)}
     />
   );
@@ -176,8 +174,8 @@ export function AccountFormPage({
   const savingRef = useRef(false);
 
   const _isEditing = !!accountId;
-  const _isCrypto = isCryptoKind(walletType);
-  const networks = networksOf(walletType);
+  const _isCrypto = isCoin(walletType);
+  const networks = coinNetworks(walletType);
 
   const _save = async () => {
     if (savingRef.current) return;
