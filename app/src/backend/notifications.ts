@@ -2,6 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
+import { BackendError } from './errors';
 import { CHANNELS } from './records';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
@@ -18,7 +19,7 @@ export type DeliveredNotification = Partial<Tables<'notifications'>>;
 export async function countUnread(): Promise<number> {
   const { data, error } = await supabase().from('notifications').select('id').eq('is_read', false);
   if (error) throw error;
-  if (!Array.isArray(data)) throw new Error('the notification list is no list');
+  if (!Array.isArray(data)) throw new BackendError('malformed', 'the notification list is no list');
   return data.length;
 }
 

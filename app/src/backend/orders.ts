@@ -2,12 +2,26 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
+import { HeadStart } from '../lib/head_start';
+import { Notifier } from '../lib/notifier';
+import { useLoad } from '../lib/use_load';
+import { BackendError } from './errors';
 import { BUCKETS, CHANNELS } from './records';
 
 // The customer's exchange orders: lists, one order with its history, creating one, paying for one, and the
 // live channel of one order. Every function reads only what row-level security lets this customer see.
 
 type ExchangeOrder = Tables<'exchange_orders'>;
+
+/**
+ * Bumped when this app created an order or marked one paid. The home shell's tabs stay alive and load once,
+ * so without it they would miss the new order (or its new status) until a pull-to-refresh.
+ */
+export const ordersChanged = new Notifier(0);
+
+function announce(): void {
+  ordersChanged.value = ordersChanged.value + 1;
+}
 /** The pair embedded in an order: its two wallet codes. */
 type OrderPair = Pick<Tables<'exchange_pairs'>, 'from_wallet' | 'to_wallet'>;
 
@@ -30,8 +44,33 @@ export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
     .order('created_at', DESCENDING)
     .limit(limit);
   if (error) throw error;
-  if (!Array.isArray(data)) throw new Error('the order list is no list');
+  if (!Array.isArray(data)) throw new BackendError('malformed', 'the order list is no list');
   return data;
+}
+
+const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
+
+/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
+export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
+  let started = listHeadStarts.get(limit);
+  if (!started) {
+    started = new HeadStart(() => listRecentOrders(limit), [ordersChanged]);
+    listHeadStarts.set(limit, started);
+  }
+  return started;
+}
+
+/**
+ * A screen's list of the newest orders: loaded when the screen is created, after this app changed an order,
+ * on pull-to-refresh and on `reload`. `rows` is null until the first read has answered; a failed read keeps
+ * what was there.
+ */
+export function useRecentOrders(limit: number) {
+  const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
+    reloadOn: [ordersChanged],
+    headStart: orderListHeadStart(limit),
+  });
+  return { rows: data ?? null, refreshing, refresh, reload };
 }
 
 /** An order as its page shows it. */
@@ -96,7 +135,7 @@ export async function createOrder(order: {
   idempotencyKey: string;
 }): Promise<string> {
   // The pair's id comes from a rate row as read; a row without one cannot become an order.
-  if (typeof order.pairId !== 'string') throw new Error('the exchange pair has no id');
+  if (typeof order.pairId !== 'string') throw new BackendError('malformed', 'the exchange pair has no id');
   // Only these columns: the backend prices the order and refuses any other column from a customer.
   const row: TablesInsert<'exchange_orders'> = {
     user_id: order.userId,
@@ -106,7 +145,10 @@ export async function createOrder(order: {
     idempotency_key: order.idempotencyKey,
   };
   const ins = await supabase().from('exchange_orders').insert(row).select().single();
-  if (!ins.error) return ins.data.id;
+  if (!ins.error) {
+    announce();
+    return ins.data.id;
+  }
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
   // either way the order may already exist, and the customer belongs on it.
   const prior = await supabase()
@@ -114,7 +156,10 @@ export async function createOrder(order: {
     .select('id')
     .eq('idempotency_key', order.idempotencyKey)
     .maybeSingle();
-  if (!prior.error && prior.data) return prior.data.id;
+  if (!prior.error && prior.data) {
+    announce();
+    return prior.data.id;
+  }
   throw ins.error;
 }
 
@@ -138,7 +183,9 @@ export async function markPaymentSubmitted(orderId: string, proofPath: string): 
     .select('status');
   if (upd.error) throw upd.error;
   const changed = (upd.data ?? [])[0];
-  return changed ? changed.status : null;
+  if (!changed) return null;
+  announce();
+  return changed.status;
 }
 
 /**

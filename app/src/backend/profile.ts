@@ -1,5 +1,6 @@
 import { supabase } from './client';
 import type { Tables, TablesUpdate } from './database.types';
+import { BackendError } from './errors';
 import { BUCKETS } from './records';
 
 // The customer's own profile row and its pictures.
@@ -52,7 +53,8 @@ async function updateOwnProfile(
 ): Promise<void> {
   const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new Error('the profile was not updated');
+  if (!Array.isArray(data) || data.length === 0)
+    throw new BackendError('not_changed', 'the profile was not updated');
 }
 
 /** Saves the edit page's fields; a failure throws. */

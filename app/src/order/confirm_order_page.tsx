@@ -16,7 +16,6 @@ import { useCopy } from '../lib/use_copy';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { fmt } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
-import { accountSavedOnOrderRoad, bump } from '../state/accounts_changed';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -124,12 +123,7 @@ export function ConfirmOrderPage({
       if (destination === NEW_ACCOUNT) {
         const check = checkNewAccount(accountInput, to, coinNetwork);
         if ('error' in check) return stop(check.error);
-        try {
-          destination = await findOrSaveAccount(userId, to, check.address, check.network);
-        } finally {
-          // Also on a failure: the insert may have landed with only its answer lost.
-          bump(accountSavedOnOrderRoad);
-        }
+        destination = await findOrSaveAccount(userId, to, check.address, check.network);
       }
       orderId = await createOrder({
         userId,

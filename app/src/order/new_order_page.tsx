@@ -1,7 +1,7 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { listSavedAccounts, type SavedAccountRow } from '../backend/accounts';
+import { accountsChanged, listSavedAccounts, type SavedAccountRow } from '../backend/accounts';
 import { listActiveRates, type RateRow } from '../backend/rates';
 import { readExchangeClosed } from '../backend/settings';
 import { withOpacity } from '../lib/color';
@@ -11,8 +11,6 @@ import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
-import { accountSavedInWallet } from '../state/accounts_changed';
-import { ordersChanged } from '../state/orders_changed';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { WalletDropdown } from '../widgets/dropdown';
@@ -72,10 +70,11 @@ export function NewOrderForm() {
   // keeps what was there.
   const { data, reload } = useLoad(fetchFormData, {
     headStart: formDataHeadStart,
-    // An account saved on the Wallet tab is offered on the next confirmation.
-    reloadOn: [accountSavedInWallet],
     onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, pickDefaults(d.rates, d.accounts, w))),
   });
+  // An account saved on the Wallet tab is offered on the next confirmation. One the form's own confirmation
+  // saves is read with the rest when the customer comes back from it.
+  useEffect(() => accountsChanged.addListener(() => (opening.current ? undefined : void reload())), [reload]);
   const rates = data?.rates ?? NO_RATES;
   const accounts = data?.accounts ?? NO_ACCOUNTS;
   const closed = data?.closed ?? false;
@@ -103,7 +102,6 @@ export function NewOrderForm() {
     };
     await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
     opening.current = false;
-    ordersChanged();
     if (!mounted.current) return;
     await reload();
   };

@@ -10,7 +10,6 @@ import { useMounted } from '../lib/mounted';
 import { isYes, pushPage, showSheet, type Answer } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
-import { accountSavedInWallet, bump } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -207,13 +206,9 @@ export function AccountFormPage({
       );
       if (!mounted.current) return;
       if (!isYes(confirmed)) return stop(null);
-      try {
-        if (accountId) await changeCoinAccount(accountId, network, text);
-        else await addPayoutAccount(walletType, network, text);
-      } finally {
-        // Also on a failure: the write may have landed with only its answer lost.
-        bump(accountSavedInWallet);
-      }
+      // Each write announces itself: the Wallet tab and the Exchange form read the accounts again.
+      if (accountId) await changeCoinAccount(accountId, network, text);
+      else await addPayoutAccount(walletType, network, text);
     } catch {
       return stop(SAVE_FAILED);
     }

@@ -2,17 +2,16 @@ import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { keyboardScrollable } from '../lib/a11y';
-import { listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
+import { accountsChanged, listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { isYes, pushPage } from '../lib/pages';
+import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import { walletLabel } from '../lib/wallets';
 import { openUrl } from '../platform/links';
-import { accountSavedOnOrderRoad } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { Dialog } from '../widgets/dialog';
@@ -61,20 +60,23 @@ export function WalletTab() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
-  const wallet = useLoad(_fetchWallet, { reloadOn: [accountSavedOnOrderRoad] });
+  // Every account write (here or on the order road) announces itself: the tab reads again then, and only then.
+  const wallet = useLoad(_fetchWallet, { reloadOn: [accountsChanged] });
   const _accounts: SavedAccountRow[] = wallet.data?.accounts ?? [];
   const _supportWhatsApp = wallet.data?.supportWhatsApp ?? '';
   const [_showCrypto, _setShowCrypto] = useState(false);
   const [_locked, _setLocked] = useState<SavedAccountRow | null>(null);
-  const _load = wallet.reload;
 
   const _add = async () => {
+    const before = accountsChanged.value;
     await pushPage(() => <AddAccountPage />);
-    if (mounted.current) await _load();
+    // A save there has had the tab read again already; otherwise it reads once now.
+    if (mounted.current && accountsChanged.value === before) await wallet.reload();
   };
 
   const _editCrypto = async (row: SavedAccountRow) => {
-    const saved = await pushPage<boolean>((answer) => (
+    // A save announces itself, and the tab reads again then.
+    await pushPage<boolean>((answer) => (
       <AccountFormPage
         walletType={row.wallet_type}
         accountId={row.id}
@@ -83,7 +85,6 @@ export function WalletTab() {
         answer={answer}
       />
     ));
-    if (mounted.current && isYes(saved)) await _load();
   };
 
   const _openWhatsApp = async (row: SavedAccountRow) => {
