@@ -3,9 +3,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { installSupabase, supabase } from '../src/backend/client';
-import type { Row } from '../src/backend/records';
 import { secureStore } from '../src/platform/secure_store';
 import { GATEWAY, nodeFetch, uniqueEmail } from './signin_backend';
+
+/** A row as the test reads it from the database. */
+type Row = Record<string, unknown>;
 
 const ANON = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
 const SERVICE = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';

@@ -1,12 +1,37 @@
-import { textOf } from '../lib/text';
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
-import type { Row } from './records';
+import { Notifier } from '../lib/notifier';
+import { BackendError } from './errors';
 
 // The customer's saved payout accounts. The backend's row access limits every read and write to the
 // signed-in customer's own rows, so the reads carry no user filter.
 
-export type SavedAccountRow = Partial<Tables<'saved_accounts'>> & Row;
+/**
+ * Bumped by every write of a payout account, also by a failed one (it may have landed with only its answer
+ * lost). The Wallet tab and the Exchange form stay alive and each shows the accounts, so each hears of the
+ * other's saves here.
+ */
+export const accountsChanged = new Notifier(0);
+
+function announce(): void {
+  accountsChanged.value = accountsChanged.value + 1;
+}
+
+/** Runs a write and announces it, whatever its outcome. */
+async function announcing<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } finally {
+    announce();
+  }
+}
+
+export type SavedAccountRow = Pick<
+  Tables<'saved_accounts'>,
+  'id' | 'wallet_type' | 'account_name' | 'account_number' | 'network'
+>;
+/** An account as the one-account-per-kind check reads it. */
+export type SameKindAccountRow = Pick<Tables<'saved_accounts'>, 'id' | 'network' | 'account_name'>;
 
 /** Every saved account of the customer; a failed read throws. */
 export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
@@ -22,7 +47,16 @@ export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
  * A local account is locked once saved and cannot be removed, so a retry (or the same number typed again)
  * reuses the row instead of adding a duplicate that would stay for good. Failures throw.
  */
-export async function findOrSaveAccount(
+export function findOrSaveAccount(
+  userId: string,
+  walletType: string,
+  accountNumber: string,
+  network: string | null,
+): Promise<string> {
+  return announcing(() => findOrInsertAccount(userId, walletType, accountNumber, network));
+}
+
+async function findOrInsertAccount(
   userId: string,
   walletType: string,
   accountNumber: string,
@@ -38,7 +72,7 @@ export async function findOrSaveAccount(
   const found = await q.order('created_at', { ascending: true }).limit(1);
   if (found.error) throw found.error;
   const existing = found.data ?? [];
-  if (existing.length > 0) return textOf(existing[0]!.id);
+  if (existing.length > 0) return existing[0]!.id;
   const ins = await supabase()
     .from('saved_accounts')
     .insert({
@@ -51,7 +85,7 @@ export async function findOrSaveAccount(
     .select()
     .single();
   if (ins.error) throw ins.error;
-  return textOf(ins.data.id);
+  return ins.data.id;
 }
 
 /** Every account, newest first, as the wallet tab lists them; a failed read throws. */
@@ -65,7 +99,7 @@ export async function listAccountsNewestFirst(): Promise<SavedAccountRow[]> {
 }
 
 /** The accounts of one kind, with what the one-account-per-kind check needs; a failed read throws. */
-export async function listAccountsOfKind(kind: string): Promise<SavedAccountRow[]> {
+export async function listAccountsOfKind(kind: string): Promise<SameKindAccountRow[]> {
   const { data, error } = await supabase()
     .from('saved_accounts')
     .select('id, network, account_name')
@@ -75,10 +109,14 @@ export async function listAccountsOfKind(kind: string): Promise<SavedAccountRow[
 }
 
 /** Saves a new payout account for the signed-in customer: a coin with its network, a local kind without. */
-export async function addPayoutAccount(kind: string, network: string | null, number: string): Promise<void> {
+export function addPayoutAccount(kind: string, network: string | null, number: string): Promise<void> {
+  return announcing(() => insertPayoutAccount(kind, network, number));
+}
+
+async function insertPayoutAccount(kind: string, network: string | null, number: string): Promise<void> {
   const { data } = await supabase().auth.getSession();
   const userId = data.session?.user.id;
-  if (!userId) throw new Error('nobody is signed in');
+  if (!userId) throw new BackendError('signed_out', 'nobody is signed in');
   const { error } = await supabase()
     .from('saved_accounts')
     .insert({ user_id: userId, wallet_type: kind, account_name: '', network, account_number: number });
@@ -89,12 +127,16 @@ export async function addPayoutAccount(kind: string, network: string | null, num
  * Moves a coin wallet to another address and network. The backend refuses locked accounts with an error;
  * a row that is gone or not the customer's would change nothing without one, so that is a failure too.
  */
-export async function changeCoinAccount(id: string, network: string | null, number: string): Promise<void> {
+export function changeCoinAccount(id: string, network: string | null, number: string): Promise<void> {
+  return announcing(() => updateCoinAccount(id, network, number));
+}
+
+async function updateCoinAccount(id: string, network: string | null, number: string): Promise<void> {
   const { data, error } = await supabase()
     .from('saved_accounts')
     .update({ network, account_number: number })
     .eq('id', id)
     .select('id');
   if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('the account was not changed');
+  if ((data ?? []).length !== 1) throw new BackendError('not_changed', 'the account was not changed');
 }

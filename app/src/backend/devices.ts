@@ -1,24 +1,8 @@
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
+import { BackendError, requestFailure as failure } from './errors';
 
 // The account's devices (`user_devices`) and the two remote functions that remove the other ones.
-
-/** The database answered with a refusal (a rule, a raised message); its message is meant for the customer. */
-export class DatabaseError extends Error {
-  readonly code: string;
-  constructor(message: string, code: string) {
-    super(message);
-    this.name = 'DatabaseError';
-    this.code = code;
-  }
-}
-
-/** A failed call: a `DatabaseError` when the server answered, otherwise the transport failure. */
-function failure(error: { message: string; code?: string | null }, status: number): Error {
-  return status > 0
-    ? new DatabaseError(error.message, error.code ?? '')
-    : new Error(error.message || 'the backend could not be reached');
-}
 
 export type DeviceRow = Pick<Tables<'user_devices'>, 'device_id' | 'device_name' | 'platform' | 'last_seen'>;
 
@@ -51,7 +35,7 @@ export async function listDevices(): Promise<DeviceRow[]> {
     .select('device_id, device_name, platform, last_seen')
     .order('last_seen', DESCENDING);
   if (error) throw failure(error, status);
-  if (!Array.isArray(data)) throw new Error('the device list is no list');
+  if (!Array.isArray(data)) throw new BackendError('malformed', 'the device list is no list');
   return data;
 }
 

@@ -1,10 +1,10 @@
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
-import { BUCKETS, type Row } from './records';
+import { BUCKETS } from './records';
 
 // Identity checks: the customer's newest case, and a submission's case, files and document rows.
 
-export type KycCaseRow = Partial<Tables<'kyc_cases'>> & Row & { complete?: boolean };
+export type KycCaseRow = Pick<Tables<'kyc_cases'>, 'id' | 'status' | 'note'> & { complete?: boolean };
 
 /** The photos of an identity check. */
 export type KycDocType = 'id_front' | 'id_back' | 'selfie';

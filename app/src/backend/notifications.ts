@@ -2,18 +2,24 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
-import { CHANNELS, type Row } from './records';
+import { BackendError } from './errors';
+import { CHANNELS } from './records';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
 // customer's rows.
 
-export type NotificationRow = Partial<Tables<'notifications'>> & Row;
+export type NotificationRow = Pick<
+  Tables<'notifications'>,
+  'id' | 'title' | 'body' | 'is_read' | 'created_at'
+>;
+/** A new notification as the live channel delivers it. */
+export type DeliveredNotification = Partial<Tables<'notifications'>>;
 
 /** How many of the customer's notifications are unread; a failed read throws. */
 export async function countUnread(): Promise<number> {
   const { data, error } = await supabase().from('notifications').select('id').eq('is_read', false);
   if (error) throw error;
-  if (!Array.isArray(data)) throw new Error('the notification list is no list');
+  if (!Array.isArray(data)) throw new BackendError('malformed', 'the notification list is no list');
   return data.length;
 }
 
@@ -36,7 +42,10 @@ export function markAllRead(): void {
 }
 
 /** New notifications of one customer, on channel "notifs_" + user id, until `removeChannel`. */
-export function subscribeNotifications(userId: string, onRow: (row: Row) => void): RealtimeChannel {
+export function subscribeNotifications(
+  userId: string,
+  onRow: (row: DeliveredNotification) => void,
+): RealtimeChannel {
   return supabase()
     .channel(CHANNELS.notifications(userId))
     .on<Tables<'notifications'>>(

@@ -1,24 +1,37 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { textOf } from '../lib/text';
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
-import { BUCKETS, CHANNELS, type Row } from './records';
+import { HeadStart } from '../lib/head_start';
+import { Notifier } from '../lib/notifier';
+import { useLoad } from '../lib/use_load';
+import { BackendError } from './errors';
+import { BUCKETS, CHANNELS } from './records';
 
 // The customer's exchange orders: lists, one order with its history, creating one, paying for one, and the
 // live channel of one order. Every function reads only what row-level security lets this customer see.
 
 type ExchangeOrder = Tables<'exchange_orders'>;
+
+/**
+ * Bumped when this app created an order or marked one paid. The home shell's tabs stay alive and load once,
+ * so without it they would miss the new order (or its new status) until a pull-to-refresh.
+ */
+export const ordersChanged = new Notifier(0);
+
+function announce(): void {
+  ordersChanged.value = ordersChanged.value + 1;
+}
 /** The pair embedded in an order: its two wallet codes. */
 type OrderPair = Pick<Tables<'exchange_pairs'>, 'from_wallet' | 'to_wallet'>;
 
 /** An order as a list row shows it. */
-export type OrderListRow = Partial<
-  Pick<ExchangeOrder, 'id' | 'send_amount' | 'receive_amount' | 'status' | 'created_at'> & {
-    pair: OrderPair | null;
-  }
-> &
-  Row;
+export type OrderListRow = Pick<
+  ExchangeOrder,
+  'id' | 'send_amount' | 'receive_amount' | 'status' | 'created_at'
+> & {
+  pair: OrderPair | null;
+};
 
 const LIST_COLUMNS =
   'id, send_amount, receive_amount, status, created_at, pair:exchange_pairs(from_wallet, to_wallet)' as const;
@@ -31,19 +44,51 @@ export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
     .order('created_at', DESCENDING)
     .limit(limit);
   if (error) throw error;
-  if (!Array.isArray(data)) throw new Error('the order list is no list');
+  if (!Array.isArray(data)) throw new BackendError('malformed', 'the order list is no list');
   return data;
 }
 
-/** An order as its page shows it. */
-export type OrderDetailRow = Partial<
-  ExchangeOrder & {
-    pair: OrderPair | null;
-    destination: Pick<Tables<'saved_accounts'>, 'account_name' | 'account_number'> | null;
+const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
+
+/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
+export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
+  let started = listHeadStarts.get(limit);
+  if (!started) {
+    started = new HeadStart(() => listRecentOrders(limit), [ordersChanged]);
+    listHeadStarts.set(limit, started);
   }
-> &
-  Row;
-export type OrderEventRow = Partial<Tables<'order_events'>> & Row;
+  return started;
+}
+
+/**
+ * A screen's list of the newest orders: loaded when the screen is created, after this app changed an order,
+ * on pull-to-refresh and on `reload`. `rows` is null until the first read has answered; a failed read keeps
+ * what was there.
+ */
+export function useRecentOrders(limit: number) {
+  const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
+    reloadOn: [ordersChanged],
+    headStart: orderListHeadStart(limit),
+  });
+  return { rows: data ?? null, refreshing, refresh, reload };
+}
+
+/** An order as its page shows it. */
+export type OrderDetailRow = Pick<
+  ExchangeOrder,
+  | 'id'
+  | 'send_amount'
+  | 'fee_amount'
+  | 'receive_amount'
+  | 'rate_snapshot'
+  | 'status'
+  | 'admin_note'
+  | 'created_at'
+> & {
+  pair: OrderPair | null;
+  destination: Pick<Tables<'saved_accounts'>, 'account_name' | 'account_number'> | null;
+};
+export type OrderEventRow = Pick<Tables<'order_events'>, 'id' | 'status' | 'note' | 'created_at'>;
 
 const DETAIL_COLUMNS =
   'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)' as const;
@@ -52,16 +97,33 @@ const DETAIL_COLUMNS =
 export async function readOrderWithEvents(
   orderId: string,
 ): Promise<{ row: OrderDetailRow | null; events: OrderEventRow[] }> {
-  const db = supabase();
-  const o = await db.from('exchange_orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle();
+  const o = await supabase().from('exchange_orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle();
   if (o.error) throw o.error;
-  const ev = await db
+  return { row: o.data ?? null, events: await readOrderEvents(orderId) };
+}
+
+/** The history of one order, oldest first; a failed read throws. */
+export async function readOrderEvents(orderId: string): Promise<OrderEventRow[]> {
+  const ev = await supabase()
     .from('order_events')
     .select('id, status, note, created_at')
     .eq('order_id', orderId)
     .order('created_at', { ascending: true });
   if (ev.error) throw ev.error;
-  return { row: o.data ?? null, events: ev.data ?? [] };
+  return ev.data ?? [];
+}
+
+/** The columns of a delivered order row that the order page shows, laid over the row it has. */
+export function withDelivered(row: OrderDetailRow, delivered: ExchangeOrder): OrderDetailRow {
+  return {
+    ...row,
+    send_amount: delivered.send_amount,
+    fee_amount: delivered.fee_amount,
+    receive_amount: delivered.receive_amount,
+    rate_snapshot: delivered.rate_snapshot,
+    status: delivered.status,
+    admin_note: delivered.admin_note,
+  };
 }
 
 /** Creates the order, or finds the one an earlier attempt with the same key already created; its id. */
@@ -73,7 +135,7 @@ export async function createOrder(order: {
   idempotencyKey: string;
 }): Promise<string> {
   // The pair's id comes from a rate row as read; a row without one cannot become an order.
-  if (typeof order.pairId !== 'string') throw new Error('the exchange pair has no id');
+  if (typeof order.pairId !== 'string') throw new BackendError('malformed', 'the exchange pair has no id');
   // Only these columns: the backend prices the order and refuses any other column from a customer.
   const row: TablesInsert<'exchange_orders'> = {
     user_id: order.userId,
@@ -83,7 +145,10 @@ export async function createOrder(order: {
     idempotency_key: order.idempotencyKey,
   };
   const ins = await supabase().from('exchange_orders').insert(row).select().single();
-  if (!ins.error) return textOf(ins.data.id);
+  if (!ins.error) {
+    announce();
+    return ins.data.id;
+  }
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
   // either way the order may already exist, and the customer belongs on it.
   const prior = await supabase()
@@ -91,7 +156,10 @@ export async function createOrder(order: {
     .select('id')
     .eq('idempotency_key', order.idempotencyKey)
     .maybeSingle();
-  if (!prior.error && prior.data) return textOf(prior.data.id);
+  if (!prior.error && prior.data) {
+    announce();
+    return prior.data.id;
+  }
   throw ins.error;
 }
 
@@ -107,7 +175,7 @@ export async function uploadPaymentProof(path: string, bytes: ArrayBuffer | Blob
  * Marks the order paid with the uploaded proof. Resolves with the status the backend stored, or null when
  * the update matched no row (which changed nothing); a failed request throws.
  */
-export async function markPaymentSubmitted(orderId: string, proofPath: string): Promise<unknown> {
+export async function markPaymentSubmitted(orderId: string, proofPath: string): Promise<string | null> {
   const upd = await supabase()
     .from('exchange_orders')
     .update({ status: 'payment_submitted', proof_path: proofPath })
@@ -115,18 +183,20 @@ export async function markPaymentSubmitted(orderId: string, proofPath: string): 
     .select('status');
   if (upd.error) throw upd.error;
   const changed = (upd.data ?? [])[0];
-  return changed ? changed.status : null;
+  if (!changed) return null;
+  announce();
+  return changed.status;
 }
 
 /**
- * Follows one order: `onStatus` gets the new status of every update, `onJoined` is called each time the
+ * Follows one order: `onRow` gets the order's row after every update, `onJoined` is called each time the
  * channel joins, the first time included: changes made before a join (between the page's first read and the
  * first join, or while the connection was down) are never delivered. Returns the function that leaves the
  * channel.
  */
 export function watchOrder(
   orderId: string,
-  onStatus: (status: string) => void,
+  onRow: (row: ExchangeOrder) => void,
   onJoined: () => void,
 ): () => void {
   const db = supabase();
@@ -135,7 +205,7 @@ export function watchOrder(
     .on<ExchangeOrder>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'exchange_orders', filter: `id=eq.${orderId}` },
-      (payload) => onStatus(textOf(payload.new.status)),
+      (payload) => onRow(payload.new as ExchangeOrder),
     )
     .subscribe((status) => {
       if (status === 'SUBSCRIBED') onJoined();

@@ -1,20 +1,27 @@
 import { supabase } from './client';
 import type { Tables, TablesUpdate } from './database.types';
-import { BUCKETS, type Row } from './records';
+import { BackendError } from './errors';
+import { BUCKETS } from './records';
 
 // The customer's own profile row and its pictures.
 
-export type ProfileRow = Partial<Tables<'profiles'>> & Row;
+/** The header's part of the profile. */
+export type ProfileSummaryRow = Pick<Tables<'profiles'>, 'full_name' | 'avatar_path'>;
+/** The profile as the profile tab shows it. */
+export type ProfileRow = Pick<
+  Tables<'profiles'>,
+  'full_name' | 'phone' | 'kyc_status' | 'avatar_path' | 'country_code' | 'city' | 'address'
+>;
 
-/** The profile's name and avatar path; {} when there is no row; a failed read throws. */
-export async function readProfileSummary(userId: string): Promise<ProfileRow> {
+/** The profile's name and avatar path; null when there is no row; a failed read throws. */
+export async function readProfileSummary(userId: string): Promise<ProfileSummaryRow | null> {
   const { data, error } = await supabase()
     .from('profiles')
     .select('full_name, avatar_path')
     .eq('id', userId)
     .maybeSingle();
   if (error) throw error;
-  return data ?? {};
+  return data ?? null;
 }
 
 /** The public address of a picture in the profile-images bucket. */
@@ -46,7 +53,8 @@ async function updateOwnProfile(
 ): Promise<void> {
   const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new Error('the profile was not updated');
+  if (!Array.isArray(data) || data.length === 0)
+    throw new BackendError('not_changed', 'the profile was not updated');
 }
 
 /** Saves the edit page's fields; a failure throws. */

@@ -1,15 +1,11 @@
 import { supabase } from './client';
 import type { Tables } from './database.types';
-import type { Row } from './records';
 
 // Exchange rates and their pairs.
 
-export type RateRow = Partial<
-  Tables<'exchange_rates'> & {
-    pair: Pick<Tables<'exchange_pairs'>, 'id' | 'from_wallet' | 'to_wallet'> | null;
-  }
-> &
-  Row;
+export type RateRow = Pick<Tables<'exchange_rates'>, 'pair_id' | 'rate' | 'fee_percent' | 'fee_flat'> & {
+  pair: Pick<Tables<'exchange_pairs'>, 'id' | 'from_wallet' | 'to_wallet'> | null;
+};
 
 /** The active rates with their pairs; a failed read throws. */
 export async function listActiveRates(): Promise<RateRow[]> {

@@ -2,63 +2,141 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { publicClient, supabase } from './client';
 import type { Tables } from './database.types';
-import {
-  CHANNELS,
-  isObject,
-  SETTINGS_KEYS,
-  type AppDownloadValue,
-  type AppPromoValue,
-  type BrandingValue,
-  type ExchangeDefaultsValue,
-  type ExchangeEnabledValue,
-  type LiveChatValue,
-  type MaintenanceValue,
-  type PaymentAccountsValue,
-  type Row,
-  type SupportContactsValue,
-  type WalletComingSoonValue,
-  type ZudivRateValue,
-} from './records';
+import { readDecimal, readPositiveWhole, textOf, textOrEmpty } from '../lib/text';
+import { parseTimestamp } from '../lib/time';
+import { isPlainObject, type PlainObject } from '../lib/values';
+import { CHANNELS, SETTINGS_KEYS } from './records';
 
-// Every read of `app_settings` goes through here. A setting's value may be missing, null or of the wrong
-// kind (staff edit them by hand); readers get the key's default then, and decide field by field.
+// Every read of `app_settings` goes through here, and so does every parse of a value: staff edit them by
+// hand, so a value may be missing, null or of the wrong kind, and so may each field. Each key has one
+// parser that turns whatever is stored into its typed value (a missing row or a value that is no JSON
+// object reads as the parse of {}); screens get only the typed values.
 
 export type SettingKey = (typeof SETTINGS_KEYS)[keyof typeof SETTINGS_KEYS];
 
-export interface SettingValues {
-  branding: BrandingValue;
-  maintenance_mode: MaintenanceValue;
-  exchange_enabled: ExchangeEnabledValue;
-  payment_accounts: PaymentAccountsValue;
-  exchange_defaults: ExchangeDefaultsValue;
-  zariviv_rate: ZudivRateValue;
-  support_contacts: SupportContactsValue;
-  live_chat: LiveChatValue;
-  app_download: AppDownloadValue;
-  app_promo: AppPromoValue;
-  wallet_coming_soon: WalletComingSoonValue;
+/** The "maintenance_mode" switch: only the JSON true switches it on. */
+export interface MaintenanceSetting {
+  enabled: boolean;
+  message: string;
+  /** The expected end, or null when none was given or it could not be read. */
+  until: Date | null;
 }
 
-/** What a key reads as when its row is missing or its value is no JSON object. */
-export const SETTING_DEFAULTS: { readonly [K in SettingKey]: SettingValues[K] } = {
-  branding: {},
-  maintenance_mode: {},
-  exchange_enabled: {},
-  payment_accounts: {},
-  exchange_defaults: {},
-  zariviv_rate: {},
-  support_contacts: {},
-  live_chat: {},
-  app_download: {},
-  app_promo: {},
-  wallet_coming_soon: {},
+/** The "exchange_enabled" switch: exchanging is off only when `enabled` is exactly false. */
+export interface ExchangeEnabledSetting {
+  enabled: boolean;
+}
+
+/** The "zariviv_rate" numbers; null where the field is not a finite decimal number. */
+export interface ZudivRateSetting {
+  usdToSos: number | null;
+  feePercent: number | null;
+}
+
+export interface SupportContactsSetting {
+  whatsapp: string;
+  phone: string;
+  email: string;
+  videoUrl: string;
+}
+
+export interface LiveChatSetting {
+  tawkDirectLink: string;
+  chatwootWebsiteToken: string;
+  chatwootBaseUrl: string;
+}
+
+export interface AppPromoSetting {
+  /** Only the JSON true shows a promotion. */
+  enabled: boolean;
+  /** The stored id as text, or null when there is none. */
+  id: string | null;
+  title: string;
+  body: string;
+  imageUrl: string;
+  /** `media_kind` is exactly "video". */
+  videoKind: boolean;
+  linkUrl: string;
+  buttonLabel: string;
+}
+
+export interface SettingValues {
+  /** The theme reads the brand's fields itself (see theme/brand.ts): the object as stored. */
+  branding: PlainObject;
+  maintenance_mode: MaintenanceSetting;
+  exchange_enabled: ExchangeEnabledSetting;
+  /** Send wallet code to its pay-to text, possibly with the placeholder "{amount}"; absent means none. */
+  payment_accounts: Readonly<Record<string, string>>;
+  /** The payment window in minutes, or null when the setting gives no whole number above 0. */
+  exchange_defaults: { expectedMinutes: number | null };
+  zariviv_rate: ZudivRateSetting;
+  support_contacts: SupportContactsSetting;
+  live_chat: LiveChatSetting;
+  /** The newest version announced, trimmed; empty when none. */
+  app_download: { version: string };
+  app_promo: AppPromoSetting;
+  /** The wallet codes marked "Coming soon" (by exactly true). */
+  wallet_coming_soon: ReadonlySet<string>;
+}
+
+const trimmed = (v: unknown): string => textOrEmpty(v).trim();
+
+/** A field read as text or empty, then as a decimal number; null when it is not a finite one. */
+function decimalField(v: unknown): number | null {
+  const n = readDecimal(textOrEmpty(v));
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
+const PARSERS: { readonly [K in SettingKey]: (v: PlainObject) => SettingValues[K] } = {
+  branding: (v) => v,
+  maintenance_mode: (v) => ({
+    enabled: v.enabled === true,
+    message: trimmed(v.message),
+    until: parseTimestamp(textOrEmpty(v.until)),
+  }),
+  exchange_enabled: (v) => ({ enabled: v.enabled !== false }),
+  payment_accounts: (v) => {
+    const out: Record<string, string> = {};
+    for (const [code, text] of Object.entries(v))
+      if (text !== null && text !== undefined) out[code] = textOf(text);
+    return out;
+  },
+  exchange_defaults: (v) => ({ expectedMinutes: readPositiveWhole(textOf(v.expected_minutes)) }),
+  zariviv_rate: (v) => ({ usdToSos: decimalField(v.usd_to_sos), feePercent: decimalField(v.fee_percent) }),
+  support_contacts: (v) => ({
+    whatsapp: trimmed(v.whatsapp),
+    phone: trimmed(v.phone),
+    email: trimmed(v.email),
+    videoUrl: trimmed(v.video_url),
+  }),
+  live_chat: (v) => ({
+    tawkDirectLink: trimmed(v.tawk_direct_link),
+    chatwootWebsiteToken: trimmed(v.chatwoot_website_token),
+    chatwootBaseUrl: trimmed(v.chatwoot_base_url),
+  }),
+  app_download: (v) => ({ version: trimmed(v.version) }),
+  app_promo: (v) => ({
+    enabled: v.enabled === true,
+    id: v.id === null || v.id === undefined ? null : textOf(v.id),
+    title: trimmed(v.title),
+    body: trimmed(v.body),
+    imageUrl: trimmed(v.image_url),
+    videoKind: v.media_kind === 'video',
+    linkUrl: trimmed(v.link_url),
+    buttonLabel: trimmed(v.button_label),
+  }),
+  wallet_coming_soon: (v) => new Set(Object.keys(v).filter((code) => v[code] === true)),
 };
 
-/** A setting's row as read: its key and its value as stored (any JSON). */
-export type SettingRow = Pick<Tables<'app_settings'>, 'key' | 'value'> & Row;
+/** A stored value (anything) as the key's typed value; one that is no JSON object reads as {}. */
+export function parseSetting<K extends SettingKey>(key: K, value: unknown): SettingValues[K] {
+  return PARSERS[key](isPlainObject(value) ? value : {});
+}
 
 /** The rows of the named keys in one request (absent keys have no row); a failed read throws. */
-export async function readSettingRows(keys: readonly SettingKey[]): Promise<SettingRow[]> {
+async function readSettingRows(
+  keys: readonly SettingKey[],
+): Promise<Pick<Tables<'app_settings'>, 'key' | 'value'>[]> {
   const { data, error } = await supabase()
     .from('app_settings')
     .select('key, value')
@@ -67,19 +145,13 @@ export async function readSettingRows(keys: readonly SettingKey[]): Promise<Sett
   return data ?? [];
 }
 
-/** The value of `key` among read rows: the first row's value when it is an object, else the key's default. */
-export function settingValue<K extends SettingKey>(rows: readonly Row[], key: K): SettingValues[K] {
-  const value = rows.find((r) => r.key === key)?.value;
-  return isObject(value) ? (value as SettingValues[K]) : SETTING_DEFAULTS[key];
-}
-
 /** The named settings in one request, each as its value or its default; a failed read throws. */
 export async function readSettings<K extends SettingKey>(
   keys: readonly K[],
 ): Promise<{ [P in K]: SettingValues[P] }> {
   const rows = await readSettingRows(keys);
   const out = {} as { [P in K]: SettingValues[P] };
-  for (const k of keys) out[k] = settingValue(rows, k);
+  for (const k of keys) out[k] = parseSetting(k, rows.find((r) => r.key === k)?.value);
   return out;
 }
 
@@ -147,11 +219,22 @@ export async function unsubscribeSetting(channel: RealtimeChannel): Promise<void
 }
 
 /** The "support_contacts" value, or its default; a failed read throws. */
-export function readSupportContacts(): Promise<SupportContactsValue> {
+export function readSupportContacts(): Promise<SupportContactsSetting> {
   return readSetting(SETTINGS_KEYS.supportContacts);
 }
 
 /** The "live_chat" value, or its default; a failed read throws. */
-export function readLiveChat(): Promise<LiveChatValue> {
+export function readLiveChat(): Promise<LiveChatSetting> {
   return readSetting(SETTINGS_KEYS.liveChat);
+}
+
+/** Whether exchanging is closed: maintenance on (exactly true) or exchanging off (exactly false). */
+export function exchangeClosed(maintenance: MaintenanceSetting, exchange: ExchangeEnabledSetting): boolean {
+  return maintenance.enabled || !exchange.enabled;
+}
+
+/** Whether exchanging is closed now, from the two switches in one request; a failed read throws. */
+export async function readExchangeClosed(): Promise<boolean> {
+  const s = await readSettings([SETTINGS_KEYS.maintenanceMode, SETTINGS_KEYS.exchangeEnabled]);
+  return exchangeClosed(s.maintenance_mode, s.exchange_enabled);
 }

@@ -1,12 +1,12 @@
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
-import { SETTINGS_KEYS, type Row, type ZudivRateValue } from './records';
-import { readSetting } from './settings';
+import { SETTINGS_KEYS } from './records';
+import { readSetting, type ZudivRateSetting } from './settings';
 
 // The dollar-and-shilling exchange by USSD: its networks, its rate setting and the customer's requests.
 
-/** A network row with all its columns; staff fill them by hand, so any of them may be missing or odd. */
-export type ZudivNetworkRow = Partial<Tables<'zariviv_networks'>> & Row;
+/** A network row with all its columns; staff fill the texts by hand, so any of them may be empty or odd. */
+export type ZudivNetworkRow = Tables<'zariviv_networks'>;
 
 /** A request as the app records it: every column the customer may write but the later reference. */
 export type ZudivRequestInsert = Omit<
@@ -26,12 +26,12 @@ export async function listZudivNetworks(): Promise<ZudivNetworkRow[]> {
 }
 
 /** The "zariviv_rate" setting's value ({} when its row is missing); a failed read throws. */
-export function readZudivRate(): Promise<ZudivRateValue> {
+export function readZudivRate(): Promise<ZudivRateSetting> {
   return readSetting(SETTINGS_KEYS.zudivRate);
 }
 
 /** Records a request and answers its id; a refusal throws. */
-export async function insertZudivRequest(row: ZudivRequestInsert): Promise<unknown> {
+export async function insertZudivRequest(row: ZudivRequestInsert): Promise<string> {
   const { data, error } = await supabase().from('zariviv_requests').insert(row).select('id').single();
   if (error) throw error;
   return data.id;

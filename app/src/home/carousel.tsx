@@ -15,7 +15,7 @@ import {
 import { selectedState } from '../lib/a11y';
 import { argbToColor, lerpArgb, withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { walletLabel } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { AppText } from '../widgets/text';

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TARGET, selectedState, targetSlop, keyboardScrollable } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
-import { textOf } from '../lib/text';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -139,12 +138,10 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
         paddingBottom: bottom,
       }}
       data={_loaded ? _filtered : []}
-      keyExtractor={(r, i) => `${textOf(r.id)}-${i}`}
+      keyExtractor={(r, i) => `${r.id}-${i}`}
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
-      renderItem={({ item }) => (
-        <OrderCard row={item} withStatus onPress={() => void _openOrder(textOf(item.id))} />
-      )}
+      renderItem={({ item }) => <OrderCard row={item} withStatus onPress={() => void _openOrder(item.id)} />}
       refreshControl={
         <RefreshControl
           refreshing={_refreshing}

@@ -11,7 +11,7 @@ import { HistoryTab } from './history_tab';
 import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
 import { NotifBanner, useShellNotifications } from './notif_banner';
-import { orderListHeadStart } from './order_row';
+import { orderListHeadStart } from '../backend/orders';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
 import { WalletTab } from '../wallet/wallet_page';

@@ -6,7 +6,6 @@ import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
 import { withOpacity } from '../lib/color';
 import { useMaybeShowPromo } from '../services/promo';
 import { pushPage } from '../lib/pages';
-import { textOf } from '../lib/text';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
@@ -135,12 +134,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
         </AppText>
       ) : (
         _recent.map((r, i) => (
-          <OrderCard
-            key={`${textOf(r.id)}-${i}`}
-            row={r}
-            withStatus={false}
-            onPress={() => void _openOrder(textOf(r.id))}
-          />
+          <OrderCard key={`${r.id}-${i}`} row={r} withStatus={false} onPress={() => void _openOrder(r.id)} />
         ))
       )}
       {promoDialog}

@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { targetSlop, TEXT_SLOP } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
-import { removeChannel, subscribeNotifications } from '../backend/notifications';
-import type { Row } from '../backend/records';
+import { removeChannel, subscribeNotifications, type DeliveredNotification } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
@@ -29,7 +28,7 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
   useEffect(() => {
     let channel: RealtimeChannel | null = null;
     let closed = false;
-    const onRow = (row: Row) => {
+    const onRow = (row: DeliveredNotification) => {
       if (closed) return;
       addUnread();
       const { title, body } = notificationTexts(row);

@@ -1,16 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { listRecentOrders, type OrderListRow } from '../backend/orders';
-import { isObject, type Row } from '../backend/records';
+import { useRecentOrders, type OrderListRow } from '../backend/orders';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
-import { textOf } from '../lib/text';
-import { useLoad } from '../lib/use_load';
-import { fmt, statusLabel, walletLabel } from '../lib/util';
-import { ordersChangedNotifier } from '../state/orders_changed';
+import { walletLabel } from '../lib/wallets';
+import { fmt, statusLabel } from '../lib/util';
 import { useAppTheme } from '../theme/brand';
 import { statusColor } from '../theme/status';
 import { font, radius, space } from '../theme/tokens';
@@ -20,33 +16,13 @@ import { WalletBadge } from '../widgets/wallet_badge';
 import { amountSign, orderTimeText, statusIcon } from '../order/history_logic';
 import { OrderDetailPage } from '../order/order_detail_page';
 
-function pairOf(row: Row): Row {
-  return isObject(row.pair) ? row.pair : {};
-}
-
-const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
-
-/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
-export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
-  let started = listHeadStarts.get(limit);
-  if (!started) {
-    started = new HeadStart(() => listRecentOrders(limit), [ordersChangedNotifier]);
-    listHeadStarts.set(limit, started);
-  }
-  return started;
-}
-
 /**
- * A tab's list of the newest orders: loaded when the tab is created, after a new order (the tabs stay alive
- * and would otherwise miss it until a pull-to-refresh), on pull-to-refresh and when an order page it opened is
- * closed. `rows` is null until the first read has answered; a failed read keeps what was there.
+ * A tab's list of the newest orders (see `useRecentOrders`), which also reads again when an order page it
+ * opened is closed: staff may have changed the order meanwhile.
  */
 export function useOrderList(limit: number) {
   const mounted = useMounted();
-  const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
-    reloadOn: [ordersChangedNotifier],
-    headStart: orderListHeadStart(limit),
-  });
+  const { rows, refreshing, refresh, reload } = useRecentOrders(limit);
 
   const openOrder = async (id: string) => {
     await pushPage(() => <OrderDetailPage orderId={id} />);
@@ -54,20 +30,19 @@ export function useOrderList(limit: number) {
     await reload();
   };
 
-  return { rows: data ?? null, refreshing, refresh, openOrder };
+  return { rows, refreshing, refresh, openOrder };
 }
 
 /** One order in a list: the two wallets, when, the amount received and, in History, its status. */
 export function OrderCard(props: { row: OrderListRow; onPress: () => void; withStatus: boolean }) {
   const { row, onPress, withStatus } = props;
   const { palette } = useAppTheme();
-  const pair = pairOf(row);
-  const from = pair.from_wallet;
-  const to = pair.to_wallet;
+  const from = row.pair?.from_wallet ?? '';
+  const to = row.pair?.to_wallet ?? '';
   const color = statusColor(row.status, palette);
   return (
     <Pressable
-      testID={`order-${textOf(row.id)}`}
+      testID={`order-${row.id}`}
       accessibilityRole="button"
       onPress={onPress}
       style={[styles.orderCard, { backgroundColor: palette.card, borderColor: palette.field }]}
@@ -103,7 +78,7 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
   );
 }
 
-function StatusChip({ status }: { status: unknown }) {
+function StatusChip({ status }: { status: string }) {
   const { palette } = useAppTheme();
   const color = statusColor(status, palette);
   return (

@@ -28,3 +28,11 @@ export function readDecimal(text: string): number | null {
   if (!DECIMAL.test(t)) return null;
   return Number(t);
 }
+
+/** A whole number greater than 0 (optional sign, digits only, surrounding spaces allowed), or null. */
+export function readPositiveWhole(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}

@@ -5,16 +5,17 @@ import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { createOrder } from '../backend/orders';
-import { SETTINGS_KEYS, type Row } from '../backend/records';
+import type { SavedAccountRow } from '../backend/accounts';
+import type { RateRow } from '../backend/rates';
+import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { replacePage } from '../lib/pages';
-import { textOf } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
-import { fmt, walletLabel } from '../lib/util';
+import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
+import { fmt } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
-import { accountSavedOnOrderRoad, bump } from '../state/accounts_changed';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -25,17 +26,15 @@ import { TopBar } from '../widgets/top_bar';
 import { WalletBadge } from '../widgets/wallet_badge';
 import {
   destinationAccounts,
-  isCrypto,
   accountEntryText,
   checkNewAccount,
   fromOf,
   initialDestId,
   NEW_ACCOUNT,
-  networksFor,
   pairIdOf,
-  payToFrom,
   toOf,
 } from './new_order_logic';
+import { payToText } from './pay_to';
 import { OrderDetailPage } from './order_detail_page';
 import { Icon } from '../widgets/icon';
 
@@ -43,11 +42,11 @@ const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
 
 export interface ConfirmOrderProps {
-  rateRow: Row;
+  rateRow: RateRow;
   sendAmount: number;
   feeAmount: number;
   receiveAmount: number;
-  accounts: Row[];
+  accounts: SavedAccountRow[];
 }
 
 function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
@@ -95,7 +94,7 @@ export function ConfirmOrderPage({
     const _loadPayTo = async () => {
       try {
         const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
-        const text = payToFrom(accounts, from, sendAmount);
+        const text = (payToText(accounts, from, sendAmount) ?? '').trim();
         if (mounted.current) setPayTo(text);
       } catch {
         if (mounted.current) setPayTo('');
@@ -124,12 +123,7 @@ export function ConfirmOrderPage({
       if (destination === NEW_ACCOUNT) {
         const check = checkNewAccount(accountInput, to, coinNetwork);
         if ('error' in check) return stop(check.error);
-        try {
-          destination = await findOrSaveAccount(userId, to, check.address, check.network);
-        } finally {
-          // Also on a failure: the insert may have landed with only its answer lost.
-          bump(accountSavedOnOrderRoad);
-        }
+        destination = await findOrSaveAccount(userId, to, check.address, check.network);
       }
       orderId = await createOrder({
         userId,
@@ -146,7 +140,7 @@ export function ConfirmOrderPage({
     void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
   };
 
-  const crypto = isCrypto(to);
+  const crypto = isCoin(to);
   return (
     <View style={{ flex: 1, backgroundColor: palette.bg }}>
       <TopBar title="Confirm Exchange" />
@@ -188,12 +182,12 @@ export function ConfirmOrderPage({
               <AppText numberOfLines={1} ellipsizeMode="tail">
                 {destId === NEW_ACCOUNT
                   ? '+ New account'
-                  : accountEntryText(destAccounts.find((a) => textOf(a.id) === destId) ?? {})}
+                  : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
               </AppText>
             }
             entries={[
               ...destAccounts.map((a) => ({
-                value: textOf(a.id),
+                value: a.id,
                 content: (
                   <AppText numberOfLines={1} ellipsizeMode="tail">
                     {accountEntryText(a)}
@@ -210,7 +204,7 @@ export function ConfirmOrderPage({
           <View style={{ gap: space.lg }}>
             {crypto ? (
               <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
-                {networksFor(to).map((n) => {
+                {coinNetworks(to).map((n) => {
                   const on = n === coinNetwork;
                   return (
                     <Pressable
@@ -281,7 +275,7 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
         <AppText style={{ fontWeight: '700' }}>Step 1 — Send the money here</AppText>
       </View>
       <AppText style={{ color: palette.muted, fontSize: font.small }}>
-        {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${isCrypto(from) ? 'address' : 'number'}:`}
+        {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${isCoin(from) ? 'address' : 'number'}:`}
       </AppText>
       {payTo === null ? (
         <ActivityIndicator

@@ -1,6 +1,4 @@
 // Pure rules of the order lists (home tab and history tab): status groups, date range, display texts.
-import type { Row } from '../backend/records';
-import { textOf } from '../lib/text';
 import { parseTimestamp } from '../lib/time';
 
 export type HistoryFilter = 'all' | 'completed' | 'pending' | 'rejected';
@@ -27,9 +25,9 @@ export interface DateRange {
 
 const DAY_MS = 86_400_000;
 
-function statusPasses(status: unknown, filter: HistoryFilter): boolean {
+function statusPasses(status: string, filter: HistoryFilter): boolean {
   if (filter === 'all') return true;
-  return GROUPS[filter].includes(textOf(status));
+  return GROUPS[filter].includes(status);
 }
 
 /**
@@ -43,7 +41,7 @@ export function inRange(time: Date, range: DateRange): boolean {
 }
 
 /** The orders that pass the status group and, when set, the date range; order kept. */
-export function filterOrders<T extends Row>(
+export function filterOrders<T extends { status: string; created_at: string }>(
   orders: readonly T[],
   filter: HistoryFilter,
   range: DateRange | null,
@@ -51,7 +49,7 @@ export function filterOrders<T extends Row>(
   return orders.filter((o) => {
     if (!statusPasses(o.status, filter)) return false;
     if (!range) return true;
-    const time = typeof o.created_at === 'string' ? parseTimestamp(o.created_at) : null;
+    const time = parseTimestamp(o.created_at);
     return time !== null && inRange(time, range);
   });
 }
@@ -62,21 +60,19 @@ export function fmtDate(date: Date): string {
 }
 
 /** The stored timestamp as written, first "T" as " · ", cut before the first "." (no zone conversion). */
-export function orderTimeText(createdAt: unknown): string {
-  const text = textOf(createdAt).replace('T', ' · ');
+export function orderTimeText(createdAt: string): string {
+  const text = createdAt.replace('T', ' · ');
   const dot = text.indexOf('.');
   return dot < 0 ? text : text.slice(0, dot);
 }
 
 /** The minus sign (U+2212) for orders that end without a payout, "+" for all others. */
-export function amountSign(status: unknown): string {
-  const s = textOf(status);
+export function amountSign(s: string): string {
   return s === 'rejected' || s === 'cancelled' ? '\u2212' : '+';
 }
 
 /** The status chip's icon. */
-export function statusIcon(status: unknown): 'completed' | 'rejected' | 'pending' {
-  const s = textOf(status);
+export function statusIcon(s: string): 'completed' | 'rejected' | 'pending' {
   if (s === 'completed') return 'completed';
   if (s === 'rejected' || s === 'cancelled') return 'rejected';
   return 'pending';

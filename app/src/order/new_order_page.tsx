@@ -1,10 +1,9 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { listSavedAccounts } from '../backend/accounts';
-import { listActiveRates } from '../backend/rates';
-import { SETTINGS_KEYS, type Row } from '../backend/records';
-import { readSettingRows } from '../backend/settings';
+import { accountsChanged, listSavedAccounts, type SavedAccountRow } from '../backend/accounts';
+import { listActiveRates, type RateRow } from '../backend/rates';
+import { readExchangeClosed } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { targetSlop } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
@@ -12,8 +11,6 @@ import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
-import { accountSavedInWallet } from '../state/accounts_changed';
-import { ordersChanged } from '../state/orders_changed';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { WalletDropdown } from '../widgets/dropdown';
@@ -31,21 +28,21 @@ import {
   swapWallets,
   toWallets,
   canContinue,
-  closedBy,
   keepOfferedTo,
   type Wallets,
 } from './new_order_logic';
 import { Icon } from '../widgets/icon';
 
-const NONE: Row[] = [];
+const NO_RATES: RateRow[] = [];
+const NO_ACCOUNTS: SavedAccountRow[] = [];
 const CLOSED_TEXT =
   'Exchange is temporarily closed for maintenance. Please try again later or contact support.';
 
 // New order form --------------------------------------------------------------------------------------------
 
 interface FormData {
-  rates: Row[];
-  accounts: Row[];
+  rates: RateRow[];
+  accounts: SavedAccountRow[];
   closed: boolean;
 }
 
@@ -53,8 +50,8 @@ interface FormData {
 async function fetchFormData(): Promise<FormData> {
   const rates = await listActiveRates();
   const accounts = await listSavedAccounts();
-  const settings = await readSettingRows([SETTINGS_KEYS.maintenanceMode, SETTINGS_KEYS.exchangeEnabled]);
-  return { rates, accounts, closed: closedBy(settings) };
+  const closed = await readExchangeClosed();
+  return { rates, accounts, closed };
 }
 
 /** The form's reads, started by the home shell before the Exchange tab is drawn. */
@@ -73,12 +70,13 @@ export function NewOrderForm() {
   // keeps what was there.
   const { data, reload } = useLoad(fetchFormData, {
     headStart: formDataHeadStart,
-    // An account saved on the Wallet tab is offered on the next confirmation.
-    reloadOn: [accountSavedInWallet],
     onLoaded: (d) => setWallets((w) => keepOfferedTo(d.rates, pickDefaults(d.rates, d.accounts, w))),
   });
-  const rates = data?.rates ?? NONE;
-  const accounts = data?.accounts ?? NONE;
+  // An account saved on the Wallet tab is offered on the next confirmation. One the form's own confirmation
+  // saves is read with the rest when the customer comes back from it.
+  useEffect(() => accountsChanged.addListener(() => (opening.current ? undefined : void reload())), [reload]);
+  const rates = data?.rates ?? NO_RATES;
+  const accounts = data?.accounts ?? NO_ACCOUNTS;
   const closed = data?.closed ?? false;
 
   // A receive wallet no longer offered for the send wallet is dropped before every redraw.
@@ -104,7 +102,6 @@ export function NewOrderForm() {
     };
     await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
     opening.current = false;
-    ordersChanged();
     if (!mounted.current) return;
     await reload();
   };

@@ -1,9 +1,8 @@
 // What the order page shows, as plain functions of the loaded rows and a clock time, so every text can be
 // checked without rendering.
-import type { Row } from '../backend/records';
-import { textOrEmpty, textOf } from '../lib/text';
+import { isCoin, walletLabel } from '../lib/wallets';
 import { parseTimestamp } from '../lib/time';
-import { fmt, payToWithAmount, walletLabel, walletStyle } from '../lib/util';
+import { fmt } from '../lib/util';
 
 /** Statuses after which the order no longer waits: no countdown, no ticker. */
 export const FINAL_STATUSES: readonly string[] = ['completed', 'rejected', 'cancelled', 'failed', 'refunded'];
@@ -19,8 +18,8 @@ export const DEFAULT_EXPECTED_MINUTES = 2;
 export const NO_PAY_TO = '—';
 
 /** Whole seconds from `now` to created_at + the window, truncated toward zero; 0 for an unreadable time. */
-export function secondsLeft(createdAt: unknown, expectedMinutes: number, now: number): number {
-  const created = parseTimestamp(textOf(createdAt));
+export function secondsLeft(createdAt: string, expectedMinutes: number, now: number): number {
+  const created = parseTimestamp(createdAt);
   if (!created) return 0;
   const deadline = created.getTime() + expectedMinutes * 60_000;
   return Math.trunc((deadline - now) / 1000);
@@ -99,36 +98,9 @@ export function trackerView(status: string): TrackerView {
   };
 }
 
-/** The settings object of `key` among the rows of the combined read: the first row's object value, or {}. */
-export function settingsObject(rows: readonly Row[], key: string): Row {
-  const value = rows.find((r) => textOf(r.key) === key)?.value;
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
-}
-
-/** The pay-to text for the send wallet with the amount filled in, or "—" without an entry. */
-export function payToFor(accounts: Row, fromWallet: unknown, sendAmount: unknown): string {
-  const wallet = textOf(fromWallet);
-  const entry = Object.hasOwn(accounts, wallet) ? accounts[wallet] : undefined;
-  if (entry === null || entry === undefined) return NO_PAY_TO;
-  return payToWithAmount(textOf(entry), sendAmount);
-}
-
-/** A whole number greater than 0 (optional sign, digits only, surrounding spaces allowed), or null. */
-export function readPositiveWhole(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** The payment window from `exchange_defaults`, or `current` when it gives none. */
-export function expectedMinutesFrom(defaults: Row, current: number): number {
-  return readPositiveWhole(textOf(defaults.expected_minutes)) ?? current;
-}
-
 /** An event time as stored: the first "T" becomes a space and the text ends before its first ".". */
-export function eventTimeText(createdAt: unknown): string {
-  const t = textOf(createdAt).replace('T', ' ');
+export function eventTimeText(createdAt: string): string {
+  const t = createdAt.replace('T', ' ');
   const dot = t.indexOf('.');
   return dot < 0 ? t : t.slice(0, dot);
 }
@@ -148,13 +120,13 @@ export function proofPath(userId: string, orderId: string, fileName: string, now
  * The Recipient row: name and number joined by " — ", or the one that is there when the other is empty (the
  * confirmation saves local numbers without a name). A missing part counts as empty, not as "null".
  */
-export function recipientText(accountName: unknown, accountNumber: unknown): string {
-  const parts = [accountName, accountNumber].map((p) => textOrEmpty(p)).filter((p) => p.trim() !== '');
+export function recipientText(accountName: string | null, accountNumber: string | null): string {
+  const parts = [accountName ?? '', accountNumber ?? ''].filter((p) => p.trim() !== '');
   return parts.length > 0 ? parts.join(' — ') : NO_PAY_TO;
 }
 
 /** The payment box's instruction: coin wallets are paid to an address, the others to a number. */
-export function payToPrompt(sendAmount: unknown, fromWallet: unknown): string {
-  const to = walletStyle(fromWallet).isCrypto ? 'address' : 'number';
+export function payToPrompt(sendAmount: number, fromWallet: string): string {
+  const to = isCoin(fromWallet) ? 'address' : 'number';
   return `Send ${fmt(sendAmount)} ${walletLabel(fromWallet)} to this ${to}:`;
 }

@@ -1,19 +1,28 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
-import { markPaymentSubmitted, readOrderWithEvents, uploadPaymentProof, watchOrder } from '../backend/orders';
-import { SETTINGS_KEYS, type Row } from '../backend/records';
-import { readSettingRows } from '../backend/settings';
+import {
+  markPaymentSubmitted,
+  readOrderEvents,
+  readOrderWithEvents,
+  uploadPaymentProof,
+  watchOrder,
+  withDelivered,
+  type OrderDetailRow,
+  type OrderEventRow,
+} from '../backend/orders';
+import { SETTINGS_KEYS } from '../backend/records';
+import { readSettings, type SettingValues } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSnackbar } from '../lib/snackbar';
-import { textOf } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
 import { useLoad } from '../lib/use_load';
-import { fmt, statusLabel, walletLabel } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
+import { fmt, statusLabel } from '../lib/util';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -24,15 +33,13 @@ import {
   DEFAULT_EXPECTED_MINUTES,
   NO_PAY_TO,
   eventTimeText,
-  expectedMinutesFrom,
   isFinalStatus,
-  payToFor,
   payToPrompt,
   proofPath,
   recipientText,
   secondsLeft,
-  settingsObject,
 } from './order_detail_logic';
+import { payToText } from './pay_to';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
 import { font, radius, space } from '../theme/tokens';
 
@@ -40,23 +47,25 @@ const PROOF_MAX_WIDTH = 1600;
 const NO_PROOF = 'Choose the screenshot of your payment first.';
 const SUBMIT_FAILED = "Couldn't submit. Try again.";
 
-const isWaiting = (order: Row | null) => order !== null && !isFinalStatus(textOf(order.status));
+const isWaiting = (order: OrderDetailRow | null) => order !== null && !isFinalStatus(order.status);
 
 function _stopTicker(ticker: RefObject<ReturnType<typeof setInterval> | null>) {
   if (ticker.current !== null) clearInterval(ticker.current);
   ticker.current = null;
 }
 
+type OrderSettings = Pick<SettingValues, 'payment_accounts' | 'exchange_defaults'>;
+
 interface OrderLoad {
-  row: Row | null;
-  events: Row[];
-  settings: Row[];
+  row: OrderDetailRow | null;
+  events: OrderEventRow[];
+  settings: OrderSettings;
 }
 
-/** The three reads of a load, one after the other; any failure fails the whole load. */
+/** The page's reads on opening (and on pull-to-refresh), one after the other; any failure fails the load. */
 async function _fetchOrder(orderId: string): Promise<OrderLoad> {
   const { row, events } = await readOrderWithEvents(orderId);
-  const settings = await readSettingRows([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
+  const settings = await readSettings([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
   return { row, events, settings };
 }
 
@@ -64,7 +73,7 @@ async function _fetchOrder(orderId: string): Promise<OrderLoad> {
 function _startTicker(
   ticker: RefObject<ReturnType<typeof setInterval> | null>,
   mounted: RefObject<boolean>,
-  order: RefObject<Row | null>,
+  order: RefObject<OrderDetailRow | null>,
   setNow: (ms: number) => void,
 ) {
   _stopTicker(ticker);
@@ -75,16 +84,13 @@ function _startTicker(
   }, 1000);
 }
 
-const embedded = (value: unknown): Row | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
-
 /** One exchange order, followed live until it ends; takes the payment proof while it awaits payment. */
 export function OrderDetailPage({ orderId }: { orderId: string }) {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [order, setOrder] = useState<Row | null>(null);
-  const [events, setEvents] = useState<Row[]>([]);
+  const [order, setOrder] = useState<OrderDetailRow | null>(null);
+  const [events, setEvents] = useState<OrderEventRow[]>([]);
   const [payTo, setPayTo] = useState(NO_PAY_TO);
   const [expectedMinutes, setExpectedMinutes] = useState(DEFAULT_EXPECTED_MINUTES);
   const [proof, setProof] = useState<PickedImage | null>(null);
@@ -93,61 +99,122 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const [now, setNow] = useState(0); // the clock the countdown is drawn at
 
   // Read by the ticker and the channel handler, which outlive the render that created them.
-  const orderRef = useRef<Row | null>(null);
+  const orderRef = useRef<OrderDetailRow | null>(null);
+  const payAccounts = useRef<SettingValues['payment_accounts']>({});
   const lastStatus = useRef<string | null>(null);
   const expectedRef = useRef(DEFAULT_EXPECTED_MINUTES);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const busyRef = useRef(false); // a second tap in the same frame, before the disabled button is drawn
+  const readSeq = useRef(0); // only the newest catch-up or history read stores
+  const opened = useRef(false); // the reads on opening have answered
+  const catchUpDue = useRef(false); // a join came before they did
+  const openingFailed = useRef(false); // they failed and have not answered since
 
-  // A failed load keeps what the page had.
-  const {
-    reload: _load,
-    refresh: _refresh,
-    refreshing,
-  } = useLoad(() => _fetchOrder(orderId), {
-    deps: [orderId],
-    onLoaded: ({ row, events: rows, settings }) => {
+  /** Shows the order as now known: its figures, its pay-to text, and the countdown when it still waits. */
+  const show = useCallback(
+    (row: OrderDetailRow | null) => {
       orderRef.current = row;
-      lastStatus.current = row ? textOf(row.status) : null;
-      expectedRef.current = expectedMinutesFrom(
-        settingsObject(settings, 'exchange_defaults'),
-        expectedRef.current,
-      );
       setOrder(row);
-      setEvents(rows);
       setPayTo(
-        payToFor(
-          settingsObject(settings, 'payment_accounts'),
-          embedded(row?.pair)?.from_wallet,
-          row?.send_amount,
-        ),
+        row
+          ? (payToText(payAccounts.current, row.pair?.from_wallet ?? '', row.send_amount) ?? NO_PAY_TO)
+          : NO_PAY_TO,
       );
-      setExpectedMinutes(expectedRef.current);
       setNow(Date.now());
       _startTicker(ticker, mounted, orderRef, setNow);
     },
+    [mounted],
+  );
+
+  // A failed load keeps what the page had.
+  const {
+    reload,
+    refresh: _refresh,
+    refreshing,
+    failed,
+  } = useLoad(() => _fetchOrder(orderId), {
+    deps: [orderId],
+    onLoaded: ({ row, events: rows, settings }) => {
+      opened.current = true;
+      readSeq.current++;
+      lastStatus.current = row ? row.status : null;
+      expectedRef.current = settings.exchange_defaults.expectedMinutes ?? expectedRef.current;
+      payAccounts.current = settings.payment_accounts;
+      setExpectedMinutes(expectedRef.current);
+      setEvents(rows);
+      show(row);
+      // The channel joined while these reads ran, so they may predate changes it will never deliver.
+      if (catchUpDue.current) {
+        catchUpDue.current = false;
+        void catchUp();
+      }
+    },
+  });
+
+  // After a (re)join of the channel, or a write of this page: the order and its history in one read; the
+  // settings read on opening still hold. A failure keeps what was shown.
+  const catchUp = useCallback(async () => {
+    // Until the reads on opening answer there is no page to update: catch up after them.
+    if (!opened.current) {
+      if (openingFailed.current) void reload();
+      else catchUpDue.current = true;
+      return;
+    }
+    const seq = ++readSeq.current;
+    try {
+      const { row, events: rows } = await readOrderWithEvents(orderId);
+      if (!mounted.current || seq !== readSeq.current) return;
+      lastStatus.current = row ? row.status : null;
+      setEvents(rows);
+      show(row);
+    } catch {
+      // the next join or pull-to-refresh tries again
+    }
+  }, [orderId, mounted, show, reload]);
+
+  // The reads on opening failed and the channel has joined: reading them again is what catches up then.
+  useEffect(() => {
+    openingFailed.current = failed && !opened.current;
+    if (openingFailed.current && catchUpDue.current) {
+      catchUpDue.current = false;
+      void reload();
+    }
   });
 
   // While the page is open: the order's live channel; released (with the ticker) when it closes.
   useEffect(() => {
     const leave = watchOrder(
       orderId,
-      (next) => {
-        void _load();
-        if (mounted.current && lastStatus.current !== null && next !== lastStatus.current) {
+      (delivered) => {
+        if (!mounted.current) return;
+        const current = orderRef.current;
+        // Before the first read has answered there is nothing to lay the row over: that read brings it.
+        if (current) show(withDelivered(current, delivered));
+        const next = delivered.status;
+        if (lastStatus.current !== null && next !== lastStatus.current) {
           showSnackbar(`Order updated: ${statusLabel(next)}`);
         }
         lastStatus.current = next;
+        // The history is not on the channel: read it alone.
+        const seq = ++readSeq.current;
+        readOrderEvents(orderId).then(
+          (rows) => {
+            if (mounted.current && seq === readSeq.current) setEvents(rows);
+          },
+          () => {
+            // the next join or pull-to-refresh brings it
+          },
+        );
       },
       // Every join, the first one too: changes made before it (after the first read, or while the
       // connection was down) were never delivered.
-      () => void _load(),
+      () => void catchUp(),
     );
     return () => {
       _stopTicker(ticker);
       leave();
     };
-  }, [orderId, mounted, _load]);
+  }, [orderId, mounted, show, catchUp]);
 
   const _copy = useCopy('Number copied ✓', 1000);
 
@@ -185,10 +252,10 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         // Shown as paid even if the reload below fails, so the customer is not asked to pay again.
         const next = { ...orderRef.current, status: stored };
         orderRef.current = next;
-        lastStatus.current = textOf(stored);
+        lastStatus.current = stored;
         setOrder(next);
       }
-      await _load();
+      await catchUp();
     } catch {
       if (mounted.current) setError(SUBMIT_FAILED);
     }
@@ -209,11 +276,10 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     );
   }
 
-  const status = textOf(order.status);
-  const pair = embedded(order.pair);
-  const fromWallet = pair?.from_wallet;
-  const toWallet = pair?.to_wallet;
-  const destination = embedded(order.destination);
+  const status = order.status;
+  const fromWallet = order.pair?.from_wallet ?? '';
+  const toWallet = order.pair?.to_wallet ?? '';
+  const destination = order.destination;
   const note = order.admin_note;
   const seconds = secondsLeft(order.created_at, expectedMinutes, now);
 
@@ -256,9 +322,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
               value={recipientText(destination.account_name, destination.account_number)}
             />
           ) : null}
-          {note !== null && note !== undefined && textOf(note) !== '' ? (
-            <FigureRow label="Admin note" value={textOf(note)} />
-          ) : null}
+          {note !== null && note !== '' ? <FigureRow label="Admin note" value={note} /> : null}
         </Card>
         {status === 'pending_payment' ? (
           <View
@@ -297,7 +361,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           <Card testID="history">
             <AppText style={[styles.bold, { color: palette.text }]}>History</AppText>
             {events.map((e, i) => (
-              <View key={textOf(e.id) + i} style={styles.rowBetween}>
+              <View key={e.id + i} style={styles.rowBetween}>
                 <AppText style={{ color: palette.text }}>{statusLabel(e.status)}</AppText>
                 <AppText style={[styles.small, { color: palette.dim }]}>
                   {eventTimeText(e.created_at)}

@@ -3,7 +3,7 @@ import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../lib/color';
-import { walletLabel, walletStyle } from '../lib/util';
+import { walletLabel, walletStyle } from '../lib/wallets';
 import { kAmber, kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { Card as BaseCard } from '../widgets/card';

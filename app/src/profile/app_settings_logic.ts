@@ -1,6 +1,4 @@
 // The settings page's pure rules: the theme choices, the announced version and the version comparison.
-import { isObject } from '../backend/records';
-import { textOrEmpty } from '../lib/text';
 
 export type ThemeChoiceMode = 'light' | 'dark' | 'system';
 export type ThemeChoiceIcon = 'sun' | 'moon' | 'phone';
@@ -20,12 +18,6 @@ export const THEME_CHOICES: readonly ThemeChoice[] = [
 export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
 export const RESET_FAILED_MESSAGE = "Couldn't send the email.";
 export const OPEN_FAILED_MESSAGE = "Couldn't open the link.";
-
-/** The newest version the "app_download" setting announces, trimmed; empty when it names none. */
-export function announcedVersion(value: unknown): string {
-  if (!isObject(value)) return '';
-  return textOrEmpty(value.version).trim();
-}
 
 const WHOLE = /^[+-]?\d+$/;
 

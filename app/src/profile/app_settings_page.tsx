@@ -18,7 +18,6 @@ import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import {
   updateAvailable,
-  announcedVersion,
   OPEN_FAILED_MESSAGE,
   readAddress,
   RESET_FAILED_MESSAGE,
@@ -49,7 +48,7 @@ async function _loadVersions(): Promise<Versions> {
   }
   let latest = '';
   try {
-    latest = announcedVersion(await readSetting(SETTINGS_KEYS.appDownload));
+    latest = (await readSetting(SETTINGS_KEYS.appDownload)).version;
   } catch {
     // stays empty
   }

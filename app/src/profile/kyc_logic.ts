@@ -1,15 +1,11 @@
 // The verification page's pure rules: which view the newest case gives, the rejection text, the documents
 // of a submission in their order and the storage path of each.
-import { textOf } from '../lib/text';
+import type { KycCaseRow } from '../backend/kyc';
 
 export type KycDocType = 'id_front' | 'id_back' | 'selfie';
 
-export interface KycCaseView {
-  status?: unknown;
-  note?: unknown;
-  /** For a pending case: whether it holds its required photos (front of the ID and selfie). */
-  complete?: boolean;
-}
+/** The newest case; for a pending one `complete` says whether it holds its required photos. */
+export type KycCaseView = Pick<KycCaseRow, 'status' | 'complete'>;
 
 export type KycView = 'approved' | 'pending' | 'form';
 
@@ -18,7 +14,7 @@ export type KycView = 'approved' | 'pending' | 'form';
  * that failed part way leaves; it is not under review, so the customer gets the form again.
  */
 export function kycView(c: KycCaseView | null | undefined): KycView {
-  const status = c ? textOf(c.status) : '';
+  const status = c ? c.status : '';
   if (status === 'approved') return 'approved';
   if (status === 'pending' && c?.complete !== false) return 'pending';
   return 'form';
@@ -26,11 +22,11 @@ export function kycView(c: KycCaseView | null | undefined): KycView {
 
 /** Whether the form shows the rejection box. */
 export function isRejected(c: KycCaseView | null | undefined): boolean {
-  return !!c && textOf(c.status) === 'rejected';
+  return !!c && c.status === 'rejected';
 }
 
-export function rejectionText(note: unknown): string {
-  const reason = note === null || note === undefined ? '.' : ': ' + textOf(note);
+export function rejectionText(note: string | null | undefined): string {
+  const reason = note === null || note === undefined ? '.' : ': ' + note;
   return 'Your previous application was rejected' + reason + ' Please submit again.';
 }
 

@@ -1,6 +1,6 @@
 // The profile tab's and the edit page's pure rules: the country codes, the values handed to the edit page,
 // the update a save writes, the verification status shown in the menu and the photo checks.
-import { textOrEmpty } from '../lib/text';
+import type { ProfileRow } from '../backend/profile';
 
 export interface CountryCode {
   code: string;
@@ -42,20 +42,14 @@ export interface EditProfileInputs {
   address: string;
 }
 
-function textOrNone(value: unknown): string {
-  return value === null || value === undefined ? '' : textOrEmpty(value);
-}
-
-/** What the tab hands to the edit page: empty text for a missing value, "+252" for a missing code. */
-export function editInputsFrom(profile: Record<string, unknown> | null | undefined): EditProfileInputs {
-  const p = profile ?? {};
-  const code = p.country_code;
+/** What the tab hands to the edit page: empty text for a missing value, "+252" without a profile. */
+export function editInputsFrom(profile: ProfileRow | null | undefined): EditProfileInputs {
   return {
-    name: textOrNone(p.full_name),
-    phone: textOrNone(p.phone),
-    code: code === null || code === undefined ? DEFAULT_COUNTRY_CODE : textOrEmpty(code),
-    city: textOrNone(p.city),
-    address: textOrNone(p.address),
+    name: profile?.full_name ?? '',
+    phone: profile?.phone ?? '',
+    code: profile?.country_code ?? DEFAULT_COUNTRY_CODE,
+    city: profile?.city ?? '',
+    address: profile?.address ?? '',
   };
 }
 
@@ -98,11 +92,13 @@ export function profileUpdateFrom(
  * The status the menu shows: the newest case's status when it has one, else the profile's `kyc_status`, else
  * "not_started". A pending case still missing its required photos is not under review.
  */
-export function kycStatusFor(caseStatus: unknown, profileStatus: unknown, caseComplete = true): string {
+export function kycStatusFor(
+  caseStatus: string | null | undefined,
+  profileStatus: string | null | undefined,
+  caseComplete = true,
+): string {
   if (caseStatus === 'pending' && !caseComplete) return 'not_started';
-  if (caseStatus !== null && caseStatus !== undefined) return textOrEmpty(caseStatus);
-  if (profileStatus !== null && profileStatus !== undefined) return textOrEmpty(profileStatus);
-  return 'not_started';
+  return caseStatus ?? profileStatus ?? 'not_started';
 }
 
 export type StatusTone = 'brand' | 'amber';

@@ -8,7 +8,6 @@ import { profileImageUrl, readProfile, type ProfileRow } from '../backend/profil
 import { useMounted } from '../lib/mounted';
 import { isYes, pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { textOrEmpty } from '../lib/text';
 import { useLoad } from '../lib/use_load';
 import { imagePicker } from '../platform/image_picker';
 import { setHeaderProfile } from '../state/header_profile';
@@ -80,8 +79,8 @@ export function ProfileTab() {
     onLoaded: (v) => {
       if (!v) return;
       setHeaderProfile({
-        name: textOrEmpty(v.profile?.full_name),
-        avatar: typeof v.profile?.avatar_path === 'string' ? v.profile.avatar_path : null,
+        name: v.profile?.full_name ?? '',
+        avatar: v.profile?.avatar_path ?? null,
       });
     },
   });
@@ -135,9 +134,8 @@ export function ProfileTab() {
 
   const open = (page: (() => ReactElement) | null) => (page ? () => void pushPage(page) : undefined);
 
-  const avatar =
-    typeof _profile?.avatar_path === 'string' && _profile.avatar_path !== '' ? _profile.avatar_path : null;
-  const phone = textOrEmpty(_profile?.phone);
+  const avatar = _profile?.avatar_path ? _profile.avatar_path : null;
+  const phone = _profile?.phone ?? '';
   const kyc = kycStatusLabel(_kycStatus);
   const approved = _kycStatus === 'approved';
 
@@ -192,7 +190,7 @@ export function ProfileTab() {
         </View>
         <View style={styles.who}>
           <AppText testID="profile-name" numberOfLines={1} style={styles.name}>
-            {textOrEmpty(_profile?.full_name)}
+            {_profile?.full_name ?? ''}
           </AppText>
           <AppText testID="home-email" numberOfLines={1} style={styles.line}>
             {_email}

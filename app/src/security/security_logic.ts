@@ -30,8 +30,8 @@ export function logoutWaitMessage(days: number): string {
 }
 
 /** "Last seen " and the stored time as text: the first "T" a space, everything from the first "." cut. */
-export function lastSeenText(lastSeen: unknown): string {
-  const t = textOf(lastSeen).replace('T', ' ');
+export function lastSeenText(lastSeen: string): string {
+  const t = lastSeen.replace('T', ' ');
   const dot = t.indexOf('.');
   return `Last seen ${dot < 0 ? t : t.slice(0, dot)}`;
 }

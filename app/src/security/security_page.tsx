@@ -3,8 +3,8 @@ import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
+import { isRefusal } from '../backend/errors';
 import {
-  DatabaseError,
   deviceWaitDays,
   listDevices,
   removeOtherDevices,
@@ -223,7 +223,7 @@ export function SecurityPage() {
       // This phone's id: the call removes every other device, whichever row's button was pressed.
       await removeOtherDevices(_deviceId);
     } catch (err) {
-      if (mounted.current) showSnackbar(err instanceof DatabaseError ? err.message : 'Could not remove it.');
+      if (mounted.current) showSnackbar(isRefusal(err) ? err.message : 'Could not remove it.');
       return;
     }
     if (mounted.current) await _load();
@@ -239,7 +239,7 @@ export function SecurityPage() {
       await removeOtherDevices(_deviceId);
     } catch (err) {
       if (mounted.current) {
-        showSnackbar(err instanceof DatabaseError ? err.message : 'Could not sign the other devices out.');
+        showSnackbar(isRefusal(err) ? err.message : 'Could not sign the other devices out.');
       }
       return;
     }

@@ -1,7 +1,7 @@
 // The maintenance switch's rules as plain functions: how a setting value becomes the gate's state, and the
 // expected-end line of the maintenance screen.
-import { parseTimestamp } from '../lib/time';
-import { textOrEmpty } from '../lib/text';
+import { parseSetting } from '../backend/settings';
+import { isPlainObject } from '../lib/values';
 
 export interface MaintenanceState {
   readonly enabled: boolean;
@@ -28,26 +28,13 @@ export function isStaffRole(role: unknown): boolean {
   return typeof role === 'string' && STAFF_ROLES.has(role);
 }
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /**
- * The state for a setting value (anything: staff edit it by hand) and the staff flag. Only the boolean true
- * switches maintenance on; a value that is not an object counts as absent.
+ * The state for a setting value as stored (anything: staff edit it by hand) and the staff flag. Only the
+ * boolean true switches maintenance on; a value that is not an object counts as absent.
  */
 export function maintenanceStateFrom(value: unknown, isStaff: boolean): MaintenanceState {
-  const v = asObject(value);
-  if (!v) return { ...MAINTENANCE_OFF, isStaff };
-  return {
-    enabled: v.enabled === true,
-    isStaff,
-    message: textOrEmpty(v.message).trim(),
-    until: parseTimestamp(textOrEmpty(v.until)),
-    raw: v,
-  };
+  if (!isPlainObject(value)) return { ...MAINTENANCE_OFF, isStaff };
+  return { ...parseSetting('maintenance_mode', value), isStaff, raw: value };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,5 @@
 // The promotion's rules as plain functions: which "app_promo" values make a promotion, and its fields.
-import { textOf, textOrEmpty } from '../lib/text';
+import type { AppPromoSetting } from '../backend/settings';
 
 export interface Promo {
   readonly id: string;
@@ -14,33 +14,21 @@ export interface Promo {
 
 const VIDEO_ENDING = /\.(mp4|mov|webm|m4v)$/i;
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-const trimmed = (v: unknown) => textOrEmpty(v).trim();
-
 // The type and its builder share the name, as `Promo.from` reads.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export const Promo = {
-  /** The promotion of an "app_promo" value, or null when it is switched off, empty or not an object. */
-  from(value: unknown): Promo | null {
-    const v = asObject(value);
-    if (!v || v.enabled !== true) return null;
-    const title = trimmed(v.title);
-    const body = trimmed(v.body);
-    if (title === '' && body === '') return null;
-    const imageUrl = trimmed(v.image_url);
+  /** The promotion of the "app_promo" setting, or null when it is switched off or has neither title nor body. */
+  from(v: AppPromoSetting): Promo | null {
+    if (!v.enabled) return null;
+    if (v.title === '' && v.body === '') return null;
     return {
-      id: v.id === null || v.id === undefined ? 'promo' : textOf(v.id),
-      title,
-      body,
-      imageUrl,
-      isVideo: v.media_kind === 'video' || VIDEO_ENDING.test(imageUrl),
-      linkUrl: trimmed(v.link_url),
-      buttonLabel: trimmed(v.button_label),
+      id: v.id ?? 'promo',
+      title: v.title,
+      body: v.body,
+      imageUrl: v.imageUrl,
+      isVideo: v.videoKind || VIDEO_ENDING.test(v.imageUrl),
+      linkUrl: v.linkUrl,
+      buttonLabel: v.buttonLabel,
     };
   },
 };

@@ -3,7 +3,6 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { profileImageUrl } from '../backend/profile';
 import { useNotifier } from '../lib/notifier';
-import { textOrEmpty } from '../lib/text';
 import { loadHeaderProfile, profileNotifier } from '../state/header_profile';
 import { useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
@@ -18,8 +17,8 @@ export function greeting(now: Date = new Date()): string {
   return 'Good Afternoon';
 }
 
-function firstWord(name: unknown): string {
-  const trimmed = textOrEmpty(name).trim();
+function firstWord(name: string | null | undefined): string {
+  const trimmed = (name ?? '').trim();
   return trimmed === '' ? '' : (trimmed.split(/\s+/)[0] ?? '');
 }
 

@@ -1,14 +1,14 @@
 // The notification list's and banner's rules as plain functions and one small timer-driven holder.
 import { Notifier } from '../lib/notifier';
-import { textOf, textOrEmpty } from '../lib/text';
+import type { NotificationRow } from '../backend/notifications';
 import { parseTimestamp } from '../lib/time';
 
 // The calendar date written at the start of an ISO-8601 text (extended or basic form).
 const STORED_DATE = /^\s*(\d{4})-?(\d{2})-?(\d{2})/;
 
 /** How old a timestamp is: "just now", "5m ago", "3h ago", "6d ago", or its stored date as d/m/yyyy. */
-export function agoText(value: unknown, now: Date = new Date()): string {
-  const text = textOrEmpty(value);
+export function agoText(value: string | null | undefined, now: Date = new Date()): string {
+  const text = value ?? '';
   const at = parseTimestamp(text);
   if (!at) return '';
   const d = now.getTime() - at.getTime();
@@ -31,15 +31,11 @@ export function badgeText(count: number): string {
 }
 
 /** The banner's and system notification's title and body for a new notification row. */
-export function notificationTexts(row: Record<string, unknown> | null | undefined): {
+export function notificationTexts(row: Partial<Pick<NotificationRow, 'title' | 'body'>> | null | undefined): {
   title: string;
   body: string;
 } {
-  const r = row ?? {};
-  return {
-    title: r.title === null || r.title === undefined ? 'Notification' : textOf(r.title),
-    body: textOrEmpty(r.body),
-  };
+  return { title: row?.title ?? 'Notification', body: row?.body ?? '' };
 }
 
 export interface Banner {

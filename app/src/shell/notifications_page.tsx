@@ -6,7 +6,6 @@ import { keyboardScrollable } from '../lib/a11y';
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { textOf, textOrEmpty } from '../lib/text';
 import { clearUnread } from '../state/unread';
 import { useAppTheme, type PaletteColors } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -89,9 +88,7 @@ export function NotificationsPage() {
             message="Updates about your exchanges and account will show up here."
           />
         ) : (
-          _notifs.rows.map((n, i) => (
-            <NotificationCard key={textOrEmpty(n.id) || String(i)} row={n} palette={palette} />
-          ))
+          _notifs.rows.map((n, i) => <NotificationCard key={n.id || String(i)} row={n} palette={palette} />)
         )}
       </ScrollView>
     </View>
@@ -101,10 +98,10 @@ export function NotificationsPage() {
 function NotificationCard({ row, palette }: { row: NotificationRow; palette: PaletteColors }) {
   const unread = row.is_read !== true;
   const green = palette.green;
-  const body = textOrEmpty(row.body).trim();
+  const body = (row.body ?? '').trim();
   return (
     <View
-      testID={`notification-${textOrEmpty(row.id)}`}
+      testID={`notification-${row.id}`}
       accessibilityLabel={unread ? 'Unread notification' : 'Notification'}
       style={[
         styles.card,
@@ -119,9 +116,7 @@ function NotificationCard({ row, palette }: { row: NotificationRow; palette: Pal
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <AppText style={[styles.title, { fontWeight: unread ? '700' : '600' }]}>
-            {textOf(row.title)}
-          </AppText>
+          <AppText style={[styles.title, { fontWeight: unread ? '700' : '600' }]}>{row.title}</AppText>
           {unread ? (
             <View testID="notification-unread-dot" style={[styles.dot, { backgroundColor: green }]} />
           ) : null}

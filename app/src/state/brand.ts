@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { readBrandingSetting, subscribeSetting } from '../backend/settings';
-import { isObject } from '../backend/records';
+import { isPlainObject } from '../lib/values';
 import { brandNotifier } from '../theme/brand';
 
 // The brand (app name, logo, colour, text scale) from the "branding" setting: read once at start-up, then
@@ -13,7 +13,7 @@ export async function loadBrand(): Promise<void> {
     const value = await readBrandingSetting();
     if (value === undefined) return; // unreadable: keeps the brand it had
     if (value === null) brandNotifier.value = {};
-    else if (isObject(value)) brandNotifier.value = value;
+    else if (isPlainObject(value)) brandNotifier.value = value;
   } catch {
     // keeps the brand it had
   }
@@ -22,7 +22,7 @@ export async function loadBrand(): Promise<void> {
 /** Listens for staff updates of "branding" for the life of the process. */
 export function subscribeBrand(): RealtimeChannel {
   return subscribeSetting('branding', (value) => {
-    if (isObject(value)) brandNotifier.value = value;
+    if (isPlainObject(value)) brandNotifier.value = value;
     else if (value === null || value === undefined) brandNotifier.value = {};
   });
 }

@@ -1,7 +1,6 @@
 import { currentUserId } from '../backend/auth';
 import { readProfileSummary } from '../backend/profile';
 import { Notifier } from '../lib/notifier';
-import { textOrEmpty } from '../lib/text';
 
 /** The signed-in customer's name and avatar path for the home header. */
 export interface HeaderProfile {
@@ -26,8 +25,8 @@ export function loadHeaderProfile(): Promise<void> {
       // A sign-out during the read: the shell has emptied the header for the next customer.
       if ((await currentUserId()) !== userId) return;
       profileNotifier.value = {
-        name: textOrEmpty(row.full_name),
-        avatar: typeof row.avatar_path === 'string' ? row.avatar_path : null,
+        name: row?.full_name ?? '',
+        avatar: row?.avatar_path ?? null,
       };
     } catch {
       // stays empty; the next header tries again

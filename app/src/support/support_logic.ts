@@ -1,34 +1,13 @@
 // The support pages' rules as plain functions: the contact list from "support_contacts", the live-chat
 // address from "live_chat", and the fixed questions and answers.
 import type { IconName } from '../widgets/brand_icon';
-import { textOrEmpty } from '../lib/text';
+import { parseSetting, type LiveChatSetting, type SupportContactsSetting } from '../backend/settings';
 import { webAddress } from '../lib/web_address';
 
-export interface SupportContacts {
-  whatsapp: string;
-  phone: string;
-  email: string;
-  video: string;
-}
+export type SupportContacts = SupportContactsSetting;
 
-function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-const trimmed = (v: unknown) => textOrEmpty(v).trim();
-
-/** The four contact fields of a "support_contacts" value; all empty when it is missing or not an object. */
-export function supportContactsFrom(value: unknown): SupportContacts {
-  const v = asObject(value);
-  return {
-    whatsapp: trimmed(v.whatsapp),
-    phone: trimmed(v.phone),
-    email: trimmed(v.email),
-    video: trimmed(v.video_url),
-  };
-}
+/** The contacts while none are loaded: all empty. */
+export const NO_CONTACTS: SupportContacts = parseSetting('support_contacts', {});
 
 export type SupportAction = { kind: 'chat' } | { kind: 'faq' } | { kind: 'open'; url: string };
 
@@ -89,14 +68,14 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
       color: 0xff3b82f6,
       action: { kind: 'open', url: `mailto:${c.email}` },
     });
-  if (c.video !== '')
+  if (c.videoUrl !== '')
     out.push({
       key: 'video',
       title: 'How to use VELTRIM',
       subtitle: 'Watch the short guide',
       icon: 'website',
       color: 0xffff0000,
-      action: { kind: 'open', url: c.video },
+      action: { kind: 'open', url: c.videoUrl },
     });
   out.push({
     key: 'faq',
@@ -124,11 +103,10 @@ export type ChatSetup = { kind: 'notConfigured' } | { kind: 'ready'; url: string
  * token at the base address (the hosted service when none is set). Only web addresses are loaded into the
  * chat view: a link or base that is not one counts as not set.
  */
-export function chatSetupFrom(value: unknown, hostedBase: string): ChatSetup {
-  const v = asObject(value);
-  const tawk = webAddress(trimmed(v.tawk_direct_link));
-  const token = trimmed(v.chatwoot_website_token);
-  const base = webAddress(trimmed(v.chatwoot_base_url)) ?? hostedBase;
+export function chatSetupFrom(v: LiveChatSetting, hostedBase: string): ChatSetup {
+  const tawk = webAddress(v.tawkDirectLink);
+  const token = v.chatwootWebsiteToken;
+  const base = webAddress(v.chatwootBaseUrl) ?? hostedBase;
   if (!tawk && token === '') return { kind: 'notConfigured' };
   if (tawk) return { kind: 'ready', url: tawk };
   return {

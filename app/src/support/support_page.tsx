@@ -17,7 +17,7 @@ import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { ChatwootPage } from './chatwoot_page';
-import { FAQ, mayOpen, supportContactsFrom, supportOptions, type SupportOption } from './support_logic';
+import { FAQ, mayOpen, NO_CONTACTS, supportOptions, type SupportOption } from './support_logic';
 
 export const DEFAULT_WHATSAPP_URL = 'https://wa.me';
 
@@ -34,7 +34,7 @@ export function SupportPage() {
   const mounted = useMounted();
   // A failed or missing read leaves only Live Chat and the FAQ.
   const contacts = useLoad(readSupportContacts);
-  const options = supportOptions(supportContactsFrom(contacts.data), whatsAppBaseUrl());
+  const options = supportOptions(contacts.data ?? NO_CONTACTS, whatsAppBaseUrl());
 
   const _open = async (url: string) => {
     // Only the addresses this page builds (dialler, mail) and web addresses leave the app.

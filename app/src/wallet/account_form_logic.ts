@@ -1,23 +1,7 @@
 // The account forms' rules as plain functions: the networks of each coin, the coming-soon map, the checks
 // of a typed number or address in the order the form runs them, and the one-account-per-kind rule.
-import { isObject, type Row } from '../backend/records';
-import { textOf, textOrEmpty } from '../lib/text';
-import { validAddress, walletLabel, walletStyle } from '../lib/util';
-
-/** The networks a coin is paid out on, in the order the form offers them. */
-const NETWORKS: Readonly<Record<string, readonly string[]>> = {
-  USDT: ['TRC20', 'BEP20'],
-  USDC: ['BEP20', 'ERC20', 'SOL'],
-  TRX: ['TRC20'],
-  SOL: ['SOL'],
-  BNB: ['BEP20'],
-};
-
-export function networksOf(kind: string): readonly string[] {
-  return Object.hasOwn(NETWORKS, kind) ? NETWORKS[kind]! : [];
-}
-
-export const isCryptoKind = (kind: string): boolean => walletStyle(kind).isCrypto;
+import type { SameKindAccountRow } from '../backend/accounts';
+import { coinNetworks, isCoin, validAddress, walletLabel } from '../lib/wallets';
 
 export interface KindTile {
   code: string;
@@ -41,16 +25,6 @@ export const CRYPTO_KINDS: readonly KindTile[] = [
   { code: 'BNB', subtitle: 'BNB — BEP20' },
 ];
 
-/** The stored "wallet_coming_soon" value as a map; anything but a JSON object marks nothing. */
-export function comingSoonMap(value: unknown): Row {
-  return isObject(value) ? value : {};
-}
-
-/** Only a JSON true counts: "true" as text, 1 or "yes" leave the kind open. */
-export function isComingSoon(map: Row, code: string): boolean {
-  return Object.hasOwn(map, code) && map[code] === true;
-}
-
 export interface FormStart {
   number: string;
   chosenNetwork: string | null;
@@ -63,7 +37,7 @@ export function formStart(
   initialNumber?: string,
   initialNetwork?: string,
 ): FormStart {
-  const networks = networksOf(kind);
+  const networks: readonly string[] = coinNetworks(kind);
   let number = '';
   let chosenNetwork: string | null = null;
   if (accountId) {
@@ -71,17 +45,17 @@ export function formStart(
     const n = initialNetwork ?? '';
     if (networks.includes(n)) chosenNetwork = n;
   }
-  if (isCryptoKind(kind) && chosenNetwork === null && networks.length === 1) chosenNetwork = networks[0]!;
+  if (isCoin(kind) && chosenNetwork === null && networks.length === 1) chosenNetwork = networks[0]!;
   return { number, chosenNetwork };
 }
 
 export function numberHint(kind: string, chosenNetwork: string | null): string {
-  if (!isCryptoKind(kind)) return 'Phone number (e.g. 063xxxxxxx)';
+  if (!isCoin(kind)) return 'Phone number (e.g. 063xxxxxxx)';
   return chosenNetwork ? `${chosenNetwork} address` : 'Wallet address';
 }
 
 export function formNote(kind: string): string {
-  return isCryptoKind(kind)
+  return isCoin(kind)
     ? 'You can change this address later from My Accounts.'
     : 'Saved once only — message us on WhatsApp to change it.';
 }
@@ -96,7 +70,7 @@ export type Checked = { ok: true; text: string } | { ok: false; error: string };
  */
 export function checkInput(kind: string, chosenNetwork: string | null, typed: string): Checked {
   const text = typed.trim();
-  const crypto = isCryptoKind(kind);
+  const crypto = isCoin(kind);
   if (crypto && !chosenNetwork) return { ok: false, error: 'Choose the network first.' };
   if (text === '') {
     return { ok: false, error: crypto ? 'Enter the wallet address.' : 'Enter the number.' };
@@ -112,23 +86,26 @@ export function checkInput(kind: string, chosenNetwork: string | null, typed: st
 }
 
 /** The network text of a saved row: `network`, else the older rows' `account_name`. */
-export function rowNetwork(row: Row): string {
-  if (row.network !== null && row.network !== undefined) return textOf(row.network);
-  return textOrEmpty(row.account_name);
+export function rowNetwork(row: Pick<SameKindAccountRow, 'network' | 'account_name'>): string {
+  return row.network ?? row.account_name;
 }
 
 /**
  * The customer's saved accounts of the kind (as the duplicate check reads them) already hold this account:
  * any row at all for a local kind, a row on the same network for a coin.
  */
-export function isDuplicate(kind: string, chosenNetwork: string | null, sameKind: readonly Row[]): boolean {
-  if (!isCryptoKind(kind)) return sameKind.length > 0;
+export function isDuplicate(
+  kind: string,
+  chosenNetwork: string | null,
+  sameKind: readonly SameKindAccountRow[],
+): boolean {
+  if (!isCoin(kind)) return sameKind.length > 0;
   return sameKind.some((r) => rowNetwork(r) === chosenNetwork);
 }
 
 export function duplicateMessage(kind: string, chosenNetwork: string | null): string {
   const label = walletLabel(kind);
-  return isCryptoKind(kind)
+  return isCoin(kind)
     ? `You already saved a ${label} (${chosenNetwork}) account. Tap it in My Accounts to change the address.`
     : `You already saved a ${label} account. To change it, message us on WhatsApp.`;
 }
@@ -143,7 +120,7 @@ export interface SheetText {
 }
 
 export function confirmSheetText(kind: string, chosenNetwork: string | null): SheetText {
-  const crypto = isCryptoKind(kind);
+  const crypto = isCoin(kind);
   return {
     title: crypto ? 'Check the address and network' : 'Confirm — saved once only',
     body: crypto

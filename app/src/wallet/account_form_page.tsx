@@ -9,8 +9,7 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { isYes, pushPage, showSheet, type Answer } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
-import { walletLabel } from '../lib/util';
-import { accountSavedInWallet, bump } from '../state/accounts_changed';
+import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -21,16 +20,12 @@ import { AppText, AppTextInput } from '../widgets/text';
 import { goBack } from '../widgets/top_bar';
 import { WalletBadge } from '../widgets/wallet_badge';
 import {
-  networksOf,
   checkInput,
-  comingSoonMap,
   confirmSheetText,
   CRYPTO_KINDS,
   duplicateMessage,
   formNote,
   formStart,
-  isComingSoon,
-  isCryptoKind,
   isDuplicate,
   LOCAL_KINDS,
   numberHint,
@@ -40,12 +35,14 @@ import {
 
 // The wallet kind chooser ---------------------------------------------------------------------------------
 
-/** The stored "wallet_coming_soon" value as a map; a failed read marks nothing. */
-async function _loadComingSoon() {
+const NONE_COMING_SOON: ReadonlySet<string> = new Set();
+
+/** The kinds marked "Coming soon"; a failed read marks nothing. */
+async function _loadComingSoon(): Promise<ReadonlySet<string>> {
   try {
-    return comingSoonMap(await readSetting(SETTINGS_KEYS.walletComingSoon));
+    return await readSetting(SETTINGS_KEYS.walletComingSoon);
   } catch {
-    return comingSoonMap(null);
+    return NONE_COMING_SOON;
   }
 }
 
@@ -53,7 +50,7 @@ async function _loadComingSoon() {
 export function AddAccountPage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
-  const _comingSoon = useLoad(_loadComingSoon).data ?? comingSoonMap(null);
+  const _comingSoon = useLoad(_loadComingSoon).data ?? NONE_COMING_SOON;
 
   const _open = async (code: string) => {
     const saved = await pushPage<boolean>((answer) => <AccountFormPage walletType={code} answer={answer} />);
@@ -65,7 +62,7 @@ export function AddAccountPage() {
     <KindTileView
       key={k.code}
       tile={k}
-      comingSoon={isComingSoon(_comingSoon, k.code)}
+      comingSoon={_comingSoon.has(k.code)}
       onPress={() => void _open(k.code)}
     />
   );
@@ -176,8 +173,8 @@ export function AccountFormPage({
   const savingRef = useRef(false);
 
   const _isEditing = !!accountId;
-  const _isCrypto = isCryptoKind(walletType);
-  const networks = networksOf(walletType);
+  const _isCrypto = isCoin(walletType);
+  const networks = coinNetworks(walletType);
 
   const _save = async () => {
     if (savingRef.current) return;
@@ -209,13 +206,9 @@ export function AccountFormPage({
       );
       if (!mounted.current) return;
       if (!isYes(confirmed)) return stop(null);
-      try {
-        if (accountId) await changeCoinAccount(accountId, network, text);
-        else await addPayoutAccount(walletType, network, text);
-      } finally {
-        // Also on a failure: the write may have landed with only its answer lost.
-        bump(accountSavedInWallet);
-      }
+      // Each write announces itself: the Wallet tab and the Exchange form read the accounts again.
+      if (accountId) await changeCoinAccount(accountId, network, text);
+      else await addPayoutAccount(walletType, network, text);
     } catch {
       return stop(SAVE_FAILED);
     }

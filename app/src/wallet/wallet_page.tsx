@@ -2,18 +2,16 @@ import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { keyboardScrollable } from '../lib/a11y';
-import { listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
-import { SETTINGS_KEYS, type Row } from '../backend/records';
+import { accountsChanged, listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
+import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { isYes, pushPage } from '../lib/pages';
+import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { textOf, textOrEmpty } from '../lib/text';
 import { useLoad } from '../lib/use_load';
-import { walletLabel } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
 import { openUrl } from '../platform/links';
-import { accountSavedOnOrderRoad } from '../state/accounts_changed';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { Dialog } from '../widgets/dialog';
@@ -62,32 +60,34 @@ export function WalletTab() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
-  const wallet = useLoad(_fetchWallet, { reloadOn: [accountSavedOnOrderRoad] });
-  const _accounts: Row[] = wallet.data?.accounts ?? [];
+  // Every account write (here or on the order road) announces itself: the tab reads again then, and only then.
+  const wallet = useLoad(_fetchWallet, { reloadOn: [accountsChanged] });
+  const _accounts: SavedAccountRow[] = wallet.data?.accounts ?? [];
   const _supportWhatsApp = wallet.data?.supportWhatsApp ?? '';
   const [_showCrypto, _setShowCrypto] = useState(false);
-  const [_locked, _setLocked] = useState<Row | null>(null);
-  const _load = wallet.reload;
+  const [_locked, _setLocked] = useState<SavedAccountRow | null>(null);
 
   const _add = async () => {
+    const before = accountsChanged.value;
     await pushPage(() => <AddAccountPage />);
-    if (mounted.current) await _load();
+    // A save there has had the tab read again already; otherwise it reads once now.
+    if (mounted.current && accountsChanged.value === before) await wallet.reload();
   };
 
-  const _editCrypto = async (row: Row) => {
-    const saved = await pushPage<boolean>((answer) => (
+  const _editCrypto = async (row: SavedAccountRow) => {
+    // A save announces itself, and the tab reads again then.
+    await pushPage<boolean>((answer) => (
       <AccountFormPage
-        walletType={textOf(row.wallet_type)}
-        accountId={textOf(row.id)}
-        initialNumber={textOrEmpty(row.account_number)}
+        walletType={row.wallet_type}
+        accountId={row.id}
+        initialNumber={row.account_number}
         initialNetwork={accountNetwork(row)}
         answer={answer}
       />
     ));
-    if (mounted.current && isYes(saved)) await _load();
   };
 
-  const _openWhatsApp = async (row: Row) => {
+  const _openWhatsApp = async (row: SavedAccountRow) => {
     if (_supportWhatsApp === '') {
       showSnackbar('Support number is not set up yet.', 4000);
       return;
@@ -172,7 +172,7 @@ export function WalletTab() {
           ) : (
             _visible.map((row, i) => (
               <AccountTile
-                key={`${textOf(row.id)}-${i}`}
+                key={`${row.id}-${i}`}
                 row={row}
                 onPress={() => (isCryptoRow(row) ? void _editCrypto(row) : _setLocked(row))}
               />
@@ -237,14 +237,14 @@ function SectionTab({
   );
 }
 
-function AccountTile({ row, onPress }: { row: Row; onPress: () => void }) {
+function AccountTile({ row, onPress }: { row: SavedAccountRow; onPress: () => void }) {
   const { palette } = useAppTheme();
   const crypto = isCryptoRow(row);
   const network = crypto ? accountNetwork(row) : '';
   const green = palette.green;
   return (
     <Pressable
-      testID={`account-${textOf(row.id)}`}
+      testID={`account-${row.id}`}
       accessibilityRole="button"
       onPress={onPress}
       style={[styles.tile, { backgroundColor: palette.card }]}
@@ -262,7 +262,7 @@ function AccountTile({ row, onPress }: { row: Row; onPress: () => void }) {
           ) : null}
         </View>
         <AppText numberOfLines={1} style={[styles.subtitle, { color: palette.faint }]}>
-          {textOf(row.account_number)}
+          {row.account_number}
         </AppText>
       </View>
       {crypto ? (
@@ -280,9 +280,9 @@ function LockedDialog({
   onClose,
   onWhatsApp,
 }: {
-  row: Row | null;
+  row: SavedAccountRow | null;
   onClose: () => void;
-  onWhatsApp: (row: Row) => void;
+  onWhatsApp: (row: SavedAccountRow) => void;
 }) {
   const { palette } = useAppTheme();
   return (

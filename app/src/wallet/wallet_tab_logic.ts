@@ -1,22 +1,22 @@
 // The wallet tab's rules as plain functions: the two sections, the support number and the WhatsApp address
 // that asks support to change a locked number.
-import { isObject, type Row } from '../backend/records';
-import { textOf, textOrEmpty } from '../lib/text';
+import type { SavedAccountRow } from '../backend/accounts';
+import type { SupportContactsSetting } from '../backend/settings';
 import { appInfo } from '../platform/app_info';
-import { walletLabel, walletStyle } from '../lib/util';
+import { isCoin, walletLabel } from '../lib/wallets';
 import { rowNetwork } from './account_form_logic';
 
-export const isCryptoRow = (row: Row): boolean => walletStyle(row.wallet_type).isCrypto;
+export const isCryptoRow = (row: SavedAccountRow): boolean => isCoin(row.wallet_type);
 
 export interface Sections {
-  local: Row[];
-  crypto: Row[];
+  local: SavedAccountRow[];
+  crypto: SavedAccountRow[];
 }
 
 /** Local accounts (any kind the app does not know included) and coin wallets, each in the given order. */
-export function splitSections(accounts: readonly Row[]): Sections {
-  const local: Row[] = [];
-  const crypto: Row[] = [];
+export function splitSections(accounts: readonly SavedAccountRow[]): Sections {
+  const local: SavedAccountRow[] = [];
+  const crypto: SavedAccountRow[] = [];
   for (const a of accounts) (isCryptoRow(a) ? crypto : local).push(a);
   return { local, crypto };
 }
@@ -25,20 +25,19 @@ export function splitSections(accounts: readonly Row[]): Sections {
 export const accountNetwork = rowNetwork;
 
 /** The digits of the "support_contacts" value's `whatsapp` number; empty when there is none. */
-export function supportDigits(value: unknown): string {
-  if (!isObject(value)) return '';
-  return textOrEmpty(value.whatsapp).replace(/[^0-9]/g, '');
+export function supportDigits(contacts: SupportContactsSetting): string {
+  return contacts.whatsapp.replace(/[^0-9]/g, '');
 }
 
-export function lockedText(row: Row): string {
+export function lockedText(row: SavedAccountRow): string {
   return (
     `Your ${walletLabel(row.wallet_type)} number cannot be changed in the app — this is what stops someone ` +
     'redirecting your money. Message us on WhatsApp and we will change it for you.'
   );
 }
 
-export function whatsAppMessage(row: Row): string {
-  return `Hello, I would like to change my ${walletLabel(row.wallet_type)} number (${textOf(row.account_number)}).`;
+export function whatsAppMessage(row: SavedAccountRow): string {
+  return `Hello, I would like to change my ${walletLabel(row.wallet_type)} number (${row.account_number}).`;
 }
 
 /** The click-to-chat address: the base, the support number's digits as path, the message in `text`. */

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { keyboardScrollable, selectedState } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
-import { walletLabel } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
 import { useAppTheme } from '../theme/brand';
 import { radius, space } from '../theme/tokens';
 import { AppText } from './text';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, View } from 'react-native';
 
 import { withOpacity } from '../lib/color';
-import { walletStyle } from '../lib/util';
+import { walletStyle } from '../lib/wallets';
 import { WALLET_LOGOS } from './logo_assets';
 import { AppText } from './text';
 

@@ -1,8 +1,10 @@
 // The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
 // and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
-import { readDecimal, textOf, textOrEmpty } from '../lib/text';
+import type { ZudivNetworkRow } from '../backend/zudiv';
+import type { ZudivRateSetting } from '../backend/settings';
+import { readDecimal } from '../lib/text';
 
-type Row = Record<string, unknown>;
+type Row = ZudivNetworkRow;
 
 export const MSG_NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
 export const MSG_SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
@@ -77,12 +79,12 @@ export interface ZudivRequestFields {
 export interface ZudivBackend {
   /** Active networks, by `network_name` descending. */
   networks(): Promise<Row[]>;
-  /** The "zariviv_rate" setting's value, or null when the row is missing. */
-  rateSetting(): Promise<unknown>;
+  /** The "zariviv_rate" setting (its fields null when missing or unreadable). */
+  rateSetting(): Promise<ZudivRateSetting>;
   /** The signed-in user's id, or null. */
   currentUserId(): Promise<string | null>;
   /** Inserts the request and answers its id. */
-  insertRequest(fields: ZudivRequestFields): Promise<unknown>;
+  insertRequest(fields: ZudivRequestFields): Promise<string>;
   setReference(requestId: string, reference: string): Promise<void>;
 }
 
@@ -115,13 +117,6 @@ export function parseAmount(text: string): number {
   const n = readDecimal(text.replace(/[^0-9.]/g, ''));
   if (n === null || !Number.isFinite(n) || n > Number.MAX_SAFE_INTEGER) return 0;
   return n;
-}
-
-/** A setting field read as text or empty, then as a decimal number; null when it is not a finite one. */
-function settingNumber(value: unknown, field: string): number | null {
-  const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
-  const n = readDecimal(textOrEmpty(Object.hasOwn(map, field) ? map[field] : undefined));
-  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 /** Whole numbers without decimals, others with two; thousands grouped with ",". */
@@ -208,8 +203,8 @@ export class ZudivRules {
   }
 
   /** The customer tapped a provider card. */
-  selectNetwork(id: unknown): void {
-    this.networkId = textOf(id);
+  selectNetwork(id: string): void {
+    this.networkId = id;
     this._changed();
   }
 
@@ -220,7 +215,7 @@ export class ZudivRules {
   }
 
   private _offers(row: Row, d: Direction): boolean {
-    return row[d.supports] !== false && hasDigit(textOrEmpty(row[`${d.prefix}merchant_number`]));
+    return row[d.supports] !== false && hasDigit(row[`${d.prefix}merchant_number`]);
   }
 
   supports(row: Row): boolean {
@@ -233,7 +228,7 @@ export class ZudivRules {
 
   get network(): Row | null {
     if (this.networkId === null) return null;
-    return this.allNetworks.find((r) => textOf(r.id) === this.networkId) ?? null;
+    return this.allNetworks.find((r) => r.id === this.networkId) ?? null;
   }
 
   get canSwap(): boolean {
@@ -245,7 +240,7 @@ export class ZudivRules {
     this.usdToCash = usdToCash;
     const visible = this.visibleNetworks;
     if (visible.length === 0) this.networkId = null;
-    else if (!visible.some((r) => textOf(r.id) === this.networkId)) this.networkId = textOf(visible[0]!.id);
+    else if (!visible.some((r) => r.id === this.networkId)) this.networkId = visible[0]!.id;
     this._changed();
   }
 
@@ -288,7 +283,7 @@ export class ZudivRules {
   async load(): Promise<void> {
     const seq = ++this._loadSeq;
     let rows: Row[];
-    let setting: unknown;
+    let setting: ZudivRateSetting;
     try {
       rows = await this.backend.networks();
       setting = await this.backend.rateSetting();
@@ -300,14 +295,14 @@ export class ZudivRules {
     }
     // A newer load has started: its answer is the one that counts.
     if (!this._open || seq !== this._loadSeq) return;
-    const rate = settingNumber(setting, 'usd_to_sos');
-    const fee = settingNumber(setting, 'fee_percent');
+    const rate = setting.usdToSos;
+    const fee = setting.feePercent;
     this.allNetworks = rows;
     if (rate !== null && rate > 0) this.rate = rate;
     this.feePercent = fee !== null && fee >= 0 ? fee : 0;
     if (this.networkId === null) {
       const first = this.visibleNetworks[0];
-      this.networkId = first === undefined ? null : textOf(first.id);
+      this.networkId = first === undefined ? null : first.id;
     }
     this.loading = false;
     this._changed();
@@ -319,9 +314,9 @@ export class ZudivRules {
     const row = this.network;
     if (row === null) return null;
     const d = this.direction;
-    const prefix = textOf(row[`${d.prefix}prefix`]);
-    const merchant = textOf(row[`${d.prefix}merchant_number`]);
-    const template = textOf(row[`${d.prefix}ussd_template`]);
+    const prefix = row[`${d.prefix}prefix`];
+    const merchant = row[`${d.prefix}merchant_number`];
+    const template = row[`${d.prefix}ussd_template`];
     const amount = digitsOnly(BigInt(Math.round(this.sendAmount)).toString());
     const code = template
       .split('{prefix}')
@@ -385,7 +380,7 @@ export class ZudivRules {
           ussd_template: composed.template,
           ussd_code: composed.code,
         });
-        if (id !== null && id !== undefined) requestId = textOf(id);
+        requestId = id;
       }
     } catch {
       // Refused or not sent: the customer can still pay through the dialler, without a reference.

@@ -11,11 +11,16 @@ import {
 
 import { selectedState, targetSlop } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
-import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
+import {
+  insertZudivRequest,
+  listZudivNetworks,
+  readZudivRate,
+  setZudivReference,
+  type ZudivNetworkRow,
+} from '../backend/zudiv';
 import { argbToColor, withOpacity } from '../lib/color';
 import { showSheet, type Answer } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { textOf, textOrEmpty } from '../lib/text';
 import { useCopy } from '../lib/use_copy';
 import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/links';
@@ -38,8 +43,6 @@ import {
   type ZudivBackend,
   type ZudivPhone,
 } from './zudiv_logic';
-
-type Row = Record<string, unknown>;
 
 const backend: ZudivBackend = {
   networks: listZudivNetworks,
@@ -126,9 +129,9 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
         <ScrollRow>
           {visible.map((row) => (
             <ProviderCard
-              key={textOf(row.id)}
+              key={row.id}
               row={row}
-              selected={textOf(row.id) === rules.networkId}
+              selected={row.id === rules.networkId}
               onPress={() => rules.selectNetwork(row.id)}
             />
           ))}
@@ -205,7 +208,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
           <AppText style={[styles.small, styles.shrink]} numberOfLines={1}>
             <AppText style={[styles.small, { color: palette.muted }]}>Provider: </AppText>
             <AppText style={[styles.small, styles.bold, { color: palette.green }]}>
-              {textOrEmpty(network.network_name)}
+              {network.network_name}
             </AppText>
             <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${d.label}`}</AppText>
           </AppText>
@@ -298,9 +301,17 @@ function InfoTile({
   );
 }
 
-function ProviderCard({ row, selected, onPress }: { row: Row; selected: boolean; onPress: () => void }) {
+function ProviderCard({
+  row,
+  selected,
+  onPress,
+}: {
+  row: ZudivNetworkRow;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const { palette } = useAppTheme();
-  const name = textOrEmpty(row.network_name);
+  const name = row.network_name;
   return (
     <Pressable
       testID={`zudiv-network-${logoKey(name)}`}
@@ -391,7 +402,7 @@ function ConfirmSheet({
       <View style={[styles.handle, { backgroundColor: palette.dim }]} />
       <AppText style={styles.sheetTitle}>Confirm Payment</AppText>
       <SheetRow caption="Direction" value={d.label} />
-      <SheetRow caption="Network" value={textOrEmpty(rules.network?.network_name)} />
+      <SheetRow caption="Network" value={rules.network?.network_name ?? ''} />
       <SheetRow
         caption="Amount to send"
         value={`${fmtInt(rules.sendAmount)} ${d.send}`}

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signInWithPassword } from '../auth';
 import { disposeSupabase, initSupabase } from '../client';
-import { readSetting, readSettings, settingValue } from '../settings';
+import { parseSetting, readSetting, readSettings } from '../settings';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { uniqueEmail } from '../../../test/signin_backend';
 
@@ -63,14 +63,16 @@ async function store(key: string, value: unknown | undefined) {
   if (ins.error) throw new Error(ins.error.message);
 }
 
+const NO_CHAT = { tawkDirectLink: '', chatwootWebsiteToken: '', chatwootBaseUrl: '' };
+
 test.each<[string, unknown, unknown]>([
   [
     'an object',
-    { tawk_direct_link: 'https://tawk.example/chat' },
-    { tawk_direct_link: 'https://tawk.example/chat' },
+    { tawk_direct_link: ' https://tawk.example/chat ' },
+    { ...NO_CHAT, tawkDirectLink: 'https://tawk.example/chat' },
   ],
-  ['an empty object', {}, {}],
-  ['no row at all', undefined, {}],
+  ['an empty object', {}, NO_CHAT],
+  ['no row at all', undefined, NO_CHAT],
 ])('a stored value that is %s', async (_name, value, expected) => {
   await store('live_chat', value);
   expect(await readSetting('live_chat')).toEqual(expected);
@@ -81,9 +83,9 @@ test('several keys come in one read, each with its own value or default', async 
   await store('app_download', { version: '1.2.0' });
   await store('wallet_coming_soon', undefined);
   expect(await readSettings([...KEYS])).toEqual({
-    live_chat: { chatwoot_base_url: 'https://chat.example' },
+    live_chat: { ...NO_CHAT, chatwootBaseUrl: 'https://chat.example' },
     app_download: { version: '1.2.0' },
-    wallet_coming_soon: {},
+    wallet_coming_soon: new Set(),
   });
 });
 
@@ -98,22 +100,29 @@ test('a failed read throws instead of handing out the defaults', async () => {
   }
 });
 
-// Rows handed over by a caller (or from a backend without the object constraint): anything but an object
-// gives the key's default, and the first row of a key decides.
-test.each<[string, { key: string; value: unknown }[], unknown]>([
-  ['an object', [{ key: 'payment_accounts', value: { ZAAD: '1' } }], { ZAAD: '1' }],
+// Values as stored (a backend without the object constraint, a live channel): anything but an object reads
+// as the parse of {}, and each field is read on its own.
+test.each<[string, unknown, unknown]>([
+  ['an object', { ZAAD: '1', EDAHAB: 2, EVC_PLUS: null }, { ZAAD: '1', EDAHAB: '2' }],
+  ['a text', 'fifteen', {}],
+  ['a list', [{ ZAAD: '1' }], {}],
+  ['null', null, {}],
+  ['nothing', undefined, {}],
+])('payment accounts stored as %s', (_name, value, expected) => {
+  expect(parseSetting('payment_accounts', value)).toEqual(expected);
+});
+
+test.each<[unknown, unknown]>([
   [
-    'two rows',
-    [
-      { key: 'payment_accounts', value: { ZAAD: '1' } },
-      { key: 'payment_accounts', value: { ZAAD: '2' } },
-    ],
-    { ZAAD: '1' },
+    { usd_to_sos: 8600, fee_percent: '1.5' },
+    { usdToSos: 8600, feePercent: 1.5 },
   ],
-  ['a text', [{ key: 'payment_accounts', value: 'fifteen' }], {}],
-  ['a list', [{ key: 'payment_accounts', value: [{ ZAAD: '1' }] }], {}],
-  ['null', [{ key: 'payment_accounts', value: null }], {}],
-  ['another key only', [{ key: 'exchange_defaults', value: { expected_minutes: 5 } }], {}],
-])('read rows with %s', (_name, rows, expected) => {
-  expect(settingValue(rows, 'payment_accounts')).toEqual(expected);
+  [
+    { usd_to_sos: 'n/a', fee_percent: true },
+    { usdToSos: null, feePercent: null },
+  ],
+  [{ usd_to_sos: '1e999' }, { usdToSos: null, feePercent: null }],
+  [[8600], { usdToSos: null, feePercent: null }],
+])('the Zudiv rate stored as %j', (value, expected) => {
+  expect(parseSetting('zariviv_rate', value)).toEqual(expected);
 });

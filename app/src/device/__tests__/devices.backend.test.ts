@@ -7,7 +7,8 @@ import { totp } from '../../../../gateway/src/auth/totp';
 import { currentUserId } from '../../backend/auth';
 import { supabase } from '../../backend/client';
 import { enrollTotp, verifyCode } from '../../backend/mfa';
-import { DatabaseError, deviceWaitDays, listDevices, removeOtherDevices } from '../../backend/devices';
+import { deviceWaitDays, listDevices, removeOtherDevices } from '../../backend/devices';
+import { BackendError } from '../../backend/errors';
 import { NotifService, resetNotifService } from '../../services/notif_service';
 import { notificationState, resetNotifications } from '../../../test/platform/local_notifications';
 import { preferences } from '../../platform/preferences';
@@ -201,8 +202,9 @@ describe('the other devices', () => {
     const id = await deviceId();
     expect(await deviceWaitDays(id)).toBe(3);
     const err = await removeOtherDevices(id).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(DatabaseError);
-    expect((err as DatabaseError).message).toBe(
+    expect(err).toBeInstanceOf(BackendError);
+    expect((err as BackendError).code).toBe('refused');
+    expect((err as BackendError).message).toBe(
       'This phone was added recently. It can remove the other devices in 3 days.',
     );
     expect((await rowsOf(user)).map((r) => r.device_id).sort()).toEqual([id, 'old-tablet'].sort());

@@ -1,6 +1,9 @@
 import { brandNotifier, kAmber, kRedAccent } from '../../theme/brand';
-import { textOf, textOrEmpty } from '../text';
-import { asNum, fmt, payToWithAmount, statusLabel, validAddress, walletLabel, walletStyle } from '../util';
+import { parseSetting } from '../../backend/settings';
+import { payToText } from '../../order/pay_to';
+import { readDecimal, textOf, textOrEmpty } from '../text';
+import { fmt, statusLabel } from '../util';
+import { validAddress, walletLabel, walletStyle } from '../wallets';
 import { statusColor } from '../../theme/status';
 
 afterEach(() => {
@@ -21,10 +24,10 @@ describe('text forms', () => {
   });
 });
 
-describe('asNum', () => {
-  test.each([
-    [12, 12],
-    [-3.5, -3.5],
+describe('readDecimal', () => {
+  test.each<[string, number | null]>([
+    ['12', 12],
+    ['-3.5', -3.5],
     ['2.25', 2.25],
     [' 7 ', 7],
     ['+4', 4],
@@ -33,22 +36,17 @@ describe('asNum', () => {
     ['1e3', 1000],
     ['-1.5E-1', -0.15],
     // unreadable: Number() or parseFloat() would accept several of these
-    ['', 0],
-    ['   ', 0],
-    ['0x10', 0],
-    ['12abc', 0],
-    ['Infinity', 0],
-    ['NaN', 0],
-    ['1,5', 0],
-    ['1.2.3', 0],
-    ['e5', 0],
-    [true, 0],
-    [null, 0],
-    [undefined, 0],
-    [{}, 0],
-    [[], 0],
-  ])('asNum(%p) = %p', (value, expected) => {
-    expect(asNum(value)).toBe(expected);
+    ['', null],
+    ['   ', null],
+    ['0x10', null],
+    ['12abc', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['1,5', null],
+    ['1.2.3', null],
+    ['e5', null],
+  ])('readDecimal(%p) = %p', (text, expected) => {
+    expect(readDecimal(text)).toBe(expected);
   });
 });
 
@@ -56,7 +54,6 @@ describe('fmt', () => {
   test.each([
     [1500, '1500'],
     [1500.5, '1500.50'],
-    ['2.25', '2.25'],
     [12.0, '12'],
     [-3, '-3'],
     [-3.456, '-3.46'],
@@ -69,7 +66,6 @@ describe('fmt', () => {
     [0.005, '0.005'],
     [0.004, '0.004'],
     [0.0345, '0.0345'],
-    ['0.0345', '0.0345'],
     [-0.0345, '-0.0345'],
     [0.123, '0.123'],
     [0.10000001, '0.10'],
@@ -80,9 +76,6 @@ describe('fmt', () => {
     [NaN, '0'],
     [1e21, '1000000000000000000000'],
     [-0, '0'],
-    ['abc', '0'],
-    [null, '0'],
-    [undefined, '0'],
   ])('fmt(%p) = %p', (value, expected) => {
     expect(fmt(value)).toBe(expected);
   });
@@ -100,7 +93,6 @@ describe('order statuses', () => {
     ['failed', 'failed', 'amber'],
     ['Completed', 'Completed', 'amber'], // exact match only
     ['toString', 'toString', 'amber'], // not an inherited property
-    [null, 'null', 'amber'],
   ])('%p is labelled %p in %s', (value, label, colour) => {
     brandNotifier.value = { primary_color: '#123456' };
     expect(statusLabel(value)).toBe(label);
@@ -127,22 +119,20 @@ describe('wallet catalogue', () => {
     ['BNB', 'BNB', '#f0b90b', 'BNB', true, 'assets/wallets/bnb.png'],
     ['zaad', 'zaad', '#888888', '?', false, null],
     ['PAYPAL', 'PAYPAL', '#888888', '?', false, null],
-    [null, 'null', '#888888', '?', false, null],
   ])('%p: %p', (code, label, color, mark, isCrypto, logo) => {
     expect(walletLabel(code)).toBe(label);
     expect(walletStyle(code)).toEqual({ color, mark, isCrypto, logo });
   });
 });
 
-describe('payToWithAmount', () => {
-  test.each([
+describe('the amount in a pay-to text', () => {
+  test.each<[string, number, string]>([
     ['Send {amount} to 634000000', 10, 'Send 10 to 634000000'],
     ['{amount} / {amount}', 2.5, '2.50 / 2.50'],
     ['Pay to 634000000', 10, 'Pay to 634000000'],
     ['Pay {AMOUNT}', 10, 'Pay {AMOUNT}'],
-    ['Pay {amount}', 'abc', 'Pay 0'],
   ])('%p with %p gives %p', (text, amount, expected) => {
-    expect(payToWithAmount(text, amount)).toBe(expected);
+    expect(payToText(parseSetting('payment_accounts', { ZAAD: text }), 'ZAAD', amount)).toBe(expected);
   });
 });
 

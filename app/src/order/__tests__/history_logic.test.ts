@@ -26,8 +26,7 @@ const ORDERS = [
   { id: 'failed', status: 'failed', created_at: local(2025, 3, 2, 8) },
   { id: 'refunded', status: 'refunded', created_at: local(2025, 3, 4, 8) },
   { id: 'unreadable-time', status: 'completed', created_at: 'yesterday' },
-  { id: 'no-time', status: 'completed' },
-  { id: 'no-status', created_at: local(2025, 3, 2) },
+  { id: 'unknown-status', status: 'on_hold', created_at: local(2025, 3, 2) },
 ];
 
 describe('filterOrders: chips × date range', () => {
@@ -45,16 +44,19 @@ describe('filterOrders: chips × date range', () => {
         'failed',
         'refunded',
         'unreadable-time',
-        'no-time',
-        'no-status',
+        'unknown-status',
       ],
     ],
-    ['completed', null, ['completed', 'unreadable-time', 'no-time']],
+    ['completed', null, ['completed', 'unreadable-time']],
     ['pending', null, ['pending_payment', 'payment_submitted', 'processing']],
     ['rejected', null, ['rejected', 'cancelled']],
     // First day from its midnight, last day whole (23:59 kept), the next day's midnight and later left out;
     // rows whose time cannot be read are left out once a range is set.
-    ['all', march1to5, ['completed', 'payment_submitted', 'rejected', 'failed', 'refunded', 'no-status']],
+    [
+      'all',
+      march1to5,
+      ['completed', 'payment_submitted', 'rejected', 'failed', 'refunded', 'unknown-status'],
+    ],
     ['completed', march1to5, ['completed']],
     ['pending', march1to5, ['payment_submitted']],
     ['rejected', march1to5, ['rejected']],
@@ -74,11 +76,10 @@ describe('filterOrders: chips × date range', () => {
   });
 });
 
-test.each<[unknown, string]>([
+test.each<[string, string]>([
   ['2025-03-01T10:15:30.123+00:00', '2025-03-01 · 10:15:30'],
   ['2024-05-01T09:15:30.123+00:00', '2024-05-01 · 09:15:30'],
   ['2025-03-01T10:15:30+00:00', '2025-03-01 · 10:15:30+00:00'],
-  [null, 'null'],
 ])('orderTimeText(%p) shows the stored text %p', (value, text) => {
   expect(orderTimeText(value)).toBe(text);
 });

@@ -1,5 +1,8 @@
-import type { Row } from '../../backend/records';
+import type { SavedAccountRow } from '../../backend/accounts';
+import type { RateRow } from '../../backend/rates';
+import { exchangeClosed, parseSetting } from '../../backend/settings';
 import { fmt } from '../../lib/util';
+import { coinNetworks } from '../../lib/wallets';
 import {
   amountNumber,
   canSwapWallets,
@@ -14,16 +17,14 @@ import {
   accountEntryText,
   canContinue,
   checkNewAccount,
-  closedBy,
   initialDestId,
   keepOfferedTo,
-  networksFor,
-  payToFrom,
 } from '../new_order_logic';
+import { payToText } from '../pay_to';
 
 let _id = 0;
-/** A rate row as the backend embeds it; numbers may come as numeric text. */
-function rate(from: string, to: string, r: unknown = 1, pct: unknown = 0, flat: unknown = 0): Row {
+/** A rate row as the backend embeds it. */
+function rate(from: string, to: string, r = 1, pct = 0, flat = 0): RateRow {
   _id += 1;
   return {
     pair_id: `p${_id}`,
@@ -33,7 +34,7 @@ function rate(from: string, to: string, r: unknown = 1, pct: unknown = 0, flat: 
     pair: { id: `p${_id}`, from_wallet: from, to_wallet: to },
   };
 }
-const account = (wallet_type: string, extra: Row = {}): Row => ({
+const account = (wallet_type: string, extra: Partial<SavedAccountRow> = {}): SavedAccountRow => ({
   id: `a-${wallet_type}-${Math.random()}`,
   wallet_type,
   account_name: '',
@@ -61,7 +62,7 @@ describe('wallet lists and defaults', () => {
     expect(toWallets(rates, 'MPESA')).toEqual([]);
   });
 
-  test.each<[string, Row[], Row[], { fromWallet: string | null; toWallet: string | null }]>([
+  test.each<[string, RateRow[], SavedAccountRow[], { fromWallet: string | null; toWallet: string | null }]>([
     [
       'no saved accounts: the first pair alphabetically',
       rates,
@@ -88,7 +89,7 @@ describe('wallet lists and defaults', () => {
   test("a reload never overrides the customer's choice, only drops a receive wallet no longer offered", () => {
     const chosen = { fromWallet: 'ZAAD', toWallet: 'USDT' };
     expect(pickDefaults(rates, [account('EDAHAB')], chosen)).toBe(chosen);
-    const withoutPair = rates.filter((r) => (r.pair as Row).to_wallet !== 'USDT');
+    const withoutPair = rates.filter((r) => r.pair?.to_wallet !== 'USDT');
     expect(keepOfferedTo(withoutPair, chosen)).toEqual({ fromWallet: 'ZAAD', toWallet: null });
     expect(selectedRate(withoutPair, keepOfferedTo(withoutPair, chosen))).toBeNull();
     expect(keepOfferedTo(rates, chosen)).toBe(chosen);
@@ -104,8 +105,8 @@ describe('wallet lists and defaults', () => {
 });
 
 describe('amount, fee and amount to receive', () => {
-  // 0.98, 1 %, 0.5 flat; numbers may arrive as numeric text.
-  const usdt = rate('ZAAD', 'USDT', '0.98', 1, '0.5');
+  // 0.98, 1 %, 0.5 flat.
+  const usdt = rate('ZAAD', 'USDT', 0.98, 1, 0.5);
 
   test('100 at 0.98, 1 % and 0.5 flat: fee 1.5, receive 96.53, unrounded', () => {
     const n = amountNumber('100');
@@ -153,9 +154,8 @@ describe('amount, fee and amount to receive', () => {
     expect(canContinue(flatTwo, 2.01)).toBe(true);
   });
 
-  test.each<[string, Row | null, number]>([
+  test.each<[string, RateRow | null, number]>([
     ['a rate of 0', rate('ZAAD', 'EVC_PLUS', 0), 100],
-    ['an unreadable rate', rate('ZAAD', 'EVC_PLUS', 'n/a'), 100],
     ['no selected pair', null, 100],
     ['a receive amount beyond a float', rate('ZAAD', 'MPESA', 128.5), 1e308],
   ])('%s keeps the slide disabled', (_name, selected, amount) => {
@@ -193,8 +193,10 @@ describe('swap', () => {
 });
 
 describe('the switches that close exchanging', () => {
-  const row = (key: string, value: unknown): Row => ({ key, value });
-  test.each<[string, Row[], boolean]>([
+  type Stored = { key: string; value: unknown };
+  const row = (key: string, value: unknown): Stored => ({ key, value });
+  const stored = (rows: Stored[], key: string) => rows.find((r) => r.key === key)?.value;
+  test.each<[string, Stored[], boolean]>([
     [
       'maintenance on and exchanging on',
       [row('maintenance_mode', { enabled: true }), row('exchange_enabled', { enabled: true })],
@@ -212,7 +214,9 @@ describe('the switches that close exchanging', () => {
     ['a missing value', [row('maintenance_mode', null), row('exchange_enabled', null)], false],
     ['a value that is no object', [row('exchange_enabled', false), row('maintenance_mode', [true])], false],
   ])('%s: closed %p', (_name, rows, closed) => {
-    expect(closedBy(rows)).toBe(closed);
+    const maintenance = parseSetting('maintenance_mode', stored(rows, 'maintenance_mode'));
+    const exchange = parseSetting('exchange_enabled', stored(rows, 'exchange_enabled'));
+    expect(exchangeClosed(maintenance, exchange)).toBe(closed);
   });
 });
 
@@ -270,16 +274,15 @@ describe('confirmation', () => {
     ['BNB', ['BEP20']],
     ['ZAAD', []],
   ])('networks for %s', (code, networks) => {
-    expect(networksFor(code)).toEqual(networks);
+    expect(coinNetworks(code)).toEqual(networks);
   });
 
-  test.each<[string, Row, string]>([
+  test.each<[string, Partial<SavedAccountRow>, string]>([
     [
       'network null, name Home',
       { account_number: '0634', network: null, account_name: 'Home' },
       '0634  ·  Home',
     ],
-    ['both null', { account_number: '0634', network: null, account_name: null }, '0634'],
     [
       'network wins over the name',
       { account_number: 'Tabc', network: 'TRC20', account_name: 'old' },
@@ -287,7 +290,7 @@ describe('confirmation', () => {
     ],
     ['empty name', { account_number: '0634', network: null, account_name: '' }, '0634'],
   ])('drop-down entry: %s', (_name, row, text) => {
-    expect(accountEntryText(row)).toBe(text);
+    expect(accountEntryText(account('ZAAD', row))).toBe(text);
   });
 
   test('payout accounts of the receive wallet, the first preselected; none means a new account', () => {
@@ -302,13 +305,21 @@ describe('confirmation', () => {
     expect(initialDestId(destinationAccounts(accounts, 'EVC_PLUS'))).toBe('new');
   });
 
-  test.each<[string, unknown, string]>([
-    ['the amount filled in, trimmed', { ZAAD: '  *220*1*{amount}# ' }, '*220*1*12.50#'],
-    ['no entry for the wallet', { EVC_PLUS: 'x' }, ''],
-    ['a null entry', { ZAAD: null }, ''],
-    ['no value', null, ''],
-    ['a value that is no object', 'ZAAD', ''],
+  test.each<[string, unknown, string | null]>([
+    ['the amount filled in', { ZAAD: '  *220*1*{amount}# ' }, '  *220*1*12.50# '],
+    ['every placeholder', { ZAAD: '{amount} / {amount}' }, '12.50 / 12.50'],
+    ['no placeholder', { ZAAD: '0634' }, '0634'],
+    ['an empty entry', { ZAAD: '' }, ''],
+    ['a number as entry', { ZAAD: 634 }, '634'],
+    ['no entry for the wallet', { EVC_PLUS: 'x' }, null],
+    ['a null entry', { ZAAD: null }, null],
+    ['no value', null, null],
+    ['a value that is no object', 'ZAAD', null],
   ])('pay-to: %s', (_name, value, expected) => {
-    expect(payToFrom(value, 'ZAAD', 12.5)).toBe(expected);
+    expect(payToText(parseSetting('payment_accounts', value), 'ZAAD', 12.5)).toBe(expected);
+  });
+
+  test('pay-to of a wallet named like an inherited property is no entry', () => {
+    expect(payToText(parseSetting('payment_accounts', {}), 'toString', 1)).toBeNull();
   });
 });

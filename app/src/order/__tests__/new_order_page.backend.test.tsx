@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { disposeSupabase, supabase } from '../../backend/client';
-import type { Row } from '../../backend/records';
 import { kDim, kGreen } from '../../theme/brand';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
@@ -11,6 +10,9 @@ import { nodeFetch } from '../../../test/signin_backend';
 import { fmt } from '../../lib/util';
 import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
 import { chosen, formLoaded, openForm, pick, slide, slideEnabled } from '../../../test/order_form_steps';
+
+/** A row as the test reads it from the database. */
+type Row = Record<string, unknown>;
 
 // The order page is another screen; here it is a marker showing the order it was opened for.
 jest.mock('../order_detail_page', () => jest.requireActual('../../../test/order_page_marker'));

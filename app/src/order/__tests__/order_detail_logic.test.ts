@@ -1,17 +1,17 @@
+import { parseSetting } from '../../backend/settings';
 import {
   eventTimeText,
-  expectedMinutesFrom,
   formatClock,
   isFinalStatus,
-  payToFor,
   payToPrompt,
   proofPath,
   recipientText,
   secondsLeft,
-  settingsObject,
   timerTexts,
   trackerView,
+  NO_PAY_TO,
 } from '../order_detail_logic';
+import { payToText } from '../pay_to';
 
 const local = (h: number, m: number, s: number, ms = 0) => new Date(2025, 2, 1, h, m, s, ms).getTime();
 
@@ -87,7 +87,7 @@ describe('countdown', () => {
     expect(secondsLeft('2025-03-01 07:00:00+00', 2, Date.UTC(2025, 2, 1, 7, 0, 30))).toBe(90);
   });
 
-  test.each([null, undefined, '', 'yesterday', '2025-13-01T10:00:00Z', 1740823200])(
+  test.each(['', 'yesterday', '2025-13-01T10:00:00Z'])(
     'an unreadable creation time %p leaves 0 seconds',
     (value) => {
       expect(secondsLeft(value, 15, local(10, 0, 0))).toBe(0);
@@ -139,47 +139,42 @@ describe('tracker', () => {
 });
 
 describe('settings', () => {
-  const rows = [
-    { key: 'exchange_defaults', value: { expected_minutes: '20' } },
-    {
-      key: 'payment_accounts',
-      value: { ZAAD: '*220*634455*{amount}#', EDAHAB: 'merchant {amount} / {amount}', TRX: null },
-    },
-    { key: 'payment_accounts', value: { ZAAD: 'second row is ignored' } },
-  ];
+  const payTo = (value: unknown, wallet: string, amount: number) =>
+    payToText(parseSetting('payment_accounts', value), wallet, amount) ?? NO_PAY_TO;
+  const accounts = { ZAAD: '*220*634455*{amount}#', EDAHAB: 'merchant {amount} / {amount}', TRX: null };
 
-  test.each([
+  test.each<[string, number, string]>([
     ['ZAAD', 25, '*220*634455*25#'],
     ['ZAAD', 25.5, '*220*634455*25.50#'],
-    ['EDAHAB', '12.345', 'merchant 12.35 / 12.35'],
+    ['EDAHAB', 12.345, 'merchant 12.35 / 12.35'],
     ['USDT', 25, '—'],
     ['TRX', 25, '—'],
-    [null, 25, '—'],
+    ['', 25, '—'],
   ])('pay-to for %s and amount %p', (wallet, amount, text) => {
-    expect(payToFor(settingsObject(rows, 'payment_accounts'), wallet, amount)).toBe(text);
+    expect(payTo(accounts, wallet, amount)).toBe(text);
   });
 
   test('a stored pay-to text is used as stored, spaces included', () => {
-    expect(payToFor({ USDT: '  T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb  ' }, 'USDT', 1)).toBe(
+    expect(payTo({ USDT: '  T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb  ' }, 'USDT', 1)).toBe(
       '  T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb  ',
     );
   });
 
-  test.each([
-    [{ key: 'exchange_defaults', value: { expected_minutes: 15 } }, 15],
-    [{ key: 'exchange_defaults', value: { expected_minutes: ' 30 ' } }, 30],
-    [{ key: 'exchange_defaults', value: { expected_minutes: 0 } }, 7],
-    [{ key: 'exchange_defaults', value: { expected_minutes: -5 } }, 7],
-    [{ key: 'exchange_defaults', value: { expected_minutes: 2.5 } }, 7],
-    [{ key: 'exchange_defaults', value: { expected_minutes: '0x10' } }, 7],
-    [{ key: 'exchange_defaults', value: { expected_minutes: '12abc' } }, 7],
-    [{ key: 'exchange_defaults', value: { expected_minutes: true } }, 7],
-    [{ key: 'exchange_defaults', value: {} }, 7],
-    [{ key: 'exchange_defaults', value: null }, 7],
-    [{ key: 'exchange_defaults', value: [15] }, 7],
-    [{ key: 'other', value: { expected_minutes: 15 } }, 7],
-  ])('expected minutes from %j (keeping 7 otherwise)', (row, minutes) => {
-    expect(expectedMinutesFrom(settingsObject([row], 'exchange_defaults'), 7)).toBe(minutes);
+  test.each<[unknown, number]>([
+    [{ expected_minutes: 15 }, 15],
+    [{ expected_minutes: ' 30 ' }, 30],
+    [{ expected_minutes: '20' }, 20],
+    [{ expected_minutes: 0 }, 7],
+    [{ expected_minutes: -5 }, 7],
+    [{ expected_minutes: 2.5 }, 7],
+    [{ expected_minutes: '0x10' }, 7],
+    [{ expected_minutes: '12abc' }, 7],
+    [{ expected_minutes: true }, 7],
+    [{}, 7],
+    [null, 7],
+    [[15], 7],
+  ])('expected minutes from %j (keeping 7 otherwise)', (value, minutes) => {
+    expect(parseSetting('exchange_defaults', value).expectedMinutes ?? 7).toBe(minutes);
   });
 });
 
@@ -188,7 +183,6 @@ describe('texts and paths', () => {
     ['2025-03-01T10:15:30.123+00:00', '2025-03-01 10:15:30'],
     ['2025-03-01T10:15:30+00:00', '2025-03-01 10:15:30+00:00'],
     ['2025-03-01 10:15:30.5', '2025-03-01 10:15:30'],
-    [null, 'null'],
   ])('event time %p reads %s', (stored, shown) => {
     expect(eventTimeText(stored)).toBe(shown);
   });

@@ -4,12 +4,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
-import type { Row } from '../../backend/records';
 import { showSnackbar } from '../../lib/snackbar';
 import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/image_picker';
 import { connect, disconnect } from '../../../test/signin_backend';
 import { signInNewCustomer } from '../../../test/customers';
 import { openForm } from '../../../test/order_form_steps';
+
+/** A row as the test reads it from the database. */
+type Row = Record<string, unknown>;
 
 // The whole order road as a TalkBack user walks it: every control is found by its role and spoken name, and
 // is used only through what a screen reader can do (activate it, or run its named action).

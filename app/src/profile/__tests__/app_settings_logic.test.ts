@@ -1,6 +1,6 @@
+import { parseSetting } from '../../backend/settings';
 import {
   updateAvailable,
-  announcedVersion,
   readAddress,
   resetDialogText,
   THEME_CHOICES,
@@ -45,7 +45,7 @@ describe('versionPart', () => {
   ])('%j reads as %j', (part, n) => expect(versionPart(part)).toBe(n));
 });
 
-describe('announcedVersion', () => {
+describe('the announced version of "app_download"', () => {
   test.each([
     [{ version: ' 1.4.3 ' }, '1.4.3'],
     [{ version: 2 }, '2'],
@@ -54,7 +54,7 @@ describe('announcedVersion', () => {
     [null, ''],
     ['1.4.3', ''],
     [['1.4.3'], ''],
-  ])('%j gives %j', (value, expected) => expect(announcedVersion(value)).toBe(expected));
+  ])('%j gives %j', (value, expected) => expect(parseSetting('app_download', value).version).toBe(expected));
 });
 
 test('the theme choices, in order', () => {

@@ -3,22 +3,22 @@ import {
   isRejected,
   kycObjectPath,
   kycView,
+  type KycCaseView,
   rejectionText,
   submissionDocuments,
   submissionProblem,
 } from '../kyc_logic';
 
 describe('kycView', () => {
-  test.each([
+  test.each<[KycCaseView | null, string]>([
     [null, 'form'],
     [{ status: 'approved' }, 'approved'],
     [{ status: 'pending', complete: true }, 'pending'],
     [{ status: 'pending' }, 'pending'],
     [{ status: 'pending', complete: false }, 'form'],
-    [{ status: 'rejected', note: 'Blurred' }, 'form'],
+    [{ status: 'rejected' }, 'form'],
     [{ status: 'incomplete' }, 'form'],
     [{ status: 'on_hold' }, 'form'],
-    [{ status: null }, 'form'],
   ])('%j shows %j', (c, view) => expect(kycView(c)).toBe(view));
 
   test('only a rejected case shows the rejection box', () => {

@@ -1,3 +1,4 @@
+import type { ProfileRow } from '../../backend/profile';
 import {
   avatarObjectPath,
   countryCodeItem,
@@ -45,17 +46,26 @@ describe('editInputsFrom', () => {
     expect(editInputsFrom(null)).toEqual({ name: '', phone: '', code: '+252', city: '', address: '' });
   });
 
+  const profile = (p: Partial<ProfileRow>): ProfileRow => ({
+    full_name: '',
+    phone: null,
+    kyc_status: null,
+    avatar_path: null,
+    country_code: '+252',
+    city: null,
+    address: null,
+    ...p,
+  });
+
   test('null columns give the defaults; present ones pass as they are', () => {
-    expect(
-      editInputsFrom({
-        full_name: 'Amina',
-        phone: null,
-        country_code: null,
-        city: 'Hargeisa',
-        address: null,
-      }),
-    ).toEqual({ name: 'Amina', phone: '', code: '+252', city: 'Hargeisa', address: '' });
-    expect(editInputsFrom({ full_name: ' A ', phone: '634', country_code: '+44' })).toEqual({
+    expect(editInputsFrom(profile({ full_name: 'Amina', city: 'Hargeisa' }))).toEqual({
+      name: 'Amina',
+      phone: '',
+      code: '+252',
+      city: 'Hargeisa',
+      address: '',
+    });
+    expect(editInputsFrom(profile({ full_name: ' A ', phone: '634', country_code: '+44' }))).toEqual({
       name: ' A ',
       phone: '634',
       code: '+44',

@@ -33,7 +33,6 @@ test.each([
   ['2024-05-01T10:20:30+03:00', 'Last seen 2024-05-01 10:20:30+03:00'],
   ['2024-05-01 10:20:30.5', 'Last seen 2024-05-01 10:20:30'],
   ['2024-05-01T10:20:30.1T', 'Last seen 2024-05-01 10:20:30'],
-  [null, 'Last seen null'],
 ])('lastSeenText(%j) is %j', (value, want) => {
   expect(lastSeenText(value)).toBe(want);
 });

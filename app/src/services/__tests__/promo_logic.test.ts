@@ -1,3 +1,4 @@
+import { parseSetting } from '../../backend/settings';
 import { webAddress } from '../../lib/web_address';
 import { hasPromoButton, Promo } from '../promo_logic';
 
@@ -17,7 +18,7 @@ describe('Promo.from', () => {
     ['title and body only spaces', { ...base, title: '   ', body: '\n ' }],
     ['title and body missing', { enabled: true, id: 'p1' }],
   ])('none: %s', (_name, value) => {
-    expect(Promo.from(value)).toBeNull();
+    expect(Promo.from(parseSetting('app_promo', value))).toBeNull();
   });
 
   test.each<[string, Record<string, unknown>, Partial<Promo>]>([
@@ -79,7 +80,7 @@ describe('Promo.from', () => {
       { title: '5', body: 'true' },
     ],
   ])('%s', (_name, value, expected) => {
-    expect(Promo.from(value)).toMatchObject(expected);
+    expect(Promo.from(parseSetting('app_promo', value))).toMatchObject(expected);
   });
 
   test.each<[Record<string, unknown>, boolean]>([
@@ -89,7 +90,7 @@ describe('Promo.from', () => {
     [{ button_label: '  ', link_url: 'https://veltrim.com' }, false],
     [{ link_url: 'https://veltrim.com' }, false],
   ])('button for %p: %p', (fields, shown) => {
-    const p = Promo.from({ ...base, ...fields });
+    const p = Promo.from(parseSetting('app_promo', { ...base, ...fields }));
     expect(p && hasPromoButton(p)).toBe(shown);
   });
 });

@@ -1,3 +1,4 @@
+import type { NotificationRow } from '../../backend/notifications';
 import { agoText, BannerHolder, badgeText, notificationTexts } from '../notifications_logic';
 
 const NOW = new Date('2024-05-11T12:00:00.000Z');
@@ -8,7 +9,7 @@ const H = 60 * M;
 const D = 24 * H;
 
 describe('agoText at 2024-05-11 12:00 UTC', () => {
-  test.each<[string, unknown, string]>([
+  test.each<[string, string | null | undefined, string]>([
     ['now', ago(0), 'just now'],
     ['59 seconds', ago(59 * S), 'just now'],
     ['a minute in the future', ago(-M), 'just now'],
@@ -33,7 +34,6 @@ describe('agoText at 2024-05-11 12:00 UTC', () => {
     ['empty', '', ''],
     ['missing', null, ''],
     ['undefined', undefined, ''],
-    ['a number', 1715428800000, ''],
   ])('%s', (_name, value, expected) => {
     expect(agoText(value, NOW)).toBe(expected);
   });
@@ -49,16 +49,15 @@ test.each<[number, string]>([
   expect(badgeText(count)).toBe(text);
 });
 
-test.each<[Record<string, unknown> | null, string, string]>([
+test.each<[Partial<Pick<NotificationRow, 'title' | 'body'>> | null, string, string]>([
   [
     { title: 'Order completed', body: 'Your money is on its way' },
     'Order completed',
     'Your money is on its way',
   ],
   [{ body: 'no title' }, 'Notification', 'no title'],
-  [{ title: null, body: null }, 'Notification', ''],
+  [{ body: null }, 'Notification', ''],
   [{ title: 'Only a title' }, 'Only a title', ''],
-  [{ title: 7, body: 8 }, '7', '8'],
   [null, 'Notification', ''],
 ])('texts of %p', (row, title, body) => {
   expect(notificationTexts(row)).toEqual({ title, body });

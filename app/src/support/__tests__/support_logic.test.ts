@@ -1,15 +1,10 @@
-import {
-  chatSetupFrom,
-  FAQ,
-  mayOpen,
-  supportContactsFrom,
-  supportOptions,
-  whatsAppChatUrl,
-} from '../support_logic';
+import { parseSetting } from '../../backend/settings';
+import { chatSetupFrom, FAQ, mayOpen, supportOptions, whatsAppChatUrl } from '../support_logic';
 
 const WA = 'https://wa.me';
 const HOSTED = 'https://app.chatwoot.com';
-const titles = (value: unknown) => supportOptions(supportContactsFrom(value), WA).map((o) => o.title);
+const titles = (value: unknown) =>
+  supportOptions(parseSetting('support_contacts', value), WA).map((o) => o.title);
 
 describe('support options', () => {
   test.each<[string, unknown, string[]]>([
@@ -33,7 +28,7 @@ describe('support options', () => {
 
   test('the phone is shown as stored and dialled without spaces; WhatsApp keeps the number as stored', () => {
     const opts = supportOptions(
-      supportContactsFrom({
+      parseSetting('support_contacts', {
         phone: ' +252 63 4455000 ',
         whatsapp: '+252 63 4455001',
         email: ' help@veltrim.so ',
@@ -107,7 +102,7 @@ describe('live chat address', () => {
       { kind: 'notConfigured' },
     ],
   ])('%s', (_name, value, expected) => {
-    expect(chatSetupFrom(value, HOSTED)).toEqual(expected);
+    expect(chatSetupFrom(parseSetting('live_chat', value), HOSTED)).toEqual(expected);
   });
 });
 

@@ -1,12 +1,11 @@
-import type { Row } from '../../backend/records';
+import type { SameKindAccountRow, SavedAccountRow } from '../../backend/accounts';
+import { parseSetting } from '../../backend/settings';
+import { coinNetworks } from '../../lib/wallets';
 import {
-  networksOf,
   checkInput,
-  comingSoonMap,
   confirmSheetText,
   duplicateMessage,
   formStart,
-  isComingSoon,
   isDuplicate,
   numberHint,
 } from '../account_form_logic';
@@ -77,7 +76,11 @@ describe('checking the typed number or address, in the order of the checks', () 
 });
 
 describe('the one-account-per-kind rule', () => {
-  const row = (network: unknown, account_name: unknown = ''): Row => ({ id: 'a1', network, account_name });
+  const row = (network: string | null, account_name = ''): SameKindAccountRow => ({
+    id: 'a1',
+    network,
+    account_name,
+  });
 
   test('a local kind is taken by any saved row, and the message names the kind without a network', () => {
     expect(isDuplicate('ZAAD', null, [])).toBe(false);
@@ -96,7 +99,7 @@ describe('the one-account-per-kind rule', () => {
     expect(isDuplicate('USDC', 'BEP20', usdcOnBep20)).toBe(true);
     expect(isDuplicate('USDT', 'TRC20', [row(null, 'TRC20')])).toBe(true);
     expect(isDuplicate('USDT', 'BEP20', [row(null, 'TRC20')])).toBe(false);
-    expect(isDuplicate('USDT', 'TRC20', [row(null, null)])).toBe(false);
+    expect(isDuplicate('USDT', 'TRC20', [row(null, '')])).toBe(false);
     expect(duplicateMessage('USDC', 'BEP20')).toBe(
       'You already saved a USDC (BEP20) account. Tap it in My Accounts to change the address.',
     );
@@ -119,11 +122,11 @@ describe('coming soon', () => {
     [null, false],
   ];
   test.each(cases)('stored %j marks m-pesa: %s', (value, expected) => {
-    expect(isComingSoon(comingSoonMap(value), 'MPESA')).toBe(expected);
+    expect(parseSetting('wallet_coming_soon', value).has('MPESA')).toBe(expected);
   });
 
   test('inherited names of a plain object are no wallet kinds', () => {
-    expect(isComingSoon(comingSoonMap({}), 'constructor')).toBe(false);
+    expect(parseSetting('wallet_coming_soon', {}).has('constructor')).toBe(false);
   });
 });
 
@@ -143,10 +146,10 @@ describe('the form when it opens', () => {
   });
 
   test('networks, hints and the sheet follow the kind', () => {
-    expect(networksOf('USDC')).toEqual(['BEP20', 'ERC20', 'SOL']);
-    expect(networksOf('USDT')).toEqual(['TRC20', 'BEP20']);
-    expect(networksOf('ZAAD')).toEqual([]);
-    expect(networksOf('toString')).toEqual([]);
+    expect(coinNetworks('USDC')).toEqual(['BEP20', 'ERC20', 'SOL']);
+    expect(coinNetworks('USDT')).toEqual(['TRC20', 'BEP20']);
+    expect(coinNetworks('ZAAD')).toEqual([]);
+    expect(coinNetworks('toString')).toEqual([]);
     expect(numberHint('USDT', null)).toBe('Wallet address');
     expect(numberHint('USDT', 'BEP20')).toBe('BEP20 address');
     expect(numberHint('ZAAD', null)).toBe('Phone number (e.g. 063xxxxxxx)');
@@ -160,7 +163,7 @@ describe('the form when it opens', () => {
 });
 
 describe('the wallet tab', () => {
-  const acc = (id: string, wallet_type: unknown, extra: Row = {}): Row => ({
+  const acc = (id: string, wallet_type: string, extra: Partial<SavedAccountRow> = {}): SavedAccountRow => ({
     id,
     wallet_type,
     account_name: '',
@@ -170,7 +173,7 @@ describe('the wallet tab', () => {
   });
 
   test('sections by kind keep the order; unknown kinds are local', () => {
-    const rows = [acc('1', 'USDT'), acc('2', 'ZAAD'), acc('3', 'GOLD'), acc('4', 'SOL'), acc('5', null)];
+    const rows = [acc('1', 'USDT'), acc('2', 'ZAAD'), acc('3', 'GOLD'), acc('4', 'SOL'), acc('5', '')];
     const s = splitSections(rows);
     expect(s.local.map((r) => r.id)).toEqual(['2', '3', '5']);
     expect(s.crypto.map((r) => r.id)).toEqual(['1', '4']);
@@ -179,7 +182,7 @@ describe('the wallet tab', () => {
   test('the network text falls back to account_name, then to empty', () => {
     expect(accountNetwork(acc('1', 'USDT', { network: 'BEP20', account_name: 'TRC20' }))).toBe('BEP20');
     expect(accountNetwork(acc('1', 'USDT', { account_name: 'TRC20' }))).toBe('TRC20');
-    expect(accountNetwork({ id: '1', wallet_type: 'USDT' })).toBe('');
+    expect(accountNetwork(acc('1', 'USDT'))).toBe('');
   });
 
   test.each([
@@ -190,7 +193,7 @@ describe('the wallet tab', () => {
     [null, ''],
     ['+252634123456', ''],
   ])('support number %j gives the digits %j', (value, digits) => {
-    expect(supportDigits(value)).toBe(digits);
+    expect(supportDigits(parseSetting('support_contacts', value))).toBe(digits);
   });
 
   test('the chat address carries the digits as path and the encoded message in text', () => {
@@ -201,8 +204,5 @@ describe('the wallet tab', () => {
       'https://wa.me/252634123456?text=Hello%2C%20I%20would%20like%20to%20change%20my%20EVC%20Plus%20number%20(0615551234).',
     );
     expect(whatsAppUrl('https://chat.example/', '1', 'a&b=c')).toBe('https://chat.example/1?text=a%26b%3Dc');
-    expect(whatsAppMessage({ wallet_type: 'ZAAD' })).toBe(
-      'Hello, I would like to change my ZAAD number (null).',
-    );
   });
 });

@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import type { Row } from '../../backend/records';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import * as links from '../../../test/platform/links';
@@ -18,6 +17,9 @@ import { installAppClient, signInNewCustomer } from '../../../test/customers';
 import { chosen, formLoaded, pick, slide } from '../../../test/order_form_steps';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { renderPages } from '../../../test/screen_setup';
+
+/** A row as the test reads it from the database. */
+type Row = Record<string, unknown>;
 
 // The order page is another screen; here it is a marker showing the order it was opened for.
 jest.mock('../../order/order_detail_page', () => jest.requireActual('../../../test/order_page_marker'));

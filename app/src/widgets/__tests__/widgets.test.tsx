@@ -11,7 +11,7 @@ import { EmptyState } from '../empty_state';
 import { ICONS, LOGO_DARK, LOGO_LIGHT, WALLET_LOGOS } from '../icon_assets';
 import { SlideToConfirm } from '../slide_to_confirm';
 import { TopBar } from '../top_bar';
-import { walletStyle } from '../../lib/util';
+import { walletStyle } from '../../lib/wallets';
 import { Screen } from '../screen';
 import { WalletBadge } from '../wallet_badge';
 import { showSnackbar } from '../../lib/snackbar';

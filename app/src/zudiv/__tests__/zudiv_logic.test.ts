@@ -13,16 +13,20 @@ import {
   type ZudivPhone,
   type ZudivRequestFields,
 } from '../zudiv_logic';
+import { parseSetting } from '../../backend/settings';
+import type { ZudivNetworkRow } from '../../backend/zudiv';
 
-type Row = Record<string, unknown>;
+type Row = ZudivNetworkRow;
 
 const TEMPLATE = '*{prefix}*{merchantNumber}*{amount}#';
 
 /** A network row as the backend sends it; both directions offered unless overridden. */
-function network(id: unknown, name: string, extra: Row = {}): Row {
+function network(id: string, name: string, extra: Partial<Row> = {}): Row {
   return {
     id,
     network_name: name,
+    created_at: '2025-01-01T00:00:00+00:00',
+    updated_at: '2025-01-01T00:00:00+00:00',
     is_active: true,
     supports_usd_to_cash: true,
     supports_cash_to_usd: true,
@@ -59,7 +63,8 @@ class FakeBackend implements ZudivBackend {
   }
   async rateSetting() {
     log.push('select rate');
-    return this.setting;
+    // As the backend answers: the stored value through the setting's parser.
+    return parseSetting('zariviv_rate', this.setting);
   }
   async currentUserId() {
     return this.userId;
@@ -339,31 +344,21 @@ describe('amounts and the code', () => {
 });
 
 describe('composing the code', () => {
-  const compose = async (extra: Row, typed = '25.5') => {
+  const compose = async (extra: Partial<Row>, typed = '25.5') => {
     await loaded([network('n1', 'Telesom', extra)]);
     rules.setAmount(typed);
     return rules.buildUssd();
   };
 
-  test.each<[string, Row, string, Partial<ComposedUssd>]>([
+  test.each<[string, Partial<Row>, string, Partial<ComposedUssd>]>([
     [
       'only the digits of prefix and merchant number go in',
       { usd_to_cash_prefix: '1 2', usd_to_cash_merchant_number: '7-89' },
       '*12*789*26#',
       { prefix: '1 2', merchant: '7-89', template: TEMPLATE },
     ],
-    [
-      'a missing template composes the text null',
-      { usd_to_cash_ussd_template: null },
-      'null',
-      { template: 'null' },
-    ],
-    [
-      'a missing prefix puts nothing in its place',
-      { usd_to_cash_prefix: undefined },
-      '**634455*26#',
-      { prefix: 'null' },
-    ],
+    ['an empty template composes nothing', { usd_to_cash_ussd_template: '' }, '', { template: '' }],
+    ['an empty prefix puts nothing in its place', { usd_to_cash_prefix: '' }, '**634455*26#', { prefix: '' }],
     [
       'every occurrence of a placeholder is replaced',
       { usd_to_cash_ussd_template: '{amount}*{prefix}{prefix}#{merchantNumber}#{amount}' },
@@ -453,19 +448,16 @@ describe('the Fee tile', () => {
 });
 
 describe('networks offered and the direction', () => {
-  test.each<[string, Row, boolean, boolean]>([
+  test.each<[string, Partial<Row>, boolean, boolean]>([
     ['both directions', {}, true, true],
     ['a null supports column counts as offered', { supports_usd_to_cash: null }, true, true],
-    ['a missing supports column counts as offered', { supports_cash_to_usd: undefined }, true, true],
     ['exactly false is not offered', { supports_cash_to_usd: false }, true, false],
-    ['a falsy non-boolean is still offered', { supports_usd_to_cash: 0 }, true, true],
     [
       'offered but without a digit in the merchant number',
-      { usd_to_cash_merchant_number: 'TBA', cash_to_usd_merchant_number: null },
+      { usd_to_cash_merchant_number: 'TBA', cash_to_usd_merchant_number: '' },
       false,
       false,
     ],
-    ['a numeric merchant number has digits', { usd_to_cash_merchant_number: 634455 }, true, true],
   ])('%s', async (_name, extra, usd, cash) => {
     await loaded([network('n1', 'Telesom', extra)]);
     const row = rules.allNetworks[0]!;
@@ -475,9 +467,9 @@ describe('networks offered and the direction', () => {
   });
 
   const rows = () => [
-    network(3, 'Telesom', { supports_cash_to_usd: false }),
-    network(2, 'Somtel'),
-    network(1, 'Hormuud', { usd_to_cash_merchant_number: '' }),
+    network('3', 'Telesom', { supports_cash_to_usd: false }),
+    network('2', 'Somtel'),
+    network('1', 'Hormuud', { usd_to_cash_merchant_number: '' }),
   ];
 
   test('the first load picks the first visible network in loaded order', async () => {
@@ -489,7 +481,7 @@ describe('networks offered and the direction', () => {
     expect(rules.canSwap).toBe(true);
   });
 
-  test.each<[string, string | null, boolean, string | null]>([
+  test.each<[string, string, boolean, string | null]>([
     ['a choice visible in the new direction stays', '2', false, '2'],
     ['a choice not visible in the new direction moves to the first visible row', '3', false, '2'],
     ['going back keeps the choice that is visible there', '2', true, '2'],
@@ -513,9 +505,9 @@ describe('networks offered and the direction', () => {
     expect(rules.canSwap).toBe(true);
   });
 
-  test('the chosen network is looked up among all active rows, by the text of its id', async () => {
+  test('the chosen network is looked up among all active rows, by its id', async () => {
     await loaded(rows());
-    rules.selectNetwork(1); // Hormuud: not offered for dollars, but still the chosen row
+    rules.selectNetwork('1'); // Hormuud: not offered for dollars, but still the chosen row
     expect(rules.networkId).toBe('1');
     expect(rules.network?.network_name).toBe('Hormuud');
   });

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, supabase } from '../../backend/client';
-import type { Row } from '../../backend/records';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
@@ -12,6 +11,9 @@ import { fmtInt } from '../zudiv_logic';
 import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
 import { dragKnob } from '../../../test/order_form_steps';
 import { renderPages } from '../../../test/screen_setup';
+
+/** A row as the test reads it from the database. */
+type Row = Record<string, unknown>;
 
 jest.setTimeout(30_000);
 
