@@ -1,4 +1,5 @@
 // Each test starts from a fresh install: no preferences, no secrets.
+import { configure } from '@testing-library/react-native';
 import { hideSnackbar } from '../src/lib/snackbar';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
@@ -11,6 +12,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Screen tests wait for real answers from the gateway: on a loaded machine (every Jest worker busy, a
+// bcrypt hash per sign-in) one second is not always enough for the positive signal to arrive.
+configure({ asyncUtilTimeout: 5000 });
 
 // Backend tests (test/gateway_env.js) talk to the real gateway over Node's own fetch.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;

@@ -11,7 +11,8 @@ import { Catalog } from '../src/rest/catalog.ts';
 import { handleRest, type RestContext } from '../src/rest/handler.ts';
 import { client, closeAll, rest, sql, start, type Gateway } from './helpers.ts';
 
-// Typed for PostgREST 13, whose client offers maxAffected().
+// Typed for PostgREST 13, whose client offers maxAffected(); the tables are untyped here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Service = SupabaseClient<any, { PostgrestVersion: '13' }>;
 
 let gw: Gateway;

@@ -13,9 +13,10 @@ import {
   type SelectItem,
 } from './parse.ts';
 
+import { pgrst } from './errors.ts';
+
 export { emptyLevel, type Level };
 export type { Join };
-import { pgrst } from './errors.ts';
 
 export class Params {
   values: unknown[] = [];

@@ -14,8 +14,9 @@ import {
   parseSelect,
   splitTop,
   type SelectItem,
+  emptyLevel,
+  type Level,
 } from './parse.ts';
-import { emptyLevel, type Level } from './parse.ts';
 
 export const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 export const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
