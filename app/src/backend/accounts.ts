@@ -1,7 +1,7 @@
 import { DESCENDING, supabase } from './client';
 import type { Tables } from './database.types';
 import { Notifier } from '../lib/notifier';
-import { BackendError } from './errors';
+import { BackendError, requestFailure } from './errors';
 
 // The customer's saved payout accounts. The backend's row access limits every read and write to the
 // signed-in customer's own rows, so the reads carry no user filter.
@@ -84,7 +84,8 @@ async function findOrInsertAccount(
     })
     .select()
     .single();
-  if (ins.error) throw ins.error;
+  // A second account of a kind (of a network for a coin) is refused with 23505 and a message for the customer.
+  if (ins.error) throw requestFailure(ins.error, ins.status);
   return ins.data.id;
 }
 

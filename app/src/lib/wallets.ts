@@ -31,6 +31,8 @@ interface CatalogueEntry extends WalletStyle {
   label: string;
   /** The networks a coin is paid out on, in the order the forms offer them; none for a local wallet. */
   networks: readonly CoinNetwork[];
+  /** Whether an amount in this wallet is an amount of US dollars (the local dollar wallets, stablecoins). */
+  dollars: boolean;
 }
 
 const local = (label: string, color: number, mark: string, file: string): CatalogueEntry => ({
@@ -40,6 +42,7 @@ const local = (label: string, color: number, mark: string, file: string): Catalo
   isCrypto: false,
   logo: `assets/wallets/${file}.png`,
   networks: [],
+  dollars: true,
 });
 
 const coin = (
@@ -48,17 +51,18 @@ const coin = (
   mark: string,
   file: string,
   networks: readonly CoinNetwork[],
-): CatalogueEntry => ({ ...local(label, color, mark, file), isCrypto: true, networks });
+  dollars = false,
+): CatalogueEntry => ({ ...local(label, color, mark, file), isCrypto: true, networks, dollars });
 
 const WALLETS: Record<WalletCode, CatalogueEntry> = {
   ZAAD: local('ZAAD', 0xff84cc16, 'ZAAD', 'zaad'),
   EDAHAB: local('E-Dahab', 0xfff5d511, 'eD', 'edahab'),
   EVC_PLUS: local('EVC Plus', 0xff2e9e43, 'EVC⁺', 'evc_plus'),
-  MPESA: local('m-pesa', 0xff3bc469, 'm-pesa', 'mpesa'),
+  MPESA: { ...local('m-pesa', 0xff3bc469, 'm-pesa', 'mpesa'), dollars: false }, // Kenyan shillings
   PREMIER_WALLET: local('Premier Wallet', 0xff1e3a5f, 'PW', 'premier_wallet'),
-  USDT: coin('USDT', 0xff26a17b, '₮', 'usdt', ['TRC20', 'BEP20']),
+  USDT: coin('USDT', 0xff26a17b, '₮', 'usdt', ['TRC20', 'BEP20'], true),
   TRX: coin('TRON (TRX)', 0xffef0027, 'TRX', 'trx', ['TRC20']),
-  USDC: coin('USDC', 0xff2775ca, '$', 'usdc', ['BEP20', 'ERC20', 'SOL']),
+  USDC: coin('USDC', 0xff2775ca, '$', 'usdc', ['BEP20', 'ERC20', 'SOL'], true),
   SOL: coin('Solana (SOL)', 0xff9945ff, 'SOL', 'sol', ['SOL']),
   BNB: coin('BNB', 0xfff0b90b, 'BNB', 'bnb', ['BEP20']),
 };
@@ -83,6 +87,11 @@ export function walletStyle(value: unknown): WalletStyle {
 /** Whether the code is a coin wallet (paid to an address on a network); unknown codes are not. */
 export function isCoin(code: unknown): boolean {
   return lookup(code)?.isCrypto ?? false;
+}
+
+/** Whether an amount in the wallet is a dollar amount; m-pesa, the other coins and unknown codes are not. */
+export function holdsDollars(code: unknown): boolean {
+  return lookup(code)?.dollars ?? false;
 }
 
 /** The networks a coin is paid out on, in the order the forms offer them; none for other codes. */

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
+import { isRefusal } from '../backend/errors';
 import { createOrder } from '../backend/orders';
 import type { SavedAccountRow } from '../backend/accounts';
 import type { RateRow } from '../backend/rates';
@@ -37,6 +38,7 @@ import {
 import { payToText } from './pay_to';
 import { OrderDetailPage } from './order_detail_page';
 import { Icon } from '../widgets/icon';
+import { confirmSheetText } from '../wallet/account_form_logic';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
@@ -132,8 +134,9 @@ export function ConfirmOrderPage({
         destinationId: destination,
         idempotencyKey,
       });
-    } catch {
-      return stop(CREATE_FAILED);
+    } catch (err) {
+      // A refusal (such as a second account of the kind) carries the database's message for the customer.
+      return stop(isRefusal(err) ? err.message : CREATE_FAILED);
     }
     if (!mounted.current) return;
     // The busy flag stays on: the page is on its way out.
@@ -238,6 +241,9 @@ export function ConfirmOrderPage({
               autoCapitalize="none"
               autoCorrect={false}
             />
+            <AppText testID="account-lock-note" style={{ color: palette.faint, fontSize: font.small }}>
+              {confirmSheetText(to, coinNetwork).body}
+            </AppText>
           </View>
         ) : null}
 

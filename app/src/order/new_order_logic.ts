@@ -2,7 +2,8 @@
 import type { SavedAccountRow } from '../backend/accounts';
 import type { RateRow } from '../backend/rates';
 import { readDecimal } from '../lib/text';
-import { isCoin, validAddress } from '../lib/wallets';
+import { holdsDollars, isCoin } from '../lib/wallets';
+import { checkInput } from '../wallet/account_form_logic';
 
 /** The wallets of a rate's pair; a rate without its pair (hidden by row access) offers none. */
 export const fromOf = (rate: RateRow): string => rate.pair?.from_wallet ?? '';
@@ -80,6 +81,20 @@ export function canContinue(selected: RateRow | null, amount: number): boolean {
   return amount > 0 && receive > 0 && Number.isFinite(fee) && Number.isFinite(receive);
 }
 
+/**
+ * What an amount in the wallet is worth in US dollars, where that is known: the amount itself in a dollar
+ * wallet, a coin through its active rate to a dollar wallet; null otherwise (no "≈ USD" line).
+ */
+export function dollarValue(rates: readonly RateRow[], wallet: string | null, amount: number): number | null {
+  if (wallet === null || !(amount > 0)) return null;
+  if (holdsDollars(wallet)) return amount;
+  if (!isCoin(wallet)) return null;
+  const toDollars = rates
+    .filter((r) => fromOf(r) === wallet && holdsDollars(toOf(r)) && r.rate > 0)
+    .sort((a, b) => (toOf(a) < toOf(b) ? -1 : toOf(a) > toOf(b) ? 1 : 0))[0];
+  return toDollars ? amount * toDollars.rate : null;
+}
+
 export function canSwapWallets(rates: readonly RateRow[], w: Wallets): boolean {
   if (w.fromWallet === null || w.toWallet === null) return false;
   return rates.some((r) => fromOf(r) === w.toWallet && toOf(r) === w.fromWallet);
@@ -110,14 +125,12 @@ export function accountEntryText(account: SavedAccountRow): string {
 
 export type NewAccountCheck = { error: string } | { address: string; network: string | null };
 
-/** Checks a new payout account before it is saved; the address comes back trimmed. */
+/**
+ * Checks a new payout account before it is saved, with the Wallet tab's rules and messages (a network for a
+ * coin, then its address rule; 7 to 13 digits for a local wallet); the address comes back trimmed.
+ */
 export function checkNewAccount(input: string, to: string, coinNetwork: string | null): NewAccountCheck {
-  const address = input.trim();
-  if (address === '') return { error: 'Enter the account number / address.' };
-  if (!isCoin(to)) return { address, network: null };
-  if (coinNetwork === null || coinNetwork === '') return { error: 'Choose the network for this address.' };
-  if (!validAddress(coinNetwork, address)) {
-    return { error: `That is not a valid ${coinNetwork} address. Check it.` };
-  }
-  return { address, network: coinNetwork };
+  const checked = checkInput(to, coinNetwork, input);
+  if (!checked.ok) return { error: checked.error };
+  return { address: checked.text, network: isCoin(to) ? coinNetwork : null };
 }

@@ -28,6 +28,7 @@ import {
   swapWallets,
   toWallets,
   canContinue,
+  dollarValue,
   keepOfferedTo,
   type Wallets,
 } from './new_order_logic';
@@ -89,6 +90,8 @@ export function NewOrderForm() {
   const receive = receiveOf(selected, amountNum);
   const canGo = canContinue(selected, amountNum);
   const canSwap = canSwapWallets(rates, w);
+  const payDollars = dollarValue(rates, w.fromWallet, amountNum);
+  const receiveDollars = canGo ? dollarValue(rates, w.toWallet, receive) : null;
 
   const _continue = async () => {
     if (!selected || !canGo || opening.current) return;
@@ -143,9 +146,9 @@ export function NewOrderForm() {
             style={[styles.amount, { backgroundColor: 'transparent', color: palette.text }]}
           />
         </View>
-        {amountNum > 0 ? (
-          <AppText testID="pay-approx" numberOfLines={1} style={[styles.approx, { color: palette.faint }]}>
-            {`≈ ${fmt(amountNum)} USD`}
+        {payDollars !== null ? (
+          <AppText testID="pay-approx" style={[styles.approx, { color: palette.faint }]}>
+            {`≈ ${fmt(payDollars)} USD`}
           </AppText>
         ) : null}
       </View>
@@ -185,13 +188,9 @@ export function NewOrderForm() {
             {canGo ? fmt(receive) : '0.00'}
           </AppText>
         </View>
-        {canGo ? (
-          <AppText
-            testID="receive-approx"
-            numberOfLines={1}
-            style={[styles.approx, { color: palette.faint }]}
-          >
-            {`≈ ${fmt(receive)} USD`}
+        {receiveDollars !== null ? (
+          <AppText testID="receive-approx" style={[styles.approx, { color: palette.faint }]}>
+            {`≈ ${fmt(receiveDollars)} USD`}
           </AppText>
         ) : null}
       </View>

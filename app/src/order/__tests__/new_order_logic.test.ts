@@ -19,6 +19,7 @@ import {
   checkNewAccount,
   initialDestId,
   keepOfferedTo,
+  dollarValue,
 } from '../new_order_logic';
 import { payToText } from '../pay_to';
 
@@ -223,44 +224,42 @@ describe('the switches that close exchanging', () => {
 describe('confirmation', () => {
   const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
   test.each<[string, string, string, string | null, ReturnType<typeof checkNewAccount>]>([
-    ['empty', '', 'ZAAD', null, { error: 'Enter the account number / address.' }],
-    ['only spaces, coin', '   ', 'USDT', 'TRC20', { error: 'Enter the account number / address.' }],
-    [
-      'no network chosen, address typed',
-      TRC20,
-      'USDC',
-      null,
-      { error: 'Choose the network for this address.' },
-    ],
-    ['empty network', TRC20, 'USDT', '', { error: 'Choose the network for this address.' }],
-    [
-      'lower-case t',
-      `t${TRC20.slice(1)}`,
-      'USDT',
-      'TRC20',
-      { error: 'That is not a valid TRC20 address. Check it.' },
-    ],
-    [
-      'too short',
-      TRC20.slice(0, -1),
-      'USDT',
-      'TRC20',
-      { error: 'That is not a valid TRC20 address. Check it.' },
-    ],
+    ['empty, local', '', 'ZAAD', null, { error: 'Enter the number.' }],
+    ['only spaces, coin', '   ', 'USDT', 'TRC20', { error: 'Enter the wallet address.' }],
+    ['no network chosen, address typed', TRC20, 'USDC', null, { error: 'Choose the network first.' }],
+    ['empty network', TRC20, 'USDT', '', { error: 'Choose the network first.' }],
+    ...[`t${TRC20.slice(1)}`, TRC20.slice(0, -1)].map(
+      (typed): [string, string, string, string, ReturnType<typeof checkNewAccount>] => [
+        `a bad TRC20 address ${typed}`,
+        typed,
+        'USDT',
+        'TRC20',
+        { error: 'This is not a valid TRC20 address. Check it.' },
+      ],
+    ),
     [
       'a TRC20 address as BEP20',
       TRC20,
       'USDT',
       'BEP20',
-      { error: 'That is not a valid BEP20 address. Check it.' },
+      { error: 'This is not a valid BEP20 address. Check it.' },
     ],
     ['a valid address, trimmed', `  ${TRC20}\n`, 'USDT', 'TRC20', { address: TRC20, network: 'TRC20' }],
+    ...['hello', '063412', '06341234567890', '0634 123456', '+252634123456'].map(
+      (typed): [string, string, string, string | null, ReturnType<typeof checkNewAccount>] => [
+        `a local number that is no number: ${typed}`,
+        typed,
+        'ZAAD',
+        null,
+        { error: 'Enter a valid number (digits only).' },
+      ],
+    ),
     [
-      'a local number is not checked and has no network',
-      ' any text ',
+      'a local number, trimmed, with no network',
+      ' 0634123456 ',
       'ZAAD',
       'TRC20',
-      { address: 'any text', network: null },
+      { address: '0634123456', network: null },
     ],
   ])('%s', (_name, input, to, network, expected) => {
     expect(checkNewAccount(input, to, network)).toEqual(expected);
@@ -321,5 +320,21 @@ describe('confirmation', () => {
 
   test('pay-to of a wallet named like an inherited property is no entry', () => {
     expect(payToText(parseSetting('payment_accounts', {}), 'toString', 1)).toBeNull();
+  });
+});
+
+describe('dollarValue: a "≈ USD" line only where the dollar value is known', () => {
+  const rates = [rate('BNB', 'ZAAD', 590), rate('BNB', 'USDT', 598), rate('TRX', 'MPESA', 30)];
+  test.each<[string, string | null, number, number | null]>([
+    ['a local dollar wallet is its own amount', 'ZAAD', 100, 100],
+    ['a stablecoin is its own amount', 'USDT', 592.02, 592.02],
+    ['m-pesa holds shillings: none', 'MPESA', 1000, null],
+    ['a coin through its rate to a dollar wallet (the first by code)', 'BNB', 0.5, 299],
+    ['a coin with no rate to a dollar wallet: none', 'TRX', 10, null],
+    ['a coin with no rates at all: none', 'SOL', 1, null],
+    ['no wallet: none', null, 5, null],
+    ['no amount: none', 'ZAAD', 0, null],
+  ])('%s', (_name, wallet, amount, expected) => {
+    expect(dollarValue(rates, wallet, amount)).toBe(expected);
   });
 });

@@ -155,6 +155,26 @@ describe('NewOrderForm over the real backend', () => {
     }
   });
 
+  test.each<[string, string, string, string, string | null, string | null]>([
+    ['a coin priced through its dollar rate', 'BNB', 'USDT', '0.5', '≈ 299 USD', '≈ 296.01 USD'],
+    ['dollars to Kenyan shillings: no line on the shilling side', 'ZAAD', 'MPESA', '100', '≈ 100 USD', null],
+    ['Kenyan shillings to dollars', 'MPESA', 'ZAAD', '10000', null, `≈ ${fmt(9850 * 0.0076)} USD`],
+  ])('≈ USD lines only where the dollar value is known: %s', async (_n, from, to, amount, pay, receive) => {
+    await openForm();
+    await formLoaded();
+    await pick('pay-wallet', from);
+    await pick('receive-wallet', to);
+    await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
+    await waitFor(() => expect(slideEnabled()).toBe(true));
+    for (const [id, text] of [
+      ['pay-approx', pay],
+      ['receive-approx', receive],
+    ] as const) {
+      if (text === null) expect(screen.queryByTestId(id)).toBeNull();
+      else expect(screen.getByTestId(id)).toHaveTextContent(text);
+    }
+  });
+
   test('swap turns the pair round; with no receive wallet chosen it does nothing', async () => {
     const swapDrawnIn = (colour: string) =>
       glyphDrawnIn(within(screen.getByTestId('swap')).getByTestId('glyph-swap_vertical'), colour);
@@ -209,15 +229,14 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(screen.getByTestId('network-BEP20')).toBeTruthy();
     expect(screen.queryByTestId('network-ERC20')).toBeNull();
 
+    // The Wallet tab's checks and messages, in its order; the page says before saving what the save means.
+    expect(screen.getByTestId('account-lock-note')).toHaveTextContent(/cannot be recovered/);
     const steps: [() => Promise<void>, string][] = [
-      [async () => {}, 'Enter the account number / address.'],
+      [async () => {}, 'Choose the network first.'],
+      [() => fireEvent.press(screen.getByTestId('network-TRC20')), 'Enter the wallet address.'],
       [
         () => fireEvent.changeText(screen.getByTestId('account-input'), `t${TRC20.slice(1)}`),
-        'Choose the network for this address.',
-      ],
-      [
-        () => fireEvent.press(screen.getByTestId('network-TRC20')),
-        'That is not a valid TRC20 address. Check it.',
+        'This is not a valid TRC20 address. Check it.',
       ],
     ];
     for (const [act_, message] of steps) {
@@ -342,6 +361,28 @@ describe('ConfirmOrderPage over the real backend', () => {
     await screen.findByTestId('order-page');
     expect((await orders())[0]!.destination_account_id).toBe(first.id);
     expect(await accounts()).toHaveLength(3);
+  });
+
+  test('a typed payout number gets the Wallet tab checks; a second account of the kind shows the refusal', async () => {
+    await orderFor('EVC_PLUS', 'ZAAD', '50');
+    expect(screen.getByTestId('account-lock-note')).toHaveTextContent(
+      'Check carefully. After saving, this number is locked — message us on WhatsApp to change it.',
+    );
+    for (const junk of ['hello', '06341', '0634 112233']) {
+      await fireEvent.changeText(screen.getByTestId('account-input'), junk);
+      await confirm();
+      expect(screen.getByTestId('confirm-error')).toHaveTextContent('Enter a valid number (digits only).');
+    }
+    expect(await accounts()).toEqual([]);
+    expect(await orders()).toEqual([]);
+
+    // A ZAAD account saved meanwhile (on another phone): the backend holds one per kind and says so.
+    await saveAccount('ZAAD', '0634000001');
+    await fireEvent.changeText(screen.getByTestId('account-input'), '0634000002');
+    await confirm();
+    expect(screen.getByTestId('confirm-error')).toHaveTextContent('You already saved a ZAAD account.');
+    expect((await accounts()).map((a) => a.account_number)).toEqual(['0634000001']);
+    expect(await orders()).toEqual([]);
   });
 
   test('a pay-to value that cannot be loaded says so, and the order can still be made', async () => {
