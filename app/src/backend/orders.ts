@@ -212,3 +212,24 @@ export function watchOrder(
     });
   return () => void db.removeChannel(channel);
 }
+
+/**
+ * While the shell is open: every change staff make to one of the customer's orders (completed, rejected, ...)
+ * announces itself, and so does every rejoin after the first, since changes made while the connection was
+ * down are never delivered. Returns the function that leaves the channel.
+ */
+export function followMyOrders(userId: string): () => void {
+  const db = supabase();
+  let joins = 0;
+  const channel: RealtimeChannel = db
+    .channel(CHANNELS.myOrders(userId))
+    .on<ExchangeOrder>(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'exchange_orders', filter: `user_id=eq.${userId}` },
+      () => announce(),
+    )
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED' && joins++ > 0) announce();
+    });
+  return () => void db.removeChannel(channel);
+}

@@ -39,4 +39,5 @@ export const CHANNELS = {
   maintenance: 'maintenance_live',
   notifications: (userId: string) => `notifs_${userId}`,
   order: (orderId: string) => `order_${orderId}`,
+  myOrders: (userId: string) => `orders_of_${userId}`,
 } as const;

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TARGET, selectedState, targetSlop, keyboardScrollable } from '../lib/a11y';
@@ -10,6 +10,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { pickDateRange } from '../widgets/date_range_picker';
 import { EmptyState } from '../widgets/empty_state';
 import { SkeletonList } from '../widgets/skeleton';
+import { AppRefreshControl } from '../widgets/refresh_control';
 import { AppText } from '../widgets/text';
 import {
   fmtDate,
@@ -143,12 +144,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
       ListEmptyComponent={_loaded ? empty : undefined}
       renderItem={({ item }) => <OrderCard row={item} withStatus onPress={() => void _openOrder(item.id)} />}
       refreshControl={
-        <RefreshControl
-          refreshing={_refreshing}
-          onRefresh={() => void _refresh()}
-          colors={[green]}
-          tintColor={green}
-        />
+        <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
       }
     />
   );

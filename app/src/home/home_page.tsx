@@ -11,7 +11,9 @@ import { HistoryTab } from './history_tab';
 import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
 import { NotifBanner, useShellNotifications } from './notif_banner';
-import { orderListHeadStart } from '../backend/orders';
+import { orderTabShown } from './order_row';
+import { currentUserId } from '../backend/auth';
+import { followMyOrders, orderListHeadStart } from '../backend/orders';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
 import { WalletTab } from '../wallet/wallet_page';
@@ -20,6 +22,7 @@ import { WalletTab } from '../wallet/wallet_page';
 
 // The hidden tabs' reads, started with the shell: the tabs themselves are drawn after the visible one.
 const HIDDEN_TAB_READS = [formDataHeadStart, orderListHeadStart(100)];
+const ORDER_TABS = [0, 3];
 
 /**
  * The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. The
@@ -32,7 +35,11 @@ export function HomePage() {
   const [_allDrawn, _setAllDrawn] = useState(false);
   const glassTarget = useRef<GlassTargetRef>(null);
   // A tab change before the others are drawn draws them all now, so that no drawn tab is dropped.
+  const shown = useRef(0);
   const onTab = useCallback((i: number) => {
+    // Home and History list orders: coming into view, they read again.
+    if (i !== shown.current && ORDER_TABS.includes(i)) orderTabShown.value += 1;
+    shown.current = i;
     _setTabIndex(i);
     _setAllDrawn(true);
   }, []);
@@ -55,6 +62,19 @@ export function HomePage() {
   const notifBanner = useShellNotifications(() => mounted.current);
 
   useEffect(() => forgetSignedInState, []);
+
+  // A live channel on the customer's own orders while the shell is open: staff's changes reach the lists.
+  useEffect(() => {
+    let leave: (() => void) | null = null;
+    let gone = false;
+    void currentUserId().then((uid) => {
+      if (uid && !gone) leave = followMyOrders(uid);
+    });
+    return () => {
+      gone = true;
+      leave?.();
+    };
+  }, []);
 
   // Created once, so that switching tabs only changes which one is visible.
   const tabs = useMemo(

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
@@ -9,6 +9,7 @@ import { pushPage } from '../lib/pages';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
+import { AppRefreshControl } from '../widgets/refresh_control';
 import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { KycPage } from '../profile/kyc_page';
@@ -49,12 +50,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
         paddingBottom: bottom,
       }}
       refreshControl={
-        <RefreshControl
-          refreshing={_refreshing}
-          onRefresh={() => void _refresh()}
-          colors={[green]}
-          tintColor={green}
-        />
+        <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
       }
     >
       <KestalHeader />

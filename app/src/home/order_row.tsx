@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRecentOrders, type OrderListRow } from '../backend/orders';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { Notifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { walletLabel } from '../lib/wallets';
 import { fmt, statusLabel } from '../lib/util';
@@ -16,6 +17,9 @@ import { WalletBadge } from '../widgets/wallet_badge';
 import { amountSign, orderTimeText, statusIcon } from '../order/history_logic';
 import { OrderDetailPage } from '../order/order_detail_page';
 
+/** Bumped by the shell when a tab that lists orders comes into view: the kept-alive lists read again. */
+export const orderTabShown = new Notifier(0);
+
 /**
  * A tab's list of the newest orders (see `useRecentOrders`), which also reads again when an order page it
  * opened is closed: staff may have changed the order meanwhile.
@@ -23,6 +27,7 @@ import { OrderDetailPage } from '../order/order_detail_page';
 export function useOrderList(limit: number) {
   const mounted = useMounted();
   const { rows, refreshing, refresh, reload } = useRecentOrders(limit);
+  useEffect(() => orderTabShown.addListener(() => void reload()), [reload]);
 
   const openOrder = async (id: string) => {
     await pushPage(() => <OrderDetailPage orderId={id} />);

@@ -1,10 +1,11 @@
 import React, { type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { space } from '../theme/tokens';
+import { AppRefreshControl } from './refresh_control';
 import { TopBar } from './top_bar';
 
 interface ScreenProps {
@@ -56,11 +57,10 @@ export function Screen({
           keyboardShouldPersistTaps="handled"
           refreshControl={
             refresh ? (
-              <RefreshControl
+              <AppRefreshControl
                 refreshing={refresh.refreshing}
                 onRefresh={refresh.onRefresh}
-                colors={[palette.green]}
-                tintColor={palette.green}
+                color={palette.green}
               />
             ) : undefined
           }

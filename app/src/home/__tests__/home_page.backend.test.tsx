@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { kGreen, kAmber, kRedAccent } from '../../theme/brand';
+import { supabase } from '../../backend/client';
 import { navigationRef } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
@@ -153,28 +154,50 @@ test('a customer with no orders: the home text, and on History the empty state w
   expect(tab(2).getByTestId('new-order-form')).toBeTruthy();
 });
 
-test('all tabs load when the shell opens and keep their data when shown again', async () => {
+test('the lists follow staff: a status changed by staff shows on Home and History without a reload', async () => {
+  const uid = await signedInCustomer();
+  const [a] = await seedOrders(uid, [{ status: 'pending_payment', created_at: '2024-05-01T09:00:00+00:00' }]);
+  await showShell();
+  await fireEvent.press(screen.getByTestId('nav-History'));
+  await waitFor(() => expect(tab(3).getByText('Awaiting payment')).toBeTruthy());
+  // Home is hidden now and is not shown again before the checks: only the live channel can update it.
+  const homeColour = () =>
+    colorOf(
+      within(screen.getByTestId('tab-0', { includeHiddenElements: true })).getByTestId('order-amount', {
+        includeHiddenElements: true,
+      }),
+    );
+  await waitFor(() => expect(homeColour()).toBe(kAmber));
+  must(await staff.from('exchange_orders').update({ status: 'completed' }).eq('id', a!));
+  // "Completed" is also a filter chip: the row's status is the second.
+  await waitFor(() => expect(tab(3).getAllByText('Completed')).toHaveLength(2), { timeout: 10_000 });
+  expect(tab(3).queryByText('Awaiting payment')).toBeNull();
+  await waitFor(() => expect(homeColour()).toBe(kGreen()));
+});
+
+test('all tabs load when the shell opens; a list tab shown again reads again, and so does a pull', async () => {
   const uid = await signedInCustomer();
   const [a] = await seedOrders(uid, [{ status: 'completed', created_at: '2024-05-01T09:00:00+00:00' }]);
   await showShell();
   await waitFor(() => expect(orderIds(0)).toEqual([a]));
   await waitFor(() => expect(orderIds(3)).toEqual([a]));
-  // Made after the shell opened: neither tab may show it until it reloads.
+  // With the live channel gone (a connection that dropped), only showing the tab or a pull can tell.
+  await act(async () => void (await supabase().removeAllChannels()));
   const [b] = await seedOrders(uid, [{ status: 'completed', created_at: '2024-05-05T09:00:00+00:00' }]);
+  await settle();
+  expect(orderIds(3)).toEqual([a]);
 
   await fireEvent.press(screen.getByTestId('nav-History'));
   expect(visibleTab()).toEqual([3]);
-  await settle();
-  expect(orderIds(3)).toEqual([a]);
+  await waitFor(() => expect(orderIds(3)).toEqual([b, a]));
+  await fireEvent.press(screen.getByTestId('nav-Wallet'));
   await fireEvent.press(screen.getByTestId('nav-Home'));
-  expect(visibleTab()).toEqual([0]);
-  await settle();
-  expect(orderIds(0)).toEqual([a]);
+  await waitFor(() => expect(orderIds(0)).toEqual([b, a]));
 
+  const [c] = await seedOrders(uid, [{ status: 'completed', created_at: '2024-05-06T09:00:00+00:00' }]);
   // Pull to refresh: the list's refresh control, as the platform would call it.
   await act(async () => screen.getByTestId('home-tab').props.refreshControl.props.onRefresh());
-  await waitFor(() => expect(orderIds(0)).toEqual([b, a]));
-  expect(orderIds(3)).toEqual([a]);
+  await waitFor(() => expect(orderIds(0)).toEqual([c, b, a]));
 });
 
 test.each<[string, string, number]>([
