@@ -1,7 +1,7 @@
 // What the order page shows, as plain functions of the loaded rows and a clock time, so every text can be
 // checked without rendering.
 import { isCoin, walletLabel } from '../lib/wallets';
-import { parseTimestamp } from '../lib/time';
+import { localTimeText, parseTimestamp } from '../lib/time';
 import { fmt } from '../lib/util';
 
 /** Statuses after which the order no longer waits: no countdown, no ticker. */
@@ -32,6 +32,14 @@ export function formatClock(seconds: number): string {
   return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 }
 
+/** The clock as a screen reader says it: 897 → "14 minutes 57 seconds left". */
+export function spokenClock(seconds: number): string {
+  const m = Math.trunc(seconds / 60);
+  const sec = seconds % 60;
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `${m > 0 ? `${unit(m, 'minute')} ` : ''}${unit(sec, 'second')} left`;
+}
+
 export interface TimerTexts {
   title: string;
   /** MM:SS while time is left, else null. */
@@ -57,7 +65,8 @@ export function timerTexts(status: string, seconds: number): TimerTexts {
 }
 
 export type TrackerTone = 'completed' | 'failed' | 'progress';
-export type DotState = 'done' | 'stuck' | 'todo';
+/** A step: done, the one happening now, where the order stopped, or still to come. */
+export type DotState = 'done' | 'current' | 'failed' | 'todo';
 
 export interface TrackerView {
   tone: TrackerTone;
@@ -71,38 +80,79 @@ export interface TrackerView {
 
 export const TRACKER_LABELS = ['Submitted', 'Verified', 'Processing', 'Completed'] as const;
 
-const STEPS: Record<string, number> = {
-  pending_payment: 0,
-  payment_submitted: 1,
-  processing: 2,
-  completed: 3,
+/** What a step's state reads as to a screen reader. */
+export const DOT_WORDS: Record<DotState, string> = {
+  done: 'done',
+  current: 'in progress',
+  failed: 'did not go through',
+  todo: 'not done',
 };
 
+type Head = readonly [TrackerView['icon'], string, string];
+/** Each status: its head, how many steps are done, and whether the next one is happening now. */
+const STATUS_TRACK: Record<string, { head: Head; done: number; current: boolean }> = {
+  pending_payment: {
+    head: [
+      'pending',
+      'Waiting for your payment',
+      'Send the money using the details below, then upload your receipt.',
+    ],
+    done: 1,
+    current: false,
+  },
+  payment_submitted: {
+    head: [
+      'pending',
+      'Checking your payment',
+      'We have your receipt and are checking that the money arrived.',
+    ],
+    done: 1,
+    current: true,
+  },
+  processing: {
+    head: ['pending', 'Paying out', "Your payment is verified. We're sending the money to your account."],
+    done: 2,
+    current: true,
+  },
+  completed: {
+    head: ['completed', 'Your exchange is complete', 'The money has been delivered.'],
+    done: 4,
+    current: false,
+  },
+};
+const FAILED_HEAD: Head = [
+  'rejected',
+  'This exchange did not go through',
+  'Contact support if you need help.',
+];
+const UNKNOWN_HEAD: Head = [
+  'pending',
+  'Your exchange is in progress',
+  "We're processing your transaction. Please wait.",
+];
+
+/**
+ * The tracker says only what is true now: a step is done once staff have done it (the customer's upload is
+ * not a verification), the step under way is marked as such, and an order that ended without paying out
+ * marks its last step as not gone through, never a step as half done.
+ */
 export function trackerView(status: string): TrackerView {
-  const failed = status === 'rejected' || status === 'cancelled';
-  const step = Object.hasOwn(STEPS, status) ? STEPS[status]! : 1;
+  const known = Object.hasOwn(STATUS_TRACK, status) ? STATUS_TRACK[status]! : null;
+  const failed = known === null && isFinalStatus(status);
+  const track = known ?? { head: failed ? FAILED_HEAD : UNKNOWN_HEAD, done: 1, current: !failed };
   const tone: TrackerTone = status === 'completed' ? 'completed' : failed ? 'failed' : 'progress';
-  const heads = {
-    completed: ['completed', 'Your exchange is complete', 'The money has been delivered.'],
-    failed: ['rejected', 'This exchange did not go through', 'Contact support if you need help.'],
-    progress: ['pending', 'Your exchange is in progress', "We're processing your transaction. Please wait."],
-  } as const;
-  const [icon, title, subtitle] = heads[tone];
-  return {
-    tone,
-    icon,
-    title,
-    subtitle,
-    dots: [0, 1, 2, 3].map((k) => (k <= step && !failed ? 'done' : k === step ? 'stuck' : 'todo')),
-    connectors: [0, 1, 2].map((k) => k < step && !failed),
-  };
+  const [icon, title, subtitle] = track.head;
+  const dots: DotState[] = [0, 1, 2, 3].map((k) => {
+    if (k < track.done) return 'done';
+    if (failed && k === 3) return 'failed';
+    return k === track.done && track.current ? 'current' : 'todo';
+  });
+  return { tone, icon, title, subtitle, dots, connectors: [0, 1, 2].map((k) => k + 1 < track.done) };
 }
 
-/** An event time as stored: the first "T" becomes a space and the text ends before its first ".". */
+/** An event time in the phone's time: "2024-05-01 12:15:30". */
 export function eventTimeText(createdAt: string): string {
-  const t = createdAt.replace('T', ' ');
-  const dot = t.indexOf('.');
-  return dot < 0 ? t : t.slice(0, dot);
+  return localTimeText(createdAt);
 }
 
 /** The text after the last "." of a file name, or the whole name when it has none. */

@@ -10,7 +10,15 @@ import { Card as BaseCard } from '../widgets/card';
 import { QrCode } from '../widgets/qr_code';
 import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
-import { NO_PAY_TO, TRACKER_LABELS, timerTexts, trackerView } from './order_detail_logic';
+import {
+  DOT_WORDS,
+  NO_PAY_TO,
+  TRACKER_LABELS,
+  spokenClock,
+  timerTexts,
+  trackerView,
+  type DotState,
+} from './order_detail_logic';
 import { font, radius, space } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
 
@@ -49,9 +57,12 @@ export function TimerCard({ status, seconds }: { status: string; seconds: number
     >
       <AppText style={{ color: palette.muted }}>{t.title}</AppText>
       {t.clock !== null ? (
-        <AppText style={[styles.clock, { color: palette.text }]}>
+        <AppText
+          testID="timer-clock"
+          accessibilityLabel={spokenClock(seconds)}
+          style={[styles.clock, { color: palette.text }]}
+        >
           {t.clock}
-          <AppText style={[styles.clockUnit, { color: palette.muted }]}> Sec</AppText>
         </AppText>
       ) : (
         <AppText style={[styles.bold, { color: palette.text }]}>{t.overdue}</AppText>
@@ -85,15 +96,14 @@ export function Tracker({ status }: { status: string }) {
             <View
               accessible
               accessibilityRole="image"
-              accessibilityLabel={`${TRACKER_LABELS[k]}: ${d === 'done' ? 'done' : 'not done'}`}
+              accessibilityLabel={`${TRACKER_LABELS[k]}: ${DOT_WORDS[d]}`}
               testID={`tracker-dot-${k}`}
-              style={[
-                styles.dot,
-                { backgroundColor: d === 'done' ? palette.green : d === 'stuck' ? kAmber : palette.field },
-              ]}
+              style={[styles.dot, { backgroundColor: dotColour(d, palette.green, palette.field) }]}
             >
               {d === 'done' ? (
                 <Icon name="check" size={16} color="#ffffff" />
+              ) : d === 'current' ? (
+                <ActivityIndicator size="small" color="#ffffff" />
               ) : (
                 <View style={[styles.dotMark, { borderColor: palette.dim }]} />
               )}
@@ -115,6 +125,12 @@ export function Tracker({ status }: { status: string }) {
       </View>
     </View>
   );
+}
+
+function dotColour(d: DotState, green: string, field: string): string {
+  if (d === 'done') return green;
+  if (d === 'current') return kAmber;
+  return d === 'failed' ? kRedAccent : field;
 }
 
 export function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: string; onCopy: () => void }) {
@@ -177,7 +193,6 @@ const styles = StyleSheet.create({
   small: { fontSize: font.small },
   flex: { flex: 1 },
   clock: { fontSize: font.clock, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  clockUnit: { fontSize: font.title, fontWeight: '400' },
   timerLine: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   timerText: { flexShrink: 1 },
   trackerHead: { flexDirection: 'row', alignItems: 'center', gap: space.lg },

@@ -150,7 +150,10 @@ describe('following an order live', () => {
     const view = await openPage(orderId);
 
     expect(screen.getByText('Time To Pay')).toBeTruthy();
-    expect(screen.getByText(/^1[45]:\d\d Sec$/)).toBeTruthy();
+    // Minutes and seconds, with no unit glued on.
+    expect(screen.getByTestId('timer-clock')).toHaveTextContent(/^1[45]:\d\d$/);
+    expect(screen.getByText('Waiting for your payment')).toBeTruthy();
+    expect(screen.queryByText('Your exchange is in progress')).toBeNull();
     expect(screen.getByText('*220*634455*25.50#')).toBeTruthy();
     expect(screen.getByText('Send 25.50 ZAAD to this number:')).toBeTruthy();
     expect(screen.getByText('ZAAD → EVC Plus')).toBeTruthy();
@@ -165,7 +168,9 @@ describe('following an order live', () => {
 
     await act(() => staffSetStatus(orderId, 'processing', 'Checking with ZAAD'));
     await screen.findByText('Order updated: Processing', {}, { timeout: 10_000 });
-    await waitFor(() => expect(dots()[2]).toBe('Processing: done'));
+    await waitFor(() => expect(dots()[2]).toBe('Processing: in progress'));
+    expect(dots()[1]).toBe('Verified: done');
+    expect(screen.getByText('Paying out')).toBeTruthy();
     expect(screen.queryByTestId('payment-box')).toBeNull();
     expect(screen.getByText('Transaction Time')).toBeTruthy();
     expect(screen.getByText('Admin note')).toBeTruthy();
@@ -200,10 +205,10 @@ describe('following an order live', () => {
     });
     expect(screen.getByText('Payment not found')).toBeTruthy();
     expect(dots()).toEqual([
-      'Submitted: not done',
+      'Submitted: done',
       'Verified: not done',
       'Processing: not done',
-      'Completed: not done',
+      'Completed: did not go through',
     ]);
     expect(screen.queryByTestId('timer-card')).toBeNull();
     expect(screen.queryByText(/^Order updated/)).toBeNull(); // it came by the reload, not the handler
@@ -235,7 +240,7 @@ describe('following an order live', () => {
       await act(async () => releaseJoin());
       await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
       await screen.findByText('Seen before the join', {}, { timeout: 10_000 });
-      expect(dots()[2]).toBe('Processing: done');
+      expect(dots()[2]).toBe('Processing: in progress');
       expect(screen.getByText('Transaction Time')).toBeTruthy();
       await view.unmount();
     } finally {
@@ -314,7 +319,9 @@ describe('submitting the payment proof', () => {
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
     await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText('Choose the screenshot of your payment first.')).toBeNull();
-    expect(dots()[1]).toBe('Verified: done');
+    // Sent, not verified: staff check it next.
+    expect(dots()[1]).toBe('Verified: in progress');
+    expect(screen.getByText('Checking your payment')).toBeTruthy();
 
     const row = await orderRow(orderId);
     expect(row.status).toBe('payment_submitted');

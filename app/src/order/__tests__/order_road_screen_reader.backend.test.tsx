@@ -85,7 +85,7 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
   await doubleTap('button', 'Choose proof photo');
   await screen.findByRole('button', { name: 'Photo selected ✓' });
   await doubleTap('button', 'I have sent the money ✓');
-  await screen.findByRole('image', { name: 'Verified: done' }, { timeout: 10_000 });
+  await screen.findByRole('image', { name: 'Verified: in progress' }, { timeout: 10_000 });
 
   const [order, ...more] = await orders();
   expect(more).toEqual([]);
