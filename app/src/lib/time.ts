@@ -42,3 +42,20 @@ export function parseTimestamp(text: string): Date | null {
   }
   return date;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A backend timestamp in the phone's own time zone, "2024-05-01 12:15:30" (the date and the time joined by
+ * `between`); a text that is no timestamp is shown as stored, cut before its fraction.
+ */
+export function localTimeText(stored: string, between = ' '): string {
+  const d = parseTimestamp(stored);
+  if (!d) {
+    const t = stored.replace('T', between);
+    const dot = t.indexOf('.');
+    return dot < 0 ? t : t.slice(0, dot);
+  }
+  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${date}${between}${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

@@ -1,5 +1,5 @@
 // Pure rules of the order lists (home tab and history tab): status groups, date range, display texts.
-import { parseTimestamp } from '../lib/time';
+import { localTimeText, parseTimestamp } from '../lib/time';
 
 export type HistoryFilter = 'all' | 'completed' | 'pending' | 'rejected';
 
@@ -59,11 +59,9 @@ export function fmtDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-/** The stored timestamp as written, first "T" as " · ", cut before the first "." (no zone conversion). */
+/** When the order was made, in the phone's time: "2024-05-01 · 12:15:30". */
 export function orderTimeText(createdAt: string): string {
-  const text = createdAt.replace('T', ' · ');
-  const dot = text.indexOf('.');
-  return dot < 0 ? text : text.slice(0, dot);
+  return localTimeText(createdAt, ' · ');
 }
 
 /** The minus sign (U+2212) for orders that end without a payout, "+" for all others. */

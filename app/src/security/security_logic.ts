@@ -1,4 +1,5 @@
 import { textOf } from '../lib/text';
+import { localTimeText } from '../lib/time';
 
 // Texts and checks of the security page and the second-factor page, without rendering.
 
@@ -29,11 +30,9 @@ export function logoutWaitMessage(days: number): string {
   return `This phone can sign other devices out in ${dayCount(days)}.`;
 }
 
-/** "Last seen " and the stored time as text: the first "T" a space, everything from the first "." cut. */
+/** "Last seen " and the time in the phone's time zone. */
 export function lastSeenText(lastSeen: string): string {
-  const t = lastSeen.replace('T', ' ');
-  const dot = t.indexOf('.');
-  return `Last seen ${dot < 0 ? t : t.slice(0, dot)}`;
+  return `Last seen ${localTimeText(lastSeen)}`;
 }
 
 /**

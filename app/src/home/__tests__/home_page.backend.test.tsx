@@ -109,7 +109,7 @@ test('the home tab shows the three newest orders, newest first, with sign, amoun
   const [oldest, done, processing, cancelled] = await seedOrders(uid, [
     { status: 'pending_payment', created_at: '2024-04-01T08:00:00+00:00' },
     { status: 'completed', created_at: '2024-04-20T08:00:00+00:00', receive: 12.5 },
-    { status: 'processing', created_at: '2024-05-01T09:15:30.123+00:00', receive: 2500 },
+    { status: 'processing', created_at: new Date(2024, 4, 1, 9, 15, 30, 123).toISOString(), receive: 2500 },
     { status: 'cancelled', created_at: '2024-05-02T10:00:00+00:00', receive: 2500 },
   ]);
   await showShell();

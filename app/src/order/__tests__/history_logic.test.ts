@@ -76,11 +76,21 @@ describe('filterOrders: chips × date range', () => {
   });
 });
 
-test.each<[string, string]>([
-  ['2025-03-01T10:15:30.123+00:00', '2025-03-01 · 10:15:30'],
-  ['2024-05-01T09:15:30.123+00:00', '2024-05-01 · 09:15:30'],
-  ['2025-03-01T10:15:30+00:00', '2025-03-01 · 10:15:30+00:00'],
-])('orderTimeText(%p) shows the stored text %p', (value, text) => {
+// The instants are made in the phone's zone and stored as the backend writes them (UTC, or another offset):
+// the row shows the phone's wall-clock time, never the stored UTC figures.
+const at = (h: number, m: number, s: number) => new Date(2024, 4, 1, h, m, s, 123);
+const withOffset = (d: Date, minutes: number) => {
+  const shifted = new Date(d.getTime() + minutes * 60_000).toISOString().slice(0, 23);
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${shifted}${sign}${String(Math.trunc(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+};
+test.each<[string, string, string]>([
+  ['UTC with microseconds', at(12, 15, 30).toISOString().replace('Z', '456+00:00'), '2024-05-01 · 12:15:30'],
+  ['east of UTC', withOffset(at(9, 5, 0), 180), '2024-05-01 · 09:05:00'],
+  ['west of UTC', withOffset(at(23, 59, 59), -330), '2024-05-01 · 23:59:59'],
+  ['unreadable: as stored, cut at the fraction', 'yesterdayTnoon.5', 'yesterday · noon'],
+])('orderTimeText, %s', (_name, value, text) => {
   expect(orderTimeText(value)).toBe(text);
 });
 

@@ -9,6 +9,7 @@ import {
   secondsLeft,
   timerTexts,
   trackerView,
+  spokenClock,
   NO_PAY_TO,
 } from '../order_detail_logic';
 import { payToText } from '../pay_to';
@@ -96,32 +97,65 @@ describe('countdown', () => {
 });
 
 describe('tracker', () => {
-  const inProgress = [
-    'pending',
-    'Your exchange is in progress',
-    "We're processing your transaction. Please wait.",
-  ];
   const failed = ['rejected', 'This exchange did not go through', 'Contact support if you need help.'];
   test.each([
-    ['pending_payment', inProgress, 'done todo todo todo', [false, false, false]],
-    ['payment_submitted', inProgress, 'done done todo todo', [true, false, false]],
-    ['processing', inProgress, 'done done done todo', [true, true, false]],
+    [
+      'pending_payment',
+      [
+        'pending',
+        'Waiting for your payment',
+        'Send the money using the details below, then upload your receipt.',
+      ],
+      'done todo todo todo',
+      [false, false, false],
+    ],
+    [
+      // The customer's own upload is no verification: that step is under way, not done.
+      'payment_submitted',
+      ['pending', 'Checking your payment', 'We have your receipt and are checking that the money arrived.'],
+      'done current todo todo',
+      [false, false, false],
+    ],
+    [
+      'processing',
+      ['pending', 'Paying out', "Your payment is verified. We're sending the money to your account."],
+      'done done current todo',
+      [true, false, false],
+    ],
     [
       'completed',
       ['completed', 'Your exchange is complete', 'The money has been delivered.'],
       'done done done done',
       [true, true, true],
     ],
-    ['rejected', failed, 'todo stuck todo todo', [false, false, false]],
-    ['cancelled', failed, 'todo stuck todo todo', [false, false, false]],
-    ['failed', inProgress, 'done done todo todo', [true, false, false]],
-    ['refunded', inProgress, 'done done todo todo', [true, false, false]],
-    ['something_new', inProgress, 'done done todo todo', [true, false, false]],
+    ...['rejected', 'cancelled', 'failed', 'refunded'].map((st) => [
+      st,
+      failed,
+      'done todo todo failed',
+      [false, false, false],
+    ]),
+    [
+      'something_new',
+      ['pending', 'Your exchange is in progress', "We're processing your transaction. Please wait."],
+      'done current todo todo',
+      [false, false, false],
+    ],
   ])('%s', (status, [icon, title, subtitle], dots, connectors) => {
-    const v = trackerView(status);
+    const v = trackerView(status as string);
     expect({ icon: v.icon, title: v.title, subtitle: v.subtitle }).toEqual({ icon, title, subtitle });
     expect(v.dots.join(' ')).toBe(dots);
     expect(v.connectors).toEqual(connectors);
+    // A failed order has no step in progress (the amber dot).
+    if (failed.includes(v.title)) expect(v.dots).not.toContain('current');
+  });
+
+  test.each([
+    [897, '14 minutes 57 seconds left'],
+    [61, '1 minute 1 second left'],
+    [5, '5 seconds left'],
+  ])('the clock %p is read out as %p', (seconds, words) => {
+    expect(formatClock(seconds)).toMatch(/^\d\d:\d\d$/);
+    expect(spokenClock(seconds)).toBe(words);
   });
 
   test.each([
@@ -180,10 +214,10 @@ describe('settings', () => {
 
 describe('texts and paths', () => {
   test.each([
-    ['2025-03-01T10:15:30.123+00:00', '2025-03-01 10:15:30'],
-    ['2025-03-01T10:15:30+00:00', '2025-03-01 10:15:30+00:00'],
-    ['2025-03-01 10:15:30.5', '2025-03-01 10:15:30'],
-  ])('event time %p reads %s', (stored, shown) => {
+    [new Date(2025, 2, 1, 10, 15, 30, 123).toISOString(), '2025-03-01 10:15:30'],
+    [new Date(2025, 2, 1, 0, 0, 5).toISOString().replace('Z', '+00:00'), '2025-03-01 00:00:05'],
+    ['2025-03-01 10:15:30.5', '2025-03-01 10:15:30'], // no zone: already the phone's time
+  ])('event time %p reads %s in the phone time', (stored, shown) => {
     expect(eventTimeText(stored)).toBe(shown);
   });
 

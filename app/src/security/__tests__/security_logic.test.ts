@@ -29,8 +29,10 @@ test('the wait texts join the number and the day word', () => {
 });
 
 test.each([
-  ['2024-05-01T10:20:30.123456+00:00', 'Last seen 2024-05-01 10:20:30'],
-  ['2024-05-01T10:20:30+03:00', 'Last seen 2024-05-01 10:20:30+03:00'],
+  [
+    new Date(2024, 4, 1, 10, 20, 30, 123).toISOString().replace('Z', '456+00:00'),
+    'Last seen 2024-05-01 10:20:30',
+  ],
   ['2024-05-01 10:20:30.5', 'Last seen 2024-05-01 10:20:30'],
   ['2024-05-01T10:20:30.1T', 'Last seen 2024-05-01 10:20:30'],
 ])('lastSeenText(%j) is %j', (value, want) => {

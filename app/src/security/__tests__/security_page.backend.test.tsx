@@ -96,7 +96,7 @@ describe('Active Devices', () => {
         device_id: 'browser-1',
         device_name: 'Chrome on Windows (VELTRIM web)',
         platform: 'web',
-        last_seen: '2024-05-01T10:20:30.123456+00:00',
+        last_seen: new Date(2024, 4, 1, 10, 20, 30, 123).toISOString(),
       },
       {
         user_id: user.id,
