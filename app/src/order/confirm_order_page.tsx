@@ -13,7 +13,6 @@ import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { replacePage } from '../lib/pages';
-import { useCopy } from '../lib/use_copy';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { fmt } from '../lib/util';
 import { uuidV4 } from '../platform/uuid';
@@ -36,8 +35,8 @@ import {
   toOf,
 } from './new_order_logic';
 import { payToText } from './pay_to';
+import { PayToValue } from './pay_to_view';
 import { OrderDetailPage } from './order_detail_page';
-import { Icon } from '../widgets/icon';
 import { confirmSheetText } from '../wallet/account_form_logic';
 
 const ORANGE_ACCENT = '#FFAB40';
@@ -267,7 +266,6 @@ export function ConfirmOrderPage({
 
 function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: number; payTo: string | null }) {
   const { palette } = useAppTheme();
-  const copy = useCopy('Copied.', 4000);
   return (
     <View
       testID="pay-to-card"
@@ -278,7 +276,7 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
     >
       <View style={styles.walletEntry}>
         <BrandIcon icon="payouts" size={22} />
-        <AppText style={{ fontWeight: '700' }}>Step 1 — Send the money here</AppText>
+        <AppText style={{ fontWeight: '700' }}>Where you will send the money</AppText>
       </View>
       <AppText style={{ color: palette.muted, fontSize: font.small }}>
         {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${isCoin(from) ? 'address' : 'number'}:`}
@@ -291,25 +289,14 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
           color={palette.green}
         />
       ) : payTo !== '' ? (
-        <Pressable
-          testID="pay-to-copy"
-          accessibilityRole="button"
-          accessibilityHint="Copies it"
-          onPress={() => void copy(payTo)}
-          style={[styles.payToBox, { backgroundColor: palette.field }]}
-        >
-          <AppText testID="pay-to-value" selectable style={{ flex: 1, fontWeight: '700' }}>
-            {payTo}
-          </AppText>
-          <Icon name="copy" size={18} color={palette.faint} />
-        </Pressable>
+        <PayToValue wallet={from} text={payTo} />
       ) : (
         <AppText testID="pay-to-missing" style={{ color: ORANGE_ACCENT }}>
           {`Not set up yet for ${walletLabel(from)} — please contact support before paying.`}
         </AppText>
       )}
       <AppText style={{ color: palette.faint, fontSize: font.small }}>
-        Pay first, then confirm below — you will upload the receipt on the next screen.
+        Confirm first: the order page shows these details again, and there you upload your receipt.
       </AppText>
     </View>
   );
@@ -330,13 +317,6 @@ const styles = StyleSheet.create({
   rateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
   rateValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
   payTo: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
-  payToBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    borderRadius: radius.lg,
-    padding: space.lg,
-  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   chip: { borderRadius: radius.chip, borderWidth: 1, paddingHorizontal: space.xl, paddingVertical: space.md },
 });

@@ -95,6 +95,12 @@ export function dollarValue(rates: readonly RateRow[], wallet: string | null, am
   return toDollars ? amount * toDollars.rate : null;
 }
 
+/** The form's amount size for a text of this length: long amounts shrink so that every digit shows. */
+export function amountSize(text: string): 'large' | 'medium' | 'small' {
+  if (text.length <= 8) return 'large';
+  return text.length <= 11 ? 'medium' : 'small';
+}
+
 export function canSwapWallets(rates: readonly RateRow[], w: Wallets): boolean {
   if (w.fromWallet === null || w.toWallet === null) return false;
   return rates.some((r) => fromOf(r) === w.toWallet && toOf(r) === w.fromWallet);

@@ -29,6 +29,7 @@ import {
   toWallets,
   canContinue,
   dollarValue,
+  amountSize,
   keepOfferedTo,
   type Wallets,
 } from './new_order_logic';
@@ -143,7 +144,11 @@ export function NewOrderForm() {
             onChangeText={setAmount}
             placeholder="0.00"
             keyboardType="decimal-pad"
-            style={[styles.amount, { backgroundColor: 'transparent', color: palette.text }]}
+            style={[
+              styles.amount,
+              AMOUNT_SIZES[amountSize(amount)],
+              { backgroundColor: 'transparent', color: palette.text },
+            ]}
           />
         </View>
         {payDollars !== null ? (
@@ -182,8 +187,12 @@ export function NewOrderForm() {
           </View>
           <AppText
             testID="receive-amount"
-            numberOfLines={1}
-            style={[styles.amount, styles.receive, { color: canGo ? palette.text : palette.dim }]}
+            style={[
+              styles.amount,
+              styles.receive,
+              AMOUNT_SIZES[amountSize(canGo ? fmt(receive) : '')],
+              { color: canGo ? palette.text : palette.dim },
+            ]}
           >
             {canGo ? fmt(receive) : '0.00'}
           </AppText>
@@ -202,6 +211,12 @@ export function NewOrderForm() {
   );
 }
 
+const AMOUNT_SIZES = StyleSheet.create({
+  large: { fontSize: font.displayLarge },
+  medium: { fontSize: font.headline },
+  small: { fontSize: font.title },
+});
+
 const styles = StyleSheet.create({
   form: { paddingVertical: space.md },
   card: { borderRadius: radius.sheet, padding: space.xxl, gap: space.ml },
@@ -213,9 +228,10 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
-  picker: { width: 170 },
+  picker: { width: 150, flexShrink: 1 },
   amount: {
     flex: 1,
+    minWidth: 0,
     fontSize: font.displayLarge,
     fontWeight: '700',
     textAlign: 'right',

@@ -39,7 +39,7 @@ import {
   recipientText,
   secondsLeft,
 } from './order_detail_logic';
-import { payToText } from './pay_to';
+import { payToParts, payToText } from './pay_to';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
 import { font, radius, space } from '../theme/tokens';
 
@@ -337,7 +337,11 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           >
             <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
             <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
-            <PayToBox wallet={fromWallet} payTo={payTo} onCopy={() => void _copy(payTo)} />
+            <PayToBox
+              wallet={fromWallet}
+              payTo={payTo}
+              onCopy={() => void _copy(payToParts(payTo, fromWallet).value)}
+            />
             <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
             <AppText style={[styles.small, { color: palette.muted }]}>
               Take a screenshot of the payment message and choose it below.

@@ -1,8 +1,11 @@
 // The parts of the order page: its figures, the countdown, the tracker and where to pay.
 import React, { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../lib/color';
+import { textOf } from '../lib/text';
+import { openUrl } from '../platform/links';
+import { dialUrl, payToParts } from './pay_to';
 import { walletLabel, walletStyle } from '../lib/wallets';
 import { kAmber, kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -157,6 +160,21 @@ export function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: st
           <AppText style={[styles.small, { color: palette.green }]}>Copy</AppText>
         </View>
       </Pressable>
+      {!missing && payToParts(payTo, textOf(wallet)).network !== null ? (
+        <AppText testID="pay-to-network" style={[styles.bold, { color: palette.text }]}>
+          {`Network: ${payToParts(payTo, textOf(wallet)).network}`}
+        </AppText>
+      ) : null}
+      {!missing && payToParts(payTo, textOf(wallet)).ussd && Platform.OS !== 'web' ? (
+        <Pressable
+          testID="pay-to-dial"
+          accessibilityRole="button"
+          onPress={() => void openUrl(dialUrl(payToParts(payTo, textOf(wallet)).value))}
+          style={[styles.dial, { borderColor: palette.green }]}
+        >
+          <AppText style={[styles.bold, { color: palette.green }]}>Dial</AppText>
+        </Pressable>
+      ) : null}
       {walletStyle(wallet).isCrypto && !missing ? (
         <View style={styles.qrBox}>
           <QrCode testID="pay-to-qr" text={payTo} size={150} />
@@ -210,6 +228,13 @@ const styles = StyleSheet.create({
   labels: { flexDirection: 'row' },
   label: { flex: 1, textAlign: 'center' },
   payToWrap: { gap: space.lg },
+  dial: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+  },
   payTo: {
     flexDirection: 'row',
     alignItems: 'center',

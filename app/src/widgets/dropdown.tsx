@@ -87,7 +87,7 @@ export function WalletEntry({ code }: { code: string }) {
   return (
     <View style={styles.walletEntry}>
       <WalletBadge code={code} size={28} />
-      <AppText numberOfLines={1} style={styles.walletName}>
+      <AppText numberOfLines={2} style={styles.walletName}>
         {walletLabel(code)}
       </AppText>
     </View>

@@ -3,6 +3,7 @@
 import type { ZudivNetworkRow } from '../backend/zudiv';
 import type { ZudivRateSetting } from '../backend/settings';
 import { readDecimal } from '../lib/text';
+import { groupThousands } from '../lib/util';
 
 type Row = ZudivNetworkRow;
 
@@ -124,12 +125,7 @@ export function fmtInt(x: number): string {
   if (!Number.isFinite(x)) return '0';
   // BigInt: whole numbers of 1e21 and more would otherwise come out in exponent form.
   const s = Math.round(x) === x ? BigInt(x).toString() : x.toFixed(2);
-  const negative = s.startsWith('-');
-  const body = negative ? s.slice(1) : s;
-  const point = body.indexOf('.');
-  const int = point < 0 ? body : body.slice(0, point);
-  const frac = point < 0 ? '' : body.slice(point);
-  return (negative ? '-' : '') + int.replace(/\B(?=(\d{3})+$)/g, ',') + frac;
+  return groupThousands(s);
 }
 
 /** The shortest form of a percentage that always has a decimal point: 1 is 1.0, 1.5 is 1.5. */

@@ -117,7 +117,7 @@ test('the home tab shows the three newest orders, newest first, with sign, amoun
   expect(orderIds(0)).not.toContain(oldest);
 
   const amounts = tab(0).getAllByTestId('order-amount');
-  expect(amounts.map((a) => a.props.children)).toEqual(['\u22122500', '+2500', '+12.50']);
+  expect(amounts.map((a) => a.props.children)).toEqual(['\u22122,500', '+2,500', '+12.50']);
   expect(amounts.map(colorOf)).toEqual([kRedAccent, kAmber, kGreen()]);
   expect(tab(0).getByText('2024-05-01 · 09:15:30')).toBeTruthy();
   expect(tab(0).getAllByText('ZAAD → USDT')).toHaveLength(3);

@@ -2,7 +2,7 @@ import { brandNotifier, kAmber, kRedAccent } from '../../theme/brand';
 import { parseSetting } from '../../backend/settings';
 import { payToText } from '../../order/pay_to';
 import { readDecimal, textOf, textOrEmpty } from '../text';
-import { fmt, statusLabel } from '../util';
+import { plainAmount, fmt, statusLabel } from '../util';
 import { validAddress, walletLabel, walletStyle } from '../wallets';
 import { statusColor } from '../../theme/status';
 
@@ -52,8 +52,11 @@ describe('readDecimal', () => {
 
 describe('fmt', () => {
   test.each([
-    [1500, '1500'],
-    [1500.5, '1500.50'],
+    [1500, '1,500'],
+    [1500.5, '1,500.50'],
+    [1203888.39, '1,203,888.39'],
+    [-1234567, '-1,234,567'],
+    [999, '999'],
     [12.0, '12'],
     [-3, '-3'],
     [-3.456, '-3.46'],
@@ -74,10 +77,12 @@ describe('fmt', () => {
     [-1e-9, '0'],
     [Infinity, '0'],
     [NaN, '0'],
-    [1e21, '1000000000000000000000'],
+    [1e21, '1,000,000,000,000,000,000,000'],
     [-0, '0'],
   ])('fmt(%p) = %p', (value, expected) => {
     expect(fmt(value)).toBe(expected);
+    // The same figure without grouping, as a USSD code takes it.
+    expect(plainAmount(value)).toBe(expected.replaceAll(',', ''));
   });
 });
 

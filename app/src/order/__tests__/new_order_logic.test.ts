@@ -21,7 +21,7 @@ import {
   keepOfferedTo,
   dollarValue,
 } from '../new_order_logic';
-import { payToText } from '../pay_to';
+import { dialUrl, payToParts, payToText } from '../pay_to';
 
 let _id = 0;
 /** A rate row as the backend embeds it. */
@@ -336,5 +336,46 @@ describe('dollarValue: a "≈ USD" line only where the dollar value is known', (
     ['no amount: none', 'ZAAD', 0, null],
   ])('%s', (_name, wallet, amount, expected) => {
     expect(dollarValue(rates, wallet, amount)).toBe(expected);
+  });
+});
+
+describe('payToParts: what is copied is exactly the code, address or number', () => {
+  const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
+  const BEP20 = '0x7a3B9c2D4e5F60718293a4b5C6d7E8f9012A3b4C';
+  test.each<[string, string, string, ReturnType<typeof payToParts>]>([
+    [
+      'a USSD code with its label',
+      'ZAAD',
+      '*220*634455*1234567#  (VELTRIM, ZAAD 063 445 5001)',
+      { value: '*220*634455*1234567#', note: '(VELTRIM, ZAAD 063 445 5001)', ussd: true, network: null },
+    ],
+    [
+      'a number written with spaces',
+      'PREMIER_WALLET',
+      'Premier Wallet 0770 123 456 (VELTRIM Ltd)',
+      { value: '0770123456', note: 'Premier Wallet  (VELTRIM Ltd)', ussd: false, network: null },
+    ],
+    [
+      'a merchant number',
+      'EDAHAB',
+      'E-Dahab merchant 662200 (VELTRIM)',
+      { value: '662200', note: 'E-Dahab merchant  (VELTRIM)', ussd: false, network: null },
+    ],
+    [
+      'a TRC20 address: its network named',
+      'USDT',
+      TRC20,
+      { value: TRC20, note: '', ussd: false, network: 'TRC20' },
+    ],
+    ['BNB has one network', 'BNB', BEP20, { value: BEP20, note: '', ussd: false, network: 'BEP20' }],
+    // The address fits BEP20 and ERC20 alike: no network is claimed.
+    ['USDC on an 0x address', 'USDC', BEP20, { value: BEP20, note: '', ussd: false, network: null }],
+    ['text without a number', 'ZAAD', 'Ask us', { value: 'Ask us', note: '', ussd: false, network: null }],
+  ])('%s', (_name, wallet, text, parts) => {
+    expect(payToParts(text, wallet)).toEqual(parts);
+  });
+
+  test('a USSD code dials with its "#" escaped', () => {
+    expect(dialUrl('*712*615500100*50#')).toBe('tel:*712*615500100*50%23');
   });
 });

@@ -5,6 +5,7 @@ import { kDim, kGreen } from '../../theme/brand';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
+import { openedUrls } from '../../../test/platform/links';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { nodeFetch } from '../../../test/signin_backend';
 import { fmt } from '../../lib/util';
@@ -216,11 +217,16 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(screen.getByTestId('confirm-rate')).toHaveTextContent('1 ZAAD = 0.98 USDT');
     expect(screen.getByTestId('confirm-fee')).toHaveTextContent('1.50 ZAAD');
     expect(screen.getByText('Send 100 ZAAD to this number:')).toBeTruthy();
+    // The code alone is copied and dialled; whose account it is is only read.
     const payTo = await screen.findByTestId('pay-to-value');
-    expect(payTo).toHaveTextContent('*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)');
+    expect(payTo).toHaveTextContent('*220*634455*100#');
+    expect(screen.getByTestId('pay-to-note')).toHaveTextContent('(VELTRIM, ZAAD 063 445 5001)');
     await fireEvent.press(screen.getByTestId('pay-to-copy'));
-    expect(copiedText()).toBe('*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)');
+    expect(copiedText()).toBe('*220*634455*100#');
     expect(await screen.findByText('Copied.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('pay-to-dial'));
+    expect(openedUrls().at(-1)).toBe('tel:*220*634455*100%23');
+    expect(screen.queryByText(/Pay first/)).toBeNull();
 
     // No USDT account yet: the new-address inputs show at once, with USDT's networks.
     expect(screen.queryByTestId('dest-account')).toBeNull();

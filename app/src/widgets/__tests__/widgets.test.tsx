@@ -285,7 +285,7 @@ describe('Screen', () => {
     );
     const control = screen.getByTestId('screen-content').props.refreshControl;
     expect(control.props.refreshing).toBe(true);
-    expect(control.props.tintColor).toBe('#ff7a00');
+    expect(control.props.color).toBe('#ff7a00');
     control.props.onRefresh();
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
