@@ -339,7 +339,7 @@ async function showOrder(db: SupabaseClient, args: string[], out: Output): Promi
   if (!orderId || rest.length) throw new UsageError('order needs an order id');
   const o = await orderById(db, orderId);
   const pair = (o.pair ?? {}) as Record<string, unknown>;
-  out.log(`Order ${String(o.id)}`);
+  out.log(`Order ${String(o.id)}  #${String(o.id).replace(/-/g, '').slice(0, 8).toUpperCase()}`);
   out.log(`  status: ${String(o.status)}`);
   out.log(`  created: ${String(o.created_at)}`);
   out.log(`  customer: ${String(o.user_id)}`);

@@ -181,7 +181,7 @@ export function ConfirmOrderPage({
             hint=""
             value={destId}
             display={
-              <AppText numberOfLines={1} ellipsizeMode="tail">
+              <AppText>
                 {destId === NEW_ACCOUNT
                   ? '+ New account'
                   : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
@@ -190,11 +190,7 @@ export function ConfirmOrderPage({
             entries={[
               ...destAccounts.map((a) => ({
                 value: a.id,
-                content: (
-                  <AppText numberOfLines={1} ellipsizeMode="tail">
-                    {accountEntryText(a)}
-                  </AppText>
-                ),
+                content: <AppText>{accountEntryText(a)}</AppText>,
               })),
               { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
             ]}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
@@ -40,8 +40,10 @@ import {
   secondsLeft,
 } from './order_detail_logic';
 import { payToParts, payToText } from './pay_to';
+import { orderReference } from './help/order_reference';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
 import { font, radius, space } from '../theme/tokens';
+import { Icon } from '../widgets/icon';
 
 const PROOF_MAX_WIDTH = 1600;
 const NO_PROOF = 'Choose the screenshot of your payment first.';
@@ -217,6 +219,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   }, [orderId, mounted, show, catchUp]);
 
   const _copy = useCopy('Number copied ✓', 1000);
+  const _copyReference = useCopy('Reference copied.');
+  const reference = `#${orderReference(orderId)}`;
 
   const _pickProof = async () => {
     let picked: PickedImage | null;
@@ -300,6 +304,19 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
       >
         {isWaiting(order) ? <TimerCard status={status} seconds={seconds} /> : null}
         <Tracker status={status} />
+        <Pressable
+          testID="order-reference"
+          accessibilityRole="button"
+          accessibilityLabel={`Order reference ${reference}. Copy`}
+          onPress={() => void _copyReference(reference)}
+          style={[styles.reference, { backgroundColor: palette.card }]}
+        >
+          <AppText style={{ color: palette.muted }}>Order reference</AppText>
+          <AppText testID="order-reference-value" selectable style={[styles.bold, { color: palette.text }]}>
+            {reference}
+          </AppText>
+          <Icon name="copy" size={18} color={palette.faint} />
+        </Pressable>
         <Card>
           <View style={styles.rowBetween}>
             <AppText style={[styles.bold, { color: palette.text }]}>
@@ -308,8 +325,11 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             <AppText style={[styles.bold, { color: palette.green }]}>{statusLabel(status)}</AppText>
           </View>
           <FigureRow label="You Send" value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
-          <FigureRow label="Fee" value={fmt(order.fee_amount)} />
-          <FigureRow label="Rate" value={fmt(order.rate_snapshot)} />
+          <FigureRow label="Fee" value={`${fmt(order.fee_amount)} ${walletLabel(fromWallet)}`} />
+          <FigureRow
+            label="Rate"
+            value={`1 ${walletLabel(fromWallet)} = ${fmt(order.rate_snapshot)} ${walletLabel(toWallet)}`}
+          />
           <View style={[styles.divider, { backgroundColor: palette.field }]} />
           <FigureRow
             label="You Receive"
@@ -384,6 +404,13 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: space.xxl, gap: space.xxl },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.lg },
+  reference: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.card,
+    padding: space.lg,
+  },
   bold: { fontWeight: '700' },
   small: { fontSize: font.small },
   divider: { height: 1, marginVertical: space.hair },

@@ -165,6 +165,13 @@ describe('following an order live', () => {
       'Completed: not done',
     ]);
     expect(screen.queryByTestId('pay-to-qr')).toBeNull(); // not a coin wallet
+    // The reference the customer quotes to support, the same as the staff tool prints.
+    const reference = `#${orderId.replace(/-/g, '').slice(0, 8).toUpperCase()}`;
+    expect(screen.getByTestId('order-reference-value')).toHaveTextContent(reference);
+    await fireEvent.press(screen.getByTestId('order-reference'));
+    expect(copiedText()).toBe(reference);
+    expect(screen.getByText('Fee')).toBeTruthy();
+    expect(screen.getByText('1 ZAAD = 1 EVC Plus')).toBeTruthy();
 
     await act(() => staffSetStatus(orderId, 'processing', 'Checking with ZAAD'));
     await screen.findByText('Order updated: Processing', {}, { timeout: 10_000 });
