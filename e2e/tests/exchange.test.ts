@@ -84,7 +84,7 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
     const moved = await staff.from('exchange_orders').update({ status: 'processing' }).eq('id', order!.id);
     assert.equal(moved.error, null);
     await page.getByText('Order updated: Processing').waitFor(WAIT);
-    await page.getByLabel('Processing: done').waitFor(WAIT);
+    await page.getByLabel('Processing: in progress').waitFor(WAIT);
     await staff.removeAllChannels();
 
     // Back on the shell: the order is in History and among the recent transactions.
