@@ -86,11 +86,13 @@ export function ConfirmOrderPage({
   const [accountInput, setAccountInput] = useState('');
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
-  const [payTo, setPayTo] = useState<string | null>(null);
+  const [payTo, setPayTo] = useState<string | false | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
+  // null while loading, false when the read failed (no connection): then nothing can be confirmed yet.
+  const [payToTry, setPayToTry] = useState(0);
   useEffect(() => {
     const _loadPayTo = async () => {
       try {
@@ -98,11 +100,11 @@ export function ConfirmOrderPage({
         const text = (payToText(accounts, from, sendAmount) ?? '').trim();
         if (mounted.current) setPayTo(text);
       } catch {
-        if (mounted.current) setPayTo('');
+        if (mounted.current) setPayTo(false);
       }
     };
     void _loadPayTo();
-  }, [mounted, from, sendAmount]);
+  }, [mounted, from, sendAmount, payToTry]);
 
   const _confirm = async () => {
     // The ref closes the gap between a tap and the redraw that disables the button.
@@ -169,7 +171,15 @@ export function ConfirmOrderPage({
           </View>
         </View>
 
-        <PayToCard from={from} sendAmount={sendAmount} payTo={payTo} />
+        <PayToCard
+          from={from}
+          sendAmount={sendAmount}
+          payTo={payTo}
+          onRetry={() => {
+            setPayTo(null);
+            setPayToTry((n) => n + 1);
+          }}
+        />
 
         <AppText
           style={{ fontWeight: '700', marginTop: space.md }}
@@ -251,7 +261,7 @@ export function ConfirmOrderPage({
         <PrimaryButton
           testID="confirm-submit"
           label={busy ? 'Please wait...' : 'Confirm Exchange'}
-          disabled={busy}
+          disabled={busy || typeof payTo !== 'string'}
           onPress={() => void _confirm()}
           style={{ height: 52, marginTop: space.xs }}
         />
@@ -260,7 +270,13 @@ export function ConfirmOrderPage({
   );
 }
 
-function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: number; payTo: string | null }) {
+function PayToCard(props: {
+  from: string;
+  sendAmount: number;
+  payTo: string | false | null;
+  onRetry: () => void;
+}) {
+  const { from, sendAmount, payTo, onRetry } = props;
   const { palette } = useAppTheme();
   return (
     <View
@@ -284,6 +300,13 @@ function PayToCard({ from, sendAmount, payTo }: { from: string; sendAmount: numb
           size="small"
           color={palette.green}
         />
+      ) : payTo === false ? (
+        <View style={{ gap: space.md }}>
+          <AppText testID="pay-to-offline" style={{ color: ORANGE_ACCENT }}>
+            No connection — the payment details could not be loaded. Check your connection and try again.
+          </AppText>
+          <PrimaryButton testID="pay-to-retry" label="Try again" onPress={onRetry} />
+        </View>
       ) : payTo !== '' ? (
         <PayToValue wallet={from} text={payTo} />
       ) : (

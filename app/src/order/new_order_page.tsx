@@ -11,6 +11,7 @@ import { HeadStart } from '../lib/head_start';
 import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
+import { walletLabel } from '../lib/wallets';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { WalletDropdown } from '../widgets/dropdown';
@@ -204,6 +205,17 @@ export function NewOrderForm() {
         ) : null}
       </View>
 
+      {selected !== null ? (
+        <View testID="rate-and-fee" style={styles.terms}>
+          <AppText testID="form-rate" style={[styles.approx, { color: palette.faint }]}>
+            {`Rate: 1 ${walletLabel(w.fromWallet)} = ${fmt(selected.rate)} ${walletLabel(w.toWallet)}`}
+          </AppText>
+          <AppText testID="form-fee" style={[styles.approx, { color: palette.faint }]}>
+            {`Fee: ${fmt(amountNum > 0 ? fee : 0)} ${walletLabel(w.fromWallet)}`}
+          </AppText>
+        </View>
+      ) : null}
+
       <View style={{ marginTop: space.section }}>
         <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label="Slide to Exchange" />
       </View>
@@ -239,6 +251,7 @@ const styles = StyleSheet.create({
   },
   receive: { paddingVertical: space.lg },
   approx: { textAlign: 'right', fontSize: font.small },
+  terms: { marginTop: space.md, paddingHorizontal: space.md, gap: space.hair },
   seam: { height: 12, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   swap: {
     width: 44,

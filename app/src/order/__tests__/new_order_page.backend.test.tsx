@@ -105,6 +105,8 @@ async function orderFor(from: string, to: string, amount: string) {
   await pick('receive-wallet', to);
   await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
   await slide();
+  // Nothing can be confirmed before the pay-to details are in.
+  await waitFor(() => expect(screen.queryByTestId('pay-to-loading')).toBeNull(), { timeout: 10_000 });
 }
 
 async function confirm() {
@@ -145,6 +147,9 @@ describe('NewOrderForm over the real backend', () => {
     expect(screen.getByTestId('receive-amount')).toHaveTextContent('96.53');
     expect(screen.getByTestId('pay-approx')).toHaveTextContent('≈ 100 USD');
     expect(screen.getByTestId('receive-approx')).toHaveTextContent('≈ 96.53 USD');
+    // The rate and the fee as the customer types, each with its wallet.
+    expect(screen.getByTestId('form-rate')).toHaveTextContent('Rate: 1 ZAAD = 0.98 USDT');
+    expect(screen.getByTestId('form-fee')).toHaveTextContent('Fee: 1.50 ZAAD');
     expect(slideEnabled()).toBe(true);
 
     // Bad amounts never crash the form nor enable the slide.
@@ -391,7 +396,7 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(await orders()).toEqual([]);
   });
 
-  test('a pay-to value that cannot be loaded says so, and the order can still be made', async () => {
+  test('pay-to details that cannot be loaded: no connection is said, nothing can be confirmed until they load', async () => {
     await saveAccount('ZAAD', '0634000009');
     await openForm();
     await formLoaded();
@@ -400,10 +405,17 @@ describe('ConfirmOrderPage over the real backend', () => {
     await fireEvent.changeText(screen.getByTestId('amount-input'), '30');
     const failed = await failRead('app_settings');
     await slide();
+    expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: true });
     await failed();
-    expect(screen.getByTestId('pay-to-missing')).toHaveTextContent(
-      'Not set up yet for EVC Plus — please contact support before paying.',
-    );
+    expect(screen.getByTestId('pay-to-offline')).toHaveTextContent(/^No connection/);
+    expect(screen.queryByText(/Not set up yet/)).toBeNull();
+    expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    expect(await orders()).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId('pay-to-retry'));
+    await screen.findByTestId('pay-to-value');
+    expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: false });
     await fireEvent.press(screen.getByTestId('confirm-submit'));
     await screen.findByTestId('order-page');
     expect(await orders()).toHaveLength(1);

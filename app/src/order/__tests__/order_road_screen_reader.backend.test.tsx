@@ -74,6 +74,7 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
   // The confirmation page, named by its title.
   await screen.findByRole('header', { name: 'Confirm Exchange' });
   await fireEvent.changeText(await screen.findByLabelText('Number / address'), '0634123456');
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 10_000 });
   await doubleTap('button', 'Confirm Exchange');
 
   // The order page replaces it; the payment step is done by name as well.
