@@ -82,7 +82,7 @@ insert into public.app_settings (key, value) values
   ('exchange_defaults', '{"expected_minutes": 15}'),
   ('zariviv_rate', '{"usd_to_sos": 571, "fee_percent": 1}'),
   ('support_contacts', '{"whatsapp": "+252 63 4455001", "phone": "+252 63 4455000", "email": "support@veltrim.so", "video_url": "https://www.youtube.com/watch?v=veltrim-howto"}'),
-  ('live_chat', '{"tawk_direct_link": "", "chatwoot_website_token": "demo-website-token", "chatwoot_base_url": ""}'),
+  ('live_chat', '{"tawk_direct_link": "", "chatwoot_website_token": "", "chatwoot_base_url": ""}'),
   ('app_download', '{"version": "1.0.0"}'),
   ('app_promo', '{"enabled": false, "id": "welcome-2026", "title": "Lower fees this week", "body": "Exchange ZAAD to USDT with a 1% fee until Friday.", "image_url": "", "media_kind": "image", "link_url": "", "button_label": "Exchange now"}'),
   ('wallet_coming_soon', '{}')

@@ -3,7 +3,16 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
-import { channelJoined, frames, publishTestPromo, signIn, staffTool, TEST_PROMO, WAIT } from '../lib/app.ts';
+import {
+  channelJoined,
+  frames,
+  publishTestPromo,
+  signIn,
+  staffClient,
+  staffTool,
+  TEST_PROMO,
+  WAIT,
+} from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -117,6 +126,18 @@ test('support lists the configured contacts and live chat embeds the chat page',
     ]) {
       await page.getByText(title, { exact: true }).waitFor(WAIT);
     }
+    // The seed leaves live chat unset: the page says so and leads back to the other contacts.
+    await page.getByTestId('support-chat').click();
+    await page.getByTestId('chat-not-configured').waitFor(WAIT);
+    await page.getByTestId('chat-other-contacts').click();
+    await page.getByTestId('support-page').waitFor(WAIT);
+    const set = await staffClient(stack)
+      .from('app_settings')
+      .update({
+        value: { tawk_direct_link: '', chatwoot_website_token: 'demo-website-token', chatwoot_base_url: '' },
+      })
+      .eq('key', 'live_chat');
+    assert.equal(set.error, null);
     await page.getByTestId('support-chat').click();
     const frame = page.getByTestId('chat-web-view').locator('iframe');
     await frame.waitFor({ state: 'attached', ...WAIT });

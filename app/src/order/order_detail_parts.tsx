@@ -3,6 +3,9 @@ import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../lib/color';
+import { pushPage } from '../lib/pages';
+import { SupportPage } from '../support/support_page';
+import { OutlinedButton } from '../widgets/buttons';
 import { textOf } from '../lib/text';
 import { openUrl } from '../platform/links';
 import { dialUrl, payToParts } from './pay_to';
@@ -126,6 +129,13 @@ export function Tracker({ status }: { status: string }) {
           </AppText>
         ))}
       </View>
+      {v.tone === 'failed' ? (
+        <OutlinedButton
+          testID="tracker-contact-support"
+          label="Contact support"
+          onPress={() => void pushPage(() => <SupportPage />)}
+        />
+      ) : null}
     </View>
   );
 }

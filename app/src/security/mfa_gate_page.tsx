@@ -6,8 +6,10 @@ import { isAuthRefusal, refreshSession, verifiedTotpFactors, verifyCode } from '
 import { useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
 import { useMounted } from '../lib/mounted';
+import { pushPage } from '../lib/pages';
+import { SupportPage } from '../support/support_page';
 import { BrandLogo } from '../widgets/brand_logo';
-import { PrimaryButton } from '../widgets/buttons';
+import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { failureText } from './security_logic';
@@ -86,6 +88,11 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
       <AppText style={[styles.lost, { color: palette.faint }]}>
         Lost your authenticator? Contact Support and we will reset 2FA on your account.
       </AppText>
+      <OutlinedButton
+        testID="mfa-contact-support"
+        label="Contact Support"
+        onPress={() => void pushPage(() => <SupportPage />)}
+      />
       <Pressable testID="mfa-sign-out" accessibilityRole="button" onPress={_signOut} hitSlop={8}>
         <AppText style={[styles.signOut, { color: palette.faint }]}>Cancel and log out</AppText>
       </Pressable>

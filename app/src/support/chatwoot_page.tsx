@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { readLiveChat } from '../backend/settings';
+import { navigationRef } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { appInfo } from '../platform/app_info';
 import { WebView } from '../platform/web_view';
@@ -43,6 +44,7 @@ export function ChatwootPage() {
         <AppText style={[styles.message, { color: palette.muted }]}>
           The admin needs to add the Chatwoot token in Admin → Settings → Support.
         </AppText>
+        <OtherContacts />
       </Centered>
     );
   } else if (setting.failed) {
@@ -60,6 +62,7 @@ export function ChatwootPage() {
           onPress={() => void setting.reload()}
           style={styles.retry}
         />
+        <OtherContacts />
       </Centered>
     );
   } else {
@@ -79,6 +82,18 @@ export function ChatwootPage() {
       <TopBar title="Live Chat" />
       {body}
     </View>
+  );
+}
+
+/** Back to Support's other ways of reaching us (the chat is opened from there). */
+function OtherContacts() {
+  return (
+    <OutlinedButton
+      testID="chat-other-contacts"
+      label="Other ways to contact us"
+      onPress={() => navigationRef.goBack()}
+      style={styles.retry}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
 import { Card } from '../widgets/card';
+import { OutlinedButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
@@ -135,6 +136,11 @@ export function FaqPage() {
           </Card>
         );
       })}
+      <OutlinedButton
+        testID="faq-contact-support"
+        label="Contact support"
+        onPress={() => void pushPage(() => <SupportPage />)}
+      />
     </Screen>
   );
 }

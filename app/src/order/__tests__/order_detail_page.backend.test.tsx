@@ -219,6 +219,7 @@ describe('following an order live', () => {
     ]);
     expect(screen.queryByTestId('timer-card')).toBeNull();
     expect(screen.queryByText(/^Order updated/)).toBeNull(); // it came by the reload, not the handler
+    expect(screen.getByTestId('tracker-contact-support')).toBeTruthy();
     await view.unmount();
   });
 

@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
+import { renderPages } from '../../../test/screen_setup';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -179,4 +180,12 @@ test('"Cancel and log out" signs out on this phone only', async () => {
   await fireEvent.press(screen.getByTestId('mfa-sign-out'));
   await waitFor(async () => expect(await currentUserId()).toBeNull());
   expect(signOut).toHaveBeenCalledWith({ scope: 'local' });
+});
+
+test('"Contact Support" behind the second factor opens Support', async () => {
+  await signedInBehindSecondFactor();
+  await renderPages(() => <MfaGatePage onVerified={verified} />, { sheets: false, snackbars: false });
+  await fireEvent.press(screen.getByTestId('mfa-contact-support'));
+  await screen.findByTestId('support-page');
+  expect(verified).not.toHaveBeenCalled();
 });

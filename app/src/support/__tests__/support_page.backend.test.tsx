@@ -171,3 +171,15 @@ test('a live-chat setting that cannot be read: a view of its own, and trying aga
   await screen.findByTestId('chat-web-view');
   expect(lastWebView()?.url).toBe('https://app.chatwoot.com/widget?website_token=tok&locale=en');
 });
+
+test('help is a button: the FAQ opens Support, and a chat that is not set up leads back to the contacts', async () => {
+  await setSetting('live_chat', { chatwoot_website_token: '' });
+  await show(FaqPage);
+  await fireEvent.press(screen.getByTestId('faq-contact-support'));
+  await screen.findByTestId('support-page');
+  await fireEvent.press(screen.getByTestId('support-chat'));
+  await screen.findByTestId('chat-not-configured');
+  await fireEvent.press(screen.getByTestId('chat-other-contacts'));
+  await waitFor(() => expect(screen.queryByTestId('chatwoot-page')).toBeNull());
+  expect(screen.getByTestId('support-page')).toBeTruthy();
+});
