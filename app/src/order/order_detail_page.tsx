@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
@@ -231,6 +239,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     }
     if (!mounted.current || !picked) return;
     setProof(picked);
+    setError(null); // "choose the screenshot first" no longer holds
   };
 
   const _submitPayment = async () => {
@@ -372,6 +381,14 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
               label={proof ? 'Photo selected ✓' : 'Choose proof photo'}
               onPress={() => void _pickProof()}
             />
+            {proof ? (
+              <Image
+                testID="proof-thumbnail"
+                accessibilityLabel="The picture you chose"
+                source={{ uri: proof.uri }}
+                style={[styles.thumbnail, { backgroundColor: palette.field }]}
+              />
+            ) : null}
             {error ? <AppText style={{ color: kRedAccent }}>{error}</AppText> : null}
             <PrimaryButton
               testID="submit-payment"
@@ -404,6 +421,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: space.xxl, gap: space.xxl },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.lg },
+  thumbnail: { width: 96, height: 96, borderRadius: radius.md, resizeMode: 'cover' },
   reference: {
     flexDirection: 'row',
     alignItems: 'center',

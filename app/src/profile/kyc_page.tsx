@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
 import { readNewestCase } from '../backend/kyc';
@@ -49,7 +49,10 @@ export function KycPage() {
     } catch {
       picked = null;
     }
-    if (picked && mounted.current) store(picked);
+    if (picked && mounted.current) {
+      store(picked);
+      _setError(null); // an old "add the photos" or failure message no longer holds
+    }
   };
 
   const _submit = async () => {
@@ -275,6 +278,14 @@ function Step({
         </View>
         {/* Hints sit between the caption and small sizes. */}
         <AppText style={{ color: palette.muted, fontSize: 11.5 }}>{hint}</AppText>
+        {chosen ? (
+          <Image
+            testID={`kyc-thumbnail-${number}`}
+            accessibilityLabel={`${title}: the picture you chose`}
+            source={{ uri: chosen.uri }}
+            style={[styles.thumbnail, { backgroundColor: palette.field }]}
+          />
+        ) : null}
         <OutlinedButton
           testID={`kyc-pick-${number}`}
           label={done ? 'Replace' : 'Choose photo'}
@@ -289,6 +300,7 @@ function Step({
 
 // The status circle is 88 across and the step circle 30, as the page is drawn.
 const styles = StyleSheet.create({
+  thumbnail: { width: 72, height: 72, borderRadius: radius.md, resizeMode: 'cover' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
   statusCircle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
   statusTitle: { fontSize: font.heading, fontWeight: '700' },

@@ -318,10 +318,16 @@ describe('submitting the payment proof', () => {
     queuePick(null); // closed without a choice: nothing changes
     await fireEvent.press(screen.getByText('Choose proof photo'));
     expect(screen.getByText('Choose proof photo')).toBeTruthy();
+    expect(screen.queryByTestId('proof-thumbnail')).toBeNull();
 
     queuePick(fakeImage('IMG_0042.PNG', bytes));
     await fireEvent.press(screen.getByText('Choose proof photo'));
     await screen.findByText('Photo selected ✓');
+    // The chosen picture is shown, and the old "choose it first" is gone.
+    expect(screen.getByTestId('proof-thumbnail').props.source).toEqual({
+      uri: 'file:///gallery/IMG_0042.PNG',
+    });
+    expect(screen.queryByText('Choose the screenshot of your payment first.')).toBeNull();
     expect(imagePickerCalls.at(-1)).toEqual({ maxWidth: 1600 });
 
     await fireEvent.press(screen.getByText('I have sent the money ✓'));

@@ -88,6 +88,10 @@ test('the steps: missing photos are named, a cancelled pick keeps the earlier ph
   await choose(1, 'front.jpg');
   expect(screen.getByTestId('kyc-step-1-done')).toBeTruthy();
   expect(screen.getByText('Replace')).toBeTruthy();
+  // The picture itself is shown, and the old message is gone once a picture is picked.
+  expect(screen.getByTestId('kyc-thumbnail-1').props.source).toEqual({ uri: 'file:///gallery/front.jpg' });
+  expect(screen.queryByTestId('kyc-thumbnail-3')).toBeNull();
+  expect(screen.queryByText('Step 1: add the front of your ID.')).toBeNull();
   await act(async () => fireEvent.press(screen.getByTestId('kyc-submit')));
   expect(screen.getByText('Step 3: add the selfie holding your ID.')).toBeTruthy();
 
