@@ -2,6 +2,7 @@ import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
 import { SETTINGS_KEYS } from './records';
 import { readSetting, type ZudivRateSetting } from './settings';
+import { Notifier } from '../lib/notifier';
 
 // The dollar-and-shilling exchange by USSD: its networks, its rate setting and the customer's requests.
 
@@ -30,15 +31,47 @@ export function readZudivRate(): Promise<ZudivRateSetting> {
   return readSetting(SETTINGS_KEYS.zudivRate);
 }
 
+/** Bumped by this module's writes of a request: History lists the requests. */
+export const zudivChanged = new Notifier(0);
+
 /** Records a request and answers its id; a refusal throws. */
 export async function insertZudivRequest(row: ZudivRequestInsert): Promise<string> {
   const { data, error } = await supabase().from('zariviv_requests').insert(row).select('id').single();
   if (error) throw error;
+  zudivChanged.value += 1;
   return data.id;
 }
 
 /** Sets the payment reference of one request; a failure throws. */
 export async function setZudivReference(requestId: string, reference: string): Promise<void> {
   const { error } = await supabase().from('zariviv_requests').update({ reference }).eq('id', requestId);
+  zudivChanged.value += 1;
   if (error) throw error;
+}
+
+/** A request as History shows it. */
+export type ZudivRequestRow = Pick<
+  Tables<'zariviv_requests'>,
+  | 'id'
+  | 'direction'
+  | 'send_amount'
+  | 'send_currency'
+  | 'receive_amount'
+  | 'receive_currency'
+  | 'reference'
+  | 'status'
+  | 'created_at'
+>;
+
+/** The customer's newest requests, at most `limit`; a failed read throws. */
+export async function listZudivRequests(limit: number): Promise<ZudivRequestRow[]> {
+  const { data, error } = await supabase()
+    .from('zariviv_requests')
+    .select(
+      'id, direction, send_amount, send_currency, receive_amount, receive_currency, reference, status, created_at',
+    )
+    .order('created_at', DESCENDING)
+    .limit(limit);
+  if (error) throw error;
+  return data ?? [];
 }

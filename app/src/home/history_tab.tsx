@@ -25,6 +25,7 @@ import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
 import { OrderCard, useOrderList } from './order_row';
+import { ZudivRequests } from './zudiv_requests';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -107,6 +108,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
           </Pressable>
         ) : null}
       </View>
+      {_filter === 'all' && _range === null ? <ZudivRequests /> : null}
       {_loaded ? null : <SkeletonList count={4} height={84} />}
     </View>
   );

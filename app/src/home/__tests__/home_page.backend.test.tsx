@@ -354,3 +354,41 @@ test.each<[number, string]>([
   });
   expect(within(tab(0).getByTestId('bell-badge')).getByText(text)).toBeTruthy();
 });
+
+test('a Zudiv request has its place in History: its mark, its reference and whether staff completed it', async () => {
+  const uid = await signedInCustomer();
+  const network = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as { id: string };
+  const [request] = must(
+    await supabase()
+      .from('zariviv_requests')
+      .insert({
+        user_id: uid,
+        direction: 'usd_to_cash',
+        network_id: network.id,
+        send_amount: 1500,
+        send_currency: 'USD',
+        receive_amount: 847935,
+        receive_currency: 'SOS',
+        rate: 571,
+      })
+      .select('id'),
+  ) as { id: string }[];
+  await showShell();
+  await fireEvent.press(screen.getByTestId('nav-History'));
+  const row = await waitFor(() => tab(3).getByTestId(`zudiv-request-${request!.id}`));
+  expect(within(row).getByText('ZUDIV')).toBeTruthy();
+  expect(within(row).getByText('1,500 USD → 847,935 SOS')).toBeTruthy();
+  expect(within(row).getByTestId('zudiv-request-reference')).toHaveTextContent('No reference yet');
+  expect(within(row).getByTestId('zudiv-request-status')).toHaveTextContent('Waiting for staff');
+
+  must(
+    await staff
+      .from('zariviv_requests')
+      .update({ status: 'completed', reference: 'MP240501.1234' })
+      .eq('id', request!.id),
+  );
+  await fireEvent.press(screen.getByTestId('nav-Wallet'));
+  await fireEvent.press(screen.getByTestId('nav-History'));
+  await waitFor(() => expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Completed'));
+  expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Reference: MP240501.1234');
+});
