@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
-import { signIn, slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
+import { png, signIn, slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
 import { ARTIFACTS, withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -160,8 +160,40 @@ test('the money road tells the truth: dollar lines, payout checks, pay-to, track
     await page.getByText('Reference copied.').waitFor(WAIT);
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), reference);
     assert.match(await staffTool(stack, 'order', order.id), new RegExp(reference));
+    // Sending without a picture is refused; the picked picture is shown and the message goes.
+    await page.getByTestId('submit-payment').click();
+    await page.getByText('Choose the screenshot of your payment first.').waitFor(WAIT);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-proof').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: png(8, 8, [40, 160, 90]) });
+    await page.getByTestId('proof-thumbnail').waitFor(WAIT);
+    await page
+      .getByText('Choose the screenshot of your payment first.')
+      .waitFor({ state: 'detached', ...WAIT });
+
     // The history line of the order page, in the phone's time.
     await page.getByText(phoneTime(order.created_at, ' ')).first().waitFor(WAIT);
+
+    // A Zudiv request of this customer, made while the order page was open.
+    const network = await staff.from('zariviv_networks').select('id').limit(1).single();
+    const zudiv = await staff
+      .from('zariviv_requests')
+      .insert({
+        user_id: user.id,
+        direction: 'usd_to_cash',
+        network_id: (network.data as { id: string }).id,
+        send_amount: 100,
+        send_currency: 'USD',
+        receive_amount: 56529,
+        receive_currency: 'SOS',
+        rate: 571,
+        reference: 'MP77',
+      })
+      .select('id')
+      .single();
+    assert.equal(zudiv.error, null);
 
     // Back on the shell: History shows the phone's time; staff reject the order and the list follows.
     await page.getByTestId('back').click();
@@ -170,6 +202,10 @@ test('the money road tells the truth: dollar lines, payout checks, pay-to, track
     await row.waitFor(WAIT);
     await row.getByText(phoneTime(order.created_at, ' · ')).waitFor(WAIT);
     await row.getByText('Awaiting payment').waitFor(WAIT);
+    const zudivRow = page.getByTestId(`zudiv-request-${(zudiv.data as { id: string }).id}`);
+    await zudivRow.getByText('ZUDIV').waitFor(WAIT);
+    await zudivRow.getByText('Reference: MP77').waitFor(WAIT);
+    await zudivRow.getByText('Waiting for staff').waitFor(WAIT);
     const rejected = await staff.from('exchange_orders').update({ status: 'rejected' }).eq('id', order.id);
     assert.equal(rejected.error, null);
     await row.getByText('Rejected').waitFor(WAIT);
