@@ -218,3 +218,34 @@ test('the money road tells the truth: dollar lines, payout checks, pay-to, track
   });
   await context.close();
 });
+
+test('pull-to-refresh works in the browser build: a pull from the top of History reads the list again', async () => {
+  const user = await createTestUser(stack.gateway);
+  const { context, page } = await phone(390, 844);
+  await withScreenshot(page, 'web-pull', async () => {
+    await signIn(page, stack, user);
+    await page.getByTestId('nav-History').click();
+    await page.getByTestId('history-tab').getByText('No transactions yet', { exact: true }).waitFor(WAIT);
+    const list = await page.getByTestId('history-tab').boundingBox();
+    assert.ok(list, 'the list is on screen');
+    const read = page.waitForRequest(
+      (r) => r.method() === 'GET' && r.url().includes('/rest/v1/exchange_orders'),
+      WAIT,
+    );
+    // One finger from near the top, 160 px down.
+    const cdp = await context.newCDPSession(page);
+    const x = list.x + list.width / 2;
+    const y0 = list.y + 120;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', y0);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', y0 + i * 20);
+    await touch('touchEnd', y0 + 160);
+    await cdp.detach();
+    await read;
+  });
+  await context.close();
+});
