@@ -160,7 +160,9 @@ describe('one order in detail', () => {
   test('figures, history and whatever else the order records', async () => {
     const { c, orderId } = await customerWithOrder();
     const plain = await ok(['order', orderId]);
-    assert.match(plain, new RegExp(`^Order ${orderId}\\n  status: pending_payment\\n`));
+    // The short reference the customer's order page shows: the id's first 8 hex digits, upper-cased.
+    const reference = `#${orderId.replace(/-/g, '').slice(0, 8).toUpperCase()}`;
+    assert.match(plain, new RegExp(`^Order ${orderId}  ${reference}\\n  status: pending_payment\\n`));
     assert.match(plain, /50 ZAAD -> 49\.5 EVC_PLUS {2}\(fee 0\.5, rate 1\)/);
     // A backend that records who made each change names the customer who placed it.
     assert.match(plain, /history:\n {4}\S+T\S+ {2}pending_payment( {2}by customer)?\n/);
