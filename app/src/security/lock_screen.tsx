@@ -73,9 +73,11 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     // The session on this phone is what counts: the client drops it before telling the server, so a
     // server that cannot be reached still leaves this phone signed out.
     const session = await currentSession().catch(() => 'unknown' as const);
-    if (session !== null || !mounted.current) return;
+    if (session !== null) return;
+    // The sign-out itself takes this screen down; the run is unlocked all the same, or the next sign-in
+    // would show the lock again.
     setAppUnlocked();
-    onUnlocked();
+    if (mounted.current) onUnlocked();
   };
 
   return (
