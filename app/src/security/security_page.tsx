@@ -26,7 +26,7 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { AppLock } from '../device/app_lock';
+import { AppLock, PIN_FREE_TRIES, PIN_SIGN_OUT_AFTER, signOutLockedPhone } from '../device/app_lock';
 import { deviceId } from '../device/devices';
 import { BrandIcon } from '../widgets/brand_icon';
 import { Icon } from '../widgets/icon';
@@ -39,8 +39,10 @@ import {
   GREY,
   lastSeenText,
   logoutWaitMessage,
+  pinWaitText,
   RED,
   removeWaitMessage,
+  signOutWarning,
   waitNotice,
 } from './security_logic';
 import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_two_factor';
@@ -51,7 +53,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : failur
 export function SecurityPage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
-  const { dialog, askPin, askLogoutAll } = useSecurityDialogs();
+  const { dialog, askPin, askCurrentPin, askLogoutAll } = useSecurityDialogs();
   const [_lockOn, _setLockOn] = useState(false);
   const [_bioAvailable, _setBioAvailable] = useState(false);
   const [_deviceId, _setDeviceId] = useState('');
@@ -126,6 +128,31 @@ export function SecurityPage() {
 
   // App lock ----------------------------------------------------------------------------------------------
 
+  /**
+   * Whoever holds the unlocked phone proves they are the owner before the lock is weakened: the fingerprint
+   * where the phone has one enrolled, otherwise (or when the prompt is cancelled) the current PIN, under
+   * the same limit on wrong PINs as the lock screen.
+   */
+  const _confirmOwner = async (): Promise<boolean> => {
+    if (_bioAvailable && (await AppLock.biometricCheck('Confirm it’s you'))) return true;
+    if (!mounted.current) return false;
+    const typed = await askCurrentPin();
+    if (typed === undefined) return false;
+    const attempt = await AppLock.tryPin(typed);
+    if (attempt.kind === 'unlocked') return true;
+    if (attempt.kind === 'signOut') {
+      // As "Forgot PIN": the gate shows the login page once the session has ended.
+      await signOutLockedPhone();
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (attempt.kind === 'waiting') showSnackbar(pinWaitText(attempt.waitMs));
+    else if (attempt.failures >= PIN_FREE_TRIES) {
+      showSnackbar(`${pinWaitText(attempt.waitMs)} ${signOutWarning(attempt.failures, PIN_SIGN_OUT_AFTER)}`);
+    } else showSnackbar('Wrong PIN — try again.');
+    return false;
+  };
+
   const _toggleLock = async (value: boolean) => {
     try {
       if (value) {
@@ -137,8 +164,10 @@ export function SecurityPage() {
         await AppLock.setEnabled(true);
         if (mounted.current) showSnackbar('App lock is ON ✓');
       } else {
-        await AppLock.setEnabled(false);
-        if (mounted.current) showSnackbar('App lock turned off.');
+        if (await _confirmOwner()) {
+          await AppLock.setEnabled(false);
+          if (mounted.current) showSnackbar('App lock turned off.');
+        }
       }
     } catch {
       // the switch shows the stored state after the reload
@@ -147,6 +176,12 @@ export function SecurityPage() {
   };
 
   const _changePin = async () => {
+    try {
+      if (!(await _confirmOwner())) return;
+    } catch {
+      return; // an unreadable store changes nothing
+    }
+    if (!mounted.current) return;
     const pin = await askPin('New 6-digit PIN');
     if (pin === undefined) return;
     try {

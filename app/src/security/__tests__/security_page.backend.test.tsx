@@ -5,7 +5,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import React from 'react';
 
 import { totp } from '../../../../gateway/src/auth/totp';
-import { resetBiometrics, setBiometricPhone } from '../../../test/platform/biometrics';
+import { biometricPrompts, resetBiometrics, setBiometricPhone } from '../../../test/platform/biometrics';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { secureStore } from '../../../test/platform/secure_store';
 import { currentUserId, needsSecondFactor } from '../../backend/auth';
@@ -78,6 +78,12 @@ const snack = (text: string) => waitFor(() => expect(screen.getByText(text)).toB
 
 async function pressSwitch(value: boolean) {
   await fireEvent(screen.getByTestId('lock-switch'), 'valueChange', value);
+}
+
+async function typeCurrentPin(pin: string) {
+  await waitFor(() => expect(screen.getByText('Enter your current PIN')).toBeTruthy());
+  await fireEvent.changeText(screen.getByTestId('pin-current'), pin);
+  await fireEvent.press(screen.getByTestId('pin-continue'));
 }
 
 async function typePins(first: string, second: string) {
@@ -172,6 +178,7 @@ describe('App Lock', () => {
     expect(await AppLock.verifyPin('482915')).toBe(true);
 
     await pressSwitch(false);
+    await typeCurrentPin('482915');
     await snack('App lock turned off.');
     await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(false));
     expect(screen.queryByText('Change PIN')).toBeNull();
@@ -184,14 +191,15 @@ describe('App Lock', () => {
     expect(await AppLock.verifyPin('482915')).toBe(true);
   });
 
-  test('Change PIN stores a new salt and digest without asking for the old PIN', async () => {
+  test('Change PIN asks for the current PIN, then stores a new salt and digest', async () => {
     await AppLock.setPin('482915');
     await AppLock.setEnabled(true);
     const oldSalt = await secureStore.getItem('security_pin_salt');
     await open();
     await waitFor(() => expect(screen.getByText('Change PIN')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('lock-change-pin'));
-    expect(screen.getByText('New 6-digit PIN')).toBeTruthy();
+    await typeCurrentPin('482915');
+    await waitFor(() => expect(screen.getByText('New 6-digit PIN')).toBeTruthy());
     await typePins('135790', '135790');
     await snack('PIN changed ✓');
     expect(await AppLock.verifyPin('135790')).toBe(true);
@@ -199,8 +207,50 @@ describe('App Lock', () => {
     expect(await secureStore.getItem('security_pin_salt')).not.toBe(oldSalt);
   });
 
+  test.each([
+    ['turning the lock off', async () => pressSwitch(false)],
+    ['changing the PIN', async () => fireEvent.press(screen.getByTestId('lock-change-pin'))],
+  ])('%s: a wrong or no current PIN changes nothing and counts as a wrong PIN', async (_name, start) => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await start();
+    await typeCurrentPin('111111');
+    await snack('Wrong PIN — try again.');
+    await start();
+    await waitFor(() => expect(screen.getByText('Enter your current PIN')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+    expect(screen.queryByText('New 6-digit PIN')).toBeNull();
+    expect(screen.getByTestId('lock-switch').props.value).toBe(true);
+    expect(await AppLock.isEnabled()).toBe(true);
+    expect(await AppLock.verifyPin('482915')).toBe(true);
+    expect(await secureStore.getItem('security_pin_failures')).toMatch(/^1:\d+$/);
+  });
+
+  test('with a fingerprint enrolled the prompt stands for the current PIN; cancelling it falls back to the PIN', async () => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    setBiometricPhone({ hardware: true, enrolled: true, answer: true });
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await fireEvent.press(screen.getByTestId('lock-change-pin'));
+    await waitFor(() => expect(screen.getByText('New 6-digit PIN')).toBeTruthy());
+    expect(biometricPrompts()).toEqual(['Confirm it’s you']);
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+
+    setBiometricPhone({ answer: false });
+    await pressSwitch(false);
+    await typeCurrentPin('482915');
+    await snack('App lock turned off.');
+    expect(biometricPrompts()).toHaveLength(2);
+    expect(await AppLock.isEnabled()).toBe(false);
+  });
+
   test('a phone with biometrics names them in the switch label', async () => {
-    setBiometricPhone({ hardware: true, deviceSupported: true });
+    setBiometricPhone({ hardware: true, enrolled: true });
     await open();
     await waitFor(() => expect(screen.getByText('Lock with fingerprint / face + PIN')).toBeTruthy());
   });
