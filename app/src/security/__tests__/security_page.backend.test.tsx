@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
+import { createClient } from '@supabase/supabase-js';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -17,7 +18,7 @@ import { AppLock } from '../../device/app_lock';
 import { deviceId, registerDevice } from '../../device/devices';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
-import { connect, disconnect, signOutLocally } from '../../../test/signin_backend';
+import { connect, disconnect, GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
 import { signInNewCustomer, staffClient } from '../../../test/customers';
 
@@ -335,6 +336,67 @@ describe('Two-Factor Authentication', () => {
     await waitFor(() => expect(screen.getByTestId('mfa-enable')).toBeTruthy());
     expect(await allFactors()).toEqual([]);
     expect(await recoveryCodes(user.id)).toBe(0);
+  });
+
+  /** Someone else who has the password, on a phone of their own. */
+  async function stranger(email: string) {
+    const client = createClient(GATEWAY, process.env.KESTAL_GATEWAY_ANON_KEY ?? '', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: nodeFetch },
+    });
+    const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    if (error) throw error;
+    return client;
+  }
+
+  test('a factor someone else enrolled is listed with its state and removed', async () => {
+    const { email } = await signInNew('sec-2fa-other');
+    await registerDevice();
+    const other = await stranger(email);
+    const { error } = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
+    if (error) throw error;
+    await open();
+    await waitFor(() => expect(screen.getByTestId('mfa-others')).toBeTruthy());
+    expect(screen.getByTestId('mfa-enable')).toBeTruthy();
+    const rows = screen.getAllByTestId('mfa-other');
+    expect(rows.map((r) => within(r).getByText(/Spare/).props.children)).toEqual([
+      'Spare (totp, not verified)',
+    ]);
+    await fireEvent.press(within(rows[0]!).getByTestId('mfa-other-remove'));
+    await snack('Factor removed.');
+    await waitFor(() => expect(screen.queryByTestId('mfa-others')).toBeNull());
+    expect(await allFactors()).toEqual([]);
+  });
+
+  test('turning 2FA on removes every other factor before enrolling: a hidden one no longer passes', async () => {
+    const { email } = await signInNew('sec-2fa-hidden');
+    await registerDevice();
+    const other = await stranger(email);
+    // Under the app's own name, with its secret kept.
+    const hidden = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Authenticator' });
+    if (hidden.error) throw hidden.error;
+    const order: string[] = [];
+    const mfa = supabase().auth.mfa;
+    for (const name of ['enroll', 'unenroll'] as const) {
+      const real = mfa[name].bind(mfa) as (p: never) => Promise<unknown>;
+      jest.spyOn(mfa, name).mockImplementation((async (p: never) => {
+        order.push(name);
+        return real(p);
+      }) as never);
+    }
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('mfa-other')).toHaveLength(1));
+    await enable();
+    await confirmWith(totp(shownSecret()));
+    await snack('2FA is ON ✓ — keep your authenticator app safe.');
+    expect(order.slice(0, 2)).toEqual(['unenroll', 'enroll']);
+    const factors = await allFactors();
+    expect(factors.map((f) => [f.friendly_name, f.status])).toEqual([['Authenticator', 'verified']]);
+    expect(factors[0]!.id).not.toBe(hidden.data.id);
+    await waitFor(() => expect(screen.queryByTestId('mfa-others')).toBeNull());
+    // The stranger's factor is gone: no challenge, no second step with its secret.
+    const challenge = await other.auth.mfa.challenge({ factorId: hidden.data.id });
+    expect(challenge.error).not.toBeNull();
   });
 
   test('with two verified factors "Turn off" removes both before the recovery codes', async () => {
