@@ -1,5 +1,6 @@
 // Each test starts from a fresh install: no preferences, no secrets.
 import { hideSnackbar } from '../src/lib/snackbar';
+import { clearClipboard } from './platform/clipboard';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
@@ -19,6 +20,7 @@ if (nodeFetch) {
 }
 
 beforeEach(() => {
+  clearClipboard();
   clearPreferences();
   clearSecureStore();
   clearLinks();
