@@ -230,6 +230,22 @@ describe('App Lock', () => {
     expect(await secureStore.getItem('security_pin_failures')).toMatch(/^1:\d+$/);
   });
 
+  test('the last allowed wrong PIN signs this phone out, as on the lock screen', async () => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    // Nine wrong PINs typed long ago (the count survives restarts): the next wrong one is the tenth.
+    await secureStore.setItem('security_pin_failures', `9:${Date.now() - 3_600_000}`);
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await pressSwitch(false);
+    await typeCurrentPin('111111');
+    await waitFor(async () => expect(await currentUserId()).toBeNull());
+    // The next sign-in proves the owner: the count starts again, the lock and its PIN stay.
+    await waitFor(async () => expect(await AppLock.pinWait()).toBe(0));
+    expect(await AppLock.isEnabled()).toBe(true);
+    expect(await AppLock.verifyPin('482915')).toBe(true);
+  });
+
   test('with a fingerprint enrolled the prompt stands for the current PIN; cancelling it falls back to the PIN', async () => {
     await AppLock.setPin('482915');
     await AppLock.setEnabled(true);
