@@ -25,6 +25,8 @@ const steps = [
     cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
     cwd: join(root, 'app'),
   },
+  // Two web builds with two backend addresses: each carries its own (Metro's cache is keyed by them).
+  { name: 'web cache', cmd: ['node', '--test', 'scripts/web-cache.test.mjs'] },
   {
     // The browser tests' build talks to the gateway they start on E2E_PORT. --clear: Metro's cache would
     // otherwise keep the app config embedded by an earlier build with other settings.

@@ -1,6 +1,7 @@
 // Each test starts from a fresh install: no preferences, no secrets.
 import { configure } from '@testing-library/react-native';
 import { hideSnackbar } from '../src/lib/snackbar';
+import { clearClipboard } from './platform/clipboard';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
@@ -24,6 +25,7 @@ if (nodeFetch) {
 }
 
 beforeEach(() => {
+  clearClipboard();
   clearPreferences();
   clearSecureStore();
   clearLinks();

@@ -9,6 +9,8 @@ import { isYes, navigationRef, pushPage, showSheet } from '../pages';
 import { hideSnackbar, showSnackbar, snackNotifier } from '../snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { KestalApp } from '../../main';
+import { copiedText, refuseClipboard } from '../../../test/platform/clipboard';
+import { useCopy } from '../use_copy';
 
 describe('Notifier', () => {
   test('tells its listeners about changes only, and redraws the components that use it', async () => {
@@ -133,5 +135,30 @@ describe('snackbar', () => {
     await act(async () => showSnackbar('Again', 1000));
     await act(async () => hideSnackbar());
     expect(screen.queryByText('Again')).toBeNull();
+  });
+});
+
+describe('useCopy', () => {
+  function CopyButton() {
+    const copy = useCopy('Number copied.');
+    return <Text onPress={() => void copy('252631234567')}>Copy</Text>;
+  }
+
+  test.each([
+    ['a copy the clipboard takes is confirmed', null, '252631234567', 'Number copied.'],
+    ['a refused copy claims nothing', new Error('clipboard unavailable'), null, null],
+  ])('%s', async (_name, refusal, copied, message) => {
+    refuseClipboard(refusal);
+    await render(
+      <>
+        <CopyButton />
+        <SnackbarHost />
+      </>,
+    );
+    await fireEvent.press(screen.getByText('Copy'));
+    expect(copiedText()).toBe(copied);
+    // The snackbar is shown in the same step as the copy's answer: nothing later can still change this.
+    expect(snackNotifier.value?.text ?? null).toBe(message);
+    hideSnackbar();
   });
 });
