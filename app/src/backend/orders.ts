@@ -71,6 +71,8 @@ export async function createOrder(order: {
   sendAmount: number;
   destinationId: string;
   idempotencyKey: string;
+  /** The rate row the customer was shown: its id and its updated_at exactly as read. */
+  quote?: { rateId: string; rateUpdatedAt: string };
 }): Promise<string> {
   // The pair's id comes from a rate row as read; a row without one cannot become an order.
   if (typeof order.pairId !== 'string') throw new Error('the exchange pair has no id');
@@ -82,6 +84,10 @@ export async function createOrder(order: {
     destination_account_id: order.destinationId,
     idempotency_key: order.idempotencyKey,
   };
+  if (order.quote) {
+    row.quoted_rate_id = order.quote.rateId;
+    row.quoted_rate_updated_at = order.quote.rateUpdatedAt;
+  }
   const ins = await supabase().from('exchange_orders').insert(row).select().single();
   if (!ins.error) return textOf(ins.data.id);
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
