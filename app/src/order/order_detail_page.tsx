@@ -3,8 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
-import { currentUserId } from '../backend/auth';
-import { markPaymentSubmitted, readOrderWithEvents, uploadPaymentProof, watchOrder } from '../backend/orders';
+import { readOrderWithEvents, watchOrder } from '../backend/orders';
 import { SETTINGS_KEYS, type Row } from '../backend/records';
 import { readSettingRows } from '../backend/settings';
 import { withOpacity } from '../lib/color';
@@ -18,7 +17,7 @@ import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
-import { AppText } from '../widgets/text';
+import { AppText, AppTextInput } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
 import {
   DEFAULT_EXPECTED_MINUTES,
@@ -28,17 +27,17 @@ import {
   isFinalStatus,
   payToFor,
   payToPrompt,
-  proofPath,
   recipientText,
   secondsLeft,
   settingsObject,
 } from './order_detail_logic';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
 import { font, radius, space } from '../theme/tokens';
+import { CancelOrder } from './cancel_order';
+import { STAGE_TEXT } from './proof_upload';
+import { useProofUpload } from './use_proof_upload';
 
 const PROOF_MAX_WIDTH = 1600;
-const NO_PROOF = 'Choose the screenshot of your payment first.';
-const SUBMIT_FAILED = "Couldn't submit. Try again.";
 
 const isWaiting = (order: Row | null) => order !== null && !isFinalStatus(textOf(order.status));
 
@@ -88,8 +87,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const [payTo, setPayTo] = useState(NO_PAY_TO);
   const [expectedMinutes, setExpectedMinutes] = useState(DEFAULT_EXPECTED_MINUTES);
   const [proof, setProof] = useState<PickedImage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [transactionId, setTransactionId] = useState('');
   const [now, setNow] = useState(0); // the clock the countdown is drawn at
 
   // Read by the ticker and the channel handler, which outlive the render that created them.
@@ -97,7 +95,6 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const lastStatus = useRef<string | null>(null);
   const expectedRef = useRef(DEFAULT_EXPECTED_MINUTES);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const busyRef = useRef(false); // a second tap in the same frame, before the disabled button is drawn
 
   // A failed load keeps what the page had.
   const {
@@ -162,39 +159,19 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     setProof(picked);
   };
 
-  const _submitPayment = async () => {
-    if (busyRef.current) return;
-    setError(null);
-    if (!proof) {
-      setError(NO_PROOF);
-      return;
+  // A status the customer's own write stored: shown at once, even if the reload after it fails, so the
+  // customer is not asked to pay again.
+  const _stored = (stored: string) => {
+    if (mounted.current && orderRef.current) {
+      const next = { ...orderRef.current, status: stored };
+      orderRef.current = next;
+      lastStatus.current = stored;
+      setOrder(next);
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('not signed in');
-      const bytes = await proof.read();
-      // A fresh path per attempt: a retry after a failed status update must not collide with its upload.
-      const path = proofPath(userId, orderId, proof.name, Date.now());
-      await uploadPaymentProof(path, bytes);
-      const stored = await markPaymentSubmitted(orderId, path);
-      // An update that matched no row changed nothing: that is not a submitted payment.
-      if (stored === null) throw new Error('the order was not updated');
-      if (mounted.current && orderRef.current) {
-        // Shown as paid even if the reload below fails, so the customer is not asked to pay again.
-        const next = { ...orderRef.current, status: stored };
-        orderRef.current = next;
-        lastStatus.current = textOf(stored);
-        setOrder(next);
-      }
-      await _load();
-    } catch {
-      if (mounted.current) setError(SUBMIT_FAILED);
-    }
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    void _load();
   };
+  const upload = useProofUpload(orderId, order ? textOf(order.status) : null, _stored);
+  const busy = upload.stage !== null;
 
   const header = <TopBar title="Order" backTestID="back" />;
 
@@ -284,13 +261,33 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
               label={proof ? 'Photo selected ✓' : 'Choose proof photo'}
               onPress={() => void _pickProof()}
             />
-            {error ? <AppText style={{ color: kRedAccent }}>{error}</AppText> : null}
+            <AppTextInput
+              testID="transaction-id"
+              label="Transaction ID from the SMS"
+              value={transactionId}
+              onChangeText={setTransactionId}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              editable={!busy}
+            />
+            {upload.stage !== null ? (
+              <View style={styles.stage} testID="upload-stage" accessibilityLiveRegion="polite">
+                <ActivityIndicator size="small" color={palette.green} />
+                <AppText style={{ color: palette.text }}>{STAGE_TEXT[upload.stage]}</AppText>
+              </View>
+            ) : null}
+            {upload.error ? (
+              <AppText testID="payment-error" style={{ color: kRedAccent }}>
+                {upload.error}
+              </AppText>
+            ) : null}
             <PrimaryButton
               testID="submit-payment"
               label={busy ? 'Please wait...' : 'I have sent the money ✓'}
               disabled={busy}
-              onPress={() => void _submitPayment()}
+              onPress={() => void upload.submit(proof, transactionId)}
             />
+            {!busy ? <CancelOrder orderId={orderId} onCancelled={_stored} /> : null}
           </View>
         ) : null}
         {events.length > 0 ? (
@@ -319,5 +316,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   small: { fontSize: font.small },
   divider: { height: 1, marginVertical: space.hair },
+  stage: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   payBox: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
 });
