@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { cancelOrder } from '../backend/order_payment';
 import { useMounted } from '../lib/mounted';
+import { ordersChanged } from '../state/orders_changed';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
 import { OutlinedButton } from '../widgets/buttons';
@@ -38,6 +39,8 @@ export function CancelOrder({
       message = cancelFailureText(e);
     }
     busyRef.current = false;
+    // Home and History list the order with its status: they load again.
+    if (stored !== null) ordersChanged();
     if (!mounted.current) return;
     setBusy(false);
     setAsking(false);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentUserId } from '../backend/auth';
 import { useMounted } from '../lib/mounted';
+import { ordersChanged } from '../state/orders_changed';
 import type { PickedImage } from '../platform/image_picker';
 import { checkTransactionId } from './payment_logic';
 import {
@@ -57,6 +58,8 @@ export function useProofUpload(
         },
       });
       running.current = false;
+      // Home and History list the order with its status: they load again.
+      if ('done' in result && result.done) ordersChanged();
       if ('aborted' in result || !mounted.current) return;
       setStage(null);
       if (result.done) submitted.current(result.status);
