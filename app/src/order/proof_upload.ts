@@ -41,7 +41,11 @@ export function proofObjectPath(userId: string, orderId: string, sha256Hex: stri
 }
 
 export async function toBytes(data: ArrayBuffer | Blob): Promise<Uint8Array> {
-  return new Uint8Array(data instanceof ArrayBuffer ? data : await data.arrayBuffer());
+  // By shape, not instanceof: the buffer may come from another realm (a worker, a test environment).
+  const blob = data as Partial<Blob>;
+  return new Uint8Array(
+    typeof blob.arrayBuffer === 'function' ? await blob.arrayBuffer() : (data as ArrayBuffer),
+  );
 }
 
 /** Keeps the picture and the submission on the phone; fails when the phone cannot store them. */
