@@ -6,7 +6,7 @@ import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { createOrder } from '../backend/orders';
 import type { SavedAccountRow } from '../backend/accounts';
-import type { RateRow } from '../backend/rates';
+import { readActiveRate, type RateRow } from '../backend/rates';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
@@ -36,6 +36,7 @@ import {
 } from './new_order_logic';
 import { payToText } from './pay_to';
 import { OrderDetailPage } from './order_detail_page';
+import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from './quote_logic';
 import { Icon } from '../widgets/icon';
 
 const ORANGE_ACCENT = '#FFAB40';
@@ -89,6 +90,12 @@ export function ConfirmOrderPage({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
+  const [figures, setFigures] = useState<Figures>(() => ({
+    rate: rateRow,
+    fee: feeAmount,
+    receive: receiveAmount,
+  }));
 
   useEffect(() => {
     const _loadPayTo = async () => {
@@ -102,6 +109,19 @@ export function ConfirmOrderPage({
     };
     void _loadPayTo();
   }, [mounted, from, sendAmount]);
+
+  /** Reads the pair's rate again and shows its figures; false when there is none to show. */
+  const requote = async (): Promise<boolean> => {
+    const pairId = pairIdOf(rateRow);
+    let next: Figures | null = null;
+    try {
+      next = typeof pairId === 'string' ? figuresAt(await readActiveRate(pairId), sendAmount) : null;
+    } catch {
+      next = null;
+    }
+    if (next && mounted.current) setFigures(next);
+    return next !== null;
+  };
 
   const _confirm = async () => {
     // The ref closes the gap between a tap and the redraw that disables the button.
@@ -131,8 +151,11 @@ export function ConfirmOrderPage({
         sendAmount,
         destinationId: destination,
         idempotencyKey,
+        quote: quoteOf(figures.rate) ?? undefined,
       });
-    } catch {
+    } catch (e) {
+      // Nothing was created: show the new figures and let the customer confirm again (same key).
+      if (isRateChanged(e)) return stop((await requote()) ? RATE_CHANGED : CREATE_FAILED);
       return stop(CREATE_FAILED);
     }
     if (!mounted.current) return;
@@ -150,19 +173,24 @@ export function ConfirmOrderPage({
         keyboardShouldPersistTaps="handled"
       >
         <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
-        <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
+        <SummaryCard
+          caption="You Receive"
+          wallet={to}
+          amount={fmt(figures.receive)}
+          testID="confirm-receive"
+        />
 
         <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
           <View style={styles.rateRow}>
             <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
             <AppText testID="confirm-rate" style={styles.rateValue}>
-              {`1 ${walletLabel(from)} = ${fmt(rateRow.rate)} ${walletLabel(to)}`}
+              {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
             </AppText>
           </View>
           <View style={styles.rateRow}>
             <AppText style={{ color: palette.faint }}>Fee</AppText>
             <AppText testID="confirm-fee" style={styles.rateValue}>
-              {`${fmt(feeAmount)} ${walletLabel(from)}`}
+              {`${fmt(figures.fee)} ${walletLabel(from)}`}
             </AppText>
           </View>
         </View>

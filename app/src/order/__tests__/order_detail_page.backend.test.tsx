@@ -3,7 +3,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
@@ -291,7 +291,7 @@ describe('submitting the payment proof', () => {
     return gw.sql<{ name: string; mimetype: string }>(
       `select name, metadata->>'mimetype' as mimetype from storage.objects
         where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
-      [`${userId}/${orderId}-%`],
+      [`${userId}/${orderId}/%`],
     );
   }
 
@@ -318,7 +318,9 @@ describe('submitting the payment proof', () => {
 
     const row = await orderRow(orderId);
     expect(row.status).toBe('payment_submitted');
-    expect(row.proof_path).toMatch(new RegExp(`^${userId}/${orderId}-\\d{13}\\.PNG$`));
+    // Named by its content: the same picture always lands on the same object.
+    const sha = createHash('sha256').update(bytes).digest('hex');
+    expect(row.proof_path).toBe(`${userId}/${orderId}/${sha}.jpg`);
     const res = await nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
       headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
     });
@@ -334,7 +336,7 @@ describe('submitting the payment proof', () => {
     queuePick(fakeImage('broken.jpg', new Error('unreadable')));
     await fireEvent.press(screen.getByText('Choose proof photo'));
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
-    await screen.findByText("Couldn't submit. Try again.");
+    await screen.findByText('This picture could not be read. Choose it again.');
     expect(screen.getByText('Photo selected ✓')).toBeTruthy();
     expect(screen.getByText('I have sent the money ✓')).toBeTruthy(); // no longer busy
     expect((await orderRow(orderId)).status).toBe('pending_payment');
@@ -348,7 +350,7 @@ describe('submitting the payment proof', () => {
     await view.unmount();
   });
 
-  test('when the status update fails after the upload, a retry uploads under a new path and succeeds', async () => {
+  test('when the status update is refused after the upload, a retry reuses the stored picture and succeeds', async () => {
     const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
     // The backend refuses this order's first update, as a rule or a lost connection would. A sequence
     // counts the attempts because it is not rolled back with the refused update.
@@ -376,12 +378,11 @@ describe('submitting the payment proof', () => {
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
     await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText("Couldn't submit. Try again.")).toBeNull();
-    const stored = await storedProofs(orderId);
-    expect(stored).toHaveLength(2);
-    expect(stored.every((o) => o.mimetype === 'image/jpeg')).toBe(true);
+    // The second upload found the picture already there: still one object, and it is the proof.
+    expect(await storedProofs(orderId)).toEqual(first);
+    expect(first[0]!.mimetype).toBe('image/jpeg');
     const row = await orderRow(orderId);
-    expect(row).toEqual({ status: 'payment_submitted', proof_path: stored[1]!.name });
-    expect(stored[1]!.name).not.toBe(first[0]!.name);
+    expect(row).toEqual({ status: 'payment_submitted', proof_path: first[0]!.name });
     await view.unmount();
   });
 

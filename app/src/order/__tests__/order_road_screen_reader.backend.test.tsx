@@ -90,6 +90,6 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
   const [order, ...more] = await orders();
   expect(more).toEqual([]);
   expect(order?.status).toBe('payment_submitted');
-  expect(String(order?.proof_path)).toMatch(new RegExp(`/${String(order?.id)}-\\d+\\.jpg$`));
+  expect(String(order?.proof_path)).toMatch(new RegExp(`/${String(order?.id)}/[0-9a-f]{64}\\.jpg$`));
   screen.unmount(); // the page's live channel and reloads end with it
 });
