@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { cancelOrder } from '../backend/order_payment';
 import { useMounted } from '../lib/mounted';
+import { showSnackbar } from '../lib/snackbar';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
 import { OutlinedButton } from '../widgets/buttons';
 import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText } from '../widgets/text';
-import { CANCEL_NOT_FOUND, CANCEL_QUESTION, cancelFailureText } from './payment_logic';
+import { CANCEL_NOT_FOUND, CANCEL_QUESTION, cancelFailureText, isRefusal } from './payment_logic';
 
 /** "Cancel order" with its question; `onCancelled` gets the status the backend stored. */
 export function CancelOrder({
@@ -31,14 +32,21 @@ export function CancelOrder({
     setBusy(true);
     let message: string | null = null;
     let stored: string | null = null;
+    let movedOn = false;
     try {
       stored = await cancelOrder(orderId);
       if (stored === null) message = CANCEL_NOT_FOUND;
     } catch (e) {
       message = cancelFailureText(e);
+      movedOn = isRefusal(e);
     }
     busyRef.current = false;
-    // Home and History list the order with its status: they load again.
+    // A refusal means the order has moved on (paid from another phone, taken up by staff): the live row
+    // takes this button away with the payment box, so the reason goes where it stays readable.
+    if (movedOn && message !== null) {
+      showSnackbar(message);
+      message = null;
+    }
     if (!mounted.current) return;
     setBusy(false);
     setAsking(false);

@@ -6,6 +6,11 @@ export const CANCEL_FAILED = "Couldn't cancel the order. Try again.";
 export const CANCEL_NOT_FOUND = 'This order was not found in your account, so it was not cancelled.';
 
 /** The message of a failed cancel: the backend's own refusal (23514) as it says it, else the retry line. */
+/** Whether the backend refused the cancel by its rule (the order is no longer awaiting payment). */
+export function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '23514';
+}
+
 export function cancelFailureText(error: unknown): string {
   const e = (error ?? {}) as { code?: unknown; message?: unknown };
   if (e.code === '23514' && typeof e.message === 'string' && e.message.trim() !== '') return e.message;

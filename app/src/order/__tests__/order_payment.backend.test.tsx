@@ -193,7 +193,7 @@ describe('cancelling before paying', () => {
     await view.unmount();
   });
 
-  test.each<[string, (orderId: string) => Fault, string, string]>([
+  test.each<[string, (orderId: string) => Fault, string, string, 'inline' | 'snackbar']>([
     [
       'the proof was sent meanwhile (another phone): the backend refuses',
       (orderId) => ({
@@ -204,6 +204,7 @@ describe('cancelling before paying', () => {
       }),
       'This order can no longer be cancelled: the payment proof has been sent.',
       'payment_submitted',
+      'snackbar',
     ],
     [
       'the order is no longer in the account',
@@ -224,24 +225,33 @@ describe('cancelling before paying', () => {
       }),
       'This order was not found in your account, so it was not cancelled.',
       'pending_payment',
+      'inline',
     ],
     [
       'the request never arrives',
       () => ({ ...STATUS_UPDATE, kind: 'never-arrives' }),
       "Couldn't cancel the order. Try again.",
       'pending_payment',
+      'inline',
     ],
-  ])('%s: the message, and the order stays as the backend has it', async (_n, fault, message, status) => {
-    const orderId = await newOrder();
-    const view = await openPage(orderId);
-    faults.push(fault(orderId));
-    await fireEvent.press(screen.getByTestId('cancel-order'));
-    await fireEvent.press(screen.getByTestId('cancel-confirm'));
-    expect(await screen.findByTestId('cancel-error', {}, { timeout: 10_000 })).toHaveTextContent(message);
-    expect((await backendOrder(orderId))!.status).toBe(status);
-    expect((await events(orderId)).map((e) => e.status)).not.toContain('cancelled');
-    await view.unmount();
-  });
+  ])(
+    '%s: the message, and the order stays as the backend has it',
+    async (_n, fault, message, status, where) => {
+      const orderId = await newOrder();
+      const view = await openPage(orderId);
+      faults.push(fault(orderId));
+      await fireEvent.press(screen.getByTestId('cancel-order'));
+      await fireEvent.press(screen.getByTestId('cancel-confirm'));
+      if (where === 'inline') {
+        expect(await screen.findByTestId('cancel-error', {}, { timeout: 10_000 })).toHaveTextContent(message);
+      } else {
+        await screen.findByText(message, {}, { timeout: 10_000 });
+      }
+      expect((await backendOrder(orderId))!.status).toBe(status);
+      expect((await events(orderId)).map((e) => e.status)).not.toContain('cancelled');
+      await view.unmount();
+    },
+  );
 });
 
 const picture = (seed: number) =>
