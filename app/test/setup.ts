@@ -1,5 +1,6 @@
 // Each test starts from a fresh install: no preferences, no secrets.
 import { hideSnackbar } from '../src/lib/snackbar';
+import { captureLog, clearLog } from './log';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
@@ -18,7 +19,11 @@ if (nodeFetch) {
   Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
 }
 
+// The app's log is kept for the test to read.
+captureLog();
+
 beforeEach(() => {
+  clearLog();
   clearPreferences();
   clearSecureStore();
   clearLinks();

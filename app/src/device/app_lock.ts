@@ -2,6 +2,7 @@ import { biometrics } from '../platform/biometrics';
 import { digest } from '../platform/digest';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { log } from '../lib/log';
 
 let _appUnlocked = false;
 
@@ -84,7 +85,8 @@ export const AppLock = {
     try {
       if (await biometrics.canCheckBiometrics()) return true;
       return await biometrics.isDeviceSupported();
-    } catch {
+    } catch (e) {
+      log.warn('app lock: biometrics could not be checked', e);
       return false;
     }
   },
@@ -96,7 +98,8 @@ export const AppLock = {
   async biometricUnlock(appName: string): Promise<boolean> {
     try {
       return (await biometrics.authenticate(`Unlock ${appName}`)) === true;
-    } catch {
+    } catch (e) {
+      log.warn('app lock: the biometric prompt failed', e);
       return false;
     }
   },

@@ -38,6 +38,7 @@ import {
 } from './new_order_logic';
 import { OrderDetailPage } from './order_detail_page';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
@@ -97,7 +98,8 @@ export function ConfirmOrderPage({
         const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
         const text = payToFrom(accounts, from, sendAmount);
         if (mounted.current) setPayTo(text);
-      } catch {
+      } catch (e) {
+        log.warn('order: the pay-to accounts could not be read', e);
         if (mounted.current) setPayTo('');
       }
     };
@@ -138,7 +140,8 @@ export function ConfirmOrderPage({
         destinationId: destination,
         idempotencyKey,
       });
-    } catch {
+    } catch (e) {
+      log.warn('order: the order was not created', e);
       return stop(CREATE_FAILED);
     }
     if (!mounted.current) return;

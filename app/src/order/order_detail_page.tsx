@@ -35,6 +35,7 @@ import {
 } from './order_detail_logic';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
 import { font, radius, space } from '../theme/tokens';
+import { log } from '../lib/log';
 
 const PROOF_MAX_WIDTH = 1600;
 const NO_PROOF = 'Choose the screenshot of your payment first.';
@@ -155,7 +156,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     let picked: PickedImage | null;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PROOF_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('order: the picker failed', e);
       return;
     }
     if (!mounted.current || !picked) return;
@@ -189,7 +191,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         setOrder(next);
       }
       await _load();
-    } catch {
+    } catch (e) {
+      log.warn('order: the payment proof or its reload failed', e);
       if (mounted.current) setError(SUBMIT_FAILED);
     }
     busyRef.current = false;

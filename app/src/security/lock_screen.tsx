@@ -13,6 +13,7 @@ import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
+import { log } from '../lib/log';
 
 const WRONG_PIN = 'Wrong PIN — try again.';
 
@@ -52,7 +53,8 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     let ok = false;
     try {
       ok = await AppLock.verifyPin(_pin.trim());
-    } catch {
+    } catch (e) {
+      log.warn('lock: the PIN could not be checked', e);
       ok = false; // an unreadable store fails like a wrong PIN
     }
     if (!mounted.current) return;
@@ -67,7 +69,8 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   const _forgotPin = async () => {
     try {
       await signOutThisDevice();
-    } catch {
+    } catch (e) {
+      log.warn('lock: signing out failed', e);
       // judged by the session below
     }
     // The session on this phone is what counts: the client drops it before telling the server, so a

@@ -2,6 +2,7 @@ import { currentUserId } from '../backend/auth';
 import { readProfileSummary } from '../backend/profile';
 import { Notifier } from '../lib/notifier';
 import { textOrEmpty } from '../lib/text';
+import { log } from '../lib/log';
 
 /** The signed-in customer's name and avatar path for the home header. */
 export interface HeaderProfile {
@@ -29,7 +30,8 @@ export function loadHeaderProfile(): Promise<void> {
         name: textOrEmpty(row.full_name),
         avatar: typeof row.avatar_path === 'string' ? row.avatar_path : null,
       };
-    } catch {
+    } catch (e) {
+      log.warn('header: the profile could not be read', e);
       // stays empty; the next header tries again
     } finally {
       _profileLoad = null;

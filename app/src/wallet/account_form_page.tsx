@@ -37,6 +37,7 @@ import {
   SAVE_FAILED,
   type KindTile,
 } from './account_form_logic';
+import { log } from '../lib/log';
 
 // The wallet kind chooser ---------------------------------------------------------------------------------
 
@@ -44,7 +45,8 @@ import {
 async function _loadComingSoon() {
   try {
     return comingSoonMap(await readSetting(SETTINGS_KEYS.walletComingSoon));
-  } catch {
+  } catch (e) {
+    log.warn('wallet: the coming-soon setting could not be read', e);
     return comingSoonMap(null);
   }
 }
@@ -216,7 +218,8 @@ export function AccountFormPage({
         // Also on a failure: the write may have landed with only its answer lost.
         bump(accountSavedInWallet);
       }
-    } catch {
+    } catch (e) {
+      log.warn('wallet: the account was not saved', e);
       return stop(SAVE_FAILED);
     }
     if (mounted.current) answer(true);

@@ -1,6 +1,7 @@
 // The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
 // and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
 import { readDecimal, textOf, textOrEmpty } from '../lib/text';
+import { log } from '../lib/log';
 
 type Row = Record<string, unknown>;
 
@@ -292,7 +293,8 @@ export class ZudivRules {
     try {
       rows = await this.backend.networks();
       setting = await this.backend.rateSetting();
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the networks or the rate could not be read', e);
       if (!this._open) return;
       this.loading = false;
       this._changed();
@@ -336,7 +338,8 @@ export class ZudivRules {
   async dial(code: string): Promise<boolean> {
     try {
       return (await this.phone.openUrl(`tel:${code.split('#').join('%23')}`)) === true;
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the dialler did not open', e);
       return false;
     }
   }
@@ -387,7 +390,8 @@ export class ZudivRules {
         });
         if (id !== null && id !== undefined) requestId = textOf(id);
       }
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the request was not recorded', e);
       // Refused or not sent: the customer can still pay through the dialler, without a reference.
     }
     if (!(await this.dial(composed.code))) {
@@ -432,7 +436,8 @@ export class ZudivRules {
     this._changed();
     try {
       await this.backend.setReference(prompt.requestId, reference);
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the reference was not stored', e);
       // the request itself is recorded; a lost reference does not undo it
     }
     if (this.reference === running) this.reference = null;
