@@ -1,5 +1,9 @@
 // Each test starts from a fresh install: no preferences, no secrets.
+import { configure } from '@testing-library/react-native';
+import { act } from 'react';
+
 import { hideSnackbar } from '../src/lib/snackbar';
+import { watchConsoleErrors } from './console';
 import { captureLog, clearLog } from './log';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
@@ -19,7 +23,27 @@ if (nodeFetch) {
   Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
 }
 
-// The app's log is kept for the test to read.
+// The display's frame clock (React Native's preset runs a frame as a bare timer): what an animation draws in
+// one frame is applied as one update, inside act, as a tap's is. Without this every animation step that lands
+// while a test awaits its backend is an update React never saw the test allow. (While waitFor polls, React
+// takes updates as they come, and act is not used.)
+const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+const frame = (callback: (time: number) => void) =>
+  setTimeout(() => {
+    if (actEnvironment()) act(() => callback(Date.now()));
+    else callback(Date.now());
+  }, 0) as unknown as number;
+Object.defineProperty(globalThis, 'requestAnimationFrame', {
+  value: frame,
+  writable: true,
+  configurable: true,
+});
+
+// Screens wait on a real backend on a shared machine: findBy and waitFor get 5 s, not 1 s, unless a file says.
+configure({ asyncUtilTimeout: 5000 });
+
+// An unexpected console.error fails the test (test/app_env.js); the app's log is kept for the test to read.
+watchConsoleErrors();
 captureLog();
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { allowConsoleError } from '../../../test/console';
 import { logged } from '../../../test/log';
 import { log, type LogSink, setLogSink } from '../log';
 
@@ -87,5 +88,13 @@ describe('log', () => {
     } finally {
       setLogSink(capture);
     }
+  });
+});
+
+describe('console.error in a test', () => {
+  test('a declared message passes and is counted', () => {
+    const act = allowConsoleError(/not wrapped in act/);
+    console.error('Warning: An update to %s inside a test was not wrapped in act(...).', 'Probe');
+    expect(act.seen()).toBe(1);
   });
 });
