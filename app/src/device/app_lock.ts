@@ -4,6 +4,7 @@ import { biometrics } from '../platform/biometrics';
 import { digest } from '../platform/digest';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { log } from '../lib/log';
 
 let _appUnlocked = false;
 
@@ -163,7 +164,8 @@ export const AppLock = {
   async biometricsAvailable(): Promise<boolean> {
     try {
       return (await biometrics.canCheckBiometrics()) && (await biometrics.isEnrolled());
-    } catch {
+    } catch (e) {
+      log.warn('app lock: biometrics could not be checked', e);
       return false;
     }
   },
@@ -181,7 +183,8 @@ export const AppLock = {
     let ok = false;
     try {
       ok = (await biometrics.authenticate(reason)) === true;
-    } catch {
+    } catch (e) {
+      log.warn('app lock: the biometric prompt failed', e);
       return false;
     }
     if (ok) await AppLock.clearFailures().catch(() => {});

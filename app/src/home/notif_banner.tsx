@@ -17,6 +17,7 @@ import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
 import { BannerHolder, notificationTexts } from '../shell/notifications_logic';
 import { openNotifications } from '../shell/notification_bell';
+import { log } from '../lib/log';
 
 /**
  * The home shell's notification work (`_initNotifications`): the unread count when it opens, then every new
@@ -45,7 +46,8 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
         await loadUnreadCount(() => !closed);
         if (closed) return;
         channel = subscribeNotifications(userId, onRow);
-      } catch {
+      } catch (e) {
+        log.warn('notifications: the live channel was not opened', e);
         // no live notifications this time; the next shell tries again
       }
     })();

@@ -38,6 +38,7 @@ import { payToText } from './pay_to';
 import { OrderDetailPage } from './order_detail_page';
 import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from './quote_logic';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
@@ -103,7 +104,8 @@ export function ConfirmOrderPage({
         const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
         const text = (payToText(accounts, from, sendAmount) ?? '').trim();
         if (mounted.current) setPayTo(text);
-      } catch {
+      } catch (e) {
+        log.warn('order: the pay-to accounts could not be read', e);
         if (mounted.current) setPayTo('');
       }
     };
@@ -116,7 +118,8 @@ export function ConfirmOrderPage({
     let next: Figures | null = null;
     try {
       next = typeof pairId === 'string' ? figuresAt(await readActiveRate(pairId), sendAmount) : null;
-    } catch {
+    } catch (e) {
+      log.warn('order: the rate could not be read again', e);
       next = null;
     }
     if (next && mounted.current) setFigures(next);
@@ -154,6 +157,7 @@ export function ConfirmOrderPage({
         quote: quoteOf(figures.rate) ?? undefined,
       });
     } catch (e) {
+      log.warn('order: the order was not created', e);
       // Nothing was created: show the new figures and let the customer confirm again (same key).
       if (isRateChanged(e)) return stop((await requote()) ? RATE_CHANGED : CREATE_FAILED);
       return stop(CREATE_FAILED);

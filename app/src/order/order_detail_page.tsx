@@ -41,6 +41,7 @@ import { font, radius, space } from '../theme/tokens';
 import { CancelOrder } from './cancel_order';
 import { STAGE_TEXT } from './proof_upload';
 import { useProofUpload } from './use_proof_upload';
+import { log } from '../lib/log';
 
 const PROOF_MAX_WIDTH = 1600;
 
@@ -219,7 +220,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     let picked: PickedImage | null;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PROOF_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('order: the picker failed', e);
       return;
     }
     if (!mounted.current || !picked) return;

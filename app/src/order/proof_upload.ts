@@ -71,7 +71,7 @@ export async function keptProof(orderId: string): Promise<KeptProof | null> {
     const tx = typeof k.transactionId === 'string' ? k.transactionId : null;
     return { orderId, path: k.path, transactionId: tx };
   } catch {
-    return null;
+    return null; // a note this app did not write is no pending upload
   }
 }
 

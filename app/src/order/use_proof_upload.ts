@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { log } from '../lib/log';
 
 import { currentUserId } from '../backend/auth';
 import { useMounted } from '../lib/mounted';
@@ -101,7 +102,8 @@ export function useProofUpload(
     try {
       bytes = await toBytes(await picked.read());
       if (bytes.length === 0) return fail(PICTURE_UNREADABLE);
-    } catch {
+    } catch (e) {
+      log.warn('order: the picked picture could not be read', e);
       return fail(PICTURE_UNREADABLE);
     }
     let kept: KeptProof;
@@ -109,7 +111,8 @@ export function useProofUpload(
       const userId = await currentUserId();
       if (!userId) return fail(SUBMIT_FAILED);
       kept = await keepProof(userId, orderId, bytes, tx.value);
-    } catch {
+    } catch (e) {
+      log.warn('order: the picture could not be kept on this phone', e);
       return fail(KEEP_FAILED);
     }
     await run(kept);

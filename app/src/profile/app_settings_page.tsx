@@ -30,6 +30,7 @@ import {
 import { resetRedirectUrl, websiteUrl } from '../sign_in/login_page';
 import { openUrl } from '../platform/links';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
 
@@ -43,13 +44,15 @@ async function _loadVersions(): Promise<Versions> {
   let installed = '';
   try {
     installed = appInfo.version().trim();
-  } catch {
+  } catch (e) {
+    log.warn('app settings: the installed version is unreadable', e);
     // stays empty
   }
   let latest = '';
   try {
     latest = (await readSetting(SETTINGS_KEYS.appDownload)).version;
-  } catch {
+  } catch (e) {
+    log.warn('app settings: the announced version could not be read', e);
     // stays empty
   }
   return { _installedVersion: installed, _latestVersion: latest };
@@ -85,7 +88,8 @@ export function AppSettingsPage() {
     let email = '';
     try {
       email = (await currentUser())?.email ?? '';
-    } catch {
+    } catch (e) {
+      log.warn('app settings: the signed-in user could not be read', e);
       return;
     }
     if (email === '' || !mounted.current) return;
@@ -96,7 +100,8 @@ export function AppSettingsPage() {
     try {
       await sendPasswordReset(email, resetRedirectUrl());
       if (mounted.current) showSnackbar(RESET_SENT_MESSAGE);
-    } catch {
+    } catch (e) {
+      log.warn('app settings: the reset link was not sent', e);
       if (mounted.current) showSnackbar(RESET_FAILED_MESSAGE);
     }
   };

@@ -23,6 +23,7 @@ import {
 } from './kyc_logic';
 import { submitKyc } from './kyc_submit';
 import { Icon, type GlyphName } from '../widgets/icon';
+import { log } from '../lib/log';
 
 type Store = (file: PickedImage) => void;
 
@@ -46,7 +47,8 @@ export function KycPage() {
     let picked: PickedImage | null = null;
     try {
       picked = await imagePicker.pickImage({ maxWidth: KYC_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('kyc: the picker failed', e);
       picked = null;
     }
     if (picked && mounted.current) store(picked);
@@ -67,7 +69,8 @@ export function KycPage() {
       if (!userId) throw new Error('signed out');
       await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
       await loaded.reload();
-    } catch {
+    } catch (e) {
+      log.warn('kyc: the submission or its reload failed', e);
       if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
     } finally {
       busy.current = false;

@@ -35,6 +35,7 @@ import {
 } from './profile_logic';
 import { useTabBottomSpace } from '../shell/tab_space';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 export { AppSettingsPage } from './app_settings_page';
 export { EditProfilePage } from './edit_profile_page';
@@ -103,7 +104,8 @@ export function ProfileTab() {
     let picked;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PHOTO_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('profile: the picker failed', e);
       picked = null;
     }
     if (!picked || !mounted.current) return;
@@ -114,7 +116,8 @@ export function ProfileTab() {
       await changeProfilePhoto(user.id, picked);
       await _load();
       if (mounted.current) showSnackbar(PHOTO_UPDATED_MESSAGE);
-    } catch {
+    } catch (e) {
+      log.warn('profile: the photo upload or its reload failed', e);
       if (mounted.current) showSnackbar(PHOTO_FAILED_MESSAGE);
     } finally {
       if (mounted.current) _setUploading(false);

@@ -18,6 +18,7 @@ import { PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { pinWaitText, signOutWarning } from './security_logic';
+import { log } from '../lib/log';
 
 const WRONG_PIN = 'Wrong PIN — try again.';
 
@@ -62,7 +63,8 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     let attempt: Awaited<ReturnType<typeof AppLock.tryPin>>;
     try {
       attempt = await AppLock.tryPin(_pin.trim());
-    } catch {
+    } catch (e) {
+      log.warn('lock: the PIN could not be checked', e);
       // an unreadable store fails like a wrong PIN
       attempt = { kind: 'wrong', failures: 0, waitMs: 0 };
     }

@@ -47,6 +47,7 @@ import {
   waitNotice,
 } from './security_logic';
 import { EnrolmentSheet, OtherFactors, TwoFactorContent, type SheetAnswer } from './security_two_factor';
+import { log } from '../lib/log';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
 
@@ -90,25 +91,29 @@ export function SecurityPage() {
       lockOn = await AppLock.isEnabled();
       bio = await AppLock.biometricsAvailable();
       id = await deviceId();
-    } catch {
+    } catch (e) {
+      log.warn('security: the lock settings could not be read', e);
       // an unreadable store keeps what is shown
     }
     let factors: Factor[] | null = null;
     try {
       factors = await allFactors();
-    } catch {
+    } catch (e) {
+      log.warn('security: the factors could not be read', e);
       factors = null;
     }
     let days = 0;
     try {
       days = id === null ? 0 : await deviceWaitDays(id);
-    } catch {
+    } catch (e) {
+      log.warn('security: the wait days could not be read', e);
       days = 0;
     }
     let devices: DeviceRow[] | null = null;
     try {
       devices = await listDevices();
-    } catch {
+    } catch (e) {
+      log.warn('security: the devices could not be read', e);
       devices = null;
     }
     // Only the newest load of a page still on screen stores its answers.
@@ -170,7 +175,8 @@ export function SecurityPage() {
           if (mounted.current) showSnackbar('App lock turned off.');
         }
       }
-    } catch {
+    } catch (e) {
+      log.warn('security: the app lock switch failed', e);
       // the switch shows the stored state after the reload
     }
     if (mounted.current) await _load();
@@ -187,7 +193,8 @@ export function SecurityPage() {
     if (pin === undefined) return;
     try {
       await AppLock.setPin(pin);
-    } catch {
+    } catch (e) {
+      log.warn('security: the PIN was not changed', e);
       return; // the old PIN stays
     }
     if (mounted.current) showSnackbar('PIN changed ✓');

@@ -11,6 +11,7 @@ import { copyText } from '../platform/clipboard';
 import { PrimaryButton } from '../widgets/buttons';
 import { QrCode } from '../widgets/qr_code';
 import { AppText, AppTextInput } from '../widgets/text';
+import { log } from '../lib/log';
 
 // The "on" pill's green, dark enough on the light card and light enough on the dark one for 4.5:1.
 const GREEN = { light: '#1B5E20', dark: '#4CAF50' };
@@ -134,7 +135,8 @@ export function EnrolmentSheet({
   const copySecret = async () => {
     try {
       await copyText(secret);
-    } catch {
+    } catch (e) {
+      log.warn('two-factor: the clipboard refused', e);
       return; // nothing was copied
     }
     if (mounted.current) showSnackbar('Secret key copied.', 4000);

@@ -3,6 +3,7 @@
 import type { ZudivNetworkRow } from '../backend/zudiv';
 import type { ZudivRateSetting } from '../backend/settings';
 import { readDecimal } from '../lib/text';
+import { log } from '../lib/log';
 
 type Row = ZudivNetworkRow;
 
@@ -287,7 +288,8 @@ export class ZudivRules {
     try {
       rows = await this.backend.networks();
       setting = await this.backend.rateSetting();
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the networks or the rate could not be read', e);
       if (!this._open) return;
       this.loading = false;
       this._changed();
@@ -331,7 +333,8 @@ export class ZudivRules {
   async dial(code: string): Promise<boolean> {
     try {
       return (await this.phone.openUrl(`tel:${code.split('#').join('%23')}`)) === true;
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the dialler did not open', e);
       return false;
     }
   }
@@ -382,7 +385,8 @@ export class ZudivRules {
         });
         requestId = id;
       }
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the request was not recorded', e);
       // Refused or not sent: the customer can still pay through the dialler, without a reference.
     }
     if (!(await this.dial(composed.code))) {
@@ -427,7 +431,8 @@ export class ZudivRules {
     this._changed();
     try {
       await this.backend.setReference(prompt.requestId, reference);
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the reference was not stored', e);
       // the request itself is recorded; a lost reference does not undo it
     }
     if (this.reference === running) this.reference = null;

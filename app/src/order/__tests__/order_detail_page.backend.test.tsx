@@ -17,6 +17,7 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { OrderDetailPage } from '../order_detail_page';
+import { besideScreen } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 
@@ -114,14 +115,17 @@ async function staffSetStatus(orderId: string, status: string, adminNote?: strin
   if (error) throw new Error(error.message);
 }
 
-async function orderRow(orderId: string) {
-  const { data, error } = await staff
-    .from('exchange_orders')
-    .select('status, proof_path')
-    .eq('id', orderId)
-    .single();
-  if (error) throw new Error(error.message);
-  return data as { status: string; proof_path: string | null };
+/** The stored order, read as staff beside the page (whose own reload may answer meanwhile). */
+function orderRow(orderId: string) {
+  return besideScreen(async () => {
+    const { data, error } = await staff
+      .from('exchange_orders')
+      .select('status, proof_path')
+      .eq('id', orderId)
+      .single();
+    if (error) throw new Error(error.message);
+    return data as { status: string; proof_path: string | null };
+  });
 }
 
 const orderChannel = (orderId: string) =>
@@ -287,11 +291,13 @@ describe('the pay-to box', () => {
 describe('submitting the payment proof', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
-  async function storedProofs(orderId: string) {
-    return gw.sql<{ name: string; mimetype: string }>(
-      `select name, metadata->>'mimetype' as mimetype from storage.objects
-        where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
-      [`${userId}/${orderId}/%`],
+  function storedProofs(orderId: string) {
+    return besideScreen(() =>
+      gw.sql<{ name: string; mimetype: string }>(
+        `select name, metadata->>'mimetype' as mimetype from storage.objects
+          where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
+        [`${userId}/${orderId}/%`],
+      ),
     );
   }
 
@@ -321,12 +327,14 @@ describe('submitting the payment proof', () => {
     // Named by its content: the same picture always lands on the same object.
     const sha = createHash('sha256').update(bytes).digest('hex');
     expect(row.proof_path).toBe(`${userId}/${orderId}/${sha}.jpg`);
-    const res = await nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
-      headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
-    });
+    const res = await besideScreen(() =>
+      nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
+        headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
+      }),
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await besideScreen(() => res.arrayBuffer()))).toEqual(bytes);
     await view.unmount();
   });
 

@@ -10,7 +10,7 @@ import {
 import { useUnreachableBackend } from '../../../test/signin_backend';
 import { KycPage } from '../kyc_page';
 import { must, signInNewCustomer, staffClient } from '../../../test/customers';
-import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
+import { pressTwiceInOneFrame, renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
@@ -159,9 +159,7 @@ test('two taps on Submit in one frame send one submission', async () => {
   await choose(1, 'front.jpg');
   await choose(3, 'selfie.jpg');
   const submit = screen.getByTestId('kyc-submit');
-  await act(async () => {
-    await Promise.all([fireEvent.press(submit), fireEvent.press(submit)]);
-  });
+  await pressTwiceInOneFrame(submit);
   await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
   expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));

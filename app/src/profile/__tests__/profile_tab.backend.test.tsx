@@ -16,7 +16,7 @@ import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { GATEWAY, nodeFetch, useUnreachableBackend } from '../../../test/signin_backend';
 import { websiteUrl } from '../../sign_in/login_page';
 import { ProfileTab } from '../profile_tab';
-import { must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
@@ -47,11 +47,15 @@ async function signedInCustomer(
   return { uid, email };
 }
 
-async function profileRow(uid: string): Promise<Record<string, unknown>> {
-  return must(await staff.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single()) as Record<
-    string,
-    unknown
-  >;
+/** The stored profile, read as staff beside the screen (its own reads may answer meanwhile). */
+function profileRow(uid: string): Promise<Record<string, unknown>> {
+  return besideScreen(
+    async () =>
+      must(await staff.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single()) as Record<
+        string,
+        unknown
+      >,
+  );
 }
 
 async function showTab() {

@@ -20,7 +20,7 @@ import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { connect, disconnect, GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
-import { signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -34,19 +34,24 @@ async function signInNew(tag: string): Promise<{ id: string; email: string }> {
 }
 
 /** Every factor of the account, verified or not, as the auth service holds them. */
-async function allFactors() {
-  const { data, error } = await supabase().auth.mfa.listFactors();
-  if (error) throw error;
-  return data.all;
+// Both read beside the page, whose own reload may answer meanwhile.
+function allFactors() {
+  return besideScreen(async () => {
+    const { data, error } = await supabase().auth.mfa.listFactors();
+    if (error) throw error;
+    return data.all;
+  });
 }
 
-async function recoveryCodes(userId: string): Promise<number> {
-  const { count, error } = await staff
-    .from('mfa_recovery_codes')
-    .select('id', { count: 'exact', head: true })
-    .eq('user_id', userId);
-  if (error) throw new Error(error.message);
-  return count ?? -1;
+function recoveryCodes(userId: string): Promise<number> {
+  return besideScreen(async () => {
+    const { count, error } = await staff
+      .from('mfa_recovery_codes')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    if (error) throw new Error(error.message);
+    return count ?? -1;
+  });
 }
 
 beforeEach(async () => {

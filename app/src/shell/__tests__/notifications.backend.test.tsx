@@ -18,8 +18,10 @@ import {
 } from '../../../test/signin_backend';
 import { HomePage } from '../../home/home_page';
 import { NotificationsPage } from '../notifications_page';
-import { signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
+import { shellAnswered } from '../../../test/shell';
 
 jest.setTimeout(60_000);
 
@@ -34,7 +36,9 @@ afterEach(() => {
   jest.useRealTimers();
   showSpy.mockRestore();
 });
+const network = faultyNetwork();
 sharedGatewayHooks({
+  fetch: network.fetch,
   afterEach: () => {
     profileNotifier.value = {};
     unreadNotifier.value = 0;
@@ -55,10 +59,12 @@ const notifChannel = (uid: string) =>
     .getChannels()
     .find((c) => c.topic.endsWith(`notifs_${uid}`));
 
-/** The shell, listening on the customer's channel. */
+/** The shell, listening on the customer's channel, its tabs loaded. */
 async function openShell(uid: string) {
+  network.reset();
   await show(HomePage);
   await waitFor(() => expect(notifChannel(uid)?.state).toBe('joined'), { timeout: 15_000 });
+  await shellAnswered(network);
 }
 
 const homeTab = () => within(screen.getByTestId('tab-0'));
@@ -157,11 +163,16 @@ test("another customer's notification does not reach this shell; the channel end
     auth: { persistSession: false, autoRefreshToken: false },
     global: { fetch: nodeFetch },
   });
-  const { data: signed } = await probe.auth.signInWithPassword({ email: otherEmail, password: 'secret-123' });
-  const otherId = signed.user!.id;
-  await insert([{ user_id: otherId, title: 'Not yours' }]);
-  // A row of this customer afterwards: once it has arrived, the other one would have too.
-  await insert([{ user_id: uid, title: 'Yours' }]);
+  // Beside the open shell, which goes on with its own work (the carousel steps) meanwhile.
+  await besideScreen(async () => {
+    const { data: signed } = await probe.auth.signInWithPassword({
+      email: otherEmail,
+      password: 'secret-123',
+    });
+    await insert([{ user_id: signed.user!.id, title: 'Not yours' }]);
+    // A row of this customer afterwards: once it has arrived, the other one would have too.
+    await insert([{ user_id: uid, title: 'Yours' }]);
+  });
   await waitFor(() => expect(screen.getByTestId('notif-banner-title').props.children).toBe('Yours'), LIVE);
   expect(badgeCount()).toBe('1');
   expect(showSpy).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, supabase } from '../../backend/client';
@@ -10,6 +10,7 @@ import { ZudivPage } from '../zudiv_page';
 import { fmtInt } from '../zudiv_logic';
 import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
 import { dragKnob } from '../../../test/order_form_steps';
+import { logged } from '../../../test/log';
 import { renderPages } from '../../../test/screen_setup';
 
 /** A row as the test reads it from the database. */
@@ -277,7 +278,8 @@ describe('ZudivPage over the real backend', () => {
       await fireEvent.press(screen.getByTestId('zudiv-continue'));
       expect(await screen.findByText(NOT_DIALLED)).toBeTruthy();
       expect(copiedText()).toBe('*778*612000*10#');
-      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      // The refusal was seen, and the message comes in the same step that would have asked for a reference.
+      expect(logged('warn').map((e) => e.message)).toContain('zudiv: the request was not recorded');
       expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
       expect(await requests()).toEqual([]);
     } finally {
