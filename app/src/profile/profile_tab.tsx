@@ -11,7 +11,7 @@ import { showSnackbar } from '../lib/snackbar';
 import { textOrEmpty } from '../lib/text';
 import { useLoad } from '../lib/use_load';
 import { imagePicker } from '../platform/image_picker';
-import { setHeaderProfile } from '../state/header_profile';
+import { profileNotifier, setHeaderProfile } from '../state/header_profile';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -75,9 +75,12 @@ export function ProfileTab() {
   const bottom = useTabBottomSpace();
   const [_uploading, _setUploading] = useState(false);
   const busy = useRef(false); // a second tap in the same frame, before the badge is drawn busy
+  // The photo just stored, shown until a read of the profile has answered since (one that failed does not).
+  const [_storedAvatar, _setStoredAvatar] = useState<string | null>(null);
   // A failed read keeps what the tab showed, and leaves the header as it is.
   const loaded = useLoad(_fetchProfile, {
     onLoaded: (v) => {
+      _setStoredAvatar(null);
       if (!v) return;
       setHeaderProfile({
         name: textOrEmpty(v.profile?.full_name),
@@ -112,7 +115,9 @@ export function ProfileTab() {
     try {
       const user = await currentUser();
       if (!user) throw new Error('signed out');
-      await changeProfilePhoto(user.id, picked);
+      const path = await changeProfilePhoto(user.id, picked);
+      if (mounted.current) _setStoredAvatar(path);
+      setHeaderProfile({ ...profileNotifier.value, avatar: path });
       await _load();
       if (mounted.current) showSnackbar(PHOTO_UPDATED_MESSAGE);
     } catch {
@@ -136,7 +141,8 @@ export function ProfileTab() {
   const open = (page: (() => ReactElement) | null) => (page ? () => void pushPage(page) : undefined);
 
   const avatar =
-    typeof _profile?.avatar_path === 'string' && _profile.avatar_path !== '' ? _profile.avatar_path : null;
+    _storedAvatar ??
+    (typeof _profile?.avatar_path === 'string' && _profile.avatar_path !== '' ? _profile.avatar_path : null);
   const phone = textOrEmpty(_profile?.phone);
   const kyc = kycStatusLabel(_kycStatus);
   const approved = _kycStatus === 'approved';
@@ -253,7 +259,7 @@ export function ProfileTab() {
       <OutlinedButton
         testID="profile-sign-out"
         label="Log Out"
-        icon={<AppText style={{ color: palette.redAccent, fontSize: font.title }}>⎋</AppText>}
+        icon={<Icon name="logout" size={20} color={palette.redAccent} />}
         labelColor={palette.redAccent}
         style={{ borderColor: palette.redAccent }}
         onPress={() => void signOutHere().catch(() => {})}
