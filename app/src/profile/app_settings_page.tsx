@@ -170,7 +170,7 @@ export function AppSettingsPage() {
         >
           <BrandIcon icon="kyc" size={22} active />
           <AppText style={styles.rowTitle}>Privacy Policy</AppText>
-          <AppText style={{ color: palette.faint, fontSize: font.title }}>↗</AppText>
+          <Icon name="open_in_new" size={20} color={palette.faint} />
         </Pressable>
         <Divider />
         <Pressable

@@ -16,7 +16,7 @@ import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { GATEWAY, nodeFetch, useUnreachableBackend } from '../../../test/signin_backend';
 import { websiteUrl } from '../../sign_in/login_page';
 import { ProfileTab } from '../profile_tab';
-import { kGreen, kRedAccent } from '../../theme/brand';
+import { kFaint, kGreen, kRedAccent } from '../../theme/brand';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
@@ -380,6 +380,9 @@ describe('the settings page', () => {
     await signedInCustomer();
     await showTab();
     await openSettings();
+    const privacy = screen.getByTestId('settings-privacy');
+    expect(privacy).toHaveTextContent('Privacy Policy', { exact: true });
+    expect(glyphDrawnIn(within(privacy).getByTestId('glyph-open_in_new'), kFaint())).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
     expect(openedUrls()).toEqual([websiteUrl() + '#security']);
     expect(screen.queryByText("Couldn't open the link.")).toBeNull();
