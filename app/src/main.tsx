@@ -21,6 +21,7 @@ import { preferences } from './platform/preferences';
 import { PushService } from './services/push_service';
 import { AppLock, appUnlocked } from './device/app_lock';
 import { registerDevice } from './device/devices';
+import { BannerHost } from './widgets/banner_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { log } from './lib/log';
@@ -135,6 +136,7 @@ export function KestalApp() {
         >
           <PageNavigator root={GateChain} />
         </NavigationContainer>
+        <BannerHost />
         <SheetHost />
         <SnackbarHost />
       </SafeAreaProvider>

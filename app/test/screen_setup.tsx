@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
 import { navigationRef, PageNavigator } from '../src/lib/pages';
+import { BannerHost } from '../src/widgets/banner_host';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackbarHost } from '../src/widgets/snackbar_host';
 import { connectThrough, disconnect, signOutLocally } from './signin_backend';
@@ -32,7 +33,10 @@ export function sharedGatewayHooks(
   });
 }
 
-/** Renders `root` at the bottom of the app's page stack, with the sheet and snackbar hosts unless told. */
+/**
+ * Renders `root` at the bottom of the app's page stack, with the notification banner's host above it and the
+ * sheet and snackbar hosts unless told.
+ */
 export async function renderPages(
   root: ComponentType,
   opts: { sheets?: boolean; snackbars?: boolean } = {},
@@ -43,6 +47,7 @@ export async function renderPages(
       <NavigationContainer ref={navigationRef}>
         <PageNavigator root={root} />
       </NavigationContainer>
+      <BannerHost />
       {sheets ? <SheetHost /> : null}
       {snackbars ? <SnackbarHost /> : null}
     </>,

@@ -10,7 +10,7 @@ import { ExchangeTab } from './exchange_tab';
 import { HistoryTab } from './history_tab';
 import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
-import { NotifBanner, useShellNotifications } from './notif_banner';
+import { useShellNotifications } from './notif_banner';
 import { orderListHeadStart } from '../backend/orders';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
@@ -52,7 +52,8 @@ export function HomePage() {
     };
   }, []);
 
-  const notifBanner = useShellNotifications(() => mounted.current);
+  // Its banner is drawn by the banner host, above the page stack.
+  useShellNotifications(() => mounted.current);
 
   useEffect(() => forgetSignedInState, []);
 
@@ -78,7 +79,6 @@ export function HomePage() {
         ))}
       </GlassTarget>
       <GlassNavBar index={_tabIndex} onTap={onTab} target={glassTarget} />
-      <NotifBanner holder={notifBanner} />
     </View>
   );
 }

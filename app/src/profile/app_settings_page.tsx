@@ -29,10 +29,10 @@ import {
 } from './app_settings_logic';
 import { resetRedirectUrl, websiteUrl } from '../sign_in/login_page';
 import { openUrl } from '../platform/links';
-import { Icon } from '../widgets/icon';
+import { Icon, type GlyphName } from '../widgets/icon';
 import { log } from '../lib/log';
 
-const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
+const THEME_GLYPHS: Record<ThemeChoiceIcon, GlyphName> = { sun: 'sun', moon: 'moon', phone: 'devices' };
 
 interface Versions {
   _installedVersion: string;
@@ -125,7 +125,9 @@ export function AppSettingsPage() {
                 onPress={() => void setThemeMode(c.mode)}
                 style={styles.row}
               >
-                <AppText style={[styles.glyph, { color: palette.green }]}>{THEME_GLYPHS[c.icon]}</AppText>
+                <View style={styles.glyph}>
+                  <Icon name={THEME_GLYPHS[c.icon]} size={20} color={palette.green} />
+                </View>
                 <AppText style={styles.rowTitle}>{c.label}</AppText>
                 {selected ? (
                   <View
@@ -172,7 +174,7 @@ export function AppSettingsPage() {
         >
           <BrandIcon icon="kyc" size={22} active />
           <AppText style={styles.rowTitle}>Privacy Policy</AppText>
-          <AppText style={{ color: palette.faint, fontSize: font.title }}>↗</AppText>
+          <Icon name="open_in_new" size={20} color={palette.faint} />
         </Pressable>
         <Divider />
         <Pressable
@@ -253,7 +255,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: space.hair },
   rowTitle: { flex: 1, fontSize: font.bodyLarge },
   // The choice icons take the brand icons' 22 points.
-  glyph: { fontSize: font.subheading, width: 22, textAlign: 'center' },
+  glyph: { width: 22, alignItems: 'center' },
   check: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, borderWidth: 2 },
   // The line starts where the rows' titles do: padding + icon + gap.

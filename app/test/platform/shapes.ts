@@ -5,6 +5,8 @@ import type * as AppInfoNative from '../../src/platform/app_info.native';
 import type * as AppInfoWeb from '../../src/platform/app_info.web';
 import type * as AppearanceNative from '../../src/platform/appearance.native';
 import type * as AppearanceWeb from '../../src/platform/appearance.web';
+import type * as BackHistoryNative from '../../src/platform/back_history.native';
+import type * as BackHistoryWeb from '../../src/platform/back_history.web';
 import type * as BiometricsNative from '../../src/platform/biometrics.native';
 import type * as BiometricsWeb from '../../src/platform/biometrics.web';
 import type * as ClipboardNative from '../../src/platform/clipboard.native';
@@ -41,6 +43,7 @@ import type * as WebViewNative from '../../src/platform/web_view.native';
 import type * as WebViewWeb from '../../src/platform/web_view.web';
 import type * as AppInfoFake from './app_info';
 import type * as AppearanceFake from './appearance';
+import type * as BackHistoryFake from './back_history';
 import type * as BiometricsFake from './biometrics';
 import type * as ClipboardFake from './clipboard';
 import type * as ConnectivityFake from './connectivity';
@@ -65,6 +68,7 @@ type Fits<Phone, Web extends Phone, Fake extends Phone> = [Phone, Web, Fake];
 export type PlatformShapes = [
   Fits<typeof AppInfoNative, typeof AppInfoWeb, typeof AppInfoFake>,
   Fits<typeof AppearanceNative, typeof AppearanceWeb, typeof AppearanceFake>,
+  Fits<typeof BackHistoryNative, typeof BackHistoryWeb, typeof BackHistoryFake>,
   Fits<typeof BiometricsNative, typeof BiometricsWeb, typeof BiometricsFake>,
   Fits<typeof ClipboardNative, typeof ClipboardWeb, typeof ClipboardFake>,
   Fits<typeof ConnectivityNative, typeof ConnectivityWeb, typeof ConnectivityFake>,

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { disposeSupabase, supabase } from '../../backend/client';
 import { kDim, kGreen } from '../../theme/brand';
 import { navigationRef } from '../../lib/pages';
-import { showSnackbar } from '../../lib/snackbar';
+import { showSnackbar, snackNotifier } from '../../lib/snackbar';
+import * as clipboard from '../../platform/clipboard';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { faultyNetwork, type FaultKind } from '../../../test/faulty_fetch';
@@ -171,6 +172,32 @@ describe('NewOrderForm over the real backend', () => {
 });
 
 describe('ConfirmOrderPage over the real backend', () => {
+  test.each([
+    ['the pay-to number', 'ZAAD', 'USDT', '*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)'],
+    ['a coin address', 'USDT', 'ZAAD', 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1'],
+  ])(
+    'a copy of %s that the clipboard refuses claims nothing; the next one is confirmed',
+    async (_what, from, to, payTo) => {
+      await orderFor(from, to, '100');
+      expect(await screen.findByTestId('pay-to-value')).toHaveTextContent(payTo);
+      const refused = jest.spyOn(clipboard, 'copyText').mockRejectedValueOnce(new Error('clipboard refused'));
+      try {
+        await fireEvent.press(screen.getByTestId('pay-to-copy'));
+        await waitFor(() => expect(refused).toHaveBeenCalledWith(payTo));
+        await act(async () => {
+          await expect(refused.mock.results[0]!.value).rejects.toThrow('clipboard refused');
+        });
+        expect(snackNotifier.value).toBeNull();
+        expect(copiedText()).toBeNull();
+      } finally {
+        refused.mockRestore();
+      }
+      await fireEvent.press(screen.getByTestId('pay-to-copy'));
+      expect(await screen.findByText('Copied.')).toBeTruthy();
+      expect(copiedText()).toBe(payTo);
+    },
+  );
+
   test('the whole road: summary, pay-to copy, checks of a new coin address, the order, and the reload', async () => {
     await orderFor('ZAAD', 'USDT', '100');
     expect(screen.getByTestId('confirm-send')).toHaveTextContent('100');

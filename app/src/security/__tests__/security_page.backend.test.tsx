@@ -146,6 +146,32 @@ describe('Active Devices', () => {
       .eq('user_id', user.id);
     expect(count).toBe(3);
   });
+
+  test('"This phone" is the row of this phone, also when another device was seen since', async () => {
+    const user = await signInNew('sec-devices');
+    await registerDevice();
+    const later = new Date(Date.now() + 60 * 60_000).toISOString();
+    const { error } = await staff.from('user_devices').insert([
+      {
+        user_id: user.id,
+        device_id: 'browser-2',
+        device_name: 'Chrome on Mac',
+        platform: 'web',
+        last_seen: later,
+      },
+    ]);
+    if (error) throw new Error(error.message);
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(2));
+    const rows = screen.getAllByTestId('device-row');
+    const [newest, mine] = rows as [(typeof rows)[0], (typeof rows)[0]];
+    expect(within(newest).getByText('Chrome on Mac')).toBeTruthy();
+    expect(within(newest).queryByText('This phone')).toBeNull();
+    expect(within(newest).getByTestId('device-remove')).toBeTruthy();
+    expect(within(mine).getByText('Android phone (VELTRIM app)')).toBeTruthy();
+    expect(within(mine).getByText('This phone')).toBeTruthy();
+    expect(within(mine).queryByTestId('device-remove')).toBeNull();
+  });
 });
 
 describe('App Lock', () => {

@@ -1,9 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { supabase } from '../../backend/client';
-import { navigationRef } from '../../lib/pages';
+import { navigationRef, pushPage } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { NotifService } from '../../services/notif_service';
@@ -145,6 +146,25 @@ test('"View" on the banner opens the list; closing it clears the badge', async (
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(badge()).toBeNull());
   expect(unreadNotifier.value).toBe(0);
+});
+
+test('with a page pushed over the shell, the banner is drawn above that page, not inside the shell', async () => {
+  const uid = await signedInCustomer();
+  await openShell(uid);
+  await act(async () => {
+    void pushPage(() => <View testID="pushed-page" style={{ flex: 1 }} />);
+  });
+  await screen.findByTestId('pushed-page');
+  await act(async () => insert([{ user_id: uid, title: 'Order completed' }]));
+  const banner = await screen.findByTestId('notif-banner', {}, LIVE);
+  expect(screen.getByTestId('notif-banner-title').props.children).toBe('Order completed');
+  // Drawn after the page stack: neither inside the shell, hidden under the page, nor part of the page.
+  const shell = screen.getByTestId('home-shell', { includeHiddenElements: true });
+  expect(within(shell).queryByTestId('notif-banner', { includeHiddenElements: true })).toBeNull();
+  expect(within(screen.getByTestId('pushed-page')).queryByTestId('notif-banner')).toBeNull();
+  await fireEvent.press(within(banner).getByTestId('notif-banner-close'));
+  expect(screen.queryByTestId('notif-banner')).toBeNull();
+  expect(screen.getByTestId('pushed-page')).toBeTruthy();
 });
 
 test('120 unread at start show 99+', async () => {

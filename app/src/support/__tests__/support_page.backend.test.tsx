@@ -75,7 +75,7 @@ test('every contact: WhatsApp on the click-to-chat address, mail, and the guide 
   for (const k of ['whatsapp', 'email', 'video']) await fireEvent.press(screen.getByTestId(`support-${k}`));
   await waitFor(() =>
     expect(openedUrls()).toEqual([
-      'https://wa.me/+252%2063%204455001',
+      'https://wa.me/252634455001',
       'mailto:support@veltrim.so',
       'https://www.youtube.com/watch?v=howto',
     ]),
