@@ -13,8 +13,8 @@ export const PAGE_HEADERS = {
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:760px;margin:32px auto;padding:0 16px;color:#1d2327;line-height:1.45}
 h1{font-size:22px}a{color:#0b6e4f}.muted{color:#5f6b73;font-size:14px}
-table{border-collapse:collapse;width:100%;font-size:14px}th,td{text-align:left;padding:8px 6px;border-bottom:1px solid #dde3e6;vertical-align:top}
-td.link{word-break:break-all}label{display:block;margin:12px 0 4px}
+ul.mails{list-style:none;padding:0}ul.mails li{padding:12px 0;border-bottom:1px solid #dde3e6;overflow-wrap:anywhere}
+a.go{display:inline-block;margin-top:8px;padding:8px 14px;border:1px solid #0b6e4f;border-radius:6px;text-decoration:none}label{display:block;margin:12px 0 4px}
 input{width:100%;box-sizing:border-box;padding:10px;font-size:15px;border:1px solid #b8c2c8;border-radius:6px}
 button{margin-top:16px;padding:10px 18px;font-size:15px;border:0;border-radius:6px;background:#0b6e4f;color:#fff;cursor:pointer}
 #msg{margin-top:14px}.error{color:#b3261e}.ok{color:#0b6e4f}`;
@@ -45,14 +45,11 @@ const KINDS: Record<Mail['type'], string> = {
 /** Newest first, each mail's link clickable. `to` filters as the JSON form does. */
 export function outboxPage(mails: Mail[], to: string | undefined): string {
   const query = to ? `?to=${encodeURIComponent(to)}` : '';
-  const rows = mails
+  const items = mails
     .map(
-      (m) => `<tr>
-<td>${escapeHtml(m.sent_at.replace('T', ' ').slice(0, 19))}</td>
-<td>${escapeHtml(m.to)}</td>
-<td>${escapeHtml(m.subject)}</td>
-<td class="link"><a href="${escapeHtml(m.link)}">${escapeHtml(KINDS[m.type] ?? m.type)}</a></td>
-</tr>`,
+      (m) => `<li><strong>${escapeHtml(m.subject)}</strong>
+<div class="muted">to ${escapeHtml(m.to)} · ${escapeHtml(m.sent_at.replace('T', ' ').slice(0, 19))} UTC</div>
+<a class="go" href="${escapeHtml(m.link)}">${escapeHtml(KINDS[m.type] ?? m.type)}</a></li>`,
     )
     .join('\n');
   return page(
@@ -62,10 +59,9 @@ export function outboxPage(mails: Mail[], to: string | undefined): string {
 <a href="/_dev/mail${query}">Reload</a> · <a href="/_dev/mail${query ? `${query}&amp;` : '?'}format=json">JSON</a></p>
 ${
   mails.length
-    ? `<table><thead><tr><th>Sent (UTC)</th><th>To</th><th>Subject</th><th>Link</th></tr></thead>
-<tbody>
-${rows}
-</tbody></table>`
+    ? `<ul class="mails">
+${items}
+</ul>`
     : '<p id="empty">No mail yet. Sign up or ask for a password reset in the app, then reload this page.</p>'
 }`,
   );
