@@ -45,7 +45,7 @@ describe('/_dev/mail', () => {
         assert.match(String(r.headers['content-security-policy']), /default-src 'none'/);
         assert.match(
           r.body,
-          /<a href="http:\/\/127\.0\.0\.1:\d+\/auth\/v1\/verify\?token=[0-9a-f]+&amp;type=recovery&amp;/,
+          /<a class="go" href="http:\/\/127\.0\.0\.1:\d+\/auth\/v1\/verify\?token=[0-9a-f]+&amp;type=recovery&amp;/,
         );
       } else {
         const list = JSON.parse(r.body) as Mail[];
