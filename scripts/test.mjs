@@ -15,6 +15,14 @@ const steps = [
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   // The checked-in Database type must be what the migrations produce (npm run gen-types rewrites it).
   { name: 'types', cmd: ['node', 'scripts/gen-types.ts', '--check'] },
+  {
+    // Every Expo module, React Native and react-native-web at the versions the installed SDK names: a native
+    // build with a module from another SDK may not compile or may crash at start. Offline: the SDK's own list.
+    name: 'sdk',
+    cmd: ['npx', 'expo', 'install', '--check'],
+    cwd: join(root, 'app'),
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  },
   { name: 'app', cmd: ['npm', 'test', '-w', 'app', '--', '--ci'] },
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },

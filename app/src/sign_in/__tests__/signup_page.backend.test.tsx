@@ -153,6 +153,9 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
     expect(
       screen.getByText('We sent you a confirmation link. Open your email, click the link, then log in here.'),
     ).toBeTruthy();
+    expect(screen.getByTestId('signup-local-outbox')).toHaveTextContent(
+      /^Local build: the e-mail is in the outbox at http:\/\/127\.0\.0\.1:\d+\/_dev\/mail$/,
+    );
     expect(screen.getByTestId('signup-back-to-login')).toHaveTextContent('Log In');
     // The form is gone, nobody is signed in, and the page waits for the customer.
     expect(screen.queryByTestId('signup-submit')).toBeNull();
