@@ -7,6 +7,7 @@ import React from 'react';
 import { supabase } from '../backend/client';
 import { AppLock, resetAppUnlocked } from '../device/app_lock';
 import { AuthGate } from '../main';
+import { besideScreen } from '../../test/customers';
 import { connect, createAccount, disconnect, uniqueEmail } from '../../test/signin_backend';
 
 // The real lock screen under the real gate, over the real client; only the screens around it are markers.
@@ -42,7 +43,10 @@ test('after "Forgot PIN" the same account signs in again to the home shell, not 
   await fireEvent.press(screen.getByTestId('lock-forgot'));
   await screen.findByTestId('login'); // the sign-out took the lock screen down
 
-  const { error } = await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
+  // The gate redraws on the sign-in's auth event: that is the screen's own update, inside act.
+  const { error } = await besideScreen(() =>
+    supabase().auth.signInWithPassword({ email, password: 'secret-123' }),
+  );
   expect(error).toBeNull();
   await screen.findByTestId('home');
   expect(screen.queryByTestId('lock-screen')).toBeNull();

@@ -201,6 +201,6 @@ describe('useCopy', () => {
     expect(copiedText()).toBe(copied);
     // The snackbar is shown in the same step as the copy's answer: nothing later can still change this.
     expect(snackNotifier.value?.text ?? null).toBe(message);
-    hideSnackbar();
+    await act(async () => hideSnackbar());
   });
 });
