@@ -24,7 +24,8 @@ import {
 import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
-import { OrderCard, useOrderList } from './order_row';
+import { useOrderList } from './order_row';
+import { HistoryOrderRow } from './history_order_row';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -143,7 +144,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
       renderItem={({ item }) => (
-        <OrderCard row={item} withStatus onPress={() => void _openOrder(textOf(item.id))} />
+        <HistoryOrderRow row={item} onTab={onTab} onPress={() => void _openOrder(textOf(item.id))} />
       )}
       refreshControl={
         <RefreshControl

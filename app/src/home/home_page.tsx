@@ -12,6 +12,7 @@ import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
 import { NotifBanner, useShellNotifications } from './notif_banner';
 import { orderListHeadStart } from './order_row';
+import { useStaffMessageAlerts } from './staff_message_alerts';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
 import { WalletTab } from '../wallet/wallet_page';
@@ -53,6 +54,7 @@ export function HomePage() {
   }, []);
 
   const notifBanner = useShellNotifications(() => mounted.current);
+  useStaffMessageAlerts(notifBanner, () => mounted.current);
 
   useEffect(() => forgetSignedInState, []);
 

@@ -131,7 +131,8 @@ export function destinationAccounts(accounts: readonly Row[], to: string): Row[]
 
 export const NEW_ACCOUNT = 'new';
 
-export function initialDestId(destAccounts: readonly Row[]): string {
+export function initialDestId(destAccounts: readonly Row[], preferred: string | null = null): string {
+  if (preferred !== null && destAccounts.some((a) => textOf(a.id) === preferred)) return preferred;
   return destAccounts.length > 0 ? textOf(destAccounts[0]!.id) : NEW_ACCOUNT;
 }
 

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { listSavedAccounts } from '../backend/accounts';
@@ -13,6 +13,7 @@ import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
 import { accountSavedInWallet } from '../state/accounts_changed';
+import { exchangePresetNotifier } from '../state/exchange_preset';
 import { ordersChanged } from '../state/orders_changed';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -81,6 +82,23 @@ export function NewOrderForm() {
   const accounts = data?.accounts ?? NONE;
   const closed = data?.closed ?? false;
 
+  // An order repeated from History: its wallets and payout account, no amount, the rates read again.
+  const preferredAccount = useRef<string | null>(null);
+  useEffect(() => {
+    // Taken once: by the form drawn now, or by the one drawn when its tab first shows.
+    const take = () => {
+      const p = exchangePresetNotifier.value;
+      if (!p) return;
+      exchangePresetNotifier.value = null;
+      preferredAccount.current = p.accountId;
+      setWallets({ fromWallet: p.fromWallet, toWallet: p.toWallet });
+      setAmount('');
+      void reload();
+    };
+    take();
+    return exchangePresetNotifier.addListener(take);
+  }, [reload]);
+
   // A receive wallet no longer offered for the send wallet is dropped before every redraw.
   const w = keepOfferedTo(rates, wallets);
   const froms = fromWallets(rates);
@@ -101,9 +119,11 @@ export function NewOrderForm() {
       feeAmount: fee,
       receiveAmount: receive,
       accounts,
+      preferredAccountId: preferredAccount.current,
     };
     await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
     opening.current = false;
+    preferredAccount.current = null;
     ordersChanged();
     if (!mounted.current) return;
     await reload();

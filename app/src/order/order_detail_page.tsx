@@ -34,6 +34,7 @@ import {
   settingsObject,
 } from './order_detail_logic';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
+import { OrderHelpActions } from './help/order_help_actions';
 import { font, radius, space } from '../theme/tokens';
 
 const PROOF_MAX_WIDTH = 1600;
@@ -260,6 +261,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             <FigureRow label="Admin note" value={textOf(note)} />
           ) : null}
         </Card>
+        <OrderHelpActions order={order} />
         {status === 'pending_payment' ? (
           <View
             testID="payment-box"
