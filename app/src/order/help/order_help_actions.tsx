@@ -1,17 +1,31 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { View, StyleSheet } from 'react-native';
 
 import type { Row } from '../../backend/records';
 import { pushPage } from '../../lib/pages';
 import { textOf } from '../../lib/text';
+import { kRedAccent } from '../../theme/brand';
 import { space } from '../../theme/tokens';
+import { AppText } from '../../widgets/text';
+import { receiptOf } from '../receipt/receipt_logic';
+import { ReceiptPage } from '../receipt/receipt_page';
 import { OutlinedButton } from '../../widgets/buttons';
 import { OrderHelpPage } from './order_help_page';
 import { orderReference } from './order_reference';
 
-/** The order page's help with the order. */
+/** The order page's help with the order, and its receipt. */
 export function OrderHelpActions({ order }: { order: Row }) {
   const orderId = textOf(order.id);
+  const [refused, setRefused] = useState<string | null>(null);
+  const _receipt = () => {
+    const r = receiptOf(order);
+    if ('refused' in r) {
+      setRefused(r.refused);
+      return;
+    }
+    setRefused(null);
+    void pushPage(() => <ReceiptPage receipt={r.receipt} />);
+  };
   return (
     <View style={styles.box}>
       <OutlinedButton
@@ -21,6 +35,12 @@ export function OrderHelpActions({ order }: { order: Row }) {
           void pushPage(() => <OrderHelpPage orderId={orderId} reference={orderReference(orderId)} />)
         }
       />
+      <OutlinedButton testID="receipt-open" label="Share receipt" onPress={_receipt} />
+      {refused ? (
+        <AppText testID="receipt-refused" accessibilityRole="alert" style={{ color: kRedAccent }}>
+          {refused}
+        </AppText>
+      ) : null}
     </View>
   );
 }
