@@ -1,5 +1,7 @@
 // Browser build: the receipt is drawn on a canvas from its data and downloaded as a PNG, whose text chunk
 // carries the same lines (for whoever reads the file without seeing it).
+import { fromByteArray } from 'base64-js';
+
 import type { ReceiptDrawing, ReceiptShare } from './receipt_share_types';
 
 export type { ReceiptDrawing, ReceiptShare, ReceiptShareRequest } from './receipt_share_types';
@@ -79,11 +81,11 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** The PNG with a tEXt chunk ("Description") right after its header chunk. */
+/** The PNG with an international text chunk (iTXt, "Description", UTF-8) right after its header chunk. */
 function withText(png: Uint8Array, text: string): Uint8Array {
-  // tEXt is Latin-1: anything else is written as "?".
-  const body = Array.from(`Description\0${text}`, (ch) => (ch.charCodeAt(0) < 256 ? ch.charCodeAt(0) : 63));
-  const typeAndData = new Uint8Array([0x74, 0x45, 0x58, 0x74, ...body]);
+  // keyword, its end, no compression (flag and method), no language tag, no translated keyword, the text
+  const body = [...new TextEncoder().encode('Description'), 0, 0, 0, 0, 0, ...new TextEncoder().encode(text)];
+  const typeAndData = new Uint8Array([0x69, 0x54, 0x58, 0x74, ...body]);
   const chunk = new Uint8Array(12 + body.length);
   const view = new DataView(chunk.buffer);
   view.setUint32(0, body.length);
@@ -110,7 +112,8 @@ export const receiptShare = {
       .filter((t) => t !== '')
       .join('\n');
     const png = withText(new Uint8Array(await blob.arrayBuffer()), text);
-    const url = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+    // A data address, not an object URL: nothing to release, and the download does not depend on it.
+    const url = `data:image/png;base64,${fromByteArray(png)}`;
     const a = document.createElement('a');
     a.href = url;
     a.download = fileName;
@@ -118,7 +121,5 @@ export const receiptShare = {
     document.body.appendChild(a);
     a.click();
     a.remove();
-    // Long enough for the download to take the bytes.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
 } satisfies ReceiptShare;
