@@ -70,10 +70,11 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
 
   await waitFor(() => expect(screen.getByTestId('tab-2').props['aria-hidden']).toBe(false), LIVE);
   const form = within(screen.getByTestId('tab-2'));
-  await waitFor(() =>
-    expect(form.getByTestId('pay-wallet')).toHaveTextContent(walletLabel('EDAHAB'), { exact: false }),
-  );
-  expect(form.getByTestId('receive-wallet')).toHaveTextContent(walletLabel('EVC_PLUS'), { exact: false });
+  // Both shown once the rates read again have answered.
+  await waitFor(() => {
+    expect(form.getByTestId('pay-wallet')).toHaveTextContent(walletLabel('EDAHAB'), { exact: false });
+    expect(form.getByTestId('receive-wallet')).toHaveTextContent(walletLabel('EVC_PLUS'), { exact: false });
+  }, LIVE);
   expect(form.getByTestId('amount-input').props.value).toBe('');
 
   // Priced with the rate as it is now.
