@@ -23,7 +23,8 @@ import {
 import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
-import { OrderCard, useOrderList } from './order_row';
+import { useOrderList } from './order_row';
+import { HistoryOrderRow } from './history_order_row';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -141,7 +142,9 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
       keyExtractor={(r, i) => `${r.id}-${i}`}
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
-      renderItem={({ item }) => <OrderCard row={item} withStatus onPress={() => void _openOrder(item.id)} />}
+      renderItem={({ item }) => (
+        <HistoryOrderRow row={item} onTab={onTab} onPress={() => void _openOrder(item.id)} />
+      )}
       refreshControl={
         <RefreshControl
           refreshing={_refreshing}

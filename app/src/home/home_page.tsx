@@ -12,6 +12,7 @@ import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
 import { useShellNotifications } from './notif_banner';
 import { orderListHeadStart } from '../backend/orders';
+import { useStaffMessageAlerts } from './staff_message_alerts';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
 import { WalletTab } from '../wallet/wallet_page';
@@ -53,7 +54,8 @@ export function HomePage() {
   }, []);
 
   // Its banner is drawn by the banner host, above the page stack.
-  useShellNotifications(() => mounted.current);
+  const notifBanner = useShellNotifications(() => mounted.current);
+  useStaffMessageAlerts(notifBanner, () => mounted.current);
 
   useEffect(() => forgetSignedInState, []);
 

@@ -49,6 +49,8 @@ export interface ConfirmOrderProps {
   feeAmount: number;
   receiveAmount: number;
   accounts: SavedAccountRow[];
+  /** The payout account chosen first when it is one of this receive wallet's (an order repeated). */
+  preferredAccountId?: string | null;
 }
 
 function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
@@ -77,13 +79,14 @@ export function ConfirmOrderPage({
   feeAmount,
   receiveAmount,
   accounts,
+  preferredAccountId = null,
 }: ConfirmOrderProps) {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const from = fromOf(rateRow);
   const to = toOf(rateRow);
   const destAccounts = destinationAccounts(accounts, to);
-  const [destId, setDestId] = useState(() => initialDestId(destAccounts));
+  const [destId, setDestId] = useState(() => initialDestId(destAccounts, preferredAccountId));
   const [accountInput, setAccountInput] = useState('');
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);

@@ -37,6 +37,7 @@ import {
 } from './order_detail_logic';
 import { payToText } from './pay_to';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
+import { OrderHelpActions } from './help/order_help_actions';
 import { font, radius, space } from '../theme/tokens';
 import { CancelOrder } from './cancel_order';
 import { STAGE_TEXT } from './proof_upload';
@@ -303,6 +304,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           ) : null}
           {note !== null && note !== '' ? <FigureRow label="Admin note" value={note} /> : null}
         </Card>
+        <OrderHelpActions order={order} />
         {status === 'pending_payment' ? (
           <View
             testID="payment-box"
