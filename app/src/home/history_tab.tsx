@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TARGET, selectedState, targetSlop, keyboardScrollable } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
-import { textOf } from '../lib/text';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -24,7 +23,8 @@ import {
 import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
-import { OrderCard, useOrderList } from './order_row';
+import { useOrderList } from './order_row';
+import { useHistoryList } from './history_list';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -44,6 +44,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     _setRange(picked);
   };
 
+  const list = useHistoryList(_openOrder);
   const _filtered = useMemo(() => filterOrders(_orders, _filter, _range), [_orders, _filter, _range]);
   const green = palette.green;
 
@@ -139,12 +140,9 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
         paddingBottom: bottom,
       }}
       data={_loaded ? _filtered : []}
-      keyExtractor={(r, i) => `${textOf(r.id)}-${i}`}
+      {...list}
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
-      renderItem={({ item }) => (
-        <OrderCard row={item} withStatus onPress={() => void _openOrder(textOf(item.id))} />
-      )}
       refreshControl={
         <RefreshControl
           refreshing={_refreshing}
