@@ -119,8 +119,16 @@ const rows = [
     floorGzip,
   ],
   [
-    'Backend requests while the shell opens (median)',
-    String(median(shell.backendRequestsWhileOpening) ?? 'not measured'),
+    'Backend requests while the shell opens (median; the CORS preflights of the web build apart)',
+    shell.backendRequestsWhileOpening
+      ? `${median(shell.backendRequestsWhileOpening)} (+${median(shell.corsPreflightsWhileOpening) ?? '?'} preflights)`
+      : 'not measured',
+  ],
+  [
+    'Backend requests on the order road (the preflights apart)',
+    network.orderRoadBackendRequests
+      ? `${median(network.orderRoadBackendRequests)} (+${median(network.orderRoadPreflights?.fast) ?? '?'} preflights)`
+      : 'not measured',
   ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [
