@@ -43,6 +43,8 @@ const steps = [
     cwd: join(root, 'app'),
     env: { EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${E2E_PORT}` },
   },
+  // Byte budgets of the two builds above (scripts/budgets.json); the request budgets run with the browser tests.
+  { name: 'budgets', cmd: ['node', 'scripts/budgets.mjs'] },
   { name: 'browser', cmd: ['npm', 'test', '-w', 'e2e'] },
 ];
 

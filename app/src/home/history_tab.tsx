@@ -24,7 +24,7 @@ import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
 import { useOrderList } from './order_row';
-import { HistoryOrderRow } from './history_order_row';
+import { useHistoryList } from './history_list';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -44,6 +44,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     _setRange(picked);
   };
 
+  const list = useHistoryList(_openOrder, onTab);
   const _filtered = useMemo(() => filterOrders(_orders, _filter, _range), [_orders, _filter, _range]);
   const green = palette.green;
 
@@ -139,12 +140,9 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
         paddingBottom: bottom,
       }}
       data={_loaded ? _filtered : []}
-      keyExtractor={(r, i) => `${r.id}-${i}`}
+      {...list}
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
-      renderItem={({ item }) => (
-        <HistoryOrderRow row={item} onTab={onTab} onPress={() => void _openOrder(item.id)} />
-      )}
       refreshControl={
         <RefreshControl
           refreshing={_refreshing}
