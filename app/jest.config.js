@@ -9,6 +9,8 @@ module.exports = {
   moduleNameMapper: {
     '^(?:\\.\\.?/)+(?:.*/)?platform/(?!types$)(?![a-z_]*_types$)([a-z_]+)$': '<rootDir>/test/platform/$1.ts',
   },
+  // React Native's environment, failing a test that logs an unexpected console.error.
+  testEnvironment: '<rootDir>/test/app_env.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/global_setup.js',
   globalTeardown: '<rootDir>/test/global_teardown.js',

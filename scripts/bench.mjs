@@ -22,6 +22,14 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// The floor: an empty Expo web app on the same Expo and React Native Web, exported the same way; the
+// start-up figures are read as ratios to its first paint, measured in the same run.
+const floor = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: join(root, 'e2e', 'bench', 'floor'),
+  stdio: 'inherit',
+});
+if (floor.status !== 0) process.exit(floor.status ?? 1);
+
 // The phone bundle (Hermes bytecode): its size is what the phone maps at start.
 const android = spawnSync(
   'npx',
@@ -60,24 +68,67 @@ const shell = read('shell');
 const network = read('network');
 const gateway = read('gateway');
 const s = (ms) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : 'not measured');
+const median = (xs) =>
+  Array.isArray(xs) && xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : undefined;
 const kb = (b) => (typeof b === 'number' ? `${Math.round(b / 1024)} KB` : 'not measured');
+const floorMs = startup.floor?.firstPaintMs?.median;
+const floorGzip = startup.floor?.javascript?.gzipBytes;
+const times = (x, of) =>
+  typeof x === 'number' && typeof of === 'number' && of > 0 ? `${(x / of).toFixed(1)}x` : '';
+const minus = (ms, by) => (typeof ms === 'number' ? ms - by : undefined);
+// [measure, figure, the figure the ratio to the floor is taken of, the floor's figure]
 const rows = [
+  ['Floor: the empty Expo web app, navigation to its first paint', s(floorMs), undefined, undefined],
+  ["Floor: the empty app's JavaScript (gzip)", kb(floorGzip), undefined, undefined],
   [
-    'First start: navigation to the onboarding slides (1100 ms minimum included)',
+    'First start: navigation to the onboarding slides (1100 ms minimum included; ratio without it)',
     s(startup.onboardingShownOnFirstStartMs?.median),
+    minus(startup.onboardingShownOnFirstStartMs?.median, 1100),
+    floorMs,
   ],
   [
     "The app's own part: navigation until the gate starts its 1100 ms",
     s(startup.gateStartsSplashMinimumMs?.median),
+    startup.gateStartsSplashMinimumMs?.median,
+    floorMs,
   ],
-  ['Signed-in reload until the home tab is painted', s(network.signedInReloadUntilHomeTabMs?.median)],
-  ["Exchange tab: rates shown after the shell's first paint", s(shell.ratesShownAfterShellMs?.median)],
-  ["History tab: list shown after the shell's first paint", s(shell.historyShownAfterShellMs?.median)],
+  [
+    'Signed-in reload until the home tab is painted',
+    s(network.signedInReloadUntilHomeTabMs?.median),
+    network.signedInReloadUntilHomeTabMs?.median,
+    floorMs,
+  ],
+  [
+    "Exchange tab: rates shown after the shell's first paint",
+    s(shell.ratesShownAfterShellMs?.median),
+    shell.ratesShownAfterShellMs?.median,
+    floorMs,
+  ],
+  [
+    "History tab: list shown after the shell's first paint",
+    s(shell.historyShownAfterShellMs?.median),
+    shell.historyShownAfterShellMs?.median,
+    floorMs,
+  ],
   ["Sign-in tap until the shell's first paint", s(shell.shellFirstPaintAfterSignInTapMs?.median)],
   ["Sign-in tap until the Exchange tab's rates", s(shell.ratesShownAfterSignInTapMs?.median)],
   [
     'Web JavaScript needed before the first screen (gzip)',
     kb(startup.javascriptNeededBeforeFirstScreen?.gzipBytes),
+    startup.javascriptNeededBeforeFirstScreen?.gzipBytes,
+    floorGzip,
+  ],
+  [
+    'Backend requests while the shell opens (median; the CORS preflights of the web build apart)',
+    shell.backendRequestsWhileOpening
+      ? `${median(shell.backendRequestsWhileOpening)} (+${median(shell.corsPreflightsWhileOpening) ?? '?'} preflights)`
+      : 'not measured',
+  ],
+  [
+    'Backend requests on the order road (the preflights apart)',
+    network.orderRoadBackendRequests
+      ? `${median(network.orderRoadBackendRequests)} (+${median(network.orderRoadPreflights?.fast) ?? '?'} preflights)`
+      : 'not measured',
   ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [
@@ -99,9 +150,9 @@ const cpu = cpus();
 const table = [
   `Machine: ${cpu[0]?.model.trim()}, ${cpu.length} cores, load ${loadavg()[0].toFixed(1)}; Chromium 390x844, CPU slowed 4x unless noted; medians.`,
   '',
-  '| Measure | Figure |',
-  '| --- | --- |',
-  ...rows.map(([m, f]) => `| ${m} | ${f} |`),
+  '| Measure | Figure | ÷ the floor |',
+  '| --- | --- | --- |',
+  ...rows.map(([m, f, x, of]) => `| ${m} | ${f} | ${times(x, of)} |`),
 ].join('\n');
 writeFileSync(join(root, 'bench-results', 'summary.md'), table + '\n');
 console.log(`\n${table}`);

@@ -9,14 +9,19 @@ import { serveStatic } from '../e2e/lib/static-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.KESTAL_WEB_PORT ?? 8081);
+const webUrl = `http://127.0.0.1:${webPort}`;
 
+// Locally the e-mail links lead to this machine: confirmation to the web build served here, the reset link
+// to the gateway's stand-in for the web site (its host is the site's, so the allow-list accepts it). The
+// hosted project keeps the addresses of supabase/config.toml; settings given to `npm start` win.
 const gateway = spawn(process.execPath, [join(root, 'gateway', 'src', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
+  env: { GATEWAY_SITE_URL: webUrl, ...process.env },
 });
 
+const found = {};
 const { url, anonKey } = await new Promise((resolve, reject) => {
-  const found = {};
   const lines = createInterface({ input: gateway.stdout });
   lines.on('line', (line) => {
     console.log(line);
@@ -24,6 +29,8 @@ const { url, anonKey } = await new Promise((resolve, reject) => {
     if (listening) found.url = listening[1];
     const key = /publishable key:\s+(\S+)/.exec(line);
     if (key) found.anonKey = key[1];
+    const outbox = /mail outbox:\s+(\S+)/.exec(line);
+    if (outbox) found.outbox = outbox[1];
     if (found.url && found.anonKey) resolve(found);
   });
   gateway.once('exit', (code) => reject(new Error(`the gateway stopped (exit code ${code})`)));
@@ -36,7 +43,12 @@ const { url, anonKey } = await new Promise((resolve, reject) => {
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },
+  env: {
+    EXPO_PUBLIC_WEBSITE_URL: `${url}/_dev/site`,
+    ...process.env,
+    EXPO_PUBLIC_SUPABASE_URL: url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+  },
 });
 if (build.status !== 0) {
   gateway.kill('SIGTERM');
@@ -44,7 +56,12 @@ if (build.status !== 0) {
 }
 
 const web = await serveStatic(join(root, 'app', 'dist'), webPort);
-console.log(`\nKestal (web build) is at ${web.url}  (backend: ${url})\nPress Ctrl+C to stop.`);
+// The app's address last, below the build's asset list, where a newcomer looks.
+console.log(`
+Backend:  ${url}
+${found.outbox ? `Outbox:   ${found.outbox}  (sign-up confirmations and password resets land here)\n` : ''}Press Ctrl+C to stop.
+
+Kestal (web build) is at ${web.url}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

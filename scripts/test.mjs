@@ -15,6 +15,14 @@ const steps = [
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   // The checked-in Database type must be what the migrations produce (npm run gen-types rewrites it).
   { name: 'types', cmd: ['node', 'scripts/gen-types.ts', '--check'] },
+  {
+    // Every Expo module, React Native and react-native-web at the versions the installed SDK names: a native
+    // build with a module from another SDK may not compile or may crash at start. Offline: the SDK's own list.
+    name: 'sdk',
+    cmd: ['npx', 'expo', 'install', '--check'],
+    cwd: join(root, 'app'),
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  },
   { name: 'app', cmd: ['npm', 'test', '-w', 'app', '--', '--ci'] },
   { name: 'database', cmd: ['npm', 'test', '-w', 'supabase'], when: () => hasTests('supabase/tests') },
   { name: 'gateway', cmd: ['npm', 'test', '-w', 'gateway'], when: () => hasTests('gateway/test') },
@@ -25,6 +33,8 @@ const steps = [
     cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
     cwd: join(root, 'app'),
   },
+  // Two web builds with two backend addresses: each carries its own (Metro's cache is keyed by them).
+  { name: 'web cache', cmd: ['node', '--test', 'scripts/web-cache.test.mjs'] },
   {
     // The browser tests' build talks to the gateway they start on E2E_PORT. --clear: Metro's cache would
     // otherwise keep the app config embedded by an earlier build with other settings.
@@ -33,6 +43,8 @@ const steps = [
     cwd: join(root, 'app'),
     env: { EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${E2E_PORT}` },
   },
+  // Byte budgets of the two builds above (scripts/budgets.json); the request budgets run with the browser tests.
+  { name: 'budgets', cmd: ['node', 'scripts/budgets.mjs'] },
   { name: 'browser', cmd: ['npm', 'test', '-w', 'e2e'] },
 ];
 

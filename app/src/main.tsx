@@ -21,8 +21,10 @@ import { preferences } from './platform/preferences';
 import { PushService } from './services/push_service';
 import { AppLock, appUnlocked } from './device/app_lock';
 import { registerDevice } from './device/devices';
+import { BannerHost } from './widgets/banner_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { log } from './lib/log';
 
 // The signed-in screens load on demand: the signed-out ones come first, these follow while the splash shows.
 const Home = lazyScreen(
@@ -52,7 +54,8 @@ export function preloadSignedInScreens(): void {
 async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await task();
-  } catch {
+  } catch (e) {
+    log.warn('start-up: a background service failed', e);
     // background services never stop start-up
   }
 }
@@ -133,6 +136,7 @@ export function KestalApp() {
         >
           <PageNavigator root={GateChain} />
         </NavigationContainer>
+        <BannerHost />
         <SheetHost />
         <SnackbarHost />
       </SafeAreaProvider>

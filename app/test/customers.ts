@@ -1,8 +1,10 @@
 // The backend side of the tests over a real gateway: the staff's client, a freshly signed-in customer, the
 // app's client with a fetch of the test's own.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { act } from '@testing-library/react-native';
 
 import { installSupabase, supabase } from '../src/backend/client';
+import type { Database } from '../src/backend/database.types';
 import { secureStore } from '../src/platform/secure_store';
 import { GATEWAY, nodeFetch, uniqueEmail } from './signin_backend';
 
@@ -76,8 +78,15 @@ export function installAppClient(fetch: typeof globalThis.fetch, url = GATEWAY, 
   );
 }
 
-/** A REST request as staff on the shared gateway; the rows it answers (every error fails the test). */
-export async function asService(method: string, path: string, body?: Row): Promise<Row[]> {
+/**
+ * A REST request as staff on the shared gateway; the rows it answers (every error fails the test). Runs
+ * beside the screen, if one is shown (besideScreen).
+ */
+export function asService(method: string, path: string, body?: Row): Promise<Row[]> {
+  return besideScreen(() => serviceRequest(method, path, body));
+}
+
+async function serviceRequest(method: string, path: string, body?: Row): Promise<Row[]> {
   const res = await nodeFetch(`${GATEWAY}/rest/v1/${path}`, {
     method,
     headers: {
@@ -90,4 +99,25 @@ export async function asService(method: string, path: string, body?: Row): Promi
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Row[];
+}
+
+/**
+ * Runs a read of the test's own inside act, while a screen is on show: the screen's answers that land
+ * meanwhile are applied there, not outside the test's view.
+ */
+export async function besideScreen<T>(read: () => Promise<T>): Promise<T> {
+  let out: { value: T } | undefined;
+  await act(async () => {
+    out = { value: await read() };
+  });
+  return out!.value;
+}
+
+/** Every row of `table` the signed-in customer may read, through the app's client (besideScreen). */
+export function readAsCustomer(table: keyof Database['public']['Tables']): Promise<Row[]> {
+  return besideScreen(async () => {
+    const { data, error } = await supabase().from(table).select('*');
+    if (error) throw new Error(JSON.stringify(error));
+    return (data ?? []) as Row[];
+  });
 }

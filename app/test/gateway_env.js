@@ -1,7 +1,7 @@
-// Test environment for the backend tests: Jest's React Native environment plus the real network. Expo's
+// Test environment for the backend tests: the app's (test/app_env.js) plus the real network. Expo's
 // runtime replaces the global fetch with its native-module fetch, which has no native side under Jest; the
 // outer Node's fetch is handed in here and put back by test/setup.ts.
-const { TestEnvironment } = require('jest-expo/src/preset/nativeEnvironment.js');
+const { TestEnvironment } = require('./app_env.js');
 
 class GatewayEnvironment extends TestEnvironment {
   constructor(config, context) {

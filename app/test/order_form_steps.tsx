@@ -1,7 +1,7 @@
 // Steps on the Exchange tab's order form, shared by the screen tests that walk the order road.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { NewOrderForm } from '../src/order/new_order_page';
 import { renderPages } from './screen_setup';
@@ -33,15 +33,27 @@ export async function pick(picker: string, code: string): Promise<void> {
 /** Whether "Slide to Exchange" takes a slide. */
 export const slideEnabled = () => !screen.getByTestId('slide-track').props.accessibilityState.disabled;
 
-/** Drags the knob of the slide control `<prefix>-track` / `<prefix>-knob` (laid out 360 wide) 300 to the right. */
+const knobLeft = (prefix: string) => {
+  // Also under a page pushed over it: the knob still slides back there.
+  const knob = screen.queryByTestId(`${prefix}-knob`, { includeHiddenElements: true });
+  return knob ? StyleSheet.flatten(knob.props.style).left : undefined;
+};
+
+/**
+ * Drags the knob of the slide control `<prefix>-track` / `<prefix>-knob` (laid out 360 wide) 300 to the right;
+ * resolves once the knob has slid back to its start (after the slide's action, where the knob waits for
+ * it), or is gone with its screen.
+ */
 export async function dragKnob(prefix: string): Promise<void> {
   await fireEvent(screen.getByTestId(`${prefix}-track`), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
   });
   const knob = screen.getByTestId(`${prefix}-knob`);
+  const rest = knobLeft(prefix);
   await fireEvent(knob, 'responderGrant', { nativeEvent: { pageX: 0 } });
   await fireEvent(knob, 'responderMove', { nativeEvent: { pageX: 300 } });
   await fireEvent(knob, 'responderRelease', { nativeEvent: { pageX: 300 } });
+  await waitFor(() => expect([rest, undefined]).toContain(knobLeft(prefix)), { timeout: 10_000 });
 }
 
 /** Slides "Slide to Exchange" to the end; resolves once the confirmation page is shown. */

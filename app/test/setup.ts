@@ -1,6 +1,10 @@
 // Each test starts from a fresh install: no preferences, no secrets.
+import { act } from 'react';
 import { configure } from '@testing-library/react-native';
 import { hideSnackbar } from '../src/lib/snackbar';
+import { clearClipboard } from './platform/clipboard';
+import { watchConsoleErrors } from './console';
+import { captureLog, clearLog } from './log';
 import { clearLinks } from './platform/links';
 import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
@@ -13,17 +17,38 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Screen tests wait for real answers from the gateway: on a loaded machine (every Jest worker busy, a
-// bcrypt hash per sign-in) one second is not always enough for the positive signal to arrive.
-configure({ asyncUtilTimeout: 5000 });
-
 // Backend tests (test/gateway_env.js) talk to the real gateway over Node's own fetch.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
 if (nodeFetch) {
   Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
 }
 
+// The display's frame clock (React Native's preset runs a frame as a bare timer): what an animation draws in
+// one frame is applied as one update, inside act, as a tap's is. Without this every animation step that lands
+// while a test awaits its backend is an update React never saw the test allow. (While waitFor polls, React
+// takes updates as they come, and act is not used.)
+const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+const frame = (callback: (time: number) => void) =>
+  setTimeout(() => {
+    if (actEnvironment()) act(() => callback(Date.now()));
+    else callback(Date.now());
+  }, 0) as unknown as number;
+Object.defineProperty(globalThis, 'requestAnimationFrame', {
+  value: frame,
+  writable: true,
+  configurable: true,
+});
+
+// Screens wait on a real backend on a shared machine: findBy and waitFor get 5 s, not 1 s, unless a file says.
+configure({ asyncUtilTimeout: 5000 });
+
+// An unexpected console.error fails the test (test/app_env.js); the app's log is kept for the test to read.
+watchConsoleErrors();
+captureLog();
+
 beforeEach(() => {
+  clearClipboard();
+  clearLog();
   clearPreferences();
   clearSecureStore();
   clearLinks();

@@ -24,10 +24,13 @@ export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 let connected: Backend | null = null;
 
 /** Installs Node's fetch and the app's backend client against the test gateway; undo with `disconnect`. */
-export async function connect(): Promise<void> {
+export const connect = (): Promise<void> => connectThrough();
+
+/** `connect`, with the client's requests through `fetch` if given (e.g. a faultyNetwork's). */
+export async function connectThrough(fetch?: typeof globalThis.fetch): Promise<void> {
   if (!GATEWAY) throw new Error('no test gateway: run the *.backend.test files through the app Jest config');
   Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-  connected = await initSupabase({ url: GATEWAY, anonKey: ANON });
+  connected = await initSupabase({ url: GATEWAY, anonKey: ANON, ...(fetch ? { fetch } : {}) });
 }
 
 /** Closes the app's current client, and the one `connect` made if a test set it aside without putting it back. */

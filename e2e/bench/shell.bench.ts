@@ -27,6 +27,7 @@ const results: {
   history: number;
   bytes: number;
   requests: number;
+  preflights: number;
   repeated: string[];
 }[] = [];
 try {
@@ -95,9 +96,12 @@ try {
     const backend = new URL(stack.gateway.url).origin;
     const seen = new Map<string, string>();
     const bytes = new Map<string, number>();
+    let preflights = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.request.url.startsWith(backend) && !e.request.url.includes('/auth/v1/token'))
-        seen.set(e.requestId, `${e.request.method} ${e.request.url}`);
+      if (!e.request.url.startsWith(backend) || e.request.url.includes('/auth/v1/token')) return;
+      // The browser's CORS preflights are counted apart: the phone app sends none.
+      if (e.type === 'Preflight' || e.request.method === 'OPTIONS') preflights++;
+      else seen.set(e.requestId, `${e.request.method} ${e.request.url}`);
     });
     cdp.on('Network.loadingFinished', (e) => {
       if (seen.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
@@ -122,6 +126,7 @@ try {
       history: marks.history! - marks.shell!,
       bytes: [...bytes.values()].reduce((a, b) => a + b, 0),
       requests: seen.size,
+      preflights,
       repeated: [...counts].filter(([, n]) => n > 1).map(([r, n]) => `${n}x ${r}`),
     });
     await context.close();
@@ -156,6 +161,7 @@ const result = {
   },
   backendBytesWhileOpening: { median: median(results.map((r) => r.bytes)) },
   backendRequestsWhileOpening: results.map((r) => r.requests),
+  corsPreflightsWhileOpening: results.map((r) => r.preflights),
   requestsMadeTwice: [...new Set(results.flatMap((r) => r.repeated))],
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });

@@ -1,7 +1,8 @@
 // Start-up timing of the web build at phone size with the CPU slowed 4x (the mobile profile):
 // navigation to the splash's first paint, to the login screen (signed out, slides already seen) and, on a
 // first start, to the onboarding slides; when the gate starts its splash minimum; and the JavaScript fetched
-// before the first screen.
+// before the first screen. The floor, an empty Expo web app (e2e/bench/floor) built and served the same way,
+// takes turns with the app, so the ratios to it hold whatever the machine's load.
 import { writeFileSync, mkdirSync, statSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -9,6 +10,10 @@ import { join } from 'node:path';
 import { machine } from '../lib/machine.ts';
 import { startStack } from '../lib/stack.ts';
 import { REPO, WEB_BUILD } from '../lib/paths.ts';
+import { serveStatic } from '../lib/static-server.ts';
+
+/** The floor's web build (scripts/bench.mjs exports it before the benchmarks run). */
+const FLOOR_BUILD = join(REPO, 'e2e', 'bench', 'floor', 'dist');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -18,8 +23,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function bundleSizes(): { file: string; raw: number; gzip: number }[] {
-  const dir = join(WEB_BUILD, '_expo', 'static', 'js', 'web');
+function bundleSizes(build = WEB_BUILD): { file: string; raw: number; gzip: number }[] {
+  const dir = join(build, '_expo', 'static', 'js', 'web');
   return readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => {
@@ -35,9 +40,23 @@ interface Run {
   scripts: { name: string; wire: number }[];
 }
 
-/** One start of the app in a fresh profile; `slidesSeen` picks the login screen or the onboarding slides. */
-async function start(slidesSeen: boolean): Promise<Run> {
-  const target = slidesSeen ? '[data-testid="login-submit"]' : '[data-testid="onboarding"]';
+/** The scripts an exported page loads itself (its index.html's script tags). */
+function entryScripts(build: string): string[] {
+  return [...readFileSync(join(build, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+    (m) => m[1]!.split('/').pop()!,
+  );
+}
+
+/**
+ * One start in a fresh profile: of the app (`slidesSeen` picks the login screen or the onboarding slides),
+ * or with `floor` of the empty app, whose one screen is its first paint.
+ */
+async function start(slidesSeen: boolean, floor = false): Promise<Run> {
+  const target = floor
+    ? '[data-testid="floor"]'
+    : slidesSeen
+      ? '[data-testid="login-submit"]'
+      : '[data-testid="onboarding"]';
   const { context, page } = await stack.newPhone();
   await context.addInitScript(
     ([seen, selector]) => {
@@ -56,7 +75,7 @@ async function start(slidesSeen: boolean): Promise<Run> {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(stack.web.url);
+  await page.goto(floor ? floorWeb.url : stack.web.url);
   await page.waitForSelector(target, { timeout: 30_000 });
   const run: Run = await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number | undefined> }).__marks;
@@ -77,12 +96,14 @@ async function start(slidesSeen: boolean): Promise<Run> {
 }
 
 const stack = await startStack();
-await stack.web.warmed;
+const floorWeb = await serveStatic(FLOOR_BUILD);
+await Promise.all([stack.web.warmed, floorWeb.warmed]);
 const splash: number[] = [];
 const login: number[] = [];
 const afterMinimum: number[] = [];
 const onboarding: number[] = [];
 const gateOpen: number[] = [];
+const floorPaint: number[] = [];
 let firstScreenScripts: { name: string; wire: number }[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -96,17 +117,20 @@ try {
     firstScreenScripts = seen.scripts;
     const first = await start(false);
     if (first.screen !== undefined) onboarding.push(first.screen);
+    const empty = await start(false, true);
+    if (empty.screen !== undefined) floorPaint.push(empty.screen);
   }
 } finally {
+  await floorWeb.close();
   await stack.stop();
 }
 
 const sizes = bundleSizes();
 const gzipOf = (files: string[]) =>
   files.reduce((n, f) => n + (sizes.find((b) => b.file === f)?.gzip ?? 0), 0);
-const entry = [
-  ...readFileSync(join(WEB_BUILD, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g),
-].map((m) => m[1]!.split('/').pop()!);
+const entry = entryScripts(WEB_BUILD);
+const floorSizes = bundleSizes(FLOOR_BUILD);
+const floorEntry = entryScripts(FLOOR_BUILD);
 const result = {
   machine: machine(),
   when: new Date().toISOString(),
@@ -118,6 +142,14 @@ const result = {
   loginAfterSplashMinimumMs: { median: median(afterMinimum), all: afterMinimum.map(Math.round) },
   onboardingShownOnFirstStartMs: { median: median(onboarding), all: onboarding.map(Math.round) },
   gateStartsSplashMinimumMs: { median: median(gateOpen), all: gateOpen.map(Math.round) },
+  // The empty app: its first paint after navigation and the JavaScript its page loads.
+  floor: {
+    firstPaintMs: { median: median(floorPaint), all: floorPaint.map(Math.round) },
+    javascript: {
+      files: floorEntry,
+      gzipBytes: floorEntry.reduce((n, f) => n + (floorSizes.find((b) => b.file === f)?.gzip ?? 0), 0),
+    },
+  },
   webBundle: sizes,
   // Needed: the scripts the page itself loads; the chunks fetched on demand during the splash come apart.
   javascriptNeededBeforeFirstScreen: {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { totp } from '../../gateway/src/auth/totp.ts';
 import { createTestUser } from '../../gateway/src/testing.ts';
-import { seriousViolations, type AxeFinding } from '../lib/axe.ts';
+import { contrastFault, FIXED_CONTRAST_PAIRS, seriousViolations, type AxeFinding } from '../lib/axe.ts';
 import { channelJoined, publishTestPromo, signIn, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
@@ -86,6 +86,37 @@ test('first start and sign-in screens have no serious accessibility faults', asy
     await page.getByTestId('signup-submit').waitFor(WAIT);
     await check(page, 'sign-up', findings);
   });
+});
+
+test('the contrast check sees text drawn in its background colour, and a listed pair only at its ratio', async () => {
+  const { page } = await stack.newPhone();
+  await withScreenshot(page, 'a11y-planted', async () => {
+    await page.context().addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
+    await page.goto(stack.web.url);
+    await page.getByTestId('login-submit').waitFor(WAIT);
+    assert.deepEqual(await seriousViolations(page), []);
+    // A line in the page's own background colour, as a screen would draw it with the wrong palette entry.
+    await page.evaluate(() => {
+      const line = document.createElement('div');
+      line.id = 'planted';
+      line.textContent = 'Your balance is shown here';
+      const host = document.querySelector('[data-testid="login-submit"]')!.parentElement!;
+      let behind: Element | null = host;
+      while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)')
+        behind = behind.parentElement;
+      line.style.color = behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)';
+      host.append(line);
+    });
+    const planted = (await seriousViolations(page)).filter((f) => f.target.includes('planted'));
+    assert.equal(planted.length, 1, JSON.stringify(planted));
+    assert.match(planted[0]!.summary, /background/);
+  });
+  // A listed pair passes only at its measured ratio.
+  for (const p of FIXED_CONTRAST_PAIRS) {
+    const data = { fgColor: p.text, bgColor: p.background, expectedContrastRatio: '4.5:1' };
+    assert.equal(contrastFault({ ...data, contrastRatio: p.ratio }), null);
+    assert.notEqual(contrastFault({ ...data, contrastRatio: p.ratio - 0.3 }), null);
+  }
 });
 
 test('the home shell, its tabs and pages have no serious accessibility faults', async () => {

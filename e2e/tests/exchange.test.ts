@@ -69,9 +69,9 @@ test('the road of one order: form, slide, new payout account, pay, proof, live s
       if (order.status !== 'payment_submitted') await page.waitForTimeout(200);
     }
     assert.equal(order?.status, 'payment_submitted');
-    assert.ok(order?.proof_path?.startsWith(`${user.id}/${order.id}-`));
-    // The path keeps the picked file's extension; the bytes are the JPEG the label says, not the PNG.
-    assert.match(order!.proof_path!, /-\d{13}\.png$/);
+    assert.ok(order?.proof_path?.startsWith(`${user.id}/${order.id}/`));
+    // The name is the digest of the picture; the bytes are the JPEG the name says, not the PNG.
+    assert.match(order!.proof_path!, /\/[0-9a-f]{64}\.jpg$/);
     const proof = await fetch(`${stack.gateway.url}/storage/v1/object/payment-proofs/${order!.proof_path}`, {
       headers: { apikey: stack.gateway.serviceKey, Authorization: `Bearer ${stack.gateway.serviceKey}` },
     });

@@ -50,6 +50,13 @@ test('a notification sent with the staff tool reaches the open shell: banner, ba
     await page.getByTestId('notifications-page').waitFor(WAIT);
     await page.getByText('Thanks for joining').waitFor(WAIT);
     assert.equal(await page.getByTestId('notification-unread-dot').count(), 2);
+    // With a page open over the shell the banner is drawn above it: its close control takes the click.
+    await staff('notify', user.id, 'Rates updated', 'New rates are live');
+    const banner = page.getByTestId('notif-banner');
+    await banner.getByText('Rates updated').waitFor(WAIT);
+    await banner.getByTestId('notif-banner-close').click(WAIT);
+    await banner.waitFor({ state: 'detached', ...WAIT });
+    await page.getByTestId('notifications-page').waitFor(WAIT);
     await page.getByTestId('top-bar-back').click();
     await page.getByTestId('glass-nav-bar').waitFor(WAIT);
     await badge(page).waitFor({ state: 'detached', ...WAIT });

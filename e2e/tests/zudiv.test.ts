@@ -29,14 +29,15 @@ test('from the ZUDIV card to a recorded request with its reference', async () =>
     await page.getByText('Choose a provider to exchange Dollar to Kaash').waitFor(WAIT);
     await page.getByTestId('zudiv-network-somtel').click();
     await page.getByTestId('zudiv-amount').fill('25.5');
-    // The seed's rate: 571 SOS for a dollar, 1 % fee.
-    await page.getByTestId('zudiv-receive').filter({ hasText: '14,414.90' }).waitFor(WAIT);
+    // The seed's rate: 571 SOS for a dollar, 1 % fee; the network dials whole dollars, so 26 is priced.
+    await page.getByTestId('zudiv-receive').filter({ hasText: '14,697.54' }).waitFor(WAIT);
     await page.getByTestId('zudiv-provider-line').filter({ hasText: 'Somtel' }).waitFor(WAIT);
     await slideToEnd(page, 'zudiv-slide');
 
     const sheet = page.getByTestId('zudiv-sheet');
     await sheet.getByText('Confirm Payment').waitFor(WAIT);
     await sheet.getByTestId('zudiv-sheet-code').filter({ hasText: '*110*662200*26#' }).waitFor(WAIT);
+    await sheet.getByTestId('zudiv-sheet-send').filter({ hasText: '26 USD' }).waitFor(WAIT);
     await sheet.getByTestId('zudiv-continue').click();
 
     // A browser has no dialler: the code is copied and the customer told so, then asked for the reference.
@@ -62,7 +63,7 @@ test('from the ZUDIV card to a recorded request with its reference', async () =>
       { ...row, send_amount: Number(row.send_amount) },
       {
         direction: 'usd_to_cash',
-        send_amount: 25.5,
+        send_amount: 26,
         send_currency: 'USD',
         receive_currency: 'SOS',
         ussd_code: '*110*662200*26#',

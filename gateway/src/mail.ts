@@ -1,4 +1,5 @@
-// The outbox of e-mails the auth service would have sent; listed by GET /_dev/mail.
+// The outbox of e-mails the auth service would have sent; GET /_dev/mail lists it (a page for a browser,
+// JSON for scripts).
 import { randomUUID } from 'node:crypto';
 
 export interface Mail {

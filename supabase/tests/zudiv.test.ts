@@ -99,24 +99,27 @@ describe('figures of a Zudiv request', () => {
   });
 
   test('amounts follow the double arithmetic of the app, not exact decimals', async () => {
-    // 0.1 × 3 is 0.30000000000000004 in double precision, which is what the app shows and sends.
-    await setRate({ usd_to_sos: 3, fee_percent: 0 });
+    // 3 × 0.1 is 0.30000000000000004 in double precision, which is what the app shows and sends.
+    await setRate({ usd_to_sos: 0.1, fee_percent: 0 });
     const id = await network({});
     const { rows } = await db.as(me(), (q) =>
-      insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '0.1' }),
+      insertAsApp(q, { direction: 'usd_to_cash', network: id, send: '3' }),
     );
-    assert.equal(rows[0].receive_amount, String(0.1 * 3));
+    assert.equal(rows[0].receive_amount, String(3 * 0.1));
     assert.equal(rows[0].receive_amount, '0.30000000000000004');
   });
 
-  const codes: { what: string; row: Network; send: string; code: string }[] = [
-    { what: '25.5 is dialled as 26', row: {}, send: '25.5', code: '*220*634455*26#' },
-    { what: '25.4 is dialled as 25', row: {}, send: '25.4', code: '*220*634455*25#' },
+  // What is dialled is what is recorded and priced: one whole amount.
+  const codes: { what: string; row: Network; send: string; code: string; stored?: string }[] = [
+    { what: '25.5 is dialled as 26', row: {}, send: '25.5', code: '*220*634455*26#', stored: '26' },
+    { what: '25.4 is dialled as 25', row: {}, send: '25.4', code: '*220*634455*25#', stored: '25' },
+    { what: '0.5 is dialled as 1', row: {}, send: '0.5', code: '*220*634455*1#', stored: '1' },
     {
       what: 'prefix and merchant number keep only their digits',
       row: { usd_to_cash_prefix: '1 2', usd_to_cash_merchant_number: '7-89' },
       send: '25.5',
       code: '*12*789*26#',
+      stored: '26',
     },
     {
       what: 'every placeholder is replaced, anything else stays',
@@ -145,7 +148,8 @@ describe('figures of a Zudiv request', () => {
         insertAsApp(q, { direction: 'usd_to_cash', network: id, send: c.send }),
       );
       assert.equal(rows[0].ussd_code, c.code);
-      assert.equal(rows[0].send_amount, c.send);
+      assert.equal(rows[0].send_amount, c.stored ?? c.send);
+      assert.equal(rows[0].receive_amount, String(Number(c.stored ?? c.send) * 8550));
       assert.equal(rows[0].ussd_prefix, c.row.usd_to_cash_prefix ?? '*220#');
       assert.equal(rows[0].merchant_number, c.row.usd_to_cash_merchant_number ?? '634455');
     });
@@ -231,6 +235,8 @@ describe('Zudiv amounts that are refused', () => {
     { send: 'Infinity', message: /amount to send must be a finite number/ },
     { send: '1e300', message: /amount to send must be at most 1,000,000,000,000/ },
     { send: '0', message: /amount to send must be greater than 0/ },
+    { send: '0.4', message: /amount to send must be a whole amount of at least 1/ },
+    { send: '0.0001', message: /amount to send must be a whole amount of at least 1/ },
   ];
   for (const c of cases) {
     test(`a send amount of ${c.send}`, async () => {

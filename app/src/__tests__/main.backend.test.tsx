@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Text } from 'react-native';
@@ -17,11 +16,11 @@ import { setPhoneAppearance } from '../../test/platform/appearance';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { PushService } from '../services/push_service';
+import { staffClient } from '../../test/customers';
 
 // Runs against the real gateway started by test/global_setup.js; the build settings point at it.
 const url = process.env.KESTAL_GATEWAY_URL ?? '';
 const anonKey = process.env.KESTAL_GATEWAY_ANON_KEY ?? '';
-const serviceKey = process.env.KESTAL_GATEWAY_SERVICE_KEY ?? '';
 if (!url)
   throw new Error(process.env.KESTAL_GATEWAY_MISSING ?? 'no gateway was started for this backend test');
 
@@ -30,7 +29,7 @@ jest.setTimeout(30_000);
 beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  const staff = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const staff = staffClient();
   const { error } = await staff
     .from('app_settings')
     .upsert({ key: 'branding', value: { app_name: 'Kestal Main' } });

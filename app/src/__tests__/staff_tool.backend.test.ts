@@ -1,10 +1,12 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+
+import { staffClient } from '../../test/customers';
 
 // `npm run staff` as a separate process against the shared test gateway, checked in the database.
 jest.setTimeout(60_000);
@@ -33,7 +35,7 @@ let orderId: string;
 
 beforeAll(async () => {
   if (!url) throw new Error('no gateway was started for this backend test');
-  db = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  db = staffClient();
   const email = `staff-${randomUUID()}@example.test`;
   const created = await db.auth.admin.createUser({
     email,

@@ -46,6 +46,7 @@ function tokenClaims(token: string): Record<string, unknown> | null {
     const claims: unknown = JSON.parse(text);
     return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
   } catch {
+    // not a token this app can read
     return null;
   }
 }
@@ -149,6 +150,7 @@ function errorText(error: unknown): string {
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {
+    // a value JSON cannot write (a cycle, a BigInt)
     return String(error);
   }
 }

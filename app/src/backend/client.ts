@@ -104,6 +104,7 @@ export async function readStoredSession(): Promise<Session | null> {
     if (typeof s.expires_at !== 'number' || typeof s.user?.id !== 'string') return null;
     return value as Session;
   } catch {
+    // not JSON: no stored session
     return null;
   }
 }

@@ -26,6 +26,24 @@ export async function verifiedTotpFactors(): Promise<Factor[]> {
   return data.all.filter((f) => f.factor_type === 'totp' && f.status === 'verified');
 }
 
+/** Every factor of the account, verified or not, of any type (read from the auth service). */
+export async function allFactors(): Promise<Factor[]> {
+  const { data, error } = await supabase().auth.mfa.listFactors();
+  if (error) throw error;
+  return data.all;
+}
+
+/**
+ * The factor the security page stands for when two-factor sign-in is on: the oldest verified TOTP factor
+ * under this app's name, else the oldest verified one; null when none is verified.
+ */
+export function ownFactor(factors: readonly Factor[]): Factor | null {
+  const verified = factors
+    .filter((f) => f.factor_type === 'totp' && f.status === 'verified')
+    .sort((a, b) => a.created_at.localeCompare(b.created_at));
+  return verified.find((f) => f.friendly_name === FACTOR_NAME) ?? verified[0] ?? null;
+}
+
 export interface Enrolment {
   factorId: string;
   /** The otpauth address an authenticator app reads from a QR code; empty when missing. */

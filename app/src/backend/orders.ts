@@ -19,7 +19,8 @@ type ExchangeOrder = Tables<'exchange_orders'>;
  */
 export const ordersChanged = new Notifier(0);
 
-function announce(): void {
+/** Tells the lists that one of this customer's orders changed (a write of the customer's own). */
+export function announceOrdersChanged(): void {
   ordersChanged.value = ordersChanged.value + 1;
 }
 /** The pair embedded in an order: its two wallet codes. */
@@ -133,6 +134,8 @@ export async function createOrder(order: {
   sendAmount: number;
   destinationId: string;
   idempotencyKey: string;
+  /** The rate row the customer was shown: its id and its updated_at exactly as read. */
+  quote?: { rateId: string; rateUpdatedAt: string };
 }): Promise<string> {
   // The pair's id comes from a rate row as read; a row without one cannot become an order.
   if (typeof order.pairId !== 'string') throw new BackendError('malformed', 'the exchange pair has no id');
@@ -144,9 +147,13 @@ export async function createOrder(order: {
     destination_account_id: order.destinationId,
     idempotency_key: order.idempotencyKey,
   };
+  if (order.quote) {
+    row.quoted_rate_id = order.quote.rateId;
+    row.quoted_rate_updated_at = order.quote.rateUpdatedAt;
+  }
   const ins = await supabase().from('exchange_orders').insert(row).select().single();
   if (!ins.error) {
-    announce();
+    announceOrdersChanged();
     return ins.data.id;
   }
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
@@ -157,7 +164,7 @@ export async function createOrder(order: {
     .eq('idempotency_key', order.idempotencyKey)
     .maybeSingle();
   if (!prior.error && prior.data) {
-    announce();
+    announceOrdersChanged();
     return prior.data.id;
   }
   throw ins.error;
@@ -184,7 +191,7 @@ export async function markPaymentSubmitted(orderId: string, proofPath: string): 
   if (upd.error) throw upd.error;
   const changed = (upd.data ?? [])[0];
   if (!changed) return null;
-  announce();
+  announceOrdersChanged();
   return changed.status;
 }
 
@@ -226,10 +233,10 @@ export function followMyOrders(userId: string): () => void {
     .on<ExchangeOrder>(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'exchange_orders', filter: `user_id=eq.${userId}` },
-      () => announce(),
+      () => announceOrdersChanged(),
     )
     .subscribe((status) => {
-      if (status === 'SUBSCRIBED' && joins++ > 0) announce();
+      if (status === 'SUBSCRIBED' && joins++ > 0) announceOrdersChanged();
     });
   return () => void db.removeChannel(channel);
 }

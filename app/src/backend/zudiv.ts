@@ -42,11 +42,16 @@ export async function insertZudivRequest(row: ZudivRequestInsert): Promise<strin
   return data.id;
 }
 
-/** Sets the payment reference of one request; a failure throws. */
+/** Sets the payment reference of one request; a failure throws, and so does an update that reached no row. */
 export async function setZudivReference(requestId: string, reference: string): Promise<void> {
-  const { error } = await supabase().from('zariviv_requests').update({ reference }).eq('id', requestId);
+  const { data, error } = await supabase()
+    .from('zariviv_requests')
+    .update({ reference })
+    .eq('id', requestId)
+    .select('id');
   zudivChanged.value += 1;
   if (error) throw error;
+  if ((data ?? []).length === 0) throw new Error('the request was not found');
 }
 
 /** A request as History shows it. */

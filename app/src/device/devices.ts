@@ -3,6 +3,7 @@ import { upsertDevice } from '../backend/devices';
 import { deviceInfo } from '../platform/device_info';
 import { preferences } from '../platform/preferences';
 import { uuidV4 } from '../platform/uuid';
+import { log } from '../lib/log';
 
 const DEVICE_ID_KEY = 'veltrim_device_id';
 
@@ -40,7 +41,8 @@ export async function registerDevice(): Promise<void> {
       platform: deviceInfo.platform,
       last_seen: new Date().toISOString(),
     });
-  } catch {
+  } catch (e) {
+    log.warn('devices: this phone was not registered', e);
     // the home shell opens regardless; the next start registers again
   }
 }

@@ -24,8 +24,9 @@ import {
 import { useTabBottomSpace } from '../shell/tab_space';
 import { KestalHeader } from '../shell/header';
 import type { OnTab } from './nav_bar';
-import { OrderCard, useOrderList } from './order_row';
+import { useOrderList } from './order_row';
 import { ZudivRequests } from './zudiv_requests';
+import { useHistoryList } from './history_list';
 import { Icon } from '../widgets/icon';
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
@@ -45,6 +46,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     _setRange(picked);
   };
 
+  const list = useHistoryList(_openOrder, onTab);
   const _filtered = useMemo(() => filterOrders(_orders, _filter, _range), [_orders, _filter, _range]);
   const green = palette.green;
 
@@ -141,10 +143,9 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
         paddingBottom: bottom,
       }}
       data={_loaded ? _filtered : []}
-      keyExtractor={(r, i) => `${r.id}-${i}`}
+      {...list}
       ListHeaderComponent={header}
       ListEmptyComponent={_loaded ? empty : undefined}
-      renderItem={({ item }) => <OrderCard row={item} withStatus onPress={() => void _openOrder(item.id)} />}
       refreshControl={
         <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
       }

@@ -10,10 +10,11 @@ import { ExchangeTab } from './exchange_tab';
 import { HistoryTab } from './history_tab';
 import { HomeTab } from './home_tab';
 import { GlassNavBar } from './nav_bar';
-import { NotifBanner, useShellNotifications } from './notif_banner';
+import { useShellNotifications } from './notif_banner';
 import { orderTabShown } from './order_row';
 import { currentUserId } from '../backend/auth';
 import { followMyOrders, orderListHeadStart } from '../backend/orders';
+import { useStaffMessageAlerts } from './staff_message_alerts';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
 import { WalletTab } from '../wallet/wallet_page';
@@ -59,7 +60,9 @@ export function HomePage() {
     };
   }, []);
 
+  // Its banner is drawn by the banner host, above the page stack.
   const notifBanner = useShellNotifications(() => mounted.current);
+  useStaffMessageAlerts(notifBanner, () => mounted.current);
 
   useEffect(() => forgetSignedInState, []);
 
@@ -98,7 +101,6 @@ export function HomePage() {
         ))}
       </GlassTarget>
       <GlassNavBar index={_tabIndex} onTap={onTab} target={glassTarget} />
-      <NotifBanner holder={notifBanner} />
     </View>
   );
 }

@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   barRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm },
-  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  navItem: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'center' }, // a label is never cut
   navHighlight: {
     width: 40,
     height: 32,

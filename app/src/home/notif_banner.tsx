@@ -13,10 +13,12 @@ import { NotifService } from '../services/notif_service';
 import { addUnread, loadUnreadCount } from '../state/unread';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { bannerSlot } from '../widgets/banner_host';
 import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
 import { BannerHolder, notificationTexts } from '../shell/notifications_logic';
 import { openNotifications } from '../shell/notification_bell';
+import { log } from '../lib/log';
 
 /**
  * The home shell's notification work (`_initNotifications`): the unread count when it opens, then every new
@@ -26,6 +28,9 @@ import { openNotifications } from '../shell/notification_bell';
 export function useShellNotifications(onScreen: () => boolean): BannerHolder {
   const [holder] = useState(() => new BannerHolder());
   useEffect(() => {
+    // Drawn by the banner host above every page: pages are pushed over the shell, which stays open below.
+    const banner = () => <NotifBanner holder={holder} />;
+    bannerSlot.value = banner;
     let channel: RealtimeChannel | null = null;
     let closed = false;
     const onRow = (row: DeliveredNotification) => {
@@ -45,13 +50,15 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
         await loadUnreadCount(() => !closed);
         if (closed) return;
         channel = subscribeNotifications(userId, onRow);
-      } catch {
+      } catch (e) {
+        log.warn('notifications: the live channel was not opened', e);
         // no live notifications this time; the next shell tries again
       }
     })();
     return () => {
       closed = true;
       holder.dispose();
+      if (bannerSlot.value === banner) bannerSlot.value = null;
       if (channel) void removeChannel(channel).catch(() => {});
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell
@@ -59,8 +66,8 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
   return holder;
 }
 
-/** The banner of the newest notification at the top of the shell (`_showNotifBanner`). */
-export function NotifBanner({ holder }: { holder: BannerHolder }) {
+/** The banner of the newest notification at the top of the screen (`_showNotifBanner`). */
+function NotifBanner({ holder }: { holder: BannerHolder }) {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

@@ -59,14 +59,19 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
         </View>
       </View>
       <View style={styles.orderMiddle}>
-        <AppText style={{ fontWeight: '700', fontSize: font.label }}>Exchange</AppText>
+        <AppText numberOfLines={1} style={{ fontWeight: '700', fontSize: font.label }}>
+          Exchange
+        </AppText>
         <AppText
           numberOfLines={1}
           style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}
         >
           {`${walletLabel(from)} → ${walletLabel(to)}`}
         </AppText>
-        <AppText style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}>
+        <AppText
+          numberOfLines={1}
+          style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}
+        >
           {orderTimeText(row.created_at)}
         </AppText>
       </View>

@@ -1,4 +1,5 @@
 import React, { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { log } from './log';
 
 const RETRY_MS = 3000;
 
@@ -66,7 +67,8 @@ export function lazyScreen<P extends object>(
   const Lazy = React.lazy(async () => {
     try {
       return { default: await fetchCode() };
-    } catch {
+    } catch (e) {
+      log.warn("lazy screen: the screen's code could not be fetched", e);
       return { default: Retrying };
     }
   });

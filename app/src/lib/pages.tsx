@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType, type ReactElement } from 'react';
 
+import { backHistory } from '../platform/back_history';
 import { currentFocus, restoreFocus } from './a11y';
 import { Notifier } from './notifier';
 
@@ -28,6 +29,8 @@ interface Pending {
   opener: ReturnType<typeof currentFocus>;
   /** Replaced by another page, which then gives the focus back in its place. */
   replaced: boolean;
+  /** Takes the page's browser history entry off once it has gone (web build). */
+  release: () => void;
 }
 
 function topPage(): Pending | undefined {
@@ -67,6 +70,10 @@ function openPage<T>(
       settled: false,
       opener: top ? top.opener : currentFocus(),
       replaced: false,
+      // The browser's Back closes the page as the phone's back control does, when it is the top one.
+      release: backHistory.opened(() => {
+        if (topPage() === pending.get(id) && navigationRef.canGoBack()) navigationRef.goBack();
+      }),
     });
     navigationRef.dispatch(StackActions[how]('Page', { id }));
   });
@@ -84,6 +91,7 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<PageParams, 'Pa
         e.resolve(undefined);
       }
       if (e && !e.replaced) restoreFocus(e.opener);
+      e?.release();
       pending.delete(id);
     },
     [id],
@@ -133,9 +141,11 @@ export function showSheet<T>(
   return new Promise((resolve) => {
     const id = ++nextId;
     let settled = false;
+    let release = () => {};
     const settle = (value: T | undefined) => {
       if (settled) return;
       settled = true;
+      release();
       if (sheetNotifier.value?.id === id) sheetNotifier.value = null;
       resolve(value);
     };
@@ -146,6 +156,8 @@ export function showSheet<T>(
       answer: (v) => settle(v as T),
       dismiss: () => settle(undefined),
     };
+    // The browser's Back dismisses the sheet (web build).
+    release = backHistory.opened(() => settle(undefined));
   });
 }
 

@@ -8,6 +8,7 @@ export function textOf(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
+      // a cycle or a BigInt: JSON cannot write it
       return String(value);
     }
   }

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { copyText } from '../platform/clipboard';
 import { useMounted } from './mounted';
 import { showSnackbar } from './snackbar';
+import { log } from './log';
 
 /**
  * Copy-to-clipboard with its confirmation: `copy(text)` puts the text on the clipboard and then shows
@@ -15,7 +16,8 @@ export function useCopy(message = 'Copied.', ms = 4000): (text: string) => Promi
     async (text: string) => {
       try {
         await copyText(text);
-      } catch {
+      } catch (e) {
+        log.warn('copy: the clipboard refused', e);
         return; // nothing was copied, so nothing is claimed
       }
       if (mounted.current) showSnackbar(message, ms);

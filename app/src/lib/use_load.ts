@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type DependencyList } from 'r
 import { useMounted } from './mounted';
 import type { HeadStart } from './head_start';
 import type { Notifier } from './notifier';
+import { log } from './log';
 
 export interface LoadOptions<T> {
   /** Loads again when one of these changes (like an effect's dependencies); the first load is on mount. */
@@ -56,7 +57,8 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     try {
       const started = run === 1 ? headStartRef.current?.take() : null;
       value = await (started ?? fetchRef.current());
-    } catch {
+    } catch (e) {
+      log.warn('load: a screen read failed', e);
       if (mounted.current && run === seq.current) setFailed(true);
       return;
     }

@@ -7,7 +7,7 @@ import { currentUserId } from '../backend/auth';
 import { isRefusal } from '../backend/errors';
 import { createOrder } from '../backend/orders';
 import type { SavedAccountRow } from '../backend/accounts';
-import type { RateRow } from '../backend/rates';
+import { readActiveRate, type RateRow } from '../backend/rates';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
@@ -38,6 +38,8 @@ import { payToText } from './pay_to';
 import { PayToValue } from './pay_to_view';
 import { OrderDetailPage } from './order_detail_page';
 import { confirmSheetText } from '../wallet/account_form_logic';
+import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from './quote_logic';
+import { log } from '../lib/log';
 
 const ORANGE_ACCENT = '#FFAB40';
 const CREATE_FAILED = "Couldn't create the order. Try again.";
@@ -48,6 +50,8 @@ export interface ConfirmOrderProps {
   feeAmount: number;
   receiveAmount: number;
   accounts: SavedAccountRow[];
+  /** The payout account chosen first when it is one of this receive wallet's (an order repeated). */
+  preferredAccountId?: string | null;
 }
 
 function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
@@ -76,13 +80,14 @@ export function ConfirmOrderPage({
   feeAmount,
   receiveAmount,
   accounts,
+  preferredAccountId = null,
 }: ConfirmOrderProps) {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const from = fromOf(rateRow);
   const to = toOf(rateRow);
   const destAccounts = destinationAccounts(accounts, to);
-  const [destId, setDestId] = useState(() => initialDestId(destAccounts));
+  const [destId, setDestId] = useState(() => initialDestId(destAccounts, preferredAccountId));
   const [accountInput, setAccountInput] = useState('');
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
@@ -90,6 +95,12 @@ export function ConfirmOrderPage({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
+  const [figures, setFigures] = useState<Figures>(() => ({
+    rate: rateRow,
+    fee: feeAmount,
+    receive: receiveAmount,
+  }));
 
   // null while loading, false when the read failed (no connection): then nothing can be confirmed yet.
   const [payToTry, setPayToTry] = useState(0);
@@ -99,12 +110,27 @@ export function ConfirmOrderPage({
         const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
         const text = (payToText(accounts, from, sendAmount) ?? '').trim();
         if (mounted.current) setPayTo(text);
-      } catch {
+      } catch (e) {
+        log.warn('order: the pay-to accounts could not be read', e);
         if (mounted.current) setPayTo(false);
       }
     };
     void _loadPayTo();
   }, [mounted, from, sendAmount, payToTry]);
+
+  /** Reads the pair's rate again and shows its figures; false when there is none to show. */
+  const requote = async (): Promise<boolean> => {
+    const pairId = pairIdOf(rateRow);
+    let next: Figures | null = null;
+    try {
+      next = typeof pairId === 'string' ? figuresAt(await readActiveRate(pairId), sendAmount) : null;
+    } catch (e) {
+      log.warn('order: the rate could not be read again', e);
+      next = null;
+    }
+    if (next && mounted.current) setFigures(next);
+    return next !== null;
+  };
 
   const _confirm = async () => {
     // The ref closes the gap between a tap and the redraw that disables the button.
@@ -134,10 +160,14 @@ export function ConfirmOrderPage({
         sendAmount,
         destinationId: destination,
         idempotencyKey,
+        quote: quoteOf(figures.rate) ?? undefined,
       });
-    } catch (err) {
+    } catch (e) {
+      log.warn('order: the order was not created', e);
+      // Nothing was created: show the new figures and let the customer confirm again (same key).
+      if (isRateChanged(e)) return stop((await requote()) ? RATE_CHANGED : CREATE_FAILED);
       // A refusal (such as a second account of the kind) carries the database's message for the customer.
-      return stop(isRefusal(err) ? err.message : CREATE_FAILED);
+      return stop(isRefusal(e) ? e.message : CREATE_FAILED);
     }
     if (!mounted.current) return;
     // The busy flag stays on: the page is on its way out.
@@ -154,19 +184,24 @@ export function ConfirmOrderPage({
         keyboardShouldPersistTaps="handled"
       >
         <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
-        <SummaryCard caption="You Receive" wallet={to} amount={fmt(receiveAmount)} testID="confirm-receive" />
+        <SummaryCard
+          caption="You Receive"
+          wallet={to}
+          amount={fmt(figures.receive)}
+          testID="confirm-receive"
+        />
 
         <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
           <View style={styles.rateRow}>
             <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
             <AppText testID="confirm-rate" style={styles.rateValue}>
-              {`1 ${walletLabel(from)} = ${fmt(rateRow.rate)} ${walletLabel(to)}`}
+              {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
             </AppText>
           </View>
           <View style={styles.rateRow}>
             <AppText style={{ color: palette.faint }}>Fee</AppText>
             <AppText testID="confirm-fee" style={styles.rateValue}>
-              {`${fmt(feeAmount)} ${walletLabel(from)}`}
+              {`${fmt(figures.fee)} ${walletLabel(from)}`}
             </AppText>
           </View>
         </View>

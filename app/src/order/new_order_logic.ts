@@ -118,7 +118,11 @@ export function destinationAccounts(accounts: readonly SavedAccountRow[], to: st
 
 export const NEW_ACCOUNT = 'new';
 
-export function initialDestId(destAccounts: readonly SavedAccountRow[]): string {
+export function initialDestId(
+  destAccounts: readonly SavedAccountRow[],
+  preferred: string | null = null,
+): string {
+  if (preferred !== null && destAccounts.some((a) => a.id === preferred)) return preferred;
   return destAccounts.length > 0 ? destAccounts[0]!.id : NEW_ACCOUNT;
 }
 

@@ -12,6 +12,7 @@ import { pushPage } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { fmt } from '../lib/util';
 import { walletLabel } from '../lib/wallets';
+import { exchangePresetNotifier } from '../state/exchange_preset';
 import { kAmber, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { WalletDropdown } from '../widgets/dropdown';
@@ -82,6 +83,23 @@ export function NewOrderForm() {
   const accounts = data?.accounts ?? NO_ACCOUNTS;
   const closed = data?.closed ?? false;
 
+  // An order repeated from History: its wallets and payout account, no amount, the rates read again.
+  const preferredAccount = useRef<string | null>(null);
+  useEffect(() => {
+    // Taken once: by the form drawn now, or by the one drawn when its tab first shows.
+    const take = () => {
+      const p = exchangePresetNotifier.value;
+      if (!p) return;
+      exchangePresetNotifier.value = null;
+      preferredAccount.current = p.accountId;
+      setWallets({ fromWallet: p.fromWallet, toWallet: p.toWallet });
+      setAmount('');
+      void reload();
+    };
+    take();
+    return exchangePresetNotifier.addListener(take);
+  }, [reload]);
+
   // A receive wallet no longer offered for the send wallet is dropped before every redraw.
   const w = keepOfferedTo(rates, wallets);
   const froms = fromWallets(rates);
@@ -104,9 +122,11 @@ export function NewOrderForm() {
       feeAmount: fee,
       receiveAmount: receive,
       accounts,
+      preferredAccountId: preferredAccount.current,
     };
     await pushPage<never>(() => <ConfirmOrderPage {...handed} />);
     opening.current = false;
+    preferredAccount.current = null;
     if (!mounted.current) return;
     await reload();
   };

@@ -11,12 +11,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
-import { currentUserId } from '../backend/auth';
 import {
-  markPaymentSubmitted,
   readOrderEvents,
   readOrderWithEvents,
-  uploadPaymentProof,
   watchOrder,
   withDelivered,
   type OrderDetailRow,
@@ -35,7 +32,7 @@ import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
-import { AppText } from '../widgets/text';
+import { AppText, AppTextInput } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
 import {
   DEFAULT_EXPECTED_MINUTES,
@@ -43,19 +40,21 @@ import {
   eventTimeText,
   isFinalStatus,
   payToPrompt,
-  proofPath,
   recipientText,
   secondsLeft,
 } from './order_detail_logic';
 import { payToParts, payToText } from './pay_to';
 import { orderReference } from './help/order_reference';
 import { Card, FigureRow, PayToBox, TimerCard, Tracker } from './order_detail_parts';
+import { OrderHelpActions } from './help/order_help_actions';
 import { font, radius, space } from '../theme/tokens';
 import { Icon } from '../widgets/icon';
+import { CancelOrder } from './cancel_order';
+import { STAGE_TEXT } from './proof_upload';
+import { useProofUpload } from './use_proof_upload';
+import { log } from '../lib/log';
 
 const PROOF_MAX_WIDTH = 1600;
-const NO_PROOF = 'Choose the screenshot of your payment first.';
-const SUBMIT_FAILED = "Couldn't submit. Try again.";
 
 const isWaiting = (order: OrderDetailRow | null) => order !== null && !isFinalStatus(order.status);
 
@@ -104,8 +103,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const [payTo, setPayTo] = useState(NO_PAY_TO);
   const [expectedMinutes, setExpectedMinutes] = useState(DEFAULT_EXPECTED_MINUTES);
   const [proof, setProof] = useState<PickedImage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [transactionId, setTransactionId] = useState('');
   const [now, setNow] = useState(0); // the clock the countdown is drawn at
 
   // Read by the ticker and the channel handler, which outlive the render that created them.
@@ -114,7 +112,6 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const lastStatus = useRef<string | null>(null);
   const expectedRef = useRef(DEFAULT_EXPECTED_MINUTES);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const busyRef = useRef(false); // a second tap in the same frame, before the disabled button is drawn
   const readSeq = useRef(0); // only the newest catch-up or history read stores
   const opened = useRef(false); // the reads on opening have answered
   const catchUpDue = useRef(false); // a join came before they did
@@ -163,6 +160,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
 
   // After a (re)join of the channel, or a write of this page: the order and its history in one read; the
   // settings read on opening still hold. A failure keeps what was shown.
+  // The refs are read when the catch-up runs, not when it is made: that is the point of them.
+  // eslint-disable-next-line react-hooks/preserve-manual-memoization
   const catchUp = useCallback(async () => {
     // Until the reads on opening answer there is no page to update: catch up after them.
     if (!opened.current) {
@@ -234,47 +233,28 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     let picked: PickedImage | null;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PROOF_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('order: the picker failed', e);
       return;
     }
     if (!mounted.current || !picked) return;
     setProof(picked);
-    setError(null); // "choose the screenshot first" no longer holds
+    upload.clearError(); // "choose the screenshot first" no longer holds
   };
 
-  const _submitPayment = async () => {
-    if (busyRef.current) return;
-    setError(null);
-    if (!proof) {
-      setError(NO_PROOF);
-      return;
+  // A status the customer's own write stored: shown at once, even if the reload after it fails, so the
+  // customer is not asked to pay again.
+  const _stored = (stored: string) => {
+    if (mounted.current && orderRef.current) {
+      const next = { ...orderRef.current, status: stored };
+      orderRef.current = next;
+      lastStatus.current = stored;
+      setOrder(next);
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('not signed in');
-      const bytes = await proof.read();
-      // A fresh path per attempt: a retry after a failed status update must not collide with its upload.
-      const path = proofPath(userId, orderId, proof.name, Date.now());
-      await uploadPaymentProof(path, bytes);
-      const stored = await markPaymentSubmitted(orderId, path);
-      // An update that matched no row changed nothing: that is not a submitted payment.
-      if (stored === null) throw new Error('the order was not updated');
-      if (mounted.current && orderRef.current) {
-        // Shown as paid even if the reload below fails, so the customer is not asked to pay again.
-        const next = { ...orderRef.current, status: stored };
-        orderRef.current = next;
-        lastStatus.current = stored;
-        setOrder(next);
-      }
-      await catchUp();
-    } catch {
-      if (mounted.current) setError(SUBMIT_FAILED);
-    }
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    void catchUp();
   };
+  const upload = useProofUpload(orderId, order ? order.status : null, _stored);
+  const busy = upload.stage !== null;
 
   const header = <TopBar title="Order" backTestID="back" />;
 
@@ -353,6 +333,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           ) : null}
           {note !== null && note !== '' ? <FigureRow label="Admin note" value={note} /> : null}
         </Card>
+        <OrderHelpActions order={order} />
         {status === 'pending_payment' ? (
           <View
             testID="payment-box"
@@ -389,13 +370,33 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
                 style={[styles.thumbnail, { backgroundColor: palette.field }]}
               />
             ) : null}
-            {error ? <AppText style={{ color: kRedAccent }}>{error}</AppText> : null}
+            <AppTextInput
+              testID="transaction-id"
+              label="Transaction ID from the SMS"
+              value={transactionId}
+              onChangeText={setTransactionId}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              editable={!busy}
+            />
+            {upload.stage !== null ? (
+              <View style={styles.stage} testID="upload-stage" accessibilityLiveRegion="polite">
+                <ActivityIndicator size="small" color={palette.green} />
+                <AppText style={{ color: palette.text }}>{STAGE_TEXT[upload.stage]}</AppText>
+              </View>
+            ) : null}
+            {upload.error ? (
+              <AppText testID="payment-error" style={{ color: kRedAccent }}>
+                {upload.error}
+              </AppText>
+            ) : null}
             <PrimaryButton
               testID="submit-payment"
               label={busy ? 'Please wait...' : 'I have sent the money ✓'}
               disabled={busy}
-              onPress={() => void _submitPayment()}
+              onPress={() => void upload.submit(proof, transactionId)}
             />
+            {!busy ? <CancelOrder orderId={orderId} onCancelled={_stored} /> : null}
           </View>
         ) : null}
         {events.length > 0 ? (
@@ -432,5 +433,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   small: { fontSize: font.small },
   divider: { height: 1, marginVertical: space.hair },
+  stage: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   payBox: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
 });

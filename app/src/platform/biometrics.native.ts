@@ -8,10 +8,7 @@ export type { Biometrics } from './biometrics_types';
 // app leaving the foreground, nor to show the platform's own error dialogs: Android's prompt decides both.
 export const biometrics = {
   canCheckBiometrics: () => LocalAuthentication.hasHardwareAsync(),
-  async isDeviceSupported() {
-    const level = await LocalAuthentication.getEnrolledLevelAsync();
-    return level !== LocalAuthentication.SecurityLevel.NONE;
-  },
+  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
   async authenticate(reason) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: reason,

@@ -3,8 +3,8 @@
 export interface Biometrics {
   /** The phone has a fingerprint or face scanner that the app can check. */
   canCheckBiometrics(): Promise<boolean>;
-  /** The phone supports device authentication at all (a scanner or a screen lock). */
-  isDeviceSupported(): Promise<boolean>;
+  /** A fingerprint or face is enrolled on the phone (a screen lock alone does not count). */
+  isEnrolled(): Promise<boolean>;
   /**
    * Shows the biometric-only prompt (no fallback to the phone's own PIN or pattern) with `reason`; true
    * when the customer passed it. Any failure (no hardware, nothing enrolled, locked out, cancelled) is false.

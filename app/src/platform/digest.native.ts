@@ -11,5 +11,9 @@ export const digest = {
     });
     return hex.toLowerCase();
   },
+  async sha256HexOfBytes(bytes) {
+    const sum = await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, bytes.slice());
+    return Array.from(new Uint8Array(sum), (b) => b.toString(16).padStart(2, '0')).join('');
+  },
   randomBytes: (count) => ExpoCrypto.getRandomBytes(count),
 } satisfies Digest;

@@ -14,6 +14,11 @@ export const digest = {
     const data = new TextEncoder().encode(text);
     return hex(new Uint8Array(await subtle.digest('SHA-256', data)));
   },
+  async sha256HexOfBytes(bytes) {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new Error('SHA-256 is not available on this page');
+    return hex(new Uint8Array(await subtle.digest('SHA-256', bytes.slice())));
+  },
   randomBytes(count) {
     return globalThis.crypto.getRandomValues(new Uint8Array(count));
   },

@@ -31,6 +31,7 @@ function nativeModule(): NativeModule {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional native package
       _module = require('@react-native-google-signin/google-signin') as NativeModule;
     } catch {
+      // not in this build (Expo Go): Google sign-in is unavailable
       _module = null;
     }
   }

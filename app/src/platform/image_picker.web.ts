@@ -27,6 +27,7 @@ async function asJpeg(file: File, maxWidth: number): Promise<Blob> {
   try {
     bitmap = await createImageBitmap(file);
   } catch {
+    // the browser cannot decode it
     throw new Error('the picked file is not a readable picture');
   }
   try {

@@ -9,6 +9,7 @@ export async function openUrl(url: string): Promise<boolean> {
     await Linking.openURL(url);
     return true;
   } catch {
+    // no app takes the address
     return false;
   }
 }

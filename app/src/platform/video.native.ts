@@ -42,6 +42,7 @@ export const Video: VideoComponent = ({ url, muted, onReady, onError, style, tes
           if (aspect === null && size && size.width > 0 && size.height > 0) aspect = size.width / size.height;
           callbacks.current.onReady(aspect);
         } catch {
+          // the player refused to start: reported like a video that cannot play
           callbacks.current.onError();
         }
       }

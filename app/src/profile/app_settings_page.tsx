@@ -29,9 +29,10 @@ import {
 } from './app_settings_logic';
 import { resetRedirectUrl, websiteUrl } from '../sign_in/login_page';
 import { openUrl } from '../platform/links';
-import { Icon } from '../widgets/icon';
+import { Icon, type GlyphName } from '../widgets/icon';
+import { log } from '../lib/log';
 
-const THEME_GLYPHS: Record<ThemeChoiceIcon, string> = { sun: '☀', moon: '☾', phone: '📱' };
+const THEME_GLYPHS: Record<ThemeChoiceIcon, GlyphName> = { sun: 'sun', moon: 'moon', phone: 'devices' };
 
 interface Versions {
   _installedVersion: string;
@@ -43,13 +44,15 @@ async function _loadVersions(): Promise<Versions> {
   let installed = '';
   try {
     installed = appInfo.version().trim();
-  } catch {
+  } catch (e) {
+    log.warn('app settings: the installed version is unreadable', e);
     // stays empty
   }
   let latest = '';
   try {
     latest = (await readSetting(SETTINGS_KEYS.appDownload)).version;
-  } catch {
+  } catch (e) {
+    log.warn('app settings: the announced version could not be read', e);
     // stays empty
   }
   return { _installedVersion: installed, _latestVersion: latest };
@@ -85,7 +88,8 @@ export function AppSettingsPage() {
     let email = '';
     try {
       email = (await currentUser())?.email ?? '';
-    } catch {
+    } catch (e) {
+      log.warn('app settings: the signed-in user could not be read', e);
       return;
     }
     if (email === '' || !mounted.current) return;
@@ -96,7 +100,8 @@ export function AppSettingsPage() {
     try {
       await sendPasswordReset(email, resetRedirectUrl());
       if (mounted.current) showSnackbar(RESET_SENT_MESSAGE);
-    } catch {
+    } catch (e) {
+      log.warn('app settings: the reset link was not sent', e);
       if (mounted.current) showSnackbar(RESET_FAILED_MESSAGE);
     }
   };
@@ -120,7 +125,9 @@ export function AppSettingsPage() {
                 onPress={() => void setThemeMode(c.mode)}
                 style={styles.row}
               >
-                <AppText style={[styles.glyph, { color: palette.green }]}>{THEME_GLYPHS[c.icon]}</AppText>
+                <View style={styles.glyph}>
+                  <Icon name={THEME_GLYPHS[c.icon]} size={20} color={palette.green} />
+                </View>
                 <AppText style={styles.rowTitle}>{c.label}</AppText>
                 {selected ? (
                   <View
@@ -167,7 +174,7 @@ export function AppSettingsPage() {
         >
           <BrandIcon icon="kyc" size={22} active />
           <AppText style={styles.rowTitle}>Privacy Policy</AppText>
-          <AppText style={{ color: palette.faint, fontSize: font.title }}>↗</AppText>
+          <Icon name="open_in_new" size={20} color={palette.faint} />
         </Pressable>
         <Divider />
         <Pressable
@@ -248,7 +255,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: space.hair },
   rowTitle: { flex: 1, fontSize: font.bodyLarge },
   // The choice icons take the brand icons' 22 points.
-  glyph: { fontSize: font.subheading, width: 22, textAlign: 'center' },
+  glyph: { width: 22, alignItems: 'center' },
   check: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, borderWidth: 2 },
   // The line starts where the rows' titles do: padding + icon + gap.

@@ -20,6 +20,7 @@ import {
   type EditProfileInputs,
 } from './profile_logic';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 /** Name, phone with its country code, city and address; answers yes after a save. */
 export function EditProfilePage({
@@ -69,7 +70,8 @@ export function EditProfilePage({
       if (!user) throw new Error('signed out');
       await saveProfileFields(user.id, form.update);
       if (mounted.current) answer(true); // stays busy until the page has closed
-    } catch {
+    } catch (e) {
+      log.warn('profile: the changes were not saved', e);
       if (!mounted.current) return;
       _setError(SAVE_FAILED_MESSAGE);
       _setSaving(false);

@@ -2,9 +2,10 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
-import { readNewestCase } from '../backend/kyc';
+import { readNewestCase, type KycCaseRow } from '../backend/kyc';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { textOf } from '../lib/text';
 import { useLoad } from '../lib/use_load';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { useAppTheme } from '../theme/brand';
@@ -23,6 +24,7 @@ import {
 } from './kyc_logic';
 import { submitKyc } from './kyc_submit';
 import { Icon, type GlyphName } from '../widgets/icon';
+import { log } from '../lib/log';
 
 type Store = (file: PickedImage) => void;
 
@@ -32,8 +34,14 @@ export function KycPage() {
   const mounted = useMounted();
   // The newest case: undefined until the first read has answered; a failed first read gets a retry.
   const loaded = useLoad(readNewestCase);
-  const _case = loaded.data ?? null;
-  const _loaded = loaded.data !== undefined;
+  // The case this page has just sent: under review, whether or not the reload after it answered. A read that
+  // has seen the case since tells its newer state.
+  const [_submitted, _setSubmitted] = useState<KycCaseRow | null>(null);
+  const _case =
+    _submitted !== null && textOf(loaded.data?.id) !== textOf(_submitted.id)
+      ? _submitted
+      : (loaded.data ?? null);
+  const _loaded = loaded.data !== undefined || _submitted !== null;
   const [_front, _setFront] = useState<PickedImage | null>(null);
   const [_back, _setBack] = useState<PickedImage | null>(null);
   const [_selfie, _setSelfie] = useState<PickedImage | null>(null);
@@ -46,7 +54,8 @@ export function KycPage() {
     let picked: PickedImage | null = null;
     try {
       picked = await imagePicker.pickImage({ maxWidth: KYC_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('kyc: the picker failed', e);
       picked = null;
     }
     if (picked && mounted.current) {
@@ -68,9 +77,11 @@ export function KycPage() {
     try {
       const userId = await currentUserId();
       if (!userId) throw new Error('signed out');
-      await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
+      const caseId = await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
+      if (mounted.current) _setSubmitted({ id: caseId, status: 'pending', note: null, complete: true });
       await loaded.reload();
-    } catch {
+    } catch (e) {
+      log.warn('kyc: the submission or its reload failed', e);
       if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
     } finally {
       busy.current = false;
@@ -289,7 +300,7 @@ function Step({
         <OutlinedButton
           testID={`kyc-pick-${number}`}
           label={done ? 'Replace' : 'Choose photo'}
-          icon={<AppText style={{ fontSize: font.body }}>{done ? '↻' : '＋'}</AppText>}
+          icon={<Icon name={done ? 'refresh' : 'plus'} size={18} color={palette.text} />}
           onPress={onPick}
           style={styles.stepButton}
         />

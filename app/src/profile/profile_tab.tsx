@@ -10,7 +10,7 @@ import { isYes, pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import { imagePicker } from '../platform/image_picker';
-import { setHeaderProfile } from '../state/header_profile';
+import { profileNotifier, setHeaderProfile } from '../state/header_profile';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon } from '../widgets/brand_icon';
@@ -35,6 +35,7 @@ import {
 } from './profile_logic';
 import { useTabBottomSpace } from '../shell/tab_space';
 import { Icon } from '../widgets/icon';
+import { log } from '../lib/log';
 
 export { AppSettingsPage } from './app_settings_page';
 export { EditProfilePage } from './edit_profile_page';
@@ -74,9 +75,12 @@ export function ProfileTab() {
   const bottom = useTabBottomSpace();
   const [_uploading, _setUploading] = useState(false);
   const busy = useRef(false); // a second tap in the same frame, before the badge is drawn busy
+  // The photo just stored, shown until a read of the profile has answered since (one that failed does not).
+  const [_storedAvatar, _setStoredAvatar] = useState<string | null>(null);
   // A failed read keeps what the tab showed, and leaves the header as it is.
   const loaded = useLoad(_fetchProfile, {
     onLoaded: (v) => {
+      _setStoredAvatar(null);
       if (!v) return;
       setHeaderProfile({
         name: v.profile?.full_name ?? '',
@@ -103,7 +107,8 @@ export function ProfileTab() {
     let picked;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PHOTO_MAX_WIDTH });
-    } catch {
+    } catch (e) {
+      log.warn('profile: the picker failed', e);
       picked = null;
     }
     if (!picked || !mounted.current) return;
@@ -111,10 +116,13 @@ export function ProfileTab() {
     try {
       const user = await currentUser();
       if (!user) throw new Error('signed out');
-      await changeProfilePhoto(user.id, picked);
+      const path = await changeProfilePhoto(user.id, picked);
+      if (mounted.current) _setStoredAvatar(path);
+      setHeaderProfile({ ...profileNotifier.value, avatar: path });
       await _load();
       if (mounted.current) showSnackbar(PHOTO_UPDATED_MESSAGE);
-    } catch {
+    } catch (e) {
+      log.warn('profile: the photo upload or its reload failed', e);
       if (mounted.current) showSnackbar(PHOTO_FAILED_MESSAGE);
     } finally {
       if (mounted.current) _setUploading(false);
@@ -134,7 +142,7 @@ export function ProfileTab() {
 
   const open = (page: (() => ReactElement) | null) => (page ? () => void pushPage(page) : undefined);
 
-  const avatar = _profile?.avatar_path ? _profile.avatar_path : null;
+  const avatar = _storedAvatar ?? (_profile?.avatar_path ? _profile.avatar_path : null);
   const phone = _profile?.phone ?? '';
   const kyc = kycStatusLabel(_kycStatus);
   const approved = _kycStatus === 'approved';
@@ -251,7 +259,7 @@ export function ProfileTab() {
       <OutlinedButton
         testID="profile-sign-out"
         label="Log Out"
-        icon={<AppText style={{ color: palette.redAccent, fontSize: font.title }}>⎋</AppText>}
+        icon={<Icon name="logout" size={20} color={palette.redAccent} />}
         labelColor={palette.redAccent}
         style={{ borderColor: palette.redAccent }}
         onPress={() => void signOutHere().catch(() => {})}

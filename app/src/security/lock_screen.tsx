@@ -1,18 +1,24 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { currentSession } from '../backend/auth';
-import { signOutThisDevice } from '../backend/devices';
 import { brandAppName, useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
-import { AppLock, setAppUnlocked } from '../device/app_lock';
+import {
+  AppLock,
+  PIN_FREE_TRIES,
+  PIN_SIGN_OUT_AFTER,
+  setAppUnlocked,
+  signOutLockedPhone,
+} from '../device/app_lock';
 import { BrandLogo } from '../widgets/brand_logo';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
+import { pinWaitText, signOutWarning } from './security_logic';
+import { log } from '../lib/log';
 
 const WRONG_PIN = 'Wrong PIN — try again.';
 
@@ -44,38 +50,44 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- it stores only after awaiting the platform
     void _tryBiometric();
+    // A wait started before a restart still holds.
+    void AppLock.pinWait().then(
+      (ms) => ms > 0 && mounted.current && _setError(pinWaitText(ms)),
+      () => {},
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the lock screen opens
   }, []);
 
   const _checkPin = async () => {
     _setError(null);
-    let ok = false;
+    let attempt: Awaited<ReturnType<typeof AppLock.tryPin>>;
     try {
-      ok = await AppLock.verifyPin(_pin.trim());
-    } catch {
-      ok = false; // an unreadable store fails like a wrong PIN
+      attempt = await AppLock.tryPin(_pin.trim());
+    } catch (e) {
+      log.warn('lock: the PIN could not be checked', e);
+      // an unreadable store fails like a wrong PIN
+      attempt = { kind: 'wrong', failures: 0, waitMs: 0 };
+    }
+    if (attempt.kind === 'signOut') {
+      await _forgotPin();
+      return;
     }
     if (!mounted.current) return;
-    if (ok) {
+    if (attempt.kind === 'unlocked') {
       _unlock();
       return;
     }
-    _setError(WRONG_PIN);
+    if (attempt.kind === 'waiting') _setError(pinWaitText(attempt.waitMs));
+    else if (attempt.failures >= PIN_FREE_TRIES) {
+      _setError(`${pinWaitText(attempt.waitMs)} ${signOutWarning(attempt.failures, PIN_SIGN_OUT_AFTER)}`);
+    } else _setError(WRONG_PIN);
     _setPin('');
   };
 
   const _forgotPin = async () => {
-    try {
-      await signOutThisDevice();
-    } catch {
-      // judged by the session below
-    }
-    // The session on this phone is what counts: the client drops it before telling the server, so a
-    // server that cannot be reached still leaves this phone signed out.
-    const session = await currentSession().catch(() => 'unknown' as const);
-    if (session !== null || !mounted.current) return;
-    setAppUnlocked();
-    onUnlocked();
+    // The sign-out itself takes this screen down; the run is marked unlocked all the same, or the next
+    // sign-in would show the lock again.
+    if ((await signOutLockedPhone()) && mounted.current) onUnlocked();
   };
 
   return (

@@ -7,17 +7,19 @@ import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText, AppTextInput } from '../widgets/text';
 import { acceptedPin, RED } from './security_logic';
 
-// The security page's two dialogs. Each answers once: a PIN (or nothing) and yes / no (or nothing);
-// the back control and a tap outside answer nothing.
+// The security page's dialogs. Each answers once: a new PIN, the current PIN (or nothing) and yes / no (or
+// nothing); the back control and a tap outside answer nothing.
 
 type Pending =
   | { kind: 'pin'; title: string; answer: (pin: string | undefined) => void }
+  | { kind: 'current'; answer: (pin: string | undefined) => void }
   | { kind: 'logout'; answer: (yes: boolean | undefined) => void };
 
 /** The page's open dialog and the two ways to ask; the element is drawn by the page. */
 export function useSecurityDialogs(): {
   dialog: ReactElement | null;
   askPin: (title: string) => Promise<string | undefined>;
+  askCurrentPin: () => Promise<string | undefined>;
   askLogoutAll: () => Promise<boolean | undefined>;
 } {
   const [pending, setPending] = useState<Pending | null>(null);
@@ -26,6 +28,16 @@ export function useSecurityDialogs(): {
       setPending({
         kind: 'pin',
         title,
+        answer: (pin) => {
+          setPending(null);
+          resolve(pin);
+        },
+      }),
+    );
+  const askCurrentPin = () =>
+    new Promise<string | undefined>((resolve) =>
+      setPending({
+        kind: 'current',
         answer: (pin) => {
           setPending(null);
           resolve(pin);
@@ -45,10 +57,12 @@ export function useSecurityDialogs(): {
   const dialog =
     pending === null ? null : pending.kind === 'pin' ? (
       <PinDialog title={pending.title} answer={pending.answer} />
+    ) : pending.kind === 'current' ? (
+      <CurrentPinDialog answer={pending.answer} />
     ) : (
       <LogoutAllDialog answer={pending.answer} />
     );
-  return { dialog, askPin, askLogoutAll };
+  return { dialog, askPin, askCurrentPin, askLogoutAll };
 }
 
 /** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
@@ -91,6 +105,37 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
       <DialogActions>
         <DialogAction testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
         <DialogAction testID="pin-save" label="Save PIN" onPress={save} />
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One hidden input for the PIN in use, asked before the lock is turned off or the PIN changed. */
+export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined) => void }) {
+  const [pin, setPin] = useState('');
+  const done = useRef(false);
+  const close = (typed: string | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    answer(typed);
+  };
+  return (
+    <Dialog onDismiss={() => close(undefined)} label="Enter your current PIN" testID="security-dialog">
+      <AppText style={styles.title}>Enter your current PIN</AppText>
+      <AppTextInput
+        testID="pin-current"
+        value={pin}
+        onChangeText={setPin}
+        placeholder="Current PIN"
+        accessibilityLabel="Current PIN"
+        secureTextEntry
+        keyboardType="number-pad"
+        maxLength={6}
+        onSubmitEditing={() => close(pin.trim())}
+      />
+      <DialogActions>
+        <DialogAction testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
+        <DialogAction testID="pin-continue" label="Continue" onPress={() => close(pin.trim())} />
       </DialogActions>
     </Dialog>
   );

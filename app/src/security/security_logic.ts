@@ -50,3 +50,18 @@ export function failureText(err: unknown): string {
   const text = err instanceof Error ? err.message : textOf(err);
   return text.replace('Exception: ', '');
 }
+
+/** The answer to a PIN typed before the wait after too many wrong ones has passed: "30 s", "8 min". */
+export function pinWaitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  const wait = seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+  return `Too many wrong PINs — try again in ${wait}.`;
+}
+
+/** The warning once wrong PINs are limited: how many more sign this phone out. */
+export function signOutWarning(failures: number, signOutAfter: number): string {
+  const left = Math.max(0, signOutAfter - failures);
+  return left === 1
+    ? '1 more wrong PIN signs this phone out.'
+    : `${left} more wrong PINs sign this phone out.`;
+}

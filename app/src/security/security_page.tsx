@@ -13,11 +13,12 @@ import {
   type DeviceRow,
 } from '../backend/devices';
 import {
+  allFactors,
   deleteRecoveryCodes,
   enrollTotp,
   isAuthFailure,
+  ownFactor,
   unenrollFactor,
-  verifiedTotpFactors,
   verifyCode,
 } from '../backend/mfa';
 import { useAppTheme } from '../theme/brand';
@@ -26,7 +27,7 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSheet } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { AppLock } from '../device/app_lock';
+import { AppLock, PIN_FREE_TRIES, PIN_SIGN_OUT_AFTER, signOutLockedPhone } from '../device/app_lock';
 import { deviceId } from '../device/devices';
 import { BrandIcon } from '../widgets/brand_icon';
 import { Icon } from '../widgets/icon';
@@ -39,11 +40,14 @@ import {
   GREY,
   lastSeenText,
   logoutWaitMessage,
+  pinWaitText,
   RED,
   removeWaitMessage,
+  signOutWarning,
   waitNotice,
 } from './security_logic';
-import { EnrolmentSheet, TwoFactorContent, type SheetAnswer } from './security_two_factor';
+import { EnrolmentSheet, OtherFactors, TwoFactorContent, type SheetAnswer } from './security_two_factor';
+import { log } from '../lib/log';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : failureText(err));
 
@@ -51,7 +55,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : failur
 export function SecurityPage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
-  const { dialog, askPin, askLogoutAll } = useSecurityDialogs();
+  const { dialog, askPin, askCurrentPin, askLogoutAll } = useSecurityDialogs();
   const [_lockOn, _setLockOn] = useState(false);
   const [_bioAvailable, _setBioAvailable] = useState(false);
   const [_deviceId, _setDeviceId] = useState('');
@@ -87,25 +91,29 @@ export function SecurityPage() {
       lockOn = await AppLock.isEnabled();
       bio = await AppLock.biometricsAvailable();
       id = await deviceId();
-    } catch {
+    } catch (e) {
+      log.warn('security: the lock settings could not be read', e);
       // an unreadable store keeps what is shown
     }
     let factors: Factor[] | null = null;
     try {
-      factors = await verifiedTotpFactors();
-    } catch {
+      factors = await allFactors();
+    } catch (e) {
+      log.warn('security: the factors could not be read', e);
       factors = null;
     }
     let days = 0;
     try {
       days = id === null ? 0 : await deviceWaitDays(id);
-    } catch {
+    } catch (e) {
+      log.warn('security: the wait days could not be read', e);
       days = 0;
     }
     let devices: DeviceRow[] | null = null;
     try {
       devices = await listDevices();
-    } catch {
+    } catch (e) {
+      log.warn('security: the devices could not be read', e);
       devices = null;
     }
     // Only the newest load of a page still on screen stores its answers.
@@ -126,6 +134,31 @@ export function SecurityPage() {
 
   // App lock ----------------------------------------------------------------------------------------------
 
+  /**
+   * Whoever holds the unlocked phone proves they are the owner before the lock is weakened: the fingerprint
+   * where the phone has one enrolled, otherwise (or when the prompt is cancelled) the current PIN, under
+   * the same limit on wrong PINs as the lock screen.
+   */
+  const _confirmOwner = async (): Promise<boolean> => {
+    if (_bioAvailable && (await AppLock.biometricCheck('Confirm it’s you'))) return true;
+    if (!mounted.current) return false;
+    const typed = await askCurrentPin();
+    if (typed === undefined) return false;
+    const attempt = await AppLock.tryPin(typed);
+    if (attempt.kind === 'unlocked') return true;
+    if (attempt.kind === 'signOut') {
+      // As "Forgot PIN": the gate shows the login page once the session has ended.
+      await signOutLockedPhone();
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (attempt.kind === 'waiting') showSnackbar(pinWaitText(attempt.waitMs));
+    else if (attempt.failures >= PIN_FREE_TRIES) {
+      showSnackbar(`${pinWaitText(attempt.waitMs)} ${signOutWarning(attempt.failures, PIN_SIGN_OUT_AFTER)}`);
+    } else showSnackbar('Wrong PIN — try again.');
+    return false;
+  };
+
   const _toggleLock = async (value: boolean) => {
     try {
       if (value) {
@@ -137,21 +170,31 @@ export function SecurityPage() {
         await AppLock.setEnabled(true);
         if (mounted.current) showSnackbar('App lock is ON ✓');
       } else {
-        await AppLock.setEnabled(false);
-        if (mounted.current) showSnackbar('App lock turned off.');
+        if (await _confirmOwner()) {
+          await AppLock.setEnabled(false);
+          if (mounted.current) showSnackbar('App lock turned off.');
+        }
       }
-    } catch {
+    } catch (e) {
+      log.warn('security: the app lock switch failed', e);
       // the switch shows the stored state after the reload
     }
     if (mounted.current) await _load();
   };
 
   const _changePin = async () => {
+    try {
+      if (!(await _confirmOwner())) return;
+    } catch {
+      return; // an unreadable store changes nothing
+    }
+    if (!mounted.current) return;
     const pin = await askPin('New 6-digit PIN');
     if (pin === undefined) return;
     try {
       await AppLock.setPin(pin);
-    } catch {
+    } catch (e) {
+      log.warn('security: the PIN was not changed', e);
       return; // the old PIN stays
     }
     if (mounted.current) showSnackbar('PIN changed ✓');
@@ -159,9 +202,20 @@ export function SecurityPage() {
 
   // Two-factor sign-in ------------------------------------------------------------------------------------
 
+  /** Removes every factor of the account but `keep`, read afresh from the auth service. */
+  const _removeOthers = async (keep: string | null) => {
+    for (const factor of await allFactors()) {
+      if (factor.id !== keep) await unenrollFactor(factor.id);
+    }
+  };
+
   const _enroll2fa = async () => {
     _setBusy(true);
     try {
+      // Only the factor made here may stand once two-factor is on: one enrolled earlier by whoever had the
+      // password would pass the second step too. While no factor is verified a first-level session may
+      // still remove them; after, it may not, so this comes before the enrolment.
+      await _removeOthers(null);
       const enrolment = await enrollTotp();
       if (!mounted.current) {
         await unenrollFactor(enrolment.factorId).catch(() => {});
@@ -179,6 +233,8 @@ export function SecurityPage() {
           await unenrollFactor(enrolment.factorId).catch(() => {});
           throw err;
         }
+        // One enrolled meanwhile goes too; the session is at the second level now.
+        await _removeOthers(enrolment.factorId).catch(() => {});
         if (mounted.current) showSnackbar('2FA is ON ✓ — keep your authenticator app safe.');
       } else {
         await unenrollFactor(enrolment.factorId);
@@ -196,7 +252,11 @@ export function SecurityPage() {
   const _disable2fa = async () => {
     _setBusy(true);
     try {
-      for (const factor of _factors) await unenrollFactor(factor.id);
+      // Unverified ones first: removing the factor this session passed with ends its second level, and
+      // the service's order (oldest first) puts that one last.
+      const unverified = _factors.filter((f) => f.status !== 'verified');
+      const verified = _factors.filter((f) => f.status === 'verified');
+      for (const factor of [...unverified, ...verified]) await unenrollFactor(factor.id);
       const userId = await currentUserId();
       if (userId) await deleteRecoveryCodes(userId);
       if (mounted.current) showSnackbar('2FA turned off.');
@@ -205,6 +265,21 @@ export function SecurityPage() {
         showSnackbar(
           isAuthFailure(err) ? `Could not turn off 2FA: ${messageOf(err)}` : 'Could not turn off 2FA.',
         );
+      }
+    }
+    if (!mounted.current) return;
+    _setBusy(false);
+    await _load();
+  };
+
+  const _removeFactor = async (id: string) => {
+    _setBusy(true);
+    try {
+      await unenrollFactor(id);
+      if (mounted.current) showSnackbar('Factor removed.');
+    } catch (err) {
+      if (mounted.current) {
+        showSnackbar(isAuthFailure(err) ? `Could not remove it: ${messageOf(err)}` : 'Could not remove it.');
       }
     }
     if (!mounted.current) return;
@@ -249,6 +324,7 @@ export function SecurityPage() {
   };
 
   const waiting = _waitDays > 0;
+  const own = ownFactor(_factors);
   const lockLabel = _bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN';
 
   const lockCard = (
@@ -358,12 +434,19 @@ export function SecurityPage() {
           'card-lock',
         )}
         {_card(
-          <TwoFactorContent
-            on={_factors.length > 0}
-            busy={_busy}
-            onEnable={() => void _enroll2fa()}
-            onDisable={() => void _disable2fa()}
-          />,
+          <>
+            <TwoFactorContent
+              on={own !== null}
+              busy={_busy}
+              onEnable={() => void _enroll2fa()}
+              onDisable={() => void _disable2fa()}
+            />
+            <OtherFactors
+              factors={_factors.filter((f) => f.id !== own?.id)}
+              busy={_busy}
+              onRemove={(id) => void _removeFactor(id)}
+            />
+          </>,
           'kyc',
           'A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.',
           'Two-Factor Authentication (2FA)',

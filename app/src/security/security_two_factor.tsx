@@ -11,6 +11,7 @@ import { copyText } from '../platform/clipboard';
 import { PrimaryButton } from '../widgets/buttons';
 import { QrCode } from '../widgets/qr_code';
 import { AppText, AppTextInput } from '../widgets/text';
+import { log } from '../lib/log';
 
 // The "on" pill's green, dark enough on the light card and light enough on the dark one for 4.5:1.
 const GREEN = { light: '#1B5E20', dark: '#4CAF50' };
@@ -49,6 +50,48 @@ export function TwoFactorContent({
       >
         <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>Turn off</AppText>
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Every factor of the account besides the one the page stands for (an unfinished set-up, or one added
+ * elsewhere), each with its own "Remove": a factor the customer did not add is someone else's way in.
+ */
+export function OtherFactors({
+  factors,
+  busy,
+  onRemove,
+}: {
+  factors: readonly { id: string; friendly_name?: string; factor_type: string; status: string }[];
+  busy: boolean;
+  onRemove: (id: string) => void;
+}) {
+  const theme = useAppTheme();
+  if (factors.length === 0) return null;
+  return (
+    <View testID="mfa-others" style={styles.others}>
+      <AppText style={[styles.small, { color: theme.palette.muted }]}>
+        Other sign-in factors on this account. Remove any you did not add:
+      </AppText>
+      {factors.map((f) => (
+        <View key={f.id} testID="mfa-other" style={styles.otherRow}>
+          <AppText style={styles.otherName} numberOfLines={1}>
+            {`${f.friendly_name || 'Unnamed'} (${f.factor_type}, ${f.status === 'verified' ? 'verified' : 'not verified'})`}
+          </AppText>
+          <Pressable
+            testID="mfa-other-remove"
+            accessibilityRole="button"
+            accessibilityLabel={`Remove ${f.friendly_name || 'Unnamed'}`}
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => onRemove(f.id)}
+            style={[styles.remove, theme.outlinedButton.container, busy && styles.disabled]}
+          >
+            <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>Remove</AppText>
+          </Pressable>
+        </View>
+      ))}
     </View>
   );
 }
@@ -92,7 +135,8 @@ export function EnrolmentSheet({
   const copySecret = async () => {
     try {
       await copyText(secret);
-    } catch {
+    } catch (e) {
+      log.warn('two-factor: the clipboard refused', e);
       return; // nothing was copied
     }
     if (mounted.current) showSnackbar('Secret key copied.', 4000);
@@ -149,6 +193,10 @@ const styles = StyleSheet.create({
   pillText: { fontSize: font.small, fontWeight: '700' },
   turnOff: { height: 40, paddingHorizontal: space.xxl, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
+  others: { gap: space.md },
+  otherRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
+  otherName: { flex: 1, fontSize: font.small },
+  remove: { height: 36, paddingHorizontal: space.lg, alignItems: 'center', justifyContent: 'center' },
   sheetScroll: { maxHeight: '100%' },
   sheet: { gap: space.lg, alignItems: 'stretch' },
   sheetTitle: { fontSize: font.title, fontWeight: '700' },

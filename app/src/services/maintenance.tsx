@@ -23,6 +23,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { Icon } from '../widgets/icon';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
+import { log } from '../lib/log';
 
 export type { MaintenanceState } from './maintenance_logic';
 export { whenText } from './maintenance_logic';
@@ -49,7 +50,8 @@ export const Maintenance = {
   async load(): Promise<void> {
     try {
       Maintenance.apply(await readMaintenanceSetting());
-    } catch {
+    } catch (e) {
+      log.warn('maintenance: the setting could not be read; the app opens', e);
       Maintenance.state.value = MAINTENANCE_OFF;
     }
     const role = Maintenance.loadRole();
@@ -72,7 +74,8 @@ export const Maintenance = {
     let staff = false;
     try {
       staff = isStaffRole(await readOwnRole());
-    } catch {
+    } catch (e) {
+      log.warn('maintenance: the role could not be read; treated as a customer', e);
       staff = false;
     }
     if (run !== _roleRun) return;

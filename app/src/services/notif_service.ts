@@ -1,4 +1,5 @@
 import { localNotifications, type NotificationChannel } from '../platform/local_notifications';
+import { log } from '../lib/log';
 
 export const NOTIF_CHANNEL: NotificationChannel = {
   id: 'kestal_notifs',
@@ -33,7 +34,8 @@ export const NotifService = {
         channelId: NOTIF_CHANNEL.id,
         color: ACCENT,
       });
-    } catch {
+    } catch (e) {
+      log.warn('notifications: a local notification could not be posted', e);
       // a notification that cannot be posted is simply not shown
     }
   },

@@ -24,6 +24,7 @@ import { hasPromoButton, Promo } from './promo_logic';
 import { PrimaryButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
+import { log } from '../lib/log';
 
 export { Promo } from './promo_logic';
 
@@ -36,7 +37,8 @@ export async function fetchPromo(): Promise<Promo | null> {
     if (!promo) return null;
     if ((await preferences.getString(SEEN_KEY)) === promo.id) return null;
     return promo;
-  } catch {
+  } catch (e) {
+    log.warn('promo: the promotion could not be read', e);
     return null;
   }
 }
@@ -45,7 +47,8 @@ export async function fetchPromo(): Promise<Promo | null> {
 export async function markSeen(id: string): Promise<void> {
   try {
     await preferences.setString(SEEN_KEY, id);
-  } catch {
+  } catch (e) {
+    log.warn('promo: the seen mark was not stored', e);
     // shown again next time, at worst
   }
 }

@@ -3,13 +3,15 @@ import { updatePushToken } from '../backend/devices';
 import { NotifService } from './notif_service';
 import { push, type PushMessage } from '../platform/push';
 import { deviceId } from '../device/devices';
+import { log } from '../lib/log';
 
 let _pushReady = false;
 
 async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await task();
-  } catch {
+  } catch (e) {
+    log.warn('push: a step failed', e);
     // the app runs on without push
   }
 }
@@ -23,7 +25,8 @@ export const PushService = {
   async init(): Promise<void> {
     try {
       if (!(await push.init())) return;
-    } catch {
+    } catch (e) {
+      log.warn('push: the platform did not start', e);
       return;
     }
     _pushReady = true;

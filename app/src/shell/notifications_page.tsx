@@ -15,6 +15,7 @@ import { SkeletonList } from '../widgets/skeleton';
 import { AppText } from '../widgets/text';
 import { TopBar } from '../widgets/top_bar';
 import { agoText } from './notifications_logic';
+import { log } from '../lib/log';
 
 export { agoText } from './notifications_logic';
 
@@ -43,7 +44,8 @@ export function NotificationsPage() {
     let next: Loaded;
     try {
       next = { kind: 'done', rows: await _load() };
-    } catch {
+    } catch (e) {
+      log.warn('notifications: the list could not be read', e);
       next = { kind: 'failed' };
     }
     if (mounted.current) _setNotifs(next);

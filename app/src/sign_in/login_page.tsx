@@ -25,6 +25,7 @@ import { GoogleButton } from './google_button';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { font, radius, space } from '../theme/tokens';
+import { log } from '../lib/log';
 
 export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
 export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
@@ -183,7 +184,8 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
     if (address === '') return;
     try {
       await sendPasswordReset(address, resetRedirectUrl());
-    } catch {
+    } catch (e) {
+      log.warn('sign-in: the reset link request failed', e);
       // ignored: the answer is the same either way
     }
     if (mounted.current) close(true);

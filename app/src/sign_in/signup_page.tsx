@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
 import { signUpWithPassword } from '../backend/auth';
+import { backendSettings } from '../backend/config';
 import { useAppTheme, kRedAccent } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
@@ -75,6 +76,12 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
           <AppText style={styles.center}>
             We sent you a confirmation link. Open your email, click the link, then log in here.
           </AppText>
+          {/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(backendSettings().url) ? (
+            <AppText
+              testID="signup-local-outbox"
+              style={[styles.center, { color: palette.muted }]}
+            >{`Local build: the e-mail is in the outbox at ${backendSettings().url}/_dev/mail`}</AppText>
+          ) : null}
           <PrimaryButton testID="signup-back-to-login" label="Log In" onPress={onClose} style={styles.full} />
         </View>
       </SafeAreaView>

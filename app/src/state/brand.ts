@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { readBrandingSetting, subscribeSetting } from '../backend/settings';
 import { isPlainObject } from '../lib/values';
 import { brandNotifier } from '../theme/brand';
+import { log } from '../lib/log';
 
 // The brand (app name, logo, colour, text scale) from the "branding" setting: read once at start-up, then
 // kept live. The value itself sits in theme/brand.ts, which derives the palette from it.
@@ -14,7 +15,8 @@ export async function loadBrand(): Promise<void> {
     if (value === undefined) return; // unreadable: keeps the brand it had
     if (value === null) brandNotifier.value = {};
     else if (isPlainObject(value)) brandNotifier.value = value;
-  } catch {
+  } catch (e) {
+    log.warn('brand: the branding could not be read', e);
     // keeps the brand it had
   }
 }

@@ -1,6 +1,7 @@
 import { currentUserId } from '../backend/auth';
 import { readProfileSummary } from '../backend/profile';
 import { Notifier } from '../lib/notifier';
+import { log } from '../lib/log';
 
 /** The signed-in customer's name and avatar path for the home header. */
 export interface HeaderProfile {
@@ -28,7 +29,8 @@ export function loadHeaderProfile(): Promise<void> {
         name: row?.full_name ?? '',
         avatar: row?.avatar_path ?? null,
       };
-    } catch {
+    } catch (e) {
+      log.warn('header: the profile could not be read', e);
       // stays empty; the next header tries again
     } finally {
       _profileLoad = null;

@@ -1,5 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { THEME_MODES, themeNotifier, type ThemeMode } from '../theme/brand';
+import { log } from '../lib/log';
 
 // The customer's light / dark / system choice, stored on the phone. The value sits in theme/brand.ts, which
 // derives the palette from it.
@@ -22,7 +23,8 @@ export async function loadThemeMode(): Promise<void> {
   let stored: string | null = null;
   try {
     stored = await preferences.getString(KEY);
-  } catch {
+  } catch (e) {
+    log.warn('theme: the stored mode is unreadable', e);
     // unreadable counts as absent
   }
   themeNotifier.value = themeModeFrom(stored);

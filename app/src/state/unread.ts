@@ -1,6 +1,7 @@
 import { currentSession } from '../backend/auth';
 import { countUnread } from '../backend/notifications';
 import { Notifier } from '../lib/notifier';
+import { log } from '../lib/log';
 
 /** The number of unread notifications, shown on the bell. */
 export const unreadNotifier = new Notifier<number>(0);
@@ -16,7 +17,8 @@ export async function loadUnreadCount(onScreen: () => boolean): Promise<void> {
     const count = await countUnread();
     if (!onScreen()) return;
     unreadNotifier.value = count;
-  } catch {
+  } catch (e) {
+    log.warn('notifications: the unread count could not be read', e);
     // the badge keeps its value
   }
 }

@@ -21,12 +21,11 @@ export interface SupportOption {
   action: SupportAction;
 }
 
-// A path segment as a URI builder writes it: spaces and reserved characters escaped, "+" kept.
-const pathSegment = (s: string) => encodeURIComponent(s).replace(/%2B/gi, '+');
+const digitsOf = (s: string) => s.replace(/[^0-9]/g, '');
 
-/** The click-to-chat address for a WhatsApp number as stored (not reduced to digits). */
+/** The click-to-chat address of a WhatsApp number: it takes the digits alone, no "+", spaces or dashes. */
 export function whatsAppChatUrl(base: string, number: string): string {
-  return `${base.replace(/\/+$/, '')}/${pathSegment(number)}`;
+  return `${base.replace(/\/+$/, '')}/${digitsOf(number)}`;
 }
 
 /** The contact options in their fixed order; those without a configured value are left out. */
@@ -50,7 +49,7 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
       color: 0xff34c759,
       action: { kind: 'open', url: `tel:${c.phone.replace(/\s/g, '')}` },
     });
-  if (c.whatsapp !== '')
+  if (digitsOf(c.whatsapp) !== '')
     out.push({
       key: 'whatsapp',
       title: 'WhatsApp Chat',

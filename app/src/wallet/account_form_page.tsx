@@ -32,6 +32,7 @@ import {
   SAVE_FAILED,
   type KindTile,
 } from './account_form_logic';
+import { log } from '../lib/log';
 
 // The wallet kind chooser ---------------------------------------------------------------------------------
 
@@ -41,7 +42,8 @@ const NONE_COMING_SOON: ReadonlySet<string> = new Set();
 async function _loadComingSoon(): Promise<ReadonlySet<string>> {
   try {
     return await readSetting(SETTINGS_KEYS.walletComingSoon);
-  } catch {
+  } catch (e) {
+    log.warn('wallet: the coming-soon setting could not be read', e);
     return NONE_COMING_SOON;
   }
 }
@@ -209,7 +211,8 @@ export function AccountFormPage({
       // Each write announces itself: the Wallet tab and the Exchange form read the accounts again.
       if (accountId) await changeCoinAccount(accountId, network, text);
       else await addPayoutAccount(walletType, network, text);
-    } catch {
+    } catch (e) {
+      log.warn('wallet: the account was not saved', e);
       return stop(SAVE_FAILED);
     }
     if (mounted.current) answer(true);

@@ -34,6 +34,7 @@ import {
   whatsAppMessage,
   whatsAppUrl,
 } from './wallet_tab_logic';
+import { log } from '../lib/log';
 
 export { AccountFormPage, AddAccountPage } from './account_form_page';
 
@@ -49,7 +50,8 @@ async function _fetchWallet(): Promise<WalletData> {
   let supportWhatsApp = '';
   try {
     supportWhatsApp = supportDigits(await readSetting(SETTINGS_KEYS.supportContacts));
-  } catch {
+  } catch (e) {
+    log.warn('wallet: the support number could not be read', e);
     // no support number then
   }
   return { accounts, supportWhatsApp };

@@ -102,7 +102,7 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
   const filled = (rest.value ?? typed) !== '';
   const flat: TextStyle = { ...base, ...StyleSheet.flatten(style) };
   const outer: ViewStyle = { minWidth: 0 };
-  const inner: TextStyle = { ...flat };
+  const inner: { -readonly [K in keyof TextStyle]: TextStyle[K] } = { ...flat };
   for (const k of LAYOUT_KEYS) {
     if (flat[k] !== undefined) {
       (outer as Record<string, unknown>)[k] = flat[k];

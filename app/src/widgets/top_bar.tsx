@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleBox: { flex: 1, outlineStyle: 'none' },
+  titleBox: { flex: 1, outlineWidth: 0 },
   titleBoxCentred: { alignItems: 'center' },
   title: { fontSize: font.subheading, fontWeight: '700' },
   titleCentred: { textAlign: 'center' },

@@ -4,6 +4,7 @@ import type { ZudivNetworkRow } from '../backend/zudiv';
 import type { ZudivRateSetting } from '../backend/settings';
 import { readDecimal } from '../lib/text';
 import { groupThousands } from '../lib/util';
+import { log } from '../lib/log';
 
 type Row = ZudivNetworkRow;
 
@@ -13,6 +14,13 @@ export const MSG_ENTER_AMOUNT = 'Enter a valid amount.';
 export const MSG_SELECT_NETWORK = 'Select a network.';
 export const MSG_NO_MERCHANT = 'This network has no merchant number set. Contact support.';
 export const MSG_CODE_COPIED = 'USSD code copied.';
+export const MSG_NOT_RECORDED =
+  "We couldn't record your request, so nothing was dialled. Check your connection and try again.";
+export const MSG_REFERENCE_NOT_SAVED = "Your reference wasn't saved. Check your connection and try again.";
+
+/** The network dials whole amounts only: a typed amount that rounds to nothing is refused with this. */
+export const wholeAmountMessage = (currency: string): string =>
+  `Enter a whole amount of at least 1 ${currency}.`;
 
 export const DEFAULT_RATE = 8550;
 
@@ -95,8 +103,11 @@ export interface ZudivPhone {
   openUrl(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;
   toast(text: string): void;
-  /** Shows the confirmation sheet for a composed code (without waiting for it to close). */
-  showConfirmSheet(composed: ComposedUssd): void;
+  /**
+   * Shows the confirmation sheet for a composed code (without waiting for it to close); with a notice when
+   * the request could not be recorded and the sheet offers to try again.
+   */
+  showConfirmSheet(composed: ComposedUssd, notice?: string): void;
 }
 
 /** The open reference dialog: its request, its own input and whether its update is running. */
@@ -104,6 +115,8 @@ export interface ReferencePrompt {
   readonly requestId: string;
   readonly text: string;
   readonly busy: boolean;
+  /** Why the last Submit did not store the reference; null when there is nothing to say. */
+  readonly error: string | null;
 }
 
 const digitsOnly = (s: string): string => s.replace(/[^0-9]/g, '');
@@ -246,10 +259,18 @@ export class ZudivRules {
     return this.usdToCash ? amount * this.rate : amount / this.rate;
   }
 
-  /** The typed amount; 0 when it cannot be read or when what it converts to is out of a double's range. */
-  get sendAmount(): number {
+  /** The typed amount as read; 0 when it cannot be read or when what it converts to is out of a double's range. */
+  get typedAmount(): number {
     const amount = parseAmount(this.amount);
-    return Number.isFinite(this._grossOf(amount)) ? amount : 0;
+    return Number.isFinite(this._grossOf(Math.round(amount))) ? amount : 0;
+  }
+
+  /**
+   * The amount dialled, shown, recorded and priced: the typed one rounded to a whole number (a half up), since
+   * the network moves whole amounts only and staff pay out what is recorded.
+   */
+  get sendAmount(): number {
+    return Math.round(this.typedAmount);
   }
 
   get grossReceive(): number {
@@ -283,7 +304,8 @@ export class ZudivRules {
     try {
       rows = await this.backend.networks();
       setting = await this.backend.rateSetting();
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the networks or the rate could not be read', e);
       if (!this._open) return;
       this.loading = false;
       this._changed();
@@ -327,15 +349,20 @@ export class ZudivRules {
   async dial(code: string): Promise<boolean> {
     try {
       return (await this.phone.openUrl(`tel:${code.split('#').join('%23')}`)) === true;
-    } catch {
+    } catch (e) {
+      log.warn('zudiv: the dialler did not open', e);
       return false;
     }
   }
 
   /** The action of a completed slide: checks, a fresh load, then the confirmation sheet. */
   async proceed(): Promise<void> {
-    if (!(this.sendAmount > 0)) {
+    if (!(this.typedAmount > 0)) {
       this.phone.toast(MSG_ENTER_AMOUNT);
+      return;
+    }
+    if (!(this.sendAmount > 0)) {
+      this.phone.toast(wholeAmountMessage(this.direction.send));
       return;
     }
     if (this.network === null) {
@@ -354,13 +381,16 @@ export class ZudivRules {
     this.phone.toast(MSG_NO_MERCHANT);
   }
 
-  /** Records the request, hands the code to the dialler and asks for the payment reference. */
+  /**
+   * Records the request, hands the code to the dialler and asks for the payment reference. A request that
+   * could not be recorded is not dialled: staff would never see the payment. The sheet comes back instead.
+   */
   async pay(composed: ComposedUssd): Promise<void> {
     let requestId: string | null = null;
     try {
       const userId = await this.backend.currentUserId();
       const networkId = this.networkId;
-      if (userId !== null && networkId !== null) {
+      if (userId !== null && networkId !== null && this.sendAmount > 0) {
         const d = this.direction;
         const id = await this.backend.insertRequest({
           user_id: userId,
@@ -378,8 +408,13 @@ export class ZudivRules {
         });
         requestId = id;
       }
-    } catch {
-      // Refused or not sent: the customer can still pay through the dialler, without a reference.
+    } catch (e) {
+      log.warn('zudiv: the request was not recorded', e);
+      requestId = null;
+    }
+    if (requestId === null) {
+      if (this._open) this.phone.showConfirmSheet(composed, MSG_NOT_RECORDED);
+      return;
     }
     if (!(await this.dial(composed.code))) {
       let copied = false;
@@ -391,13 +426,13 @@ export class ZudivRules {
       }
       if (copied && this._open) this.phone.toast(MSG_NOT_DIALLED);
     }
-    if (this._open && requestId !== null) this.askReference(requestId);
+    if (this._open) this.askReference(requestId);
   }
 
   // Reference prompt ----------------------------------------------------------------------------------
 
   askReference(requestId: string): void {
-    this.reference = { requestId, text: '', busy: false };
+    this.reference = { requestId, text: '', busy: false, error: null };
     this._changed();
   }
 
@@ -418,13 +453,19 @@ export class ZudivRules {
     if (prompt === null || prompt.busy) return; // one update per prompt
     const reference = prompt.text.trim();
     if (reference === '') return;
-    const running: ReferencePrompt = { ...prompt, busy: true };
+    const running: ReferencePrompt = { ...prompt, busy: true, error: null };
     this.reference = running;
     this._changed();
     try {
       await this.backend.setReference(prompt.requestId, reference);
-    } catch {
-      // the request itself is recorded; a lost reference does not undo it
+    } catch (e) {
+      log.warn('zudiv: the reference was not stored', e);
+      // Staff verify by this reference and it can be given nowhere else: the dialog stays with its text.
+      if (this.reference === running) {
+        this.reference = { ...running, busy: false, error: MSG_REFERENCE_NOT_SAVED };
+        this._changed();
+      }
+      return;
     }
     if (this.reference === running) this.reference = null;
     if (this._open) {

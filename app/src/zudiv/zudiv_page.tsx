@@ -76,9 +76,9 @@ export function ZudivPage() {
       openUrl,
       copyText,
       toast: (text) => showSnackbar(text),
-      showConfirmSheet: (composed) => {
+      showConfirmSheet: (composed, notice) => {
         void showSheet<'pay' | 'cancel'>(
-          (answer) => <ConfirmSheet rules={r} composed={composed} answer={answer} />,
+          (answer) => <ConfirmSheet rules={r} composed={composed} notice={notice} answer={answer} />,
           'Confirm exchange',
         ).then((choice) => {
           if (choice === 'pay') void r.pay(composed);
@@ -215,7 +215,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
         </View>
       ) : null}
 
-      <SlideToZudiv enabled={send > 0 && network !== null} onSlide={() => rules.proceed()} />
+      <SlideToZudiv enabled={rules.typedAmount > 0 && network !== null} onSlide={() => rules.proceed()} />
 
       <View style={styles.footer}>
         <BrandIcon icon="security" size={14} />
@@ -387,10 +387,13 @@ function SheetRow({ caption, value, testID }: { caption: string; value: string; 
 function ConfirmSheet({
   rules,
   composed,
+  notice,
   answer,
 }: {
   rules: ZudivRules;
   composed: ComposedUssd;
+  /** Why the last "Continue to Payment" recorded nothing; the button then tries again. */
+  notice?: string;
   answer: Answer<'pay' | 'cancel'>;
 }) {
   const { palette } = useAppTheme();
@@ -436,6 +439,11 @@ function ConfirmSheet({
           <Icon name="copy" size={20} color={palette.green} />
         </Pressable>
       </View>
+      {notice !== undefined ? (
+        <AppText testID="zudiv-sheet-notice" accessibilityRole="alert" style={{ color: palette.redAccent }}>
+          {notice}
+        </AppText>
+      ) : null}
       <View style={styles.sheetButtons}>
         <OutlinedButton
           testID="zudiv-cancel"
@@ -445,7 +453,7 @@ function ConfirmSheet({
         />
         <PrimaryButton
           testID="zudiv-continue"
-          label="Continue to Payment"
+          label={notice !== undefined ? 'Try again' : 'Continue to Payment'}
           onPress={() => answer('pay')}
           style={styles.wide}
         />
@@ -477,6 +485,15 @@ function ReferenceDialog({ rules }: { rules: ZudivRules }) {
         label="Transaction / reference no."
         autoCorrect={false}
       />
+      {prompt.error !== null ? (
+        <AppText
+          testID="zudiv-reference-error"
+          accessibilityRole="alert"
+          style={[styles.small, { color: palette.redAccent }]}
+        >
+          {prompt.error}
+        </AppText>
+      ) : null}
       <DialogActions>
         <DialogAction
           testID="zudiv-reference-later"

@@ -6,24 +6,27 @@ export type { Biometrics } from '../../src/platform/biometrics_types';
 
 interface FakePhone {
   hardware: boolean;
-  deviceSupported: boolean;
+  /** A fingerprint or face is enrolled; a phone with a scanner may have none. */
+  enrolled: boolean;
   /** The customer's answer to the next prompts; an Error makes the platform call fail. */
   answer: boolean | Error;
 }
 
-let _phone: FakePhone = { hardware: false, deviceSupported: false, answer: false };
+let _phone: FakePhone = { hardware: false, enrolled: false, answer: false };
 const _prompts: string[] = [];
 
 export const biometrics: Biometrics = {
   async canCheckBiometrics() {
     return _phone.hardware;
   },
-  async isDeviceSupported() {
-    return _phone.deviceSupported;
+  async isEnrolled() {
+    return _phone.enrolled;
   },
   async authenticate(reason) {
     _prompts.push(reason);
     if (_phone.answer instanceof Error) throw _phone.answer;
+    // As on the phone: the biometric-only prompt fails without a scanner or with nothing enrolled.
+    if (!_phone.hardware || !_phone.enrolled) return false;
     return _phone.answer;
   },
 };
@@ -40,6 +43,6 @@ export function biometricPrompts(): readonly string[] {
 
 /** Test helper: a phone without biometrics, and no prompts shown. */
 export function resetBiometrics(): void {
-  _phone = { hardware: false, deviceSupported: false, answer: false };
+  _phone = { hardware: false, enrolled: false, answer: false };
   _prompts.length = 0;
 }

@@ -7,5 +7,6 @@ export type { Digest } from '../../src/platform/digest_types';
 
 export const digest: Digest = {
   sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
+  sha256HexOfBytes: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   randomBytes: (count) => new Uint8Array(randomBytes(count)),
 };

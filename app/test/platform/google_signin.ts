@@ -7,6 +7,7 @@ export type { GoogleChoice, GoogleSignInService } from '../../src/platform/googl
 type Next = GoogleChoice | Error | (() => Promise<GoogleChoice>);
 
 const queue: Next[] = [];
+let _signOutFailure: Error | null = null;
 export const googleSignInCalls = { configure: [] as { webClientId: string }[], signOut: 0, signIn: 0 };
 
 /** What the next opened chooser answers: a choice, a failure to raise, or a function that decides later. */
@@ -14,8 +15,14 @@ export function queueGoogleAnswer(next: Next): void {
   queue.push(next);
 }
 
+/** Test helper: the sign-out fails with `err` (null: it succeeds, as it does on the phone). */
+export function failGoogleSignOut(err: Error | null): void {
+  _signOutFailure = err;
+}
+
 export function resetGoogleSignIn(): void {
   queue.length = 0;
+  _signOutFailure = null;
   googleSignInCalls.configure = [];
   googleSignInCalls.signOut = 0;
   googleSignInCalls.signIn = 0;
@@ -27,8 +34,7 @@ export const googleSignIn = {
   },
   async signOut() {
     googleSignInCalls.signOut += 1;
-    // Signed out of nothing: the phone's service fails here, and the caller must ignore it.
-    throw new Error('SIGN_IN_REQUIRED');
+    if (_signOutFailure) throw _signOutFailure;
   },
   async signIn(_opts?: { backendUrl?: string }) {
     googleSignInCalls.signIn += 1;

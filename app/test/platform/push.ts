@@ -13,9 +13,9 @@ const _state = {
 };
 
 export const push: PushPlatform = {
+  // As the phone side: a build without the push configuration answers no, it does not fail.
   async init() {
-    if (!_state.available) throw new Error('no push configuration');
-    return true;
+    return _state.available;
   },
   async requestPermission() {
     _state.permissionRequests += 1;

@@ -5,10 +5,14 @@ import type * as AppInfoNative from '../../src/platform/app_info.native';
 import type * as AppInfoWeb from '../../src/platform/app_info.web';
 import type * as AppearanceNative from '../../src/platform/appearance.native';
 import type * as AppearanceWeb from '../../src/platform/appearance.web';
+import type * as BackHistoryNative from '../../src/platform/back_history.native';
+import type * as BackHistoryWeb from '../../src/platform/back_history.web';
 import type * as BiometricsNative from '../../src/platform/biometrics.native';
 import type * as BiometricsWeb from '../../src/platform/biometrics.web';
 import type * as ClipboardNative from '../../src/platform/clipboard.native';
 import type * as ClipboardWeb from '../../src/platform/clipboard.web';
+import type * as ConnectivityNative from '../../src/platform/connectivity.native';
+import type * as ConnectivityWeb from '../../src/platform/connectivity.web';
 import type * as DeviceInfoNative from '../../src/platform/device_info.native';
 import type * as DeviceInfoWeb from '../../src/platform/device_info.web';
 import type * as DigestNative from '../../src/platform/digest.native';
@@ -17,6 +21,8 @@ import type * as GoogleNative from '../../src/platform/google_signin.native';
 import type * as GoogleWeb from '../../src/platform/google_signin.web';
 import type * as ImagePickerNative from '../../src/platform/image_picker.native';
 import type * as ImagePickerWeb from '../../src/platform/image_picker.web';
+import type * as KeptFilesNative from '../../src/platform/kept_files.native';
+import type * as KeptFilesWeb from '../../src/platform/kept_files.web';
 import type * as LinksNative from '../../src/platform/links.native';
 import type * as LinksWeb from '../../src/platform/links.web';
 import type * as LaunchNative from '../../src/platform/launch_screen.native';
@@ -37,12 +43,15 @@ import type * as WebViewNative from '../../src/platform/web_view.native';
 import type * as WebViewWeb from '../../src/platform/web_view.web';
 import type * as AppInfoFake from './app_info';
 import type * as AppearanceFake from './appearance';
+import type * as BackHistoryFake from './back_history';
 import type * as BiometricsFake from './biometrics';
 import type * as ClipboardFake from './clipboard';
+import type * as ConnectivityFake from './connectivity';
 import type * as DeviceInfoFake from './device_info';
 import type * as DigestFake from './digest';
 import type * as GoogleFake from './google_signin';
 import type * as ImagePickerFake from './image_picker';
+import type * as KeptFilesFake from './kept_files';
 import type * as LinksFake from './links';
 import type * as LaunchFake from './launch_screen';
 import type * as LocalNotificationsFake from './local_notifications';
@@ -59,13 +68,16 @@ type Fits<Phone, Web extends Phone, Fake extends Phone> = [Phone, Web, Fake];
 export type PlatformShapes = [
   Fits<typeof AppInfoNative, typeof AppInfoWeb, typeof AppInfoFake>,
   Fits<typeof AppearanceNative, typeof AppearanceWeb, typeof AppearanceFake>,
+  Fits<typeof BackHistoryNative, typeof BackHistoryWeb, typeof BackHistoryFake>,
   Fits<typeof BiometricsNative, typeof BiometricsWeb, typeof BiometricsFake>,
   Fits<typeof ClipboardNative, typeof ClipboardWeb, typeof ClipboardFake>,
+  Fits<typeof ConnectivityNative, typeof ConnectivityWeb, typeof ConnectivityFake>,
   // browserName is the web file's own helper (it reads the browser's user agent).
   Fits<typeof DeviceInfoNative, Omit<typeof DeviceInfoWeb, 'browserName'>, typeof DeviceInfoFake>,
   Fits<typeof DigestNative, typeof DigestWeb, typeof DigestFake>,
   Fits<typeof GoogleNative, typeof GoogleWeb, typeof GoogleFake>,
   Fits<typeof ImagePickerNative, typeof ImagePickerWeb, typeof ImagePickerFake>,
+  Fits<typeof KeptFilesNative, typeof KeptFilesWeb, typeof KeptFilesFake>,
   Fits<typeof LinksNative, typeof LinksWeb, typeof LinksFake>,
   Fits<typeof LaunchNative, typeof LaunchWeb, typeof LaunchFake>,
   Fits<typeof LocalNotificationsNative, typeof LocalNotificationsWeb, typeof LocalNotificationsFake>,

@@ -1,10 +1,12 @@
-// /_dev/: local-only conveniences. Health, the mail outbox and the stand-in Google account chooser.
+// /_dev/: local-only conveniences. Health, the mail outbox, the web site's stand-in (its reset-password page)
+// and the stand-in Google account chooser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db.ts';
 import { HttpError, parseJson, send, sendJson } from '../http.ts';
 import type { Outbox } from '../mail.ts';
 import type { LocalGoogleIssuer } from './google.ts';
+import { outboxPage, PAGE_HEADERS, resetPasswordPage, sitePage } from './pages.ts';
 
 export interface DevContext {
   db: Db;
@@ -44,7 +46,21 @@ export async function handleDev(
     return;
   }
   if (path === '/mail' && method === 'GET') {
-    sendJson(req, res, 200, ctx.outbox.list(url.searchParams.get('to') ?? undefined));
+    const to = url.searchParams.get('to') ?? undefined;
+    const mails = ctx.outbox.list(to);
+    const vary = { Vary: req.headers.origin === undefined ? 'Accept' : 'Origin, Accept' };
+    if (wantsPage(req, url)) send(req, res, 200, outboxPage(mails, to), { ...PAGE_HEADERS, ...vary });
+    else sendJson(req, res, 200, mails, vary);
+    return;
+  }
+  // The web site's stand-in: a local build's site address points here (see scripts/start.mjs).
+  if (path === '/site' && method === 'GET') {
+    send(req, res, 200, sitePage(ctx.settings.siteUrl), PAGE_HEADERS);
+    return;
+  }
+  if (path === '/site/reset-password' && method === 'GET') {
+    const s = ctx.settings;
+    send(req, res, 200, resetPasswordPage(s.anonKey, s.siteUrl, s.minPasswordLength), PAGE_HEADERS);
     return;
   }
   if (path.startsWith('/google')) {
@@ -52,6 +68,13 @@ export async function handleDev(
     return;
   }
   throw devError(404, 'Not found');
+}
+
+/** A browser asks for a page; scripts and tests (no text/html in Accept, or ?format=json) get JSON. */
+function wantsPage(req: IncomingMessage, url: URL): boolean {
+  const format = url.searchParams.get('format');
+  if (format) return format === 'html';
+  return /\btext\/html\b/i.test(req.headers.accept ?? '');
 }
 
 function localGoogle(ctx: DevContext): boolean {

@@ -8,7 +8,7 @@ import {
 } from '../../../test/platform/biometrics';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
-import { AppLock, base64UrlPadded } from '../app_lock';
+import { AppLock, base64UrlPadded, pinWaitMs } from '../app_lock';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -146,9 +146,9 @@ describe('isEnabled, setEnabled and hasPin', () => {
 
 describe('biometrics', () => {
   test.each([
-    ['a scanner', { hardware: true, deviceSupported: true }, true],
-    ['only device authentication', { hardware: false, deviceSupported: true }, true],
-    ['neither', { hardware: false, deviceSupported: false }, false],
+    ['a scanner and a fingerprint enrolled', { hardware: true, enrolled: true }, true],
+    ['a scanner with nothing enrolled', { hardware: true, enrolled: false }, false],
+    ['no scanner', { hardware: false, enrolled: false }, false],
   ])('a phone with %s', async (_name, phone, want) => {
     setBiometricPhone(phone);
     expect(await AppLock.biometricsAvailable()).toBe(want);
@@ -156,7 +156,7 @@ describe('biometrics', () => {
 
   test('a failing platform check counts as unavailable', async () => {
     jest.spyOn(biometrics, 'canCheckBiometrics').mockRejectedValue(new Error('no hardware service'));
-    setBiometricPhone({ deviceSupported: true });
+    setBiometricPhone({ enrolled: true });
     expect(await AppLock.biometricsAvailable()).toBe(false);
   });
 
@@ -165,8 +165,73 @@ describe('biometrics', () => {
     ['cancels', false, false],
     ['is locked out (the platform fails)', new Error('lockout'), false],
   ])('the prompt asks to unlock the app by name; the customer %s', async (_name, answer, want) => {
-    setBiometricPhone({ hardware: true, deviceSupported: true, answer });
+    setBiometricPhone({ hardware: true, enrolled: true, answer });
     expect(await AppLock.biometricUnlock('Hawala Plus')).toBe(want);
     expect(biometricPrompts()).toEqual(['Unlock Hawala Plus']);
+  });
+});
+
+describe('the limit on wrong PINs', () => {
+  const start = Date.parse('2026-03-01T09:00:00Z');
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: start });
+    await secureStore.removeItem('security_pin_failures');
+    await AppLock.setPin('482915');
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+  ])('after %d wrong PINs the next waits %d ms', (failures, ms) => {
+    expect(pinWaitMs(failures)).toBe(ms);
+  });
+
+  test('five free tries, then a doubling wait honoured before the PIN is checked, and the tenth signs out', async () => {
+    for (let n = 1; n <= 4; n++) {
+      expect(await AppLock.tryPin('000000')).toEqual({ kind: 'wrong', failures: n, waitMs: 0 });
+    }
+    expect(await AppLock.tryPin('000000')).toEqual({ kind: 'wrong', failures: 5, waitMs: 30_000 });
+    // Even the right PIN is not checked during the wait, and the refusal does not count.
+    jest.setSystemTime(start + 29_000);
+    expect(await AppLock.tryPin('482915')).toEqual({ kind: 'waiting', waitMs: 1_000 });
+    expect(await AppLock.pinWait()).toBe(1_000);
+    let now = start;
+    for (let n = 6; n <= 9; n++) {
+      now += pinWaitMs(n - 1);
+      jest.setSystemTime(now);
+      expect(await AppLock.tryPin('111111')).toEqual({ kind: 'wrong', failures: n, waitMs: pinWaitMs(n) });
+    }
+    now += pinWaitMs(9);
+    jest.setSystemTime(now);
+    expect(await AppLock.tryPin('111111')).toEqual({ kind: 'signOut' });
+    // From then on every PIN, the right one too, signs out.
+    jest.setSystemTime(now + 3_600_000);
+    expect(await AppLock.tryPin('482915')).toEqual({ kind: 'signOut' });
+  });
+
+  test('the count lives in the secure store with the PIN; the right PIN or the fingerprint clears it', async () => {
+    for (let n = 0; n < 5; n++) await AppLock.tryPin('000000');
+    expect(await secureStore.getItem('security_pin_failures')).toBe(`5:${start}`);
+    expect(await preferences.getString('security_pin_failures')).toBeNull();
+    jest.setSystemTime(start + 30_000);
+    expect(await AppLock.tryPin('482915')).toEqual({ kind: 'unlocked' });
+    expect(await AppLock.tryPin('000000')).toEqual({ kind: 'wrong', failures: 1, waitMs: 0 });
+
+    setBiometricPhone({ hardware: true, enrolled: true, answer: true });
+    expect(await AppLock.biometricUnlock('Kestal')).toBe(true);
+    expect(await secureStore.getItem('security_pin_failures')).toBeNull();
+  });
+
+  test.each([
+    ['a clock set back before the last wrong PIN', () => `5:${start + 3_600_000}`, 30_000],
+    ['an unreadable count', () => 'garbage', null],
+  ])('%s does not lift the limit', async (_name, stored, wait) => {
+    await secureStore.setItem('security_pin_failures', stored());
+    const attempt = await AppLock.tryPin('482915');
+    expect(attempt).toEqual(wait === null ? { kind: 'signOut' } : { kind: 'waiting', waitMs: wait });
   });
 });

@@ -8,13 +8,17 @@ import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { signOutLocally } from '../../../test/signin_backend';
 import { HomePage } from '../home_page';
-import { must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
+import { shellAnswered } from '../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 jest.setTimeout(60_000);
 
 const staff = staffClient();
+const network = faultyNetwork();
 sharedGatewayHooks({
+  fetch: network.fetch,
   afterEach: () => {
     profileNotifier.value = {};
     unreadNotifier.value = 0;
@@ -85,9 +89,12 @@ async function seedOrders(uid: string, specs: OrderSpec[]): Promise<string[]> {
   return ids;
 }
 
+/** Opens the signed-in shell; resolves once all its tabs have loaded. */
 async function showShell() {
+  network.reset();
   await renderPages(HomePage, { snackbars: false });
   await waitFor(() => expect(screen.getByTestId('home-shell')).toBeTruthy());
+  await shellAnswered(network);
 }
 
 const tab = (i: number) => within(screen.getByTestId(`tab-${i}`));
@@ -101,8 +108,18 @@ const visibleTab = () =>
   [0, 1, 2, 3, 4].filter(
     (i) => !screen.getByTestId(`tab-${i}`, { includeHiddenElements: true }).props['aria-hidden'],
   );
+/**
+ * A press on the History tab or its picker. After each update the list draws its cells in a batch 50 ms later
+ * (its updateCellsBatchingPeriod); the press ends once that batch is in, so it lands inside act.
+ */
+const LIST_BATCH_MS = 50;
+async function pressOnList(el: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    await fireEvent.press(el);
+    await new Promise((r) => setTimeout(r, LIST_BATCH_MS + 20));
+  });
+}
 const colorOf = (el: { props: Record<string, unknown> }) => StyleSheet.flatten(el.props.style as never).color;
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 300)));
 
 test('the home tab shows the three newest orders, newest first, with sign, amount colour and stored time', async () => {
   const uid = await signedInCustomer();
@@ -134,7 +151,9 @@ test('an order tapped on the home tab opens its page; coming back reloads the li
 
   await fireEvent.press(tab(0).getByTestId(`order-${first}`));
   await waitFor(() => expect(screen.queryByTestId('home-shell')).toBeNull());
-  const [second] = await seedOrders(uid, [{ status: 'processing', created_at: '2024-05-03T09:00:00+00:00' }]);
+  const [second] = await besideScreen(() =>
+    seedOrders(uid, [{ status: 'processing', created_at: '2024-05-03T09:00:00+00:00' }]),
+  );
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(orderIds(0)).toEqual([second, first]));
 });
@@ -183,8 +202,10 @@ test('all tabs load when the shell opens; a list tab shown again reads again, an
   await waitFor(() => expect(orderIds(3)).toEqual([a]));
   // With the live channel gone (a connection that dropped), only showing the tab or a pull can tell.
   await act(async () => void (await supabase().removeAllChannels()));
-  const [b] = await seedOrders(uid, [{ status: 'completed', created_at: '2024-05-05T09:00:00+00:00' }]);
-  await settle();
+  const [b] = await besideScreen(() =>
+    seedOrders(uid, [{ status: 'completed', created_at: '2024-05-05T09:00:00+00:00' }]),
+  );
+  await network.quiet();
   expect(orderIds(3)).toEqual([a]);
 
   await fireEvent.press(screen.getByTestId('nav-History'));
@@ -229,7 +250,7 @@ test('history: chips, the date range picker, the range filter and clearing it', 
     { status: 'completed', created_at: new Date(2025, 1, 2, 12).toISOString() },
   ]);
   await showShell();
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await waitFor(() => expect(orderIds(3)).toEqual([early6, late5, refunded, completedOld]));
 
   // Refunded: "+" in amber, chip with the pending icon and the raw status.
@@ -239,41 +260,41 @@ test('history: chips, the date range picker, the range filter and clearing it', 
   expect(refundedRow.getByTestId('icon-pending')).toBeTruthy();
   expect(refundedRow.getByText('refunded')).toBeTruthy();
 
-  await fireEvent.press(tab(3).getByTestId('chip-pending'));
+  await pressOnList(tab(3).getByTestId('chip-pending'));
   expect(tab(3).getByTestId('chip-pending').props.accessibilityState).toEqual({ selected: true });
   expect(tab(3).getByText('Nothing matches this filter')).toBeTruthy();
   expect(tab(3).queryByText('Start an exchange')).toBeNull();
-  await fireEvent.press(tab(3).getByTestId('chip-completed'));
+  await pressOnList(tab(3).getByTestId('chip-completed'));
   expect(orderIds(3)).toEqual([early6, late5, completedOld]);
-  await fireEvent.press(tab(3).getByTestId('chip-all'));
+  await pressOnList(tab(3).getByTestId('chip-all'));
 
   // 1/3/2025 - 5/3/2025 through the picker sheet.
-  await fireEvent.press(tab(3).getByTestId('range-button'));
+  await pressOnList(tab(3).getByTestId('range-button'));
   await waitFor(() => expect(screen.getByTestId('date-range-picker')).toBeTruthy());
   for (let i = 0; i < 60 && screen.getByTestId('range-month').props.children.join('') !== 'March 2025'; i++) {
-    await fireEvent.press(screen.getByLabelText('Previous month'));
+    await pressOnList(screen.getByLabelText('Previous month'));
   }
-  await fireEvent.press(screen.getByTestId('range-day-2025-3-1'));
-  await fireEvent.press(screen.getByTestId('range-day-2025-3-5'));
+  await pressOnList(screen.getByTestId('range-day-2025-3-1'));
+  await pressOnList(screen.getByTestId('range-day-2025-3-5'));
   expect(screen.getByTestId('range-heading').props.children).toBe('1/3/2025 - 5/3/2025');
-  await fireEvent.press(screen.getByTestId('range-save'));
+  await pressOnList(screen.getByTestId('range-save'));
   await waitFor(() => expect(screen.queryByTestId('date-range-picker')).toBeNull());
   expect(tab(3).getByTestId('range-label').props.children).toBe('1/3/2025 - 5/3/2025');
   expect(orderIds(3)).toEqual([late5, refunded]);
 
   // A range that matches nothing under "All", then the close button brings everything back.
-  await fireEvent.press(tab(3).getByTestId('range-button'));
+  await pressOnList(tab(3).getByTestId('range-button'));
   await waitFor(() => expect(screen.getByTestId('date-range-picker')).toBeTruthy());
   expect(screen.getByTestId('range-month').props.children.join('')).toBe('March 2025');
-  await fireEvent.press(screen.getByTestId('range-day-2025-3-20'));
-  await fireEvent.press(screen.getByTestId('range-save'));
+  await pressOnList(screen.getByTestId('range-day-2025-3-20'));
+  await pressOnList(screen.getByTestId('range-save'));
   await waitFor(() => expect(tab(3).getByText('Nothing matches this filter')).toBeTruthy());
   // Cancelling the picker keeps the range.
-  await fireEvent.press(tab(3).getByTestId('range-button'));
-  await fireEvent.press(await screen.findByTestId('range-cancel'));
+  await pressOnList(tab(3).getByTestId('range-button'));
+  await pressOnList(await screen.findByTestId('range-cancel'));
   await waitFor(() => expect(screen.queryByTestId('date-range-picker')).toBeNull());
   expect(tab(3).getByTestId('range-label').props.children).toBe('20/3/2025 - 20/3/2025');
-  await fireEvent.press(tab(3).getByTestId('range-clear'));
+  await pressOnList(tab(3).getByTestId('range-clear'));
   expect(tab(3).getByTestId('range-label').props.children).toBe('Filter by date');
   expect(orderIds(3)).toEqual([early6, late5, refunded, completedOld]);
 });
@@ -290,21 +311,21 @@ test('history holds only the 100 newest orders: a range over older ones finds no
   }));
   await seedOrders(uid, [...older, ...newer]);
   await showShell();
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await waitFor(() => expect(orderIds(3).length).toBeGreaterThan(0));
-  await fireEvent.press(tab(3).getByTestId('range-button'));
+  await pressOnList(tab(3).getByTestId('range-button'));
   await waitFor(() => expect(screen.getByTestId('date-range-picker')).toBeTruthy());
   for (
     let i = 0;
     i < 60 && screen.getByTestId('range-month').props.children.join('') !== 'January 2025';
     i++
   ) {
-    await fireEvent.press(screen.getByLabelText('Previous month'));
+    await pressOnList(screen.getByLabelText('Previous month'));
   }
   expect(screen.getByLabelText('Previous month').props.accessibilityState).toMatchObject({ disabled: true });
-  await fireEvent.press(screen.getByTestId('range-day-2025-1-1'));
-  await fireEvent.press(screen.getByTestId('range-day-2025-1-31'));
-  await fireEvent.press(screen.getByTestId('range-save'));
+  await pressOnList(screen.getByTestId('range-day-2025-1-1'));
+  await pressOnList(screen.getByTestId('range-day-2025-1-31'));
+  await pressOnList(screen.getByTestId('range-save'));
   await waitFor(() => expect(tab(3).getByText('Nothing matches this filter')).toBeTruthy());
 });
 
@@ -347,8 +368,8 @@ test.each<[number, string]>([
   [120, '99+'],
 ])('%d unread show as %s', async (n, text) => {
   await signedInCustomer();
+  // showShell waits for the shell's own count, which would otherwise overwrite the value set here.
   await showShell();
-  await settle();
   await act(async () => {
     unreadNotifier.value = n;
   });

@@ -9,6 +9,9 @@ import { isYes, navigationRef, pushPage, showSheet } from '../pages';
 import { hideSnackbar, showSnackbar, snackNotifier } from '../snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { KestalApp } from '../../main';
+import { copiedText, refuseClipboard } from '../../../test/platform/clipboard';
+import { useCopy } from '../use_copy';
+import { historyEntries, pressBrowserBack } from '../../../test/platform/back_history';
 
 describe('Notifier', () => {
   test('tells its listeners about changes only, and redraws the components that use it', async () => {
@@ -97,6 +100,47 @@ describe('pages and sheets that answer', () => {
     await expect(result).resolves.toBe(expected);
     expect(screen.queryByText('pick')).toBeNull();
   });
+
+  test("the browser's Back closes the sheet, then the page under it, each answering nothing", async () => {
+    await openRoot();
+    let page: Promise<boolean | undefined> = Promise.resolve(true);
+    let sheet: Promise<string | undefined> = Promise.resolve('none');
+    await act(async () => {
+      page = pushPage<boolean>((answer) => <Question answer={answer} />);
+    });
+    await screen.findByText('Yes');
+    await act(async () => {
+      sheet = showSheet<string>((answer) => <Text onPress={() => answer('GBP')}>pick</Text>);
+    });
+    await screen.findByText('pick');
+    expect(historyEntries()).toBe(2);
+
+    await act(async () => void pressBrowserBack());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('pick')).toBeNull();
+    expect(screen.getByText('Yes')).toBeTruthy();
+
+    await act(async () => void pressBrowserBack());
+    await expect(page).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Yes')).toBeNull());
+    expect(historyEntries()).toBe(0);
+  });
+
+  test('a page or sheet closed in the app gives its history entry back', async () => {
+    await openRoot();
+    let page: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      page = pushPage<boolean>((answer) => <Question answer={answer} />);
+    });
+    await act(async () => {
+      void showSheet<string>((answer) => <Text onPress={() => answer('GBP')}>pick</Text>);
+    });
+    await fireEvent.press(await screen.findByText('pick'));
+    expect(historyEntries()).toBe(1);
+    await fireEvent.press(screen.getByText('No'));
+    await expect(page).resolves.toBe(false);
+    await waitFor(() => expect(historyEntries()).toBe(0));
+  });
 });
 
 describe('snackbar', () => {
@@ -133,5 +177,30 @@ describe('snackbar', () => {
     await act(async () => showSnackbar('Again', 1000));
     await act(async () => hideSnackbar());
     expect(screen.queryByText('Again')).toBeNull();
+  });
+});
+
+describe('useCopy', () => {
+  function CopyButton() {
+    const copy = useCopy('Number copied.');
+    return <Text onPress={() => void copy('252631234567')}>Copy</Text>;
+  }
+
+  test.each([
+    ['a copy the clipboard takes is confirmed', null, '252631234567', 'Number copied.'],
+    ['a refused copy claims nothing', new Error('clipboard unavailable'), null, null],
+  ])('%s', async (_name, refusal, copied, message) => {
+    refuseClipboard(refusal);
+    await render(
+      <>
+        <CopyButton />
+        <SnackbarHost />
+      </>,
+    );
+    await fireEvent.press(screen.getByText('Copy'));
+    expect(copiedText()).toBe(copied);
+    // The snackbar is shown in the same step as the copy's answer: nothing later can still change this.
+    expect(snackNotifier.value?.text ?? null).toBe(message);
+    await act(async () => hideSnackbar());
   });
 });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { logged } from '../../../test/log';
 import { Notifier } from '../notifier';
 import { useLoad, type Loaded } from '../use_load';
 
@@ -54,8 +55,10 @@ test('a failed load keeps what was shown and says so; the next good one clears t
   await render(<Probe fetch={reads.fetch} />);
   await act(async () => reads.pending[0]!.resolve('first'));
   await act(async () => void probe.current!.reload());
-  await act(async () => reads.pending[1]!.reject(new Error('offline')));
+  const offline = new Error('offline');
+  await act(async () => reads.pending[1]!.reject(offline));
   expect(shown()).toBe('first (failed)');
+  expect(logged('warn')).toEqual([{ level: 'warn', message: 'load: a screen read failed', error: offline }]);
   await act(async () => void probe.current!.reload());
   await act(async () => reads.pending[2]!.resolve('second'));
   expect(shown()).toBe('second');

@@ -28,6 +28,8 @@ let _id = 0;
 function rate(from: string, to: string, r = 1, pct = 0, flat = 0): RateRow {
   _id += 1;
   return {
+    id: `r${_id}`,
+    updated_at: '2026-12-20T10:00:00.000001+00:00',
     pair_id: `p${_id}`,
     rate: r,
     fee_percent: pct,

@@ -3,13 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { disposeSupabase, supabase } from '../../backend/client';
 import { kDim, kGreen } from '../../theme/brand';
 import { navigationRef } from '../../lib/pages';
-import { showSnackbar } from '../../lib/snackbar';
+import { showSnackbar, snackNotifier } from '../../lib/snackbar';
+import * as clipboard from '../../platform/clipboard';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { openedUrls } from '../../../test/platform/links';
 import { glyphDrawnIn } from '../../../test/glyphs';
-import { nodeFetch } from '../../../test/signin_backend';
+import { faultyNetwork, type FaultKind } from '../../../test/faulty_fetch';
+import { logged } from '../../../test/log';
 import { fmt } from '../../lib/util';
-import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
+import { asService, installAppClient, readAsCustomer, signInNewCustomer } from '../../../test/customers';
 import { chosen, formLoaded, openForm, pick, slide, slideEnabled } from '../../../test/order_form_steps';
 
 /** A row as the test reads it from the database. */
@@ -24,62 +26,30 @@ jest.setTimeout(30_000);
 const FAILED = "Couldn't create the order. Try again.";
 const TRC20 = 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1';
 
-// The network between the app and the real gateway, with faults a phone meets: a request that never
-// arrives, and one that the backend carries out but whose answer is lost on the way back. A fault hits the
-// next `times` matching requests (the client retries a failed read three times, a write never).
-type Fault = {
-  method: string;
-  table: string;
-  kind: 'never-arrives' | 'answer-lost';
-  times?: number;
-  hits?: number;
-};
-const faults: Fault[] = [];
-/** "METHOD table" of every request that reached the backend. */
-const sent: string[] = [];
-/** Requests whose answer the app has not had yet. */
-let inFlight = 0;
-async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const url = input instanceof Request ? input.url : String(input);
-  const method = (init?.method ?? 'GET').toUpperCase();
-  const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
-  const fault = faults.find(
-    (f) => f.method === method && url.includes(`/rest/v1/${f.table}`) && (f.hits ?? 0) < (f.times ?? 1),
-  );
-  if (fault) {
-    fault.hits = (fault.hits ?? 0) + 1;
-    if (fault.kind === 'never-arrives') throw new TypeError('Network request failed');
-  }
-  if (table) sent.push(`${method} ${table}`);
-  inFlight++;
-  try {
-    const res = await nodeFetch(input, init);
-    if (fault) throw new TypeError('Network request failed');
-    return res;
-  } finally {
-    inFlight--;
-  }
+const network = faultyNetwork();
+
+/**
+ * Makes every read of `table` fail for good; the returned step waits until the screen has given up on it
+ * (it logs `gaveUp`), after the client's retries.
+ */
+function failRead(table: string, gaveUp: string): () => Promise<void> {
+  const fault = network.failRead(table);
+  return () =>
+    waitFor(
+      () => {
+        expect(fault.hits).toBe(4);
+        expect(logged('warn').map((e) => e.message)).toContain(gaveUp);
+      },
+      { timeout: 10_000 },
+    );
 }
 
-/** A read that fails for good: the first try and the client's three retries (1 + 2 + 4 s apart). */
-const readFails = (table: string): Fault => ({ method: 'GET', table, kind: 'never-arrives', times: 4 });
-
-async function failRead(table: string): Promise<() => Promise<void>> {
-  const fault = readFails(table);
-  faults.push(fault);
-  return async () => {
-    await waitFor(() => expect(fault.hits).toBe(4), { timeout: 10_000 });
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-  };
-}
-
-beforeAll(() => installAppClient(phoneFetch));
+beforeAll(() => installAppClient(network.fetch));
 afterAll(disposeSupabase);
 
 let userId = '';
 beforeEach(async () => {
-  faults.length = 0;
-  sent.length = 0;
+  network.reset();
   clearClipboard();
   showSnackbar('', 0);
   userId = (await signInNewCustomer('order', { password: 'pw-orders-1' })).uid;
@@ -95,8 +65,9 @@ async function saveAccount(wallet_type: string, account_number: string, network:
   return data as Row;
 }
 
-const orders = async () => ((await supabase().from('exchange_orders').select('*')).data ?? []) as Row[];
-const accounts = async () => ((await supabase().from('saved_accounts').select('*')).data ?? []) as Row[];
+// The test's own reads run inside act: the screen's answers that land meanwhile are applied there.
+const orders = () => readAsCustomer('exchange_orders');
+const accounts = () => readAsCustomer('saved_accounts');
 
 async function orderFor(from: string, to: string, amount: string) {
   await openForm();
@@ -105,8 +76,18 @@ async function orderFor(from: string, to: string, amount: string) {
   await pick('receive-wallet', to);
   await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
   await slide();
-  // Nothing can be confirmed before the pay-to details are in.
+  // The confirmation has read where to pay.
   await waitFor(() => expect(screen.queryByTestId('pay-to-loading')).toBeNull(), { timeout: 10_000 });
+}
+
+/**
+ * Resolves with the id of the order page that replaced the confirmation, once the form underneath has
+ * reloaded for the new order (nothing is on its way any more).
+ */
+async function orderPageOpened(): Promise<string> {
+  const id = (await screen.findByTestId('order-page')).props.children as string;
+  await network.quiet();
+  return id;
 }
 
 async function confirm() {
@@ -204,7 +185,7 @@ describe('NewOrderForm over the real backend', () => {
   });
 
   test('a failed load stores nothing: empty pickers and a disabled slide', async () => {
-    const failed = await failRead('saved_accounts');
+    const failed = failRead('saved_accounts', 'load: a screen read failed');
     await openForm();
     await failed();
     expect(chosen('pay-wallet').getByText('Select')).toBeTruthy();
@@ -215,6 +196,32 @@ describe('NewOrderForm over the real backend', () => {
 });
 
 describe('ConfirmOrderPage over the real backend', () => {
+  test.each([
+    ['the pay-to number', 'ZAAD', 'USDT', '*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)'],
+    ['a coin address', 'USDT', 'ZAAD', 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1'],
+  ])(
+    'a copy of %s that the clipboard refuses claims nothing; the next one is confirmed',
+    async (_what, from, to, payTo) => {
+      await orderFor(from, to, '100');
+      expect(await screen.findByTestId('pay-to-value')).toHaveTextContent(payTo);
+      const refused = jest.spyOn(clipboard, 'copyText').mockRejectedValueOnce(new Error('clipboard refused'));
+      try {
+        await fireEvent.press(screen.getByTestId('pay-to-copy'));
+        await waitFor(() => expect(refused).toHaveBeenCalledWith(payTo));
+        await act(async () => {
+          await expect(refused.mock.results[0]!.value).rejects.toThrow('clipboard refused');
+        });
+        expect(snackNotifier.value).toBeNull();
+        expect(copiedText()).toBeNull();
+      } finally {
+        refused.mockRestore();
+      }
+      await fireEvent.press(screen.getByTestId('pay-to-copy'));
+      expect(await screen.findByText('Copied.')).toBeTruthy();
+      expect(copiedText()).toBe(payTo);
+    },
+  );
+
   test('the whole road: summary, pay-to copy, checks of a new coin address, the order, and the reload', async () => {
     await orderFor('ZAAD', 'USDT', '100');
     expect(screen.getByTestId('confirm-send')).toHaveTextContent('100');
@@ -260,7 +267,7 @@ describe('ConfirmOrderPage over the real backend', () => {
 
     await fireEvent.changeText(screen.getByTestId('account-input'), `  ${TRC20} `);
     await fireEvent.press(screen.getByTestId('confirm-submit'));
-    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    const orderId = await orderPageOpened();
     const [order, ...more] = await orders();
     expect(more).toEqual([]);
     const [saved] = await accounts();
@@ -285,8 +292,7 @@ describe('ConfirmOrderPage over the real backend', () => {
     await waitFor(() => expect(screen.queryByTestId('order-page')).toBeNull());
     expect(screen.getByTestId('amount-input').props.value).toBe('100');
     // The form reloaded once the confirmation page was gone; its answers are in before the next slide.
-    await waitFor(() => expect(inFlight).toBe(0));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(network.inFlight()).toBe(0));
     await slide();
     expect(chosen('dest-account').getByText(`${TRC20}  ·  TRC20`)).toBeTruthy();
     expect(screen.queryByTestId('account-input')).toBeNull();
@@ -294,36 +300,31 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(screen.getByTestId('account-input')).toBeTruthy();
   });
 
-  const lostOrder = (): Fault => ({ method: 'POST', table: 'exchange_orders', kind: 'answer-lost' });
-  test.each<[string, Fault[], number]>([
+  type Planned = [method: string, table: string, kind: FaultKind, times?: number];
+  const lostOrder: Planned = ['POST', 'exchange_orders', 'answer-lost'];
+  test.each<[string, Planned[], number]>([
     [
       "the order insert's answer is lost, and the follow-up read fails too",
-      [lostOrder(), readFails('exchange_orders')],
+      [lostOrder, ['GET', 'exchange_orders', 'never-arrives', 4]],
       1,
     ],
-    [
-      'the order insert never arrives',
-      [{ method: 'POST', table: 'exchange_orders', kind: 'never-arrives' }],
-      0,
-    ],
-    [
-      "the new account's answer is lost",
-      [{ method: 'POST', table: 'saved_accounts', kind: 'answer-lost' }],
-      0,
-    ],
+    ['the order insert never arrives', [['POST', 'exchange_orders', 'never-arrives']], 0],
+    ["the new account's answer is lost", [['POST', 'saved_accounts', 'answer-lost']], 0],
   ])('%s: the retry lands on one order with one saved account', async (_name, fs, ordersAfterFirst) => {
     await orderFor('EVC_PLUS', 'ZAAD', '50');
     await fireEvent.changeText(screen.getByTestId('account-input'), ' 0634112233 ');
-    faults.push(...fs);
+    for (const [method, table, kind, times] of fs) network.fail(method, table, kind, { times: times ?? 1 });
     await fireEvent.press(screen.getByTestId('confirm-submit'));
     await waitFor(() => expect(screen.queryByText('Please wait...')).toBeNull(), { timeout: 10_000 });
     expect(screen.getByTestId('confirm-error')).toHaveTextContent(FAILED);
+    // A failed save may have landed: the form underneath reloads the accounts.
+    await network.quiet();
     expect(screen.getByTestId('account-input').props.value).toBe(' 0634112233 ');
     expect(await orders()).toHaveLength(ordersAfterFirst);
     expect(await accounts()).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('confirm-submit'));
-    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    const orderId = await orderPageOpened();
     const all = await orders();
     const saved = await accounts();
     expect(all.map((o) => o.id)).toEqual([orderId]);
@@ -337,15 +338,15 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(all[0]!.destination_account_id).toBe(saved[0]!.id);
     // Two inserts reached the backend when the first answer was lost; the second carried the same key and
     // was refused as a repeat, which is why there is one order.
-    expect(sent.filter((r) => r === 'POST exchange_orders')).toHaveLength(ordersAfterFirst === 1 ? 2 : 1);
+    expect(network.count('POST', 'exchange_orders')).toBe(ordersAfterFirst === 1 ? 2 : 1);
   });
 
   test('an order insert whose answer is lost lands on the order at once: it is found by its key', async () => {
     await orderFor('EVC_PLUS', 'ZAAD', '50');
     await fireEvent.changeText(screen.getByTestId('account-input'), '0634112244');
-    faults.push(lostOrder());
+    network.fail('POST', 'exchange_orders', 'answer-lost');
     await fireEvent.press(screen.getByTestId('confirm-submit'));
-    const orderId = (await screen.findByTestId('order-page')).props.children as string;
+    const orderId = await orderPageOpened();
     expect((await orders()).map((o) => o.id)).toEqual([orderId]);
   });
 
@@ -369,7 +370,7 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(screen.getByPlaceholderText('Number / address')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('account-input'), '0634000001');
     await fireEvent.press(screen.getByTestId('confirm-submit'));
-    await screen.findByTestId('order-page');
+    await orderPageOpened();
     expect((await orders())[0]!.destination_account_id).toBe(first.id);
     expect(await accounts()).toHaveLength(3);
   });
@@ -403,7 +404,7 @@ describe('ConfirmOrderPage over the real backend', () => {
     await pick('pay-wallet', 'EVC_PLUS');
     await pick('receive-wallet', 'ZAAD');
     await fireEvent.changeText(screen.getByTestId('amount-input'), '30');
-    const failed = await failRead('app_settings');
+    const failed = failRead('app_settings', 'order: the pay-to accounts could not be read');
     await slide();
     expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: true });
     await failed();
@@ -417,7 +418,7 @@ describe('ConfirmOrderPage over the real backend', () => {
     await screen.findByTestId('pay-to-value');
     expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: false });
     await fireEvent.press(screen.getByTestId('confirm-submit'));
-    await screen.findByTestId('order-page');
+    await orderPageOpened();
     expect(await orders()).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
@@ -17,6 +17,7 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { OrderDetailPage } from '../order_detail_page';
+import { besideScreen } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 
@@ -114,14 +115,17 @@ async function staffSetStatus(orderId: string, status: string, adminNote?: strin
   if (error) throw new Error(error.message);
 }
 
-async function orderRow(orderId: string) {
-  const { data, error } = await staff
-    .from('exchange_orders')
-    .select('status, proof_path')
-    .eq('id', orderId)
-    .single();
-  if (error) throw new Error(error.message);
-  return data as { status: string; proof_path: string | null };
+/** The stored order, read as staff beside the page (whose own reload may answer meanwhile). */
+function orderRow(orderId: string) {
+  return besideScreen(async () => {
+    const { data, error } = await staff
+      .from('exchange_orders')
+      .select('status, proof_path')
+      .eq('id', orderId)
+      .single();
+    if (error) throw new Error(error.message);
+    return data as { status: string; proof_path: string | null };
+  });
 }
 
 const orderChannel = (orderId: string) =>
@@ -300,11 +304,13 @@ describe('the pay-to box', () => {
 describe('submitting the payment proof', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
-  async function storedProofs(orderId: string) {
-    return gw.sql<{ name: string; mimetype: string }>(
-      `select name, metadata->>'mimetype' as mimetype from storage.objects
-        where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
-      [`${userId}/${orderId}-%`],
+  function storedProofs(orderId: string) {
+    return besideScreen(() =>
+      gw.sql<{ name: string; mimetype: string }>(
+        `select name, metadata->>'mimetype' as mimetype from storage.objects
+          where bucket_id = 'payment-proofs' and name like $1 order by created_at`,
+        [`${userId}/${orderId}/%`],
+      ),
     );
   }
 
@@ -339,13 +345,17 @@ describe('submitting the payment proof', () => {
 
     const row = await orderRow(orderId);
     expect(row.status).toBe('payment_submitted');
-    expect(row.proof_path).toMatch(new RegExp(`^${userId}/${orderId}-\\d{13}\\.PNG$`));
-    const res = await nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
-      headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
-    });
+    // Named by its content: the same picture always lands on the same object.
+    const sha = createHash('sha256').update(bytes).digest('hex');
+    expect(row.proof_path).toBe(`${userId}/${orderId}/${sha}.jpg`);
+    const res = await besideScreen(() =>
+      nodeFetch(`${gw.url}/storage/v1/object/payment-proofs/${row.proof_path}`, {
+        headers: { apikey: gw.serviceKey, Authorization: `Bearer ${gw.serviceKey}` },
+      }),
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await besideScreen(() => res.arrayBuffer()))).toEqual(bytes);
     await view.unmount();
   });
 
@@ -355,7 +365,7 @@ describe('submitting the payment proof', () => {
     queuePick(fakeImage('broken.jpg', new Error('unreadable')));
     await fireEvent.press(screen.getByText('Choose proof photo'));
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
-    await screen.findByText("Couldn't submit. Try again.");
+    await screen.findByText('This picture could not be read. Choose it again.');
     expect(screen.getByText('Photo selected ✓')).toBeTruthy();
     expect(screen.getByText('I have sent the money ✓')).toBeTruthy(); // no longer busy
     expect((await orderRow(orderId)).status).toBe('pending_payment');
@@ -369,7 +379,7 @@ describe('submitting the payment proof', () => {
     await view.unmount();
   });
 
-  test('when the status update fails after the upload, a retry uploads under a new path and succeeds', async () => {
+  test('when the status update is refused after the upload, a retry reuses the stored picture and succeeds', async () => {
     const orderId = await newOrder('ZAAD', 'EVC_PLUS', 30);
     // The backend refuses this order's first update, as a rule or a lost connection would. A sequence
     // counts the attempts because it is not rolled back with the refused update.
@@ -397,12 +407,11 @@ describe('submitting the payment proof', () => {
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
     await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText("Couldn't submit. Try again.")).toBeNull();
-    const stored = await storedProofs(orderId);
-    expect(stored).toHaveLength(2);
-    expect(stored.every((o) => o.mimetype === 'image/jpeg')).toBe(true);
+    // The second upload found the picture already there: still one object, and it is the proof.
+    expect(await storedProofs(orderId)).toEqual(first);
+    expect(first[0]!.mimetype).toBe('image/jpeg');
     const row = await orderRow(orderId);
-    expect(row).toEqual({ status: 'payment_submitted', proof_path: stored[1]!.name });
-    expect(stored[1]!.name).not.toBe(first[0]!.name);
+    expect(row).toEqual({ status: 'payment_submitted', proof_path: first[0]!.name });
     await view.unmount();
   });
 

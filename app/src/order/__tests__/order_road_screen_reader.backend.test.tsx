@@ -7,7 +7,7 @@ import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/image_picker';
 import { connect, disconnect } from '../../../test/signin_backend';
-import { signInNewCustomer } from '../../../test/customers';
+import { besideScreen, signInNewCustomer } from '../../../test/customers';
 import { openForm } from '../../../test/order_form_steps';
 
 /** A row as the test reads it from the database. */
@@ -41,8 +41,11 @@ const confirmSlide = async () =>
     nativeEvent: { actionName: 'activate' },
   });
 
-const orders = async () =>
-  ((await supabase().from('exchange_orders').select('id, status, proof_path')).data ?? []) as Row[];
+const orders = () =>
+  besideScreen(
+    async () =>
+      ((await supabase().from('exchange_orders').select('id, status, proof_path')).data ?? []) as Row[],
+  );
 
 test('form, confirmation and order page by roles, names and actions alone', async () => {
   await openForm();
@@ -73,6 +76,8 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
 
   // The confirmation page, named by its title.
   await screen.findByRole('header', { name: 'Confirm Exchange' });
+  // The number to pay to, read out once it has loaded.
+  await screen.findByText(/^\*220\*634455\*25#/);
   await fireEvent.changeText(await screen.findByLabelText('Number / address'), '0634123456');
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 10_000 });
   await doubleTap('button', 'Confirm Exchange');
@@ -91,6 +96,6 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
   const [order, ...more] = await orders();
   expect(more).toEqual([]);
   expect(order?.status).toBe('payment_submitted');
-  expect(String(order?.proof_path)).toMatch(new RegExp(`/${String(order?.id)}-\\d+\\.jpg$`));
+  expect(String(order?.proof_path)).toMatch(new RegExp(`/${String(order?.id)}/[0-9a-f]{64}\\.jpg$`));
   screen.unmount(); // the page's live channel and reloads end with it
 });

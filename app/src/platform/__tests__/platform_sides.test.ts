@@ -10,15 +10,14 @@ import { push as webPush } from '../push.web';
 
 const mockAuth = {
   hasHardware: false,
-  level: 0,
+  enrolled: false,
   result: { success: true } as { success: boolean; error?: string },
   calls: [] as unknown[],
 };
 
 jest.mock('expo-local-authentication', () => ({
-  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
   hasHardwareAsync: async () => mockAuth.hasHardware,
-  getEnrolledLevelAsync: async () => mockAuth.level,
+  isEnrolledAsync: async () => mockAuth.enrolled,
   authenticateAsync: async (options: unknown) => {
     mockAuth.calls.push(options);
     return mockAuth.result;
@@ -79,14 +78,14 @@ const notification = (trigger: unknown, title: string | null, body: string | nul
 
 describe('biometric prompt (phone)', () => {
   test.each([
-    ['no scanner, no screen lock', false, 0, false, false],
-    ['a scanner', true, 3, true, true],
-    ['only a screen lock', false, 1, false, true],
-  ])('%s', async (_name, hardware, level, canCheck, supported) => {
+    ['no scanner', false, false],
+    ['a scanner and a fingerprint enrolled', true, true],
+    ['a scanner with nothing enrolled (a screen lock only)', true, false],
+  ])('%s', async (_name, hardware, enrolled) => {
     mockAuth.hasHardware = hardware;
-    mockAuth.level = level;
-    expect(await biometrics.canCheckBiometrics()).toBe(canCheck);
-    expect(await biometrics.isDeviceSupported()).toBe(supported);
+    mockAuth.enrolled = enrolled;
+    expect(await biometrics.canCheckBiometrics()).toBe(hardware);
+    expect(await biometrics.isEnrolled()).toBe(enrolled);
   });
 
   test('asks for biometrics only, with confirmation after a face match, and reads the answer', async () => {
@@ -104,7 +103,7 @@ describe('biometric prompt (phone)', () => {
 
   test('the browser has none', async () => {
     expect(await webBiometrics.canCheckBiometrics()).toBe(false);
-    expect(await webBiometrics.isDeviceSupported()).toBe(false);
+    expect(await webBiometrics.isEnrolled()).toBe(false);
     expect(await webBiometrics.authenticate('Unlock Kestal')).toBe(false);
   });
 });

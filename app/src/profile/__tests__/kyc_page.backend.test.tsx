@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installSupabase, supabase } from '../../backend/client';
 import {
@@ -9,8 +9,10 @@ import {
 } from '../../../test/platform/image_picker';
 import { useUnreachableBackend } from '../../../test/signin_backend';
 import { KycPage } from '../kyc_page';
+import { kText } from '../../theme/brand';
+import { glyphDrawnIn } from '../../../test/glyphs';
 import { must, signInNewCustomer, staffClient } from '../../../test/customers';
-import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
+import { pressTwiceInOneFrame, renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
@@ -82,12 +84,19 @@ test('the steps: missing photos are named, a cancelled pick keeps the earlier ph
   await showPage();
   await screen.findByTestId('kyc-form');
   expect(screen.queryByTestId('kyc-rejected')).toBeNull();
+  // Each step's button: its label beside a glyph of the icon set, no character standing in for one.
+  const stepButton = (step: number) => screen.getByTestId(`kyc-pick-${step}`);
+  for (const step of [1, 2, 3]) {
+    expect(stepButton(step)).toHaveTextContent('Choose photo', { exact: true });
+    expect(glyphDrawnIn(within(stepButton(step)).getByTestId('glyph-plus'), kText())).toBe(true);
+  }
 
   await act(async () => fireEvent.press(screen.getByTestId('kyc-submit')));
   expect(screen.getByText('Step 1: add the front of your ID.')).toBeTruthy();
   await choose(1, 'front.jpg');
   expect(screen.getByTestId('kyc-step-1-done')).toBeTruthy();
-  expect(screen.getByText('Replace')).toBeTruthy();
+  expect(stepButton(1)).toHaveTextContent('Replace', { exact: true });
+  expect(glyphDrawnIn(within(stepButton(1)).getByTestId('glyph-refresh'), kText())).toBe(true);
   // The picture itself is shown, and the old message is gone once a picture is picked.
   expect(screen.getByTestId('kyc-thumbnail-1').props.source).toEqual({ uri: 'file:///gallery/front.jpg' });
   expect(screen.queryByTestId('kyc-thumbnail-3')).toBeNull();
@@ -163,11 +172,43 @@ test('two taps on Submit in one frame send one submission', async () => {
   await choose(1, 'front.jpg');
   await choose(3, 'selfie.jpg');
   const submit = screen.getByTestId('kyc-submit');
-  await act(async () => {
-    await Promise.all([fireEvent.press(submit), fireEvent.press(submit)]);
-  });
+  await pressTwiceInOneFrame(submit);
   await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
   expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
+  expect(cases).toEqual([{ status: 'pending' }]);
+});
+
+test('a submission whose reload fails is still shown under review, and the form does not come back', async () => {
+  const uid = await signedInCustomer();
+  await showPage();
+  await screen.findByTestId('kyc-form');
+  await choose(1, 'front.jpg');
+  await choose(3, 'selfie.jpg');
+  // From now on every read of the cases fails on the way (the client tries a read four times in all).
+  const real = globalThis.fetch;
+  let failedReads = 0;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if ((init?.method ?? 'GET').toUpperCase() === 'GET' && url.includes('/rest/v1/kyc_cases')) {
+      failedReads++;
+      throw new TypeError('Network request failed');
+    }
+    return real(input, init);
+  }) as typeof fetch;
+  try {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kyc-submit'));
+      // Until the reload has failed for good, and a moment for its answer to settle.
+      while (failedReads < 4) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await screen.findByTestId('kyc-pending');
+    expect(screen.queryByTestId('kyc-form')).toBeNull();
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  } finally {
+    globalThis.fetch = real;
+  }
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
 });

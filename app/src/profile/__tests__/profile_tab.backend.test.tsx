@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installSupabase, supabase } from '../../backend/client';
 import { setThemeMode, themeNotifier } from '../../state/theme_mode';
@@ -16,7 +16,9 @@ import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { GATEWAY, nodeFetch, useUnreachableBackend } from '../../../test/signin_backend';
 import { websiteUrl } from '../../sign_in/login_page';
 import { ProfileTab } from '../profile_tab';
-import { must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { kFaint, kGreen, kRedAccent } from '../../theme/brand';
+import { glyphDrawnIn } from '../../../test/glyphs';
+import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
@@ -47,11 +49,15 @@ async function signedInCustomer(
   return { uid, email };
 }
 
-async function profileRow(uid: string): Promise<Record<string, unknown>> {
-  return must(await staff.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single()) as Record<
-    string,
-    unknown
-  >;
+/** The stored profile, read as staff beside the screen (its own reads may answer meanwhile). */
+function profileRow(uid: string): Promise<Record<string, unknown>> {
+  return besideScreen(
+    async () =>
+      must(await staff.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single()) as Record<
+        string,
+        unknown
+      >,
+  );
 }
 
 async function showTab() {
@@ -120,6 +126,9 @@ describe('the tab', () => {
   test('Log Out signs out on this phone', async () => {
     await signedInCustomer();
     await showTab();
+    const button = screen.getByTestId('profile-sign-out');
+    expect(button).toHaveTextContent('Log Out', { exact: true });
+    expect(glyphDrawnIn(within(button).getByTestId('glyph-logout'), kRedAccent)).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('profile-sign-out')));
     await waitFor(async () => expect((await supabase().auth.getSession()).data.session).toBeNull());
   });
@@ -168,6 +177,39 @@ describe('the photo', () => {
     await screen.findByText("Couldn't upload the photo. Try again.");
     expect((await profileRow(uid)).avatar_path).toBe('old/avatar-1.jpg');
     expect(profileNotifier.value.avatar).toBe('old/avatar-1.jpg');
+  });
+
+  test('a stored picture is shown even when the reload after it fails', async () => {
+    const { uid } = await signedInCustomer({ full_name: 'Amina', avatar_path: 'old/avatar-1.jpg' });
+    await showTab();
+    await waitFor(() => expect(profileNotifier.value.avatar).toBe('old/avatar-1.jpg'));
+    // From now on every read of the profile fails on the way (the client tries a read four times in all).
+    const real = globalThis.fetch;
+    let failedReads = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if ((init?.method ?? 'GET').toUpperCase() === 'GET' && url.includes('/rest/v1/profiles')) {
+        failedReads++;
+        throw new TypeError('Network request failed');
+      }
+      return real(input, init);
+    }) as typeof fetch;
+    try {
+      queuePick(fakeImage('me.png', jpeg()));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('profile-camera'));
+        // Until the reload has failed for good, and a moment for its answer to settle.
+        while (failedReads < 4) await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      await screen.findByText('Profile photo updated ✓');
+    } finally {
+      globalThis.fetch = real;
+    }
+    const path = String((await profileRow(uid)).avatar_path);
+    expect(path).toMatch(new RegExp(`^${uid}/avatar-\\d+\\.jpg$`));
+    expect(screen.getByTestId('profile-avatar-photo').props.source.uri).toContain(path);
+    expect(profileNotifier.value.avatar).toBe(path);
   });
 
   test('a cancelled picker changes nothing', async () => {
@@ -279,6 +321,16 @@ describe('the settings page', () => {
     await showTab();
     await openSettings();
     expect(screen.getByTestId('theme-light-selected')).toBeTruthy();
+    // Each row's glyph from the icon set, in the brand colour; no character standing in for one.
+    for (const [mode, glyph, label] of [
+      ['light', 'sun', 'Light'],
+      ['dark', 'moon', 'Dark'],
+      ['system', 'devices', 'System (follow phone)'],
+    ] as const) {
+      const row = screen.getByTestId(`theme-${mode}`);
+      expect(row).toHaveTextContent(label, { exact: true });
+      expect(glyphDrawnIn(within(row).getByTestId(`glyph-${glyph}`), kGreen())).toBe(true);
+    }
     await act(async () => fireEvent.press(screen.getByTestId('theme-dark')));
     expect(themeNotifier.value).toBe('dark');
     expect(await preferences.getString('theme_mode')).toBe('dark');
@@ -332,6 +384,9 @@ describe('the settings page', () => {
     await signedInCustomer();
     await showTab();
     await openSettings();
+    const privacy = screen.getByTestId('settings-privacy');
+    expect(privacy).toHaveTextContent('Privacy Policy', { exact: true });
+    expect(glyphDrawnIn(within(privacy).getByTestId('glyph-open_in_new'), kFaint())).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('settings-privacy')));
     expect(openedUrls()).toEqual([websiteUrl() + '#security']);
     expect(screen.queryByText("Couldn't open the link.")).toBeNull();

@@ -109,7 +109,11 @@ describe('the PIN', () => {
 });
 
 describe('biometrics', () => {
-  test('a phone without biometrics shows no button and no prompt', async () => {
+  test.each([
+    ['without a scanner', { hardware: false, enrolled: false }],
+    ['with a scanner but no fingerprint or face enrolled', { hardware: true, enrolled: false }],
+  ])('a phone %s shows no button and no prompt', async (_name, phone) => {
+    setBiometricPhone({ ...phone, answer: true });
     await open();
     expect(screen.queryByTestId('lock-biometric')).toBeNull();
     expect(biometricPrompts()).toEqual([]);
@@ -117,15 +121,16 @@ describe('biometrics', () => {
 
   test('opening prompts at once with the brand name; passing it unlocks', async () => {
     brandNotifier.value = { app_name: 'Hawala Plus' };
-    setBiometricPhone({ hardware: true, deviceSupported: true, answer: true });
+    setBiometricPhone({ hardware: true, enrolled: true, answer: true });
     await open();
+    expect(screen.getByTestId('lock-biometric')).toBeTruthy();
     expect(biometricPrompts()).toEqual(['Unlock Hawala Plus']);
     expect(unlocked).toHaveBeenCalledTimes(1);
     expect(appUnlocked()).toBe(true);
   });
 
   test('a cancelled prompt leaves the screen as it was; the button asks again', async () => {
-    setBiometricPhone({ hardware: false, deviceSupported: true, answer: false });
+    setBiometricPhone({ hardware: true, enrolled: true, answer: false });
     await open();
     expect(biometricPrompts()).toHaveLength(1);
     expect(unlocked).not.toHaveBeenCalled();
@@ -134,6 +139,79 @@ describe('biometrics', () => {
     await fireEvent.press(screen.getByTestId('lock-biometric'));
     expect(biometricPrompts()).toHaveLength(2);
     expect(unlocked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('wrong PINs', () => {
+  const start = Date.parse('2026-03-01T09:00:00Z');
+  let now = start;
+
+  beforeEach(() => {
+    now = start;
+    // Only the clock is faked: the client's own timers and the gateway's answers run as usual.
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+
+  async function wrong(times: number) {
+    for (let i = 0; i < times; i++) {
+      await typePin('000000');
+      await fireEvent.press(screen.getByTestId('lock-unlock'));
+    }
+  }
+
+  test('after five the next attempt waits 30 s, across a restart; then each wrong PIN doubles the wait', async () => {
+    await open();
+    await wrong(4);
+    expect(screen.getByTestId('lock-error')).toHaveTextContent(WRONG);
+    await wrong(1);
+    expect(screen.getByTestId('lock-error')).toHaveTextContent(
+      'Too many wrong PINs — try again in 30 s. 5 more wrong PINs sign this phone out.',
+    );
+
+    // A restart: a fresh run and a fresh screen still wait.
+    await act(async () => screen.unmount());
+    resetAppUnlocked();
+    now = start + 10_000;
+    await open();
+    expect(await screen.findByTestId('lock-error')).toHaveTextContent(
+      'Too many wrong PINs — try again in 20 s.',
+    );
+    await typePin('482915');
+    await fireEvent.press(screen.getByTestId('lock-unlock'));
+    expect(unlocked).not.toHaveBeenCalled(); // not even the right PIN during the wait
+    expect(screen.getByTestId('lock-error')).toHaveTextContent('Too many wrong PINs — try again in 20 s.');
+
+    now = start + 30_000;
+    await wrong(1);
+    expect(screen.getByTestId('lock-error')).toHaveTextContent(
+      'Too many wrong PINs — try again in 1 min. 4 more wrong PINs sign this phone out.',
+    );
+    now += 60_000;
+    await typePin('482915');
+    await fireEvent.press(screen.getByTestId('lock-unlock'));
+    expect(unlocked).toHaveBeenCalledTimes(1);
+  });
+
+  test('the tenth signs this phone out as "Forgot PIN" does', async () => {
+    const email = uniqueEmail('lock-ten');
+    await createAccount(email, 'secret-123');
+    await supabase().auth.signInWithPassword({ email, password: 'secret-123' });
+    await open();
+    for (let n = 1; n <= 9; n++) {
+      await wrong(1);
+      now += 16 * 60_000; // past every wait
+    }
+    expect(await currentUserId()).not.toBeNull();
+    expect(screen.getByTestId('lock-error')).toHaveTextContent(
+      'Too many wrong PINs — try again in 8 min. 1 more wrong PIN signs this phone out.',
+    );
+    await wrong(1);
+    await waitFor(() => expect(unlocked).toHaveBeenCalledTimes(1));
+    expect(await currentUserId()).toBeNull();
+    expect(appUnlocked()).toBe(true);
+    // The PIN stays for the next start; the next sign-in starts the count again.
+    expect(await AppLock.verifyPin('482915')).toBe(true);
+    expect(await AppLock.pinWait()).toBe(0);
   });
 });
 

@@ -1,11 +1,12 @@
 /**
  * @jest-environment ./test/gateway_env.js
  */
+import { createClient } from '@supabase/supabase-js';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { totp } from '../../../../gateway/src/auth/totp';
-import { resetBiometrics, setBiometricPhone } from '../../../test/platform/biometrics';
+import { biometricPrompts, resetBiometrics, setBiometricPhone } from '../../../test/platform/biometrics';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { secureStore } from '../../../test/platform/secure_store';
 import { currentUserId, needsSecondFactor } from '../../backend/auth';
@@ -17,9 +18,9 @@ import { AppLock } from '../../device/app_lock';
 import { deviceId, registerDevice } from '../../device/devices';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
-import { connect, disconnect, signOutLocally } from '../../../test/signin_backend';
+import { connect, disconnect, GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
-import { signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -33,19 +34,24 @@ async function signInNew(tag: string): Promise<{ id: string; email: string }> {
 }
 
 /** Every factor of the account, verified or not, as the auth service holds them. */
-async function allFactors() {
-  const { data, error } = await supabase().auth.mfa.listFactors();
-  if (error) throw error;
-  return data.all;
+// Both read beside the page, whose own reload may answer meanwhile.
+function allFactors() {
+  return besideScreen(async () => {
+    const { data, error } = await supabase().auth.mfa.listFactors();
+    if (error) throw error;
+    return data.all;
+  });
 }
 
-async function recoveryCodes(userId: string): Promise<number> {
-  const { count, error } = await staff
-    .from('mfa_recovery_codes')
-    .select('id', { count: 'exact', head: true })
-    .eq('user_id', userId);
-  if (error) throw new Error(error.message);
-  return count ?? -1;
+function recoveryCodes(userId: string): Promise<number> {
+  return besideScreen(async () => {
+    const { count, error } = await staff
+      .from('mfa_recovery_codes')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    if (error) throw new Error(error.message);
+    return count ?? -1;
+  });
 }
 
 beforeEach(async () => {
@@ -78,6 +84,12 @@ const snack = (text: string) => waitFor(() => expect(screen.getByText(text)).toB
 
 async function pressSwitch(value: boolean) {
   await fireEvent(screen.getByTestId('lock-switch'), 'valueChange', value);
+}
+
+async function typeCurrentPin(pin: string) {
+  await waitFor(() => expect(screen.getByText('Enter your current PIN')).toBeTruthy());
+  await fireEvent.changeText(screen.getByTestId('pin-current'), pin);
+  await fireEvent.press(screen.getByTestId('pin-continue'));
 }
 
 async function typePins(first: string, second: string) {
@@ -134,6 +146,32 @@ describe('Active Devices', () => {
       .eq('user_id', user.id);
     expect(count).toBe(3);
   });
+
+  test('"This phone" is the row of this phone, also when another device was seen since', async () => {
+    const user = await signInNew('sec-devices');
+    await registerDevice();
+    const later = new Date(Date.now() + 60 * 60_000).toISOString();
+    const { error } = await staff.from('user_devices').insert([
+      {
+        user_id: user.id,
+        device_id: 'browser-2',
+        device_name: 'Chrome on Mac',
+        platform: 'web',
+        last_seen: later,
+      },
+    ]);
+    if (error) throw new Error(error.message);
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(2));
+    const rows = screen.getAllByTestId('device-row');
+    const [newest, mine] = rows as [(typeof rows)[0], (typeof rows)[0]];
+    expect(within(newest).getByText('Chrome on Mac')).toBeTruthy();
+    expect(within(newest).queryByText('This phone')).toBeNull();
+    expect(within(newest).getByTestId('device-remove')).toBeTruthy();
+    expect(within(mine).getByText('Android phone (VELTRIM app)')).toBeTruthy();
+    expect(within(mine).getByText('This phone')).toBeTruthy();
+    expect(within(mine).queryByTestId('device-remove')).toBeNull();
+  });
 });
 
 describe('App Lock', () => {
@@ -172,6 +210,7 @@ describe('App Lock', () => {
     expect(await AppLock.verifyPin('482915')).toBe(true);
 
     await pressSwitch(false);
+    await typeCurrentPin('482915');
     await snack('App lock turned off.');
     await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(false));
     expect(screen.queryByText('Change PIN')).toBeNull();
@@ -184,14 +223,15 @@ describe('App Lock', () => {
     expect(await AppLock.verifyPin('482915')).toBe(true);
   });
 
-  test('Change PIN stores a new salt and digest without asking for the old PIN', async () => {
+  test('Change PIN asks for the current PIN, then stores a new salt and digest', async () => {
     await AppLock.setPin('482915');
     await AppLock.setEnabled(true);
     const oldSalt = await secureStore.getItem('security_pin_salt');
     await open();
     await waitFor(() => expect(screen.getByText('Change PIN')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('lock-change-pin'));
-    expect(screen.getByText('New 6-digit PIN')).toBeTruthy();
+    await typeCurrentPin('482915');
+    await waitFor(() => expect(screen.getByText('New 6-digit PIN')).toBeTruthy());
     await typePins('135790', '135790');
     await snack('PIN changed ✓');
     expect(await AppLock.verifyPin('135790')).toBe(true);
@@ -199,8 +239,66 @@ describe('App Lock', () => {
     expect(await secureStore.getItem('security_pin_salt')).not.toBe(oldSalt);
   });
 
+  test.each([
+    ['turning the lock off', async () => pressSwitch(false)],
+    ['changing the PIN', async () => fireEvent.press(screen.getByTestId('lock-change-pin'))],
+  ])('%s: a wrong or no current PIN changes nothing and counts as a wrong PIN', async (_name, start) => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await start();
+    await typeCurrentPin('111111');
+    await snack('Wrong PIN — try again.');
+    await start();
+    await waitFor(() => expect(screen.getByText('Enter your current PIN')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+    expect(screen.queryByText('New 6-digit PIN')).toBeNull();
+    expect(screen.getByTestId('lock-switch').props.value).toBe(true);
+    expect(await AppLock.isEnabled()).toBe(true);
+    expect(await AppLock.verifyPin('482915')).toBe(true);
+    expect(await secureStore.getItem('security_pin_failures')).toMatch(/^1:\d+$/);
+  });
+
+  test('the last allowed wrong PIN signs this phone out, as on the lock screen', async () => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    // Nine wrong PINs typed long ago (the count survives restarts): the next wrong one is the tenth.
+    await secureStore.setItem('security_pin_failures', `9:${Date.now() - 3_600_000}`);
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await pressSwitch(false);
+    await typeCurrentPin('111111');
+    await waitFor(async () => expect(await currentUserId()).toBeNull());
+    // The next sign-in proves the owner: the count starts again, the lock and its PIN stay.
+    await waitFor(async () => expect(await AppLock.pinWait()).toBe(0));
+    expect(await AppLock.isEnabled()).toBe(true);
+    expect(await AppLock.verifyPin('482915')).toBe(true);
+  });
+
+  test('with a fingerprint enrolled the prompt stands for the current PIN; cancelling it falls back to the PIN', async () => {
+    await AppLock.setPin('482915');
+    await AppLock.setEnabled(true);
+    setBiometricPhone({ hardware: true, enrolled: true, answer: true });
+    await open();
+    await waitFor(() => expect(screen.getByTestId('lock-switch').props.value).toBe(true));
+    await fireEvent.press(screen.getByTestId('lock-change-pin'));
+    await waitFor(() => expect(screen.getByText('New 6-digit PIN')).toBeTruthy());
+    expect(biometricPrompts()).toEqual(['Confirm it’s you']);
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+
+    setBiometricPhone({ answer: false });
+    await pressSwitch(false);
+    await typeCurrentPin('482915');
+    await snack('App lock turned off.');
+    expect(biometricPrompts()).toHaveLength(2);
+    expect(await AppLock.isEnabled()).toBe(false);
+  });
+
   test('a phone with biometrics names them in the switch label', async () => {
-    setBiometricPhone({ hardware: true, deviceSupported: true });
+    setBiometricPhone({ hardware: true, enrolled: true });
     await open();
     await waitFor(() => expect(screen.getByText('Lock with fingerprint / face + PIN')).toBeTruthy());
   });
@@ -285,6 +383,67 @@ describe('Two-Factor Authentication', () => {
     await waitFor(() => expect(screen.getByTestId('mfa-enable')).toBeTruthy());
     expect(await allFactors()).toEqual([]);
     expect(await recoveryCodes(user.id)).toBe(0);
+  });
+
+  /** Someone else who has the password, on a phone of their own. */
+  async function stranger(email: string) {
+    const client = createClient(GATEWAY, process.env.KESTAL_GATEWAY_ANON_KEY ?? '', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: nodeFetch },
+    });
+    const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    if (error) throw error;
+    return client;
+  }
+
+  test('a factor someone else enrolled is listed with its state and removed', async () => {
+    const { email } = await signInNew('sec-2fa-other');
+    await registerDevice();
+    const other = await stranger(email);
+    const { error } = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
+    if (error) throw error;
+    await open();
+    await waitFor(() => expect(screen.getByTestId('mfa-others')).toBeTruthy());
+    expect(screen.getByTestId('mfa-enable')).toBeTruthy();
+    const rows = screen.getAllByTestId('mfa-other');
+    expect(rows.map((r) => within(r).getByText(/Spare/).props.children)).toEqual([
+      'Spare (totp, not verified)',
+    ]);
+    await fireEvent.press(within(rows[0]!).getByTestId('mfa-other-remove'));
+    await snack('Factor removed.');
+    await waitFor(() => expect(screen.queryByTestId('mfa-others')).toBeNull());
+    expect(await allFactors()).toEqual([]);
+  });
+
+  test('turning 2FA on removes every other factor before enrolling: a hidden one no longer passes', async () => {
+    const { email } = await signInNew('sec-2fa-hidden');
+    await registerDevice();
+    const other = await stranger(email);
+    // Under the app's own name, with its secret kept.
+    const hidden = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Authenticator' });
+    if (hidden.error) throw hidden.error;
+    const order: string[] = [];
+    const mfa = supabase().auth.mfa;
+    for (const name of ['enroll', 'unenroll'] as const) {
+      const real = mfa[name].bind(mfa) as (p: never) => Promise<unknown>;
+      jest.spyOn(mfa, name).mockImplementation((async (p: never) => {
+        order.push(name);
+        return real(p);
+      }) as never);
+    }
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('mfa-other')).toHaveLength(1));
+    await enable();
+    await confirmWith(totp(shownSecret()));
+    await snack('2FA is ON ✓ — keep your authenticator app safe.');
+    expect(order.slice(0, 2)).toEqual(['unenroll', 'enroll']);
+    const factors = await allFactors();
+    expect(factors.map((f) => [f.friendly_name, f.status])).toEqual([['Authenticator', 'verified']]);
+    expect(factors[0]!.id).not.toBe(hidden.data.id);
+    await waitFor(() => expect(screen.queryByTestId('mfa-others')).toBeNull());
+    // The stranger's factor is gone: no challenge, no second step with its secret.
+    const challenge = await other.auth.mfa.challenge({ factorId: hidden.data.id });
+    expect(challenge.error).not.toBeNull();
   });
 
   test('with two verified factors "Turn off" removes both before the recovery codes', async () => {

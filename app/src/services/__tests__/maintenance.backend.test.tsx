@@ -143,8 +143,23 @@ test('"Check again" picks up a change made while nothing was listening', async (
   await Maintenance.load();
   await showGate();
   expect(screen.getByTestId('maintenance-screen')).toBeTruthy();
-  await setMaintenance({ enabled: false });
-  await act(async () => new Promise((r) => setTimeout(r, 300)));
+  // A listener of the staff's own hears the change: had the app been listening, it would have by then.
+  const heard: unknown[] = [];
+  const witness = staff
+    .channel('maintenance_witness')
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'app_settings', filter: 'key=eq.maintenance_mode' },
+      (change) => heard.push((change.new as { value?: unknown }).value),
+    )
+    .subscribe();
+  try {
+    await waitFor(() => expect(witness.state).toBe('joined'), LIVE);
+    await act(() => setMaintenance({ enabled: false }));
+    await waitFor(() => expect(heard).toEqual([{ enabled: false }]), LIVE);
+  } finally {
+    await staff.removeChannel(witness);
+  }
   expect(screen.getByTestId('maintenance-screen')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('maintenance-check-again'));
   await screen.findByTestId('app', {}, LIVE);

@@ -12,7 +12,10 @@ import { navigationRef, PageNavigator } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { HomePage } from '../../home/home_page';
+import { initSupabase } from '../../backend/client';
 import { signInNewCustomer } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
+import { shellAnswered } from '../../../test/shell';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { leavePagesSignedOut } from '../../../test/screen_setup';
 import { openedUrls } from '../../../test/platform/links';
@@ -26,8 +29,11 @@ jest.setTimeout(90_000);
 let gw: OwnGateway;
 let staff: SupabaseClient;
 
+// The app's requests are counted: a shell has opened when all its tabs have their answers.
+const network = faultyNetwork();
 beforeAll(async () => {
-  ({ gw, staff } = await startOwnBackend());
+  ({ gw, staff } = await startOwnBackend({ app: false }));
+  await initSupabase({ url: gw.url, anonKey: gw.anonKey, fetch: network.fetch });
 });
 
 afterAll(() => stopOwnBackend({ gw, staff }));
@@ -65,7 +71,9 @@ function Shell() {
   return <HomePage key={opening} />;
 }
 
+/** Opens the shell, or a new one in its place; resolves once all its tabs have their answers. */
 async function openShell() {
+  network.reset();
   if (_reopen) {
     await act(async () => _reopen!());
   } else {
@@ -76,10 +84,10 @@ async function openShell() {
     );
   }
   await screen.findByTestId('home-shell');
+  // All its tabs have their answers, the promotion's read among them: a dialog would come in the frame after
+  // that read, before the network has been quiet for two of waitFor's checks.
+  await shellAnswered(network);
 }
-
-/** Long enough for the read, the frame and the dialog, were one coming. */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 700)));
 
 test('shown once per id: marked seen before it is drawn, not again at the next opening, again for a new id', async () => {
   const first = promo({ link_url: '', button_label: 'Exchange now' });
@@ -96,7 +104,6 @@ test('shown once per id: marked seen before it is drawn, not again at the next o
   expect(screen.queryByTestId('promo-dialog')).toBeNull();
 
   await openShell();
-  await settle();
   expect(screen.queryByTestId('promo-dialog')).toBeNull();
 
   const second = promo({ title: 'Second offer', body: '' });
@@ -119,8 +126,8 @@ test('the button opens a web link after closing the dialog; a link of another ki
     await setPromo(promo({ link_url: link, button_label: 'Go' }));
     await openShell();
     await screen.findByTestId('promo-button', {}, { timeout: 10_000 });
+    // The button decides in the tap itself: a web address closes the dialog before anything else.
     await fireEvent.press(screen.getByTestId('promo-button'));
-    await settle();
     expect(screen.getByTestId('promo-dialog')).toBeTruthy();
   }
   expect(openedUrls()).toEqual(['https://veltrim.com/offer']);
@@ -176,7 +183,6 @@ test.each<[string, Record<string, unknown>]>([
   await setPromo(value);
   expect(await fetchPromo()).toBeNull();
   await openShell();
-  await settle();
   expect(screen.queryByTestId('promo-dialog')).toBeNull();
 });
 

@@ -1,9 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { supabase } from '../../backend/client';
-import { navigationRef } from '../../lib/pages';
+import { navigationRef, pushPage } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { NotifService } from '../../services/notif_service';
@@ -18,8 +19,10 @@ import {
 } from '../../../test/signin_backend';
 import { HomePage } from '../../home/home_page';
 import { NotificationsPage } from '../notifications_page';
-import { signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
+import { shellAnswered } from '../../../test/shell';
 
 jest.setTimeout(60_000);
 
@@ -34,7 +37,9 @@ afterEach(() => {
   jest.useRealTimers();
   showSpy.mockRestore();
 });
+const network = faultyNetwork();
 sharedGatewayHooks({
+  fetch: network.fetch,
   afterEach: () => {
     profileNotifier.value = {};
     unreadNotifier.value = 0;
@@ -55,10 +60,12 @@ const notifChannel = (uid: string) =>
     .getChannels()
     .find((c) => c.topic.endsWith(`notifs_${uid}`));
 
-/** The shell, listening on the customer's channel. */
+/** The shell, listening on the customer's channel, its tabs loaded. */
 async function openShell(uid: string) {
+  network.reset();
   await show(HomePage);
   await waitFor(() => expect(notifChannel(uid)?.state).toBe('joined'), { timeout: 15_000 });
+  await shellAnswered(network);
 }
 
 const homeTab = () => within(screen.getByTestId('tab-0'));
@@ -141,6 +148,25 @@ test('"View" on the banner opens the list; closing it clears the badge', async (
   expect(unreadNotifier.value).toBe(0);
 });
 
+test('with a page pushed over the shell, the banner is drawn above that page, not inside the shell', async () => {
+  const uid = await signedInCustomer();
+  await openShell(uid);
+  await act(async () => {
+    void pushPage(() => <View testID="pushed-page" style={{ flex: 1 }} />);
+  });
+  await screen.findByTestId('pushed-page');
+  await act(async () => insert([{ user_id: uid, title: 'Order completed' }]));
+  const banner = await screen.findByTestId('notif-banner', {}, LIVE);
+  expect(screen.getByTestId('notif-banner-title').props.children).toBe('Order completed');
+  // Drawn after the page stack: neither inside the shell, hidden under the page, nor part of the page.
+  const shell = screen.getByTestId('home-shell', { includeHiddenElements: true });
+  expect(within(shell).queryByTestId('notif-banner', { includeHiddenElements: true })).toBeNull();
+  expect(within(screen.getByTestId('pushed-page')).queryByTestId('notif-banner')).toBeNull();
+  await fireEvent.press(within(banner).getByTestId('notif-banner-close'));
+  expect(screen.queryByTestId('notif-banner')).toBeNull();
+  expect(screen.getByTestId('pushed-page')).toBeTruthy();
+});
+
 test('120 unread at start show 99+', async () => {
   const uid = await signedInCustomer();
   await insert(Array.from({ length: 120 }, (_, i) => ({ user_id: uid, title: `n${i}` })));
@@ -157,11 +183,16 @@ test("another customer's notification does not reach this shell; the channel end
     auth: { persistSession: false, autoRefreshToken: false },
     global: { fetch: nodeFetch },
   });
-  const { data: signed } = await probe.auth.signInWithPassword({ email: otherEmail, password: 'secret-123' });
-  const otherId = signed.user!.id;
-  await insert([{ user_id: otherId, title: 'Not yours' }]);
-  // A row of this customer afterwards: once it has arrived, the other one would have too.
-  await insert([{ user_id: uid, title: 'Yours' }]);
+  // Beside the open shell, which goes on with its own work (the carousel steps) meanwhile.
+  await besideScreen(async () => {
+    const { data: signed } = await probe.auth.signInWithPassword({
+      email: otherEmail,
+      password: 'secret-123',
+    });
+    await insert([{ user_id: signed.user!.id, title: 'Not yours' }]);
+    // A row of this customer afterwards: once it has arrived, the other one would have too.
+    await insert([{ user_id: uid, title: 'Yours' }]);
+  });
   await waitFor(() => expect(screen.getByTestId('notif-banner-title').props.children).toBe('Yours'), LIVE);
   expect(badgeCount()).toBe('1');
   expect(showSpy).toHaveBeenCalledTimes(1);

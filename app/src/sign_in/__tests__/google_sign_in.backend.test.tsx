@@ -4,6 +4,7 @@ import React from 'react';
 import { supabase } from '../../backend/client';
 import { googleWebClientId, signInWithGoogle } from '../../backend/auth';
 import {
+  failGoogleSignOut,
   googleSignInCalls,
   queueGoogleAnswer,
   resetGoogleSignIn,
@@ -52,9 +53,17 @@ describe('signInWithGoogle', () => {
     expect(data.session?.user.email).toBe(email);
     expect(data.session?.user.app_metadata.provider).toBe('google');
     expect(googleSignInCalls.configure).toEqual([{ webClientId: googleWebClientId() }]);
-    // The stand-in's sign-out always fails; the chooser opened anyway.
     expect(googleSignInCalls.signOut).toBe(1);
     expect(googleSignInCalls.signIn).toBe(1);
+  });
+
+  test('a sign-out that fails (no Google account signed in) still opens the chooser', async () => {
+    const email = unique('chooser-signed-out');
+    failGoogleSignOut(new Error('SIGN_IN_REQUIRED'));
+    queueGoogleAnswer(await googleAccount(email));
+    await expect(signInWithGoogle()).resolves.toBe(true);
+    expect(googleSignInCalls.signIn).toBe(1);
+    expect((await supabase().auth.getSession()).data.session?.user.email).toBe(email);
   });
 
   test('a closed chooser answers no and starts no session', async () => {

@@ -1,5 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
 import React from 'react';
 
 import { initSupabase, supabase } from '../../backend/client';
@@ -13,6 +12,7 @@ import {
   useUnreachableBackend,
 } from '../../../test/signin_backend';
 import { SignupPage } from '../signup_page';
+import { staffClient } from '../../../test/customers';
 import { startOwnGateway, type OwnGateway } from '../../../test/own_gateway';
 
 beforeAll(connect);
@@ -118,9 +118,7 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
   beforeAll(async () => {
     gw = await startOwnGateway({ confirmEmail: true });
     taken = uniqueEmail('confirmed');
-    const admin = createClient(gw.url, gw.serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = staffClient(gw.url, gw.serviceKey);
     const made = await admin.auth.admin.createUser({
       email: taken,
       password: 'secret-123',
@@ -155,6 +153,9 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
     expect(
       screen.getByText('We sent you a confirmation link. Open your email, click the link, then log in here.'),
     ).toBeTruthy();
+    expect(screen.getByTestId('signup-local-outbox')).toHaveTextContent(
+      /^Local build: the e-mail is in the outbox at http:\/\/127\.0\.0\.1:\d+\/_dev\/mail$/,
+    );
     expect(screen.getByTestId('signup-back-to-login')).toHaveTextContent('Log In');
     // The form is gone, nobody is signed in, and the page waits for the customer.
     expect(screen.queryByTestId('signup-submit')).toBeNull();
@@ -183,10 +184,7 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
   });
 });
 
-async function waitFor(cond: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Until `cond` holds; a sign-up on a busy machine can take a few seconds. */
+async function waitFor(cond: () => boolean, ms = 10_000) {
+  await waitUntil(() => expect(cond()).toBe(true), { timeout: ms });
 }

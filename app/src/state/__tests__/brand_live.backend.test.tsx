@@ -61,6 +61,8 @@ test('a staff update arrives over "brand_live" and recolours the open screen', a
 
   await render(<KestalApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // Start-up has ended (a first start shows the slides), so no later root replaces the page pushed below.
+  await screen.findByTestId('onboarding');
   // An open page over the root, drawn with the theme's primary button and the scaled text.
   await act(async () => {
     void pushPage(() => <PrimaryButton testID="probe" label="Continue" />);

@@ -26,7 +26,7 @@ describe('support options', () => {
     expect(titles(value)).toEqual(expected);
   });
 
-  test('the phone is shown as stored and dialled without spaces; WhatsApp keeps the number as stored', () => {
+  test('the phone is shown as stored and dialled without spaces; WhatsApp shows it as stored and chats on its digits', () => {
     const opts = supportOptions(
       parseSetting('support_contacts', {
         phone: ' +252 63 4455000 ',
@@ -39,13 +39,22 @@ describe('support options', () => {
     expect(by('phone').subtitle).toBe('+252 63 4455000');
     expect(by('phone').action).toEqual({ kind: 'open', url: 'tel:+252634455000' });
     expect(by('whatsapp').subtitle).toBe('+252 63 4455001');
-    expect(by('whatsapp').action).toEqual({ kind: 'open', url: 'https://wa.me/+252%2063%204455001' });
+    expect(by('whatsapp').action).toEqual({ kind: 'open', url: 'https://wa.me/252634455001' });
     expect(by('email').action).toEqual({ kind: 'open', url: 'mailto:help@veltrim.so' });
   });
 
-  test('the WhatsApp number stays one path segment on the configured base', () => {
-    expect(whatsAppChatUrl('https://wa.me/', '252634455001')).toBe('https://wa.me/252634455001');
-    expect(whatsAppChatUrl(WA, '../x?y#z')).toBe('https://wa.me/..%2Fx%3Fy%23z');
+  test.each([
+    ['https://wa.me/', '252634455001', 'https://wa.me/252634455001'],
+    [WA, '+252 63-445 5001', 'https://wa.me/252634455001'],
+    [WA, '(00252) 63.4455001', 'https://wa.me/00252634455001'],
+    [WA, '../6?3#4', 'https://wa.me/634'],
+  ])('the click-to-chat address on %s takes the digits of %j alone', (base, number, url) => {
+    expect(whatsAppChatUrl(base, number)).toBe(url);
+  });
+
+  test('a WhatsApp number without a digit offers no WhatsApp chat', () => {
+    const opts = supportOptions(parseSetting('support_contacts', { whatsapp: ' + - ' }), WA);
+    expect(opts.some((o) => o.key === 'whatsapp')).toBe(false);
   });
 
   test.each<[string, boolean]>([

@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { installSupabase, supabase } from '../../backend/client';
+import { initSupabase, installSupabase, supabase } from '../../backend/client';
 import { navigationRef } from '../../lib/pages';
 import { kFaint, kGreen } from '../../theme/brand';
 import { snackNotifier } from '../../lib/snackbar';
@@ -13,6 +13,7 @@ import { glyphDrawnIn } from '../../../test/glyphs';
 import { ChatwootPage } from '../chatwoot_page';
 import { FaqPage, SupportPage } from '../support_page';
 import { signInNewCustomer } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { leavePagesSignedOut, renderPages } from '../../../test/screen_setup';
 
@@ -22,8 +23,11 @@ jest.setTimeout(90_000);
 let gw: OwnGateway;
 let staff: SupabaseClient;
 
+// The app's requests are counted, so a test can wait for the page's read to be answered.
+const network = faultyNetwork();
 beforeAll(async () => {
-  ({ gw, staff } = await startOwnBackend());
+  ({ gw, staff } = await startOwnBackend({ app: false }));
+  await initSupabase({ url: gw.url, anonKey: gw.anonKey, fetch: network.fetch });
 });
 
 afterAll(() => stopOwnBackend({ gw, staff }));
@@ -71,7 +75,7 @@ test('every contact: WhatsApp on the click-to-chat address, mail, and the guide 
   for (const k of ['whatsapp', 'email', 'video']) await fireEvent.press(screen.getByTestId(`support-${k}`));
   await waitFor(() =>
     expect(openedUrls()).toEqual([
-      'https://wa.me/+252%2063%204455001',
+      'https://wa.me/252634455001',
       'mailto:support@veltrim.so',
       'https://www.youtube.com/watch?v=howto',
     ]),
@@ -94,8 +98,10 @@ test("an address the phone cannot open, or one that is no web address, says Coul
 
 test('no contacts row: only Live Chat and FAQ; they open the chat and the six questions', async () => {
   await setSetting('support_contacts', null);
+  network.reset();
   await show(SupportPage);
-  await act(async () => new Promise((r) => setTimeout(r, 300)));
+  // The contacts' read has its answer (there is no row): what is listed now is what the page lists.
+  await network.answered(['app_settings']);
   expect(titles()).toEqual(['chat', 'faq']);
   await fireEvent.press(screen.getByTestId('support-faq'));
   await screen.findByTestId('faq-page');

@@ -10,10 +10,10 @@ import { ScrollView, View } from 'react-native';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import * as links from '../../../test/platform/links';
-import { nodeFetch } from '../../../test/signin_backend';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { NewOrderForm } from '../../order/new_order_page';
 import { AccountFormPage, WalletTab } from '../wallet_page';
-import { installAppClient, signInNewCustomer } from '../../../test/customers';
+import { besideScreen, installAppClient, signInNewCustomer } from '../../../test/customers';
 import { chosen, formLoaded, pick, slide } from '../../../test/order_form_steps';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { renderPages } from '../../../test/screen_setup';
@@ -40,27 +40,8 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 let userId = '';
 
-/**
- * "METHOD table" of every request the app sent; a read of `failReads` fails as if the phone were offline, and
- * the next request named by `loseAnswer` reaches the backend but its answer is lost on the way back.
- */
-const sent: string[] = [];
-let failReads: string | null = null;
-let loseAnswer: string | null = null;
-async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const url = input instanceof Request ? input.url : String(input);
-  const method = (init?.method ?? 'GET').toUpperCase();
-  const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
-  if (table) sent.push(`${method} ${table}`);
-  if (method === 'GET' && table && table === failReads) throw new TypeError('Network request failed');
-  const res = await nodeFetch(input, init);
-  if (loseAnswer === `${method} ${table}`) {
-    loseAnswer = null;
-    throw new TypeError('Network request failed');
-  }
-  return res;
-}
-const accountReads = () => sent.filter((s) => s === 'GET saved_accounts').length;
+const network = faultyNetwork();
+const accountReads = () => network.count('GET', 'saved_accounts');
 
 async function setSetting(key: string, value: unknown) {
   const { error } = await staff.from('app_settings').upsert({ key, value });
@@ -69,20 +50,18 @@ async function setSetting(key: string, value: unknown) {
 
 beforeAll(async () => {
   ({ gw, staff } = await startOwnBackend({ app: false }));
-  installAppClient(phoneFetch, gw.url, gw.anonKey);
+  installAppClient(network.fetch, gw.url, gw.anonKey);
 }, 60_000);
 
 afterAll(() => stopOwnBackend({ gw, staff }));
 
 beforeEach(async () => {
   showSnackbar('', 0);
-  failReads = null;
-  loseAnswer = null;
   await setSetting('support_contacts', { whatsapp: '+252 63-445 5001' });
   await setSetting('wallet_coming_soon', {});
   // A new customer per test, so that every test starts without accounts.
   userId = (await signInNewCustomer('wallet', { staff })).uid;
-  sent.length = 0;
+  network.reset();
 });
 
 /** Saves an account behind the app's back; `created` orders the list. */
@@ -96,21 +75,26 @@ async function saved(wallet_type: string, account_number: string, network: strin
 }
 
 const rowsOfUser = () =>
-  gw.sql<Row>(
-    `select id, wallet_type, account_name, account_number, network from saved_accounts where user_id = $1 order by created_at`,
-    [userId],
+  besideScreen(() =>
+    gw.sql<Row>(
+      `select id, wallet_type, account_name, account_number, network from saved_accounts where user_id = $1 order by created_at`,
+      [userId],
+    ),
   );
 
 function TabRoot() {
   return <WalletTab />;
 }
 
+/** Renders the tab; resolves once its load (the accounts, then the support number) has been answered. */
 async function openTab() {
   await renderPages(TabRoot);
-  await waitFor(() => expect(accountReads()).toBe(1));
+  await waitFor(() => {
+    expect(accountReads()).toBe(1);
+    expect(network.count('GET', 'app_settings')).toBe(1);
+    expect(network.inFlight()).toBe(0);
+  });
 }
-
-const idle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
 
 async function pullDown() {
   const onRefresh = screen.getByTestId('wallet-tab').props.refreshControl.props.onRefresh as () => void;
@@ -135,6 +119,7 @@ describe('the wallet tab', () => {
     expect(screen.queryByTestId('section-local')).toBeNull();
     await fireEvent.press(screen.getByText('Add an account'));
     expect(await screen.findByTestId('add-account-page')).toBeTruthy();
+    await network.quiet(); // the chooser's own read
   });
 
   test('sections with their counts, newest first, unknown kinds locked, older rows show their network', async () => {
@@ -212,8 +197,7 @@ describe('the wallet tab', () => {
     await openTab();
     await fireEvent.press(await screen.findByTestId(`account-${zaad}`));
     await fireEvent.press(screen.getByTestId('locked-whatsapp'));
-    await idle();
-    if (message) expect(screen.getByText(message)).toBeTruthy();
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
     else {
       expect(screen.queryByText('Support number is not set up yet.')).toBeNull();
       expect(screen.queryByText("Couldn't open WhatsApp.")).toBeNull();
@@ -238,7 +222,7 @@ describe('the wallet tab', () => {
     await fireEvent.press(screen.getByTestId('top-bar-back'));
     await waitFor(() => expect(accountReads()).toBe(3));
 
-    failReads = 'saved_accounts';
+    network.fail('GET', 'saved_accounts', 'never-arrives', { times: Infinity });
     await saved('EDAHAB', '0634000002', null);
     await pullDown();
     // The client retries a failed read (1 + 2 + 4 s apart) before the load gives up.
@@ -274,7 +258,7 @@ describe('adding accounts', () => {
       expect(screen.getByTestId('account-number-input').props.value).toBe(typed);
       expect(screen.queryByTestId('confirm-sheet')).toBeNull();
     }
-    expect(sent.filter((s) => s.endsWith('saved_accounts') && !s.startsWith('GET'))).toEqual([]);
+    expect(network.sent.filter((s) => s.endsWith('saved_accounts') && !s.startsWith('GET'))).toEqual([]);
 
     // Declining the sheet saves nothing and gives the button back.
     await typeAndContinue(' 0634123456 ');
@@ -357,11 +341,12 @@ describe('adding accounts', () => {
     expect(mpesa.getByText('Coming soon')).toBeTruthy();
     expect(mpesa.getByTestId('coming-soon-clock')).toBeTruthy();
     expect(screen.getAllByText('Coming soon')).toHaveLength(1);
+    // A shut kind opens nothing: a form opened by the first tap would be pushed before E-Dahab's.
     await fireEvent.press(screen.getByTestId('kind-MPESA'));
-    await idle();
     expect(screen.queryByTestId('account-form-page')).toBeNull();
     await fireEvent.press(screen.getByTestId('kind-EDAHAB'));
     expect(await screen.findByTestId('account-form-page')).toBeTruthy();
+    expect(screen.getAllByTestId('account-form-page', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test('coins: the only network is preselected; with two, none is until chosen', async () => {
@@ -401,9 +386,9 @@ describe('changing a coin wallet', () => {
     expect(screen.getByTestId('account-number-input').props.value).toBe(TRC20);
     expect(screen.getByTestId('network-TRC20').props.accessibilityState.selected).toBe(true);
 
-    // Leaving without saving does not reload the tab.
+    // Leaving without saving does not reload the tab (the requests counted after the save below show it too).
     await fireEvent.press(screen.getByTestId('top-bar-back'));
-    await idle();
+    await waitFor(() => expect(screen.queryByTestId('account-form-page')).toBeNull());
     expect(accountReads()).toBe(1);
 
     await fireEvent.press(screen.getByTestId(`account-${usdt}`));
@@ -416,7 +401,7 @@ describe('changing a coin wallet', () => {
       { id: usdt, wallet_type: 'USDT', account_name: '', account_number: BEP20, network: 'BEP20' },
     ]);
     // No duplicate check when changing, one update, then the tab's reload.
-    expect(sent.filter((s) => s.endsWith('saved_accounts'))).toEqual([
+    expect(network.sent.filter((s) => s.endsWith('saved_accounts'))).toEqual([
       'GET saved_accounts',
       'PATCH saved_accounts',
       'GET saved_accounts',
@@ -504,7 +489,7 @@ describe('an account saved on the order road', () => {
     await slide();
     await fireEvent.press(screen.getByTestId('network-TRC20'));
     await fireEvent.changeText(screen.getByTestId('account-input'), TRC20);
-    if (lost) loseAnswer = 'POST saved_accounts';
+    if (lost) network.fail('POST', 'saved_accounts', 'answer-lost');
     await fireEvent.press(screen.getByTestId('confirm-submit'));
     if (lost) {
       await waitFor(() =>
@@ -513,6 +498,7 @@ describe('an account saved on the order road', () => {
         ),
       );
     } else await screen.findByTestId('order-page');
+    await network.quiet(); // the screens' reloads after the save
     const [row, ...more] = await rowsOfUser();
     expect(more).toEqual([]);
     expect(row).toMatchObject({ wallet_type: 'USDT', network: 'TRC20', account_number: TRC20 });

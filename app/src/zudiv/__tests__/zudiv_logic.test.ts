@@ -3,6 +3,8 @@ import {
   MSG_ENTER_AMOUNT,
   MSG_NO_MERCHANT,
   MSG_NOT_DIALLED,
+  MSG_NOT_RECORDED,
+  MSG_REFERENCE_NOT_SAVED,
   MSG_SELECT_NETWORK,
   MSG_SUBMITTED,
   parseAmount,
@@ -90,6 +92,7 @@ class FakePhone implements ZudivPhone {
   copied: string[] = [];
   toasts: string[] = [];
   sheets: ComposedUssd[] = [];
+  notices: (string | undefined)[] = [];
   async openUrl(url: string) {
     log.push('dial');
     this.urls.push(url);
@@ -103,8 +106,9 @@ class FakePhone implements ZudivPhone {
   toast(text: string) {
     this.toasts.push(text);
   }
-  showConfirmSheet(c: ComposedUssd) {
+  showConfirmSheet(c: ComposedUssd, notice?: string) {
     this.sheets.push(c);
+    this.notices.push(notice);
   }
 }
 
@@ -172,11 +176,11 @@ describe('amounts and the code', () => {
       rate: 8550,
       fee: 0,
       typed: '1,250.5',
-      send: 1250.5,
-      gross: 10691775,
+      send: 1251,
+      gross: 1251 * 8550,
       fee$: 0,
-      receive: 10691775,
-      shown: ['10,691,775', '0', '10,691,775'],
+      receive: 1251 * 8550,
+      shown: ['10,696,050', '0', '10,696,050'],
       amountInCode: '1251',
     },
     {
@@ -193,30 +197,43 @@ describe('amounts and the code', () => {
       amountInCode: '0',
     },
     {
-      name: 'a half goes up in the code and stays in the amount',
+      name: 'a half goes up, in the code and in the amount priced',
       usdToCash: true,
       rate: 8550,
       fee: 0,
       typed: '25.5',
-      send: 25.5,
-      gross: 218025,
+      send: 26,
+      gross: 222300,
       fee$: 0,
-      receive: 218025,
-      shown: ['218,025', '0', '218,025'],
+      receive: 222300,
+      shown: ['222,300', '0', '222,300'],
       amountInCode: '26',
     },
     {
-      name: 'below a half goes down in the code',
+      name: 'below a half goes down, in the code and in the amount priced',
       usdToCash: true,
       rate: 8550,
       fee: 0,
       typed: '25.4',
-      send: 25.4,
-      gross: 25.4 * 8550,
+      send: 25,
+      gross: 213750,
       fee$: 0,
-      receive: 25.4 * 8550,
-      shown: ['217,170', '0', '217,170'],
+      receive: 213750,
+      shown: ['213,750', '0', '213,750'],
       amountInCode: '25',
+    },
+    {
+      name: 'an amount below a half is no whole amount',
+      usdToCash: true,
+      rate: 8550,
+      fee: 0,
+      typed: '0.4',
+      send: 0,
+      gross: 0,
+      fee$: 0,
+      receive: 0,
+      shown: ['0', '0', '0'],
+      amountInCode: '0',
     },
     {
       name: 'a minus sign is not part of the number',
@@ -314,14 +331,17 @@ describe('amounts and the code', () => {
     expect(backend.inserted[0]!.send_amount).toBe(100000);
   });
 
-  test('25.5 is stored as 25.5 while the code carries 26', async () => {
+  test('25.5 is dialled, recorded and priced as 26', async () => {
     await loaded([network('n1', 'Telesom')]);
     rules.setAmount('25.5');
     const c = rules.buildUssd()!;
     await rules.pay(c);
     expect(c.code).toBe('*220*634455*26#');
-    expect(backend.inserted[0]!.send_amount).toBe(25.5);
-    expect(backend.inserted[0]!.ussd_code).toBe('*220*634455*26#');
+    expect(backend.inserted[0]).toMatchObject({
+      send_amount: 26,
+      receive_amount: 26 * 8550,
+      ussd_code: '*220*634455*26#',
+    });
   });
 
   test.each([
@@ -628,6 +648,21 @@ describe('proceed', () => {
     expect(log).toEqual([]);
   });
 
+  test.each([
+    [true, '0.4', 'Enter a whole amount of at least 1 USD.'],
+    [false, '0.49', 'Enter a whole amount of at least 1 SOS.'],
+  ])('an amount that rounds to nothing is refused: %p %j', async (usdToCash, typed, message) => {
+    await loaded([network('n1', 'Telesom')]);
+    rules.setDirection(usdToCash);
+    log.length = 0;
+    rules.setAmount(typed);
+    expect(rules.typedAmount).toBeGreaterThan(0);
+    await rules.proceed();
+    expect(phone.toasts).toEqual([message]);
+    expect(phone.sheets).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
   test('without a network it asks for one', async () => {
     await loaded([]);
     rules.setAmount('10');
@@ -693,25 +728,38 @@ describe('pay', () => {
     ]);
     expect(phone.urls).toEqual(['tel:*220*634455*100%23']);
     expect(phone.toasts).toEqual([]);
-    expect(rules.reference).toEqual({ requestId: 'req-1', text: '', busy: false });
+    expect(rules.reference).toEqual({ requestId: 'req-1', text: '', busy: false, error: null });
   });
 
-  test('a refused insert shows nothing, still dials and asks for no reference', async () => {
+  test.each<[string, () => void]>([
+    ['a refused insert', () => (backend.failInsert = true)],
+    ['no signed-in user', () => (backend.userId = null)],
+  ])('%s: nothing is dialled or copied, the sheet comes back saying why', async (_name, fault) => {
     const c = await ready();
-    backend.failInsert = true;
-    await rules.pay(c);
-    expect(phone.urls).toHaveLength(1);
-    expect(phone.toasts).toEqual([]);
-    expect(rules.reference).toBeNull();
-  });
-
-  test('without a signed-in user nothing is inserted, and the code is still dialled', async () => {
-    const c = await ready();
-    backend.userId = null;
+    fault();
     await rules.pay(c);
     expect(backend.inserted).toEqual([]);
-    expect(phone.urls).toHaveLength(1);
+    expect(phone.urls).toEqual([]);
+    expect(phone.copied).toEqual([]);
+    expect(phone.sheets).toEqual([c]);
+    expect(phone.notices).toEqual([MSG_NOT_RECORDED]);
     expect(rules.reference).toBeNull();
+    // Trying again once the backend answers records, dials and asks for the reference.
+    backend.failInsert = false;
+    backend.userId = 'user-1';
+    await rules.pay(c);
+    expect(backend.inserted).toHaveLength(1);
+    expect(phone.urls).toEqual(['tel:*220*634455*100%23']);
+    expect(rules.reference?.requestId).toBe('req-1');
+  });
+
+  test('a refused insert after the page closed brings nothing back', async () => {
+    const c = await ready();
+    backend.failInsert = true;
+    rules.close();
+    await rules.pay(c);
+    expect(phone.sheets).toEqual([]);
+    expect(phone.urls).toEqual([]);
   });
 
   test('when the dialler cannot open, the code goes to the clipboard with the Somali message', async () => {
@@ -798,11 +846,22 @@ describe('the reference prompt', () => {
     expect(rules.amount).toBe('100');
   });
 
-  test('a failed update is reported as submitted all the same', async () => {
+  test('a failed update keeps the dialog with its text and says so; Submit again stores it', async () => {
     await prompted();
     backend.failReference = true;
     rules.setReferenceText('TX-2');
     await rules.referenceSubmit();
+    expect(rules.reference).toEqual({
+      requestId: 'req-1',
+      text: 'TX-2',
+      busy: false,
+      error: MSG_REFERENCE_NOT_SAVED,
+    });
+    expect(phone.toasts).toEqual([]);
+    expect(rules.amount).toBe('100');
+    backend.failReference = false;
+    await rules.referenceSubmit();
+    expect(backend.references).toEqual([['req-1', 'TX-2']]);
     expect(rules.reference).toBeNull();
     expect(phone.toasts).toEqual([MSG_SUBMITTED]);
   });
@@ -821,6 +880,6 @@ describe('the reference prompt', () => {
     rules.referenceLater();
     rules.setAmount('7');
     await rules.pay(rules.buildUssd()!);
-    expect(rules.reference).toEqual({ requestId: 'req-2', text: '', busy: false });
+    expect(rules.reference).toEqual({ requestId: 'req-2', text: '', busy: false, error: null });
   });
 });

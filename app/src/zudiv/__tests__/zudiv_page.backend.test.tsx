@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, supabase } from '../../backend/client';
@@ -10,6 +10,7 @@ import { ZudivPage } from '../zudiv_page';
 import { fmtInt } from '../zudiv_logic';
 import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
 import { dragKnob } from '../../../test/order_form_steps';
+import { logged } from '../../../test/log';
 import { renderPages } from '../../../test/screen_setup';
 
 /** A row as the test reads it from the database. */
@@ -22,11 +23,27 @@ const SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
 
 // The seed's rate setting: 571 SOS for a dollar and a 1 % fee; Telesom, Somtel and Hormuud, all active.
 
-beforeAll(() => installAppClient(nodeFetch));
+// Requests that fail on the way ("METHOD table"): the backend never sees them. The client tries a read four
+// times in all, a write once.
+const failing = new Set<string>();
+let failed = 0;
+async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = input instanceof Request ? input.url : String(input);
+  const table = /\/rest\/v1\/([a-z_]+)/.exec(url)?.[1];
+  if (table !== undefined && failing.has(`${(init?.method ?? 'GET').toUpperCase()} ${table}`)) {
+    failed++;
+    throw new TypeError('Network request failed');
+  }
+  return nodeFetch(input, init);
+}
+
+beforeAll(() => installAppClient(phoneFetch));
 afterAll(disposeSupabase);
 
 let userId = '';
 beforeEach(async () => {
+  failing.clear();
+  failed = 0;
   clearClipboard();
   // As in the browser build: no dialler. The phone's dialler has its own test below.
   refuseUrls(/^tel:/);
@@ -208,7 +225,83 @@ describe('ZudivPage over the real backend', () => {
     expect(screen.queryByText(NOT_DIALLED)).toBeNull();
     const [row] = await requests();
     expect(row).toMatchObject({ ussd_code: '*220*634455*26#', reference: null });
-    expect(Number(row!.send_amount)).toBe(25.5);
+    expect(Number(row!.send_amount)).toBe(26);
+  });
+
+  test('25.5 USD: the sheet shows, and the backend records and prices, the 26 that is dialled', async () => {
+    await openPage();
+    await type('25.5');
+    expect(screen.getByText('≈ 26 USD')).toBeTruthy();
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(fmtInt(26 * 571 * 0.99));
+    await slide();
+    const sheet = await screen.findByTestId('zudiv-sheet');
+    expect(within(sheet).getByTestId('zudiv-sheet-send')).toHaveTextContent('26 USD');
+    expect(within(sheet).getByTestId('zudiv-sheet-receive')).toHaveTextContent(
+      `${fmtInt(26 * 571 * 0.99)} SOS`,
+    );
+    expect(within(sheet).getByTestId('zudiv-sheet-code')).toHaveTextContent('*220*634455*26#');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    const [row] = await requests();
+    expect(Number(row!.send_amount)).toBe(26);
+    // As the page counts it: the gross less 1 % of it.
+    expect(Number(row!.receive_amount)).toBe(14846 - (14846 * 1) / 100);
+    expect(row!.ussd_code).toBe('*220*634455*26#');
+  });
+
+  test('an amount that rounds to 0 is refused with a message, and nothing is recorded or dialled', async () => {
+    refuseUrls(null);
+    await openPage();
+    await type('0.4');
+    expect(slideEnabled()).toBe(true);
+    await slide();
+    expect(await screen.findByText('Enter a whole amount of at least 1 USD.')).toBeTruthy();
+    expect(screen.queryByTestId('zudiv-sheet')).toBeNull();
+    expect(openedUrls()).toEqual([]);
+    expect(await requests()).toEqual([]);
+  });
+
+  test('a reference that cannot be saved keeps the dialog with its text and says so; Submit again saves it', async () => {
+    await openPage();
+    await type('100');
+    await slide();
+    await screen.findByTestId('zudiv-sheet');
+    await fireEvent.press(screen.getByTestId('zudiv-continue'));
+    await screen.findByTestId('zudiv-reference-dialog');
+    failing.add('PATCH zariviv_requests');
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), 'TX-5150');
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(await screen.findByTestId('zudiv-reference-error')).toHaveTextContent(
+      "Your reference wasn't saved. Check your connection and try again.",
+    );
+    expect(failed).toBe(1);
+    expect(screen.getByTestId('zudiv-reference').props.value).toBe('TX-5150');
+    expect(screen.queryByText(SUBMITTED)).toBeNull();
+    expect(screen.getByTestId('zudiv-amount').props.value).toBe('100');
+    expect((await requests())[0]!.reference).toBeNull();
+
+    failing.clear();
+    await fireEvent.press(screen.getByTestId('zudiv-reference-submit'));
+    expect(await screen.findByText(SUBMITTED)).toBeTruthy();
+    expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
+    expect((await requests())[0]!.reference).toBe('TX-5150');
+  });
+
+  test('no active network: the page says so and the slide stays off', async () => {
+    const active = await asService('GET', 'zariviv_networks?is_active=eq.true&select=id');
+    const ids = active.map((r) => String(r.id)).join(',');
+    await asService('PATCH', `zariviv_networks?id=in.(${ids})`, { is_active: false });
+    try {
+      await openPage();
+      expect(screen.getByTestId('zudiv-no-providers')).toHaveTextContent('No providers available right now.');
+      expect(screen.queryAllByTestId(/^zudiv-network-/)).toEqual([]);
+      expect(screen.queryByTestId('zudiv-provider-line')).toBeNull();
+      expect(screen.queryByTestId('zudiv-swap')).toBeNull();
+      await type('100');
+      expect(slideEnabled()).toBe(false);
+    } finally {
+      await asService('PATCH', `zariviv_networks?id=in.(${ids})`, { is_active: true });
+    }
   });
 
   test('bad amounts never show NaN or Infinity and never enable the slide', async () => {
@@ -222,7 +315,7 @@ describe('ZudivPage over the real backend', () => {
       expect(slideEnabled()).toBe(false);
     }
     await type('1,250.5');
-    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(fmtInt(1250.5 * 571 * 0.99));
+    expect(screen.getByTestId('zudiv-receive')).toHaveTextContent(fmtInt(1251 * 571 * 0.99));
   });
 
   test('a network deactivated while the page is open: the slide reloads and says so', async () => {
@@ -256,7 +349,7 @@ describe('ZudivPage over the real backend', () => {
     }
   });
 
-  test('a request the backend refuses: nothing is shown for it, the code is still handed on, no reference', async () => {
+  test('a request the backend refuses: nothing is dialled, the sheet says why, and trying again records it', async () => {
     const [net] = await asService('POST', 'zariviv_networks', {
       network_name: `Aab Zudiv ${Date.now()}`,
       usd_to_cash_merchant_number: '612000',
@@ -274,12 +367,29 @@ describe('ZudivPage over the real backend', () => {
       await screen.findByTestId('zudiv-sheet');
       // Staff close the network while the sheet is up: the insert is refused.
       await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: false });
+      refuseUrls(null);
       await fireEvent.press(screen.getByTestId('zudiv-continue'));
-      expect(await screen.findByText(NOT_DIALLED)).toBeTruthy();
-      expect(copiedText()).toBe('*778*612000*10#');
-      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      const notice = await screen.findByTestId('zudiv-sheet-notice');
+      expect(notice).toHaveTextContent(
+        "We couldn't record your request, so nothing was dialled. Check your connection and try again.",
+      );
+      expect(within(screen.getByTestId('zudiv-sheet')).getByTestId('zudiv-sheet-code')).toHaveTextContent(
+        '*778*612000*10#',
+      );
+      expect(openedUrls()).toEqual([]);
+      expect(copiedText()).toBeNull();
+      // The refusal was seen and logged.
+      expect(logged('warn').map((e) => e.message)).toContain('zudiv: the request was not recorded');
       expect(screen.queryByTestId('zudiv-reference-dialog')).toBeNull();
       expect(await requests()).toEqual([]);
+
+      // The network is open again: "Try again" records the request, then dials it.
+      await asService('PATCH', `zariviv_networks?id=eq.${String(net!.id)}`, { is_active: true });
+      await fireEvent.press(within(screen.getByTestId('zudiv-sheet')).getByText('Try again'));
+      await screen.findByTestId('zudiv-reference-dialog');
+      expect(openedUrls()).toEqual(['tel:*778*612000*10%23']);
+      const [row] = await requests();
+      expect(row).toMatchObject({ ussd_code: '*778*612000*10#', network_id: String(net!.id) });
     } finally {
       await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
     }

@@ -1,0 +1,117 @@
+// The conversation page's decisions, as plain functions of their inputs.
+import { MESSAGE_MAX_CHARS, PICTURE_MAX_BYTES, type OrderMessageRow } from '../../backend/order_messages';
+
+export const EMPTY_MESSAGE = 'Write a message first.';
+export const LONG_MESSAGE = `A message can be at most ${MESSAGE_MAX_CHARS} characters long.`;
+export const NOT_A_PICTURE = 'That file is not a picture. Choose a photo or a screenshot.';
+export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.';
+
+/** Why the text cannot be sent, or null; the text is sent trimmed, as the database stores it. */
+export function messageTextError(text: string): string | null {
+  const body = text.trim();
+  if (body === '') return EMPTY_MESSAGE;
+  // Counted in code points, as the database counts characters.
+  if ([...body].length > MESSAGE_MAX_CHARS) return LONG_MESSAGE;
+  return null;
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+/** Why the picked picture cannot go with the message, or null. */
+export function pictureError(size: number, mimeType: string | null): string | null {
+  if (mimeType === null || !Object.hasOwn(PICTURE_TYPES, mimeType)) return NOT_A_PICTURE;
+  if (size > PICTURE_MAX_BYTES) return PICTURE_TOO_LARGE;
+  return null;
+}
+
+/** The picture's place in the private bucket: the customer's folder, then the order's. */
+export function messagePicturePath(
+  userId: string,
+  orderId: string,
+  clientId: string,
+  mimeType: string,
+): string {
+  const ext = Object.hasOwn(PICTURE_TYPES, mimeType) ? PICTURE_TYPES[mimeType] : 'jpg';
+  return `${userId}/${orderId}/${clientId}.${ext}`;
+}
+
+export function byteSize(bytes: ArrayBuffer | Blob): number {
+  return 'byteLength' in bytes ? bytes.byteLength : bytes.size;
+}
+
+/** One line of the conversation: stored, or still on the phone (waiting, or refused with its reason). */
+export interface ConversationItem {
+  key: string;
+  mine: boolean;
+  body: string;
+  picturePath: string | null;
+  createdAt: string;
+  /** null for a stored message. */
+  pending: { error: string | null } | null;
+}
+
+interface Unsent {
+  clientId: string;
+  orderId: string;
+  body: string;
+  picturePath: string | null;
+  createdAt: string;
+  error: string | null;
+}
+
+/**
+ * The stored messages and this order's unsent ones, oldest first (newest at the bottom). An unsent message
+ * whose id is already stored is shown once, as stored.
+ */
+export function conversationItems(
+  orderId: string,
+  stored: readonly OrderMessageRow[],
+  unsent: readonly Unsent[],
+): ConversationItem[] {
+  const storedIds = new Set(stored.map((m) => m.client_id));
+  const items: ConversationItem[] = stored.map((m) => ({
+    key: m.id,
+    mine: m.sender === 'customer',
+    body: m.body,
+    picturePath: m.picture_path,
+    createdAt: m.created_at,
+    pending: null,
+  }));
+  for (const u of unsent) {
+    if (u.orderId !== orderId || storedIds.has(u.clientId)) continue;
+    items.push({
+      key: u.clientId,
+      mine: true,
+      body: u.body,
+      picturePath: u.picturePath,
+      createdAt: u.createdAt,
+      pending: { error: u.error },
+    });
+  }
+  // Unsent ones after every stored one: the database gives them their time only when they arrive.
+  return items
+    .map((item, i) => ({ item, i }))
+    .sort((a, b) => {
+      const pa = a.item.pending ? 1 : 0;
+      const pb = b.item.pending ? 1 : 0;
+      if (pa !== pb) return pa - pb;
+      const t = Date.parse(a.item.createdAt) - Date.parse(b.item.createdAt);
+      return t !== 0 && Number.isFinite(t) ? t : a.i - b.i;
+    })
+    .map((x) => x.item);
+}
+
+/** The time under a message, in the phone's local time: "14:05" today, "3 Jan 14:05" before. */
+export function messageTimeText(iso: string, now = new Date()): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  if (d.toDateString() === now.toDateString()) return hm;
+  const month = d.toLocaleString('en-GB', { month: 'short' });
+  return `${d.getDate()} ${month} ${hm}`;
+}

@@ -1,0 +1,29 @@
+// The customer's own steps on an order awaiting payment, as plain functions: what a failed cancel says, and
+// the check of the transaction ID typed beside the proof.
+
+export const CANCEL_QUESTION = 'Cancel this order? You have not paid yet.';
+export const CANCEL_FAILED = "Couldn't cancel the order. Try again.";
+export const CANCEL_NOT_FOUND = 'This order was not found in your account, so it was not cancelled.';
+
+/** The message of a failed cancel: the backend's own refusal (23514) as it says it, else the retry line. */
+/** Whether the backend refused the cancel by its rule (the order is no longer awaiting payment). */
+export function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '23514';
+}
+
+export function cancelFailureText(error: unknown): string {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (e.code === '23514' && typeof e.message === 'string' && e.message.trim() !== '') return e.message;
+  return CANCEL_FAILED;
+}
+
+export const TRANSACTION_ID_MAX = 40;
+export const TRANSACTION_ID_INVALID =
+  'The transaction ID can only hold letters, digits and "-", at most 40 characters.';
+
+/** The typed transaction ID, trimmed: null when left empty, or the message when it is not one. */
+export function checkTransactionId(typed: string): { value: string | null } | { error: string } {
+  const value = typed.trim();
+  if (value === '') return { value: null };
+  return /^[A-Za-z0-9-]{1,40}$/.test(value) ? { value } : { error: TRANSACTION_ID_INVALID };
+}

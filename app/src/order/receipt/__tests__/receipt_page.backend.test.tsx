@@ -1,0 +1,95 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+
+import { supabase } from '../../../backend/client';
+import { OrderDetailPage } from '../../order_detail_page';
+import { failNextShare, resetReceiptShare, sharedReceipts } from '../../../../test/platform/receipt_share';
+import { must, signInNewCustomer, staffClient } from '../../../../test/customers';
+import { renderPages, sharedGatewayHooks } from '../../../../test/screen_setup';
+
+// "Share receipt" on the order page against the shared gateway; the capture and the share sheet are faked
+// and can fail as the phone's do.
+jest.setTimeout(60_000);
+
+const staff = staffClient();
+beforeEach(resetReceiptShare);
+sharedGatewayHooks();
+const LIVE = { timeout: 15_000 };
+
+async function orderWithStatus(status: string): Promise<string> {
+  const { uid } = await signInNewCustomer('receipt', { staff });
+  const pair = must(
+    await staff
+      .from('exchange_pairs')
+      .select('id')
+      .eq('from_wallet', 'ZAAD')
+      .eq('to_wallet', 'EVC_PLUS')
+      .single(),
+  ) as { id: string };
+  const account = must(
+    await staff
+      .from('saved_accounts')
+      .insert({ user_id: uid, wallet_type: 'EVC_PLUS', account_number: '0615777888', account_name: 'Hodan' })
+      .select('id')
+      .single(),
+  ) as { id: string };
+  const order = must(
+    await supabase()
+      .from('exchange_orders')
+      .insert({
+        user_id: uid,
+        pair_id: pair.id,
+        send_amount: 60,
+        destination_account_id: account.id,
+        idempotency_key: randomUUID(),
+      })
+      .select('id')
+      .single(),
+  ) as { id: string };
+  if (status !== 'pending_payment')
+    must(await staff.from('exchange_orders').update({ status }).eq('id', order.id));
+  return order.id;
+}
+
+async function openReceipt(orderId: string) {
+  await renderPages(() => <OrderDetailPage orderId={orderId} />);
+  await fireEvent.press(await screen.findByTestId('receipt-open', {}, LIVE));
+}
+
+test('a completed order: the receipt shows its figures, is shared as captured, and a failed share says so', async () => {
+  const orderId = await orderWithStatus('completed');
+  await openReceipt(orderId);
+  await screen.findByTestId('receipt');
+  expect(screen.getByTestId('receipt-line-Paid out to')).toHaveTextContent('Paid out toHodan · 061••••888');
+  expect(screen.getByTestId('receipt-line-Reference')).toHaveTextContent(orderId.slice(0, 8).toUpperCase(), {
+    exact: false,
+  });
+  expect(screen.queryByTestId('receipt-mark')).toBeNull();
+
+  failNextShare(new Error('sharing is not available on this phone'));
+  await fireEvent.press(screen.getByTestId('receipt-share'));
+  await screen.findByTestId('receipt-error');
+  expect(sharedReceipts).toHaveLength(0);
+
+  await fireEvent.press(screen.getByTestId('receipt-share'));
+  await waitFor(() => expect(sharedReceipts).toHaveLength(1));
+  expect(screen.queryByTestId('receipt-error')).toBeNull();
+  const [shared] = sharedReceipts;
+  expect(shared!.fileName).toBe(`veltrim-receipt-${orderId.slice(0, 8).toUpperCase()}.png`);
+  expect(shared!.drawing.lines.find((l) => l.label === 'You sent')?.value).toBe('60 ZAAD');
+  expect(shared!.drawing.lines.find((l) => l.label === 'Status')?.value).toBe('Completed');
+});
+
+test.each([
+  ['cancelled', 'CANCELLED'],
+  ['rejected', 'REJECTED'],
+])('a %s order: a receipt marked %s', async (status, mark) => {
+  await openReceipt(await orderWithStatus(status));
+  expect((await screen.findByTestId('receipt-mark')).props.children).toBe(mark);
+});
+
+test('a pending order: no receipt, and the reason', async () => {
+  await openReceipt(await orderWithStatus('pending_payment'));
+  expect((await screen.findByTestId('receipt-refused')).props.children).toMatch(/still awaiting payment/);
+  expect(screen.queryByTestId('receipt')).toBeNull();
+});

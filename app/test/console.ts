@@ -1,0 +1,38 @@
+// console.error during a test fails it (test/app_env.js); a test that provokes one on purpose says so here.
+import { format } from 'node:util';
+
+interface Watch {
+  unexpected: string[];
+  allowed: { pattern: RegExp; seen: number }[];
+}
+
+const watch = (): Watch => (globalThis as unknown as { __consoleErrors: Watch }).__consoleErrors;
+
+/** The app's and the tests' own frames of a stack (the libraries' left out), to find who called. */
+function callSite(stack: string | undefined): string {
+  const frames = (stack ?? '')
+    .split('\n')
+    .slice(1)
+    .filter((l) => /^\s+at /.test(l) && !l.includes('node_modules') && !l.includes('test/console.ts'));
+  return frames.length ? `\n${frames.slice(0, 6).join('\n')}` : '';
+}
+
+/** Routes console.error into the watch; test/setup.ts calls it once per file. */
+export function watchConsoleErrors(): void {
+  console.error = (...args: unknown[]) => {
+    const text = format(...args);
+    const allowed = watch().allowed.find((a) => a.pattern.test(text));
+    if (allowed) allowed.seen += 1;
+    else watch().unexpected.push(`${text}${callSite(new Error().stack)}`);
+  };
+}
+
+/**
+ * Lets console.error messages matching `pattern` pass for the rest of the running test; `seen()` counts
+ * them, so the test can also assert that the message came.
+ */
+export function allowConsoleError(pattern: RegExp): { seen(): number } {
+  const entry = { pattern, seen: 0 };
+  watch().allowed.push(entry);
+  return { seen: () => entry.seen };
+}

@@ -1,0 +1,16 @@
+// The signed-in shell in the screens' tests: every tab reads at once, the hidden ones too.
+import type { FaultyNetwork } from './faulty_fetch';
+
+/** The tables the shell's five tabs read when it opens. */
+export const SHELL_READS = [
+  'exchange_orders',
+  'exchange_rates',
+  'saved_accounts',
+  'app_settings',
+  'profiles',
+  'kyc_cases',
+  'notifications',
+];
+
+/** Resolves once every tab of a shell just opened has its answers (the promotion's read included). */
+export const shellAnswered = (network: FaultyNetwork) => network.answered(SHELL_READS);
