@@ -197,7 +197,7 @@ describe('NewOrderForm over the real backend', () => {
 
 describe('ConfirmOrderPage over the real backend', () => {
   test.each([
-    ['the pay-to number', 'ZAAD', 'USDT', '*220*634455*100#  (VELTRIM, ZAAD 063 445 5001)'],
+    ['the pay-to number', 'ZAAD', 'USDT', '*220*634455*100#'],
     ['a coin address', 'USDT', 'ZAAD', 'TQ5NtX3vP8rDkH7cV2bW9mJ4sL6fYgZaE1'],
   ])(
     'a copy of %s that the clipboard refuses claims nothing; the next one is confirmed',
