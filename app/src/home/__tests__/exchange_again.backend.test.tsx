@@ -88,7 +88,7 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
 
   // Priced with the rate as it is now.
   const rate = must(
-    await besideScreen(() =>
+    await besideScreen(async () =>
       staff.from('exchange_rates').select('rate, fee_percent, fee_flat').eq('pair_id', pair.id).single(),
     ),
   ) as { rate: number; fee_percent: number; fee_flat: number };

@@ -13,7 +13,13 @@ import { flushOutbox, outboxNotifier, resetOutboxMemory } from '../outbox';
 import { EMPTY_MESSAGE, LONG_MESSAGE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../order_help_logic';
 import { clearPreferences, preferences } from '../../../../test/platform/preferences';
 import { fakeImage, queuePick, resetImagePicker } from '../../../../test/platform/image_picker';
-import { besideScreen, installAppClient, must, signInNewCustomer, staffClient } from '../../../../test/customers';
+import {
+  besideScreen,
+  installAppClient,
+  must,
+  signInNewCustomer,
+  staffClient,
+} from '../../../../test/customers';
 import { faultyNetwork } from '../../../../test/faulty_fetch';
 import { shellAnswered } from '../../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../../test/screen_setup';
