@@ -6,8 +6,10 @@ import { fmt } from '../../lib/util';
 import { walletLabel } from '../../lib/wallets';
 import { exchangePresetNotifier } from '../../state/exchange_preset';
 import { HomePage } from '../home_page';
-import { must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { dragKnob } from '../../../test/order_form_steps';
+import { shellAnswered } from '../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // "Exchange again" on a History row, against the shared gateway: the form gets the order's wallets and
@@ -15,7 +17,8 @@ import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 jest.setTimeout(60_000);
 
 const staff = staffClient();
-sharedGatewayHooks({ afterEach: () => void (exchangePresetNotifier.value = null) });
+const network = faultyNetwork();
+sharedGatewayHooks({ fetch: network.fetch, afterEach: () => void (exchangePresetNotifier.value = null) });
 
 const LIVE = { timeout: 15_000 };
 
@@ -59,7 +62,10 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
       .single(),
   ) as { id: string };
 
+  network.reset();
   await renderPages(HomePage);
+  // Every tab has its answers before the first tap: none lands after the test has looked.
+  await shellAnswered(network);
   await fireEvent.press(await screen.findByTestId('nav-History', {}, LIVE));
   const history = within(await screen.findByTestId('tab-3', {}, LIVE));
   // Typed on the form before: the repeat clears it.
@@ -76,11 +82,15 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
     expect(form.getByTestId('pay-wallet')).toHaveTextContent(walletLabel('EDAHAB'), { exact: false });
     expect(form.getByTestId('receive-wallet')).toHaveTextContent(walletLabel('EVC_PLUS'), { exact: false });
   }, LIVE);
+  // The form's read of the rates has answered before the test types.
+  await network.quiet();
   expect(form.getByTestId('amount-input').props.value).toBe('');
 
   // Priced with the rate as it is now.
   const rate = must(
-    await staff.from('exchange_rates').select('rate, fee_percent, fee_flat').eq('pair_id', pair.id).single(),
+    await besideScreen(async () =>
+      staff.from('exchange_rates').select('rate, fee_percent, fee_flat').eq('pair_id', pair.id).single(),
+    ),
   ) as { rate: number; fee_percent: number; fee_flat: number };
   await fireEvent.changeText(form.getByTestId('amount-input'), '100');
   const receive = (100 - (100 * Number(rate.fee_percent)) / 100 - Number(rate.fee_flat)) * Number(rate.rate);
@@ -89,4 +99,6 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
   await dragKnob('slide');
   await screen.findByTestId('confirm-submit', {}, LIVE);
   expect(screen.getByTestId('dest-account')).toHaveTextContent('0615999992', { exact: false });
+  await network.quiet();
+  await screen.unmount();
 });

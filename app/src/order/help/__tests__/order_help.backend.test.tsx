@@ -13,15 +13,23 @@ import { flushOutbox, outboxNotifier, resetOutboxMemory } from '../outbox';
 import { EMPTY_MESSAGE, LONG_MESSAGE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../order_help_logic';
 import { clearPreferences, preferences } from '../../../../test/platform/preferences';
 import { fakeImage, queuePick, resetImagePicker } from '../../../../test/platform/image_picker';
-import { installAppClient, must, signInNewCustomer, staffClient } from '../../../../test/customers';
+import {
+  besideScreen,
+  installAppClient,
+  must,
+  signInNewCustomer,
+  staffClient,
+} from '../../../../test/customers';
+import { faultyNetwork } from '../../../../test/faulty_fetch';
+import { shellAnswered } from '../../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../../test/screen_setup';
-import { nodeFetch } from '../../../../test/signin_backend';
 
 // The conversation about one order against the shared gateway: only the gallery and the preferences are
 // faked, and in one test the network (a fetch that fails, or loses the answer, as a dropped connection does).
 jest.setTimeout(60_000);
 
 const staff = staffClient();
+const network = faultyNetwork();
 let showSpy: jest.SpyInstance;
 
 beforeEach(() => {
@@ -32,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => showSpy.mockRestore());
 sharedGatewayHooks({
+  fetch: network.fetch,
   afterEach: () => {
     resetOutboxMemory();
     unreadNotifier.value = 0;
@@ -75,6 +84,7 @@ async function customerWithOrder(): Promise<{ uid: string; orderId: string }> {
   return { uid, orderId: order.id };
 }
 
+/** The messages of `orderId` as staff reads them (inside waitFor, where the screen's answers may land). */
 async function storedMessages(orderId: string) {
   return must(
     await staff
@@ -91,6 +101,15 @@ async function storedMessages(orderId: string) {
   }[];
 }
 
+/** `storedMessages` read beside the screen. */
+const storedNow = (orderId: string) => besideScreen(() => storedMessages(orderId));
+
+/** Whatever the screen is loading has answered; then it goes, inside act. */
+async function closeScreen() {
+  await network.quiet();
+  await screen.unmount();
+}
+
 const helpChannel = (orderId: string) =>
   supabase()
     .getChannels()
@@ -101,6 +120,7 @@ async function openHelp(orderId: string) {
   await renderPages(() => <OrderHelpPage orderId={orderId} reference="REF" />);
   await screen.findByTestId('order-help');
   await waitFor(() => expect(helpChannel(orderId)?.state).toBe('joined'), LIVE);
+  await network.quiet();
 }
 
 async function send(text: string) {
@@ -116,10 +136,11 @@ test('the order page opens the conversation; a question is stored, the answer ar
   await fireEvent.press(await screen.findByTestId('order-help-open', {}, LIVE));
   await screen.findByTestId('messages-empty', {}, LIVE);
   await waitFor(() => expect(helpChannel(orderId)?.state).toBe('joined'), LIVE);
+  await network.quiet();
 
   await send('  The money has not arrived  ');
   await waitFor(async () => expect(await storedMessages(orderId)).toHaveLength(1), LIVE);
-  const [question] = await storedMessages(orderId);
+  const [question] = await storedNow(orderId);
   expect(question).toMatchObject({
     sender: 'customer',
     body: 'The money has not arrived',
@@ -141,6 +162,7 @@ test('the order page opens the conversation; a question is stored, the answer ar
   // Closed: its channel goes.
   await fireEvent.press(screen.getAllByTestId('back').at(-1)!);
   await waitFor(() => expect(helpChannel(orderId)).toBeUndefined(), LIVE);
+  await closeScreen();
 });
 
 test('a message with a picture: the picture is stored in the order folder first, then the message', async () => {
@@ -151,11 +173,15 @@ test('a message with a picture: the picture is stored in the order folder first,
   await screen.findByTestId('picture-chosen');
   await send('Here is the SMS');
   await waitFor(async () => expect(await storedMessages(orderId)).toHaveLength(1), LIVE);
-  const [m] = await storedMessages(orderId);
+  const [m] = await storedNow(orderId);
   expect(m!.picture_path).toMatch(new RegExp(`^${uid}/${orderId}/${m!.client_id}\\.jpg$`));
-  const file = must(await staff.storage.from('order-messages').download(m!.picture_path!));
-  expect(new Uint8Array(await file.arrayBuffer())[0]).toBe(0xff);
+  const bytes = await besideScreen(async () => {
+    const file = must(await staff.storage.from('order-messages').download(m!.picture_path!));
+    return new Uint8Array(await file.arrayBuffer());
+  });
+  expect(bytes[0]).toBe(0xff);
   await screen.findByTestId('message-picture-shown', {}, LIVE);
+  await closeScreen();
 });
 
 describe('what is refused says why, and nothing is stored', () => {
@@ -181,8 +207,9 @@ describe('what is refused says why, and nothing is stored', () => {
     }
     expect(screen.getByTestId('message-error').props.children).toBe(message);
     // The list answered with no message: nothing went out.
-    expect(await storedMessages(orderId)).toEqual([]);
+    expect(await storedNow(orderId)).toEqual([]);
     expect(outboxNotifier.value).toEqual([]);
+    await closeScreen();
   });
 
   test('a message on another customer’s order is refused by the backend', async () => {
@@ -194,9 +221,10 @@ describe('what is refused says why, and nothing is stored', () => {
       () => expect(screen.getByTestId('message-refused').props.children).toBe('This order does not exist.'),
       LIVE,
     );
-    expect(await storedMessages(orderId)).toEqual([]);
+    expect(await storedNow(orderId)).toEqual([]);
     // Refused ones are not kept for the next start.
     expect(await preferences.getString('order_messages_outbox')).toBeNull();
+    await closeScreen();
   });
 });
 
@@ -205,9 +233,9 @@ test('written while the network is down: kept (also across a restart) and stored
   let mode: 'up' | 'down' | 'lose' = 'up';
   const flaky: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/auth/')) return nodeFetch(input, init);
+    if (url.includes('/auth/')) return network.fetch(input, init);
     if (mode === 'down') throw new TypeError('fetch failed');
-    const res = await nodeFetch(input, init);
+    const res = await network.fetch(input, init);
     if (mode === 'lose' && url.includes('/rest/v1/order_messages') && init?.method === 'POST') {
       throw new TypeError('fetch failed');
     }
@@ -219,6 +247,7 @@ test('written while the network is down: kept (also across a restart) and stored
   must(await supabase().auth.setSession(data.session!));
   await renderPages(() => <OrderHelpPage orderId={orderId} reference="REF" />);
   await screen.findByTestId('order-help');
+  await network.quiet();
 
   mode = 'down';
   await send('Paid at 10:15');
@@ -231,21 +260,24 @@ test('written while the network is down: kept (also across a restart) and stored
 
   // The app is closed and opened again: only the preferences remain. The first attempt after it is
   // stored but its answer lost; the next one repeats the same id.
-  resetOutboxMemory();
+  await act(async () => resetOutboxMemory());
   mode = 'lose';
   await act(() => flushOutbox());
   expect(outboxNotifier.value).toHaveLength(1);
   mode = 'up';
   await act(() => flushOutbox());
   expect(outboxNotifier.value).toEqual([]);
-  const stored = await storedMessages(orderId);
+  const stored = await storedNow(orderId);
   expect(stored.map((m) => [m.body, m.client_id])).toEqual([['Paid at 10:15', kept[0]!.clientId]]);
   expect(await preferences.getString('order_messages_outbox')).toBeNull();
+  await closeScreen();
 });
 
 test('a staff answer while the shell is open: the banner, the badge and a mark on the History row until read', async () => {
   const { uid, orderId } = await customerWithOrder();
+  network.reset();
   await renderPages(HomePage);
+  await shellAnswered(network);
   const customerChannel = () =>
     supabase()
       .getChannels()
@@ -271,8 +303,12 @@ test('a staff answer while the shell is open: the banner, the badge and a mark o
   await history.findByTestId(`unread-${orderId}`);
 
   // Opened and shown: read, and the mark goes.
-  void act(() => pushPage(() => <OrderHelpPage orderId={orderId} reference="REF" />));
+  await act(async () => {
+    // Resolves only once the page goes: not waited for.
+    void pushPage(() => <OrderHelpPage orderId={orderId} reference="REF" />);
+  });
   await waitFor(() => expect(bodies()).toEqual(['We need your SMS']), LIVE);
   await waitFor(() => expect(history.queryByTestId(`unread-${orderId}`)).toBeNull());
   await waitFor(async () => expect((await storedMessages(orderId))[0]?.read_at).not.toBeNull(), LIVE);
+  await closeScreen();
 });
