@@ -19,8 +19,18 @@ import {
 /** The request's `redirect_to` when the allow-list accepts it, else the site address. */
 export function redirectTarget(a: Auth, url: URL): string {
   const r = url.searchParams.get('redirect_to');
-  if (r && redirectAllowed(a.s, r)) return r;
+  if (r && (redirectAllowed(a.s, r) || (a.s.devRoutes && ownSitePage(a.ctx.publicUrl(), r)))) return r;
   return a.s.siteUrl;
+}
+
+/** In local mode the gateway's stand-in for the web site (`/_dev/site/`) is a page of this very server. */
+function ownSitePage(publicUrl: string, target: string): boolean {
+  try {
+    const t = new URL(target);
+    return t.origin === new URL(publicUrl).origin && t.pathname.startsWith('/_dev/site/');
+  } catch {
+    return false; // not an address at all
+  }
 }
 
 export function emailLink(a: Auth, type: string, token: string, redirect: string): string {
