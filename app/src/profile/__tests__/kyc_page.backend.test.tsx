@@ -177,6 +177,7 @@ test('two taps on Submit in one frame send one submission', async () => {
   const submit = screen.getByTestId('kyc-submit');
   await pressTwiceInOneFrame(submit);
   await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
+  await network.quiet(); // the reload after the submission
   expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
