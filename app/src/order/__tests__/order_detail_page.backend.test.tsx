@@ -17,7 +17,8 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { OrderDetailPage } from '../order_detail_page';
-import { besideScreen } from '../../../test/customers';
+import { besideScreen, installAppClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { nodeFetch } from '../../../test/signin_backend';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 
@@ -29,6 +30,8 @@ let gw: OwnGateway;
 let staff: SupabaseClient;
 let userId: string;
 let credentials: { email: string; password: string };
+/** The app's requests, counted: the page's reads have answered once nothing is on its way. */
+const network = faultyNetwork();
 
 const PAY_TO = {
   ZAAD: '*220*634455*{amount}#',
@@ -41,7 +44,8 @@ async function setSetting(key: string, value: unknown) {
 }
 
 beforeAll(async () => {
-  ({ gw, staff } = await startOwnBackend());
+  ({ gw, staff } = await startOwnBackend({ app: false }));
+  installAppClient(network.fetch, gw.url, gw.anonKey);
   await setSetting('payment_accounts', PAY_TO);
   await setSetting('exchange_defaults', { expected_minutes: 15 });
   const email = `order-${randomUUID()}@example.test`;
@@ -209,7 +213,7 @@ describe('following an order live', () => {
 
     await gw.dropRealtimeConnections();
     // Made while the socket is down: no change event reaches the page for it.
-    await staffSetStatus(orderId, 'rejected', 'Payment not found');
+    await besideScreen(() => staffSetStatus(orderId, 'rejected', 'Payment not found'));
 
     await waitFor(() => expect(screen.getByText('This exchange did not go through')).toBeTruthy(), {
       timeout: 20_000,
@@ -224,6 +228,9 @@ describe('following an order live', () => {
     expect(screen.queryByTestId('timer-card')).toBeNull();
     expect(screen.queryByText(/^Order updated/)).toBeNull(); // it came by the reload, not the handler
     expect(screen.getByTestId('tracker-contact-support')).toBeTruthy();
+    // Back on the channel, and the catch-up of the rejoin has answered.
+    await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+    await network.quiet();
     await view.unmount();
   });
 

@@ -12,7 +12,7 @@ import { SnackbarHost } from '../../widgets/snackbar_host';
 import { networkBack, waitingForNetwork } from '../../../test/platform/connectivity';
 import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/image_picker';
 import { failNextKeep, keptKeys, loseKeptBytes, resetKeptFiles } from '../../../test/platform/kept_files';
-import { installAppClient } from '../../../test/customers';
+import { besideScreen, installAppClient } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { OrderDetailPage } from '../order_detail_page';
@@ -43,6 +43,8 @@ const faults: Fault[] = [];
 const held: (() => void)[] = [];
 /** "METHOD path" of every request that reached the backend. */
 const sent: string[] = [];
+/** Requests on their way whose answer the page has not had yet ('held' ones are not awaited). */
+let inFlight = 0;
 
 async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = input instanceof Request ? input.url : String(input);
@@ -54,12 +56,34 @@ async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise
     await new Promise<void>((resolve) => held.push(resolve));
     throw new TypeError('Network request failed');
   }
-  if (fault?.kind === 'before') await fault.run!();
-  sent.push(`${method} ${new URL(url).pathname}`);
-  const res = await nodeFetch(input, init);
-  if (fault?.kind === 'answer-lost') throw new TypeError('Network request failed');
-  if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
-  return res;
+  inFlight++;
+  try {
+    if (fault?.kind === 'before') await fault.run!();
+    sent.push(`${method} ${new URL(url).pathname}`);
+    const res = await nodeFetch(input, init);
+    if (fault?.kind === 'answer-lost') throw new TypeError('Network request failed');
+    if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
+    return res;
+  } finally {
+    inFlight--;
+  }
+}
+
+/**
+ * Resolves once the page has gone quiet: nothing on its way, and no new request between two checks (the
+ * catch-up after a write, the history read after a delivered row).
+ */
+async function quiet() {
+  let seen = -1;
+  await waitFor(
+    () => {
+      const before = seen;
+      seen = sent.length;
+      expect(inFlight).toBe(0);
+      expect(sent.length).toBe(before);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const UPLOAD = { method: 'POST', path: '/storage/v1/object/payment-proofs/' };
@@ -147,25 +171,34 @@ async function openPage(orderId: string) {
   return view;
 }
 
+// The backend's side, read beside the page (whose own reads may answer meanwhile).
 async function backendOrder(orderId: string) {
-  const [row] = await gw.sql<{
-    status: string;
-    proof_path: string | null;
-    proof_transaction_id: string | null;
-  }>('select status, proof_path, proof_transaction_id from public.exchange_orders where id = $1', [orderId]);
+  const [row] = await besideScreen(() =>
+    gw.sql<{
+      status: string;
+      proof_path: string | null;
+      proof_transaction_id: string | null;
+    }>('select status, proof_path, proof_transaction_id from public.exchange_orders where id = $1', [
+      orderId,
+    ]),
+  );
   return row;
 }
 
 const events = (orderId: string) =>
-  gw.sql<{ status: string; actor: string | null }>(
-    'select status, actor from public.order_events where order_id = $1 order by created_at, id',
-    [orderId],
+  besideScreen(() =>
+    gw.sql<{ status: string; actor: string | null }>(
+      'select status, actor from public.order_events where order_id = $1 order by created_at, id',
+      [orderId],
+    ),
   );
 
 const storedProofs = (orderId: string) =>
-  gw.sql<{ name: string }>(
-    `select name from storage.objects where bucket_id = 'payment-proofs' and name like $1 order by name`,
-    [`${userId}/${orderId}/%`],
+  besideScreen(() =>
+    gw.sql<{ name: string }>(
+      `select name from storage.objects where bucket_id = 'payment-proofs' and name like $1 order by name`,
+      [`${userId}/${orderId}/%`],
+    ),
   );
 
 const cardStatus = () => within(screen.getByTestId('order-list'));
@@ -190,6 +223,7 @@ describe('cancelling before paying', () => {
       { status: 'pending_payment', actor: 'customer' },
       { status: 'cancelled', actor: 'customer' },
     ]);
+    await quiet();
     await view.unmount();
   });
 
@@ -249,6 +283,7 @@ describe('cancelling before paying', () => {
       }
       expect((await backendOrder(orderId))!.status).toBe(status);
       expect((await events(orderId)).map((e) => e.status)).not.toContain('cancelled');
+      await quiet();
       await view.unmount();
     },
   );
@@ -285,6 +320,7 @@ describe('the transaction ID from the SMS', () => {
       status: 'pending_payment',
       proof_transaction_id: null,
     });
+    await quiet();
     await view.unmount();
   });
 
@@ -302,6 +338,7 @@ describe('the transaction ID from the SMS', () => {
       status: 'payment_submitted',
       proof_transaction_id: stored,
     });
+    await quiet();
     await view.unmount();
   });
 });
@@ -338,14 +375,19 @@ describe('a proof upload that survives the network and a restart', () => {
     faults.push(...fs);
     await submit();
     for (let i = 0; i < fs.length; i++) {
-      await screen.findByText('Waiting for network…', {}, { timeout: 10_000 });
-      await waitFor(() => expect(waitingForNetwork()).toBeGreaterThan(0));
+      await waitFor(() => expect(waitingForNetwork()).toBeGreaterThan(0), { timeout: 10_000 });
+      // Where the status update did land, the live row may already have closed the payment box: the page
+      // then shows the truth (paid) instead of the wait.
+      if (screen.queryByTestId('payment-box')) {
+        await screen.findByText('Waiting for network…', {}, { timeout: 10_000 });
+      }
       // Kept on the phone while it waits.
       expect(keptKeys()).toEqual([orderId]);
       await act(async () => networkBack());
     }
     await paid();
     await endsWithOneProof(orderId, bytes);
+    await quiet();
     await view.unmount();
   });
 
@@ -360,6 +402,7 @@ describe('a proof upload that survives the network and a restart', () => {
     expect(screen.queryByTestId('cancel-order')).toBeNull();
     await paid();
     await endsWithOneProof(orderId, bytes);
+    await quiet();
     await view.unmount();
   });
 
@@ -374,6 +417,7 @@ describe('a proof upload that survives the network and a restart', () => {
     await screen.findByText('Sending your payment…', {}, { timeout: 10_000 });
     await waitFor(() => expect(held).toHaveLength(1));
     expect(await storedProofs(orderId)).toHaveLength(1);
+    await quiet();
     await first.unmount(); // the app is gone; what it kept on the phone stays
     expect(keptKeys()).toEqual([orderId]);
     expect((await backendOrder(orderId))!.status).toBe('pending_payment');
@@ -382,6 +426,7 @@ describe('a proof upload that survives the network and a restart', () => {
     await paid();
     await endsWithOneProof(orderId, bytes);
     expect((await backendOrder(orderId))!.proof_transaction_id).toBe('TX-77');
+    await quiet();
     await second.unmount();
   });
 
@@ -392,6 +437,7 @@ describe('a proof upload that survives the network and a restart', () => {
     faults.push({ ...UPLOAD, kind: 'held' });
     await submit();
     await waitFor(() => expect(held).toHaveLength(1));
+    await quiet();
     await first.unmount();
     loseKeptBytes(orderId);
 
@@ -407,6 +453,7 @@ describe('a proof upload that survives the network and a restart', () => {
     await submit();
     await paid();
     await endsWithOneProof(orderId, picture(51));
+    await quiet();
     await second.unmount();
   });
 
@@ -421,6 +468,7 @@ describe('a proof upload that survives the network and a restart', () => {
     );
     expect(sent.filter((s) => s.startsWith('POST /storage'))).toEqual([]);
     expect((await backendOrder(orderId))!.status).toBe('pending_payment');
+    await quiet();
     await view.unmount();
   });
 });

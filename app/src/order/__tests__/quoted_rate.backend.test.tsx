@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 
 import { disposeSupabase, supabase } from '../../backend/client';
 import { nodeFetch } from '../../../test/signin_backend';
-import { asService, installAppClient, signInNewCustomer } from '../../../test/customers';
+import { asService, besideScreen, installAppClient, signInNewCustomer } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { formLoaded, openForm, pick, slide } from '../../../test/order_form_steps';
 
 // The order page is another screen; here it is a marker showing the order it was opened for.
@@ -26,7 +27,8 @@ async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise
   return nodeFetch(input, init);
 }
 
-beforeAll(() => installAppClient(phoneFetch));
+const network = faultyNetwork(phoneFetch);
+beforeAll(() => installAppClient(network.fetch));
 afterAll(disposeSupabase);
 
 // A pair of each test's own, so no other test sees its rate move.
@@ -35,6 +37,7 @@ let pairId = '';
 let rate: Row = {};
 beforeEach(async () => {
   inserts.length = 0;
+  network.reset();
   from = `RQ${randomBytes(5).toString('hex').toUpperCase()}`;
   const userId = (await signInNewCustomer('quote', { password: 'pw-quote-1' })).uid;
   [{ id: pairId }] = (await asService('POST', 'exchange_pairs', {
@@ -57,7 +60,9 @@ beforeEach(async () => {
 
 afterEach(() => asService('PATCH', `exchange_rates?pair_id=eq.${pairId}`, { is_active: false }));
 
-const orders = async () => ((await supabase().from('exchange_orders').select('*')).data ?? []) as Row[];
+/** The customer's orders, read beside the screen. */
+const orders = () =>
+  besideScreen(async () => ((await supabase().from('exchange_orders').select('*')).data ?? []) as Row[]);
 
 async function toConfirmation() {
   await openForm();
@@ -106,6 +111,7 @@ describe('the quoted rate', () => {
       await pressConfirm();
       expect(screen.getByTestId('confirm-error')).toHaveTextContent(RATE_CHANGED);
       await waitFor(() => expect(screen.getByTestId('confirm-receive')).toHaveTextContent('247.50'));
+      await network.quiet(); // the form's reload after the refusal
       expect(screen.getByTestId('confirm-rate')).toHaveTextContent(`1 ${from} = 2.50 ZAAD`);
       expect(screen.getByTestId('confirm-fee')).toHaveTextContent(`1 ${from}`);
       expect(await orders()).toEqual([]);
@@ -118,6 +124,7 @@ describe('the quoted rate', () => {
       await fireEvent.press(screen.getByTestId('confirm-submit'));
       const orderId = (await screen.findByTestId('order-page', {}, { timeout: 10_000 })).props
         .children as string;
+      await network.quiet();
       const [order, ...more] = await orders();
       expect(more).toEqual([]);
       expect(order).toMatchObject({ id: orderId, quoted_rate_id: next.id });

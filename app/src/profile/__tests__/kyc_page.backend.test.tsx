@@ -12,14 +12,20 @@ import { KycPage } from '../kyc_page';
 import { kText } from '../../theme/brand';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { pressTwiceInOneFrame, renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
 
 const staff = staffClient();
-sharedGatewayHooks();
-beforeEach(() => resetImagePicker());
+/** The app's requests, counted: the page's reads have answered once nothing is on its way. */
+const network = faultyNetwork();
+sharedGatewayHooks({ fetch: network.fetch });
+beforeEach(() => {
+  resetImagePicker();
+  network.reset();
+});
 
 const signedInCustomer = async (): Promise<string> => (await signInNewCustomer('kyc', { staff })).uid;
 
@@ -114,6 +120,7 @@ test('the steps: missing photos are named, a cancelled pick keeps the earlier ph
 
   await act(async () => fireEvent.press(screen.getByTestId('kyc-submit')));
   await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
+  await network.quiet(); // the reload after the submission
   const cases = must(await staff.from('kyc_cases').select('id, status').eq('user_id', uid)) as {
     id: string;
     status: string;
@@ -174,6 +181,7 @@ test('two taps on Submit in one frame send one submission', async () => {
   const submit = screen.getByTestId('kyc-submit');
   await pressTwiceInOneFrame(submit);
   await screen.findByTestId('kyc-pending', {}, { timeout: 20_000 });
+  await network.quiet(); // the reload after the submission
   expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
@@ -185,30 +193,18 @@ test('a submission whose reload fails is still shown under review, and the form 
   await screen.findByTestId('kyc-form');
   await choose(1, 'front.jpg');
   await choose(3, 'selfie.jpg');
-  // From now on every read of the cases fails on the way (the client tries a read four times in all).
-  const real = globalThis.fetch;
-  let failedReads = 0;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if ((init?.method ?? 'GET').toUpperCase() === 'GET' && url.includes('/rest/v1/kyc_cases')) {
-      failedReads++;
-      throw new TypeError('Network request failed');
-    }
-    return real(input, init);
-  }) as typeof fetch;
-  try {
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('kyc-submit'));
-      // Until the reload has failed for good, and a moment for its answer to settle.
-      while (failedReads < 4) await new Promise((r) => setTimeout(r, 20));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    await screen.findByTestId('kyc-pending');
-    expect(screen.queryByTestId('kyc-form')).toBeNull();
-    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
-  } finally {
-    globalThis.fetch = real;
-  }
+  // From now on the read of the cases fails on the way, the client's retries too (four tries in all).
+  const lost = network.failRead('kyc_cases');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('kyc-submit'));
+    // Until the reload has failed for good, and a moment for its answer to settle.
+    while (lost.hits < 4) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  await screen.findByTestId('kyc-pending');
+  expect(screen.queryByTestId('kyc-form')).toBeNull();
+  expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  await network.quiet();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
 });

@@ -344,12 +344,14 @@ describe('the settings page', () => {
     const { email } = await signedInCustomer();
     await showTab();
     await openSettings();
-    const mails = async () => {
-      const res = await nodeFetch(`${GATEWAY}/_dev/mail?to=${encodeURIComponent(email)}`, {
-        headers: { Accept: 'application/json' },
+    // Read beside the tab, whose own load may answer meanwhile.
+    const mails = () =>
+      besideScreen(async () => {
+        const res = await nodeFetch(`${GATEWAY}/_dev/mail?to=${encodeURIComponent(email)}`, {
+          headers: { Accept: 'application/json' },
+        });
+        return ((await res.json()) as unknown[]).length;
       });
-      return ((await res.json()) as unknown[]).length;
-    };
     await act(async () => fireEvent.press(screen.getByTestId('settings-change-password')));
     await screen.findByTestId('reset-link-dialog');
     expect(screen.getByText(`We'll email a link to ${email}. Open it to set a new password.`)).toBeTruthy();

@@ -108,6 +108,7 @@ test('no contacts row: only Live Chat and FAQ; they open the chat and the six qu
   await act(async () => navigationRef.goBack());
   await fireEvent.press(screen.getByTestId('support-chat'));
   await screen.findByTestId('chatwoot-page');
+  await network.quiet(); // the contacts' read again, back on the page
 });
 
 test('the FAQ: six questions, all closed; a tap opens one answer', async () => {

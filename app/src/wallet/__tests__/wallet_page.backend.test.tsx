@@ -308,13 +308,13 @@ describe('adding accounts', () => {
     ],
     ['USDC on SOL next to USDC on BEP20', [['USDC', BEP20, 'BEP20']], 'USDC', 'SOL', SOL, null],
     ['USDT on TRC20 next to a ZAAD number', [['ZAAD', '0634000001', null]], 'USDT', 'TRC20', TRC20, null],
-  ])('%s', async (_name, before, kind, network, typed, duplicate) => {
+  ])('%s', async (_name, before, kind, chain, typed, duplicate) => {
     for (const [w, n, net] of before) await saved(w, n, net);
     await openTab();
     await fireEvent.press(screen.getByTestId('wallet-add'));
     await fireEvent.press(await screen.findByTestId(`kind-${kind}`));
     await screen.findByTestId('account-form-page');
-    if (network) await fireEvent.press(screen.getByTestId(`network-${network}`));
+    if (chain) await fireEvent.press(screen.getByTestId(`network-${chain}`));
     await typeAndContinue(typed);
     if (duplicate) {
       await waitFor(() => expect(screen.getByTestId('account-error')).toHaveTextContent(duplicate));
@@ -323,11 +323,13 @@ describe('adding accounts', () => {
       expect(await rowsOfUser()).toHaveLength(before.length);
     } else {
       await saveThroughSheet();
+      await network.quiet(); // the tab's reload after the save
       expect(await rowsOfUser()).toEqual([
         ...before.map(() => expect.anything()),
-        expect.objectContaining({ wallet_type: kind, network, account_number: typed }),
+        expect.objectContaining({ wallet_type: kind, network: chain, account_number: typed }),
       ]);
     }
+    await network.quiet();
   });
 
   test('coming soon: only a JSON true dims a kind and keeps it shut', async () => {
