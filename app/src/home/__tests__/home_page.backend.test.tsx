@@ -89,6 +89,10 @@ async function seedOrders(uid: string, specs: OrderSpec[]): Promise<string[]> {
   return ids;
 }
 
+// A list tab reads again when it is shown and when the customer's orders change: every test ends once those
+// reads have answered, so none lands after the test.
+afterEach(() => network.quiet());
+
 /** Opens the signed-in shell; resolves once all its tabs have loaded. */
 async function showShell() {
   network.reset();
@@ -165,9 +169,11 @@ test('a customer with no orders: the home text, and on History the empty state w
     expect(tab(0).getByText('No transactions yet — make your first exchange!')).toBeTruthy(),
   );
   await fireEvent.press(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByText('No transactions yet')).toBeTruthy());
   expect(tab(3).queryAllByTestId('skeleton-box')).toHaveLength(0);
   await fireEvent.press(tab(3).getByText('Start an exchange'));
+  await network.quiet(); // a list tab shown reads again
   expect(visibleTab()).toEqual([2]);
   expect(screen.getByTestId('nav-Exchange').props.accessibilityState).toMatchObject({ selected: true });
   expect(tab(2).getByTestId('new-order-form')).toBeTruthy();
@@ -178,6 +184,7 @@ test('the lists follow staff: a status changed by staff shows on Home and Histor
   const [a] = await seedOrders(uid, [{ status: 'pending_payment', created_at: '2024-05-01T09:00:00+00:00' }]);
   await showShell();
   await fireEvent.press(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByText('Awaiting payment')).toBeTruthy());
   // Home is hidden now and is not shown again before the checks: only the live channel can update it.
   const homeColour = () =>
@@ -208,11 +215,14 @@ test('all tabs load when the shell opens; a list tab shown again reads again, an
   await network.quiet();
   expect(orderIds(3)).toEqual([a]);
 
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   expect(visibleTab()).toEqual([3]);
   await waitFor(() => expect(orderIds(3)).toEqual([b, a]));
   await fireEvent.press(screen.getByTestId('nav-Wallet'));
+  await network.quiet(); // a list tab shown reads again
   await fireEvent.press(screen.getByTestId('nav-Home'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(orderIds(0)).toEqual([b, a]));
 
   const [c] = await seedOrders(uid, [{ status: 'completed', created_at: '2024-05-06T09:00:00+00:00' }]);
@@ -235,6 +245,7 @@ test.each<[string, string, number]>([
   await showShell();
   const el = target === 'See All' ? tab(0).getByText(target) : screen.getByTestId(target);
   await fireEvent.press(el);
+  await network.quiet(); // a list tab shown reads again
   expect(visibleTab()).toEqual([index]);
   const label = ['Home', 'Wallet', 'Exchange', 'History', 'Profile'][index]!;
   expect(screen.getByTestId(`nav-${label}`).props.accessibilityState).toEqual({ selected: true });
@@ -378,14 +389,14 @@ test.each<[number, string]>([
 
 test('a Zudiv request has its place in History: its mark, its reference and whether staff completed it', async () => {
   const uid = await signedInCustomer();
-  const network = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as { id: string };
+  const zudivNetwork = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as { id: string };
   const [request] = must(
     await supabase()
       .from('zariviv_requests')
       .insert({
         user_id: uid,
         direction: 'usd_to_cash',
-        network_id: network.id,
+        network_id: zudivNetwork.id,
         send_amount: 1500,
         send_currency: 'USD',
         receive_amount: 847935,
@@ -396,6 +407,7 @@ test('a Zudiv request has its place in History: its mark, its reference and whet
   ) as { id: string }[];
   await showShell();
   await fireEvent.press(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   const row = await waitFor(() => tab(3).getByTestId(`zudiv-request-${request!.id}`));
   expect(within(row).getByText('ZUDIV')).toBeTruthy();
   expect(within(row).getByText('1,500 USD → 847,935 SOS')).toBeTruthy();
@@ -409,7 +421,9 @@ test('a Zudiv request has its place in History: its mark, its reference and whet
       .eq('id', request!.id),
   );
   await fireEvent.press(screen.getByTestId('nav-Wallet'));
+  await network.quiet(); // a list tab shown reads again
   await fireEvent.press(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Completed'));
   expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Reference: MP240501.1234');
 });
