@@ -389,7 +389,9 @@ test.each<[number, string]>([
 
 test('a Zudiv request has its place in History: its mark, its reference and whether staff completed it', async () => {
   const uid = await signedInCustomer();
-  const zudivNetwork = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as { id: string };
+  const zudivNetwork = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as {
+    id: string;
+  };
   const [request] = must(
     await supabase()
       .from('zariviv_requests')
