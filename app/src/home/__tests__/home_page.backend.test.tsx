@@ -123,6 +123,8 @@ async function pressOnList(el: Parameters<typeof fireEvent.press>[0]) {
     await new Promise((r) => setTimeout(r, LIST_BATCH_MS + 20));
   });
 }
+/** The History list draws new rows in a batch a moment after its data changed: let that batch run in act. */
+const listBatch = () => act(async () => void (await new Promise((r) => setTimeout(r, LIST_BATCH_MS + 20))));
 const colorOf = (el: { props: Record<string, unknown> }) => StyleSheet.flatten(el.props.style as never).color;
 
 test('the home tab shows the three newest orders, newest first, with sign, amount colour and stored time', async () => {
@@ -168,7 +170,7 @@ test('a customer with no orders: the home text, and on History the empty state w
   await waitFor(() =>
     expect(tab(0).getByText('No transactions yet — make your first exchange!')).toBeTruthy(),
   );
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByText('No transactions yet')).toBeTruthy());
   expect(tab(3).queryAllByTestId('skeleton-box')).toHaveLength(0);
@@ -183,9 +185,10 @@ test('the lists follow staff: a status changed by staff shows on Home and Histor
   const uid = await signedInCustomer();
   const [a] = await seedOrders(uid, [{ status: 'pending_payment', created_at: '2024-05-01T09:00:00+00:00' }]);
   await showShell();
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByText('Awaiting payment')).toBeTruthy());
+  await listBatch();
   // Home is hidden now and is not shown again before the checks: only the live channel can update it.
   const homeColour = () =>
     colorOf(
@@ -197,6 +200,7 @@ test('the lists follow staff: a status changed by staff shows on Home and Histor
   must(await staff.from('exchange_orders').update({ status: 'completed' }).eq('id', a!));
   // "Completed" is also a filter chip: the row's status is the second.
   await waitFor(() => expect(tab(3).getAllByText('Completed')).toHaveLength(2), { timeout: 10_000 });
+  await listBatch();
   expect(tab(3).queryByText('Awaiting payment')).toBeNull();
   await waitFor(() => expect(homeColour()).toBe(kGreen()));
 });
@@ -207,6 +211,7 @@ test('all tabs load when the shell opens; a list tab shown again reads again, an
   await showShell();
   await waitFor(() => expect(orderIds(0)).toEqual([a]));
   await waitFor(() => expect(orderIds(3)).toEqual([a]));
+  await listBatch();
   // With the live channel gone (a connection that dropped), only showing the tab or a pull can tell.
   await act(async () => void (await supabase().removeAllChannels()));
   const [b] = await besideScreen(() =>
@@ -219,6 +224,7 @@ test('all tabs load when the shell opens; a list tab shown again reads again, an
   await network.quiet(); // a list tab shown reads again
   expect(visibleTab()).toEqual([3]);
   await waitFor(() => expect(orderIds(3)).toEqual([b, a]));
+  await listBatch();
   await fireEvent.press(screen.getByTestId('nav-Wallet'));
   await network.quiet(); // a list tab shown reads again
   await fireEvent.press(screen.getByTestId('nav-Home'));
@@ -408,7 +414,7 @@ test('a Zudiv request has its place in History: its mark, its reference and whet
       .select('id'),
   ) as { id: string }[];
   await showShell();
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await network.quiet(); // a list tab shown reads again
   const row = await waitFor(() => tab(3).getByTestId(`zudiv-request-${request!.id}`));
   expect(within(row).getByText('ZUDIV')).toBeTruthy();
@@ -424,7 +430,7 @@ test('a Zudiv request has its place in History: its mark, its reference and whet
   );
   await fireEvent.press(screen.getByTestId('nav-Wallet'));
   await network.quiet(); // a list tab shown reads again
-  await fireEvent.press(screen.getByTestId('nav-History'));
+  await pressOnList(screen.getByTestId('nav-History'));
   await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Completed'));
   expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Reference: MP240501.1234');

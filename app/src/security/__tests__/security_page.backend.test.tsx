@@ -472,6 +472,8 @@ describe('Two-Factor Authentication', () => {
     await waitFor(() => expect(screen.getByText('● 2FA is ON')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('mfa-disable'));
     await snack('2FA turned off.');
+    // The page reads itself again after turning off: "Enable 2FA" is drawn once that read has answered.
+    await screen.findByTestId('mfa-enable');
     expect(order).toEqual(['factor', 'factor', 'codes']);
     expect(await allFactors()).toEqual([]);
     expect(await recoveryCodes(user.id)).toBe(0);
