@@ -4,7 +4,7 @@ import type { FaultyNetwork } from './faulty_fetch';
 /** The tables the shell's five tabs read when it opens. */
 export const SHELL_READS = [
   'exchange_orders',
-  'exchange_rates',
+  'rpc/exchange_form',
   'saved_accounts',
   'app_settings',
   'profiles',

@@ -35,7 +35,7 @@ test('a notification sent with the staff tool reaches the open shell: banner, ba
   await staff('notify', user.id, 'Welcome', 'Thanks for joining');
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'notify-live', async () => {
-    const listening = channelJoined(page, `notifs_${user.id}`);
+    const listening = channelJoined(page, `customer_${user.id}`);
     await signIn(page, stack, user);
     await badge(page).getByText('1', { exact: true }).waitFor(WAIT);
     // Staff send only once the shell's channel is joined: nothing sent before is replayed.

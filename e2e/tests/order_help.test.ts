@@ -101,7 +101,7 @@ test('a question on an order is answered with the staff tool: the answer arrives
   const { page } = await stack.newPhone();
   await withScreenshot(page, 'order-help', async () => {
     // Both watched from the start: the socket is opened with the shell.
-    const shellListening = channelJoined(page, `order_messages_user_${user.id}`);
+    const shellListening = channelJoined(page, `customer_${user.id}`);
     const pageListening = channelJoined(page, `order_messages_${orderId}`);
     await signIn(page, stack, user);
     await joined(shellListening, 'the shell channel');

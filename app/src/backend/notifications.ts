@@ -1,9 +1,7 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
 import { DESCENDING, supabase } from './client';
+import { listenToCustomer } from './customer_live';
 import type { Tables } from './database.types';
 import { BackendError } from './errors';
-import { CHANNELS } from './records';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
 // customer's rows.
@@ -41,21 +39,10 @@ export function markAllRead(): void {
     .catch(() => {});
 }
 
-/** New notifications of one customer, on channel "notifs_" + user id, until `removeChannel`. */
+/** New notifications of one customer, on the customer's live channel, until the returned function. */
 export function subscribeNotifications(
   userId: string,
   onRow: (row: DeliveredNotification) => void,
-): RealtimeChannel {
-  return supabase()
-    .channel(CHANNELS.notifications(userId))
-    .on<Tables<'notifications'>>(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
-      (change) => onRow(change.new ?? {}),
-    )
-    .subscribe();
-}
-
-export async function removeChannel(channel: RealtimeChannel): Promise<void> {
-  await supabase().removeChannel(channel);
+): () => void {
+  return listenToCustomer(userId, { notification: onRow });
 }

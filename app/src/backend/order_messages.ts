@@ -2,6 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { fromByteArray } from 'base64-js';
 
 import { supabase } from './client';
+import { listenToCustomer } from './customer_live';
 import type { Tables, TablesInsert } from './database.types';
 
 // The conversation about one order between its customer and staff. The database sets the sender, the
@@ -173,7 +174,6 @@ export async function insertOrderMessage(message: {
 }
 
 export const orderMessagesChannel = (orderId: string) => `order_messages_${orderId}`;
-export const customerMessagesChannel = (userId: string) => `order_messages_user_${userId}`;
 
 /**
  * Follows one order's conversation: `onChange` for every new or changed message, `onJoined` on every join
@@ -200,16 +200,6 @@ export function watchCustomerMessages(
   onRow: (row: Tables<'order_messages'>) => void,
   onJoined: () => void,
 ): () => void {
-  const db = supabase();
-  const channel: RealtimeChannel = db
-    .channel(customerMessagesChannel(userId))
-    .on<Tables<'order_messages'>>(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'order_messages', filter: `user_id=eq.${userId}` },
-      (change) => onRow(change.new as Tables<'order_messages'>),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') onJoined();
-    });
-  return () => void db.removeChannel(channel);
+  // On the customer's live channel, beside the notifications and the order changes.
+  return listenToCustomer(userId, { message: onRow, joined: () => onJoined() });
 }

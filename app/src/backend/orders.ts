@@ -5,6 +5,7 @@ import type { Tables, TablesInsert } from './database.types';
 import { HeadStart } from '../lib/head_start';
 import { Notifier } from '../lib/notifier';
 import { useLoad } from '../lib/use_load';
+import { listenToCustomer } from './customer_live';
 import { BackendError } from './errors';
 import { BUCKETS, CHANNELS } from './records';
 
@@ -92,26 +93,35 @@ export type OrderDetailRow = Pick<
 export type OrderEventRow = Pick<Tables<'order_events'>, 'id' | 'status' | 'note' | 'created_at'>;
 
 const DETAIL_COLUMNS =
-  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)' as const;
+  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number), events:order_events(id, status, note, created_at)' as const;
 
-/** One order (null when this customer cannot see it) and its history, oldest first; a failed read throws. */
+const oldestFirst = (a: OrderEventRow, b: OrderEventRow) =>
+  Date.parse(a.created_at) - Date.parse(b.created_at) || a.id.localeCompare(b.id);
+
+/**
+ * One order (null when this customer cannot see it) and its history, oldest first, in one request; a failed
+ * read throws.
+ */
 export async function readOrderWithEvents(
   orderId: string,
 ): Promise<{ row: OrderDetailRow | null; events: OrderEventRow[] }> {
   const o = await supabase().from('exchange_orders').select(DETAIL_COLUMNS).eq('id', orderId).maybeSingle();
   if (o.error) throw o.error;
-  return { row: o.data ?? null, events: await readOrderEvents(orderId) };
+  if (!o.data) return { row: null, events: [] };
+  const { events, ...row } = o.data;
+  if (!Array.isArray(events)) throw new BackendError('malformed', 'the order history is no list');
+  return { row, events: [...events].sort(oldestFirst) };
 }
 
-/** The history of one order, oldest first; a failed read throws. */
-export async function readOrderEvents(orderId: string): Promise<OrderEventRow[]> {
-  const ev = await supabase()
-    .from('order_events')
-    .select('id, status, note, created_at')
-    .eq('order_id', orderId)
-    .order('created_at', { ascending: true });
-  if (ev.error) throw ev.error;
-  return ev.data ?? [];
+/**
+ * The history after a delivered row: every status change adds a line to it (a trigger writes it in the same
+ * transaction), so one more line for a status the history does not end with. The line stands in for the
+ * stored one until the next read of the history brings that.
+ */
+export function withStatusEvent(events: OrderEventRow[], delivered: ExchangeOrder): OrderEventRow[] {
+  if (events.at(-1)?.status === delivered.status) return events;
+  const at = delivered.updated_at || new Date().toISOString();
+  return [...events, { id: `live-${at}`, status: delivered.status, note: null, created_at: at }];
 }
 
 /** The columns of a delivered order row that the order page shows, laid over the row it has. */
@@ -226,17 +236,10 @@ export function watchOrder(
  * down are never delivered. Returns the function that leaves the channel.
  */
 export function followMyOrders(userId: string): () => void {
-  const db = supabase();
-  let joins = 0;
-  const channel: RealtimeChannel = db
-    .channel(CHANNELS.myOrders(userId))
-    .on<ExchangeOrder>(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'exchange_orders', filter: `user_id=eq.${userId}` },
-      () => announceOrdersChanged(),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED' && joins++ > 0) announceOrdersChanged();
-    });
-  return () => void db.removeChannel(channel);
+  return listenToCustomer(userId, {
+    order: announceOrdersChanged,
+    joined: (first) => {
+      if (!first) announceOrdersChanged();
+    },
+  });
 }

@@ -37,7 +37,7 @@ export const BUCKETS = {
 export const CHANNELS = {
   brand: 'brand_live',
   maintenance: 'maintenance_live',
-  notifications: (userId: string) => `notifs_${userId}`,
+  /** The customer's notifications, messages on their orders and changes of their orders, while signed in. */
+  customer: (userId: string) => `customer_${userId}`,
   order: (orderId: string) => `order_${orderId}`,
-  myOrders: (userId: string) => `orders_of_${userId}`,
 } as const;

@@ -1,11 +1,10 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { targetSlop, TEXT_SLOP } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
-import { removeChannel, subscribeNotifications, type DeliveredNotification } from '../backend/notifications';
+import { subscribeNotifications, type DeliveredNotification } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
@@ -22,8 +21,8 @@ import { log } from '../lib/log';
 
 /**
  * The home shell's notification work (`_initNotifications`): the unread count when it opens, then every new
- * notification of the customer on "notifs_" + user id as one more on the badge, a banner and a system
- * notification. The channel and the banner's timers end with the shell.
+ * notification of the customer on the customer's live channel as one more on the badge, a banner and a system
+ * notification. The listening and the banner's timers end with the shell.
  */
 export function useShellNotifications(onScreen: () => boolean): BannerHolder {
   const [holder] = useState(() => new BannerHolder());
@@ -31,7 +30,7 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
     // Drawn by the banner host above every page: pages are pushed over the shell, which stays open below.
     const banner = () => <NotifBanner holder={holder} />;
     bannerSlot.value = banner;
-    let channel: RealtimeChannel | null = null;
+    let leave: (() => void) | null = null;
     let closed = false;
     const onRow = (row: DeliveredNotification) => {
       if (closed) return;
@@ -49,7 +48,7 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
         // A failed count leaves the badge as it was; the channel is opened all the same.
         await loadUnreadCount(() => !closed);
         if (closed) return;
-        channel = subscribeNotifications(userId, onRow);
+        leave = subscribeNotifications(userId, onRow);
       } catch (e) {
         log.warn('notifications: the live channel was not opened', e);
         // no live notifications this time; the next shell tries again
@@ -59,7 +58,7 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
       closed = true;
       holder.dispose();
       if (bannerSlot.value === banner) bannerSlot.value = null;
-      if (channel) void removeChannel(channel).catch(() => {});
+      leave?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell
   }, []);

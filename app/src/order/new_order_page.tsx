@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { accountsChanged, listSavedAccounts, type SavedAccountRow } from '../backend/accounts';
-import { listActiveRates, type RateRow } from '../backend/rates';
-import { readExchangeClosed } from '../backend/settings';
+import { accountsChanged, type SavedAccountRow } from '../backend/accounts';
+import { readExchangeForm } from '../backend/exchange_form';
+import type { RateRow } from '../backend/rates';
 import { withOpacity } from '../lib/color';
 import { targetSlop } from '../lib/a11y';
 import { useMounted } from '../lib/mounted';
@@ -44,21 +44,10 @@ const CLOSED_TEXT =
 
 // New order form --------------------------------------------------------------------------------------------
 
-interface FormData {
-  rates: RateRow[];
-  accounts: SavedAccountRow[];
-  closed: boolean;
-}
+/** The form's rates, accounts and switches in one read; a failure fails the whole load. */
+const fetchFormData = readExchangeForm;
 
-/** The form's three reads, one after the other; any failure fails the whole load. */
-async function fetchFormData(): Promise<FormData> {
-  const rates = await listActiveRates();
-  const accounts = await listSavedAccounts();
-  const closed = await readExchangeClosed();
-  return { rates, accounts, closed };
-}
-
-/** The form's reads, started by the home shell before the Exchange tab is drawn. */
+/** The form's read, started by the home shell before the Exchange tab is drawn. */
 export const formDataHeadStart = new HeadStart(fetchFormData);
 
 /** The exchange calculator: pick the two wallets, type the amount, slide to go on to the confirmation. */

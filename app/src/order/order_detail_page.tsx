@@ -12,10 +12,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardScrollable } from '../lib/a11y';
 import {
-  readOrderEvents,
   readOrderWithEvents,
   watchOrder,
   withDelivered,
+  withStatusEvent,
   type OrderDetailRow,
   type OrderEventRow,
 } from '../backend/orders';
@@ -71,11 +71,22 @@ interface OrderLoad {
   settings: OrderSettings;
 }
 
-/** The page's reads on opening (and on pull-to-refresh), one after the other; any failure fails the load. */
-async function _fetchOrder(orderId: string): Promise<OrderLoad> {
-  const { row, events } = await readOrderWithEvents(orderId);
-  const settings = await readSettings([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
-  return { row, events, settings };
+/**
+ * How long the first read of the order waits for the channel's first join. Read after the join, it misses
+ * nothing and the join needs no catch-up; a channel that is slow to join costs at most this, and its join
+ * then catches up.
+ */
+const JOIN_WAIT_MS = 1500;
+
+/** The settings the page needs, read once for the page's life (a failed read is asked again next time). */
+function _settingsOnce(held: RefObject<Promise<OrderSettings> | null>): Promise<OrderSettings> {
+  if (held.current) return held.current;
+  const read = readSettings([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
+  held.current = read;
+  read.catch(() => {
+    if (held.current === read) held.current = null;
+  });
+  return read;
 }
 
 /** Counts down only while the order waits; restarted after every load, so a reopened order counts again. */
@@ -116,6 +127,27 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const opened = useRef(false); // the reads on opening have answered
   const catchUpDue = useRef(false); // a join came before they did
   const openingFailed = useRef(false); // they failed and have not answered since
+  const settingsRead = useRef<Promise<OrderSettings> | null>(null);
+  const joined = useRef(false); // the channel has joined at least once
+  const wakeFirstRead = useRef<(() => void) | null>(null); // the first read, waiting for that join
+
+  /** The order with its history and the settings, side by side; any failure fails the load. */
+  const _fetchOrder = async (): Promise<OrderLoad> => {
+    const settings = _settingsOnce(settingsRead);
+    if (!joined.current) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(wake, JOIN_WAIT_MS);
+        function wake() {
+          clearTimeout(timer);
+          if (wakeFirstRead.current === wake) wakeFirstRead.current = null;
+          resolve();
+        }
+        wakeFirstRead.current = wake;
+      });
+    }
+    const [{ row, events }, s] = await Promise.all([readOrderWithEvents(orderId), settings]);
+    return { row, events, settings: s };
+  };
 
   /** Shows the order as now known: its figures, its pay-to text, and the countdown when it still waits. */
   const show = useCallback(
@@ -139,7 +171,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     refresh: _refresh,
     refreshing,
     failed,
-  } = useLoad(() => _fetchOrder(orderId), {
+  } = useLoad(_fetchOrder, {
     deps: [orderId],
     onLoaded: ({ row, events: rows, settings }) => {
       opened.current = true;
@@ -163,9 +195,11 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   // The refs are read when the catch-up runs, not when it is made: that is the point of them.
   // eslint-disable-next-line react-hooks/preserve-manual-memoization
   const catchUp = useCallback(async () => {
-    // Until the reads on opening answer there is no page to update: catch up after them.
+    // Until the reads on opening answer there is no page to update: catch up after them, unless the order's
+    // read is still waiting for this join (then it reads after it, which is the catch-up).
     if (!opened.current) {
       if (openingFailed.current) void reload();
+      else if (wakeFirstRead.current) wakeFirstRead.current();
       else catchUpDue.current = true;
       return;
     }
@@ -204,20 +238,16 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           showSnackbar(`Order updated: ${statusLabel(next)}`);
         }
         lastStatus.current = next;
-        // The history is not on the channel: read it alone.
-        const seq = ++readSeq.current;
-        readOrderEvents(orderId).then(
-          (rows) => {
-            if (mounted.current && seq === readSeq.current) setEvents(rows);
-          },
-          () => {
-            // the next join or pull-to-refresh brings it
-          },
-        );
+        // A catch-up already on its way may have read the order before this change: this row is newer.
+        readSeq.current++;
+        if (current) setEvents((rows) => withStatusEvent(rows, delivered));
       },
-      // Every join, the first one too: changes made before it (after the first read, or while the
-      // connection was down) were never delivered.
-      () => void catchUp(),
+      // Every join: changes made before it (after the first read, or while the connection was down) were
+      // never delivered.
+      () => {
+        joined.current = true;
+        void catchUp();
+      },
     );
     return () => {
       _stopTicker(ticker);

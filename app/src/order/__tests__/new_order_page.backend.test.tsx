@@ -184,8 +184,18 @@ describe('NewOrderForm over the real backend', () => {
     expect(screen.getByTestId('receive-amount')).toHaveTextContent(fmt((10 - 0.15) * 0.0076));
   });
 
+  test('the form opens with one request: the rates, the saved accounts and the two switches together', async () => {
+    await saveAccount('ZAAD', '0634000001');
+    network.reset();
+    await openForm();
+    await formLoaded();
+    await network.quiet();
+    expect(network.sent).toEqual(['GET rpc/exchange_form']);
+    expect(chosen('pay-wallet').getByText('ZAAD')).toBeTruthy();
+  });
+
   test('a failed load stores nothing: empty pickers and a disabled slide', async () => {
-    const failed = failRead('saved_accounts', 'load: a screen read failed');
+    const failed = failRead('rpc/exchange_form', 'load: a screen read failed');
     await openForm();
     await failed();
     expect(chosen('pay-wallet').getByText('Select')).toBeTruthy();

@@ -278,6 +278,42 @@ describe('following an order live', () => {
   });
 });
 
+describe('the requests the page makes', () => {
+  test('two reads to open, none for a change the channel delivers, one to catch up after a rejoin or a pull', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 14);
+    network.reset();
+    const view = await openPage(orderId);
+    await network.quiet();
+    // The order with its history in one read, the settings in the other.
+    expect([...network.sent].sort()).toEqual(['GET app_settings', 'GET exchange_orders']);
+
+    network.reset();
+    await act(() => staffSetStatus(orderId, 'processing', 'On its way'));
+    await screen.findByText('Order updated: Processing', {}, { timeout: 10_000 });
+    // The delivered row brings the note and a history line of its own.
+    expect(screen.getByText('On its way')).toBeTruthy();
+    expect(screen.getAllByText('Processing').length).toBeGreaterThanOrEqual(2);
+    await network.quiet();
+    expect(network.sent).toEqual([]);
+
+    await gw.dropRealtimeConnections();
+    await besideScreen(() => staffSetStatus(orderId, 'completed'));
+    await waitFor(() => expect(screen.getByText('Your exchange is complete')).toBeTruthy(), {
+      timeout: 20_000,
+    });
+    await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+    await network.quiet();
+    expect(network.sent).toEqual(['GET exchange_orders']);
+
+    // A pull reads the order again; the settings were read once.
+    network.reset();
+    await act(async () => screen.getByTestId('order-list').props.refreshControl.props.onRefresh());
+    await network.quiet();
+    expect(network.sent).toEqual(['GET exchange_orders']);
+    await view.unmount();
+  });
+});
+
 describe('the pay-to box', () => {
   afterEach(() => setSetting('payment_accounts', PAY_TO));
 

@@ -58,7 +58,7 @@ const show = (root: React.ComponentType) => renderPages(root, { sheets: false, s
 const notifChannel = (uid: string) =>
   supabase()
     .getChannels()
-    .find((c) => c.topic.endsWith(`notifs_${uid}`));
+    .find((c) => c.topic.endsWith(`customer_${uid}`));
 
 /** The shell, listening on the customer's channel, its tabs loaded. */
 async function openShell(uid: string) {

@@ -281,7 +281,7 @@ test('a staff answer while the shell is open: the banner, the badge and a mark o
   const customerChannel = () =>
     supabase()
       .getChannels()
-      .find((c) => c.topic.endsWith(`order_messages_user_${uid}`));
+      .find((c) => c.topic.endsWith(`customer_${uid}`));
   await waitFor(() => expect(customerChannel()?.state).toBe('joined'), LIVE);
   await fireEvent.press(screen.getByTestId('nav-History'));
   const history = within(await screen.findByTestId('tab-3', {}, LIVE));
