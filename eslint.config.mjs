@@ -21,7 +21,8 @@ const layer = (folder, ...allowed) => ({
 const FEATURES = ['home', 'order', 'zudiv', 'wallet', 'profile', 'security', 'support', 'sign_in'];
 const appLayers = [
   layer('platform'),
-  layer('lib', 'platform'),
+  layer('locales'),
+  layer('lib', 'platform', 'locales'),
   layer('theme', 'lib', 'platform'),
   layer('backend', 'lib', 'platform'),
   layer('state', 'backend', 'theme', 'lib', 'platform'),

@@ -1,5 +1,14 @@
+const preset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
+  // Lingui ships ES modules only (.mjs): Jest compiles them like the React Native packages.
+  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
+    p.startsWith('/node_modules/(?!(')
+      ? p.replace('/node_modules/(?!(', '/node_modules/(?!(@lingui|@messageformat|')
+      : p,
+  ),
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // Screen tests render whole pages against a real gateway; a busy machine makes 5 s too tight.
   testTimeout: 30000,

@@ -25,7 +25,15 @@ const embedded = {
     .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b)),
 };
-const settingsKey = crypto.createHash('sha256').update(JSON.stringify(embedded)).digest('hex').slice(0, 16);
+// The texts' macros read lingui.config.js and the precompile plugin, neither of which is a source file.
+const linguiFiles = ['lingui.config.js', 'scripts/precompile_messages.js'].map((f) =>
+  require('node:fs').readFileSync(path.join(__dirname, f), 'utf8'),
+);
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(JSON.stringify({ embedded, linguiFiles }))
+  .digest('hex')
+  .slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
 

@@ -15,6 +15,8 @@ const steps = [
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   // The checked-in Database type must be what the migrations produce (npm run gen-types rewrites it).
   { name: 'types', cmd: ['node', 'scripts/gen-types.ts', '--check'] },
+  // Every text of the app in the PO catalogues as the code has it, compiled, and translated into Somali.
+  { name: 'i18n', cmd: ['node', 'scripts/i18n.mjs', '--check'], cwd: join(root, 'app') },
   {
     // Every Expo module, React Native and react-native-web at the versions the installed SDK names: a native
     // build with a module from another SDK may not compile or may crash at start. Offline: the SDK's own list.

@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { currentSession, needsSecondFactor, onAuthChange } from './backend/auth';
 import { initSupabase } from './backend/client';
 import { loadBrand, subscribeBrand } from './state/brand';
+import { languageNotifier } from './lib/i18n';
+import { loadLanguage } from './state/language';
 import { loadThemeMode } from './state/theme_mode';
 import { buildTheme, appDark, brandAppName, brandNotifier, ThemeContext, themeNotifier } from './theme/brand';
 import { useMounted } from './lib/mounted';
@@ -78,6 +80,7 @@ export async function main(): Promise<ComponentType> {
   await quietly(() => Maintenance.subscribe());
   // 7.
   await loadThemeMode();
+  await loadLanguage();
   // 8.
   return KestalApp;
 }
@@ -115,11 +118,13 @@ function GateChain() {
 /**
  * The root. It redraws on every change of the brand, the theme mode or (in system mode) the phone's
  * appearance. React Native has no theme transition, so themes switch without animation; text scale comes
- * from AppText (see widgets/text.tsx). Locale (en-US only) and the debug banner have no counterpart here.
+ * from AppText (see widgets/text.tsx). The debug banner has no counterpart here.
  */
 export function KestalApp() {
   useNotifier(themeNotifier);
   useNotifier(brandNotifier);
+  // A new language redraws every screen in place (the theme below is rebuilt too, so each themed part redraws).
+  useNotifier(languageNotifier);
   // The phone's light/dark changes redraw the root for the life of the root; appDark reads them in system mode.
   useSyncExternalStore(appearance.addChangeListener, appearance.current);
   // Both themes are built on every redraw, so a new brand colour reaches both at once.

@@ -10,6 +10,8 @@ import { clearPreferences } from './platform/preferences';
 import { clearSecureStore } from './platform/secure_store';
 import { clearVideos } from './platform/video';
 import { clearWebViews } from './platform/web_view';
+import { setPhoneLanguages } from './platform/phone_language';
+import { activateLanguage } from '../src/lib/i18n';
 
 // The phone's safe-area insets: the library's own stand-in (the real provider waits for native metrics).
 jest.mock(
@@ -54,6 +56,8 @@ beforeEach(() => {
   clearLinks();
   clearVideos();
   clearWebViews();
+  setPhoneLanguages(['en-US']);
+  void activateLanguage('en'); // English needs no catalogue: this is done at once
 });
 
 // A message still on screen holds its hide timer, which would keep the test process alive after the file.

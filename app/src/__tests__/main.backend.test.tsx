@@ -75,7 +75,11 @@ test('start-up runs its steps strictly one after another, then hands back the ro
   spyStarted(brandState, 'subscribeBrand', 'brand channel');
   spyWaited(Maintenance, 'load', 'maintenance');
   spyStarted(Maintenance, 'subscribe', 'maintenance channel');
-  spyWaited(preferences, 'getString', 'theme');
+  // Stored choices, named by their key: the theme, then the language.
+  const getString = preferences.getString.bind(preferences);
+  jest
+    .spyOn(preferences, 'getString')
+    .mockImplementation((key: string) => waited(key === 'theme_mode' ? 'theme' : key, getString)(key));
 
   const Root = await main();
 
@@ -94,6 +98,8 @@ test('start-up runs its steps strictly one after another, then hands back the ro
     'maintenance channel',
     'theme start',
     'theme end',
+    'language start',
+    'language end',
   ]);
   expect(Root).toBe(KestalApp);
   // Other backend tests change "branding" concurrently; what counts is that the row was read.

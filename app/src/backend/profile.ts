@@ -49,7 +49,7 @@ export type ProfileFields = Pick<
 // An update that matches no row is no error to the service; to the customer it is a save that did not happen.
 async function updateOwnProfile(
   userId: string,
-  patch: Pick<TablesUpdate<'profiles'>, keyof ProfileFields | 'avatar_path'>,
+  patch: Pick<TablesUpdate<'profiles'>, keyof ProfileFields | 'avatar_path' | 'language'>,
 ): Promise<void> {
   const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
   if (error) throw error;
@@ -73,4 +73,9 @@ export async function uploadProfileImage(path: string, bytes: ArrayBuffer | Uint
 /** Points the profile at an uploaded photo; a failure throws. */
 export function setAvatarPath(userId: string, path: string): Promise<void> {
   return updateOwnProfile(userId, { avatar_path: path });
+}
+
+/** Keeps the app language the customer chose on their profile; a failure throws. */
+export function saveProfileLanguage(userId: string, language: 'en' | 'so'): Promise<void> {
+  return updateOwnProfile(userId, { language });
 }

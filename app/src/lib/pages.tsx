@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType, type ReactElement } from 'react';
@@ -135,7 +136,7 @@ export const sheetNotifier = new Notifier<Sheet | null>(null);
 /** Shows a bottom sheet and resolves with its answer, or undefined when it was dismissed. */
 export function showSheet<T>(
   render: (answer: Answer<T>) => ReactElement,
-  label = 'Choose one',
+  label = t`Choose one`,
 ): Promise<T | undefined> {
   sheetNotifier.value?.dismiss(); // one sheet at a time; an older one answers nothing
   return new Promise((resolve) => {

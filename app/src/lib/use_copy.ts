@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useCallback } from 'react';
 
 import { copyText } from '../platform/clipboard';
@@ -10,7 +11,7 @@ import { log } from './log';
  * `message` for `ms`. A failed copy shows nothing, because nothing was copied; a screen already gone shows
  * nothing either.
  */
-export function useCopy(message = 'Copied.', ms = 4000): (text: string) => Promise<void> {
+export function useCopy(message = t`Copied.`, ms = 4000): (text: string) => Promise<void> {
   const mounted = useMounted();
   return useCallback(
     async (text: string) => {

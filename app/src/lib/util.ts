@@ -1,3 +1,7 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+
+import { i18n } from './i18n';
 import { textOf } from './text';
 
 /**
@@ -28,16 +32,17 @@ export function fmt(x: number): string {
   return groupThousands(plainAmount(x));
 }
 
-const STATUS_LABELS: Record<string, string> = {
-  pending_payment: 'Awaiting payment',
-  payment_submitted: 'Payment submitted',
-  processing: 'Processing',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-  rejected: 'Rejected',
+const STATUS_LABELS: Record<string, MessageDescriptor> = {
+  pending_payment: msg`Awaiting payment`,
+  payment_submitted: msg`Payment submitted`,
+  processing: msg`Processing`,
+  completed: msg`Completed`,
+  cancelled: msg`Cancelled`,
+  rejected: msg`Rejected`,
 };
 
+/** An order status in the active language; a status the app does not know is shown as sent. */
 export function statusLabel(value: unknown): string {
   const s = textOf(value);
-  return Object.hasOwn(STATUS_LABELS, s) ? STATUS_LABELS[s]! : s;
+  return Object.hasOwn(STATUS_LABELS, s) ? i18n._(STATUS_LABELS[s]!) : s;
 }

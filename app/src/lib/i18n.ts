@@ -1,0 +1,57 @@
+import { i18n } from '@lingui/core';
+
+import { Notifier } from './notifier';
+
+// The app's two languages. English texts live in the code (the macros keep them, compiled, beside each id),
+// so English loads no catalogue; the Somali catalogue is fetched only when Somali is chosen. A text the
+// Somali catalogue lacks shows in English, with its values and plurals.
+export const LANGUAGES = ['so', 'en'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** The language each language is called in its own words, as the choosers show it. */
+export const LANGUAGE_NAMES: Record<Language, string> = { so: 'Af-Soomaali', en: 'English' };
+
+/** The active language; the root redraws on a change (main.tsx), so every screen shows it at once. */
+export const languageNotifier = new Notifier<Language>('en');
+
+i18n.loadAndActivate({ locale: 'en', messages: {} });
+
+export { i18n };
+
+/** The stored or sent language code, matched exactly; anything else is null. */
+export function languageFrom(code: string | null | undefined): Language | null {
+  return LANGUAGES.find((l) => l === code) ?? null;
+}
+
+/**
+ * The language a phone's preferred languages (BCP 47 tags, most wanted first) give: Somali when the first
+ * of them we speak is Somali, otherwise English.
+ */
+export function languageOfTags(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const base = tag.toLowerCase().split(/[-_]/)[0];
+    const lang = languageFrom(base);
+    if (lang) return lang;
+  }
+  return 'en';
+}
+
+let _somali: Promise<void> | null = null;
+
+function loadSomali(): Promise<void> {
+  _somali ??= import('../locales/so').then(
+    ({ messages }) => i18n.load('so', messages),
+    (e: unknown) => {
+      _somali = null; // a failed fetch (offline web build) is tried again on the next switch
+      throw e;
+    },
+  );
+  return _somali;
+}
+
+/** Shows the app in `lang`, after its catalogue has arrived; a catalogue that cannot load leaves it as it was. */
+export async function activateLanguage(lang: Language): Promise<void> {
+  if (lang === 'so') await loadSomali();
+  i18n.activate(lang);
+  languageNotifier.value = lang;
+}

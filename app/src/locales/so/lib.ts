@@ -1,0 +1,2 @@
+// Compiled from the PO file beside it by scripts/i18n.mjs.
+import type{Messages}from"@lingui/core";export const messages=JSON.parse("{\"3wF4Q_\":[\"Lacag-bixin la sugayo\"],\"EYNj4d\":[\"Lacag-bixinta waa la diray\"],\"NCVKk7\":[\"Waa la koobiyeeyay.\"],\"ekCRTP\":[\"La diiday\"],\"g31CVU\":[\"Mid dooro\"],\"qqWcBV\":[\"Dhammaaday\"],\"vrnnn9\":[\"Waa la fulinayaa\"],\"vv7kpg\":[\"La joojiyay\"]}")as Messages;

@@ -1,0 +1,2 @@
+// Compiled from the PO file beside it by scripts/i18n.mjs.
+import type{Messages}from"@lingui/core";export const messages=JSON.parse("{}")as Messages;
