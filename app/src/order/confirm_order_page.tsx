@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
@@ -12,6 +12,7 @@ import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { replacePage } from '../lib/pages';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { fmt } from '../lib/util';
@@ -92,9 +93,6 @@ export function ConfirmOrderPage({
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
   const [payTo, setPayTo] = useState<string | false | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
   const [figures, setFigures] = useState<Figures>(() => ({
     rate: rateRow,
@@ -132,47 +130,38 @@ export function ConfirmOrderPage({
     return next !== null;
   };
 
-  const _confirm = async () => {
-    // The ref closes the gap between a tap and the redraw that disables the button.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setError(null);
-    setBusy(true);
-    const stop = (message: string) => {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setError(message);
-      setBusy(false);
-    };
-    let orderId: string;
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('no signed-in user');
-      let destination = destId;
-      if (destination === NEW_ACCOUNT) {
-        const check = checkNewAccount(accountInput, to, coinNetwork);
-        if ('error' in check) return stop(check.error);
-        destination = await findOrSaveAccount(userId, to, check.address, check.network);
+  const confirm = useSubmit(
+    async () => {
+      let orderId: string;
+      try {
+        const userId = await currentUserId();
+        if (!userId) throw new Error('no signed-in user');
+        let destination = destId;
+        if (destination === NEW_ACCOUNT) {
+          const check = checkNewAccount(accountInput, to, coinNetwork);
+          if ('error' in check) return check.error;
+          destination = await findOrSaveAccount(userId, to, check.address, check.network);
+        }
+        orderId = await createOrder({
+          userId,
+          pairId: pairIdOf(rateRow),
+          sendAmount,
+          destinationId: destination,
+          idempotencyKey,
+          quote: quoteOf(figures.rate) ?? undefined,
+        });
+      } catch (e) {
+        log.warn('order: the order was not created', e);
+        // Nothing was created: show the new figures and let the customer confirm again (same key).
+        if (isRateChanged(e)) return (await requote()) ? RATE_CHANGED : CREATE_FAILED;
+        // A refusal (such as a second account of the kind) carries the database's message for the customer.
+        return isRefusal(e) ? e.message : CREATE_FAILED;
       }
-      orderId = await createOrder({
-        userId,
-        pairId: pairIdOf(rateRow),
-        sendAmount,
-        destinationId: destination,
-        idempotencyKey,
-        quote: quoteOf(figures.rate) ?? undefined,
-      });
-    } catch (e) {
-      log.warn('order: the order was not created', e);
-      // Nothing was created: show the new figures and let the customer confirm again (same key).
-      if (isRateChanged(e)) return stop((await requote()) ? RATE_CHANGED : CREATE_FAILED);
-      // A refusal (such as a second account of the kind) carries the database's message for the customer.
-      return stop(isRefusal(e) ? e.message : CREATE_FAILED);
-    }
-    if (!mounted.current) return;
-    // The busy flag stays on: the page is on its way out.
-    void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
-  };
+      if (!mounted.current) return;
+      void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
+    },
+    { stayBusy: true }, // the page is on its way out
+  );
 
   const crypto = isCoin(to);
   return (
@@ -287,17 +276,18 @@ export function ConfirmOrderPage({
           </View>
         ) : null}
 
-        {error !== null ? (
+        {confirm.error !== null ? (
           <AppText testID="confirm-error" style={{ color: kRedAccent }}>
-            {error}
+            {confirm.error}
           </AppText>
         ) : null}
 
         <PrimaryButton
           testID="confirm-submit"
-          label={busy ? 'Please wait...' : 'Confirm Exchange'}
-          disabled={busy || typeof payTo !== 'string'}
-          onPress={() => void _confirm()}
+          label="Confirm Exchange"
+          busy={confirm.busy}
+          disabled={typeof payTo !== 'string'}
+          onPress={() => void confirm.run()}
           style={{ height: 52, marginTop: space.xs }}
         />
       </ScrollView>

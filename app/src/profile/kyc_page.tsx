@@ -207,7 +207,7 @@ export function KycPage() {
       {body}
     </Screen>
   ) : (
-    <Screen title="KYC Verification" scroll={false}>
+    <Screen title="KYC Verification" preset="fixed">
       {body}
     </Screen>
   );

@@ -100,13 +100,7 @@ export function SlideToConfirm({ enabled, label, onConfirmed, look = 'confirm', 
   const a11yActions = useSlideActions(active, () => void complete().catch(report));
   const zudiv = look === 'zudiv';
   const labelColor = zudiv ? '#ffffff' : enabled ? (dark ? '#111111' : '#ffffff') : palette.dim;
-  const trackColour = zudiv
-    ? dark
-      ? '#2a2117'
-      : '#15171b'
-    : enabled
-      ? palette.text
-      : palette.field;
+  const trackColour = zudiv ? (dark ? '#2a2117' : '#15171b') : enabled ? palette.text : palette.field;
   return (
     <View
       testID={`${testID}-track`}

@@ -10,5 +10,13 @@ interface Props {
 
 /** The Zudiv page's slide control, "Dodava": the shared slide in its Zudiv look. */
 export function SlideToZudiv({ enabled, onSlide }: Props) {
-  return <SlideToConfirm look="zudiv" testID="zudiv-slide" label="Dodava" enabled={enabled} onConfirmed={onSlide} />;
+  return (
+    <SlideToConfirm
+      look="zudiv"
+      testID="zudiv-slide"
+      label="Dodava"
+      enabled={enabled}
+      onConfirmed={onSlide}
+    />
+  );
 }

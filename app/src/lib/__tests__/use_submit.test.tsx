@@ -14,8 +14,15 @@ function controlledRuns() {
         pending.push({ resolve, reject });
       }),
   );
-  return { action, pending };
+  const nth = (i: number) => {
+    const run = pending[i];
+    if (!run) throw new Error(`run ${i} has not started`);
+    return run;
+  };
+  return { action, nth };
 }
+
+type Run = ReturnType<ReturnType<typeof controlledRuns>['nth']>;
 
 function Form(props: { action: () => Promise<string | null>; options?: SubmitOptions }) {
   const submit = useSubmit(props.action, props.options);
@@ -36,7 +43,7 @@ describe('useSubmit with the form footer', () => {
     expect(label()).toBe('Please wait...');
     expect(button().props.accessibilityState).toMatchObject({ disabled: true });
 
-    await act(async () => runs.pending[0].resolve(null));
+    await act(async () => runs.nth(0).resolve(null));
     expect(label()).toBe('Save');
     expect(errorLine()).toBeUndefined();
     await fireEvent.press(button());
@@ -44,19 +51,19 @@ describe('useSubmit with the form footer', () => {
   });
 
   it.each([
-    ['a returned error line', (p: ReturnType<typeof controlledRuns>['pending'][number]) => p.resolve('Try again.')],
-    ['a thrown error read by errorText', (p: ReturnType<typeof controlledRuns>['pending'][number]) => p.reject(new Error('offline'))],
+    ['a returned error line', (p: Run) => p.resolve('Try again.')],
+    ['a thrown error read by errorText', (p: Run) => p.reject(new Error('offline'))],
   ])('shows %s and clears it when the next run starts', async (_name, fail) => {
     const runs = controlledRuns();
     await render(<Form action={runs.action} options={{ errorText: () => 'Try again.' }} />);
     await fireEvent.press(button());
-    await act(async () => fail(runs.pending[0]));
+    await act(async () => fail(runs.nth(0)));
     expect(errorLine()).toBe('Try again.');
     expect(label()).toBe('Save');
 
     await fireEvent.press(button());
     expect(errorLine()).toBeUndefined();
-    await act(async () => runs.pending[1].resolve(null));
+    await act(async () => runs.nth(1).resolve(null));
     expect(errorLine()).toBeUndefined();
   });
 
@@ -82,10 +89,10 @@ describe('useSubmit with the form footer', () => {
     const runs = controlledRuns();
     await render(<Form action={runs.action} options={{ stayBusy: true }} />);
     await fireEvent.press(button());
-    await act(async () => runs.pending[0].resolve('Wrong password.'));
+    await act(async () => runs.nth(0).resolve('Wrong password.'));
     expect(label()).toBe('Save');
     await fireEvent.press(button());
-    await act(async () => runs.pending[1].resolve(null));
+    await act(async () => runs.nth(1).resolve(null));
     expect(label()).toBe('Please wait...');
     await fireEvent.press(button());
     expect(runs.action).toHaveBeenCalledTimes(2);
