@@ -34,8 +34,9 @@ interface ScreenProps {
   /** The top bar's back control: what it does (by default the page closes) and its test id. */
   onBack?: () => void;
   backTestID?: string;
-  /** Names the frame; its content area is `${testID}-content`. */
+  /** Names the frame; its content area is `${testID}-content` unless `contentTestID` names it. */
   testID?: string;
+  contentTestID?: string;
   /** With the `scroll` preset: pull-to-refresh. */
   refresh?: { refreshing: boolean; onRefresh: () => void };
   /** With the `list` preset: what stands above the list (a title, filters), with the page padding. */
@@ -64,6 +65,7 @@ export function Screen({
   onBack,
   backTestID,
   testID,
+  contentTestID,
   refresh,
   header,
   footer,
@@ -73,7 +75,7 @@ export function Screen({
 }: ScreenProps) {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const contentID = testID === undefined ? undefined : `${testID}-content`;
+  const contentID = contentTestID ?? (testID === undefined ? undefined : `${testID}-content`);
   const top = title === undefined ? insets.top + space.section : 0;
   // The footer keeps clear of the home indicator; without one, the content does.
   const bottom = (footer === undefined ? insets.bottom + space.section : space.lg) + bottomSpace;
