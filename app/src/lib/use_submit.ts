@@ -37,10 +37,6 @@ export function useSubmit<A extends unknown[] = []>(
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setErrorState] = useState<string | null>(null);
-  // The newest action: a run sees the values of the render it was tapped in.
-  const latest = useRef({ action, options });
-  latest.current = { action, options };
-
   const setError = useCallback(
     (message: string | null) => {
       if (mounted.current) setErrorState(message);
@@ -49,32 +45,29 @@ export function useSubmit<A extends unknown[] = []>(
   );
   const clearError = useCallback(() => setError(null), [setError]);
 
-  const run = useCallback(
-    async (...args: A) => {
-      if (running.current) return;
-      running.current = true;
-      setErrorState(null);
-      setBusy(true);
-      const { action: act, options: opts } = latest.current;
-      let message: string | null = null;
-      let failure: { error: unknown } | null = null;
-      try {
-        message = (await act(...args)) ?? null;
-      } catch (e) {
-        if (opts.errorText) message = opts.errorText(e);
-        else failure = { error: e };
-      }
-      const stay = typeof opts.stayBusy === 'function' ? opts.stayBusy() : opts.stayBusy === true;
-      const holding = message === null && failure === null && stay;
-      if (!holding) running.current = false;
-      if (mounted.current) {
-        if (message !== null) setErrorState(message);
-        if (!holding) setBusy(false);
-      }
-      if (failure) throw failure.error;
-    },
-    [mounted],
-  );
+  // Made at each render: a run sees the values of the render it was tapped in.
+  const run = async (...args: A) => {
+    if (running.current) return;
+    running.current = true;
+    setErrorState(null);
+    setBusy(true);
+    let message: string | null = null;
+    let failure: { error: unknown } | null = null;
+    try {
+      message = (await action(...args)) ?? null;
+    } catch (e) {
+      if (options.errorText) message = options.errorText(e);
+      else failure = { error: e };
+    }
+    const stay = typeof options.stayBusy === 'function' ? options.stayBusy() : options.stayBusy === true;
+    const holding = message === null && failure === null && stay;
+    if (!holding) running.current = false;
+    if (mounted.current) {
+      if (message !== null) setErrorState(message);
+      if (!holding) setBusy(false);
+    }
+    if (failure) throw failure.error;
+  };
 
   return { run, busy, error, setError, clearError };
 }

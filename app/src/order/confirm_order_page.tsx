@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
+import { MIN_TARGET, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { isRefusal } from '../backend/errors';
@@ -23,7 +23,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { Dropdown } from '../widgets/dropdown';
 import { AppText, AppTextInput } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
 import {
   destinationAccounts,
@@ -165,133 +165,121 @@ export function ConfirmOrderPage({
 
   const crypto = isCoin(to);
   return (
-    <View style={{ flex: 1, backgroundColor: palette.bg }}>
-      <TopBar title="Confirm Exchange" />
-      <ScrollView
-        {...keyboardScrollable}
-        contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
-      >
-        <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
-        <SummaryCard
-          caption="You Receive"
-          wallet={to}
-          amount={fmt(figures.receive)}
-          testID="confirm-receive"
-        />
+    <Screen title="Confirm Exchange" bottomSpace={space.section} contentStyle={styles.page}>
+      <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
+      <SummaryCard caption="You Receive" wallet={to} amount={fmt(figures.receive)} testID="confirm-receive" />
 
-        <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
-          <View style={styles.rateRow}>
-            <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
-            <AppText testID="confirm-rate" style={styles.rateValue}>
-              {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
-            </AppText>
-          </View>
-          <View style={styles.rateRow}>
-            <AppText style={{ color: palette.faint }}>Fee</AppText>
-            <AppText testID="confirm-fee" style={styles.rateValue}>
-              {`${fmt(figures.fee)} ${walletLabel(from)}`}
-            </AppText>
-          </View>
-        </View>
-
-        <PayToCard
-          from={from}
-          sendAmount={sendAmount}
-          payTo={payTo}
-          onRetry={() => {
-            setPayTo(null);
-            setPayToTry((n) => n + 1);
-          }}
-        />
-
-        <AppText
-          style={{ fontWeight: '700', marginTop: space.md }}
-        >{`Recipient Account (${walletLabel(to)})`}</AppText>
-
-        {destAccounts.length > 0 ? (
-          <Dropdown
-            testID="dest-account"
-            hint=""
-            value={destId}
-            display={
-              <AppText>
-                {destId === NEW_ACCOUNT
-                  ? '+ New account'
-                  : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
-              </AppText>
-            }
-            entries={[
-              ...destAccounts.map((a) => ({
-                value: a.id,
-                content: <AppText>{accountEntryText(a)}</AppText>,
-              })),
-              { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
-            ]}
-            onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
-          />
-        ) : null}
-
-        {destId === NEW_ACCOUNT ? (
-          <View style={{ gap: space.lg }}>
-            {crypto ? (
-              <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
-                {coinNetworks(to).map((n) => {
-                  const on = n === coinNetwork;
-                  return (
-                    <Pressable
-                      key={n}
-                      testID={`network-${n}`}
-                      accessibilityRole="radio"
-                      accessibilityState={{ checked: on }}
-                      hitSlop={targetSlop(MIN_TARGET, 34)}
-                      onPress={() => setCoinNetwork(n)}
-                      style={[
-                        styles.chip,
-                        {
-                          backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
-                          borderColor: on ? palette.green : palette.field,
-                        },
-                      ]}
-                    >
-                      <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
-                        {n}
-                      </AppText>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            ) : null}
-            <AppTextInput
-              testID="account-input"
-              value={accountInput}
-              onChangeText={setAccountInput}
-              label={crypto ? 'Wallet address' : 'Number / address'}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <AppText testID="account-lock-note" style={{ color: palette.faint, fontSize: font.small }}>
-              {confirmSheetText(to, coinNetwork).body}
-            </AppText>
-          </View>
-        ) : null}
-
-        {confirm.error !== null ? (
-          <AppText testID="confirm-error" style={{ color: kRedAccent }}>
-            {confirm.error}
+      <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
+        <View style={styles.rateRow}>
+          <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
+          <AppText testID="confirm-rate" style={styles.rateValue}>
+            {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
           </AppText>
-        ) : null}
+        </View>
+        <View style={styles.rateRow}>
+          <AppText style={{ color: palette.faint }}>Fee</AppText>
+          <AppText testID="confirm-fee" style={styles.rateValue}>
+            {`${fmt(figures.fee)} ${walletLabel(from)}`}
+          </AppText>
+        </View>
+      </View>
 
-        <PrimaryButton
-          testID="confirm-submit"
-          label="Confirm Exchange"
-          busy={confirm.busy}
-          disabled={typeof payTo !== 'string'}
-          onPress={() => void confirm.run()}
-          style={{ height: 52, marginTop: space.xs }}
+      <PayToCard
+        from={from}
+        sendAmount={sendAmount}
+        payTo={payTo}
+        onRetry={() => {
+          setPayTo(null);
+          setPayToTry((n) => n + 1);
+        }}
+      />
+
+      <AppText
+        style={{ fontWeight: '700', marginTop: space.md }}
+      >{`Recipient Account (${walletLabel(to)})`}</AppText>
+
+      {destAccounts.length > 0 ? (
+        <Dropdown
+          testID="dest-account"
+          hint=""
+          value={destId}
+          display={
+            <AppText>
+              {destId === NEW_ACCOUNT
+                ? '+ New account'
+                : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
+            </AppText>
+          }
+          entries={[
+            ...destAccounts.map((a) => ({
+              value: a.id,
+              content: <AppText>{accountEntryText(a)}</AppText>,
+            })),
+            { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
+          ]}
+          onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
         />
-      </ScrollView>
-    </View>
+      ) : null}
+
+      {destId === NEW_ACCOUNT ? (
+        <View style={{ gap: space.lg }}>
+          {crypto ? (
+            <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
+              {coinNetworks(to).map((n) => {
+                const on = n === coinNetwork;
+                return (
+                  <Pressable
+                    key={n}
+                    testID={`network-${n}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: on }}
+                    hitSlop={targetSlop(MIN_TARGET, 34)}
+                    onPress={() => setCoinNetwork(n)}
+                    style={[
+                      styles.chip,
+                      {
+                        backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
+                        borderColor: on ? palette.green : palette.field,
+                      },
+                    ]}
+                  >
+                    <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
+                      {n}
+                    </AppText>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
+          <AppTextInput
+            testID="account-input"
+            value={accountInput}
+            onChangeText={setAccountInput}
+            label={crypto ? 'Wallet address' : 'Number / address'}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <AppText testID="account-lock-note" style={{ color: palette.faint, fontSize: font.small }}>
+            {confirmSheetText(to, coinNetwork).body}
+          </AppText>
+        </View>
+      ) : null}
+
+      {confirm.error !== null ? (
+        <AppText testID="confirm-error" style={{ color: kRedAccent }}>
+          {confirm.error}
+        </AppText>
+      ) : null}
+
+      <PrimaryButton
+        testID="confirm-submit"
+        label="Confirm Exchange"
+        busy={confirm.busy}
+        disabled={typeof payTo !== 'string'}
+        onPress={() => void confirm.run()}
+        style={{ height: 52, marginTop: space.xs }}
+      />
+    </Screen>
   );
 }
 
@@ -348,7 +336,7 @@ function PayToCard(props: {
 
 const styles = StyleSheet.create({
   walletEntry: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  page: { padding: space.section, gap: space.lg, paddingBottom: 40 },
+  page: { paddingTop: space.section },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',

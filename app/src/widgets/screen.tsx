@@ -48,6 +48,10 @@ interface ScreenProps {
   footer?: ReactNode;
   /** Extra room at the end, e.g. for the home shell's floating bar. */
   bottomSpace?: number;
+  /** A page colour other than the theme's (the splash, drawn before the brand is known). */
+  background?: string;
+  /** Tells a screen reader the page is still loading. */
+  busy?: boolean;
   /** Leaves out the page padding at the sides (content that runs to the edges draws its own). */
   edgeToEdge?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
@@ -70,6 +74,8 @@ export function Screen({
   header,
   footer,
   bottomSpace = 0,
+  background,
+  busy,
   edgeToEdge = false,
   contentStyle,
 }: ScreenProps) {
@@ -139,7 +145,11 @@ export function Screen({
     </>
   );
   return (
-    <View testID={testID} style={[styles.fill, { backgroundColor: palette.bg }]}>
+    <View
+      testID={testID}
+      accessibilityState={busy === undefined ? undefined : { busy }}
+      style={[styles.fill, { backgroundColor: background ?? palette.bg }]}
+    >
       {title !== undefined ? (
         <TopBar title={title} centred={centredTitle} onBack={onBack} backTestID={backTestID} />
       ) : null}
