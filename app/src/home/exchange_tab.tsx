@@ -1,10 +1,10 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keyboardScrollable } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { NewOrderForm } from '../order/new_order_page';
 import { useTabBottomSpace } from '../shell/tab_space';
@@ -15,16 +15,9 @@ export function ExchangeTab() {
   const bottom = useTabBottomSpace();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      {...keyboardScrollable}
-      testID="exchange-tab"
-      style={{ flex: 1, backgroundColor: palette.bg }}
-      contentContainerStyle={{
-        paddingHorizontal: space.page,
-        paddingTop: insets.top + space.lg,
-        paddingBottom: bottom,
-      }}
-      keyboardShouldPersistTaps="handled"
+    <Screen
+      contentTestID="exchange-tab"
+      contentStyle={[styles.tab, { paddingTop: insets.top + space.lg, paddingBottom: bottom }]}
     >
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
@@ -34,10 +27,12 @@ export function ExchangeTab() {
         Calculate and exchange instantly
       </AppText>
       <NewOrderForm />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  // A tab's own padding: narrower sides, and the children keep their own spacing.
+  tab: { paddingHorizontal: space.page, gap: 0 },
   title: { fontSize: font.heading, fontWeight: '700', marginTop: space.page },
 });

@@ -11,6 +11,7 @@ import { pickDateRange } from '../widgets/date_range_picker';
 import { EmptyState } from '../widgets/empty_state';
 import { SkeletonList } from '../widgets/skeleton';
 import { AppRefreshControl } from '../widgets/refresh_control';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import {
   fmtDate,
@@ -133,23 +134,26 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     );
 
   return (
-    <FlatList
-      {...keyboardScrollable}
-      testID="history-tab"
-      style={{ flex: 1, backgroundColor: palette.bg }}
-      contentContainerStyle={{
-        paddingHorizontal: space.page,
-        paddingTop: insets.top + space.lg,
-        paddingBottom: bottom,
-      }}
-      data={_loaded ? _filtered : []}
-      {...list}
-      ListHeaderComponent={header}
-      ListEmptyComponent={_loaded ? empty : undefined}
-      refreshControl={
-        <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
-      }
-    />
+    // The filters scroll away with the rows: they are the list's own header, and the list keeps its padding.
+    <Screen preset="list" edgeToEdge contentStyle={styles.flush}>
+      <FlatList
+        {...keyboardScrollable}
+        testID="history-tab"
+        style={styles.fill}
+        contentContainerStyle={{
+          paddingHorizontal: space.page,
+          paddingTop: insets.top + space.lg,
+          paddingBottom: bottom,
+        }}
+        data={_loaded ? _filtered : []}
+        {...list}
+        ListHeaderComponent={header}
+        ListEmptyComponent={_loaded ? empty : undefined}
+        refreshControl={
+          <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
+        }
+      />
+    </Screen>
   );
 }
 
@@ -157,6 +161,8 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
 const CHIP_SLOP = targetSlop(MIN_TARGET, 32);
 
 const styles = StyleSheet.create({
+  flush: { paddingTop: 0 },
+  fill: { flex: 1 },
   title: { fontSize: font.heading, fontWeight: '700', marginTop: space.page, marginBottom: space.lg },
   chips: { gap: space.md },
   chip: { paddingHorizontal: space.xl, paddingVertical: space.md, borderRadius: radius.chip },

@@ -1,15 +1,15 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TEXT_SLOP, keyboardScrollable } from '../lib/a11y';
+import { TEXT_SLOP } from '../lib/a11y';
 import { withOpacity } from '../lib/color';
 import { useMaybeShowPromo } from '../services/promo';
 import { pushPage } from '../lib/pages';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
-import { AppRefreshControl } from '../widgets/refresh_control';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { KycPage } from '../profile/kyc_page';
@@ -40,18 +40,10 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
 
   const green = palette.green;
   return (
-    <ScrollView
-      {...keyboardScrollable}
-      testID="home-tab"
-      style={{ flex: 1, backgroundColor: palette.bg }}
-      contentContainerStyle={{
-        paddingHorizontal: space.page,
-        paddingTop: insets.top + space.lg,
-        paddingBottom: bottom,
-      }}
-      refreshControl={
-        <AppRefreshControl refreshing={_refreshing} onRefresh={() => void _refresh()} color={green} />
-      }
+    <Screen
+      contentTestID="home-tab"
+      contentStyle={[styles.tab, { paddingTop: insets.top + space.lg, paddingBottom: bottom }]}
+      refresh={{ refreshing: _refreshing, onRefresh: () => void _refresh() }}
     >
       <KestalHeader />
       <View style={styles.carousel}>
@@ -134,7 +126,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
         ))
       )}
       {promoDialog}
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -160,6 +152,8 @@ function Tile(props: { icon: IconName; label: string; onPress: () => void; plain
 }
 
 const styles = StyleSheet.create({
+  // A tab's own padding: narrower sides, and the children keep their own spacing.
+  tab: { paddingHorizontal: space.page, gap: 0 },
   fill: { flex: 1 },
   carousel: { marginHorizontal: -space.page, marginTop: space.xxl },
   quickRow: { flexDirection: 'row', gap: space.ml, marginTop: space.page },

@@ -1,12 +1,13 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { cancelOrder } from '../backend/order_payment';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { showSnackbar } from '../lib/snackbar';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
-import { OutlinedButton } from '../widgets/buttons';
+import { BUSY_LABEL, OutlinedButton } from '../widgets/buttons';
 import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText } from '../widgets/text';
 import { CANCEL_NOT_FOUND, CANCEL_QUESTION, cancelFailureText, isRefusal } from './payment_logic';
@@ -22,14 +23,7 @@ export function CancelOrder({
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-
-  const _cancel = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const cancel = useSubmit(async () => {
     let message: string | null = null;
     let stored: string | null = null;
     let movedOn = false;
@@ -40,7 +34,6 @@ export function CancelOrder({
       message = cancelFailureText(e);
       movedOn = isRefusal(e);
     }
-    busyRef.current = false;
     // A refusal means the order has moved on (paid from another phone, taken up by staff): the live row
     // takes this button away with the payment box, so the reason goes where it stays readable.
     if (movedOn && message !== null) {
@@ -48,11 +41,10 @@ export function CancelOrder({
       message = null;
     }
     if (!mounted.current) return;
-    setBusy(false);
     setAsking(false);
-    setError(message);
     if (stored !== null) onCancelled(stored);
-  };
+    return message;
+  });
 
   return (
     <>
@@ -61,13 +53,13 @@ export function CancelOrder({
         label="Cancel order"
         labelColor={kRedAccent}
         onPress={() => {
-          setError(null);
+          cancel.clearError();
           setAsking(true);
         }}
       />
-      {error !== null ? (
+      {cancel.error !== null ? (
         <AppText testID="cancel-error" style={{ color: kRedAccent }}>
-          {error}
+          {cancel.error}
         </AppText>
       ) : null}
       <Dialog
@@ -83,10 +75,10 @@ export function CancelOrder({
           <DialogAction testID="cancel-keep" label="Keep order" onPress={() => setAsking(false)} />
           <DialogAction
             testID="cancel-confirm"
-            label={busy ? 'Please wait...' : 'Cancel order'}
+            label={cancel.busy ? BUSY_LABEL : 'Cancel order'}
             filled={kRedAccent}
-            busy={busy}
-            onPress={() => void _cancel()}
+            busy={cancel.busy}
+            onPress={() => void cancel.run()}
           />
         </DialogActions>
       </Dialog>

@@ -1,7 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET, keyboardScrollable, targetSlop } from '../lib/a11y';
+import { MIN_TARGET, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { isRefusal } from '../backend/errors';
@@ -12,6 +12,7 @@ import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { replacePage } from '../lib/pages';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
 import { fmt } from '../lib/util';
@@ -22,7 +23,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { Dropdown } from '../widgets/dropdown';
 import { AppText, AppTextInput } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import { WalletBadge } from '../widgets/wallet_badge';
 import {
   destinationAccounts,
@@ -92,9 +93,6 @@ export function ConfirmOrderPage({
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
   const [payTo, setPayTo] = useState<string | false | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
   const [figures, setFigures] = useState<Figures>(() => ({
     rate: rateRow,
@@ -132,176 +130,156 @@ export function ConfirmOrderPage({
     return next !== null;
   };
 
-  const _confirm = async () => {
-    // The ref closes the gap between a tap and the redraw that disables the button.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setError(null);
-    setBusy(true);
-    const stop = (message: string) => {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setError(message);
-      setBusy(false);
-    };
-    let orderId: string;
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('no signed-in user');
-      let destination = destId;
-      if (destination === NEW_ACCOUNT) {
-        const check = checkNewAccount(accountInput, to, coinNetwork);
-        if ('error' in check) return stop(check.error);
-        destination = await findOrSaveAccount(userId, to, check.address, check.network);
+  const confirm = useSubmit(
+    async () => {
+      let orderId: string;
+      try {
+        const userId = await currentUserId();
+        if (!userId) throw new Error('no signed-in user');
+        let destination = destId;
+        if (destination === NEW_ACCOUNT) {
+          const check = checkNewAccount(accountInput, to, coinNetwork);
+          if ('error' in check) return check.error;
+          destination = await findOrSaveAccount(userId, to, check.address, check.network);
+        }
+        orderId = await createOrder({
+          userId,
+          pairId: pairIdOf(rateRow),
+          sendAmount,
+          destinationId: destination,
+          idempotencyKey,
+          quote: quoteOf(figures.rate) ?? undefined,
+        });
+      } catch (e) {
+        log.warn('order: the order was not created', e);
+        // Nothing was created: show the new figures and let the customer confirm again (same key).
+        if (isRateChanged(e)) return (await requote()) ? RATE_CHANGED : CREATE_FAILED;
+        // A refusal (such as a second account of the kind) carries the database's message for the customer.
+        return isRefusal(e) ? e.message : CREATE_FAILED;
       }
-      orderId = await createOrder({
-        userId,
-        pairId: pairIdOf(rateRow),
-        sendAmount,
-        destinationId: destination,
-        idempotencyKey,
-        quote: quoteOf(figures.rate) ?? undefined,
-      });
-    } catch (e) {
-      log.warn('order: the order was not created', e);
-      // Nothing was created: show the new figures and let the customer confirm again (same key).
-      if (isRateChanged(e)) return stop((await requote()) ? RATE_CHANGED : CREATE_FAILED);
-      // A refusal (such as a second account of the kind) carries the database's message for the customer.
-      return stop(isRefusal(e) ? e.message : CREATE_FAILED);
-    }
-    if (!mounted.current) return;
-    // The busy flag stays on: the page is on its way out.
-    void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
-  };
+      if (!mounted.current) return;
+      void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
+    },
+    { stayBusy: true }, // the page is on its way out
+  );
 
   const crypto = isCoin(to);
   return (
-    <View style={{ flex: 1, backgroundColor: palette.bg }}>
-      <TopBar title="Confirm Exchange" />
-      <ScrollView
-        {...keyboardScrollable}
-        contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
-      >
-        <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
-        <SummaryCard
-          caption="You Receive"
-          wallet={to}
-          amount={fmt(figures.receive)}
-          testID="confirm-receive"
-        />
+    <Screen title="Confirm Exchange" bottomSpace={space.section} contentStyle={styles.page}>
+      <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
+      <SummaryCard caption="You Receive" wallet={to} amount={fmt(figures.receive)} testID="confirm-receive" />
 
-        <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
-          <View style={styles.rateRow}>
-            <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
-            <AppText testID="confirm-rate" style={styles.rateValue}>
-              {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
-            </AppText>
-          </View>
-          <View style={styles.rateRow}>
-            <AppText style={{ color: palette.faint }}>Fee</AppText>
-            <AppText testID="confirm-fee" style={styles.rateValue}>
-              {`${fmt(figures.fee)} ${walletLabel(from)}`}
-            </AppText>
-          </View>
-        </View>
-
-        <PayToCard
-          from={from}
-          sendAmount={sendAmount}
-          payTo={payTo}
-          onRetry={() => {
-            setPayTo(null);
-            setPayToTry((n) => n + 1);
-          }}
-        />
-
-        <AppText
-          style={{ fontWeight: '700', marginTop: space.md }}
-        >{`Recipient Account (${walletLabel(to)})`}</AppText>
-
-        {destAccounts.length > 0 ? (
-          <Dropdown
-            testID="dest-account"
-            hint=""
-            value={destId}
-            display={
-              <AppText>
-                {destId === NEW_ACCOUNT
-                  ? '+ New account'
-                  : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
-              </AppText>
-            }
-            entries={[
-              ...destAccounts.map((a) => ({
-                value: a.id,
-                content: <AppText>{accountEntryText(a)}</AppText>,
-              })),
-              { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
-            ]}
-            onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
-          />
-        ) : null}
-
-        {destId === NEW_ACCOUNT ? (
-          <View style={{ gap: space.lg }}>
-            {crypto ? (
-              <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
-                {coinNetworks(to).map((n) => {
-                  const on = n === coinNetwork;
-                  return (
-                    <Pressable
-                      key={n}
-                      testID={`network-${n}`}
-                      accessibilityRole="radio"
-                      accessibilityState={{ checked: on }}
-                      hitSlop={targetSlop(MIN_TARGET, 34)}
-                      onPress={() => setCoinNetwork(n)}
-                      style={[
-                        styles.chip,
-                        {
-                          backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
-                          borderColor: on ? palette.green : palette.field,
-                        },
-                      ]}
-                    >
-                      <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
-                        {n}
-                      </AppText>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            ) : null}
-            <AppTextInput
-              testID="account-input"
-              value={accountInput}
-              onChangeText={setAccountInput}
-              label={crypto ? 'Wallet address' : 'Number / address'}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <AppText testID="account-lock-note" style={{ color: palette.faint, fontSize: font.small }}>
-              {confirmSheetText(to, coinNetwork).body}
-            </AppText>
-          </View>
-        ) : null}
-
-        {error !== null ? (
-          <AppText testID="confirm-error" style={{ color: kRedAccent }}>
-            {error}
+      <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
+        <View style={styles.rateRow}>
+          <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
+          <AppText testID="confirm-rate" style={styles.rateValue}>
+            {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
           </AppText>
-        ) : null}
+        </View>
+        <View style={styles.rateRow}>
+          <AppText style={{ color: palette.faint }}>Fee</AppText>
+          <AppText testID="confirm-fee" style={styles.rateValue}>
+            {`${fmt(figures.fee)} ${walletLabel(from)}`}
+          </AppText>
+        </View>
+      </View>
 
-        <PrimaryButton
-          testID="confirm-submit"
-          label={busy ? 'Please wait...' : 'Confirm Exchange'}
-          disabled={busy || typeof payTo !== 'string'}
-          onPress={() => void _confirm()}
-          style={{ height: 52, marginTop: space.xs }}
+      <PayToCard
+        from={from}
+        sendAmount={sendAmount}
+        payTo={payTo}
+        onRetry={() => {
+          setPayTo(null);
+          setPayToTry((n) => n + 1);
+        }}
+      />
+
+      <AppText
+        style={{ fontWeight: '700', marginTop: space.md }}
+      >{`Recipient Account (${walletLabel(to)})`}</AppText>
+
+      {destAccounts.length > 0 ? (
+        <Dropdown
+          testID="dest-account"
+          hint=""
+          value={destId}
+          display={
+            <AppText>
+              {destId === NEW_ACCOUNT
+                ? '+ New account'
+                : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
+            </AppText>
+          }
+          entries={[
+            ...destAccounts.map((a) => ({
+              value: a.id,
+              content: <AppText>{accountEntryText(a)}</AppText>,
+            })),
+            { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
+          ]}
+          onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
         />
-      </ScrollView>
-    </View>
+      ) : null}
+
+      {destId === NEW_ACCOUNT ? (
+        <View style={{ gap: space.lg }}>
+          {crypto ? (
+            <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
+              {coinNetworks(to).map((n) => {
+                const on = n === coinNetwork;
+                return (
+                  <Pressable
+                    key={n}
+                    testID={`network-${n}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: on }}
+                    hitSlop={targetSlop(MIN_TARGET, 34)}
+                    onPress={() => setCoinNetwork(n)}
+                    style={[
+                      styles.chip,
+                      {
+                        backgroundColor: on ? withOpacity(palette.green, 0.15) : palette.field,
+                        borderColor: on ? palette.green : palette.field,
+                      },
+                    ]}
+                  >
+                    <AppText style={{ fontWeight: '700', color: on ? palette.green : palette.text }}>
+                      {n}
+                    </AppText>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
+          <AppTextInput
+            testID="account-input"
+            value={accountInput}
+            onChangeText={setAccountInput}
+            label={crypto ? 'Wallet address' : 'Number / address'}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <AppText testID="account-lock-note" style={{ color: palette.faint, fontSize: font.small }}>
+            {confirmSheetText(to, coinNetwork).body}
+          </AppText>
+        </View>
+      ) : null}
+
+      {confirm.error !== null ? (
+        <AppText testID="confirm-error" style={{ color: kRedAccent }}>
+          {confirm.error}
+        </AppText>
+      ) : null}
+
+      <PrimaryButton
+        testID="confirm-submit"
+        label="Confirm Exchange"
+        busy={confirm.busy}
+        disabled={typeof payTo !== 'string'}
+        onPress={() => void confirm.run()}
+        style={{ height: 52, marginTop: space.xs }}
+      />
+    </Screen>
   );
 }
 
@@ -358,7 +336,7 @@ function PayToCard(props: {
 
 const styles = StyleSheet.create({
   walletEntry: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  page: { padding: space.section, gap: space.lg, paddingBottom: 40 },
+  page: { paddingTop: space.section },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',

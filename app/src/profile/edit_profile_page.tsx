@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { currentUser } from '../backend/auth';
 import { saveProfileFields } from '../backend/profile';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import type { Answer } from '../lib/pages';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -38,8 +39,6 @@ export function EditProfilePage({
   const [_code, _setCode] = useState(() => initialCountryCode(code));
   const [_city, _setCity] = useState(city);
   const [_address, _setAddress] = useState(address);
-  const [_error, _setError] = useState<string | null>(null);
-  const [_saving, _setSaving] = useState(false);
   const [_email, _setEmail] = useState('');
 
   useEffect(() => {
@@ -50,33 +49,29 @@ export function EditProfilePage({
       .catch(() => {});
   }, [mounted]);
 
-  const _save = async () => {
-    _setError(null);
-    _setSaving(true);
-    const form = profileUpdateFrom({
-      name: _name,
-      phone: _phone,
-      code: _code,
-      city: _city,
-      address: _address,
-    });
-    if (form.error !== undefined) {
-      _setError(form.error);
-      _setSaving(false);
-      return;
-    }
-    try {
+  const save = useSubmit(
+    async () => {
+      const form = profileUpdateFrom({
+        name: _name,
+        phone: _phone,
+        code: _code,
+        city: _city,
+        address: _address,
+      });
+      if (form.error !== undefined) return form.error;
       const user = await currentUser();
       if (!user) throw new Error('signed out');
       await saveProfileFields(user.id, form.update);
-      if (mounted.current) answer(true); // stays busy until the page has closed
-    } catch (e) {
-      log.warn('profile: the changes were not saved', e);
-      if (!mounted.current) return;
-      _setError(SAVE_FAILED_MESSAGE);
-      _setSaving(false);
-    }
-  };
+      if (mounted.current) answer(true);
+    },
+    {
+      errorText: (e) => {
+        log.warn('profile: the changes were not saved', e);
+        return SAVE_FAILED_MESSAGE;
+      },
+      stayBusy: true, // until the page has closed
+    },
+  );
 
   return (
     <Screen title="Edit Profile" contentStyle={styles.content}>
@@ -130,17 +125,12 @@ export function EditProfilePage({
         Your email cannot be changed here — contact Support.
       </AppText>
 
-      {_error ? (
+      {save.error ? (
         <AppText testID="edit-error" style={{ color: palette.redAccent }}>
-          {_error}
+          {save.error}
         </AppText>
       ) : null}
-      <PrimaryButton
-        testID="edit-save"
-        label={_saving ? 'Please wait...' : 'Save'}
-        disabled={_saving}
-        onPress={() => void _save()}
-      />
+      <PrimaryButton testID="edit-save" label="Save" busy={save.busy} onPress={() => void save.run()} />
     </Screen>
   );
 }

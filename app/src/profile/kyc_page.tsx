@@ -1,10 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
 import { readNewestCase, type KycCaseRow } from '../backend/kyc';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { textOf } from '../lib/text';
 import { useLoad } from '../lib/use_load';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
@@ -45,10 +46,24 @@ export function KycPage() {
   const [_front, _setFront] = useState<PickedImage | null>(null);
   const [_back, _setBack] = useState<PickedImage | null>(null);
   const [_selfie, _setSelfie] = useState<PickedImage | null>(null);
-  const [_error, _setError] = useState<string | null>(null);
-  const [_uploading, _setUploading] = useState(false);
   const [_retrying, _setRetrying] = useState(false);
-  const busy = useRef(false); // a second tap in the same frame, before the disabled button is drawn
+  const submit = useSubmit(
+    async () => {
+      const problem = submissionProblem({ front: _front, selfie: _selfie });
+      if (problem || !_front || !_selfie) return problem;
+      const userId = await currentUserId();
+      if (!userId) throw new Error('signed out');
+      const caseId = await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
+      if (mounted.current) _setSubmitted({ id: caseId, status: 'pending', note: null, complete: true });
+      await loaded.reload();
+    },
+    {
+      errorText: (e) => {
+        log.warn('kyc: the submission or its reload failed', e);
+        return SUBMIT_FAILED_MESSAGE;
+      },
+    },
+  );
 
   const _pick = async (store: Store) => {
     let picked: PickedImage | null = null;
@@ -60,32 +75,7 @@ export function KycPage() {
     }
     if (picked && mounted.current) {
       store(picked);
-      _setError(null); // an old "add the photos" or failure message no longer holds
-    }
-  };
-
-  const _submit = async () => {
-    _setError(null);
-    const problem = submissionProblem({ front: _front, selfie: _selfie });
-    if (problem || !_front || !_selfie) {
-      _setError(problem);
-      return;
-    }
-    if (busy.current) return;
-    busy.current = true;
-    _setUploading(true);
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('signed out');
-      const caseId = await submitKyc(userId, { front: _front, back: _back, selfie: _selfie });
-      if (mounted.current) _setSubmitted({ id: caseId, status: 'pending', note: null, complete: true });
-      await loaded.reload();
-    } catch (e) {
-      log.warn('kyc: the submission or its reload failed', e);
-      if (mounted.current) _setError(SUBMIT_FAILED_MESSAGE);
-    } finally {
-      busy.current = false;
-      if (mounted.current) _setUploading(false);
+      submit.clearError(); // an old "add the photos" or failure message no longer holds
     }
   };
 
@@ -185,16 +175,16 @@ export function KycPage() {
             chosen={_selfie}
             onPick={() => void _pick(_setSelfie)}
           />
-          {_error ? (
+          {submit.error ? (
             <AppText testID="kyc-error" style={{ color: palette.redAccent }}>
-              {_error}
+              {submit.error}
             </AppText>
           ) : null}
           <PrimaryButton
             testID="kyc-submit"
-            label={_uploading ? 'Uploading...' : 'Submit'}
-            disabled={_uploading}
-            onPress={() => void _submit()}
+            label={submit.busy ? 'Uploading...' : 'Submit'}
+            disabled={submit.busy}
+            onPress={() => void submit.run()}
           />
         </>
       );
@@ -207,7 +197,7 @@ export function KycPage() {
       {body}
     </Screen>
   ) : (
-    <Screen title="KYC Verification" scroll={false}>
+    <Screen title="KYC Verification" preset="fixed">
       {body}
     </Screen>
   );

@@ -1,9 +1,8 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import React, { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keyboardScrollable } from '../lib/a11y';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readMaintenanceSetting, subscribeSetting, unsubscribeSetting } from '../backend/settings';
 import { readOwnRole } from '../backend/roles';
@@ -22,6 +21,7 @@ import {
 import { BrandLogo } from '../widgets/brand_logo';
 import { Icon } from '../widgets/icon';
 import { OutlinedButton } from '../widgets/buttons';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { log } from '../lib/log';
 
@@ -146,19 +146,10 @@ function BelowBanner({ children }: { children: ReactNode }) {
 /** What customers see while maintenance is on. */
 export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
   const { palette, dark } = useAppTheme();
-  const insets = useSafeAreaInsets();
   const when = whenText(state.until);
   const pillOrange = dark ? PILL_ORANGE.dark : PILL_ORANGE.light;
   return (
-    <ScrollView
-      {...keyboardScrollable}
-      testID="maintenance-screen"
-      style={{ flex: 1, backgroundColor: palette.bg }}
-      contentContainerStyle={[
-        styles.screen,
-        { paddingTop: insets.top + space.huge, paddingBottom: insets.bottom + space.huge },
-      ]}
-    >
+    <Screen testID="maintenance-screen" edgeToEdge contentStyle={styles.screen}>
       <BrandLogo size={110} />
       <View style={[styles.pill, { backgroundColor: withOpacity(pillOrange, 0.15) }]}>
         <AppText style={[styles.pillText, { color: pillOrange }]}>Under maintenance</AppText>
@@ -179,7 +170,7 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
         style={styles.button}
       />
       <AppText style={[styles.safe, { color: palette.faint }]}>Your money and your orders are safe.</AppText>
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -1,8 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
-import { keyboardScrollable } from '../lib/a11y';
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
@@ -13,7 +11,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { EmptyState } from '../widgets/empty_state';
 import { SkeletonList } from '../widgets/skeleton';
 import { AppText } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import { agoText } from './notifications_logic';
 import { log } from '../lib/log';
 
@@ -36,7 +34,6 @@ async function _load(): Promise<NotificationRow[]> {
 export function NotificationsPage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [_notifs, _setNotifs] = useState<Loaded>({ kind: 'loading' });
   const [refreshing, setRefreshing] = useState(false);
 
@@ -63,37 +60,28 @@ export function NotificationsPage() {
     if (mounted.current) setRefreshing(false);
   };
 
-  const green = palette.green;
   return (
-    <View testID="notifications-page" style={[styles.fill, { backgroundColor: palette.bg }]}>
-      <TopBar title="Notifications" />
-      <ScrollView
-        {...keyboardScrollable}
-        testID="notifications-list"
-        style={styles.fill}
-        contentContainerStyle={{ padding: space.xxl, paddingBottom: insets.bottom + space.huge }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[green]}
-            tintColor={green}
-          />
-        }
-      >
-        {_notifs.kind === 'loading' ? (
-          <SkeletonList count={5} height={78} />
-        ) : _notifs.kind === 'failed' || _notifs.rows.length === 0 ? (
-          <EmptyState
-            icon="bell"
-            title="No notifications yet"
-            message="Updates about your exchanges and account will show up here."
-          />
-        ) : (
-          _notifs.rows.map((n, i) => <NotificationCard key={n.id || String(i)} row={n} palette={palette} />)
-        )}
-      </ScrollView>
-    </View>
+    <Screen
+      title="Notifications"
+      testID="notifications-page"
+      contentTestID="notifications-list"
+      edgeToEdge
+      bottomSpace={space.xs}
+      contentStyle={styles.content}
+      refresh={{ refreshing, onRefresh: () => void refresh() }}
+    >
+      {_notifs.kind === 'loading' ? (
+        <SkeletonList count={5} height={78} />
+      ) : _notifs.kind === 'failed' || _notifs.rows.length === 0 ? (
+        <EmptyState
+          icon="bell"
+          title="No notifications yet"
+          message="Updates about your exchanges and account will show up here."
+        />
+      ) : (
+        _notifs.rows.map((n, i) => <NotificationCard key={n.id || String(i)} row={n} palette={palette} />)
+      )}
+    </Screen>
   );
 }
 
@@ -131,7 +119,8 @@ function NotificationCard({ row, palette }: { row: NotificationRow; palette: Pal
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The cards keep their own spacing.
+  content: { paddingTop: space.xxl, paddingHorizontal: space.xxl, gap: 0 },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,9 +1,9 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppTheme, kRedAccent } from '../theme/brand';
 import { googleErrorMessage, signInWithGoogle } from '../backend/auth';
-import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
 import { font, space } from '../theme/tokens';
@@ -11,20 +11,13 @@ import { font, space } from '../theme/tokens';
 /** The "or" divider, "Continue with Google", and the failure message under it. Never navigates. */
 export function GoogleButton() {
   const { palette } = useAppTheme();
-  const mounted = useMounted();
-  const [_loading, _setLoading] = useState(false);
-  const [_error, _setError] = useState<string | null>(null);
-
-  const _tap = async () => {
-    _setLoading(true);
-    _setError(null);
-    try {
+  const google = useSubmit(
+    async () => {
       await signInWithGoogle();
-    } catch (err) {
-      if (mounted.current) _setError(googleErrorMessage(err));
-    }
-    if (mounted.current) _setLoading(false);
-  };
+    },
+    { errorText: googleErrorMessage },
+  );
+  const _loading = google.busy;
 
   return (
     <View style={styles.wrap}>
@@ -35,9 +28,9 @@ export function GoogleButton() {
       </View>
       <OutlinedButton
         testID="google-button"
-        label={_loading ? 'Please wait...' : 'Continue with Google'}
-        disabled={_loading}
-        onPress={() => void _tap()}
+        label="Continue with Google"
+        busy={_loading}
+        onPress={() => void google.run()}
         icon={
           _loading ? (
             <ActivityIndicator
@@ -52,7 +45,7 @@ export function GoogleButton() {
           )
         }
       />
-      {_error !== null ? <AppText style={styles.error}>{_error}</AppText> : null}
+      {google.error !== null ? <AppText style={styles.error}>{google.error}</AppText> : null}
     </View>
   );
 }

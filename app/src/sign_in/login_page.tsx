@@ -14,6 +14,7 @@ import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
 import { lazyScreen } from '../lib/lazy_screen';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { useNotifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
@@ -67,8 +68,6 @@ export function LoginPage() {
   const mounted = useMounted();
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
-  const [_error, _setError] = useState<string | null>(null);
-  const [_loading, _setLoading] = useState(false);
   const [_dialog, _setDialog] = useState<{
     initial: string;
     answer: (yes: boolean | undefined) => void;
@@ -78,20 +77,18 @@ export function LoginPage() {
     void Signup.preload().catch(() => {});
   }, []);
 
-  const _login = async () => {
-    _setError(null);
-    _setLoading(true);
-    try {
+  const login = useSubmit(
+    async () => {
       // The password goes exactly as typed; empty or malformed values are the service's to refuse.
       const { error } = await signInWithPassword(_email.trim(), _password);
       if (error) throw error;
+    },
+    {
+      errorText: (err) => (isAuthRefusal(err) ? WRONG_CREDENTIALS_MESSAGE : NETWORK_MESSAGE),
       // Signed in: the gate replaces this page, so the button stays busy until then.
-    } catch (err) {
-      if (!mounted.current) return;
-      _setError(isAuthRefusal(err) ? WRONG_CREDENTIALS_MESSAGE : NETWORK_MESSAGE);
-      _setLoading(false);
-    }
-  };
+      stayBusy: true,
+    },
+  );
 
   const _forgotPassword = async () => {
     const answer = await new Promise<boolean | undefined>((resolve) => {
@@ -125,16 +122,16 @@ export function LoginPage() {
             onChangeText={_setPassword}
             style={styles.full}
           />
-          {_error !== null ? (
+          {login.error !== null ? (
             <AppText testID="login-error" style={styles.error}>
-              {_error}
+              {login.error}
             </AppText>
           ) : null}
           <PrimaryButton
             testID="login-submit"
-            label={_loading ? 'Please wait...' : 'Log In'}
-            disabled={_loading}
-            onPress={() => void _login()}
+            label="Log In"
+            busy={login.busy}
+            onPress={() => void login.run()}
             style={styles.full}
           />
           <GoogleButton />

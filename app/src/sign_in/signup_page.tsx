@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { backendSettings } from '../backend/config';
 import { useAppTheme, kRedAccent } from '../theme/brand';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { BrandIcon } from '../widgets/brand_icon';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
@@ -30,31 +31,25 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   const [_fullName, _setFullName] = useState('');
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
-  const [_error, _setError] = useState<string | null>(null);
-  const [_loading, _setLoading] = useState(false);
   const [_sent, _setSent] = useState(false);
+  const signedIn = useRef(false);
 
-  const _signup = async () => {
-    _setError(null);
-    _setLoading(true);
-    try {
+  const signup = useSubmit(
+    async () => {
       // No client-side checks: the service enforces the address form and the password length.
       const { data, error } = await signUpWithPassword(_email.trim(), _password, _fullName.trim());
       if (error) throw error;
       if (!mounted.current) return;
       if (data.session) {
         // Signed in at once: the gate below has already moved on; this page only steps aside.
+        signedIn.current = true;
         onClose();
         return;
       }
       _setSent(true);
-      _setLoading(false);
-    } catch (err) {
-      if (!mounted.current) return;
-      _setError(signupErrorMessage(err));
-      _setLoading(false);
-    }
-  };
+    },
+    { errorText: signupErrorMessage, stayBusy: () => signedIn.current },
+  );
 
   if (_sent) {
     return (
@@ -115,16 +110,16 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
           value={_password}
           onChangeText={_setPassword}
         />
-        {_error !== null ? (
+        {signup.error !== null ? (
           <AppText testID="signup-error" style={styles.error}>
-            {_error}
+            {signup.error}
           </AppText>
         ) : null}
         <PrimaryButton
           testID="signup-submit"
-          label={_loading ? 'Please wait...' : 'Create Account'}
-          disabled={_loading}
-          onPress={() => void _signup()}
+          label="Create Account"
+          busy={signup.busy}
+          onPress={() => void signup.run()}
         />
         <GoogleButton />
       </ScrollView>

@@ -10,7 +10,7 @@ import { useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
 import { OutlinedButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { chatSetupFrom } from './support_logic';
 
@@ -74,14 +74,16 @@ export function ChatwootPage() {
   }
 
   return (
-    <View
+    <Screen
+      preset="fixed"
+      title="Live Chat"
       testID="chatwoot-page"
-      accessibilityState={{ busy: !_ready && !_notConfigured }}
-      style={[styles.fill, { backgroundColor: palette.bg }]}
+      busy={!_ready && !_notConfigured}
+      edgeToEdge
+      contentStyle={styles.flush}
     >
-      <TopBar title="Live Chat" />
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -106,7 +108,8 @@ function Centered({ children, testID }: { children: React.ReactNode; testID: str
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The chat runs to the page's edges and bottom, as the web chat draws its own composer.
+  flush: { paddingBottom: 0, gap: 0 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.md },
   title: { fontWeight: '700', fontSize: font.title, textAlign: 'center' },
   message: { fontSize: font.label, textAlign: 'center' },

@@ -7,6 +7,7 @@ import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { useSubmit } from '../lib/use_submit';
 import { isYes, pushPage, showSheet, type Answer } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { coinNetworks, isCoin, walletLabel } from '../lib/wallets';
@@ -169,54 +170,43 @@ export function AccountFormPage({
   const [start] = useState(() => formStart(walletType, accountId, initialNumber, initialNetwork));
   const [_number, _setNumber] = useState(start.number);
   const [_chosenNetwork, _setChosenNetwork] = useState<string | null>(start.chosenNetwork);
-  const [_error, _setError] = useState<string | null>(null);
-  const [_saving, _setSaving] = useState(false);
-  // Closes the gap between a tap and the redraw that disables the button.
-  const savingRef = useRef(false);
+  // Saved: the page is closing, and the button stays busy until it has.
+  const saved = useRef(false);
 
   const _isEditing = !!accountId;
   const _isCrypto = isCoin(walletType);
   const networks = coinNetworks(walletType);
 
-  const _save = async () => {
-    if (savingRef.current) return;
-    _setError(null);
-    const checked = checkInput(walletType, _chosenNetwork, _number);
-    if (!checked.ok) {
-      _setError(checked.error);
-      return;
-    }
-    const text = checked.text;
-    const network = _isCrypto ? _chosenNetwork : null;
-    savingRef.current = true;
-    _setSaving(true);
-    const stop = (message: string | null) => {
-      if (!mounted.current) return;
-      savingRef.current = false;
-      _setError(message);
-      _setSaving(false);
-    };
-    try {
+  const save = useSubmit(
+    async () => {
+      const checked = checkInput(walletType, _chosenNetwork, _number);
+      if (!checked.ok) return checked.error;
+      const text = checked.text;
+      const network = _isCrypto ? _chosenNetwork : null;
       if (!_isEditing) {
         const sameKind = await listAccountsOfKind(walletType);
         if (!mounted.current) return;
-        if (isDuplicate(walletType, network, sameKind)) return stop(duplicateMessage(walletType, network));
+        if (isDuplicate(walletType, network, sameKind)) return duplicateMessage(walletType, network);
       }
       const confirmed = await showSheet<boolean>(
         (a) => <ConfirmSheet kind={walletType} network={network} text={text} answer={a} />,
         'Confirm account',
       );
-      if (!mounted.current) return;
-      if (!isYes(confirmed)) return stop(null);
+      if (!mounted.current || !isYes(confirmed)) return;
       // Each write announces itself: the Wallet tab and the Exchange form read the accounts again.
       if (accountId) await changeCoinAccount(accountId, network, text);
       else await addPayoutAccount(walletType, network, text);
-    } catch (e) {
-      log.warn('wallet: the account was not saved', e);
-      return stop(SAVE_FAILED);
-    }
-    if (mounted.current) answer(true);
-  };
+      saved.current = true;
+      if (mounted.current) answer(true);
+    },
+    {
+      errorText: (e) => {
+        log.warn('wallet: the account was not saved', e);
+        return SAVE_FAILED;
+      },
+      stayBusy: () => saved.current,
+    },
+  );
 
   const hint = numberHint(walletType, _chosenNetwork);
   return (
@@ -271,17 +261,17 @@ export function AccountFormPage({
         <AppText style={[styles.noteText, { color: palette.faint }]}>{formNote(walletType)}</AppText>
       </View>
 
-      {_error !== null ? (
+      {save.error !== null ? (
         <AppText testID="account-error" style={{ color: palette.redAccent }}>
-          {_error}
+          {save.error}
         </AppText>
       ) : null}
 
       <PrimaryButton
         testID="account-save"
-        label={_saving ? 'Please wait...' : 'Continue'}
-        disabled={_saving}
-        onPress={() => void _save()}
+        label="Continue"
+        busy={save.busy}
+        onPress={() => void save.run()}
         style={styles.button}
       />
     </Screen>

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { keyboardScrollable } from '../lib/a11y';
 import { accountsChanged, listAccountsNewestFirst, type SavedAccountRow } from '../backend/accounts';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
@@ -19,6 +18,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { PrimaryButton } from '../widgets/buttons';
 import { EmptyState } from '../widgets/empty_state';
 import { Icon } from '../widgets/icon';
+import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { WalletBadge } from '../widgets/wallet_badge';
 import { AccountFormPage, AddAccountPage } from './account_form_page';
@@ -105,19 +105,10 @@ export function WalletTab() {
   const green = palette.green;
 
   return (
-    <ScrollView
-      {...keyboardScrollable}
-      testID="wallet-tab"
-      style={{ flex: 1, backgroundColor: palette.bg }}
-      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={wallet.refreshing}
-          onRefresh={() => void wallet.refresh()}
-          colors={[green]}
-          tintColor={green}
-        />
-      }
+    <Screen
+      contentTestID="wallet-tab"
+      contentStyle={[styles.content, { paddingBottom: bottom }]}
+      refresh={{ refreshing: wallet.refreshing, onRefresh: () => void wallet.refresh() }}
     >
       <KestalHeader />
       <View style={styles.titleRow}>
@@ -200,7 +191,7 @@ export function WalletTab() {
           void _openWhatsApp(row);
         }}
       />
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -6,10 +6,15 @@ import { AppText } from './text';
 import { space } from '../theme/tokens';
 import { MIN_TARGET } from '../lib/a11y';
 
+/** The label of a button whose action is running. */
+export const BUSY_LABEL = 'Please wait...';
+
 interface ButtonProps {
   label: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** A run is going on: the label reads "Please wait..." and the button takes no taps. */
+  busy?: boolean;
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   /** A label colour other than the theme's (a warning action). */
@@ -31,13 +36,16 @@ function ThemedButton({
   kind,
   label,
   onPress,
-  disabled,
+  disabled: disabledProp,
+  busy = false,
   icon,
   style,
   labelColor,
   testID,
 }: ButtonProps & { kind: 'primaryButton' | 'outlinedButton' }) {
   const look = useAppTheme()[kind];
+  const disabled = disabledProp === true || busy;
+  const shown = busy ? BUSY_LABEL : label;
   return (
     <Pressable
       testID={testID}
@@ -48,7 +56,7 @@ function ThemedButton({
       style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{label}</AppText>
+      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{shown}</AppText>
     </Pressable>
   );
 }

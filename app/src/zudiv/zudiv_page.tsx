@@ -99,7 +99,7 @@ export function ZudivPage() {
   return (
     <>
       {rules.loading ? (
-        <Screen title="Zariviv" centredTitle scroll={false} contentStyle={styles.center}>
+        <Screen title="Zariviv" centredTitle preset="fixed" contentStyle={styles.center}>
           <ActivityIndicator testID="zudiv-loading" color={palette.green} />
         </Screen>
       ) : (

@@ -1,15 +1,14 @@
-import React, { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { keyboardScrollable } from '../../lib/a11y';
-import { useMounted } from '../../lib/mounted';
+import { useSubmit } from '../../lib/use_submit';
 import { receiptShare } from '../../platform/receipt_share';
-import { kRedAccent, useAppTheme } from '../../theme/brand';
+import { kRedAccent } from '../../theme/brand';
 import { font, radius, space } from '../../theme/tokens';
 import { LOGO_LIGHT } from '../../widgets/logo_assets';
 import { PrimaryButton } from '../../widgets/buttons';
 import { AppText } from '../../widgets/text';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import type { Receipt } from './receipt_logic';
 
 const SHARE_FAILED = "Couldn't share the receipt. Try again.";
@@ -31,76 +30,61 @@ function logoUri(): string | null {
 
 /** The receipt as it will be shared (always on white, whatever the app's theme), and its share button. */
 export function ReceiptPage({ receipt }: { receipt: Receipt }) {
-  const { palette } = useAppTheme();
-  const mounted = useMounted();
   const card = useRef<React.ComponentRef<typeof View>>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const _share = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await receiptShare.share({
+  const share = useSubmit(
+    () =>
+      receiptShare.share({
         view: card.current,
         drawing: { ...receipt, logoUri: logoUri() },
         fileName: receipt.fileName,
-      });
-    } catch {
-      if (mounted.current) setError(SHARE_FAILED);
-    }
-    if (mounted.current) setBusy(false);
-  };
+      }),
+    { errorText: () => SHARE_FAILED },
+  );
 
   return (
-    <View style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TopBar title="Receipt" backTestID="back" />
-      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.content}>
-        <View ref={card} collapsable={false} testID="receipt" style={styles.card}>
-          <View style={styles.head}>
-            <Image
-              source={LOGO_LIGHT}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-            />
-            <AppText style={styles.title}>{receipt.title}</AppText>
-          </View>
-          <AppText style={styles.sub}>{`Receipt ${receipt.reference}`}</AppText>
-          {receipt.mark ? (
-            <AppText testID="receipt-mark" style={styles.mark}>
-              {receipt.mark}
-            </AppText>
-          ) : null}
-          {receipt.lines.map((line) => (
-            <View key={line.label} style={styles.line} testID={`receipt-line-${line.label}`}>
-              <AppText style={styles.label}>{line.label}</AppText>
-              <AppText style={styles.value}>{line.value}</AppText>
-            </View>
-          ))}
-          <AppText style={styles.sub}>{receipt.footer}</AppText>
+    <Screen title="Receipt" backTestID="back" edgeToEdge contentStyle={styles.content}>
+      <View ref={card} collapsable={false} testID="receipt" style={styles.card}>
+        <View style={styles.head}>
+          <Image
+            source={LOGO_LIGHT}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <AppText style={styles.title}>{receipt.title}</AppText>
         </View>
-        {error ? (
-          <AppText testID="receipt-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
-            {error}
+        <AppText style={styles.sub}>{`Receipt ${receipt.reference}`}</AppText>
+        {receipt.mark ? (
+          <AppText testID="receipt-mark" style={styles.mark}>
+            {receipt.mark}
           </AppText>
         ) : null}
-        <PrimaryButton
-          testID="receipt-share"
-          label={busy ? 'Please wait...' : 'Share receipt'}
-          disabled={busy}
-          onPress={() => void _share()}
-        />
-      </ScrollView>
-    </View>
+        {receipt.lines.map((line) => (
+          <View key={line.label} style={styles.line} testID={`receipt-line-${line.label}`}>
+            <AppText style={styles.label}>{line.label}</AppText>
+            <AppText style={styles.value}>{line.value}</AppText>
+          </View>
+        ))}
+        <AppText style={styles.sub}>{receipt.footer}</AppText>
+      </View>
+      {share.error ? (
+        <AppText testID="receipt-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
+          {share.error}
+        </AppText>
+      ) : null}
+      <PrimaryButton
+        testID="receipt-share"
+        label="Share receipt"
+        busy={share.busy}
+        onPress={() => void share.run()}
+      />
+    </Screen>
   );
 }
 
 // Fixed colours: the image is the same in the light and the dark theme.
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: space.xxl, gap: space.xxl },
+  content: { paddingTop: space.xxl, paddingHorizontal: space.xxl, gap: space.xxl },
   card: { backgroundColor: '#ffffff', borderRadius: radius.card, padding: space.xxl, gap: space.ml },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
   logo: { width: 40, height: 40 },

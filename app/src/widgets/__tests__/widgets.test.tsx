@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, FlatList, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { buildTheme, brandNotifier, ThemeContext } from '../../theme/brand';
@@ -288,6 +288,75 @@ describe('Screen', () => {
     expect(control.props.color).toBe('#ff7a00');
     control.props.onRefresh();
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Screen presets', () => {
+  const insets = { top: 30, bottom: 20, left: 0, right: 0 };
+  const framed = (ui: React.ReactElement) =>
+    themed(<SafeAreaInsetsContext.Provider value={insets}>{ui}</SafeAreaInsetsContext.Provider>);
+  // The scroll views between the node and the frame: a virtualized list must not sit inside one.
+  const scrollViewsAbove = (node: { parent: unknown; props: Record<string, unknown> } | null) => {
+    let n = 0;
+    for (let p = node?.parent as typeof node; p; p = p.parent as typeof node) {
+      if (p.props.contentContainerStyle !== undefined) n += 1;
+    }
+    return n;
+  };
+
+  test('the list preset puts the header above the list, and the list in no scroll view', async () => {
+    await render(
+      framed(
+        <Screen preset="list" testID="screen" header={<Text testID="screen-header">Filters</Text>}>
+          <FlatList
+            testID="screen-list"
+            data={['a', 'b']}
+            keyExtractor={(x) => x}
+            renderItem={({ item }) => <Text>{`row ${item}`}</Text>}
+          />
+        </Screen>,
+      ),
+    );
+    expect(screen.getByText('row b')).toBeTruthy();
+    expect(scrollViewsAbove(screen.getByTestId('screen-list'))).toBe(0);
+    expect(scrollViewsAbove(screen.getByTestId('screen-header'))).toBe(0);
+    // The header comes first in the page.
+    const content = screen.getByTestId('screen-content');
+    expect(
+      within(content)
+        .getAllByText(/Filters|row a/)
+        .map((t) => t.props.children),
+    ).toEqual(['Filters', 'row a']);
+  });
+
+  test.each([
+    ['scroll', true],
+    ['fixed', false],
+  ] as const)('the %s preset scrolls: %s', async (preset, scrolls) => {
+    await render(
+      framed(
+        <Screen preset={preset} testID="screen">
+          <Text testID="screen-body">body</Text>
+        </Screen>,
+      ),
+    );
+    expect(scrollViewsAbove(screen.getByTestId('screen-body'))).toBe(scrolls ? 1 : 0);
+  });
+
+  test('the footer stays outside the scrolling content and takes the bottom inset from it', async () => {
+    await render(
+      framed(
+        <Screen testID="screen" title="Edit" footer={<Text testID="screen-button">Save</Text>}>
+          <Text testID="screen-body">body</Text>
+        </Screen>,
+      ),
+    );
+    expect(scrollViewsAbove(screen.getByTestId('screen-button'))).toBe(0);
+    expect(scrollViewsAbove(screen.getByTestId('screen-body'))).toBe(1);
+    const footer = StyleSheet.flatten(screen.getByTestId('screen-footer').props.style);
+    expect(footer.paddingBottom).toBe(20 + 20);
+    const content = StyleSheet.flatten(screen.getByTestId('screen-content').props.contentContainerStyle);
+    expect(content.paddingBottom).toBe(12); // no second inset above the footer
   });
 });
 
