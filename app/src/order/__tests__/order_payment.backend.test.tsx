@@ -352,8 +352,9 @@ describe('a proof upload that survives the network and a restart', () => {
     expect((await events(orderId)).filter((e) => e.status === 'payment_submitted')).toEqual([
       { status: 'payment_submitted', actor: 'customer' },
     ]);
-    // Done: nothing is kept on the phone any more.
-    expect(keptKeys()).toEqual([]);
+    // Done: nothing is kept on the phone any more (the page may show the new status from the channel a
+    // moment before the upload drops its kept picture).
+    await waitFor(() => expect(keptKeys()).toEqual([]));
   }
 
   test.each<[string, Fault[]]>([
