@@ -18,6 +18,7 @@ import { GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend
 import { SecurityPage } from '../security_page';
 import {
   allFactors,
+  network,
   open,
   PASSWORD,
   recoveryCodes,
@@ -222,8 +223,12 @@ describe('Two-Factor Authentication', () => {
       );
     });
     await waitFor(() => expect(screen.getByText('● 2FA is ON')).toBeTruthy());
+    network.reset();
     await fireEvent.press(screen.getByTestId('mfa-disable'));
     await snack('Could not turn off 2FA: AAL2 required to unenroll verified factor');
+    // The page reads itself again after the refusal, the device list last.
+    await waitFor(() => expect(network.count('GET', 'user_devices')).toBe(1));
+    await network.quiet();
     expect((await allFactors()).map((f) => f.status)).toEqual(['verified']);
     expect(screen.getByText('● 2FA is ON')).toBeTruthy();
   });

@@ -9,12 +9,15 @@ import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
-import { connect, disconnect } from '../../../test/signin_backend';
+import { connectThrough, disconnect } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
 import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 
 export const PASSWORD = 'secret-123';
 export const staff = staffClient();
+/** The page's requests, counted; through whatever fetch is installed when one goes out. */
+export const network = faultyNetwork((input, init) => globalThis.fetch(input, init));
 
 export async function signInNew(tag: string): Promise<{ id: string; email: string }> {
   const { uid, email } = await signInNewCustomer(tag, { staff, password: PASSWORD });
@@ -50,7 +53,8 @@ export function securityPageHooks(): void {
     resetBiometrics();
     clearClipboard();
     showSnackbar('', 0);
-    await connect();
+    await connectThrough(network.fetch);
+    network.reset();
   });
 
   afterEach(async () => {
