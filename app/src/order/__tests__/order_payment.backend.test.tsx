@@ -368,8 +368,9 @@ describe('a proof upload that survives the network and a restart', () => {
     expect((await events(orderId)).filter((e) => e.status === 'payment_submitted')).toEqual([
       { status: 'payment_submitted', actor: 'customer' },
     ]);
-    // Done: nothing is kept on the phone any more.
-    expect(keptKeys()).toEqual([]);
+    // Done: nothing is kept on the phone any more. The live row may have closed the payment box before the
+    // app's own retry has had its answer and let the picture go.
+    await waitFor(() => expect(keptKeys()).toEqual([]), { timeout: 10_000 });
   }
 
   test.each<[string, Fault[]]>([
