@@ -62,11 +62,15 @@ describe('Two-Factor Authentication', () => {
     await fireEvent.press(screen.getByTestId('mfa-secret'));
     await snack('Secret key copied.');
     expect(copiedText()).toBe(secret);
+    network.reset();
     await fireEvent.press(screen.getByTestId('mfa-cancel'));
     await waitFor(() => expect(screen.queryByTestId('mfa-sheet')).toBeNull());
     await waitFor(() =>
       expect(screen.getByTestId('mfa-enable').props.accessibilityState).toMatchObject({ disabled: false }),
     );
+    // The page reads itself again once the unconfirmed factor is gone, the device list last.
+    await waitFor(() => expect(network.count('GET', 'user_devices')).toBe(1));
+    await network.quiet();
     expect(await allFactors()).toEqual([]);
   });
 
