@@ -136,6 +136,7 @@ describe('the wallet tab', () => {
     await screen.findByTestId('add-account-page');
     await fireEvent.press(screen.getByTestId('top-bar-back'));
     await waitFor(() => expect(accountReads()).toBe(3));
+    await network.quiet(); // that reload has its answers before the next account is saved
 
     network.fail('GET', 'saved_accounts', 'never-arrives', { times: Infinity });
     await saved('EDAHAB', '0634000002', null);
