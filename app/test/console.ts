@@ -17,7 +17,6 @@ function callSite(stack: string | undefined): string {
   return frames.length ? `\n${frames.slice(0, 6).join('\n')}` : '';
 }
 
-const ACT_WARNING = /inside a test was not wrapped in act\(/;
 const LIST_BATCH = /^An update to VirtualizedList inside a test was not wrapped in act/;
 
 /** Routes console.error into the watch; test/setup.ts calls it once per file. */
@@ -30,12 +29,6 @@ export function watchConsoleErrors(): void {
     const allowed = watch().allowed.find((a) => a.pattern.test(text));
     if (allowed) {
       allowed.seen += 1;
-      return;
-    }
-    // An update that lands between a test's awaits: reported with where it came from, so it is seen, but it
-    // does not fail the test, since whether a read answers inside or between awaits depends on the machine.
-    if (ACT_WARNING.test(text)) {
-      process.stderr.write(`act warning: ${text.split('\n')[0]}${callSite(new Error().stack)}\n`);
       return;
     }
     watch().unexpected.push(`${text}${callSite(new Error().stack)}`);

@@ -52,6 +52,15 @@ export interface FaultyNetwork {
 
 const offline = () => new TypeError('Network request failed');
 
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/** `res` with its body read to the end, so that the reader's own parse takes no further round on the network. */
+export async function wholeAnswer(res: Response): Promise<Response> {
+  const body = NO_BODY.has(res.status) ? null : await res.arrayBuffer();
+  const Answer = res.constructor as typeof Response;
+  return new Answer(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
 export function faultyNetwork(base: typeof fetch = nodeFetch): FaultyNetwork {
   const faults: Fault[] = [];
   const sent: string[] = [];
@@ -77,7 +86,8 @@ export function faultyNetwork(base: typeof fetch = nodeFetch): FaultyNetwork {
       const res = await base(input, init);
       if (fault?.kind === 'answer-lost') throw offline();
       if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1500));
-      return res;
+      // The body comes after the headers: a request is answered once its body is in, not before.
+      return await wholeAnswer(res);
     } finally {
       inFlight--;
     }

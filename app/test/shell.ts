@@ -10,6 +10,8 @@ export const SHELL_READS = [
   'profiles',
   'kyc_cases',
   'notifications',
+  // Which orders have unread staff messages: read once the shell's channel for them has joined.
+  'order_messages',
 ];
 
 /** Resolves once every tab of a shell just opened has its answers (the promotion's read included). */

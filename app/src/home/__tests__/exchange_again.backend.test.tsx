@@ -67,6 +67,7 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
   // Every tab has its answers before the first tap: none lands after the test has looked.
   await shellAnswered(network);
   await fireEvent.press(await screen.findByTestId('nav-History', {}, LIVE));
+  await network.quiet(); // a list tab shown reads again
   const history = within(await screen.findByTestId('tab-3', {}, LIVE));
   // Typed on the form before: the repeat clears it.
   await fireEvent.changeText(

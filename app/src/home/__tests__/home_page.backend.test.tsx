@@ -268,6 +268,7 @@ test('history: chips, the date range picker, the range filter and clearing it', 
   ]);
   await showShell();
   await pressOnList(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(orderIds(3)).toEqual([early6, late5, refunded, completedOld]));
 
   // Refunded: "+" in amber, chip with the pending icon and the raw status.
@@ -329,6 +330,7 @@ test('history holds only the 100 newest orders: a range over older ones finds no
   await seedOrders(uid, [...older, ...newer]);
   await showShell();
   await pressOnList(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
   await waitFor(() => expect(orderIds(3).length).toBeGreaterThan(0));
   await pressOnList(tab(3).getByTestId('range-button'));
   await waitFor(() => expect(screen.getByTestId('date-range-picker')).toBeTruthy());

@@ -269,9 +269,12 @@ describe('following an order live', () => {
 
   test('an order id that does not exist keeps the progress indicator', async () => {
     const orderId = randomUUID();
+    network.reset();
     const view = await render(<OrderDetailPage orderId={orderId} />);
     await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
-    await act(() => new Promise((r) => setTimeout(r, 500)));
+    // The reads on opening and the catch-up after the join have both answered "no such order".
+    await waitFor(() => expect(network.count('GET', 'exchange_orders')).toBeGreaterThanOrEqual(2));
+    await network.answered(['exchange_orders', 'order_events', 'app_settings']);
     expect(screen.getByTestId('order-loading')).toBeTruthy();
     expect(screen.queryByTestId('tracker')).toBeNull();
     await view.unmount();

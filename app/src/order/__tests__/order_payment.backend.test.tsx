@@ -14,6 +14,7 @@ import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/i
 import { failNextKeep, keptKeys, loseKeptBytes, resetKeptFiles } from '../../../test/platform/kept_files';
 import { besideScreen, installAppClient } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
+import { wholeAnswer } from '../../../test/faulty_fetch';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { OrderDetailPage } from '../order_detail_page';
 
@@ -63,7 +64,7 @@ async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise
     const res = await nodeFetch(input, init);
     if (fault?.kind === 'answer-lost') throw new TypeError('Network request failed');
     if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
-    return res;
+    return await wholeAnswer(res);
   } finally {
     inFlight--;
   }
@@ -84,6 +85,15 @@ async function quiet() {
     },
     { timeout: 10_000 },
   );
+}
+
+/** Resolves once `text` is on screen; for a fault's `run`, which holds a request and cannot use waitFor. */
+async function shown(text: RegExp) {
+  const until = Date.now() + 10_000;
+  while (!screen.queryByText(text)) {
+    if (Date.now() > until) throw new Error(`${text} was never shown`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 const UPLOAD = { method: 'POST', path: '/storage/v1/object/payment-proofs/' };
@@ -233,8 +243,14 @@ describe('cancelling before paying', () => {
       (orderId) => ({
         ...STATUS_UPDATE,
         kind: 'before',
-        run: () =>
-          gw.sql(`update public.exchange_orders set status = 'payment_submitted' where id = $1`, [orderId]),
+        run: async () => {
+          await gw.sql(`update public.exchange_orders set status = 'payment_submitted' where id = $1`, [
+            orderId,
+          ]);
+          // The page has had the change on its channel (its own message) before the refusal comes back to
+          // stand in its place.
+          await shown(/^Order updated: /);
+        },
       }),
       'This order can no longer be cancelled: the payment proof has been sent.',
       'payment_submitted',
@@ -352,9 +368,9 @@ describe('a proof upload that survives the network and a restart', () => {
     expect((await events(orderId)).filter((e) => e.status === 'payment_submitted')).toEqual([
       { status: 'payment_submitted', actor: 'customer' },
     ]);
-    // Done: nothing is kept on the phone any more (the page may show the new status from the channel a
-    // moment before the upload drops its kept picture).
-    await waitFor(() => expect(keptKeys()).toEqual([]));
+    // Done: nothing is kept on the phone any more. The live row may have closed the payment box before the
+    // app's own retry has had its answer and let the picture go.
+    await waitFor(() => expect(keptKeys()).toEqual([]), { timeout: 10_000 });
   }
 
   test.each<[string, Fault[]]>([

@@ -19,13 +19,17 @@ import { ProfileTab } from '../profile_tab';
 import { kFaint, kGreen, kRedAccent } from '../../theme/brand';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
+import { faultyNetwork } from '../../../test/faulty_fetch';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
 
 const staff = staffClient();
+// Through whatever fetch is installed when a request goes out: a test may put a failing one in its place.
+const network = faultyNetwork((input, init) => globalThis.fetch(input, init));
 sharedGatewayHooks({
+  fetch: network.fetch,
   afterEach: () =>
     act(async () => {
       profileNotifier.value = {};
@@ -60,12 +64,14 @@ function profileRow(uid: string): Promise<Record<string, unknown>> {
   );
 }
 
+const text = (id: string) => screen.getByTestId(id).props.children as unknown;
+
+/** Shows the tab; resolves once its read has answered (the customer's e-mail is on the card). */
 async function showTab() {
   await renderPages(ProfileTab);
   await screen.findByTestId('profile-tab');
+  await waitFor(() => expect(text('home-email')).toMatch(/@/));
 }
-
-const text = (id: string) => screen.getByTestId(id).props.children as unknown;
 
 describe('the tab', () => {
   test('shows the profile and publishes the name and photo for the header', async () => {
@@ -287,8 +293,12 @@ describe('the edit page', () => {
     await waitFor(() => expect(text('profile-name')).toBe('Amina'));
     await openEdit();
     expect(screen.getByTestId('edit-code-box').props.accessibilityLabel).toBe('Country code +252');
+    const reads = network.count('GET', 'profiles');
     await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
     await waitFor(() => expect(screen.queryByTestId('edit-save')).toBeNull());
+    // Back on the tab, which reads the profile again.
+    await waitFor(() => expect(network.count('GET', 'profiles')).toBeGreaterThan(reads));
+    await network.quiet();
     expect((await profileRow(uid)).country_code).toBe('+252');
   });
 
