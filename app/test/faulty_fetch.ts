@@ -69,8 +69,12 @@ export function faultyNetwork(base: typeof fetch = nodeFetch): FaultyNetwork {
   const faultyFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = input instanceof Request ? input.url : String(input);
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
-    // A table's name, or "rpc/" and a function's.
-    const table = /\/rest\/v1\/((?:rpc\/)?[a-z_]+)/.exec(url)?.[1];
+    // A table's name, "rpc/" and a function's, or "storage/" and a bucket's.
+    const table =
+      /\/rest\/v1\/((?:rpc\/)?[a-z_]+)/.exec(url)?.[1] ??
+      /\/storage\/v1\/object\/(?:sign\/|public\/|authenticated\/)?([a-z0-9_-]+)/
+        .exec(url)?.[1]
+        ?.replace(/^/, 'storage/');
     const fault = faults.find((f) => f.method === method && f.table === table && f.hits < (f.times ?? 1));
     if (fault) fault.hits += 1;
     if (fault?.kind === 'never-arrives') throw offline();

@@ -272,9 +272,8 @@ describe('following an order live', () => {
     network.reset();
     const view = await render(<OrderDetailPage orderId={orderId} />);
     await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
-    // The reads on opening and the catch-up after the join have both answered "no such order".
-    await waitFor(() => expect(network.count('GET', 'exchange_orders')).toBeGreaterThanOrEqual(2));
-    await network.answered(['exchange_orders', 'order_events', 'app_settings']);
+    // The order's read (made once the channel has joined, so it needs no catch-up) has answered "no such order".
+    await network.answered(['exchange_orders', 'app_settings']);
     expect(screen.getByTestId('order-loading')).toBeTruthy();
     expect(screen.queryByTestId('tracker')).toBeNull();
     await view.unmount();
@@ -466,12 +465,15 @@ describe('submitting the payment proof', () => {
     const view = await openPage(orderId);
     queuePick(fakeImage('once.jpg', bytes));
     await fireEvent.press(screen.getByText('Choose proof photo'));
+    // A slow upload keeps the first tap's run going while the second tap comes.
+    const upload = network.fail('POST', 'storage/payment-proofs', 'slow', { delayMs: 1500 });
     await fireEvent.press(screen.getByText('I have sent the money ✓'));
     const busy = screen.getByTestId('submit-payment');
     expect(screen.getByText('Please wait...')).toBeTruthy();
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
     await fireEvent.press(busy);
     await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
+    expect(upload.hits).toBe(1);
     expect(await storedProofs(orderId)).toHaveLength(1);
     await view.unmount();
   });
