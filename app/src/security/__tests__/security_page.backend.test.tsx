@@ -20,6 +20,7 @@ import { SheetHost } from '../../widgets/sheet_host';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { connect, disconnect, GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
+import { activateLanguage } from '../../lib/i18n';
 import { besideScreen, signInNewCustomer, staffClient } from '../../../test/customers';
 
 // Backend answers on a busy machine can take longer than the default second.
@@ -415,6 +416,30 @@ describe('Two-Factor Authentication', () => {
     expect(await allFactors()).toEqual([]);
   });
 
+  test('in Somali: the factor row, the sheet and a refused code, with the service’s own words kept', async () => {
+    const { email } = await signInNew('sec-2fa-so');
+    await registerDevice();
+    const other = await stranger(email);
+    const { error } = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
+    if (error) throw error;
+    await act(() => activateLanguage('so'));
+    await open();
+    await waitFor(() => expect(screen.getByTestId('mfa-others')).toBeTruthy());
+    expect(within(screen.getByTestId('mfa-other')).getByText('Spare (totp, lama xaqiijin)')).toBeTruthy();
+    expect(screen.getByTestId('mfa-other-remove').props.accessibilityLabel).toBe('Ka saar Spare');
+    expect(screen.getByTestId('mfa-enable')).toHaveTextContent('Shid laba-tallaabo', { exact: true });
+
+    await enable();
+    expect(screen.getByText('Ku iskaan app-ka xaqiijinta')).toBeTruthy();
+    // Read as drawn: getByText would fold the two spaces before the hint into one.
+    const keyLine = within(screen.getByTestId('mfa-secret')).getByText(/^Koodhka qarsoodiga: /);
+    expect(String(keyLine.props.children)).toMatch(
+      /^Koodhka qarsoodiga: \S+ {2}\(taabo si aad u koobiyeyso\)$/,
+    );
+    await confirmWith('000000');
+    await snack('Laba-tallaabo way fashilantay: Invalid TOTP code entered');
+  });
+
   test('turning 2FA on removes every other factor before enrolling: a hidden one no longer passes', async () => {
     const { email } = await signInNew('sec-2fa-hidden');
     await registerDevice();
@@ -512,4 +537,46 @@ test('the device id the page tags is the install’s own', async () => {
   const { data } = await supabase().from('user_devices').select('device_id');
   expect(data).toEqual([{ device_id: id }]);
   expect(screen.getByText('This phone')).toBeTruthy();
+});
+
+describe('in Somali', () => {
+  test('the cards, the device list with its wait and a refused removal, and the PIN dialog', async () => {
+    const user = await signInNew('sec-so');
+    await registerDevice();
+    const { error } = await staff.from('user_devices').insert({
+      user_id: user.id,
+      device_id: 'browser-so',
+      device_name: 'Chrome on Windows',
+      platform: 'web',
+      last_seen: new Date(2024, 4, 1, 10, 20, 30).toISOString(),
+    });
+    if (error) throw new Error(error.message);
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(2));
+    // Drawn in English first: the switch redraws the open page.
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Qufulka app-ka')).toBeTruthy();
+    expect(screen.getByText('Ku xir PIN')).toBeTruthy();
+    expect(screen.getByText('Aaladaha firfircoon')).toBeTruthy();
+    const [mine, browser] = screen.getAllByTestId('device-row') as [
+      ReturnType<typeof screen.getByTestId>,
+      ReturnType<typeof screen.getByTestId>,
+    ];
+    expect(within(mine).getByText('Telefoonkan')).toBeTruthy();
+    expect(within(browser).getByText('Ugu dambayn la arkay 2024-05-01 10:20:30')).toBeTruthy();
+    expect(screen.getByTestId('device-wait')).toHaveTextContent(
+      'Telefoonkan dhawaan ayaa lagu daray. Wuxuu aaladaha kale akoonka ka saari karaa 3 maalmood kadib — sugitaankaasi ayaa ka hortaga in qof galay akoonkaaga uu isla markiiba kaa xiro.',
+    );
+    expect(screen.getByTestId('logout-all')).toHaveTextContent('Ka bax dhammaan aaladaha', { exact: true });
+    await fireEvent.press(within(browser).getByTestId('device-remove'));
+    await snack('Telefoonkan wuxuu ka saari karaa aaladaha kale 3 maalmood kadib.');
+
+    await pressSwitch(true);
+    expect(screen.getByText('Dhig PIN-kaaga 6 lambar ah')).toBeTruthy();
+    expect(screen.getByTestId('pin-first').props.placeholder).toBe('PIN 6 lambar ah');
+    expect(screen.getByTestId('pin-cancel')).toHaveTextContent('Jooji', { exact: true });
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+    expect(screen.getByTestId('lock-switch').props.value).toBe(false);
+  });
 });
