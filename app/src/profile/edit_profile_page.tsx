@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,7 +18,6 @@ import {
   countryCodeItem,
   initialCountryCode,
   profileUpdateFrom,
-  SAVE_FAILED_MESSAGE,
   type EditProfileInputs,
 } from './profile_logic';
 import { Icon } from '../widgets/icon';
@@ -32,6 +32,7 @@ export function EditProfilePage({
   address,
   answer,
 }: EditProfileInputs & { answer: Answer<boolean> }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_name, _setName] = useState(name);
@@ -67,23 +68,28 @@ export function EditProfilePage({
     {
       errorText: (e) => {
         log.warn('profile: the changes were not saved', e);
-        return SAVE_FAILED_MESSAGE;
+        return t`Couldn't save. Try again.`;
       },
       stayBusy: true, // until the page has closed
     },
   );
 
   return (
-    <Screen title="Edit Profile" contentStyle={styles.content}>
-      <Caption text="Full Name" />
-      <AppTextInput testID="edit-name" accessibilityLabel="Full Name" value={_name} onChangeText={_setName} />
+    <Screen title={t`Edit Profile`} contentStyle={styles.content}>
+      <Caption text={t`Full Name`} />
+      <AppTextInput
+        testID="edit-name"
+        accessibilityLabel={t`Full Name`}
+        value={_name}
+        onChangeText={_setName}
+      />
 
-      <Caption text="Phone" />
+      <Caption text={t`Phone`} />
       <View style={styles.phoneRow}>
         <CountryCodeDropdown value={_code} onChange={_setCode} />
         <AppTextInput
           testID="edit-phone"
-          accessibilityLabel="Phone"
+          accessibilityLabel={t`Phone`}
           style={styles.phone}
           value={_phone}
           onChangeText={_setPhone}
@@ -92,29 +98,29 @@ export function EditProfilePage({
         />
       </View>
 
-      <Caption text="City" />
+      <Caption text={t`City`} />
       <AppTextInput
         testID="edit-city"
-        accessibilityLabel="City"
+        accessibilityLabel={t`City`}
         value={_city}
         onChangeText={_setCity}
-        placeholder="Hargeisa"
+        placeholder={t`Hargeisa`}
         autoCapitalize="words"
       />
 
-      <Caption text="Address" />
+      <Caption text={t`Address`} />
       <AppTextInput
         testID="edit-address"
-        accessibilityLabel="Address"
+        accessibilityLabel={t`Address`}
         value={_address}
         onChangeText={_setAddress}
-        placeholder="District, street or landmark"
+        placeholder={t`District, street or landmark`}
         autoCapitalize="sentences"
         multiline
         numberOfLines={2}
       />
 
-      <Caption text="Email" />
+      <Caption text={t`Email`} />
       <View style={[styles.email, { backgroundColor: palette.field }]}>
         <Icon name="lock" size={18} color={palette.muted} />
         <AppText testID="edit-email" numberOfLines={1} style={[styles.emailText, { color: palette.muted }]}>
@@ -122,7 +128,7 @@ export function EditProfilePage({
         </AppText>
       </View>
       <AppText style={{ color: palette.faint, fontSize: font.caption }}>
-        Your email cannot be changed here — contact Support.
+        <Trans>Your email cannot be changed here — contact Support.</Trans>
       </AppText>
 
       {save.error ? (
@@ -130,7 +136,7 @@ export function EditProfilePage({
           {save.error}
         </AppText>
       ) : null}
-      <PrimaryButton testID="edit-save" label="Save" busy={save.busy} onPress={() => void save.run()} />
+      <PrimaryButton testID="edit-save" label={t`Save`} busy={save.busy} onPress={() => void save.run()} />
     </Screen>
   );
 }
@@ -141,9 +147,11 @@ function Caption({ text }: { text: string }) {
 
 /** The country-code drop-down: the flag and the code, the list in the table's order. */
 function CountryCodeDropdown({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  const { t } = useLingui();
   const selected = COUNTRY_CODES.find((c) => c.code === value) ?? COUNTRY_CODES[0]!;
+  const code = selected.code;
   return (
-    <View accessibilityLabel={`Country code ${selected.code}`} testID="edit-code-box" style={styles.code}>
+    <View accessibilityLabel={t`Country code ${code}`} testID="edit-code-box" style={styles.code}>
       <Dropdown
         testID="edit-code"
         hint="+252"

@@ -1,5 +1,7 @@
 // The verification page's pure rules: which view the newest case gives, the rejection text, the documents
 // of a submission in their order and the storage path of each.
+import { t } from '@lingui/core/macro';
+
 import type { KycCaseRow } from '../backend/kyc';
 
 export type KycDocType = 'id_front' | 'id_back' | 'selfie';
@@ -25,20 +27,19 @@ export function isRejected(c: KycCaseView | null | undefined): boolean {
   return !!c && c.status === 'rejected';
 }
 
+/** The rejection box; the note is staff's own text and stays as written. */
 export function rejectionText(note: string | null | undefined): string {
-  const reason = note === null || note === undefined ? '.' : ': ' + note;
-  return 'Your previous application was rejected' + reason + ' Please submit again.';
+  if (note === null || note === undefined)
+    return t`Your previous application was rejected. Please submit again.`;
+  return t`Your previous application was rejected: ${note} Please submit again.`;
 }
 
-export const FRONT_MISSING_MESSAGE = 'Step 1: add the front of your ID.';
-export const SELFIE_MISSING_MESSAGE = 'Step 3: add the selfie holding your ID.';
-export const SUBMIT_FAILED_MESSAGE = 'Something went wrong. Try again.';
 export const KYC_MAX_WIDTH = 1600;
 
 /** The message that stops a submission before anything is sent, or null. */
 export function submissionProblem(chosen: { front?: unknown; selfie?: unknown }): string | null {
-  if (!chosen.front) return FRONT_MISSING_MESSAGE;
-  if (!chosen.selfie) return SELFIE_MISSING_MESSAGE;
+  if (!chosen.front) return t`Step 1: add the front of your ID.`;
+  if (!chosen.selfie) return t`Step 3: add the selfie holding your ID.`;
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
@@ -15,14 +16,7 @@ import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
-import {
-  isRejected,
-  KYC_MAX_WIDTH,
-  kycView,
-  rejectionText,
-  submissionProblem,
-  SUBMIT_FAILED_MESSAGE,
-} from './kyc_logic';
+import { isRejected, KYC_MAX_WIDTH, kycView, rejectionText, submissionProblem } from './kyc_logic';
 import { submitKyc } from './kyc_submit';
 import { Icon, type GlyphName } from '../widgets/icon';
 import { log } from '../lib/log';
@@ -31,6 +25,7 @@ type Store = (file: PickedImage) => void;
 
 /** Identity verification: the newest case's outcome, or the photos of a new submission. */
 export function KycPage() {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   // The newest case: undefined until the first read has answered; a failed first read gets a retry.
@@ -60,7 +55,7 @@ export function KycPage() {
     {
       errorText: (e) => {
         log.warn('kyc: the submission or its reload failed', e);
-        return SUBMIT_FAILED_MESSAGE;
+        return t`Something went wrong. Try again.`;
       },
     },
   );
@@ -91,15 +86,15 @@ export function KycPage() {
     body = (
       <View testID="kyc-load-error" style={styles.center}>
         <AppText style={[styles.statusText, { color: palette.muted }]}>
-          We couldn&apos;t load your verification status.
+          <Trans>We couldn&apos;t load your verification status.</Trans>
         </AppText>
-        <PrimaryButton testID="kyc-retry" label="Try again" onPress={() => void _retry()} />
+        <PrimaryButton testID="kyc-retry" label={t`Try again`} onPress={() => void _retry()} />
       </View>
     );
   } else if (!_loaded) {
     body = (
       <View testID="kyc-loading" style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading" color={palette.green} />
+        <ActivityIndicator accessibilityLabel={t`Loading`} color={palette.green} />
       </View>
     );
   } else {
@@ -109,8 +104,8 @@ export function KycPage() {
         <StatusView
           testID="kyc-approved"
           icon="completed"
-          title="Congratulations!"
-          text="Your identity has been verified. You now have full access to Kestal."
+          title={t`Congratulations!`}
+          text={t`Your identity has been verified. You now have full access to Kestal.`}
         />
       );
     } else if (view === 'pending') {
@@ -118,8 +113,8 @@ export function KycPage() {
         <StatusView
           testID="kyc-pending"
           icon="pending"
-          title="Under Review"
-          text="We received your documents — our team is reviewing them. You will be notified once a decision is made."
+          title={t`Under Review`}
+          text={t`We received your documents — our team is reviewing them. You will be notified once a decision is made.`}
         />
       );
     } else {
@@ -142,15 +137,17 @@ export function KycPage() {
           <View style={styles.intro}>
             <BrandIcon icon="security" size={15} />
             <AppText style={[styles.introText, { color: palette.muted }]}>
-              To verify your identity, upload the photos below. Your data is private — only admins can view
-              it.
+              <Trans>
+                To verify your identity, upload the photos below. Your data is private — only admins can view
+                it.
+              </Trans>
             </AppText>
           </View>
-          <SectionTitle text="Your ID document" />
+          <SectionTitle text={t`Your ID document`} />
           <Step
             number={1}
-            title="ID — front"
-            hint="Passport, national ID or driving licence. All four corners visible, no glare."
+            title={t`ID — front`}
+            hint={t`Passport, national ID or driving licence. All four corners visible, no glare.`}
             required
             glyph="id_card"
             chosen={_front}
@@ -158,18 +155,18 @@ export function KycPage() {
           />
           <Step
             number={2}
-            title="ID — back"
-            hint="Only if your ID has a back side with details on it."
+            title={t`ID — back`}
+            hint={t`Only if your ID has a back side with details on it.`}
             required={false}
             glyph="swap_horizontal"
             chosen={_back}
             onPick={() => void _pick(_setBack)}
           />
-          <SectionTitle text="Self verification" />
+          <SectionTitle text={t`Self verification`} />
           <Step
             number={3}
-            title="Selfie holding your ID"
-            hint="Your face and the ID in the same photo, both readable. This is what proves the ID is yours and not a picture of someone else."
+            title={t`Selfie holding your ID`}
+            hint={t`Your face and the ID in the same photo, both readable. This is what proves the ID is yours and not a picture of someone else.`}
             required
             glyph="person"
             chosen={_selfie}
@@ -182,7 +179,7 @@ export function KycPage() {
           ) : null}
           <PrimaryButton
             testID="kyc-submit"
-            label={submit.busy ? 'Uploading...' : 'Submit'}
+            label={submit.busy ? t`Uploading...` : t`Submit`}
             disabled={submit.busy}
             onPress={() => void submit.run()}
           />
@@ -193,11 +190,11 @@ export function KycPage() {
   }
 
   return form ? (
-    <Screen title="KYC Verification" testID="kyc-form">
+    <Screen title={t`KYC Verification`} testID="kyc-form">
       {body}
     </Screen>
   ) : (
-    <Screen title="KYC Verification" preset="fixed">
+    <Screen title={t`KYC Verification`} preset="fixed">
       {body}
     </Screen>
   );
@@ -248,6 +245,7 @@ function Step({
   chosen: PickedImage | null;
   onPick: () => void;
 }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const done = chosen !== null;
   const green = palette.green;
@@ -260,7 +258,7 @@ function Step({
         // The step's mark says whether its photo is chosen (a plain block has no checked state to announce).
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Step ${number}: ${done ? 'photo chosen' : 'no photo yet'}`}
+        accessibilityLabel={done ? t`Step ${number}: photo chosen` : t`Step ${number}: no photo yet`}
         style={[styles.stepCircle, { backgroundColor: done ? green : palette.field }]}
       >
         {done ? (
@@ -274,7 +272,9 @@ function Step({
           <Icon name={glyph} size={18} color={done ? green : palette.muted} />
           <AppText style={styles.stepTitle}>{title}</AppText>
           {required ? null : (
-            <AppText style={{ color: palette.faint, fontSize: font.tiny }}>optional</AppText>
+            <AppText style={{ color: palette.faint, fontSize: font.tiny }}>
+              <Trans>optional</Trans>
+            </AppText>
           )}
         </View>
         {/* Hints sit between the caption and small sizes. */}
@@ -282,14 +282,14 @@ function Step({
         {chosen ? (
           <Image
             testID={`kyc-thumbnail-${number}`}
-            accessibilityLabel={`${title}: the picture you chose`}
+            accessibilityLabel={t`${title}: the picture you chose`}
             source={{ uri: chosen.uri }}
             style={[styles.thumbnail, { backgroundColor: palette.field }]}
           />
         ) : null}
         <OutlinedButton
           testID={`kyc-pick-${number}`}
-          label={done ? 'Replace' : 'Choose photo'}
+          label={done ? t`Replace` : t`Choose photo`}
           icon={<Icon name={done ? 'refresh' : 'plus'} size={18} color={palette.text} />}
           onPress={onPick}
           style={styles.stepButton}
@@ -321,6 +321,6 @@ const styles = StyleSheet.create({
   stepNumber: { fontWeight: '700', fontSize: font.label },
   stepBody: { flex: 1, gap: space.sm },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  stepTitle: { fontWeight: '700', fontSize: font.body },
+  stepTitle: { fontWeight: '700', fontSize: font.body, flexShrink: 1 },
   stepButton: { alignSelf: 'flex-start', paddingVertical: space.md, marginTop: space.hair },
 });

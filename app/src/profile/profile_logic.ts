@@ -1,5 +1,7 @@
 // The profile tab's and the edit page's pure rules: the country codes, the values handed to the edit page,
 // the update a save writes, the verification status shown in the menu and the photo checks.
+import { t } from '@lingui/core/macro';
+
 import type { ProfileRow } from '../backend/profile';
 
 export interface CountryCode {
@@ -61,9 +63,6 @@ export interface ProfileUpdate {
   address: string | null;
 }
 
-export const NAME_EMPTY_MESSAGE = 'Name cannot be empty.';
-export const SAVE_FAILED_MESSAGE = "Couldn't save. Try again.";
-
 const trimmedOrNull = (text: string): string | null => {
   const t = text.trim();
   return t === '' ? null : t;
@@ -74,7 +73,7 @@ export function profileUpdateFrom(
   form: EditProfileInputs,
 ): { update: ProfileUpdate; error?: undefined } | { update?: undefined; error: string } {
   const name = form.name.trim();
-  if (name === '') return { error: NAME_EMPTY_MESSAGE };
+  if (name === '') return { error: t`Name cannot be empty.` };
   return {
     update: {
       full_name: name,
@@ -103,17 +102,16 @@ export function kycStatusFor(
 
 export type StatusTone = 'brand' | 'amber';
 
+/** The menu's status text in the active language (the tab redraws on a switch) and its colour. */
 export function kycStatusLabel(status: string): { text: string; tone: StatusTone } {
-  if (status === 'approved') return { text: 'Verified ✓', tone: 'brand' };
-  if (status === 'pending') return { text: 'Pending', tone: 'amber' };
-  return { text: 'Not started', tone: 'amber' };
+  if (status === 'approved') return { text: t`Verified ✓`, tone: 'brand' };
+  if (status === 'pending') return { text: t`Pending`, tone: 'amber' };
+  return { text: t`Not started`, tone: 'amber' };
 }
 
 // Photo --------------------------------------------------------------------------------------------------
 
 export const PHOTO_MAX_WIDTH = 800;
-export const PHOTO_UPDATED_MESSAGE = 'Profile photo updated ✓';
-export const PHOTO_FAILED_MESSAGE = "Couldn't upload the photo. Try again.";
 
 /** A new object for every change: user id, "/avatar-", milliseconds since the epoch, ".jpg". */
 export function avatarObjectPath(userId: string, nowMs: number): string {

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -25,14 +26,7 @@ import { KycPage } from './kyc_page';
 import { changeProfilePhoto } from './profile_photo';
 import { SecurityPage } from '../security/security_page';
 import { SupportPage } from '../support/support_page';
-import {
-  editInputsFrom,
-  kycStatusFor,
-  kycStatusLabel,
-  PHOTO_FAILED_MESSAGE,
-  PHOTO_MAX_WIDTH,
-  PHOTO_UPDATED_MESSAGE,
-} from './profile_logic';
+import { editInputsFrom, kycStatusFor, kycStatusLabel, PHOTO_MAX_WIDTH } from './profile_logic';
 import { useTabBottomSpace } from '../shell/tab_space';
 import { Icon } from '../widgets/icon';
 import { log } from '../lib/log';
@@ -70,6 +64,7 @@ async function _fetchProfile(): Promise<Loaded | null> {
 
 /** The profile tab: the customer's card with the photo, the account pages, and signing out. */
 export function ProfileTab() {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
@@ -120,10 +115,10 @@ export function ProfileTab() {
       if (mounted.current) _setStoredAvatar(path);
       setHeaderProfile({ ...profileNotifier.value, avatar: path });
       await _load();
-      if (mounted.current) showSnackbar(PHOTO_UPDATED_MESSAGE);
+      if (mounted.current) showSnackbar(t`Profile photo updated ✓`);
     } catch (e) {
       log.warn('profile: the photo upload or its reload failed', e);
-      if (mounted.current) showSnackbar(PHOTO_FAILED_MESSAGE);
+      if (mounted.current) showSnackbar(t`Couldn't upload the photo. Try again.`);
     } finally {
       if (mounted.current) _setUploading(false);
     }
@@ -151,7 +146,7 @@ export function ProfileTab() {
     <Screen testID="profile-tab" bottomSpace={bottom}>
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
-        Profile
+        <Trans>Profile</Trans>
       </AppText>
 
       <View
@@ -178,7 +173,7 @@ export function ProfileTab() {
           <Pressable
             testID="profile-camera"
             accessibilityRole="button"
-            accessibilityLabel="Change photo"
+            accessibilityLabel={t`Change photo`}
             disabled={_uploading}
             onPress={() => void _changeAvatar()}
             hitSlop={targetSlop(26)}
@@ -186,7 +181,7 @@ export function ProfileTab() {
           >
             {_uploading ? (
               <ActivityIndicator
-                accessibilityLabel="Uploading"
+                accessibilityLabel={t`Uploading`}
                 testID="profile-uploading"
                 size={12}
                 color={palette.greenDark}
@@ -214,15 +209,15 @@ export function ProfileTab() {
       <MenuEntry
         testID="menu-edit-profile"
         icon="profile"
-        title="Edit Profile"
-        subtitle="Name, phone, city and address"
+        title={t`Edit Profile`}
+        subtitle={t`Name, phone, city and address`}
         onPress={() => void _editProfile()}
       />
       <MenuEntry
         testID="menu-kyc"
         icon={approved ? 'completed' : 'pending'}
-        title="KYC Verification"
-        subtitle={approved ? null : 'Tap to verify'}
+        title={t`KYC Verification`}
+        subtitle={approved ? null : t`Tap to verify`}
         trailing={
           <AppText
             testID="menu-kyc-status"
@@ -236,29 +231,29 @@ export function ProfileTab() {
       <MenuEntry
         testID="menu-support"
         icon="help_desk"
-        title="Support"
-        subtitle="WhatsApp, live chat, FAQ"
+        title={t`Support`}
+        subtitle={t`WhatsApp, live chat, FAQ`}
         onPress={open(MENU_PAGES.support)}
       />
       <MenuEntry
         testID="menu-security"
         icon="security"
-        title="Security Center"
-        subtitle="Fingerprint, PIN, 2FA, devices"
+        title={t`Security Center`}
+        subtitle={t`Fingerprint, PIN, 2FA, devices`}
         onPress={open(MENU_PAGES.security)}
       />
       <MenuEntry
         testID="menu-settings"
         icon="settings"
-        title="Settings"
-        subtitle="Appearance, dark mode"
+        title={t`Settings`}
+        subtitle={t`Appearance, dark mode`}
         onPress={() => void pushPage(() => <AppSettingsPage />)}
       />
 
       {/* This phone only; the session gate then shows the login page. */}
       <OutlinedButton
         testID="profile-sign-out"
-        label="Log Out"
+        label={t`Log Out`}
         icon={<Icon name="logout" size={20} color={palette.redAccent} />}
         labelColor={palette.redAccent}
         style={{ borderColor: palette.redAccent }}
@@ -357,5 +352,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: space.xl, paddingVertical: space.xl },
   entryText: { flex: 1, gap: space.hair },
   entryTitle: { fontSize: font.bodyLarge, fontWeight: '600' },
-  status: { fontSize: font.label, fontWeight: '600' },
+  status: { fontSize: font.label, fontWeight: '600', flexShrink: 1 },
 });

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -20,10 +21,9 @@ import { AppText, AppTextInput } from '../widgets/text';
 import { pinWaitText, signOutWarning } from './security_logic';
 import { log } from '../lib/log';
 
-const WRONG_PIN = 'Wrong PIN — try again.';
-
 /** The app lock, shown by the session gate once per run while the lock is on. */
 export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_pin, _setPin] = useState('');
@@ -80,7 +80,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     if (attempt.kind === 'waiting') _setError(pinWaitText(attempt.waitMs));
     else if (attempt.failures >= PIN_FREE_TRIES) {
       _setError(`${pinWaitText(attempt.waitMs)} ${signOutWarning(attempt.failures, PIN_SIGN_OUT_AFTER)}`);
-    } else _setError(WRONG_PIN);
+    } else _setError(t`Wrong PIN — try again.`);
     _setPin('');
   };
 
@@ -93,15 +93,17 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   return (
     <Screen testID="lock-screen" contentStyle={styles.page}>
       <BrandLogo size={120} />
-      <AppText style={styles.title}>App Locked</AppText>
+      <AppText style={styles.title}>
+        <Trans>App Locked</Trans>
+      </AppText>
       <AppText style={[styles.hint, { color: palette.muted }]}>
-        Unlock with fingerprint / face or your 6-digit PIN
+        <Trans>Unlock with fingerprint / face or your 6-digit PIN</Trans>
       </AppText>
       {_bioAvailable ? (
         <Pressable
           testID="lock-biometric"
           accessibilityRole="button"
-          accessibilityLabel="Unlock with fingerprint or face"
+          accessibilityLabel={t`Unlock with fingerprint or face`}
           onPress={() => void _biometric()}
           style={[
             styles.bio,
@@ -116,7 +118,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
       ) : null}
       <AppTextInput
         testID="lock-pin"
-        accessibilityLabel="PIN"
+        accessibilityLabel={t`PIN`}
         value={_pin}
         onChangeText={_setPin}
         placeholder="••••••"
@@ -134,7 +136,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
       ) : null}
       <PrimaryButton
         testID="lock-unlock"
-        label="Unlock"
+        label={t`Unlock`}
         onPress={() => void _checkPin()}
         style={styles.unlock}
       />
@@ -144,7 +146,9 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         onPress={() => void _forgotPin()}
         hitSlop={8}
       >
-        <AppText style={{ color: palette.faint }}>Forgot PIN? Log out and sign in again</AppText>
+        <AppText style={[styles.forgot, { color: palette.faint }]}>
+          <Trans>Forgot PIN? Log out and sign in again</Trans>
+        </AppText>
       </Pressable>
     </Screen>
   );
@@ -154,6 +158,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxl },
   title: { fontSize: font.heading, fontWeight: '700' },
   hint: { textAlign: 'center' },
+  forgot: { textAlign: 'center' },
   bio: {
     width: 72,
     height: 72,

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -14,13 +15,12 @@ import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { failureText } from './security_logic';
 
-const WRONG_CODE = 'Wrong code — try again.';
-
 /**
  * The second-factor check of a new sign-in. Until the code is accepted only auth calls are made: nothing of
  * the customer's data is read before the session reaches the second level.
  */
 export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_codeInput, _setCodeInput] = useState('');
@@ -45,7 +45,7 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
         if (mounted.current) onVerified();
       }
     } catch (err) {
-      if (mounted.current) _setError(isAuthRefusal(err) ? WRONG_CODE : failureText(err));
+      if (mounted.current) _setError(isAuthRefusal(err) ? t`Wrong code — try again.` : failureText(err));
     }
     if (mounted.current) _setLoading(false);
   };
@@ -57,13 +57,15 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
   return (
     <Screen testID="mfa-gate" contentStyle={styles.page}>
       <BrandLogo size={110} />
-      <AppText style={styles.title}>Two-Factor Check</AppText>
+      <AppText style={styles.title}>
+        <Trans>Two-Factor Check</Trans>
+      </AppText>
       <AppText style={[styles.hint, { color: palette.muted }]}>
-        Enter the 6-digit code from your authenticator app.
+        <Trans>Enter the 6-digit code from your authenticator app.</Trans>
       </AppText>
       <AppTextInput
         testID="mfa-code"
-        accessibilityLabel="Authenticator code"
+        accessibilityLabel={t`Authenticator code`}
         value={_codeInput}
         onChangeText={_setCodeInput}
         placeholder="123456"
@@ -80,21 +82,23 @@ export function MfaGatePage({ onVerified }: { onVerified: () => void }) {
       ) : null}
       <PrimaryButton
         testID="mfa-verify"
-        label={_loading ? 'Checking…' : 'Verify'}
+        label={_loading ? t`Checking…` : t`Verify`}
         disabled={_loading}
         onPress={() => void _verify()}
         style={styles.verify}
       />
       <AppText style={[styles.lost, { color: palette.faint }]}>
-        Lost your authenticator? Contact Support and we will reset 2FA on your account.
+        <Trans>Lost your authenticator? Contact Support and we will reset 2FA on your account.</Trans>
       </AppText>
       <OutlinedButton
         testID="mfa-contact-support"
-        label="Contact Support"
+        label={t`Contact Support`}
         onPress={() => void pushPage(() => <SupportPage />)}
       />
       <Pressable testID="mfa-sign-out" accessibilityRole="button" onPress={_signOut} hitSlop={8}>
-        <AppText style={[styles.signOut, { color: palette.faint }]}>Cancel and log out</AppText>
+        <AppText style={[styles.signOut, { color: palette.faint }]}>
+          <Trans>Cancel and log out</Trans>
+        </AppText>
       </Pressable>
     </Screen>
   );

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -67,6 +68,7 @@ export function useSecurityDialogs(): {
 
 /** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
 export function PinDialog({ title, answer }: { title: string; answer: (pin: string | undefined) => void }) {
+  const { t } = useLingui();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const done = useRef(false);
@@ -86,8 +88,8 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
         testID="pin-first"
         value={first}
         onChangeText={setFirst}
-        placeholder="6-digit PIN"
-        accessibilityLabel="6-digit PIN"
+        placeholder={t`6-digit PIN`}
+        accessibilityLabel={t`6-digit PIN`}
         secureTextEntry
         keyboardType="number-pad"
         maxLength={6}
@@ -96,15 +98,15 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
         testID="pin-second"
         value={second}
         onChangeText={setSecond}
-        placeholder="Repeat PIN"
-        accessibilityLabel="Repeat PIN"
+        placeholder={t`Repeat PIN`}
+        accessibilityLabel={t`Repeat PIN`}
         secureTextEntry
         keyboardType="number-pad"
         maxLength={6}
       />
       <DialogActions>
-        <DialogAction testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
-        <DialogAction testID="pin-save" label="Save PIN" onPress={save} />
+        <DialogAction testID="pin-cancel" label={t`Cancel`} onPress={() => close(undefined)} />
+        <DialogAction testID="pin-save" label={t`Save PIN`} onPress={save} />
       </DialogActions>
     </Dialog>
   );
@@ -112,6 +114,7 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
 
 /** One hidden input for the PIN in use, asked before the lock is turned off or the PIN changed. */
 export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined) => void }) {
+  const { t } = useLingui();
   const [pin, setPin] = useState('');
   const done = useRef(false);
   const close = (typed: string | undefined) => {
@@ -120,28 +123,31 @@ export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined)
     answer(typed);
   };
   return (
-    <Dialog onDismiss={() => close(undefined)} label="Enter your current PIN" testID="security-dialog">
-      <AppText style={styles.title}>Enter your current PIN</AppText>
+    <Dialog onDismiss={() => close(undefined)} label={t`Enter your current PIN`} testID="security-dialog">
+      <AppText style={styles.title}>
+        <Trans>Enter your current PIN</Trans>
+      </AppText>
       <AppTextInput
         testID="pin-current"
         value={pin}
         onChangeText={setPin}
-        placeholder="Current PIN"
-        accessibilityLabel="Current PIN"
+        placeholder={t`Current PIN`}
+        accessibilityLabel={t`Current PIN`}
         secureTextEntry
         keyboardType="number-pad"
         maxLength={6}
         onSubmitEditing={() => close(pin.trim())}
       />
       <DialogActions>
-        <DialogAction testID="pin-cancel" label="Cancel" onPress={() => close(undefined)} />
-        <DialogAction testID="pin-continue" label="Continue" onPress={() => close(pin.trim())} />
+        <DialogAction testID="pin-cancel" label={t`Cancel`} onPress={() => close(undefined)} />
+        <DialogAction testID="pin-continue" label={t`Continue`} onPress={() => close(pin.trim())} />
       </DialogActions>
     </Dialog>
   );
 }
 
 export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined) => void }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const done = useRef(false);
   const close = (yes: boolean | undefined) => {
@@ -150,16 +156,18 @@ export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined)
     answer(yes);
   };
   return (
-    <Dialog onDismiss={() => close(undefined)} label="Log out on all devices?" testID="security-dialog">
-      <AppText style={styles.title}>Log out on all devices?</AppText>
+    <Dialog onDismiss={() => close(undefined)} label={t`Log out on all devices?`} testID="security-dialog">
+      <AppText style={styles.title}>
+        <Trans>Log out on all devices?</Trans>
+      </AppText>
       <AppText style={{ color: palette.muted }}>
-        Every phone and browser (including this one) must sign in again.
+        <Trans>Every phone and browser (including this one) must sign in again.</Trans>
       </AppText>
       <DialogActions>
-        <DialogAction testID="logout-all-cancel" label="Cancel" onPress={() => close(false)} />
+        <DialogAction testID="logout-all-cancel" label={t`Cancel`} onPress={() => close(false)} />
         <DialogAction
           testID="logout-all-confirm"
-          label="Log out all"
+          label={t`Log out all`}
           onPress={() => close(true)}
           filled={RED}
         />

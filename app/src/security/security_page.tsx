@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import type { Factor } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
@@ -53,6 +54,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : failur
 
 /** "Security Center": the app lock, two-factor sign-in and the account's devices. */
 export function SecurityPage() {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const { dialog, askPin, askCurrentPin, askLogoutAll } = useSecurityDialogs();
@@ -140,7 +142,7 @@ export function SecurityPage() {
    * the same limit on wrong PINs as the lock screen.
    */
   const _confirmOwner = async (): Promise<boolean> => {
-    if (_bioAvailable && (await AppLock.biometricCheck('Confirm it’s you'))) return true;
+    if (_bioAvailable && (await AppLock.biometricCheck(t`Confirm it’s you`))) return true;
     if (!mounted.current) return false;
     const typed = await askCurrentPin();
     if (typed === undefined) return false;
@@ -155,7 +157,7 @@ export function SecurityPage() {
     if (attempt.kind === 'waiting') showSnackbar(pinWaitText(attempt.waitMs));
     else if (attempt.failures >= PIN_FREE_TRIES) {
       showSnackbar(`${pinWaitText(attempt.waitMs)} ${signOutWarning(attempt.failures, PIN_SIGN_OUT_AFTER)}`);
-    } else showSnackbar('Wrong PIN — try again.');
+    } else showSnackbar(t`Wrong PIN — try again.`);
     return false;
   };
 
@@ -163,16 +165,16 @@ export function SecurityPage() {
     try {
       if (value) {
         if (!(await AppLock.hasPin())) {
-          const pin = await askPin('Set your 6-digit PIN');
+          const pin = await askPin(t`Set your 6-digit PIN`);
           if (pin === undefined) return; // nothing changes
           await AppLock.setPin(pin);
         }
         await AppLock.setEnabled(true);
-        if (mounted.current) showSnackbar('App lock is ON ✓');
+        if (mounted.current) showSnackbar(t`App lock is ON ✓`);
       } else {
         if (await _confirmOwner()) {
           await AppLock.setEnabled(false);
-          if (mounted.current) showSnackbar('App lock turned off.');
+          if (mounted.current) showSnackbar(t`App lock turned off.`);
         }
       }
     } catch (e) {
@@ -189,7 +191,7 @@ export function SecurityPage() {
       return; // an unreadable store changes nothing
     }
     if (!mounted.current) return;
-    const pin = await askPin('New 6-digit PIN');
+    const pin = await askPin(t`New 6-digit PIN`);
     if (pin === undefined) return;
     try {
       await AppLock.setPin(pin);
@@ -197,7 +199,7 @@ export function SecurityPage() {
       log.warn('security: the PIN was not changed', e);
       return; // the old PIN stays
     }
-    if (mounted.current) showSnackbar('PIN changed ✓');
+    if (mounted.current) showSnackbar(t`PIN changed ✓`);
   };
 
   // Two-factor sign-in ------------------------------------------------------------------------------------
@@ -235,13 +237,14 @@ export function SecurityPage() {
         }
         // One enrolled meanwhile goes too; the session is at the second level now.
         await _removeOthers(enrolment.factorId).catch(() => {});
-        if (mounted.current) showSnackbar('2FA is ON ✓ — keep your authenticator app safe.');
+        if (mounted.current) showSnackbar(t`2FA is ON ✓ — keep your authenticator app safe.`);
       } else {
         await unenrollFactor(enrolment.factorId);
       }
     } catch (err) {
       if (mounted.current) {
-        showSnackbar(isAuthFailure(err) ? `2FA failed: ${messageOf(err)}` : '2FA failed — try again.');
+        const reason = messageOf(err); // the auth service's own words
+        showSnackbar(isAuthFailure(err) ? t`2FA failed: ${reason}` : t`2FA failed — try again.`);
       }
     }
     if (!mounted.current) return;
@@ -259,12 +262,11 @@ export function SecurityPage() {
       for (const factor of [...unverified, ...verified]) await unenrollFactor(factor.id);
       const userId = await currentUserId();
       if (userId) await deleteRecoveryCodes(userId);
-      if (mounted.current) showSnackbar('2FA turned off.');
+      if (mounted.current) showSnackbar(t`2FA turned off.`);
     } catch (err) {
       if (mounted.current) {
-        showSnackbar(
-          isAuthFailure(err) ? `Could not turn off 2FA: ${messageOf(err)}` : 'Could not turn off 2FA.',
-        );
+        const reason = messageOf(err);
+        showSnackbar(isAuthFailure(err) ? t`Could not turn off 2FA: ${reason}` : t`Could not turn off 2FA.`);
       }
     }
     if (!mounted.current) return;
@@ -276,10 +278,11 @@ export function SecurityPage() {
     _setBusy(true);
     try {
       await unenrollFactor(id);
-      if (mounted.current) showSnackbar('Factor removed.');
+      if (mounted.current) showSnackbar(t`Factor removed.`);
     } catch (err) {
       if (mounted.current) {
-        showSnackbar(isAuthFailure(err) ? `Could not remove it: ${messageOf(err)}` : 'Could not remove it.');
+        const reason = messageOf(err);
+        showSnackbar(isAuthFailure(err) ? t`Could not remove it: ${reason}` : t`Could not remove it.`);
       }
     }
     if (!mounted.current) return;
@@ -298,7 +301,8 @@ export function SecurityPage() {
       // This phone's id: the call removes every other device, whichever row's button was pressed.
       await removeOtherDevices(_deviceId);
     } catch (err) {
-      if (mounted.current) showSnackbar(isRefusal(err) ? err.message : 'Could not remove it.');
+      // A refusal carries the backend's own reason.
+      if (mounted.current) showSnackbar(isRefusal(err) ? err.message : t`Could not remove it.`);
       return;
     }
     if (mounted.current) await _load();
@@ -314,7 +318,7 @@ export function SecurityPage() {
       await removeOtherDevices(_deviceId);
     } catch (err) {
       if (mounted.current) {
-        showSnackbar(isRefusal(err) ? err.message : 'Could not sign the other devices out.');
+        showSnackbar(isRefusal(err) ? err.message : t`Could not sign the other devices out.`);
       }
       return;
     }
@@ -325,7 +329,7 @@ export function SecurityPage() {
 
   const waiting = _waitDays > 0;
   const own = ownFactor(_factors);
-  const lockLabel = _bioAvailable ? 'Lock with fingerprint / face + PIN' : 'Lock with PIN';
+  const lockLabel = _bioAvailable ? t`Lock with fingerprint / face + PIN` : t`Lock with PIN`;
 
   const lockCard = (
     <>
@@ -343,7 +347,7 @@ export function SecurityPage() {
       {_lockOn ? (
         <OutlinedButton
           testID="lock-change-pin"
-          label="Change PIN"
+          label={t`Change PIN`}
           icon={<Icon name="keypad" size={18} color={palette.green} />}
           onPress={() => void _changePin()}
           style={styles.changePin}
@@ -355,7 +359,9 @@ export function SecurityPage() {
   const devicesCard = (
     <>
       {_devices.length === 0 ? (
-        <AppText style={[styles.empty, { color: palette.faint }]}>No devices recorded yet.</AppText>
+        <AppText style={[styles.empty, { color: palette.faint }]}>
+          <Trans>No devices recorded yet.</Trans>
+        </AppText>
       ) : (
         _devices.map((d, i) => {
           const mine = d.device_id === _deviceId;
@@ -373,7 +379,9 @@ export function SecurityPage() {
                   </AppText>
                   {mine ? (
                     <View style={[styles.tag, { backgroundColor: withOpacity(palette.green, 0.15) }]}>
-                      <AppText style={[styles.tagText, { color: palette.green }]}>This phone</AppText>
+                      <AppText style={[styles.tagText, { color: palette.green }]}>
+                        <Trans>This phone</Trans>
+                      </AppText>
                     </View>
                   ) : null}
                 </View>
@@ -385,7 +393,7 @@ export function SecurityPage() {
                 <Pressable
                   testID="device-remove"
                   accessibilityRole="button"
-                  accessibilityLabel="Remove the other devices"
+                  accessibilityLabel={t`Remove the other devices`}
                   onPress={() => void _removeDevice()}
                   hitSlop={8}
                 >
@@ -418,19 +426,21 @@ export function SecurityPage() {
         onPress={() => void _logoutAll()}
         style={[styles.logoutAll, { backgroundColor: waiting ? GREY : RED }]}
       >
-        <AppText style={styles.logoutAllText}>Log out on all devices</AppText>
+        <AppText style={styles.logoutAllText}>
+          <Trans>Log out on all devices</Trans>
+        </AppText>
       </Pressable>
     </>
   );
 
   return (
     <>
-      <Screen testID="security-page" title="Security Center" bottomSpace={space.section}>
+      <Screen testID="security-page" title={t`Security Center`} bottomSpace={space.section}>
         {_card(
           lockCard,
           'security',
-          'Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.',
-          'App Lock',
+          t`Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.`,
+          t`App Lock`,
           'card-lock',
         )}
         {_card(
@@ -448,15 +458,15 @@ export function SecurityPage() {
             />
           </>,
           'kyc',
-          'A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.',
-          'Two-Factor Authentication (2FA)',
+          t`A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.`,
+          t`Two-Factor Authentication (2FA)`,
           'card-2fa',
         )}
         {_card(
           devicesCard,
           'online_status',
-          'Where your account was used recently.',
-          'Active Devices',
+          t`Where your account was used recently.`,
+          t`Active Devices`,
           'card-devices',
         )}
       </Screen>
@@ -484,6 +494,12 @@ const styles = StyleSheet.create({
   lastSeen: { fontSize: font.caption },
   notice: { borderRadius: radius.lg, borderWidth: 1, padding: space.lg },
   noticeText: { fontSize: font.small, lineHeight: font.small * 1.4 },
-  logoutAll: { height: 48, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  logoutAllText: { color: '#ffffff', fontWeight: '700' },
+  logoutAll: {
+    minHeight: 48,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutAllText: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
 });

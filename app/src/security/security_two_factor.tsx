@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -28,16 +29,17 @@ export function TwoFactorContent({
   onEnable: () => void;
   onDisable: () => void;
 }) {
+  const { t } = useLingui();
   const theme = useAppTheme();
   const green = theme.dark ? GREEN.dark : GREEN.light;
   if (!on) {
-    return <PrimaryButton testID="mfa-enable" label="Enable 2FA" disabled={busy} onPress={onEnable} />;
+    return <PrimaryButton testID="mfa-enable" label={t`Enable 2FA`} disabled={busy} onPress={onEnable} />;
   }
   return (
     <View style={styles.onRow}>
       <View style={[styles.pill, { backgroundColor: withOpacity(green, 0.12) }]}>
         <AppText testID="mfa-on" style={[styles.pillText, { color: green }]}>
-          ● 2FA is ON
+          <Trans>● 2FA is ON</Trans>
         </AppText>
       </View>
       <Pressable
@@ -48,7 +50,9 @@ export function TwoFactorContent({
         onPress={onDisable}
         style={[styles.turnOff, theme.outlinedButton.container, busy && styles.disabled]}
       >
-        <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>Turn off</AppText>
+        <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>
+          <Trans>Turn off</Trans>
+        </AppText>
       </Pressable>
     </View>
   );
@@ -67,31 +71,38 @@ export function OtherFactors({
   busy: boolean;
   onRemove: (id: string) => void;
 }) {
+  const { t } = useLingui();
   const theme = useAppTheme();
   if (factors.length === 0) return null;
   return (
     <View testID="mfa-others" style={styles.others}>
       <AppText style={[styles.small, { color: theme.palette.muted }]}>
-        Other sign-in factors on this account. Remove any you did not add:
+        <Trans>Other sign-in factors on this account. Remove any you did not add:</Trans>
       </AppText>
-      {factors.map((f) => (
-        <View key={f.id} testID="mfa-other" style={styles.otherRow}>
-          <AppText style={styles.otherName} numberOfLines={1}>
-            {`${f.friendly_name || 'Unnamed'} (${f.factor_type}, ${f.status === 'verified' ? 'verified' : 'not verified'})`}
-          </AppText>
-          <Pressable
-            testID="mfa-other-remove"
-            accessibilityRole="button"
-            accessibilityLabel={`Remove ${f.friendly_name || 'Unnamed'}`}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => onRemove(f.id)}
-            style={[styles.remove, theme.outlinedButton.container, busy && styles.disabled]}
-          >
-            <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>Remove</AppText>
-          </Pressable>
-        </View>
-      ))}
+      {factors.map((f) => {
+        const name = f.friendly_name || t`Unnamed`;
+        const type = f.factor_type; // the auth service's name of the kind ("totp")
+        return (
+          <View key={f.id} testID="mfa-other" style={styles.otherRow}>
+            <AppText style={styles.otherName}>
+              {f.status === 'verified' ? t`${name} (${type}, verified)` : t`${name} (${type}, not verified)`}
+            </AppText>
+            <Pressable
+              testID="mfa-other-remove"
+              accessibilityRole="button"
+              accessibilityLabel={t`Remove ${name}`}
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => onRemove(f.id)}
+              style={[styles.remove, theme.outlinedButton.container, busy && styles.disabled]}
+            >
+              <AppText style={[theme.outlinedButton.label, { color: theme.palette.redAccent }]}>
+                <Trans>Remove</Trans>
+              </AppText>
+            </Pressable>
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -128,6 +139,7 @@ export function EnrolmentSheet({
   secret: string;
   answer: Answer<SheetAnswer>;
 }) {
+  const { t } = useLingui();
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const keyboard = useKeyboardHeight();
@@ -139,7 +151,7 @@ export function EnrolmentSheet({
       log.warn('two-factor: the clipboard refused', e);
       return; // nothing was copied
     }
-    if (mounted.current) showSnackbar('Secret key copied.', 4000);
+    if (mounted.current) showSnackbar(t`Secret key copied.`, 4000);
   };
   return (
     <ScrollView
@@ -148,7 +160,9 @@ export function EnrolmentSheet({
       contentContainerStyle={[styles.sheet, { paddingBottom: keyboard + space.huge }]}
       keyboardShouldPersistTaps="handled"
     >
-      <AppText style={styles.sheetTitle}>Scan with your authenticator app</AppText>
+      <AppText style={styles.sheetTitle}>
+        <Trans>Scan with your authenticator app</Trans>
+      </AppText>
       <AppText style={[styles.small, { color: palette.muted }]}>
         Google Authenticator, Authy, 1Password…
       </AppText>
@@ -156,11 +170,11 @@ export function EnrolmentSheet({
         <QrCode testID="mfa-qr" text={uri} size={190} />
       </View>
       <Pressable testID="mfa-secret" accessibilityRole="button" onPress={() => void copySecret()}>
-        <AppText style={[styles.key, { color: palette.muted }]}>{`Key: ${secret}  (tap to copy)`}</AppText>
+        <AppText style={[styles.key, { color: palette.muted }]}>{t`Key: ${secret}  (tap to copy)`}</AppText>
       </Pressable>
       <AppTextInput
         testID="mfa-enrol-code"
-        accessibilityLabel="Code from the authenticator app"
+        accessibilityLabel={t`Code from the authenticator app`}
         value={code}
         onChangeText={setCode}
         placeholder="123456"
@@ -170,7 +184,7 @@ export function EnrolmentSheet({
       />
       <PrimaryButton
         testID="mfa-confirm"
-        label="Confirm & enable 2FA"
+        label={t`Confirm & enable 2FA`}
         onPress={() => answer({ confirmed: true, code })}
         style={styles.confirm}
       />
@@ -181,7 +195,9 @@ export function EnrolmentSheet({
         hitSlop={8}
         style={styles.cancel}
       >
-        <AppText style={{ color: palette.green }}>Cancel</AppText>
+        <AppText style={{ color: palette.green }}>
+          <Trans>Cancel</Trans>
+        </AppText>
       </Pressable>
     </ScrollView>
   );
@@ -189,7 +205,12 @@ export function EnrolmentSheet({
 
 const styles = StyleSheet.create({
   onRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
-  pill: { borderRadius: radius.sheet, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  pill: {
+    borderRadius: radius.sheet,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    flexShrink: 1,
+  },
   pillText: { fontSize: font.small, fontWeight: '700' },
   turnOff: { height: 40, paddingHorizontal: space.xxl, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },

@@ -1,3 +1,4 @@
+import { activateLanguage } from '../../lib/i18n';
 import {
   fileExtension,
   isRejected,
@@ -68,4 +69,20 @@ describe('object paths', () => {
   test('user id, case id, type and extension', () => {
     expect(kycObjectPath('u-1', 'c-2', 'id_back', 'back.v2.heic')).toBe('u-1/c-2-id_back.heic');
   });
+});
+
+describe('in Somali', () => {
+  beforeEach(() => activateLanguage('so'));
+
+  test.each([
+    [null, 'Codsigaagii hore waa la diiday. Fadlan mar kale soo dir.'],
+    // Staff's note is shown as they wrote it.
+    ['Photo is blurred.', 'Codsigaagii hore waa la diiday: Photo is blurred. Fadlan mar kale soo dir.'],
+  ])('rejection text for note %j', (note, text) => expect(rejectionText(note)).toBe(text));
+
+  test.each([
+    [{}, 'Tallaabada 1: ku dar dhinaca hore ee aqoonsigaaga.'],
+    [{ front: 'F' }, 'Tallaabada 3: ku dar sawir-is-qaadka adoo haya aqoonsigaaga.'],
+    [{ front: 'F', selfie: 'S' }, null],
+  ])('submission with %j: %j', (chosen, problem) => expect(submissionProblem(chosen)).toBe(problem));
 });

@@ -9,6 +9,7 @@ import {
 } from '../../../test/platform/image_picker';
 import { useUnreachableBackend } from '../../../test/signin_backend';
 import { KycPage } from '../kyc_page';
+import { activateLanguage } from '../../lib/i18n';
 import { kText } from '../../theme/brand';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { must, signInNewCustomer, staffClient } from '../../../test/customers';
@@ -207,4 +208,39 @@ test('a submission whose reload fails is still shown under review, and the form 
   await network.quiet();
   const cases = must(await staff.from('kyc_cases').select('status').eq('user_id', uid));
   expect(cases).toEqual([{ status: 'pending' }]);
+});
+
+describe('in Somali', () => {
+  test('the rejection box keeps staff’s note as written; the steps and a missing photo in Somali', async () => {
+    const uid = await signedInCustomer();
+    await staffCase(uid, 'rejected', 'Photo blurred.');
+    await act(() => activateLanguage('so'));
+    await showPage();
+    expect(await screen.findByTestId('kyc-rejected')).toHaveTextContent(
+      'Codsigaagii hore waa la diiday: Photo blurred. Fadlan mar kale soo dir.',
+    );
+    expect(screen.getByText('DUKUMEENTIGA AQOONSIGAAGA')).toBeTruthy();
+    expect(screen.getByText('Sawir-is-qaad adoo haya aqoonsigaaga')).toBeTruthy();
+    expect(screen.getByLabelText('Tallaabada 1: weli sawir ma jiro')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('kyc-submit')));
+    expect(screen.getByTestId('kyc-error')).toHaveTextContent(
+      'Tallaabada 1: ku dar dhinaca hore ee aqoonsigaaga.',
+    );
+    await choose(1, 'front.jpg');
+    expect(screen.getByLabelText('Tallaabada 1: sawir waa la doortay')).toBeTruthy();
+    expect(screen.getByTestId('kyc-pick-1')).toHaveTextContent('Beddel', { exact: true });
+    expect(screen.queryByTestId('kyc-error')).toBeNull();
+  });
+
+  test('an approved case: the status view in Somali', async () => {
+    const uid = await signedInCustomer();
+    await staffCase(uid, 'approved');
+    await act(() => activateLanguage('so'));
+    await showPage();
+    await screen.findByTestId('kyc-approved');
+    expect(screen.getByText('Hambalyo!')).toBeTruthy();
+    expect(
+      screen.getByText('Aqoonsigaaga waa la xaqiijiyay. Hadda si buuxda ayaad u isticmaali kartaa Kestal.'),
+    ).toBeTruthy();
+  });
 });

@@ -1,4 +1,5 @@
 import type { ProfileRow } from '../../backend/profile';
+import { activateLanguage } from '../../lib/i18n';
 import {
   avatarObjectPath,
   countryCodeItem,
@@ -155,5 +156,21 @@ describe('photo', () => {
     [new Uint8Array([1, 2, 3]), 10, 'not_image'],
   ])('problem of %j bytes with limit %j: %j', (b, limit, problem) => {
     expect(photoProblem(b, limit)).toBe(problem);
+  });
+});
+
+describe('in Somali', () => {
+  beforeEach(() => activateLanguage('so'));
+
+  test.each([
+    ['approved', 'La xaqiijiyay ✓'],
+    ['pending', 'Sugaya'],
+    ['not_started', 'Lama bilaabin'],
+  ])('the status %j reads %j', (status, text) => expect(kycStatusLabel(status).text).toBe(text));
+
+  test('an empty name is refused in Somali', () => {
+    expect(profileUpdateFrom({ name: ' ', phone: '', code: '+252', city: '', address: '' })).toEqual({
+      error: 'Magacu ma bannaanaan karo.',
+    });
   });
 });

@@ -12,6 +12,7 @@ import {
   resetImagePicker,
 } from '../../../test/platform/image_picker';
 import { preferences } from '../../platform/preferences';
+import { activateLanguage } from '../../lib/i18n';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
 import { GATEWAY, nodeFetch, useUnreachableBackend } from '../../../test/signin_backend';
 import { websiteUrl } from '../../sign_in/login_page';
@@ -313,6 +314,49 @@ describe('the edit page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
     await waitFor(() => expect(text('edit-error')).toBe("Couldn't save. Try again."));
     expect(screen.getByTestId('edit-save').props.accessibilityState.disabled).toBe(false);
+  });
+});
+
+describe('in Somali', () => {
+  test('the tab follows a switch to Somali and back; a refused photo is told in Somali', async () => {
+    await signedInCustomer({ full_name: 'Amina' });
+    await showTab();
+    await waitFor(() => expect(text('profile-name')).toBe('Amina'));
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Xogtayda')).toBeTruthy();
+    const edit = within(screen.getByTestId('menu-edit-profile'));
+    expect(edit.getByText('Beddel xogtayda')).toBeTruthy();
+    expect(edit.getByText('Magaca, telefoonka, magaalada iyo cinwaanka')).toBeTruthy();
+    expect(text('menu-kyc-status')).toBe('Lama bilaabin');
+    expect(screen.getByText('Taabo si aad u xaqiijiso')).toBeTruthy();
+    expect(within(screen.getByTestId('menu-security')).getByText('Amniga')).toBeTruthy();
+    expect(screen.getByTestId('profile-sign-out')).toHaveTextContent('Ka bax', { exact: true });
+    expect(screen.getByTestId('profile-camera').props.accessibilityLabel).toBe('Beddel sawirka');
+
+    queuePick(fakeImage('a.jpg', new Uint8Array(0)));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-camera')));
+    await screen.findByText('Sawirka lama soo gelin karin. Isku day mar kale.');
+
+    await act(() => activateLanguage('en'));
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.getByTestId('profile-sign-out')).toHaveTextContent('Log Out', { exact: true });
+  });
+
+  test('opened in Somali: a verified status, the edit page and its refusal of an empty name', async () => {
+    await signedInCustomer({ full_name: 'Amina', kyc_status: 'approved' });
+    await act(() => activateLanguage('so'));
+    await showTab();
+    await waitFor(() => expect(text('menu-kyc-status')).toBe('La xaqiijiyay ✓'));
+    await act(async () => fireEvent.press(screen.getByTestId('menu-edit-profile')));
+    await screen.findByTestId('edit-save');
+    expect(screen.getByText('Magaca oo buuxa')).toBeTruthy();
+    expect(screen.getByTestId('edit-code-box').props.accessibilityLabel).toBe('Koodhka dalka +252');
+    expect(screen.getByTestId('edit-address').props.placeholder).toBe('Degmo, waddo ama meel la yaqaan');
+    expect(screen.getByText('Iimaylkaaga halkan lagama beddeli karo — la xiriir Caawimaadda.')).toBeTruthy();
+    expect(screen.getByTestId('edit-save')).toHaveTextContent('Kaydi', { exact: true });
+    await fireEvent.changeText(screen.getByTestId('edit-name'), '  ');
+    await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
+    expect(text('edit-error')).toBe('Magacu ma bannaanaan karo.');
   });
 });
 

@@ -18,6 +18,7 @@ import {
   useUnreachableBackend,
 } from '../../../test/signin_backend';
 import { LockScreen } from '../lock_screen';
+import { activateLanguage } from '../../lib/i18n';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -190,6 +191,23 @@ describe('wrong PINs', () => {
     await typePin('482915');
     await fireEvent.press(screen.getByTestId('lock-unlock'));
     expect(unlocked).toHaveBeenCalledTimes(1);
+  });
+
+  test('in Somali: the screen, a wrong PIN, and the wait with the PINs left as one text each', async () => {
+    await act(() => activateLanguage('so'));
+    await open();
+    expect(screen.getByText('App-ka waa quful yahay')).toBeTruthy();
+    expect(screen.getByText('PIN-ka ma illowday? Ka bax oo mar kale soo gal')).toBeTruthy();
+    expect(screen.getByTestId('lock-unlock')).toHaveTextContent('Fur', { exact: true });
+    await wrong(4);
+    expect(screen.getByTestId('lock-error')).toHaveTextContent('PIN khaldan — isku day mar kale.', {
+      exact: true,
+    });
+    await wrong(1);
+    expect(screen.getByTestId('lock-error')).toHaveTextContent(
+      'PIN khaldan oo badan — isku day mar kale 30 ilbiriqsi kadib. 5 PIN oo khaldan oo kale ayaa telefoonkan akoonka ka saaraya.',
+      { exact: true },
+    );
   });
 
   test('the tenth signs this phone out as "Forgot PIN" does', async () => {

@@ -18,6 +18,7 @@ import {
   useUnreachableBackend,
 } from '../../../test/signin_backend';
 import { MfaGatePage } from '../mfa_gate_page';
+import { activateLanguage } from '../../lib/i18n';
 
 // Backend answers on a busy machine can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -92,6 +93,24 @@ test.each([
   expect(screen.getByTestId('mfa-code').props.value).toBe(typed);
   expect(verified).not.toHaveBeenCalled();
   expect(await needsSecondFactor()).toBe(true);
+});
+
+test('in Somali: the page and a refused code', async () => {
+  await signedInBehindSecondFactor();
+  await act(() => activateLanguage('so'));
+  await open();
+  expect(screen.getByText('Hubinta laba-tallaabo')).toBeTruthy();
+  expect(screen.getByText('Geli koodhka 6 lambar ah ee app-ka xaqiijinta.')).toBeTruthy();
+  expect(screen.getByTestId('mfa-contact-support')).toHaveTextContent('La xiriir Caawimaadda', {
+    exact: true,
+  });
+  await fireEvent.changeText(screen.getByTestId('mfa-code'), '000000');
+  await fireEvent.press(screen.getByTestId('mfa-verify'));
+  await waitFor(() =>
+    expect(screen.getByTestId('mfa-error').props.children).toBe('Koodh khaldan — isku day mar kale.'),
+  );
+  expect(screen.getByTestId('mfa-verify')).toHaveTextContent('Xaqiiji', { exact: true });
+  expect(verified).not.toHaveBeenCalled();
 });
 
 test('the button reads Checking… and is disabled while a check runs', async () => {

@@ -1,10 +1,13 @@
+import { activateLanguage } from '../../lib/i18n';
 import {
   acceptedPin,
   dayCount,
   failureText,
   lastSeenText,
   logoutWaitMessage,
+  pinWaitText,
   removeWaitMessage,
+  signOutWarning,
   waitNotice,
 } from '../security_logic';
 
@@ -60,4 +63,56 @@ test.each([
   ['plain text', 'plain text'],
 ])('failureText of an error %j is %j', (message, want) => {
   expect(failureText(new Error(message))).toBe(want);
+});
+
+// Each number stays inside its one sentence, in the form Somali gives that number.
+describe('in Somali', () => {
+  beforeEach(() => activateLanguage('so'));
+
+  test.each<[string, () => string, string]>([
+    ['one day', () => dayCount(1), '1 maalin'],
+    ['three days', () => dayCount(3), '3 maalmood'],
+    [
+      'the remove wait',
+      () => removeWaitMessage(1),
+      'Telefoonkan wuxuu ka saari karaa aaladaha kale 1 maalin kadib.',
+    ],
+    [
+      'the sign-out wait',
+      () => logoutWaitMessage(2),
+      'Telefoonkan wuxuu aaladaha kale akoonka ka saari karaa 2 maalmood kadib.',
+    ],
+    [
+      'the notice',
+      () => waitNotice(3),
+      'Telefoonkan dhawaan ayaa lagu daray. Wuxuu aaladaha kale akoonka ka saari karaa 3 maalmood kadib — sugitaankaasi ayaa ka hortaga in qof galay akoonkaaga uu isla markiiba kaa xiro.',
+    ],
+    [
+      'a wait in seconds',
+      () => pinWaitText(29_001),
+      'PIN khaldan oo badan — isku day mar kale 30 ilbiriqsi kadib.',
+    ],
+    [
+      'a wait in minutes',
+      () => pinWaitText(61_000),
+      'PIN khaldan oo badan — isku day mar kale 2 daqiiqo kadib.',
+    ],
+    [
+      'one PIN left',
+      () => signOutWarning(9, 10),
+      '1 PIN oo khaldan oo kale ayaa telefoonkan akoonka ka saaraya.',
+    ],
+    [
+      'five PINs left',
+      () => signOutWarning(5, 10),
+      '5 PIN oo khaldan oo kale ayaa telefoonkan akoonka ka saaraya.',
+    ],
+    [
+      'the last seen time',
+      () => lastSeenText('2024-05-01 10:20:30.5'),
+      'Ugu dambayn la arkay 2024-05-01 10:20:30',
+    ],
+  ])('%s', (_what, text, want) => {
+    expect(text()).toBe(want);
+  });
 });

@@ -13,6 +13,7 @@ import { supabase } from '../../backend/client';
 import type { Database } from '../../backend/database.types';
 import { enrollTotp, verifyCode } from '../../backend/mfa';
 import { registerDevice } from '../../device/devices';
+import { activateLanguage } from '../../lib/i18n';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { GATEWAY, nodeFetch, signOutLocally } from '../../../test/signin_backend';
 import { SecurityPage } from '../security_page';
@@ -143,6 +144,30 @@ describe('Two-Factor Authentication', () => {
     await snack('Factor removed.');
     await waitFor(() => expect(screen.queryByTestId('mfa-others')).toBeNull());
     expect(await allFactors()).toEqual([]);
+  });
+
+  test('in Somali: the factor row, the sheet and a refused code, with the service’s own words kept', async () => {
+    const { email } = await signInNew('sec-2fa-so');
+    await registerDevice();
+    const other = await stranger(email);
+    const { error } = await other.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
+    if (error) throw error;
+    await act(() => activateLanguage('so'));
+    await open();
+    await waitFor(() => expect(screen.getByTestId('mfa-others')).toBeTruthy());
+    expect(within(screen.getByTestId('mfa-other')).getByText('Spare (totp, lama xaqiijin)')).toBeTruthy();
+    expect(screen.getByTestId('mfa-other-remove').props.accessibilityLabel).toBe('Ka saar Spare');
+    expect(screen.getByTestId('mfa-enable')).toHaveTextContent('Shid laba-tallaabo', { exact: true });
+
+    await enable();
+    expect(screen.getByText('Ku iskaan app-ka xaqiijinta')).toBeTruthy();
+    // Read as drawn: getByText would fold the two spaces before the hint into one.
+    const keyLine = within(screen.getByTestId('mfa-secret')).getByText(/^Koodhka qarsoodiga: /);
+    expect(String(keyLine.props.children)).toMatch(
+      /^Koodhka qarsoodiga: \S+ {2}\(taabo si aad u koobiyeyso\)$/,
+    );
+    await confirmWith('000000');
+    await snack('Laba-tallaabo way fashilantay: Invalid TOTP code entered');
   });
 
   test('turning 2FA on removes every other factor before enrolling: a hidden one no longer passes', async () => {

@@ -2,14 +2,15 @@
  * @jest-environment ./test/gateway_env.js
  */
 // The security page: turning App Lock on and off, changing the PIN, and the fingerprint in its place.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { biometricPrompts, setBiometricPhone } from '../../../test/platform/biometrics';
 import { secureStore } from '../../../test/platform/secure_store';
 import { currentUserId } from '../../backend/auth';
 import { AppLock } from '../../device/app_lock';
 import { registerDevice } from '../../device/devices';
-import { open, securityPageHooks, signInNew, snack } from './security_page_setup';
+import { activateLanguage } from '../../lib/i18n';
+import { open, securityPageHooks, signInNew, snack, staff } from './security_page_setup';
 
 securityPageHooks();
 
@@ -156,5 +157,47 @@ describe('App Lock', () => {
     setBiometricPhone({ hardware: true, enrolled: true });
     await open();
     await waitFor(() => expect(screen.getByText('Lock with fingerprint / face + PIN')).toBeTruthy());
+  });
+});
+
+describe('in Somali', () => {
+  test('the cards, the device list with its wait and a refused removal, and the PIN dialog', async () => {
+    const user = await signInNew('sec-so');
+    await registerDevice();
+    const { error } = await staff.from('user_devices').insert({
+      user_id: user.id,
+      device_id: 'browser-so',
+      device_name: 'Chrome on Windows',
+      platform: 'web',
+      last_seen: new Date(2024, 4, 1, 10, 20, 30).toISOString(),
+    });
+    if (error) throw new Error(error.message);
+    await open();
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(2));
+    // Drawn in English first: the switch redraws the open page.
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Qufulka app-ka')).toBeTruthy();
+    expect(screen.getByText('Ku xir PIN')).toBeTruthy();
+    expect(screen.getByText('Aaladaha firfircoon')).toBeTruthy();
+    const [mine, browser] = screen.getAllByTestId('device-row') as [
+      ReturnType<typeof screen.getByTestId>,
+      ReturnType<typeof screen.getByTestId>,
+    ];
+    expect(within(mine).getByText('Telefoonkan')).toBeTruthy();
+    expect(within(browser).getByText('Ugu dambayn la arkay 2024-05-01 10:20:30')).toBeTruthy();
+    expect(screen.getByTestId('device-wait')).toHaveTextContent(
+      'Telefoonkan dhawaan ayaa lagu daray. Wuxuu aaladaha kale akoonka ka saari karaa 3 maalmood kadib — sugitaankaasi ayaa ka hortaga in qof galay akoonkaaga uu isla markiiba kaa xiro.',
+    );
+    expect(screen.getByTestId('logout-all')).toHaveTextContent('Ka bax dhammaan aaladaha', { exact: true });
+    await fireEvent.press(within(browser).getByTestId('device-remove'));
+    await snack('Telefoonkan wuxuu ka saari karaa aaladaha kale 3 maalmood kadib.');
+
+    await pressSwitch(true);
+    expect(screen.getByText('Dhig PIN-kaaga 6 lambar ah')).toBeTruthy();
+    expect(screen.getByTestId('pin-first').props.placeholder).toBe('PIN 6 lambar ah');
+    expect(screen.getByTestId('pin-cancel')).toHaveTextContent('Jooji', { exact: true });
+    await fireEvent.press(screen.getByTestId('pin-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('security-dialog')).toBeNull());
+    expect(screen.getByTestId('lock-switch').props.value).toBe(false);
   });
 });
