@@ -15,9 +15,11 @@ const args = process.argv.slice(2);
 const check = args.includes('--check');
 const only = args.filter((a) => !a.startsWith('--'));
 
+// Lingui reports a file its macros cannot read and goes on without its texts: that is a failure here.
 function lingui(...cmd) {
   const run = spawnSync('npx', ['lingui', ...cmd], { cwd: app, encoding: 'utf8' });
-  return { ok: run.status === 0, out: `${run.stdout}${run.stderr}` };
+  const out = `${run.stdout}${run.stderr}`;
+  return { ok: run.status === 0 && !out.includes('Cannot process file'), out };
 }
 
 function compiled() {

@@ -8,7 +8,7 @@ import { BackendError } from './errors';
 
 export type NotificationRow = Pick<
   Tables<'notifications'>,
-  'id' | 'title' | 'body' | 'is_read' | 'created_at'
+  'id' | 'title' | 'body' | 'title_so' | 'body_so' | 'is_read' | 'created_at'
 >;
 /** A new notification as the live channel delivers it. */
 export type DeliveredNotification = Partial<Tables<'notifications'>>;
@@ -25,7 +25,7 @@ export async function countUnread(): Promise<number> {
 export async function listNotifications(): Promise<NotificationRow[]> {
   const { data, error } = await supabase()
     .from('notifications')
-    .select('id, title, body, is_read, created_at')
+    .select('id, title, body, title_so, body_so, is_read, created_at')
     .order('created_at', DESCENDING)
     .limit(50);
   if (error) throw error;

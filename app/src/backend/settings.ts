@@ -18,6 +18,8 @@ export type SettingKey = (typeof SETTINGS_KEYS)[keyof typeof SETTINGS_KEYS];
 export interface MaintenanceSetting {
   enabled: boolean;
   message: string;
+  /** The Somali message ("message_so"); empty when staff gave none. */
+  messageSo: string;
   /** The expected end, or null when none was given or it could not be read. */
   until: Date | null;
 }
@@ -53,6 +55,10 @@ export interface AppPromoSetting {
   id: string | null;
   title: string;
   body: string;
+  /** The Somali texts ("title_so", "body_so", "button_label_so"); empty where staff gave none. */
+  titleSo: string;
+  bodySo: string;
+  buttonLabelSo: string;
   imageUrl: string;
   /** `media_kind` is exactly "video". */
   videoKind: boolean;
@@ -92,6 +98,7 @@ const PARSERS: { readonly [K in SettingKey]: (v: PlainObject) => SettingValues[K
   maintenance_mode: (v) => ({
     enabled: v.enabled === true,
     message: trimmed(v.message),
+    messageSo: trimmed(v.message_so),
     until: parseTimestamp(textOrEmpty(v.until)),
   }),
   exchange_enabled: (v) => ({ enabled: v.enabled !== false }),
@@ -120,6 +127,9 @@ const PARSERS: { readonly [K in SettingKey]: (v: PlainObject) => SettingValues[K
     id: v.id === null || v.id === undefined ? null : textOf(v.id),
     title: trimmed(v.title),
     body: trimmed(v.body),
+    titleSo: trimmed(v.title_so),
+    bodySo: trimmed(v.body_so),
+    buttonLabelSo: trimmed(v.button_label_so),
     imageUrl: trimmed(v.image_url),
     videoKind: v.media_kind === 'video',
     linkUrl: trimmed(v.link_url),

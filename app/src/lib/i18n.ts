@@ -1,6 +1,6 @@
 import { i18n } from '@lingui/core';
 
-import { Notifier } from './notifier';
+import { Notifier, useNotifier } from './notifier';
 
 // The app's two languages. English texts live in the code (the macros keep them, compiled, beside each id),
 // so English loads no catalogue; the Somali catalogue is fetched only when Somali is chosen. A text the
@@ -17,6 +17,14 @@ export const languageNotifier = new Notifier<Language>('en');
 i18n.loadAndActivate({ locale: 'en', messages: {} });
 
 export { i18n };
+
+/**
+ * The active language, for a component that shows texts made elsewhere (a helper's, staff's) without calling
+ * `t` itself: it redraws on a switch.
+ */
+export function useLanguage(): Language {
+  return useNotifier(languageNotifier);
+}
 
 /** The stored or sent language code, matched exactly; anything else is null. */
 export function languageFrom(code: string | null | undefined): Language | null {
@@ -47,6 +55,14 @@ function loadSomali(): Promise<void> {
     },
   );
   return _somali;
+}
+
+/**
+ * A text staff published in both languages: the Somali one for a Somali customer when staff wrote one,
+ * otherwise the English.
+ */
+export function staffText(english: string, somali: string | null | undefined): string {
+  return languageNotifier.value === 'so' && somali && somali.trim() !== '' ? somali : english;
 }
 
 /** Shows the app in `lang`, after its catalogue has arrived; a catalogue that cannot load leaves it as it was. */

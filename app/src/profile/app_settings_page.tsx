@@ -31,6 +31,7 @@ import { resetRedirectUrl, websiteUrl } from '../sign_in/login_page';
 import { openUrl } from '../platform/links';
 import { Icon, type GlyphName } from '../widgets/icon';
 import { log } from '../lib/log';
+import { LanguageSection } from './language_section';
 
 const THEME_GLYPHS: Record<ThemeChoiceIcon, GlyphName> = { sun: 'sun', moon: 'moon', phone: 'devices' };
 
@@ -144,6 +145,8 @@ export function AppSettingsPage() {
           );
         })}
       </Card>
+
+      <LanguageSection />
 
       <Label text="ACCOUNT" />
       <Card style={styles.card}>

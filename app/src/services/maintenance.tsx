@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import React, { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,6 +12,7 @@ import { font, radius, space } from '../theme/tokens';
 import { withOpacity } from '../lib/color';
 import { Notifier, useNotifier } from '../lib/notifier';
 import { closePages } from '../lib/pages';
+import { staffText } from '../lib/i18n';
 import {
   whenText,
   isStaffRole,
@@ -128,7 +130,9 @@ function StaffBanner() {
   return (
     <View testID="maintenance-staff-banner" style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
       <Icon name="wrench" size={12} color="#ffffff" />
-      <AppText style={styles.bannerText}>Maintenance is ON — customers cannot use the app</AppText>
+      <AppText style={styles.bannerText}>
+        <Trans>Maintenance is ON — customers cannot use the app</Trans>
+      </AppText>
     </View>
   );
 }
@@ -146,16 +150,20 @@ function BelowBanner({ children }: { children: ReactNode }) {
 /** What customers see while maintenance is on. */
 export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
   const { palette, dark } = useAppTheme();
+  const { t } = useLingui();
   const when = whenText(state.until);
+  const message = staffText(state.message, state.messageSo);
   const pillOrange = dark ? PILL_ORANGE.dark : PILL_ORANGE.light;
   return (
     <Screen testID="maintenance-screen" edgeToEdge contentStyle={styles.screen}>
       <BrandLogo size={110} />
       <View style={[styles.pill, { backgroundColor: withOpacity(pillOrange, 0.15) }]}>
-        <AppText style={[styles.pillText, { color: pillOrange }]}>Under maintenance</AppText>
+        <AppText style={[styles.pillText, { color: pillOrange }]}>
+          <Trans>Under maintenance</Trans>
+        </AppText>
       </View>
       <AppText testID="maintenance-message" style={styles.message}>
-        {state.message || 'We are making a quick improvement. Please try again shortly.'}
+        {message || t`We are making a quick improvement. Please try again shortly.`}
       </AppText>
       {when !== '' ? (
         <AppText testID="maintenance-when" style={[styles.when, { color: palette.green }]}>
@@ -164,12 +172,14 @@ export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
       ) : null}
       <OutlinedButton
         testID="maintenance-check-again"
-        label="Check again"
+        label={t`Check again`}
         icon={<Icon name="refresh" size={18} color={palette.text} />}
         onPress={() => void Maintenance.load()}
         style={styles.button}
       />
-      <AppText style={[styles.safe, { color: palette.faint }]}>Your money and your orders are safe.</AppText>
+      <AppText style={[styles.safe, { color: palette.faint }]}>
+        <Trans>Your money and your orders are safe.</Trans>
+      </AppText>
     </Screen>
   );
 }

@@ -1,12 +1,15 @@
 // The maintenance switch's rules as plain functions: how a setting value becomes the gate's state, and the
 // expected-end line of the maintenance screen.
 import { parseSetting } from '../backend/settings';
+import { backInText } from '../lib/dates';
 import { isPlainObject } from '../lib/values';
 
 export interface MaintenanceState {
   readonly enabled: boolean;
   readonly isStaff: boolean;
   readonly message: string;
+  /** The Somali message, shown to Somali customers; empty when staff gave none. */
+  readonly messageSo: string;
   /** The expected end, or null when none was given or it could not be read. */
   readonly until: Date | null;
   /** The setting's value object as last received, or null. */
@@ -17,6 +20,7 @@ export const MAINTENANCE_OFF: MaintenanceState = Object.freeze({
   enabled: false,
   isStaff: false,
   message: '',
+  messageSo: '',
   until: null,
   raw: null,
 });
@@ -37,13 +41,8 @@ export function maintenanceStateFrom(value: unknown, isStaff: boolean): Maintena
   return { ...parseSetting('maintenance_mode', value), isStaff, raw: value };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The line under the maintenance message: how long until the expected end, from `now`. */
+/** The line under the maintenance message: how long until the expected end, from `now`, in the active language. */
 export function whenText(until: Date | null, now: Date = new Date()): string {
   if (!until) return '';
-  const m = Math.trunc((until.getTime() - now.getTime()) / 60_000);
-  if (m < 1) return 'Back very soon';
-  if (m <= 59) return `Back in about ${m} minute${m === 1 ? '' : 's'}`;
-  return `Back around ${two(until.getHours())}:${two(until.getMinutes())}`;
+  return backInText(Math.trunc((until.getTime() - now.getTime()) / 60_000), until);
 }

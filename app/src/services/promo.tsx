@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,12 +16,13 @@ import { keyboardScrollable, targetSlop } from '../lib/a11y';
 import { readPromoSetting } from '../backend/promo';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
+import { useLanguage } from '../lib/i18n';
 import { useMounted } from '../lib/mounted';
 import { webAddress } from '../lib/web_address';
 import { openUrl } from '../platform/links';
 import { preferences } from '../platform/preferences';
 import { Video } from '../platform/video';
-import { hasPromoButton, Promo } from './promo_logic';
+import { hasPromoButton, Promo, promoTexts } from './promo_logic';
 import { PrimaryButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
@@ -96,19 +98,21 @@ export function useMaybeShowPromo(): React.ReactElement | null {
 
 /** The promotion in a modal dialog over a dimmed page; tapping outside closes it. */
 export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => void }) {
+  const { t } = useLingui();
+  const { title } = promoTexts(promo);
   return (
     <Modal
       visible
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      {...dialogName(promo.title !== '' ? promo.title : 'Promotion')}
+      {...dialogName(title !== '' ? title : t`Promotion`)}
     >
       <View style={styles.fill}>
         <Pressable
           testID="promo-barrier"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t`Close`}
           focusable={false}
           style={styles.barrier}
           onPress={onClose}
@@ -118,7 +122,7 @@ export function PromoDialog({ promo, onClose }: { promo: Promo; onClose: () => v
           <Pressable
             testID="promo-close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t`Close`}
             onPress={onClose}
             hitSlop={targetSlop(44)}
             style={styles.close}
@@ -141,16 +145,16 @@ export async function openLink(promo: Promo, close: () => void): Promise<void> {
 
 function PromoDialogContent({ promo, onClose }: { promo: Promo; onClose: () => void }) {
   const { palette } = useAppTheme();
+  useLanguage(); // the texts below follow a switch
+  const { title, body, buttonLabel } = promoTexts(promo);
   return (
     <View
       testID="promo-dialog"
       style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
     >
       <ScrollView {...keyboardScrollable} contentContainerStyle={styles.cardContent}>
-        {promo.title !== '' ? <AppText style={styles.title}>{promo.title}</AppText> : null}
-        {promo.body !== '' ? (
-          <AppText style={[styles.body, { color: palette.muted }]}>{promo.body}</AppText>
-        ) : null}
+        {title !== '' ? <AppText style={styles.title}>{title}</AppText> : null}
+        {body !== '' ? <AppText style={[styles.body, { color: palette.muted }]}>{body}</AppText> : null}
         {promo.imageUrl !== '' ? (
           promo.isVideo ? (
             <PromoVideo url={promo.imageUrl} />
@@ -161,7 +165,7 @@ function PromoDialogContent({ promo, onClose }: { promo: Promo; onClose: () => v
         {hasPromoButton(promo) ? (
           <PrimaryButton
             testID="promo-button"
-            label={promo.buttonLabel}
+            label={buttonLabel}
             onPress={() => void openLink(promo, onClose)}
             style={styles.button}
           />
@@ -210,13 +214,14 @@ function PromoVideo({ url }: { url: string }) {
   const address = webAddress(url);
   const [state, setState] = useState<'loading' | 'failed' | number>(address ? 'loading' : 'failed');
   const [muted, setMuted] = useState(true);
+  const { t } = useLingui();
   if (state === 'failed' || !address) return null;
   const loading = state === 'loading';
   return (
     <Pressable
       testID="promo-video"
       accessibilityRole="button"
-      accessibilityLabel={muted ? 'Sound on' : 'Sound off'}
+      accessibilityLabel={muted ? t`Sound on` : t`Sound off`}
       disabled={loading}
       onPress={() => setMuted((m) => !m)}
       style={styles.media}

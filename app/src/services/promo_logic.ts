@@ -1,5 +1,6 @@
 // The promotion's rules as plain functions: which "app_promo" values make a promotion, and its fields.
 import type { AppPromoSetting } from '../backend/settings';
+import { staffText } from '../lib/i18n';
 
 export interface Promo {
   readonly id: string;
@@ -10,6 +11,10 @@ export interface Promo {
   readonly isVideo: boolean;
   readonly linkUrl: string;
   readonly buttonLabel: string;
+  /** The Somali texts staff gave (empty where none): Somali customers see them instead. */
+  readonly titleSo: string;
+  readonly bodySo: string;
+  readonly buttonLabelSo: string;
 }
 
 const VIDEO_ENDING = /\.(mp4|mov|webm|m4v)$/i;
@@ -29,6 +34,9 @@ export const Promo = {
       isVideo: v.videoKind || VIDEO_ENDING.test(v.imageUrl),
       linkUrl: v.linkUrl,
       buttonLabel: v.buttonLabel,
+      titleSo: v.titleSo,
+      bodySo: v.bodySo,
+      buttonLabelSo: v.buttonLabelSo,
     };
   },
 };
@@ -36,4 +44,13 @@ export const Promo = {
 /** Whether the dialog shows its button: both the label and the link are set. */
 export function hasPromoButton(promo: Promo): boolean {
   return promo.buttonLabel !== '' && promo.linkUrl !== '';
+}
+
+/** The texts the dialog shows, in the active language: Somali where staff wrote it, English otherwise. */
+export function promoTexts(promo: Promo): { title: string; body: string; buttonLabel: string } {
+  return {
+    title: staffText(promo.title, promo.titleSo),
+    body: staffText(promo.body, promo.bodySo),
+    buttonLabel: staffText(promo.buttonLabel, promo.buttonLabelSo),
+  };
 }

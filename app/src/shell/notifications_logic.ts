@@ -2,6 +2,7 @@
 import { Notifier } from '../lib/notifier';
 import type { NotificationRow } from '../backend/notifications';
 import { parseTimestamp } from '../lib/time';
+import { staffText } from '../lib/i18n';
 
 // The calendar date written at the start of an ISO-8601 text (extended or basic form).
 const STORED_DATE = /^\s*(\d{4})-?(\d{2})-?(\d{2})/;
@@ -30,12 +31,20 @@ export function badgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
-/** The banner's and system notification's title and body for a new notification row. */
-export function notificationTexts(row: Partial<Pick<NotificationRow, 'title' | 'body'>> | null | undefined): {
+/**
+ * The banner's and system notification's title and body for a new notification row, the Somali ones for a
+ * Somali customer where staff wrote them.
+ */
+export function notificationTexts(
+  row: Partial<Pick<NotificationRow, 'title' | 'body' | 'title_so' | 'body_so'>> | null | undefined,
+): {
   title: string;
   body: string;
 } {
-  return { title: row?.title ?? 'Notification', body: row?.body ?? '' };
+  return {
+    title: staffText(row?.title ?? 'Notification', row?.title_so),
+    body: staffText(row?.body ?? '', row?.body_so),
+  };
 }
 
 export interface Banner {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
+import { staffText } from '../lib/i18n';
 import { clearUnread } from '../state/unread';
 import { useAppTheme, type PaletteColors } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -88,7 +89,7 @@ export function NotificationsPage() {
 function NotificationCard({ row, palette }: { row: NotificationRow; palette: PaletteColors }) {
   const unread = row.is_read !== true;
   const green = palette.green;
-  const body = (row.body ?? '').trim();
+  const body = staffText(row.body ?? '', row.body_so).trim();
   return (
     <View
       testID={`notification-${row.id}`}
@@ -106,7 +107,9 @@ function NotificationCard({ row, palette }: { row: NotificationRow; palette: Pal
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <AppText style={[styles.title, { fontWeight: unread ? '700' : '600' }]}>{row.title}</AppText>
+          <AppText style={[styles.title, { fontWeight: unread ? '700' : '600' }]}>
+            {staffText(row.title, row.title_so)}
+          </AppText>
           {unread ? (
             <View testID="notification-unread-dot" style={[styles.dot, { backgroundColor: green }]} />
           ) : null}

@@ -27,6 +27,7 @@ import {
   WHITE,
 } from './onboarding_slides';
 import { Icon } from '../widgets/icon';
+import { LanguageChooser } from './language_chooser';
 
 const SLIDE_COUNT = 4;
 const LAST = SLIDE_COUNT - 1;
@@ -48,6 +49,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
 
   return (
     <SafeAreaView testID="onboarding" style={styles.page}>
+      <LanguageChooser />
       <FlatList
         {...keyboardScrollable}
         testID="onboarding-pager"

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { readLiveChat } from '../backend/settings';
+import { useLanguage } from '../lib/i18n';
 import { navigationRef } from '../lib/pages';
 import { useLoad } from '../lib/use_load';
 import { appInfo } from '../platform/app_info';
@@ -27,9 +28,11 @@ export function hostedChatwootUrl(): string {
 export function ChatwootPage() {
   const { palette } = useAppTheme();
   const setting = useLoad(readLiveChat);
+  const language = useLanguage();
   // The background is taken once, when the chat view is prepared.
   const [background] = useState(palette.bg);
-  const setup = setting.data === undefined ? null : chatSetupFrom(setting.data, hostedChatwootUrl());
+  const setup =
+    setting.data === undefined ? null : chatSetupFrom(setting.data, hostedChatwootUrl(), language);
   const _notConfigured = setup?.kind === 'notConfigured';
   const _ready = setup?.kind === 'ready';
 

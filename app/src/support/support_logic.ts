@@ -2,6 +2,7 @@
 // address from "live_chat", and the fixed questions and answers.
 import type { IconName } from '../widgets/brand_icon';
 import { parseSetting, type LiveChatSetting, type SupportContactsSetting } from '../backend/settings';
+import type { Language } from '../lib/i18n';
 import { webAddress } from '../lib/web_address';
 
 export type SupportContacts = SupportContactsSetting;
@@ -100,9 +101,9 @@ export type ChatSetup = { kind: 'notConfigured' } | { kind: 'ready'; url: string
 /**
  * The chat address of a "live_chat" value: the Tawk link when set, otherwise the Chatwoot widget of the
  * token at the base address (the hosted service when none is set). Only web addresses are loaded into the
- * chat view: a link or base that is not one counts as not set.
+ * chat view: a link or base that is not one counts as not set. The widget speaks the app's language.
  */
-export function chatSetupFrom(v: LiveChatSetting, hostedBase: string): ChatSetup {
+export function chatSetupFrom(v: LiveChatSetting, hostedBase: string, locale: Language = 'en'): ChatSetup {
   const tawk = webAddress(v.tawkDirectLink);
   const token = v.chatwootWebsiteToken;
   const base = webAddress(v.chatwootBaseUrl) ?? hostedBase;
@@ -110,7 +111,7 @@ export function chatSetupFrom(v: LiveChatSetting, hostedBase: string): ChatSetup
   if (tawk) return { kind: 'ready', url: tawk };
   return {
     kind: 'ready',
-    url: `${base.replace(/\/+$/, '')}/widget?website_token=${encodeURIComponent(token)}&locale=en`,
+    url: `${base.replace(/\/+$/, '')}/widget?website_token=${encodeURIComponent(token)}&locale=${locale}`,
   };
 }
 

@@ -1,2 +1,2 @@
 // Compiled from the PO file beside it by scripts/i18n.mjs.
-import type{Messages}from"@lingui/core";export const messages=JSON.parse("{}")as Messages;
+import type{Messages}from"@lingui/core";export const messages=JSON.parse("{\"-MRhS3\":[\"Dami codka\"],\"8U7Kq_\":[\"Dallacaad\"],\"BK-0Jl\":[\"Shid codka\"],\"Bloatr\":[\"Mar kale hubi\"],\"GqeTp6\":[\"Lacagtaada iyo dalabyadaadu waa ammaan.\"],\"Hjlabi\":[\"Dayactirku waa SHIDAN YAHAY — macaamiishu ma isticmaali karaan app-ka\"],\"eL-Hiw\":[\"Waxaan samaynaynaa hagaajin degdeg ah. Fadlan isku day mar kale wax yar kadib.\"],\"yz7wBu\":[\"Xir\"],\"zx3zQa\":[\"Dayactir ayaa socda\"]}")as Messages;
