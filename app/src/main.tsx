@@ -161,6 +161,9 @@ export function KestalApp() {
   );
 }
 
+/** How long the gate waits before it loads the backend client again after a failed load. */
+const CLIENT_RETRY_MS = 2000;
+
 type GateView =
   | { kind: 'splash' }
   | { kind: 'onboarding' }
@@ -229,7 +232,14 @@ export function AuthGate() {
       if (session && !supabaseLoaded()) {
         // The signed-in screens talk to the backend as the customer: the full client first, which may also
         // find the session ended (a refused refresh).
-        await loadSupabase();
+        try {
+          await loadSupabase();
+        } catch (e) {
+          // Its code could not be fetched (a web page offline): the splash stays, and the gate asks again.
+          log.warn('start-up: the backend client did not load', e);
+          setTimeout(rerun, CLIENT_RETRY_MS);
+          return;
+        }
         if (!current()) return;
         session = await currentSession();
         if (!current()) return;
