@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore, type Componen
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentSession, needsSecondFactor, onAuthChange } from './backend/auth';
-import { initSupabase } from './backend/client';
+import { configureBackend, loadSupabase, supabaseLoaded, whenSupabaseLoaded } from './backend/client';
 import { loadBrand, subscribeBrand } from './state/brand';
 import { languageNotifier } from './lib/i18n';
 import { loadLanguage } from './state/language';
@@ -67,17 +67,20 @@ export async function main(): Promise<ComponentType> {
   // 1. React Native's UI is ready once the root component is registered; nothing to wait for here.
   // The signed-in screens' code comes in meanwhile.
   preloadSignedInScreens();
-  // 2. The backend client, with its stored session restored.
-  await initSupabase();
+  // 2. The backend: the stored session and the public reads. The full client (auth with its refresh,
+  // realtime, storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by
+  // the first action that needs it; the live channels of steps 5 and 6 open once it is there.
+  configureBackend();
+  whenSupabaseLoaded(() => {
+    void quietly(subscribeBrand).then(() => quietly(() => Maintenance.subscribe()));
+  });
   // 3.–4.
   await quietly(() => NotifService.init());
   await quietly(() => PushService.init());
   // 5.
   await quietly(loadBrand);
-  await quietly(subscribeBrand);
   // 6.
   await quietly(() => Maintenance.load());
-  await quietly(() => Maintenance.subscribe());
   // 7.
   await loadThemeMode();
   await loadLanguage();
@@ -104,6 +107,20 @@ export function Boot() {
       live = false;
     };
   }, []);
+  // The full client once the root has painted its first screen.
+  useEffect(() => {
+    if (!Root) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
 }
 
@@ -148,6 +165,9 @@ export function KestalApp() {
     </ThemeContext.Provider>
   );
 }
+
+/** How long the gate waits before it loads the backend client again after a failed load. */
+const CLIENT_RETRY_MS = 2000;
 
 type GateView =
   | { kind: 'splash' }
@@ -212,8 +232,23 @@ export function AuthGate() {
         setView({ kind: 'splash' });
         return;
       }
-      const session = await currentSession();
+      let session = await currentSession();
       if (!current()) return;
+      if (session && !supabaseLoaded()) {
+        // The signed-in screens talk to the backend as the customer: the full client first, which may also
+        // find the session ended (a refused refresh).
+        try {
+          await loadSupabase();
+        } catch (e) {
+          // Its code could not be fetched (a web page offline): the splash stays, and the gate asks again.
+          log.warn('start-up: the backend client did not load', e);
+          setTimeout(rerun, CLIENT_RETRY_MS);
+          return;
+        }
+        if (!current()) return;
+        session = await currentSession();
+        if (!current()) return;
+      }
       if (!session) {
         setView({ kind: _seenOnboarding ? 'login' : 'onboarding' });
         return;

@@ -9,7 +9,7 @@ import * as backend from '../backend/client';
 import * as brandState from '../state/brand';
 import * as brand from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
-import { KestalApp, main } from '../main';
+import { Boot, KestalApp, main } from '../main';
 import { Maintenance } from '../services/maintenance';
 import { NotifService } from '../services/notif_service';
 import { setPhoneAppearance } from '../../test/platform/appearance';
@@ -44,7 +44,7 @@ afterEach(async () => {
   setPhoneAppearance('light');
 });
 
-test('start-up runs its steps strictly one after another, then hands back the root', async () => {
+test('start-up runs its steps strictly one after another without the full client, which brings the live channels', async () => {
   await preferences.setString('theme_mode', 'dark');
   const log: string[] = [];
   const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -68,7 +68,8 @@ test('start-up runs its steps strictly one after another, then hands back the ro
       return real(...a);
     }) as never);
   };
-  spyWaited(backend, 'initSupabase', 'backend');
+  spyStarted(backend, 'configureBackend', 'backend');
+  spyWaited(backend, 'loadSupabase', 'full client');
   spyWaited(NotifService, 'init', 'notifications');
   spyWaited(PushService, 'init', 'push');
   spyWaited(brandState, 'loadBrand', 'brand');
@@ -84,24 +85,29 @@ test('start-up runs its steps strictly one after another, then hands back the ro
   const Root = await main();
 
   expect(log).toEqual([
-    'backend start',
-    'backend end',
+    'backend',
     'notifications start',
     'notifications end',
     'push start',
     'push end',
     'brand start',
     'brand end',
-    'brand channel',
     'maintenance start',
     'maintenance end',
-    'maintenance channel',
     'theme start',
     'theme end',
     'language start',
     'language end',
   ]);
   expect(Root).toBe(KestalApp);
+  expect(backend.supabaseLoaded()).toBe(false);
+
+  // After the first paint (or the first action that needs it): the full client, then the two channels.
+  log.length = 0;
+  await backend.loadSupabase();
+  await waitFor(() =>
+    expect(log).toEqual(['full client start', 'brand channel', 'maintenance channel', 'full client end']),
+  );
   // Other backend tests change "branding" concurrently; what counts is that the row was read.
   expect(Object.keys(brand.brandNotifier.value)).not.toHaveLength(0);
   expect(brand.themeNotifier.value).toBe('dark');
@@ -111,6 +117,28 @@ test('start-up runs its steps strictly one after another, then hands back the ro
       .realtime.getChannels()
       .map((c) => c.topic),
   ).toEqual(['realtime:brand_live', 'realtime:maintenance_live']);
+});
+
+test('Boot draws the app with the light client alone, then loads the full client and its channels', async () => {
+  // Whether the app's root (its navigation container) was drawn, without the full client, at each load.
+  const drawnBefore: boolean[] = [];
+  const load = backend.loadSupabase;
+  jest.spyOn(backend, 'loadSupabase').mockImplementation(() => {
+    drawnBefore.push(navigationRef.isReady() && !backend.supabaseLoaded());
+    return load();
+  });
+  const view = await render(<Boot />);
+  await waitFor(() => expect(backend.supabaseLoaded()).toBe(true), { timeout: 10_000 });
+  expect(drawnBefore[0]).toBe(true);
+  await waitFor(() =>
+    expect(
+      backend
+        .supabase()
+        .realtime.getChannels()
+        .map((c) => c.topic),
+    ).toEqual(['realtime:brand_live', 'realtime:maintenance_live']),
+  );
+  await view.unmount();
 });
 
 test('the session lives in the secure store and is restored at the next start', async () => {

@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import net from 'node:net';
 import React, { type ComponentType } from 'react';
 
+import * as backend from '../backend/client';
 import { disposeSupabase, initSupabase, sessionStorageKey, supabase } from '../backend/client';
 import { main } from '../main';
 import { preferences } from '../platform/preferences';
@@ -191,4 +192,20 @@ test('a refresh that the auth service refuses ends the session and shows the log
   await startApp();
   await elapse(1100);
   expect(await until(async () => (await stored()) === null && shown() === 'login')).toBe(true);
+});
+
+test("when the backend client's code cannot be fetched, the splash stays and the gate loads it again", async () => {
+  await storedExpiredSession();
+  const load = jest.spyOn(backend, 'loadSupabase').mockRejectedValueOnce(new TypeError('chunk not fetched'));
+  try {
+    await startApp();
+    await elapse(1100);
+    expect(await until(() => load.mock.calls.length === 1)).toBe(true);
+    expect(shown()).toBe('splash');
+    await elapse(2000);
+    expect(await until(() => shown() === 'home')).toBe(true);
+    expect(load.mock.calls.length).toBe(2);
+  } finally {
+    load.mockRestore();
+  }
 });

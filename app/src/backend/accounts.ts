@@ -33,15 +33,6 @@ export type SavedAccountRow = Pick<
 /** An account as the one-account-per-kind check reads it. */
 export type SameKindAccountRow = Pick<Tables<'saved_accounts'>, 'id' | 'network' | 'account_name'>;
 
-/** Every saved account of the customer; a failed read throws. */
-export async function listSavedAccounts(): Promise<SavedAccountRow[]> {
-  const { data, error } = await supabase()
-    .from('saved_accounts')
-    .select('id, wallet_type, account_name, account_number, network');
-  if (error) throw error;
-  return data ?? [];
-}
-
 /**
  * The id of the payout account for this wallet, number and network: the one already saved, else a new one.
  * A local account is locked once saved and cannot be removed, so a retry (or the same number typed again)

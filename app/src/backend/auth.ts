@@ -1,14 +1,9 @@
-import {
-  AuthError,
-  type AuthResponse,
-  type AuthTokenResponsePassword,
-  type Session,
-} from '@supabase/supabase-js';
+import type { AuthResponse, AuthTokenResponsePassword, Session } from '@supabase/supabase-js';
 import { toByteArray } from 'base64-js';
 
 import { appInfo } from '../platform/app_info';
 import { googleSignIn } from '../platform/google_signin';
-import { readStoredSession, supabase } from './client';
+import { loadSupabase, readStoredSession, supabaseModule, whenSupabaseLoaded } from './client';
 import { backendSettings } from './config';
 
 // Sessions: signing in and out, the current session, and password mail. Screens call these instead of the
@@ -27,10 +22,20 @@ export async function currentUserId(): Promise<string | null> {
   return (await currentSession())?.user.id ?? null;
 }
 
-/** Calls `listener` on every auth event; returns the function that stops listening. */
+/**
+ * Calls `listener` on every auth event of the full client, from when it is loaded (without loading it; its
+ * restored session comes as the first event); returns the function that stops listening.
+ */
 export function onAuthChange(listener: () => void): () => void {
-  const { data } = supabase().auth.onAuthStateChange(() => listener());
-  return () => data.subscription.unsubscribe();
+  let stop: (() => void) | null = null;
+  const cancel = whenSupabaseLoaded((client) => {
+    const { data } = client.auth.onAuthStateChange(() => listener());
+    stop = () => data.subscription.unsubscribe();
+  });
+  return () => {
+    cancel();
+    stop?.();
+  };
 }
 
 /** The claims of a JWT (its middle part, base64url JSON), or null when it has none that can be read. */
@@ -69,22 +74,29 @@ export async function needsSecondFactor(): Promise<boolean> {
 }
 
 /** Signs out on this phone only; resolves with the service's error, if any. */
-export async function signOutHere(): Promise<AuthError | null> {
-  const { error } = await supabase().auth.signOut({ scope: 'local' });
+export async function signOutHere(): Promise<Error | null> {
+  const { error } = await (await loadSupabase()).auth.signOut({ scope: 'local' });
   return error;
 }
 
-export function signInWithPassword(email: string, password: string): Promise<AuthTokenResponsePassword> {
-  return supabase().auth.signInWithPassword({ email, password });
+export async function signInWithPassword(
+  email: string,
+  password: string,
+): Promise<AuthTokenResponsePassword> {
+  return (await loadSupabase()).auth.signInWithPassword({ email, password });
 }
 
-export function signUpWithPassword(email: string, password: string, fullName: string): Promise<AuthResponse> {
-  return supabase().auth.signUp({ email, password, options: { data: { full_name: fullName } } });
+export async function signUpWithPassword(
+  email: string,
+  password: string,
+  fullName: string,
+): Promise<AuthResponse> {
+  return (await loadSupabase()).auth.signUp({ email, password, options: { data: { full_name: fullName } } });
 }
 
 /** Asks for the password-reset e-mail; a refusal or a failed request throws. */
 export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
-  const { error } = await supabase().auth.resetPasswordForEmail(email, { redirectTo });
+  const { error } = await (await loadSupabase()).auth.resetPasswordForEmail(email, { redirectTo });
   if (error) throw error;
 }
 
@@ -119,8 +131,11 @@ export async function signInWithGoogle(): Promise<boolean> {
   }
   const choice = await googleSignIn.signIn({ backendUrl: backendSettings().url });
   if (choice.type === 'cancelled') return false;
+  const { AuthError } = await supabaseModule();
   if (!choice.idToken) throw new AuthError('No ID token returned by Google.');
-  const { data, error } = await supabase().auth.signInWithIdToken({
+  const { data, error } = await (
+    await loadSupabase()
+  ).auth.signInWithIdToken({
     provider: 'google',
     token: choice.idToken,
     ...(choice.accessToken ? { access_token: choice.accessToken } : {}),

@@ -1,9 +1,5 @@
-import {
-  createClient,
-  type Session,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { Session, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { secureStore } from '../platform/secure_store';
@@ -12,18 +8,26 @@ import type { Database } from './database.types';
 
 /** The app's client, typed by the tables, views and functions of the migrations. */
 export type Backend = SupabaseClient<Database>;
+/** The REST client alone, for the reads every visitor may make (typed as the full client's, which it is). */
+export type PublicBackend = Pick<Backend, 'from'>;
+
+// Start-up and the signed-out screens need only the stored session and the public reads; the full client
+// (auth with its token refresh, realtime, storage) is its own chunk, loaded after the first paint or by the
+// first action that needs it. There is only ever one auth client: the light part reads the stored session
+// and never refreshes it.
 
 let _client: Backend | null = null;
+let _loading: Promise<Backend> | null = null;
 let _appState: NativeEventSubscription | null = null;
 /** Where the client keeps its session; unknown for a client installed by a test. */
 let _sessionKey: string | null = null;
-let _public: Backend | null = null;
-let _publicSettings: { url: string; anonKey: string } | null = null;
-let _fetch: typeof fetch | null = null;
+let _public: PublicBackend | null = null;
+let _settings: (InitOptions & { url: string; anonKey: string }) | null = null;
+let _onLoaded: ((client: Backend) => void)[] = [];
 
-/** The app's one backend client; created by the entry before any screen is shown. */
+/** The app's one backend client, once loaded (`loadSupabase`): signed-in screens are shown only then. */
 export function supabase(): Backend {
-  if (!_client) throw new Error('the backend client is used before the entry created it');
+  if (!_client) throw new Error('the backend client is used before it was loaded');
   return _client;
 }
 
@@ -42,38 +46,60 @@ export function sessionStorageKey(url: string): string {
 }
 
 /**
- * Creates the client from the build settings and waits until it has restored a stored session. The session
- * lives in the secure store; tokens refresh by themselves while the app is in the foreground.
- *
- * The client would refresh an expired access token inside its start, retrying for up to 30 s without network;
- * start-up must not wait for that. So it starts without its own refresh, and the refresh ticker is started
- * once the stored session is read: the refresh then runs in the background, and only an answer of the auth
- * service that refuses the refresh token ends the session.
+ * Sets the backend up from the build settings without loading the full client: the stored session
+ * (`readStoredSession`) and the public reads (`publicClient`) work from here on.
  */
-export async function initSupabase(opts: InitOptions = {}): Promise<Backend> {
-  if (_client) return _client;
+export function configureBackend(opts: InitOptions = {}): void {
+  if (_settings) return;
   const settings = backendSettings();
   const url = opts.url ?? settings.url;
-  const anonKey = opts.anonKey ?? settings.anonKey;
-  const storageKey = sessionStorageKey(url);
+  _settings = { ...opts, url, anonKey: opts.anonKey ?? settings.anonKey };
+  _sessionKey = sessionStorageKey(url);
+}
+
+/** The full client's code (a chunk of its own on the web). */
+export function supabaseModule(): Promise<typeof import('@supabase/supabase-js')> {
+  return import('@supabase/supabase-js');
+}
+
+/**
+ * Loads the full client once and waits until it has restored the stored session; a failed load is tried
+ * again by the next call. The session lives in the secure store; tokens refresh by themselves while the app
+ * is in the foreground.
+ *
+ * The client would refresh an expired access token inside its start, retrying for up to 30 s without network;
+ * nothing must wait for that. So it starts without its own refresh, and the refresh ticker is started once the
+ * stored session is read: the refresh then runs in the background, and only an answer of the auth service
+ * that refuses the refresh token ends the session.
+ */
+export function loadSupabase(): Promise<Backend> {
+  if (_client) return Promise.resolve(_client);
+  configureBackend();
+  _loading ??= createFullClient().catch((e: unknown) => {
+    _loading = null;
+    throw e;
+  });
+  return _loading;
+}
+
+async function createFullClient(): Promise<Backend> {
+  const { createClient } = await supabaseModule();
+  if (_client) return _client; // installed by a test meanwhile
+  const s = _settings!;
   const options: SupabaseClientOptions<'public'> = {
     auth: {
       storage: secureStore,
-      storageKey,
+      storageKey: sessionStorageKey(s.url),
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
   };
-  if (opts.realtimeTransport) {
-    options.realtime = { transport: opts.realtimeTransport as never };
+  if (s.realtimeTransport) {
+    options.realtime = { transport: s.realtimeTransport as never };
   }
-  if (opts.fetch) options.global = { fetch: opts.fetch };
-  _fetch = opts.fetch ?? null;
-  const client = createClient<Database>(url, anonKey, options);
-  _client = client;
-  _sessionKey = storageKey;
-  _publicSettings = { url, anonKey };
+  if (s.fetch) options.global = { fetch: s.fetch };
+  const client = createClient<Database>(s.url, s.anonKey, options);
   // The client cannot see whether a phone app is in the foreground; refreshing in the background only burns
   // battery and fails without network, so it pauses there and resumes on return.
   _appState = AppState.addEventListener('change', (state) => {
@@ -82,17 +108,47 @@ export async function initSupabase(opts: InitOptions = {}): Promise<Backend> {
   });
   await client.auth.initialize();
   if (AppState.currentState !== 'background') void client.auth.startAutoRefresh();
+  _client = client;
+  const waiting = _onLoaded;
+  _onLoaded = [];
+  for (const cb of waiting) cb(client);
   return client;
 }
 
 /**
- * The session as stored, without asking the auth service: an access token that has expired is still the
- * customer's session until the service refuses its refresh (the client then removes it and says SIGNED_OUT).
- * A client installed by a test is asked for its session instead.
+ * Calls `cb` once the full client is loaded (now, if it is), without loading it; returns the function that
+ * cancels a call still waiting.
+ */
+export function whenSupabaseLoaded(cb: (client: Backend) => void): () => void {
+  if (_client) {
+    cb(_client);
+    return () => {};
+  }
+  _onLoaded.push(cb);
+  return () => {
+    _onLoaded = _onLoaded.filter((c) => c !== cb);
+  };
+}
+
+/** `configureBackend` and `loadSupabase` in one: the backend ready with the full client. */
+export async function initSupabase(opts: InitOptions = {}): Promise<Backend> {
+  if (_client) return _client;
+  configureBackend(opts);
+  return loadSupabase();
+}
+
+/** Whether the full client is loaded. */
+export function supabaseLoaded(): boolean {
+  return _client !== null;
+}
+
+/**
+ * The session as stored, without asking the auth service and without the full client: an access token that
+ * has expired is still the customer's session until the service refuses its refresh (the client then removes
+ * it and says SIGNED_OUT). A client installed by a test is asked for its session instead.
  */
 export async function readStoredSession(): Promise<Session | null> {
-  const client = supabase();
-  if (_sessionKey === null) return (await client.auth.getSession()).data.session;
+  if (_sessionKey === null) return (await supabase().auth.getSession()).data.session;
   const text = await secureStore.getItem(_sessionKey);
   if (!text) return null;
   try {
@@ -110,36 +166,40 @@ export async function readStoredSession(): Promise<Session | null> {
 }
 
 /**
- * A client without the customer's session, for the settings every visitor may read (brand, maintenance
- * switch). Its requests carry the publishable key only, so they never wait for a token refresh of the
- * customer's session: start-up reads them while an offline phone's refresh is still retrying.
+ * The REST client alone, without the customer's session, for the settings every visitor may read (brand,
+ * maintenance switch). Its requests carry the publishable key only, so they never wait for a token refresh of
+ * the customer's session: start-up reads them while an offline phone's refresh is still retrying.
  */
-export function publicClient(): Backend {
+export function publicClient(): PublicBackend {
   if (_public) return _public;
-  if (!_publicSettings) return supabase(); // a client installed by a test serves for both
-  _public = createClient<Database>(_publicSettings.url, _publicSettings.anonKey, {
-    accessToken: async () => null,
-    ...(_fetch ? { global: { fetch: _fetch } } : {}),
+  if (!_settings) return supabase(); // a client installed by a test serves for both
+  const { url, anonKey } = _settings;
+  const rest = new PostgrestClient<Database>(`${url}/rest/v1`, {
+    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+    ...(_settings.fetch ? { fetch: _settings.fetch } : {}),
   });
+  _public = rest as unknown as PublicBackend;
   return _public;
 }
 
 /** Installs an already made client (tests use a small fake of the auth part). */
 export function installSupabase(client: Backend): void {
   _client = client;
+  _loading = null;
   _sessionKey = null;
   _public = null;
-  _publicSettings = null;
+  _settings = null;
 }
 
 /** Closes channels and timers so that a test process can end; the app itself never calls it. */
 export async function disposeSupabase(): Promise<void> {
   const client = _client;
   _client = null;
+  _loading = null;
+  _onLoaded = [];
   _sessionKey = null;
   _public = null;
-  _publicSettings = null;
-  _fetch = null;
+  _settings = null;
   _appState?.remove();
   _appState = null;
   if (client) await closeClient(client);

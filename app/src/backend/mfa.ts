@@ -1,4 +1,6 @@
-import { isAuthApiError, isAuthError, type Factor } from '@supabase/supabase-js';
+import type { Factor } from '@supabase/supabase-js';
+
+import { isAuthApiError, isAuthError } from './auth_error_kinds';
 
 import { supabase } from './client';
 

@@ -1,8 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useMemo } from 'react';
 
 import { DESCENDING, supabase } from './client';
 import type { Tables, TablesInsert } from './database.types';
-import { HeadStart } from '../lib/head_start';
+import { SharedAnswer } from '../lib/head_start';
 import { Notifier } from '../lib/notifier';
 import { useLoad } from '../lib/use_load';
 import { listenToCustomer } from './customer_live';
@@ -50,29 +51,27 @@ export async function listRecentOrders(limit: number): Promise<OrderListRow[]> {
   return data;
 }
 
-const listHeadStarts = new Map<number, HeadStart<OrderListRow[]>>();
-
-/** The list read of `limit` orders, started by the home shell before a hidden tab is drawn. */
-export function orderListHeadStart(limit: number): HeadStart<OrderListRow[]> {
-  let started = listHeadStarts.get(limit);
-  if (!started) {
-    started = new HeadStart(() => listRecentOrders(limit), [ordersChanged]);
-    listHeadStarts.set(limit, started);
-  }
-  return started;
-}
+/** How many orders the lists read: History shows them all, Home the first three of the same read. */
+export const ORDER_LIST_SIZE = 100;
 
 /**
- * A screen's list of the newest orders: loaded when the screen is created, after this app changed an order,
- * on pull-to-refresh and on `reload`. `rows` is null until the first read has answered; a failed read keeps
- * what was there.
+ * The list read the shell's tabs share: the first load of each tab takes the answer another tab's read brought
+ * since the last change, so a shell opening reads the list once. The shell drops it when it closes.
+ */
+export const sharedOrderList = new SharedAnswer(() => listRecentOrders(ORDER_LIST_SIZE), [ordersChanged]);
+
+/**
+ * A screen's list of the newest orders, at most `limit` (up to ORDER_LIST_SIZE): loaded when the screen is
+ * created, after this app changed an order, on pull-to-refresh and on `reload`. `rows` is null until the first
+ * read has answered; a failed read keeps what was there.
  */
 export function useRecentOrders(limit: number) {
-  const { data, refreshing, refresh, reload } = useLoad(() => listRecentOrders(limit), {
+  const { data, refreshing, refresh, reload } = useLoad(() => sharedOrderList.read(), {
     reloadOn: [ordersChanged],
-    headStart: orderListHeadStart(limit),
+    headStart: sharedOrderList,
   });
-  return { rows: data ?? null, refreshing, refresh, reload };
+  const rows = useMemo(() => (data ? data.slice(0, limit) : null), [data, limit]);
+  return { rows, refreshing, refresh, reload };
 }
 
 /** An order as its page shows it. */

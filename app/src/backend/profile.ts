@@ -5,32 +5,52 @@ import { BUCKETS } from './records';
 
 // The customer's own profile row and its pictures.
 
-/** The header's part of the profile. */
-export type ProfileSummaryRow = Pick<Tables<'profiles'>, 'full_name' | 'avatar_path'>;
 /** The profile as the profile tab shows it. */
 export type ProfileRow = Pick<
   Tables<'profiles'>,
   'full_name' | 'phone' | 'kyc_status' | 'avatar_path' | 'country_code' | 'city' | 'address'
 >;
 
-/** The profile's name and avatar path; null when there is no row; a failed read throws. */
-export async function readProfileSummary(userId: string): Promise<ProfileSummaryRow | null> {
-  const { data, error } = await supabase()
-    .from('profiles')
-    .select('full_name, avatar_path')
-    .eq('id', userId)
-    .maybeSingle();
-  if (error) throw error;
-  return data ?? null;
-}
-
 /** The public address of a picture in the profile-images bucket. */
 export function profileImageUrl(path: string): string {
   return supabase().storage.from(BUCKETS.profileImages).getPublicUrl(path).data.publicUrl;
 }
 
-/** The profile as the profile tab shows it, or null when there is no row; a failed read throws. */
-export async function readProfile(userId: string): Promise<ProfileRow | null> {
+/**
+ * The header's read of the profile, kept for the Profile tab's first load: the shell's header and its Profile
+ * tab show the same row, so a shell opening reads it once. Taken once; any write of the profile drops it, and
+ * so does the shell when it closes.
+ */
+let kept: { userId: string; read: Promise<ProfileRow | null> } | null = null;
+
+/** The profile for the header; the answer is kept for the next `readProfile` of the same customer. */
+export function readProfileForHeader(userId: string): Promise<ProfileRow | null> {
+  const read = freshProfile(userId);
+  const entry = { userId, read };
+  kept = entry;
+  read.catch(() => {
+    if (kept === entry) kept = null;
+  });
+  return read;
+}
+
+/** Drops the profile kept for the Profile tab. */
+export function dropKeptProfile(): void {
+  kept = null;
+}
+
+/**
+ * The profile as the profile tab shows it, or null when there is no row; a failed read throws. The header's
+ * answer, when one is kept for this customer, serves once instead of a new read.
+ */
+export function readProfile(userId: string): Promise<ProfileRow | null> {
+  const k = kept;
+  kept = null;
+  if (k && k.userId === userId) return k.read;
+  return freshProfile(userId);
+}
+
+async function freshProfile(userId: string): Promise<ProfileRow | null> {
   const { data, error } = await supabase()
     .from('profiles')
     .select('full_name, phone, kyc_status, avatar_path, country_code, city, address')
@@ -51,6 +71,7 @@ async function updateOwnProfile(
   userId: string,
   patch: Pick<TablesUpdate<'profiles'>, keyof ProfileFields | 'avatar_path' | 'language'>,
 ): Promise<void> {
+  kept = null; // a kept answer would show the row as it was before this write
   const { data, error } = await supabase().from('profiles').update(patch).eq('id', userId).select('id');
   if (error) throw error;
   if (!Array.isArray(data) || data.length === 0)

@@ -155,11 +155,47 @@ async function readSettingRows(
   return data ?? [];
 }
 
+type SettingRows = Pick<Tables<'app_settings'>, 'key' | 'value'>[];
+
+/**
+ * Settings that several screens of one shell read as it opens, read together in one request: each key is
+ * taken once, by the first read that asks only for prefetched keys; later reads ask again.
+ */
+class SettingsPrefetch {
+  private read: Promise<SettingRows> | null = null;
+  private untaken = new Set<SettingKey>();
+
+  /** Starts the read of `keys` unless one is waiting. */
+  start(keys: readonly SettingKey[]): void {
+    if (this.read) return;
+    const read = readSettingRows(keys);
+    read.catch(() => {}); // the screen that takes it sees the failure
+    this.read = read;
+    this.untaken = new Set(keys);
+  }
+
+  take(keys: readonly SettingKey[]): Promise<SettingRows> | null {
+    const read = this.read;
+    if (!read || keys.length === 0 || !keys.every((k) => this.untaken.has(k))) return null;
+    for (const k of keys) this.untaken.delete(k);
+    if (this.untaken.size === 0) this.drop();
+    return read;
+  }
+
+  drop(): void {
+    this.read = null;
+    this.untaken.clear();
+  }
+}
+
+/** The settings the home shell reads for its tabs, started with its hidden tabs' reads. */
+export const shellSettings = new SettingsPrefetch();
+
 /** The named settings in one request, each as its value or its default; a failed read throws. */
 export async function readSettings<K extends SettingKey>(
   keys: readonly K[],
 ): Promise<{ [P in K]: SettingValues[P] }> {
-  const rows = await readSettingRows(keys);
+  const rows = await (shellSettings.take(keys) ?? readSettingRows(keys));
   const out = {} as { [P in K]: SettingValues[P] };
   for (const k of keys) out[k] = parseSetting(k, rows.find((r) => r.key === k)?.value);
   return out;

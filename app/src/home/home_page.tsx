@@ -13,7 +13,10 @@ import { GlassNavBar } from './nav_bar';
 import { useShellNotifications } from './notif_banner';
 import { orderTabShown } from './order_row';
 import { currentUserId } from '../backend/auth';
-import { followMyOrders, orderListHeadStart } from '../backend/orders';
+import { followMyOrders, sharedOrderList } from '../backend/orders';
+import { dropKeptProfile } from '../backend/profile';
+import { SETTINGS_KEYS } from '../backend/records';
+import { shellSettings } from '../backend/settings';
 import { useStaffMessageAlerts } from './staff_message_alerts';
 import { formDataHeadStart } from '../order/new_order_page';
 import { ProfileTab } from '../profile/profile_tab';
@@ -21,8 +24,10 @@ import { WalletTab } from '../wallet/wallet_page';
 
 // The home shell; its sections (nav bar, header, tabs, carousel, order rows) live in pages/home/.
 
-// The hidden tabs' reads, started with the shell: the tabs themselves are drawn after the visible one.
-const HIDDEN_TAB_READS = [formDataHeadStart, orderListHeadStart(100)];
+// The hidden tabs' reads, started together once the visible tab has painted, the tabs drawn right after.
+// The order list is the Home tab's read, which History shares; the promotion's setting waits for this batch.
+const HIDDEN_TAB_READS = [formDataHeadStart];
+const SHELL_SETTINGS = [SETTINGS_KEYS.appPromo, SETTINGS_KEYS.supportContacts];
 const ORDER_TABS = [0, 3];
 
 /**
@@ -46,17 +51,21 @@ export function HomePage() {
   }, []);
 
   useEffect(() => {
-    for (const read of HIDDEN_TAB_READS) read.start();
     // After the visible tab's first paint. Not a transition: the visible tab's own updates would keep
     // restarting it, and the hidden tabs would wait longer than their reads.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      for (const read of HIDDEN_TAB_READS) read.start();
+      shellSettings.start(SHELL_SETTINGS);
       timer = setTimeout(() => _setAllDrawn(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       for (const read of HIDDEN_TAB_READS) read.drop();
+      shellSettings.drop();
+      sharedOrderList.drop();
+      dropKeptProfile();
     };
   }, []);
 

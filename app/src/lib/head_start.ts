@@ -36,3 +36,50 @@ export class HeadStart<T> {
     this.stopListening = [];
   }
 }
+
+/**
+ * The newest answer of a read that several kept-alive screens show (Home's three newest orders and History's
+ * hundred): each screen's first load takes the answer another screen's read brought, until a signal that the
+ * data changed or `drop` (the shell that holds the screens closes) discards it. Later loads read afresh.
+ */
+export class SharedAnswer<T> {
+  private answer: Promise<T> | null = null;
+  private pending = false;
+
+  constructor(
+    private readonly fetch: () => Promise<T>,
+    invalidatedBy: readonly Notifier<unknown>[] = [],
+  ) {
+    for (const n of invalidatedBy) n.addListener(() => this.drop());
+  }
+
+  /**
+   * A fresh read; its answer is kept for the next first load (a failed one is not). Screens that reload at
+   * once (on the same change signal) share the read still on its way: it started after the change.
+   */
+  read(): Promise<T> {
+    if (this.answer && this.pending) return this.answer;
+    const read = this.fetch();
+    this.answer = read;
+    this.pending = true;
+    read.then(
+      () => {
+        if (this.answer === read) this.pending = false;
+      },
+      () => {
+        if (this.answer === read) this.answer = null;
+      },
+    );
+    return read;
+  }
+
+  /** The kept answer, for a screen's first load; null when there is none. */
+  take(): Promise<T> | null {
+    return this.answer;
+  }
+
+  drop(): void {
+    this.answer = null;
+    this.pending = false;
+  }
+}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
 import { useMounted } from './mounted';
-import type { HeadStart } from './head_start';
 import type { Notifier } from './notifier';
 import { log } from './log';
 
@@ -13,7 +12,7 @@ export interface LoadOptions<T> {
   /** Called with every answer that is stored (newest, still on screen), before the redraw. */
   onLoaded?: (value: T) => void;
   /** A read of the same data started before the screen was drawn: the first load takes its answer. */
-  headStart?: HeadStart<T>;
+  headStart?: { take(): Promise<T> | null };
 }
 
 export interface Loaded<T> {

@@ -130,6 +130,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const settingsRead = useRef<Promise<OrderSettings> | null>(null);
   const joined = useRef(false); // the channel has joined at least once
   const wakeFirstRead = useRef<(() => void) | null>(null); // the first read, waiting for that join
+  const loadsOnTheWay = useRef(0); // loads (opening, pull-to-refresh) not answered yet
+  const catchUpOnTheWay = useRef(0); // the newest catch-up's number while it is not answered, else 0
 
   /** The order with its history and the settings, side by side; any failure fails the load. */
   const _fetchOrder = async (): Promise<OrderLoad> => {
@@ -145,8 +147,13 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         wakeFirstRead.current = wake;
       });
     }
-    const [{ row, events }, s] = await Promise.all([readOrderWithEvents(orderId), settings]);
-    return { row, events, settings: s };
+    loadsOnTheWay.current++;
+    try {
+      const [{ row, events }, s] = await Promise.all([readOrderWithEvents(orderId), settings]);
+      return { row, events, settings: s };
+    } finally {
+      loadsOnTheWay.current--;
+    }
   };
 
   /** Shows the order as now known: its figures, its pay-to text, and the countdown when it still waits. */
@@ -204,6 +211,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
       return;
     }
     const seq = ++readSeq.current;
+    catchUpOnTheWay.current = seq;
     try {
       const { row, events: rows } = await readOrderWithEvents(orderId);
       if (!mounted.current || seq !== readSeq.current) return;
@@ -212,6 +220,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
       show(row);
     } catch {
       // the next join or pull-to-refresh tries again
+    } finally {
+      if (catchUpOnTheWay.current === seq) catchUpOnTheWay.current = 0;
     }
   }, [orderId, mounted, show, reload]);
 
@@ -238,9 +248,11 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           showSnackbar(`Order updated: ${statusLabel(next)}`);
         }
         lastStatus.current = next;
-        // A catch-up already on its way may have read the order before this change: this row is newer.
-        readSeq.current++;
         if (current) setEvents((rows) => withStatusEvent(rows, delivered));
+        // A read on its way may have read the order before this change, and would bring it back: a catch-up
+        // after this row replaces it (the loads' answers are followed by one).
+        if (loadsOnTheWay.current > 0) catchUpDue.current = true;
+        if (catchUpOnTheWay.current !== 0) void catchUp();
       },
       // Every join: changes made before it (after the first read, or while the connection was down) were
       // never delivered.

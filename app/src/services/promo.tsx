@@ -90,7 +90,16 @@ export function useMaybeShowPromo(): React.ReactElement | null {
           },
         });
       });
-    void maybeShowPromo(() => mounted.current, present);
+    // After the tab's first paint, behind the shell's batch of hidden-tab reads, which reads this setting
+    // with the others (a dialog is never part of the first paint).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void maybeShowPromo(() => mounted.current, present), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per home tab
   }, []);
   return open ? <PromoDialog promo={open.promo} onClose={open.close} /> : null;

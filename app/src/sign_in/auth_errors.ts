@@ -1,4 +1,4 @@
-import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthWeakPasswordError } from '../backend/auth_error_kinds';
 
 export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
 

@@ -1,5 +1,5 @@
 import { currentUserId } from '../backend/auth';
-import { readProfileSummary } from '../backend/profile';
+import { readProfileForHeader } from '../backend/profile';
 import { Notifier } from '../lib/notifier';
 import { log } from '../lib/log';
 
@@ -22,7 +22,8 @@ export function loadHeaderProfile(): Promise<void> {
     try {
       const userId = await currentUserId();
       if (!userId) return;
-      const row = await readProfileSummary(userId);
+      // The whole row: the Profile tab's first load takes the same answer.
+      const row = await readProfileForHeader(userId);
       // A sign-out during the read: the shell has emptied the header for the next customer.
       if ((await currentUserId()) !== userId) return;
       profileNotifier.value = {

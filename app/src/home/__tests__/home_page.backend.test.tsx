@@ -437,3 +437,33 @@ test('a Zudiv request has its place in History: its mark, its reference and whet
   await waitFor(() => expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Completed'));
   expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Reference: MP240501.1234');
 });
+
+test('the shell opens with one read of each kind and one live channel for the customer', async () => {
+  const uid = await signedInCustomer();
+  await showShell();
+  await network.quiet();
+  // Home and History share the order list, the header and Profile the profile row, the promotion and the
+  // Wallet tab one read of the settings.
+  expect([...network.sent].sort()).toEqual(
+    [
+      'GET app_settings',
+      'GET exchange_orders',
+      'GET kyc_cases',
+      'GET notifications',
+      'GET order_messages',
+      'GET profiles',
+      'GET rpc/exchange_form',
+      'GET saved_accounts',
+      'GET zariviv_requests',
+    ].sort(),
+  );
+  const channels = supabase().getChannels();
+  expect(channels.map((c) => c.topic)).toEqual([`realtime:customer_${uid}`]);
+  expect(channels[0]!.state).toBe('joined');
+  // Notifications, messages on the customer's orders and the orders themselves.
+  expect((channels[0]!.bindings.postgres_changes ?? []).map((b) => String(b.filter.table)).sort()).toEqual([
+    'exchange_orders',
+    'notifications',
+    'order_messages',
+  ]);
+});

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { HeadStart } from '../head_start';
+import { HeadStart, SharedAnswer } from '../head_start';
 import { lazyScreen } from '../lazy_screen';
 import { Notifier } from '../notifier';
 import { useLoad } from '../use_load';
@@ -198,5 +198,43 @@ describe('a read started before its screen', () => {
     await fireEvent.press(screen.getByTestId('reload'));
     await flush();
     expect(screen.getByTestId('shown').props.children).toBe('later');
+  });
+});
+
+describe('an answer shared by kept-alive screens', () => {
+  test('reloads at once share the read on its way; a first load takes the kept answer; a change or a drop discards it', async () => {
+    const changed = new Notifier(0);
+    let reads = 0;
+    const answers: ReturnType<typeof deferred<number>>[] = [];
+    const shared = new SharedAnswer(() => {
+      reads++;
+      const d = deferred<number>();
+      answers.push(d);
+      return d.promise;
+    }, [changed]);
+
+    expect(shared.take()).toBeNull();
+    const a = shared.read();
+    expect(shared.read()).toBe(a); // two screens reloading on the same signal: one read
+    answers[0]!.resolve(1);
+    await expect(a).resolves.toBe(1);
+    await flush();
+    expect(shared.take()).toBe(a); // another screen's first load
+    const b = shared.read(); // a reload once the answer is in: read afresh
+    expect([reads, b === a]).toEqual([2, false]);
+    answers[1]!.resolve(2);
+    await b;
+
+    changed.value = 1;
+    expect(shared.take()).toBeNull();
+    const c = shared.read();
+    shared.drop();
+    expect(shared.take()).toBeNull();
+    expect(shared.read()).not.toBe(c); // what was on its way before the drop is not shared
+    expect(reads).toBe(4);
+
+    answers[3]!.reject(new Error('offline'));
+    await flush();
+    expect(shared.take()).toBeNull(); // a failed read is not kept
   });
 });

@@ -234,6 +234,27 @@ describe('following an order live', () => {
     await view.unmount();
   });
 
+  test('a change delivered while the catch-up after a rejoin is on its way keeps what the catch-up brings', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 11);
+    const view = await openPage(orderId);
+    await network.quiet();
+    // The rejoin's catch-up is read at once, but its answer comes late.
+    const late = network.fail('GET', 'exchange_orders', 'slow', { delayMs: 2500 });
+    await gw.dropRealtimeConnections();
+    // Made while the socket is down: only the catch-up brings it, and its line in the history.
+    await besideScreen(() => staffSetStatus(orderId, 'processing'));
+    await waitFor(() => expect(late.hits).toBe(1), { timeout: 20_000 });
+    await act(() => staffSetStatus(orderId, 'completed'));
+    await screen.findByText('Order updated: Completed', {}, { timeout: 10_000 });
+    await network.quiet();
+    expect(screen.getByText('Your exchange is complete')).toBeTruthy();
+    // The history has the change the channel never delivered: Awaiting payment, Processing, Completed.
+    expect(screen.getByText('Awaiting payment')).toBeTruthy();
+    // One on the tracker, one in the history.
+    expect(screen.getAllByText('Processing')).toHaveLength(2);
+    await view.unmount();
+  });
+
   test('a change made after the first load but before the channel first joined is not lost', async () => {
     const orderId = await newOrder('ZAAD', 'EVC_PLUS', 12);
     // The channel's join waits until the test lets it go; the join itself is the real one.
