@@ -130,6 +130,12 @@ const rows = [
       ? `${median(network.orderRoadBackendRequests)} (+${median(network.orderRoadPreflights?.fast) ?? '?'} preflights)`
       : 'not measured',
   ],
+  [
+    'Bytes of their answers on the wire (the preflights apart)',
+    network.orderRoadBackendBytes
+      ? `${kb(median(network.orderRoadBackendBytes))} (+${kb(median(network.orderRoadPreflightBytes))})`
+      : 'not measured',
+  ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [
     'Gateway: order history through supabase-js / the same SQL, median ratio',
