@@ -132,9 +132,7 @@ const rows = [
   ],
   [
     'Bytes of their answers on the wire (the preflights apart)',
-    network.orderRoadBackendBytes
-      ? `${kb(median(network.orderRoadBackendBytes))} (+${kb(median(network.orderRoadPreflightBytes))})`
-      : 'not measured',
+    network.orderRoadBackendBytes ? kb(median(network.orderRoadBackendBytes)) : 'not measured',
   ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [

@@ -91,9 +91,8 @@ interface Road {
   ms: number;
   requests: number;
   preflights: number;
-  /** the answers' bytes on the wire (headers included), of the requests and of the preflights */
+  /** the answers' bytes on the wire (headers included), preflights apart (Chromium reports none for them) */
   bytes: number;
-  preflightBytes: number;
   list: string[];
 }
 
@@ -109,7 +108,6 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   let preflights = 0;
   const kind = new Map<string, 'request' | 'preflight'>();
   let bytes = 0;
-  let preflightBytes = 0;
   // A CORS preflight shows up as a request of its own, of type "Preflight".
   const onRequest = (e: { requestId: string; request: { url: string; method: string }; type?: string }) => {
     const path = backendPath(e.request.url);
@@ -126,9 +124,7 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   const onFailed = (e: { requestId: string }) => ended.add(e.requestId);
   const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
     ended.add(e.requestId);
-    const k = kind.get(e.requestId);
-    if (k === 'request') bytes += e.encodedDataLength;
-    else if (k === 'preflight') preflightBytes += e.encodedDataLength;
+    if (kind.get(e.requestId) === 'request') bytes += e.encodedDataLength;
   };
   cdp.on('Network.requestWillBeSent', onRequest);
   cdp.on('Network.loadingFinished', onFinished);
@@ -147,7 +143,7 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   cdp.off('Network.requestWillBeSent', onRequest);
   cdp.off('Network.loadingFinished', onFinished);
   cdp.off('Network.loadingFailed', onFailed);
-  return { ms, requests: requests.length, preflights, bytes, preflightBytes, list: requests };
+  return { ms, requests: requests.length, preflights, bytes, list: requests };
 }
 
 const fastReload: number[] = [];
@@ -214,7 +210,6 @@ const result = {
   orderRoadBackendRequests: roadFast.map((r) => r.requests),
   orderRoadPreflights: { fast: roadFast.map((r) => r.preflights), slow: roadSlow.map((r) => r.preflights) },
   orderRoadBackendBytes: roadFast.map((r) => r.bytes),
-  orderRoadPreflightBytes: roadFast.map((r) => r.preflightBytes),
   orderRoadRequestsOfOneRun: roadFast[0]?.list,
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });
