@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 mkdirSync(join(root, 'bench-results'), { recursive: true });
 const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
-// The browser benchmarks drive the same web build as the browser tests, against their gateway port.
+// The browser benchmarks drive the same web build as the browser tests, with the backend on its own origin.
 const e2ePort = process.env.KESTAL_E2E_GATEWAY_PORT ?? '54329';
 const build = spawnSync(
   'npx',
