@@ -93,6 +93,7 @@ export default [
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'bench-results/**',
+      '.tmp/**',
     ],
   },
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,mjs,ts,tsx}'] })),

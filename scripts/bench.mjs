@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 mkdirSync(join(root, 'bench-results'), { recursive: true });
 const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
-// The browser benchmarks drive the same web build as the browser tests, against their gateway port.
+// The browser benchmarks drive the same web build as the browser tests, with the backend on its own origin.
 const e2ePort = process.env.KESTAL_E2E_GATEWAY_PORT ?? '54329';
 const build = spawnSync(
   'npx',
@@ -129,6 +129,10 @@ const rows = [
     network.orderRoadBackendRequests
       ? `${median(network.orderRoadBackendRequests)} (+${median(network.orderRoadPreflights?.fast) ?? '?'} preflights)`
       : 'not measured',
+  ],
+  [
+    'Bytes of their answers on the wire (the preflights apart)',
+    network.orderRoadBackendBytes ? kb(median(network.orderRoadBackendBytes)) : 'not measured',
   ],
   ['Android Hermes bundle', kb(hermes.reduce((n, h) => n + h.bytes, 0))],
   [

@@ -1,4 +1,6 @@
-// `npm start`: the local gateway first, then the app's web build pointed at it, served on localhost.
+// `npm start`: the local gateway first, then the app's web build, served on localhost with the gateway behind
+// the same origin: the page sends its backend requests to its own server, so the browser sends no CORS
+// preflights (the phone app, built with the gateway's own address, sends none either).
 // Arguments after `--` go to the gateway (for example `npm start -- --reset`).
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -46,7 +48,7 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   env: {
     EXPO_PUBLIC_WEBSITE_URL: `${url}/_dev/site`,
     ...process.env,
-    EXPO_PUBLIC_SUPABASE_URL: url,
+    EXPO_PUBLIC_SUPABASE_URL: webUrl,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
   },
 });
@@ -55,10 +57,10 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const web = await serveStatic(join(root, 'app', 'dist'), webPort);
+const web = await serveStatic(join(root, 'app', 'dist'), webPort, '127.0.0.1', { backend: url });
 // The app's address last, below the build's asset list, where a newcomer looks.
 console.log(`
-Backend:  ${url}
+Backend:  ${url}  (the web build reaches it through ${webUrl})
 ${found.outbox ? `Outbox:   ${found.outbox}  (sign-up confirmations and password resets land here)\n` : ''}Press Ctrl+C to stop.
 
 Kestal (web build) is at ${web.url}`);

@@ -38,8 +38,9 @@ const steps = [
   // Two web builds with two backend addresses: each carries its own (Metro's cache is keyed by them).
   { name: 'web cache', cmd: ['node', '--test', 'scripts/web-cache.test.mjs'] },
   {
-    // The browser tests' build talks to the gateway they start on E2E_PORT. --clear: Metro's cache would
-    // otherwise keep the app config embedded by an earlier build with other settings.
+    // The browser tests' build talks to its own web server on E2E_PORT, which passes the backend's paths on
+    // to the gateway they start (one origin, no CORS preflights). --clear: Metro's cache would otherwise keep
+    // the app config embedded by an earlier build with other settings.
     name: 'web build',
     cmd: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
     cwd: join(root, 'app'),

@@ -3,7 +3,8 @@
 // - the same reload on a slow mobile network (400 ms round trip, 400 kbit/s, CPU not slowed), with the
 //   browser's cache as the earlier visit left it, and a first visit (empty cache) on that network;
 // - the order road, from typing the amount on the form to the open order page, on a fast and on the slow
-//   network, with its round trips to the backend (CORS preflights counted apart).
+//   network, with its round trips to the backend and their bytes (CORS preflights counted apart: the web
+//   build sends its backend requests to its own origin, so there should be none, and the phone sends none).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { createTestUser } from '../../gateway/src/testing.ts';
 import { machine } from '../lib/machine.ts';
 import { REPO } from '../lib/paths.ts';
 import { startStack } from '../lib/stack.ts';
+import { isBackendPath } from '../lib/static-server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -25,7 +27,12 @@ function median(xs: number[]): number {
 
 const stack = await startStack();
 await stack.web.warmed;
-const backend = new URL(stack.gateway.url).origin;
+// The backend's paths on the page's own origin, or on the gateway's should a build still name it.
+const origins = [new URL(stack.web.url).origin, new URL(stack.gateway.url).origin];
+const backendPath = (url: string): string | null => {
+  const u = new URL(url);
+  return origins.includes(u.origin) && isBackendPath(u.pathname) ? u.pathname + u.search : null;
+};
 
 /** Marks the home tab's first paint after every navigation. */
 async function markHomeTab(context: BrowserContext) {
@@ -84,6 +91,8 @@ interface Road {
   ms: number;
   requests: number;
   preflights: number;
+  /** the answers' bytes on the wire (headers included), preflights apart (Chromium reports none for them) */
+  bytes: number;
   list: string[];
 }
 
@@ -97,13 +106,29 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW);
   const requests: string[] = [];
   let preflights = 0;
+  const kind = new Map<string, 'request' | 'preflight'>();
+  let bytes = 0;
   // A CORS preflight shows up as a request of its own, of type "Preflight".
-  const onRequest = (e: { request: { url: string; method: string }; type?: string }) => {
-    if (!e.request.url.startsWith(backend)) return;
-    if (e.type === 'Preflight' || e.request.method === 'OPTIONS') preflights++;
-    else requests.push(`${e.request.method} ${e.request.url.replace(backend, '')}`);
+  const onRequest = (e: { requestId: string; request: { url: string; method: string }; type?: string }) => {
+    const path = backendPath(e.request.url);
+    if (path === null) return;
+    if (e.type === 'Preflight' || e.request.method === 'OPTIONS') {
+      preflights++;
+      kind.set(e.requestId, 'preflight');
+    } else {
+      requests.push(`${e.request.method} ${path}`);
+      kind.set(e.requestId, 'request');
+    }
+  };
+  const ended = new Set<string>();
+  const onFailed = (e: { requestId: string }) => ended.add(e.requestId);
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    ended.add(e.requestId);
+    if (kind.get(e.requestId) === 'request') bytes += e.encodedDataLength;
   };
   cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.loadingFinished', onFinished);
+  cdp.on('Network.loadingFailed', onFailed);
   const started = Date.now();
   await page.getByTestId('amount-input').fill('25');
   await page.getByTestId('receive-amount').filter({ hasText: '24' }).waitFor(WAIT);
@@ -112,8 +137,13 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   await page.getByTestId('confirm-submit').click();
   await page.getByTestId('timer-card').waitFor(WAIT);
   const ms = Date.now() - started;
+  // Answers still arriving are counted once they are in (for at most 10 s).
+  for (let i = 0; i < 200 && [...kind.keys()].some((id) => !ended.has(id)); i++)
+    await page.waitForTimeout(50);
   cdp.off('Network.requestWillBeSent', onRequest);
-  return { ms, requests: requests.length, preflights, list: requests };
+  cdp.off('Network.loadingFinished', onFinished);
+  cdp.off('Network.loadingFailed', onFailed);
+  return { ms, requests: requests.length, preflights, bytes, list: requests };
 }
 
 const fastReload: number[] = [];
@@ -179,6 +209,7 @@ const result = {
   orderRoadSlowNetworkMs: summary(roadSlow.map((r) => r.ms)),
   orderRoadBackendRequests: roadFast.map((r) => r.requests),
   orderRoadPreflights: { fast: roadFast.map((r) => r.preflights), slow: roadSlow.map((r) => r.preflights) },
+  orderRoadBackendBytes: roadFast.map((r) => r.bytes),
   orderRoadRequestsOfOneRun: roadFast[0]?.list,
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });

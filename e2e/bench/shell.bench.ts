@@ -9,6 +9,7 @@ import { createTestUser } from '../../gateway/src/testing.ts';
 import { machine } from '../lib/machine.ts';
 import { REPO } from '../lib/paths.ts';
 import { startStack } from '../lib/stack.ts';
+import { isBackendPath } from '../lib/static-server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -93,12 +94,17 @@ try {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    const backend = new URL(stack.gateway.url).origin;
+    // The backend's paths on the page's own origin, or on the gateway's should a build still name it.
+    const origins = [new URL(stack.web.url).origin, new URL(stack.gateway.url).origin];
+    const isBackend = (url: string) => {
+      const u = new URL(url);
+      return origins.includes(u.origin) && isBackendPath(u.pathname);
+    };
     const seen = new Map<string, string>();
     const bytes = new Map<string, number>();
     let preflights = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (!e.request.url.startsWith(backend) || e.request.url.includes('/auth/v1/token')) return;
+      if (!isBackend(e.request.url) || e.request.url.includes('/auth/v1/token')) return;
       // The browser's CORS preflights are counted apart: the phone app sends none.
       if (e.type === 'Preflight' || e.request.method === 'OPTIONS') preflights++;
       else seen.set(e.requestId, `${e.request.method} ${e.request.url}`);

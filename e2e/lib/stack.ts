@@ -9,6 +9,7 @@ type Gateway = Awaited<ReturnType<typeof startGateway>>;
 
 export interface Stack {
   gateway: Gateway;
+  /** the web build, with the gateway behind it on the same origin */
   web: StaticServer;
   browser: Browser;
   /** A fresh phone-sized browser profile (empty storage: a first start of the app). */
@@ -17,12 +18,12 @@ export interface Stack {
 }
 
 /**
- * The whole app for one test file: a gateway over a fresh database on the port the web build was
- * exported against, the web build itself, and Chromium.
+ * The whole app for one test file: a gateway over a fresh database, the web build served on the port it
+ * was exported against with the gateway behind the same origin, and Chromium.
  */
 export async function startStack(): Promise<Stack> {
-  const gateway = await startGateway({ port: E2E_GATEWAY_PORT });
-  const web = await serveStatic(WEB_BUILD);
+  const gateway = await startGateway();
+  const web = await serveStatic(WEB_BUILD, E2E_GATEWAY_PORT, '127.0.0.1', { backend: gateway.url });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {

@@ -1,7 +1,16 @@
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -63,7 +72,26 @@ export interface StaticServer {
   url: string;
   /** Resolves once every text file of the build is compressed. */
   warmed: Promise<void>;
+  /** CORS preflights (OPTIONS with Access-Control-Request-Method) that reached this server */
+  preflights(): number;
   close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /**
+   * The gateway to pass the backend's paths on to (`/rest/`, `/auth/`, `/storage/`, `/realtime/` with
+   * its websocket, `/functions/`, `/_dev/`): the page and its backend then share one origin, so a
+   * browser sends no CORS preflights. The web build is then exported with this server's address as
+   * its backend.
+   */
+  backend?: string;
+}
+
+const BACKEND_PATHS = /^\/(rest|auth|storage|realtime|functions|_dev)(\/|$)/;
+
+/** Whether a path of the web server belongs to the backend (see ServeOptions.backend). */
+export function isBackendPath(pathname: string): boolean {
+  return BACKEND_PATHS.test(pathname);
 }
 
 /**
@@ -71,9 +99,19 @@ export interface StaticServer {
  * brotli- or gzip-compressed (compressed once per file version and kept), content-hashed files are marked
  * immutable, the rest is revalidated with an ETag.
  */
-export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  options: ServeOptions = {},
+): Promise<StaticServer> {
   const base = resolve(root);
   const cache = new Map<string, Compressed>();
+  const backend = options.backend === undefined ? null : new URL(options.backend);
+  const agent = new Agent({ keepAlive: true });
+  let preflights = 0;
+  // The websockets joined to the gateway's, ended with the server.
+  const joined = new Set<Duplex>();
 
   const compress = (file: string, mtimeMs: number, size: number, encoding: Encoding): Compressed => {
     const key = `${encoding}:${file}:${mtimeMs}:${size}`;
@@ -101,6 +139,11 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
   };
 
   const server: Server = createServer(async (req, res) => {
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) preflights++;
+    if (backend && isBackendPath(rawPath(req))) {
+      forward(backend, agent, req, res);
+      return;
+    }
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));
@@ -156,6 +199,11 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
       res.end();
     }
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (backend && isBackendPath(rawPath(req))) forwardUpgrade(backend, req, socket, head, joined);
+    else socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok());
@@ -171,12 +219,93 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
   return {
     url: `http://${host}:${addr.port}`,
     warmed,
+    preflights: () => preflights,
     close: () =>
       new Promise<void>((ok) => {
+        for (const s of joined) s.destroy();
+        agent.destroy();
         server.closeAllConnections();
         server.close(() => ok());
       }),
   };
+}
+
+/** The path as sent, without the query: routing never resolves dot segments the gateway would refuse. */
+function rawPath(req: IncomingMessage): string {
+  const url = req.url ?? '/';
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** A backend request passed on to the gateway as it came (Host included) and its answer passed back. */
+function forward(backend: URL, agent: Agent, req: IncomingMessage, res: ServerResponse): void {
+  const up = httpRequest(
+    {
+      host: backend.hostname,
+      port: backend.port,
+      method: req.method,
+      path: req.url,
+      headers: req.headers,
+      agent,
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+    },
+  );
+  up.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('backend unreachable');
+    else res.destroy();
+  });
+  req.pipe(up);
+}
+
+function headLines(status: string, headers: IncomingHttpHeaders): string {
+  let out = `HTTP/1.1 ${status}\r\n`;
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue;
+    for (const one of Array.isArray(v) ? v : [v]) out += `${k}: ${one}\r\n`;
+  }
+  return out + '\r\n';
+}
+
+/** The realtime websocket: the upgrade goes to the gateway, then both sockets are joined. */
+function forwardUpgrade(
+  backend: URL,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  joined: Set<Duplex>,
+): void {
+  const up = httpRequest({
+    host: backend.hostname,
+    port: backend.port,
+    method: req.method,
+    path: req.url,
+    headers: req.headers,
+  });
+  up.on('upgrade', (answer, gateway, gatewayHead) => {
+    socket.write(headLines(`${answer.statusCode} ${answer.statusMessage}`, answer.headers));
+    if (gatewayHead.length) socket.write(gatewayHead);
+    if (head.length) gateway.write(head);
+    joined.add(socket);
+    socket.on('close', () => joined.delete(socket));
+    gateway.on('error', () => socket.destroy());
+    socket.on('error', () => gateway.destroy());
+    gateway.on('close', () => socket.destroy());
+    socket.on('close', () => gateway.destroy());
+    gateway.pipe(socket).pipe(gateway);
+  });
+  // Refused (no such path, a foreign origin): the gateway's answer goes back and the socket closes.
+  up.on('response', (answer) => {
+    socket.write(
+      headLines(`${answer.statusCode} ${answer.statusMessage}`, { ...answer.headers, connection: 'close' }),
+    );
+    answer.pipe(socket);
+  });
+  up.on('error', () => socket.destroy());
+  up.end();
 }
 
 function etagOf(mtimeMs: number, size: number): string {

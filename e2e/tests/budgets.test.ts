@@ -1,6 +1,7 @@
 // The request budgets of scripts/budgets.json: how many backend requests the web build sends while the
-// signed-in shell opens and on the order road. Counts, not times, so they hold on any machine; a change
-// that adds requests fails here with the count and the budget.
+// signed-in shell opens and on the order road, and how many CORS preflights (none: the page and its backend
+// share one origin). Counts, not times, so they hold on any machine; a change that adds requests fails here
+// with the count and the budget.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { slideToEnd, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { REPO } from '../lib/paths.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
+import { isBackendPath } from '../lib/static-server.ts';
 
 interface Budget {
   budget: number;
@@ -31,20 +33,31 @@ after(async () => {
   await stack?.stop();
 });
 
-/** Records the page's requests to the backend (Playwright reports no CORS preflights) and which are open. */
-function recordBackend(page: Page, backend: string) {
+/**
+ * Records the page's requests to the backend, the backend's paths on the page's own origin (Playwright
+ * reports no CORS preflights), and which are open. Backend requests to any other origin are kept apart:
+ * each of them may cost the browser a preflight.
+ */
+function recordBackend(page: Page, origin: string) {
   const sent: string[] = [];
+  const elsewhere: string[] = [];
   const open = new Set<Request>();
   let counting = false;
   page.on('request', (r) => {
-    if (!r.url().startsWith(backend)) return;
+    const url = new URL(r.url());
+    if (!url.protocol.startsWith('http') || !isBackendPath(url.pathname)) return;
+    if (url.origin !== origin) {
+      elsewhere.push(`${r.method()} ${r.url()}`);
+      return;
+    }
     open.add(r);
-    if (counting) sent.push(`${r.method()} ${r.url().slice(backend.length)}`);
+    if (counting) sent.push(`${r.method()} ${url.pathname}${url.search}`);
   });
   const done = (r: Request) => open.delete(r);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
+    elsewhere,
     /** Starts counting afresh. */
     start() {
       sent.length = 0;
@@ -73,11 +86,25 @@ function withinBudget(name: string, sent: string[]) {
   console.log(`${name}: ${sent.length} requests (budget ${budget})`);
 }
 
+/**
+ * The preflights the web server saw, and the backend requests sent to another origin (the preflights of
+ * those reach another server): a backend address other than the page's own brings them back.
+ */
+function preflightsWithinBudget(seen: number, elsewhere: string[]) {
+  const { budget } = budgets.corsPreflights!;
+  const n = seen + elsewhere.length;
+  assert.ok(
+    n <= budget,
+    `corsPreflights: ${seen} preflights and ${elsewhere.length} backend requests to another origin, budget ${budget} (scripts/budgets.json)\n  ${elsewhere.join('\n  ')}`,
+  );
+}
+
 test('the backend requests while the shell opens and on the order road stay within their budgets', async () => {
   const user = await createTestUser(stack.gateway);
   const { context, page } = await stack.newPhone();
   await context.addInitScript(() => localStorage.setItem('seen_onboarding', 'true'));
-  const backend = recordBackend(page, new URL(stack.gateway.url).origin);
+  const backend = recordBackend(page, new URL(stack.web.url).origin);
+  const preflightsBefore = stack.web.preflights();
   await withScreenshot(page, 'request-budgets', async () => {
     await page.goto(stack.web.url);
     await page.getByTestId('login-email').fill(user.email, WAIT);
@@ -101,6 +128,7 @@ test('the backend requests while the shell opens and on the order road stay with
       .waitFor({ ...WAIT, state: 'attached' });
     // The sign-in's own token request is the tap's, not the shell's.
     const shell = (await backend.stop()).filter((r) => !r.startsWith('POST /auth/v1/token'));
+    assert.ok(shell.length > 0, "the shell reads its data from the page's own origin");
     withinBudget('backendRequestsWhileShellOpens', shell);
 
     await page.getByTestId('nav-Exchange').click();
@@ -120,5 +148,6 @@ test('the backend requests while the shell opens and on the order road stay with
     await page.getByTestId('confirm-submit').click();
     await page.getByTestId('timer-card').waitFor(WAIT);
     withinBudget('backendRequestsOnOrderRoad', await backend.stop());
+    preflightsWithinBudget(stack.web.preflights() - preflightsBefore, backend.elsewhere);
   });
 });

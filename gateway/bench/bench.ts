@@ -1,14 +1,18 @@
 // Gateway benchmark (never part of the tests): order-history reads through supabase-js against the
 // same query in plain SQL, throughput with 50 concurrent clients, and realtime commit-to-callback
 // latency with 500 subscribers. Figures go to bench-results/gateway.json at the repository root.
+// The read is also taken apart, in the same turns: the same request over plain node:http (no
+// supabase-js, no fetch), and the gateway's own statement in its transaction as the caller (no HTTP).
 //
 //   npm run bench --workspace gateway      (or: node gateway/bench/bench.ts)
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import { signHS256 } from '../src/jwt.ts';
+import { createPool, queryAsCaller } from '../src/db.ts';
+import { signHS256, type Claims } from '../src/jwt.ts';
 import { REPO_ROOT, startGateway } from '../src/server.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
@@ -131,7 +135,64 @@ async function main(): Promise<void> {
     const viaSql = async (u: string) => {
       await db.query(HISTORY_SQL, [u]);
     };
-    // The two ways take turns, sample by sample, so that the machine's load weighs on both alike.
+    const agent = new Agent({ keepAlive: true });
+    const target = new URL(gw.url);
+    const historyPath = `/rest/v1/exchange_orders?select=${encodeURIComponent(HISTORY_SELECT.replace(/ /g, ''))}&order=created_at.desc.nullslast&limit=100`;
+    const viaHttp = (u: string) =>
+      new Promise<void>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            agent,
+            host: target.hostname,
+            port: target.port,
+            path: historyPath,
+            headers: {
+              apikey: gw.anonKey,
+              authorization: `Bearer ${tokens.get(u)!}`,
+              'accept-profile': 'public',
+            },
+          },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (c: Buffer) => parts.push(c));
+            res.on('end', () =>
+              res.statusCode === 200 ? resolve() : reject(new Error(`history read: ${res.statusCode}`)),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    // The gateway's own statement for the read, taken from its connections once.
+    let gatewaySql: string | null = null;
+    const clientQuery = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const q = args[0] as { text?: string } | string;
+      const text = typeof q === 'string' ? q : q?.text;
+      if (gatewaySql === null && text?.includes('json_agg') && text.includes('"exchange_orders"'))
+        gatewaySql = text;
+      return (clientQuery as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof clientQuery;
+    await viaClient(users[0]!);
+    pg.Client.prototype.query = clientQuery;
+    if (gatewaySql === null) throw new Error("the gateway's statement for the read was not seen");
+    const gwPool = createPool(gw.databaseUrl, 10);
+    const claims = new Map(
+      users.map((u) => [
+        u,
+        JSON.parse(Buffer.from(tokens.get(u)!.split('.')[1]!, 'base64url').toString()) as Claims,
+      ]),
+    );
+    const viaCallerTx = async (u: string) => {
+      const caller = { role: 'authenticated' as const, claims: claims.get(u)!, token: tokens.get(u)! };
+      await queryAsCaller(gwPool, caller, gatewaySql!, [100], {
+        method: 'GET',
+        path: '/rest/v1/exchange_orders',
+        readOnly: true,
+        oneTrip: true,
+      });
+    };
+    // The ways take turns, sample by sample, so that the machine's load weighs on all alike.
     const timeBoth = async (fns: ((u: string) => Promise<void>)[]) => {
       for (let i = 0; i < 50; i++) for (const fn of fns) await fn(pick(users));
       const ms: number[][] = fns.map(() => []);
@@ -146,10 +207,19 @@ async function main(): Promise<void> {
       return ms.map(stats);
     };
     console.log('order history reads...');
-    const [readClient, readSql] = (await timeBoth([viaClient, viaSql])) as [
+    const [readClient, readSql, readHttp, readTx] = (await timeBoth([
+      viaClient,
+      viaSql,
+      viaHttp,
+      viaCallerTx,
+    ])) as ReturnType<typeof stats>[] as [
+      ReturnType<typeof stats>,
+      ReturnType<typeof stats>,
       ReturnType<typeof stats>,
       ReturnType<typeof stats>,
     ];
+    await gwPool.end();
+    agent.destroy();
 
     console.log(`throughput with ${CONCURRENCY} concurrent clients for ${RPS_SECONDS} s...`);
     let done = 0;
@@ -216,6 +286,13 @@ async function main(): Promise<void> {
         supabaseJsMs: readClient,
         directSqlMs: readSql,
         medianRatio: Math.round((readClient.median / readSql.median) * 100) / 100,
+        takenApart: {
+          note: "the same read over plain node:http, and the gateway's own statement with its transaction set-up as the caller (RLS included), without HTTP",
+          plainHttpMs: readHttp,
+          gatewayStatementAsCallerMs: readTx,
+          plainHttpRatio: Math.round((readHttp.median / readSql.median) * 100) / 100,
+          gatewayStatementRatio: Math.round((readTx.median / readSql.median) * 100) / 100,
+        },
       },
       throughput: {
         concurrentClients: CONCURRENCY,

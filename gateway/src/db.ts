@@ -113,8 +113,27 @@ function sendBegin(
   return [started, Promise.all([setup, zone])];
 }
 
+/**
+ * The statements `send` issues go out in one write (one system call) instead of one each: the
+ * connection's socket is held (corked) while they are queued. The client queues pipelined
+ * statements at once, so all of them are in when it lets go.
+ */
+function inOneWrite<T>(client: Conn, send: () => T): T {
+  const stream = (
+    client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }
+  ).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 async function begin(client: Conn, caller: Caller, opts: TxOptions, timeoutMs: number): Promise<void> {
-  const [a, b] = await Promise.allSettled(sendBegin(client, caller, opts, timeoutMs));
+  const [a, b] = await Promise.allSettled(
+    inOneWrite(client, () => sendBegin(client, caller, opts, timeoutMs)),
+  );
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
 }
@@ -188,13 +207,17 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
       // A read that cannot write: nothing is lost by sending it before the transaction is
       // confirmed. Should `begin` or the claims fail, the statement's answer is thrown away.
       const name = opts.prepare === false ? null : statementName(client, sql);
-      const [a, b] = sendBegin(client, caller, opts, timeoutFor(db, caller, opts));
-      const [ra, rb, r, c] = await Promise.allSettled([
-        a,
-        b,
-        client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-        client.query(opts.rollback ? 'rollback' : 'commit'),
-      ]);
+      const [ra, rb, r, c] = await Promise.allSettled(
+        inOneWrite(client, () => {
+          const [a, b] = sendBegin(client, caller, opts, timeoutFor(db, caller, opts));
+          return [
+            a,
+            b,
+            client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
+            client.query(opts.rollback ? 'rollback' : 'commit'),
+          ] as const;
+        }),
+      );
       if (ra.status === 'rejected' || rb.status === 'rejected' || c.status === 'rejected')
         broken = await rollback(client);
       if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;
@@ -211,10 +234,16 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
       throw e;
     }
     const name = opts.prepare === false ? null : statementName(client, sql);
-    const [r, c] = await Promise.allSettled([
-      client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
-      client.query(opts.rollback ? 'rollback' : 'commit'),
-    ]);
+    const [r, c] = await Promise.allSettled(
+      inOneWrite(
+        client,
+        () =>
+          [
+            client.query<R>(name ? { name, text: sql, values } : { text: sql, values }),
+            client.query(opts.rollback ? 'rollback' : 'commit'),
+          ] as const,
+      ),
+    );
     if (c.status === 'rejected') broken = await rollback(client);
     if ((prepared.get(client)?.size ?? 0) > MAX_PREPARED) broken = true;
     if (r.status === 'rejected') throw r.reason;

@@ -51,6 +51,8 @@ export interface Gateway {
   ): { id_token: string; access_token: string };
   /** drops every realtime socket, as a network failure would */
   dropRealtimeConnections(): void;
+  /** resolves once every change committed so far has gone out to its realtime subscribers */
+  realtimeDelivered(): Promise<void>;
   /** re-reads tables, columns and functions after a schema change made behind the gateway's back */
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
@@ -191,6 +193,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
           ttlSeconds: o.ttlSeconds,
         }),
       dropRealtimeConnections: () => realtime.dropAll(),
+      realtimeDelivered: () => realtime.delivered(),
       reloadSchema: () => catalog.load(),
       stop: () => (stopping ??= cleanup()),
     };

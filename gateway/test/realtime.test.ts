@@ -50,7 +50,34 @@ const notify = (userId: string, title: string) =>
     'body',
   ]);
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
+/**
+ * Resolves once every change committed so far has been sent to `c`'s socket and has arrived: the
+ * gateway says its deliveries went out, then a heartbeat's answer comes back behind them. What has
+ * not come by then was never sent.
+ */
+async function delivered(c: SupabaseClient): Promise<void> {
+  await gw.realtimeDelivered();
+  const callbacks = c.realtime.stateChangeCallbacks.message;
+  const tag = `delivered-${Math.random()}`;
+  const ref = tag;
+  const reply = new Promise<void>((resolve) => {
+    callbacks.push([
+      tag,
+      (m: { topic: string; event: string; ref?: string }) => {
+        if (m.topic === 'phoenix' && m.event === 'phx_reply' && m.ref === ref) resolve();
+      },
+    ]);
+  });
+  try {
+    c.realtime.push({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref });
+    await reply;
+  } finally {
+    callbacks.splice(
+      callbacks.findIndex(([t]) => t === tag),
+      1,
+    );
+  }
+}
 
 /** Runs `action` and resolves once the gateway has answered a push on `topic` made after it. */
 async function answered(c: SupabaseClient, topic: string, action: () => Promise<unknown>): Promise<void> {
@@ -98,7 +125,7 @@ describe('postgres_changes', () => {
     await notify(a.user.id, 'for a');
     await notify(b.user.id, 'for b');
     await waitFor(() => aSub.got.length >= 1 && bAll.got.length >= 1, 5000, 'deliveries');
-    await settle();
+    await Promise.all([delivered(a.c), delivered(b.c)]);
     assert.deepEqual(
       aSub.got.map((p) => [p.eventType, p.new.title, p.new.is_read]),
       [['INSERT', 'for a', false]],
@@ -132,7 +159,7 @@ describe('postgres_changes', () => {
     );
     await sql(gw, `update public.app_settings set value = '{"x":1}' where key = 'gwt_other'`);
     await waitFor(() => brand.got.length >= 1, 5000, 'branding update');
-    await settle();
+    await delivered(anon);
     assert.equal(brand.got.length, 1);
     assert.equal(brand.got[0]!.eventType, 'UPDATE');
     assert.deepEqual(brand.got[0]!.new.value, { app_name: 'VELTRIM', font_scale: 1.1 });
@@ -163,7 +190,7 @@ describe('postgres_changes', () => {
     const s = subscribe(c, 'late', { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${u.id}` });
     await s.ready;
     await notify(u.id, 'before sign-in');
-    await settle();
+    await delivered(c);
     assert.equal(s.got.length, 0, 'anonymous subscribers cannot read notifications');
     // The new token travels in a push of its own; its answer says the gateway has it.
     await answered(c, 'late', () => c.auth.signInWithPassword({ email: u.email, password: u.password }));
@@ -172,7 +199,7 @@ describe('postgres_changes', () => {
     assert.equal(s.got[0]!.new.title, 'after sign-in');
     await answered(c, 'late', () => c.auth.signOut());
     await notify(u.id, 'after sign-out');
-    await settle();
+    await delivered(c);
     assert.equal(s.got.length, 1, 'signing out stops delivery');
   });
 
@@ -269,7 +296,7 @@ describe('channels end with their session', () => {
     assert.equal((await elsewhere.c.auth.signOut({ scope: 'global' })).error, null);
     await notify(u.user.id, 'after signing out everywhere');
     await waitFor(() => ended(s), 5000, 'the channel ends');
-    await settle();
+    await delivered(u.c);
     assert.deepEqual(s.got, [], 'nothing is delivered after the session ended');
   });
 
@@ -287,7 +314,7 @@ describe('channels end with their session', () => {
     await answered(u.c, 'until-expiry', () => u.c.realtime.setAuth(short));
     await waitFor(() => ended(s), 10_000, 'the channel ends at expiry');
     await notify(u.user.id, 'after expiry');
-    await settle();
+    await delivered(u.c);
     assert.deepEqual(s.got, []);
   });
 });

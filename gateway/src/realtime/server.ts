@@ -1,6 +1,7 @@
 // /realtime/v1/websocket: sockets speaking the Phoenix channel protocol (protocol.ts), their
 // channels (channels.ts), and the delivery of INSERT and UPDATE changes of published tables
 // (delivery.ts), heard from the database's change feed on a connection of its own.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import pg from 'pg';
@@ -22,6 +23,7 @@ export class RealtimeServer {
   private delivery: Delivery;
   private listener: pg.Client | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private marks = new Map<string, () => void>();
   private sweepTimer: NodeJS.Timeout | null = null;
   private sessionTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -60,10 +62,15 @@ export class RealtimeServer {
         return;
       }
       if (n.channel !== CHANNEL || !n.payload) return;
-      let change: Change;
+      let change: Change & { mark?: string };
       try {
-        change = JSON.parse(n.payload) as Change;
+        change = JSON.parse(n.payload) as Change & { mark?: string };
       } catch {
+        return;
+      }
+      const mark = typeof change.mark === 'string' ? this.marks.get(change.mark) : undefined;
+      if (mark) {
+        this.queue = this.queue.then(mark);
         return;
       }
       this.queue = this.queue
@@ -156,6 +163,22 @@ export class RealtimeServer {
   /** Closes every socket abruptly, as a network drop would (clients reconnect and rejoin). */
   dropAll(): void {
     for (const c of this.clients) c.ws.terminate();
+  }
+
+  /**
+   * Resolves once every change committed before the call has been handed out and sent: a mark of
+   * its own goes through the change feed behind them, then the deliveries are awaited.
+   */
+  async delivered(): Promise<void> {
+    const id = randomUUID();
+    const passed = new Promise<void>((resolve) => this.marks.set(id, resolve));
+    try {
+      await this.ctx.db.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ mark: id })]);
+      await passed;
+    } finally {
+      this.marks.delete(id);
+    }
+    await this.delivery.settled();
   }
 
   get connectionCount(): number {
