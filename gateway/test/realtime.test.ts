@@ -58,11 +58,11 @@ const notify = (userId: string, title: string) =>
 async function delivered(c: SupabaseClient): Promise<void> {
   await gw.realtimeDelivered();
   const callbacks = c.realtime.stateChangeCallbacks.message;
-  const tag = `delivered-${Math.random()}`;
-  const ref = tag;
+  // The heartbeat's ref names its answer; the callback is removed by the same name.
+  const ref = `delivered-${Math.random()}`;
   const reply = new Promise<void>((resolve) => {
     callbacks.push([
-      tag,
+      ref,
       (m: { topic: string; event: string; ref?: string }) => {
         if (m.topic === 'phoenix' && m.event === 'phx_reply' && m.ref === ref) resolve();
       },
@@ -73,7 +73,7 @@ async function delivered(c: SupabaseClient): Promise<void> {
     await reply;
   } finally {
     callbacks.splice(
-      callbacks.findIndex(([t]) => t === tag),
+      callbacks.findIndex(([t]) => t === ref),
       1,
     );
   }
