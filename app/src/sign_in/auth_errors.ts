@@ -1,6 +1,7 @@
+import { msg } from '@lingui/core/macro';
 import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
 
-export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
+export const NETWORK_MESSAGE = msg`Something went wrong. Check your internet.`;
 
 /**
  * A refusal by the authentication service. supabase-js reports most of them as AuthApiError, but a

@@ -1,8 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { keyboardScrollable } from '../lib/a11y';
+import { i18n } from '../lib/i18n';
 import { signUpWithPassword } from '../backend/auth';
 import { backendSettings } from '../backend/config';
 import { useAppTheme, kRedAccent } from '../theme/brand';
@@ -20,13 +23,14 @@ import { Icon } from '../widgets/icon';
 
 /** The words under the password field for a failed sign-up. */
 export function signupErrorMessage(error: unknown): string {
-  if (!isAuthRefusal(error)) return NETWORK_MESSAGE;
-  return error.message.includes('already') ? 'This email is already registered.' : 'Sign up failed.';
+  if (!isAuthRefusal(error)) return i18n._(NETWORK_MESSAGE);
+  return error.message.includes('already') ? t`This email is already registered.` : t`Sign up failed.`;
 }
 
 /** Creates an account; pushed over the login page, and closed with `onClose`. */
 export function SignupPage({ onClose }: { onClose: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [_fullName, _setFullName] = useState('');
   const [_email, _setEmail] = useState('');
@@ -52,6 +56,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   );
 
   if (_sent) {
+    const outbox = `${backendSettings().url}/_dev/mail`;
     return (
       <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
         <TitleBar title="" onBack={onClose} />
@@ -67,17 +72,24 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
           >
             <BrandIcon icon="message" size={32} color="orange" />
           </View>
-          <AppText style={styles.title}>Check Your Email</AppText>
+          <AppText style={styles.title}>
+            <Trans>Check Your Email</Trans>
+          </AppText>
           <AppText style={styles.center}>
-            We sent you a confirmation link. Open your email, click the link, then log in here.
+            <Trans>We sent you a confirmation link. Open your email, click the link, then log in here.</Trans>
           </AppText>
           {/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(backendSettings().url) ? (
             <AppText
               testID="signup-local-outbox"
               style={[styles.center, { color: palette.muted }]}
-            >{`Local build: the e-mail is in the outbox at ${backendSettings().url}/_dev/mail`}</AppText>
+            >{t`Local build: the e-mail is in the outbox at ${outbox}`}</AppText>
           ) : null}
-          <PrimaryButton testID="signup-back-to-login" label="Log In" onPress={onClose} style={styles.full} />
+          <PrimaryButton
+            testID="signup-back-to-login"
+            label={t`Log In`}
+            onPress={onClose}
+            style={styles.full}
+          />
         </View>
       </SafeAreaView>
     );
@@ -85,7 +97,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TitleBar title="Sign Up" onBack={onClose} />
+      <TitleBar title={t`Sign Up`} onBack={onClose} />
       <ScrollView
         {...keyboardScrollable}
         contentContainerStyle={styles.form}
@@ -94,11 +106,15 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
         <View style={styles.logo}>
           <BrandLogo size={120} radius={24} />
         </View>
-        <AppText style={[styles.title, styles.center]}>Create your account</AppText>
-        <AppText style={[styles.subtitle, { color: palette.muted }]}>It takes less than a minute.</AppText>
+        <AppText style={[styles.title, styles.center]}>
+          <Trans>Create your account</Trans>
+        </AppText>
+        <AppText style={[styles.subtitle, { color: palette.muted }]}>
+          <Trans>It takes less than a minute.</Trans>
+        </AppText>
         <AppTextInput
           testID="signup-name"
-          label="Full Name"
+          label={t`Full Name`}
           value={_fullName}
           onChangeText={_setFullName}
           textContentType="name"
@@ -106,7 +122,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
         <EmailInput testID="signup-email" value={_email} onChangeText={_setEmail} />
         <PasswordInput
           testID="signup-password"
-          placeholder="Password (min 6 characters)"
+          placeholder={t`Password (min 6 characters)`}
           value={_password}
           onChangeText={_setPassword}
         />
@@ -117,7 +133,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
         ) : null}
         <PrimaryButton
           testID="signup-submit"
-          label="Create Account"
+          label={t`Create Account`}
           busy={signup.busy}
           onPress={() => void signup.run()}
         />
@@ -129,12 +145,13 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
 
 function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   return (
     <View style={styles.bar}>
       <Pressable
         testID="signup-back"
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t`Back`}
         onPress={onBack}
         hitSlop={12}
         style={styles.back}
