@@ -61,7 +61,7 @@ function ThemedButton({
       style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{shown}</AppText>
+      <AppText style={[look.label, styles.label, labelColor ? { color: labelColor } : null]}>{shown}</AppText>
     </Pressable>
   );
 }
@@ -76,4 +76,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   icon: { marginRight: space.md },
+  // A longer label wraps inside the button instead of running past it.
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -54,7 +54,8 @@ export function TopBar({
         {...focusableFromCode}
         style={[styles.titleBox, centred && styles.titleBoxCentred]}
       >
-        <AppText numberOfLines={1} style={[styles.title, centred && styles.titleCentred]}>
+        {/* Two lines: a longer Somali title wraps once rather than being cut. */}
+        <AppText numberOfLines={2} style={[styles.title, centred && styles.titleCentred]}>
           {title}
         </AppText>
       </View>

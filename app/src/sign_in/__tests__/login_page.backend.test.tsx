@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import {
@@ -201,5 +202,31 @@ describe('_openSignup', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByTestId('signup-submit')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
+});
+
+describe('in Somali', () => {
+  test('the page, its refusal line, the busy button and the reset dialog speak Somali', async () => {
+    const email = uniqueEmail('somali');
+    await createAccount(email, 'secret-123');
+    await showLogin();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Ku soo dhawoow mar kale — gal si aad u sii wadato.')).toBeTruthy();
+    expect(screen.getByText('Gal')).toBeTruthy();
+    expect(screen.getByText('Akoon ma lihid? Is diiwaangeli')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.placeholder).toBe('Iimayl');
+    expect(screen.getByTestId('login-password').props.placeholder).toBe('Furaha sirta');
+    await typeCredentials(email, 'wrong-one');
+    await fireEvent.press(submit());
+    expect(screen.getByText('Fadlan sug...')).toBeTruthy();
+    expect(await screen.findByText('Iimaylka ama furaha sirta waa khalad. Isku day mar kale.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('login-forgot'));
+    expect(screen.getAllByText('Ma ilowday furaha sirta?')).toHaveLength(2); // the link and the dialog title
+    expect(screen.getByText('Jooji')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reset-send'));
+    expect(
+      await screen.findByText('Iimaylka waa la diray — fur linkiga si aad u dejiso furaha sirta cusub.'),
+    ).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
 import React from 'react';
 
 import { initSupabase, supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import {
   connect,
   createAccount,
@@ -98,6 +99,32 @@ describe('failures stay on the form with the inputs kept', () => {
     }
   });
 
+  test.each<[string, () => [string, string], string]>([
+    [
+      'an address already registered',
+      () => [existing, 'another-456'],
+      'Iimaylkan hore ayaa loo diiwaangeliyay.',
+    ],
+    [
+      'a five-character password',
+      () => [uniqueEmail('short-so'), '12345'],
+      'Is diiwaangelintu way fashilmay.',
+    ],
+  ])('in Somali: the form and the line for %s', async (_, values, message) => {
+    await showSignup();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Samee akoonkaaga')).toBeTruthy();
+    expect(screen.getByText('Waxay qaadanaysaa wax ka yar hal daqiiqo.')).toBeTruthy();
+    expect(screen.getByTestId('signup-name').props.placeholder).toBe('Magaca oo dhan');
+    expect(screen.getByTestId('signup-password').props.placeholder).toBe('Furaha sirta (ugu yaraan 6 xaraf)');
+    expect(screen.getByTestId('signup-back').props.accessibilityLabel).toBe('Dib u noqo');
+    expect(screen.getByText('Ku sii wad Google')).toBeTruthy();
+    await fill('Name', ...values());
+    await fireEvent.press(submit());
+    expect(await screen.findByTestId('signup-error')).toHaveTextContent(message);
+    expect(screen.getByText('Samee akoon')).toBeTruthy();
+  });
+
   test('a new attempt clears the previous message first', async () => {
     await showSignup();
     await fill('Name', existing, 'another-456');
@@ -172,6 +199,20 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
 
     await fireEvent.press(screen.getByTestId('signup-back-to-login'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('in Somali: "Check Your Email" and its button', async () => {
+    await showSignup();
+    await act(() => activateLanguage('so'));
+    await fill('Amina Yusuf', uniqueEmail('confirm-so'), 'secret-123');
+    await fireEvent.press(submit());
+    expect(await screen.findByText('Eeg iimaylkaaga')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Waxaan kuu soo dirnay link xaqiijin ah. Fur iimaylkaaga, guji linkiga, kadibna halkan ka gal.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('signup-back-to-login')).toHaveTextContent('Gal');
   });
 
   test('the back arrow leaves the view too', async () => {
