@@ -1,17 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { msg } from '@lingui/core/macro';
 import { Trans, useLingui } from '@lingui/react/macro';
 
-import { keyboardScrollable } from '../lib/a11y';
 import { i18n } from '../lib/i18n';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
@@ -26,6 +18,7 @@ import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
+import { Screen } from '../widgets/screen';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { font, radius, space } from '../theme/tokens';
@@ -53,9 +46,9 @@ function SignupLoading() {
   const { palette } = useAppTheme();
   const { t } = useLingui();
   return (
-    <View testID="signup-loading" style={[styles.page, styles.loading, { backgroundColor: palette.bg }]}>
+    <Screen preset="fixed" testID="signup-loading" contentStyle={styles.loading}>
       <ActivityIndicator accessibilityLabel={t`Loading`} color={palette.green} />
-    </View>
+    </Screen>
   );
 }
 
@@ -69,6 +62,7 @@ const Signup = lazyScreen(
 export function LoginPage() {
   const { palette } = useAppTheme();
   const { t } = useLingui();
+  const insets = useSafeAreaInsets();
   useNotifier(brandNotifier);
   const mounted = useMounted();
   const [_email, _setEmail] = useState('');
@@ -108,62 +102,62 @@ export function LoginPage() {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView
-          {...keyboardScrollable}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <BrandLogo size={170} radius={24} />
-          <AppText style={styles.appName}>{brandAppName()}</AppText>
-          <AppText style={[styles.welcome, { color: palette.muted }]}>
-            <Trans>Welcome back — log in to continue.</Trans>
+    // The form sits in the middle of the page, so the whole page (not a footer) moves up for the keyboard.
+    <KeyboardAvoidingView
+      testID="login-page-keyboard"
+      style={[styles.page, { backgroundColor: palette.bg }]}
+      behavior="padding"
+    >
+      <Screen
+        testID="login-page"
+        contentStyle={[
+          styles.content,
+          { paddingTop: insets.top + space.huge, paddingBottom: insets.bottom + space.huge },
+        ]}
+      >
+        <BrandLogo size={170} radius={24} />
+        <AppText style={styles.appName}>{brandAppName()}</AppText>
+        <AppText style={[styles.welcome, { color: palette.muted }]}>
+          <Trans>Welcome back — log in to continue.</Trans>
+        </AppText>
+        <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
+        <PasswordInput
+          testID="login-password"
+          value={_password}
+          onChangeText={_setPassword}
+          style={styles.full}
+        />
+        {login.error !== null ? (
+          <AppText testID="login-error" style={styles.error}>
+            {login.error}
           </AppText>
-          <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
-          <PasswordInput
-            testID="login-password"
-            value={_password}
-            onChangeText={_setPassword}
-            style={styles.full}
-          />
-          {login.error !== null ? (
-            <AppText testID="login-error" style={styles.error}>
-              {login.error}
-            </AppText>
-          ) : null}
-          <PrimaryButton
-            testID="login-submit"
-            label={t`Log In`}
-            busy={login.busy}
-            onPress={() => void login.run()}
-            style={styles.full}
-          />
-          <GoogleButton />
-          <Pressable
-            testID="login-signup"
-            accessibilityRole="button"
-            onPress={_openSignup}
-            style={styles.link}
-          >
-            <AppText style={[styles.linkText, { color: palette.green }]}>
-              <Trans>Don&apos;t have an account? Sign Up</Trans>
-            </AppText>
-          </Pressable>
-          <Pressable
-            testID="login-forgot"
-            accessibilityRole="button"
-            onPress={() => void _forgotPassword()}
-            style={styles.link}
-          >
-            <AppText style={[styles.linkText, { color: palette.faint }]}>
-              <Trans>Forgot password?</Trans>
-            </AppText>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : null}
+        <PrimaryButton
+          testID="login-submit"
+          label={t`Log In`}
+          busy={login.busy}
+          onPress={() => void login.run()}
+          style={styles.full}
+        />
+        <GoogleButton />
+        <Pressable testID="login-signup" accessibilityRole="button" onPress={_openSignup} style={styles.link}>
+          <AppText style={[styles.linkText, { color: palette.green }]}>
+            <Trans>Don&apos;t have an account? Sign Up</Trans>
+          </AppText>
+        </Pressable>
+        <Pressable
+          testID="login-forgot"
+          accessibilityRole="button"
+          onPress={() => void _forgotPassword()}
+          style={styles.link}
+        >
+          <AppText style={[styles.linkText, { color: palette.faint }]}>
+            <Trans>Forgot password?</Trans>
+          </AppText>
+        </Pressable>
+      </Screen>
       {_dialog ? <ResetDialog initial={_dialog.initial} answer={_dialog.answer} /> : null}
-    </SafeAreaView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -225,7 +219,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: space.huge,
+    paddingHorizontal: space.huge,
     gap: space.xl,
   },
   appName: { fontSize: font.heading, fontWeight: '700' },

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { initSupabase, supabase } from '../../backend/client';
 import { activateLanguage } from '../../lib/i18n';
@@ -61,6 +63,25 @@ test('an empty full name is sent as an empty "full_name"', async () => {
   await waitFor(() => onClose.mock.calls.length > 0);
   const user = (await supabase().auth.getSession()).data.session?.user;
   expect(user?.user_metadata).toMatchObject({ full_name: '' });
+});
+
+test('the form scrolls under the shared top bar, whose back control closes the page', async () => {
+  const onClose = jest.fn();
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 20, left: 0, right: 0 }}>
+      <SignupPage onClose={onClose} />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  expect(screen.getByRole('header', { name: 'Sign Up' })).toBeTruthy();
+  const content = screen.getByTestId('signup-page-content');
+  expect(content.props.keyboardShouldPersistTaps).toBe('handled');
+  expect(StyleSheet.flatten(content.props.contentContainerStyle)).toMatchObject({
+    paddingTop: 24,
+    paddingBottom: 20 + 24,
+    paddingHorizontal: 24,
+  });
+  await fireEvent.press(screen.getByTestId('signup-back'));
+  expect(onClose).toHaveBeenCalledTimes(1);
 });
 
 describe('failures stay on the form with the inputs kept', () => {
@@ -197,6 +218,8 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
       expect(mail.link).toContain('/auth/v1/verify?');
     }
 
+    // Drawn in the frame's fixed preset: nothing scrolls.
+    expect(screen.getByTestId('signup-sent-content').props.contentContainerStyle).toBeUndefined();
     await fireEvent.press(screen.getByTestId('signup-back-to-login'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
