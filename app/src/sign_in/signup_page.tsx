@@ -147,7 +147,7 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  // The page's own spacing in place of the frame's (the frame adds the bottom inset).
+  // The page's own spacing in place of the frame's standard padding; the bottom inset is added where used.
   form: { paddingTop: space.huge, paddingHorizontal: space.huge, gap: space.xl, alignItems: 'stretch' },
   logo: { alignItems: 'center' },
   title: { fontSize: font.heading, fontWeight: '700' },
