@@ -1,6 +1,9 @@
 import type { AuthResponse, AuthTokenResponsePassword, Session } from '@supabase/supabase-js';
 import { toByteArray } from 'base64-js';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 
+import { i18n } from '../lib/i18n';
 import { appInfo } from '../platform/app_info';
 import { googleSignIn } from '../platform/google_signin';
 import { loadSupabase, readStoredSession, supabaseModule, whenSupabaseLoaded } from './client';
@@ -145,14 +148,13 @@ export async function signInWithGoogle(): Promise<boolean> {
   return true;
 }
 
-const SET_UP =
-  'Google sign-in is not set up for this build. Please use your email and password, or contact support.';
-const NETWORK = 'No internet connection. Check your network and try again.';
-const CANCELLED = 'Sign-in was cancelled.';
-const OTHER = "Google sign-in didn't work. Try again, or use your email and password.";
+const SET_UP = msg`Google sign-in is not set up for this build. Please use your email and password, or contact support.`;
+const NETWORK = msg`No internet connection. Check your network and try again.`;
+const CANCELLED = msg`Sign-in was cancelled.`;
+const OTHER = msg`Google sign-in didn't work. Try again, or use your email and password.`;
 
 // Taken in order: the first row with a marker in the error's text decides.
-const MESSAGES: readonly (readonly [readonly string[], string])[] = [
+const MESSAGES: readonly (readonly [readonly string[], MessageDescriptor])[] = [
   [['ApiException: 10', 'DEVELOPER_ERROR'], SET_UP],
   [['ApiException: 7', 'NETWORK_ERROR'], NETWORK],
   [['ApiException: 12501'], CANCELLED],
@@ -174,7 +176,7 @@ function errorText(error: unknown): string {
 export function googleErrorMessage(error: unknown): string {
   const text = errorText(error);
   for (const [markers, message] of MESSAGES) {
-    if (markers.some((m) => text.includes(m))) return message;
+    if (markers.some((m) => text.includes(m))) return i18n._(message);
   }
-  return OTHER;
+  return i18n._(OTHER);
 }

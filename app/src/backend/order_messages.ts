@@ -1,5 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { fromByteArray } from 'base64-js';
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+
+import { i18n } from '../lib/i18n';
 
 import { supabase } from './client';
 import { listenToCustomer } from './customer_live';
@@ -98,16 +102,17 @@ function httpStatus(err: ErrorLike): number {
   return Number.isFinite(s) ? s : 0;
 }
 
-const REFUSAL_TEXTS: Record<string, string> = {
-  '23503': 'This order does not exist.',
-  '42501': 'You cannot write on this order.',
+const REFUSAL_TEXTS: Record<string, MessageDescriptor> = {
+  '23503': msg`This order does not exist.`,
+  '42501': msg`You cannot write on this order.`,
 };
 
 /** The customer's text for a refused insert: the database's own message for its checks. */
 function refusalText(err: ErrorLike): string {
   const code = typeof err.code === 'string' ? err.code : '';
   if (code === '23514' && typeof err.message === 'string' && err.message !== '') return err.message;
-  return REFUSAL_TEXTS[code] ?? "Couldn't send this message.";
+  const known = REFUSAL_TEXTS[code];
+  return known ? i18n._(known) : t`Couldn't send this message.`;
 }
 
 function isAnswer(err: ErrorLike): boolean {
@@ -135,11 +140,11 @@ export async function uploadMessagePicture(
   const text = String(err.message ?? '');
   if (status === 409 || /already exists|duplicate/i.test(text)) return { kind: 'sent' };
   if (status === 413 || /size|too large/i.test(text)) {
-    return { kind: 'refused', message: 'The picture is too large: at most 5 MB.' };
+    return { kind: 'refused', message: t`The picture is too large: at most 5 MB.` };
   }
-  if (/mime|type/i.test(text)) return { kind: 'refused', message: 'That file is not a picture.' };
+  if (/mime|type/i.test(text)) return { kind: 'refused', message: t`That file is not a picture.` };
   if (status >= 400 && status < 600) {
-    return { kind: 'refused', message: "Couldn't upload the picture." };
+    return { kind: 'refused', message: t`Couldn't upload the picture.` };
   }
   return { kind: 'offline' };
 }

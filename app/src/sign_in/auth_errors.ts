@@ -1,6 +1,8 @@
+import { msg } from '@lingui/core/macro';
+
 import { isAuthApiError, isAuthWeakPasswordError } from '../backend/auth_error_kinds';
 
-export const NETWORK_MESSAGE = 'Something went wrong. Check your internet.';
+export const NETWORK_MESSAGE = msg`Something went wrong. Check your internet.`;
 
 /**
  * A refusal by the authentication service. supabase-js reports most of them as AuthApiError, but a

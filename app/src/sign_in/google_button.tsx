@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { useAppTheme, kRedAccent } from '../theme/brand';
 import { googleErrorMessage, signInWithGoogle } from '../backend/auth';
@@ -11,6 +12,7 @@ import { font, space } from '../theme/tokens';
 /** The "or" divider, "Continue with Google", and the failure message under it. Never navigates. */
 export function GoogleButton() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const google = useSubmit(
     async () => {
       await signInWithGoogle();
@@ -23,18 +25,20 @@ export function GoogleButton() {
     <View style={styles.wrap}>
       <View style={styles.orRow}>
         <View style={[styles.line, { backgroundColor: palette.field }]} />
-        <AppText style={[styles.or, { color: palette.faint }]}>or</AppText>
+        <AppText style={[styles.or, { color: palette.faint }]}>
+          <Trans>or</Trans>
+        </AppText>
         <View style={[styles.line, { backgroundColor: palette.field }]} />
       </View>
       <OutlinedButton
         testID="google-button"
-        label="Continue with Google"
+        label={t`Continue with Google`}
         busy={_loading}
         onPress={() => void google.run()}
         icon={
           _loading ? (
             <ActivityIndicator
-              accessibilityLabel="Signing in"
+              accessibilityLabel={t`Signing in`}
               testID="google-progress"
               size={18}
               color={palette.green}

@@ -1,15 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
-import { keyboardScrollable } from '../lib/a11y';
+import { i18n } from '../lib/i18n';
 import { sendPasswordReset, signInWithPassword } from '../backend/auth';
 import { brandAppName, brandNotifier, useAppTheme, kRedAccent } from '../theme/brand';
 import { lazyScreen } from '../lib/lazy_screen';
@@ -23,13 +18,14 @@ import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandLogo } from '../widgets/brand_logo';
 import { PrimaryButton } from '../widgets/buttons';
 import { GoogleButton } from './google_button';
+import { Screen } from '../widgets/screen';
 import { AppText, EmailInput, PasswordInput } from '../widgets/text';
 import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { font, radius, space } from '../theme/tokens';
 import { log } from '../lib/log';
 
-export const WRONG_CREDENTIALS_MESSAGE = 'Wrong email or password. Try again.';
-export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
+export const WRONG_CREDENTIALS_MESSAGE = msg`Wrong email or password. Try again.`;
+export const RESET_SENT_MESSAGE = msg`Email sent — open the link to set a new password.`;
 
 const DEFAULT_WEBSITE_URL = 'https://veltrim.com';
 
@@ -48,10 +44,11 @@ export function resetRedirectUrl(): string {
 /** Shown over the login page only while the sign-up page's code is still coming (it is fetched early). */
 function SignupLoading() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   return (
-    <View testID="signup-loading" style={[styles.page, styles.loading, { backgroundColor: palette.bg }]}>
-      <ActivityIndicator accessibilityLabel="Loading" color={palette.green} />
-    </View>
+    <Screen preset="fixed" testID="signup-loading" contentStyle={styles.loading}>
+      <ActivityIndicator accessibilityLabel={t`Loading`} color={palette.green} />
+    </Screen>
   );
 }
 
@@ -64,6 +61,8 @@ const Signup = lazyScreen(
 /** Sign-in with e-mail and password, the way to sign-up, Google, and the password-reset e-mail. */
 export function LoginPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
+  const insets = useSafeAreaInsets();
   useNotifier(brandNotifier);
   const mounted = useMounted();
   const [_email, _setEmail] = useState('');
@@ -84,7 +83,7 @@ export function LoginPage() {
       if (error) throw error;
     },
     {
-      errorText: (err) => (isAuthRefusal(err) ? WRONG_CREDENTIALS_MESSAGE : NETWORK_MESSAGE),
+      errorText: (err) => i18n._(isAuthRefusal(err) ? WRONG_CREDENTIALS_MESSAGE : NETWORK_MESSAGE),
       // Signed in: the gate replaces this page, so the button stays busy until then.
       stayBusy: true,
     },
@@ -95,7 +94,7 @@ export function LoginPage() {
       _setDialog({ initial: _email.trim(), answer: resolve });
     });
     if (mounted.current) _setDialog(null);
-    if (answer === true && mounted.current) showSnackbar(RESET_SENT_MESSAGE, 4000);
+    if (answer === true && mounted.current) showSnackbar(i18n._(RESET_SENT_MESSAGE), 4000);
   };
 
   const _openSignup = () => {
@@ -103,60 +102,62 @@ export function LoginPage() {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView
-          {...keyboardScrollable}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <BrandLogo size={170} radius={24} />
-          <AppText style={styles.appName}>{brandAppName()}</AppText>
-          <AppText style={[styles.welcome, { color: palette.muted }]}>
-            Welcome back — log in to continue.
+    // The form sits in the middle of the page, so the whole page (not a footer) moves up for the keyboard.
+    <KeyboardAvoidingView
+      testID="login-page-keyboard"
+      style={[styles.page, { backgroundColor: palette.bg }]}
+      behavior="padding"
+    >
+      <Screen
+        testID="login-page"
+        contentStyle={[
+          styles.content,
+          { paddingTop: insets.top + space.huge, paddingBottom: insets.bottom + space.huge },
+        ]}
+      >
+        <BrandLogo size={170} radius={24} />
+        <AppText style={styles.appName}>{brandAppName()}</AppText>
+        <AppText style={[styles.welcome, { color: palette.muted }]}>
+          <Trans>Welcome back — log in to continue.</Trans>
+        </AppText>
+        <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
+        <PasswordInput
+          testID="login-password"
+          value={_password}
+          onChangeText={_setPassword}
+          style={styles.full}
+        />
+        {login.error !== null ? (
+          <AppText testID="login-error" style={styles.error}>
+            {login.error}
           </AppText>
-          <EmailInput testID="login-email" value={_email} onChangeText={_setEmail} style={styles.full} />
-          <PasswordInput
-            testID="login-password"
-            value={_password}
-            onChangeText={_setPassword}
-            style={styles.full}
-          />
-          {login.error !== null ? (
-            <AppText testID="login-error" style={styles.error}>
-              {login.error}
-            </AppText>
-          ) : null}
-          <PrimaryButton
-            testID="login-submit"
-            label="Log In"
-            busy={login.busy}
-            onPress={() => void login.run()}
-            style={styles.full}
-          />
-          <GoogleButton />
-          <Pressable
-            testID="login-signup"
-            accessibilityRole="button"
-            onPress={_openSignup}
-            style={styles.link}
-          >
-            <AppText style={[styles.linkText, { color: palette.green }]}>
-              Don&apos;t have an account? Sign Up
-            </AppText>
-          </Pressable>
-          <Pressable
-            testID="login-forgot"
-            accessibilityRole="button"
-            onPress={() => void _forgotPassword()}
-            style={styles.link}
-          >
-            <AppText style={[styles.linkText, { color: palette.faint }]}>Forgot password?</AppText>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : null}
+        <PrimaryButton
+          testID="login-submit"
+          label={t`Log In`}
+          busy={login.busy}
+          onPress={() => void login.run()}
+          style={styles.full}
+        />
+        <GoogleButton />
+        <Pressable testID="login-signup" accessibilityRole="button" onPress={_openSignup} style={styles.link}>
+          <AppText style={[styles.linkText, { color: palette.green }]}>
+            <Trans>Don&apos;t have an account? Sign Up</Trans>
+          </AppText>
+        </Pressable>
+        <Pressable
+          testID="login-forgot"
+          accessibilityRole="button"
+          onPress={() => void _forgotPassword()}
+          style={styles.link}
+        >
+          <AppText style={[styles.linkText, { color: palette.faint }]}>
+            <Trans>Forgot password?</Trans>
+          </AppText>
+        </Pressable>
+      </Screen>
       {_dialog ? <ResetDialog initial={_dialog.initial} answer={_dialog.answer} /> : null}
-    </SafeAreaView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -166,6 +167,7 @@ export function LoginPage() {
  */
 function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boolean | undefined) => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const [email, setEmail] = useState(initial);
   const open = useRef(true);
   const mounted = useMounted();
@@ -190,19 +192,21 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
 
   return (
     <Dialog
-      label="Forgot password?"
+      label={t`Forgot password?`}
       onDismiss={() => close(undefined)}
       testID="reset-dialog"
       backdropTestID="reset-backdrop"
     >
-      <AppText style={styles.dialogTitle}>Forgot password?</AppText>
+      <AppText style={styles.dialogTitle}>
+        <Trans>Forgot password?</Trans>
+      </AppText>
       <AppText style={{ color: palette.muted }}>
-        Enter your email — we&apos;ll send you a link to set a new password.
+        <Trans>Enter your email — we&apos;ll send you a link to set a new password.</Trans>
       </AppText>
       <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
       <DialogActions>
-        <DialogAction testID="reset-cancel" label="Cancel" onPress={() => close(false)} />
-        <DialogAction testID="reset-send" label="Send" onPress={() => void send()} />
+        <DialogAction testID="reset-cancel" label={t`Cancel`} onPress={() => close(false)} />
+        <DialogAction testID="reset-send" label={t`Send`} onPress={() => void send()} />
       </DialogActions>
     </Dialog>
   );
@@ -215,7 +219,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: space.huge,
+    paddingHorizontal: space.huge,
     gap: space.xl,
   },
   appName: { fontSize: font.heading, fontWeight: '700' },

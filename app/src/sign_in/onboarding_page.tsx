@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Trans } from '@lingui/react/macro';
 
 import { keyboardScrollable, TEXT_SLOP } from '../lib/a11y';
 import { font, space } from '../theme/tokens';
@@ -84,7 +85,9 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
             hitSlop={TEXT_SLOP}
             style={styles.skip}
           >
-            <Label style={styles.skipText}>SKIP</Label>
+            <Label style={styles.skipText}>
+              <Trans>SKIP</Trans>
+            </Label>
             <Icon name="chevron_right" size={20} color={styles.skipText.color} />
           </Pressable>
         ) : null}
@@ -97,7 +100,9 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
             onPress={onDone}
             style={styles.start}
           >
-            <Label style={styles.startText}>GET STARTED</Label>
+            <Label style={styles.startText}>
+              <Trans>GET STARTED</Trans>
+            </Label>
           </Pressable>
         </View>
       ) : null}

@@ -9,6 +9,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { brandFontScale } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -57,18 +59,11 @@ export function Label({ style, children }: { style?: TextStyle | TextStyle[]; ch
 
 // Shared pieces ---------------------------------------------------------------------------------------------
 
-type Span = { text: string; accent?: boolean };
-
-function _Title({ spans, subtitle }: { spans: Span[]; subtitle: string }) {
+// The title is one text (a translator sees the whole line); its accented words are an element inside it.
+function _Title({ title, subtitle }: { title: ReactNode; subtitle: string }) {
   return (
     <View style={styles.titleWrap}>
-      <Label style={styles.title}>
-        {spans.map((s, i) => (
-          <Text key={i} style={s.accent ? { color: ACCENT } : undefined}>
-            {s.text}
-          </Text>
-        ))}
-      </Label>
+      <Label style={styles.title}>{title}</Label>
       <Label style={styles.subtitle}>{subtitle}</Label>
     </View>
   );
@@ -179,6 +174,7 @@ function Glyph({ name, size, color = ACCENT }: { name: GlyphName; size: number; 
 // Slides ----------------------------------------------------------------------------------------------------
 
 export function BrandScreen() {
+  const { t } = useLingui();
   return (
     <View style={styles.slideBody}>
       {_logo(220)}
@@ -192,19 +188,28 @@ export function BrandScreen() {
         {_podium()}
       </View>
       <_Title
-        spans={[{ text: 'Fast, ' }, { text: 'Secure', accent: true }, { text: ' & Reliable' }]}
-        subtitle="Exchange Platform"
+        title={
+          <Trans>
+            Fast, <Text style={styles.accent}>Secure</Text> & Reliable
+          </Trans>
+        }
+        subtitle={t`Exchange Platform`}
       />
     </View>
   );
 }
 
 export function SendReceiveScreen() {
+  const { t } = useLingui();
   return (
     <View style={styles.slideBody}>
       <_Title
-        spans={[{ text: 'Send & Receive ', accent: true }, { text: 'Money' }]}
-        subtitle="Instantly & Securely"
+        title={
+          <Trans>
+            <Text style={styles.accent}>Send & Receive</Text> Money
+          </Trans>
+        }
+        subtitle={t`Instantly & Securely`}
       />
       {_phoneFrame(
         <View style={styles.frameCenter}>{_logo(150)}</View>,
@@ -226,9 +231,17 @@ export function SendReceiveScreen() {
 }
 
 export function SecurityScreen() {
+  const { t } = useLingui();
   return (
     <View style={styles.slideBody}>
-      <_Title spans={[{ text: 'Your ' }, { text: 'Security', accent: true }]} subtitle="Is Our Priority" />
+      <_Title
+        title={
+          <Trans>
+            Your <Text style={styles.accent}>Security</Text>
+          </Trans>
+        }
+        subtitle={t`Is Our Priority`}
+      />
       <View style={styles.shield}>
         <View style={styles.shieldSquare}>
           <LockGlyph size={38} color={WHITE} />
@@ -236,21 +249,39 @@ export function SecurityScreen() {
       </View>
       {_podium()}
       <View style={styles.features}>
-        <_Feature icon={<Glyph name="check" size={24} />} line1="Secure" line2="Transactions" />
-        <_Feature icon={<LockGlyph size={24} color={ACCENT} />} line1="Data" line2="Protection" />
-        <_Feature icon={<Glyph name="flash" size={26} />} line1="Fast & Safe" line2="Transfers" />
+        <_Feature
+          icon={<Glyph name="check" size={24} />}
+          line1={t({ message: 'Secure', context: 'Secure Transactions, first line' })}
+          line2={t({ message: 'Transactions', context: 'Secure Transactions, second line' })}
+        />
+        <_Feature
+          icon={<LockGlyph size={24} color={ACCENT} />}
+          line1={t({ message: 'Data', context: 'Data Protection, first line' })}
+          line2={t({ message: 'Protection', context: 'Data Protection, second line' })}
+        />
+        <_Feature
+          icon={<Glyph name="flash" size={26} />}
+          line1={t({ message: 'Fast & Safe', context: 'Fast & Safe Transfers, first line' })}
+          line2={t({ message: 'Transfers', context: 'Fast & Safe Transfers, second line' })}
+        />
       </View>
     </View>
   );
 }
 
 export function PlatformScreen() {
+  const { t } = useLingui();
   return (
     <View style={styles.slideBody}>
       {_logo(150)}
       <_Title
-        spans={[{ text: 'One Platform,\n' }, { text: 'Multiple Options', accent: true }]}
-        subtitle="Exchange with Confidence"
+        title={
+          <Trans>
+            One Platform,{'\n'}
+            <Text style={styles.accent}>Multiple Options</Text>
+          </Trans>
+        }
+        subtitle={t`Exchange with Confidence`}
       />
       {_phoneFrame(
         _miniDashboard(),
@@ -265,20 +296,20 @@ export function PlatformScreen() {
   );
 }
 
-// The figures are illustration only.
+// The figures are illustration only. Drawn by PlatformScreen, which redraws on a language switch.
 function _miniDashboard() {
   return (
     <View style={styles.dash}>
       <View style={styles.dashCard}>
-        <Label style={styles.dashCaption}>Total Balance</Label>
+        <Label style={styles.dashCaption}>{tNow`Total Balance`}</Label>
         <Label style={styles.dashBalance}>$ 2,540.00</Label>
       </View>
       <View style={styles.dashActions}>
-        {_miniAction('arrow_up_right', 'Send')}
-        {_miniAction('swap_horizontal', 'Exchange')}
-        {_miniAction('plus', 'Add')}
+        {_miniAction('arrow_up_right', tNow`Send`)}
+        {_miniAction('swap_horizontal', tNow`Exchange`)}
+        {_miniAction('plus', tNow`Add`)}
       </View>
-      <Label style={styles.dashRecent}>Recent</Label>
+      <Label style={styles.dashRecent}>{tNow`Recent`}</Label>
       {_miniRow('ZAAD', '+$120', MONEY_GREEN)}
       {_miniRow('eDahab', '-$80', MONEY_RED)}
       {_miniRow('Hormuud', '+$200', MONEY_GREEN)}
@@ -316,6 +347,7 @@ const styles = StyleSheet.create({
     gap: space.page,
   },
   titleWrap: { alignItems: 'center' },
+  accent: { color: ACCENT },
   title: { fontWeight: '700', fontSize: font.hero, lineHeight: 34.5, color: TEXT, textAlign: 'center' },
   subtitle: { color: MUTED, fontSize: font.title, marginTop: space.md, textAlign: 'center' },
   shadow: {
@@ -412,8 +444,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: space.md,
   },
-  featureLine1: { fontWeight: '700', fontSize: font.label, color: TEXT },
-  featureLine2: { color: MUTED, fontSize: font.small },
+  featureLine1: { fontWeight: '700', fontSize: font.label, color: TEXT, textAlign: 'center' },
+  featureLine2: { color: MUTED, fontSize: font.small, textAlign: 'center' },
   dash: { flex: 1, padding: space.lg },
   dashCard: { backgroundColor: '#14141a', borderRadius: 14, padding: space.lg },
   dashCaption: { color: a(WHITE, 0.7), fontSize: font.tiny },

@@ -1,8 +1,10 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
-import { keyboardScrollable } from '../lib/a11y';
+import { i18n } from '../lib/i18n';
 import { signUpWithPassword } from '../backend/auth';
 import { backendSettings } from '../backend/config';
 import { useAppTheme, kRedAccent } from '../theme/brand';
@@ -16,17 +18,19 @@ import { isAuthRefusal, NETWORK_MESSAGE } from './auth_errors';
 import { GoogleButton } from './google_button';
 import { AppText, AppTextInput, EmailInput, PasswordInput } from '../widgets/text';
 import { font, space } from '../theme/tokens';
-import { Icon } from '../widgets/icon';
+import { Screen } from '../widgets/screen';
 
 /** The words under the password field for a failed sign-up. */
 export function signupErrorMessage(error: unknown): string {
-  if (!isAuthRefusal(error)) return NETWORK_MESSAGE;
-  return error.message.includes('already') ? 'This email is already registered.' : 'Sign up failed.';
+  if (!isAuthRefusal(error)) return i18n._(NETWORK_MESSAGE);
+  return error.message.includes('already') ? t`This email is already registered.` : t`Sign up failed.`;
 }
 
 /** Creates an account; pushed over the login page, and closed with `onClose`. */
 export function SignupPage({ onClose }: { onClose: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
+  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [_fullName, _setFullName] = useState('');
   const [_email, _setEmail] = useState('');
@@ -52,112 +56,111 @@ export function SignupPage({ onClose }: { onClose: () => void }) {
   );
 
   if (_sent) {
+    const outbox = `${backendSettings().url}/_dev/mail`;
     return (
-      <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
-        <TitleBar title="" onBack={onClose} />
-        <View style={styles.sent}>
-          <View
-            style={[
-              styles.badge,
-              {
-                backgroundColor: withOpacity(palette.green, 0.1),
-                borderColor: withOpacity(palette.green, 0.22),
-              },
-            ]}
-          >
-            <BrandIcon icon="message" size={32} color="orange" />
-          </View>
-          <AppText style={styles.title}>Check Your Email</AppText>
-          <AppText style={styles.center}>
-            We sent you a confirmation link. Open your email, click the link, then log in here.
-          </AppText>
-          {/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(backendSettings().url) ? (
-            <AppText
-              testID="signup-local-outbox"
-              style={[styles.center, { color: palette.muted }]}
-            >{`Local build: the e-mail is in the outbox at ${backendSettings().url}/_dev/mail`}</AppText>
-          ) : null}
-          <PrimaryButton testID="signup-back-to-login" label="Log In" onPress={onClose} style={styles.full} />
+      <Screen
+        preset="fixed"
+        testID="signup-sent"
+        title=""
+        onBack={onClose}
+        backTestID="signup-back"
+        contentStyle={[styles.sent, { paddingBottom: insets.bottom + space.huge }]}
+      >
+        <View
+          style={[
+            styles.badge,
+            {
+              backgroundColor: withOpacity(palette.green, 0.1),
+              borderColor: withOpacity(palette.green, 0.22),
+            },
+          ]}
+        >
+          <BrandIcon icon="message" size={32} color="orange" />
         </View>
-      </SafeAreaView>
+        <AppText style={styles.title}>
+          <Trans>Check Your Email</Trans>
+        </AppText>
+        <AppText style={styles.center}>
+          <Trans>We sent you a confirmation link. Open your email, click the link, then log in here.</Trans>
+        </AppText>
+        {/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(backendSettings().url) ? (
+          <AppText
+            testID="signup-local-outbox"
+            style={[styles.center, { color: palette.muted }]}
+          >{t`Local build: the e-mail is in the outbox at ${outbox}`}</AppText>
+        ) : null}
+        <PrimaryButton
+          testID="signup-back-to-login"
+          label={t`Log In`}
+          onPress={onClose}
+          style={styles.full}
+        />
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TitleBar title="Sign Up" onBack={onClose} />
-      <ScrollView
-        {...keyboardScrollable}
-        contentContainerStyle={styles.form}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.logo}>
-          <BrandLogo size={120} radius={24} />
-        </View>
-        <AppText style={[styles.title, styles.center]}>Create your account</AppText>
-        <AppText style={[styles.subtitle, { color: palette.muted }]}>It takes less than a minute.</AppText>
-        <AppTextInput
-          testID="signup-name"
-          label="Full Name"
-          value={_fullName}
-          onChangeText={_setFullName}
-          textContentType="name"
-        />
-        <EmailInput testID="signup-email" value={_email} onChangeText={_setEmail} />
-        <PasswordInput
-          testID="signup-password"
-          placeholder="Password (min 6 characters)"
-          value={_password}
-          onChangeText={_setPassword}
-        />
-        {signup.error !== null ? (
-          <AppText testID="signup-error" style={styles.error}>
-            {signup.error}
-          </AppText>
-        ) : null}
-        <PrimaryButton
-          testID="signup-submit"
-          label="Create Account"
-          busy={signup.busy}
-          onPress={() => void signup.run()}
-        />
-        <GoogleButton />
-      </ScrollView>
-    </SafeAreaView>
-  );
-}
-
-function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const { palette } = useAppTheme();
-  return (
-    <View style={styles.bar}>
-      <Pressable
-        testID="signup-back"
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={onBack}
-        hitSlop={12}
-        style={styles.back}
-      >
-        <Icon name="back" size={24} color={palette.text} />
-      </Pressable>
-      <AppText style={styles.barTitle}>{title}</AppText>
-    </View>
+    <Screen
+      testID="signup-page"
+      title={t`Sign Up`}
+      onBack={onClose}
+      backTestID="signup-back"
+      contentStyle={[styles.form, { paddingBottom: insets.bottom + space.huge }]}
+    >
+      <View style={styles.logo}>
+        <BrandLogo size={120} radius={24} />
+      </View>
+      <AppText style={[styles.title, styles.center]}>
+        <Trans>Create your account</Trans>
+      </AppText>
+      <AppText style={[styles.subtitle, { color: palette.muted }]}>
+        <Trans>It takes less than a minute.</Trans>
+      </AppText>
+      <AppTextInput
+        testID="signup-name"
+        label={t`Full Name`}
+        value={_fullName}
+        onChangeText={_setFullName}
+        textContentType="name"
+      />
+      <EmailInput testID="signup-email" value={_email} onChangeText={_setEmail} />
+      <PasswordInput
+        testID="signup-password"
+        placeholder={t`Password (min 6 characters)`}
+        value={_password}
+        onChangeText={_setPassword}
+      />
+      {signup.error !== null ? (
+        <AppText testID="signup-error" style={styles.error}>
+          {signup.error}
+        </AppText>
+      ) : null}
+      <PrimaryButton
+        testID="signup-submit"
+        label={t`Create Account`}
+        busy={signup.busy}
+        onPress={() => void signup.run()}
+      />
+      <GoogleButton />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { fontSize: font.heading, fontWeight: '500', marginLeft: space.md },
-  form: { padding: space.huge, gap: space.xl, alignItems: 'stretch' },
+  // The page's own spacing in place of the frame's standard padding; the bottom inset is added where used.
+  form: { paddingTop: space.huge, paddingHorizontal: space.huge, gap: space.xl, alignItems: 'stretch' },
   logo: { alignItems: 'center' },
   title: { fontSize: font.heading, fontWeight: '700' },
   subtitle: { fontSize: font.label, textAlign: 'center', marginBottom: space.md },
   center: { textAlign: 'center' },
   error: { color: kRedAccent },
-  sent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.xxl },
+  sent: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: space.huge,
+    paddingHorizontal: space.huge,
+    gap: space.xxl,
+  },
   badge: {
     width: 78,
     height: 78,

@@ -1,18 +1,24 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useLingui } from '@lingui/react/macro';
 
 import { LOGO_LIGHT } from '../widgets/logo_assets';
 import { Screen } from '../widgets/screen';
 
 // Fixed colours on purpose: the splash shows before the brand and the palette matter.
 // ActivityIndicator has no stroke-width setting; its own thin ring stands in for the 2.5 stroke.
+// Its own safe-area provider: the start-up draws the splash before the app's root (and its provider) exists.
 export function SplashScreen() {
+  const { t } = useLingui();
   return (
-    <Screen preset="fixed" testID="splash" background="#fcfcfd" contentStyle={styles.page}>
-      <Image source={LOGO_LIGHT} style={styles.logo} resizeMode="contain" />
-      <View style={styles.gap} />
-      <ActivityIndicator accessibilityLabel="Loading" color="#ff7a00" style={styles.spinner} />
-    </Screen>
+    <SafeAreaProvider>
+      <Screen preset="fixed" testID="splash" background="#fcfcfd" contentStyle={styles.page}>
+        <Image source={LOGO_LIGHT} style={styles.logo} resizeMode="contain" />
+        <View style={styles.gap} />
+        <ActivityIndicator accessibilityLabel={t`Loading`} color="#ff7a00" style={styles.spinner} />
+      </Screen>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Image, View } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 import { useAppTheme } from '../theme/brand';
 import { ICONS, type IconName, type IconVariant } from './icon_assets';
@@ -34,11 +35,12 @@ export function BrandIcon({ icon, size, active = false, color }: Props) {
 
 /** Outlined "image not supported": a framed square struck through. */
 export function ImageNotSupported({ size, color }: { size: number; color: string }) {
+  const { t } = useLingui();
   const stroke = Math.max(1, size / 12);
   return (
     <View
       testID="image-not-supported"
-      accessibilityLabel="image not supported"
+      accessibilityLabel={t`image not supported`}
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
       <View

@@ -1,13 +1,17 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 
 import { useAppTheme } from '../theme/brand';
 import { AppText } from './text';
 import { space } from '../theme/tokens';
 import { MIN_TARGET } from '../lib/a11y';
 
-/** The label of a button whose action is running. */
+/** The label of a button whose action is running, in English (kept for callers that compare or pass it on). */
 export const BUSY_LABEL = 'Please wait...';
+/** The same label as a text to translate where it is shown: `t(BUSY_TEXT)` or `i18n._(BUSY_TEXT)`. */
+export const BUSY_TEXT = msg`Please wait...`;
 
 interface ButtonProps {
   label: string;
@@ -44,8 +48,9 @@ function ThemedButton({
   testID,
 }: ButtonProps & { kind: 'primaryButton' | 'outlinedButton' }) {
   const look = useAppTheme()[kind];
+  const { t } = useLingui();
   const disabled = disabledProp === true || busy;
-  const shown = busy ? BUSY_LABEL : label;
+  const shown = busy ? t(BUSY_TEXT) : label;
   return (
     <Pressable
       testID={testID}
@@ -56,7 +61,7 @@ function ThemedButton({
       style={[styles.base, look.container, disabled && styles.disabled, style]}
     >
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      <AppText style={labelColor ? [look.label, { color: labelColor }] : look.label}>{shown}</AppText>
+      <AppText style={[look.label, styles.label, labelColor ? { color: labelColor } : null]}>{shown}</AppText>
     </Pressable>
   );
 }
@@ -71,4 +76,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   icon: { marginRight: space.md },
+  // A longer label wraps inside the button instead of running past it.
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,5 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { msg, t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { MIN_TARGET, selectedState, targetSlop } from '../lib/a11y';
 import { useAppTheme } from '../theme/brand';
@@ -23,20 +25,29 @@ export interface Selection {
 }
 
 const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  msg`January`,
+  msg`February`,
+  msg`March`,
+  msg`April`,
+  msg`May`,
+  msg`June`,
+  msg`July`,
+  msg`August`,
+  msg`September`,
+  msg`October`,
+  msg`November`,
+  msg`December`,
 ];
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+// One letter each, Sunday first; the context tells the two S and the two T apart for the translator.
+const WEEKDAYS = [
+  msg({ message: 'S', context: 'Sunday' }),
+  msg({ message: 'M', context: 'Monday' }),
+  msg({ message: 'T', context: 'Tuesday' }),
+  msg({ message: 'W', context: 'Wednesday' }),
+  msg({ message: 'T', context: 'Thursday' }),
+  msg({ message: 'F', context: 'Friday' }),
+  msg({ message: 'S', context: 'Saturday' }),
+];
 
 const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const same = (a: Date | null, b: Date) => a !== null && a.getTime() === b.getTime();
@@ -80,6 +91,7 @@ interface Props {
 
 export function DateRangePicker({ initial, first, last, answer }: Props) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const green = palette.green;
   const [sel, setSel] = useState<Selection>(initial ?? { start: null, end: null });
   const shown0 = initial?.end ?? last;
@@ -98,25 +110,28 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
     ? sel.end
       ? `${dmy(sel.start)} - ${dmy(sel.end)}`
       : `${dmy(sel.start)} - …`
-    : 'Start date - End date';
+    : t`Start date - End date`;
+  const month = t(MONTHS[shown.month]!);
 
   return (
     <View testID="date-range-picker" style={{ backgroundColor: palette.card }}>
-      <AppText style={[styles.caption, { color: palette.muted }]}>Select date range</AppText>
+      <AppText style={[styles.caption, { color: palette.muted }]}>
+        <Trans>Select date range</Trans>
+      </AppText>
       <AppText testID="range-heading" style={[styles.heading, { color: palette.text }]}>
         {heading}
       </AppText>
       <View style={styles.monthRow}>
-        <NavButton icon="chevron_left" hint="Previous month" enabled={canPrev} onPress={() => move(-1)} />
+        <NavButton icon="chevron_left" hint={t`Previous month`} enabled={canPrev} onPress={() => move(-1)} />
         <AppText testID="range-month" style={[styles.month, { color: palette.text }]}>
-          {MONTHS[shown.month]} {shown.year}
+          {month} {shown.year}
         </AppText>
-        <NavButton icon="chevron_right" hint="Next month" enabled={canNext} onPress={() => move(1)} />
+        <NavButton icon="chevron_right" hint={t`Next month`} enabled={canNext} onPress={() => move(1)} />
       </View>
       <View style={styles.week}>
         {WEEKDAYS.map((w, i) => (
           <AppText key={i} style={[styles.weekday, { color: palette.muted }]}>
-            {w}
+            {t(w)}
           </AppText>
         ))}
       </View>
@@ -164,7 +179,9 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
           onPress={() => answer(null)}
           style={styles.action}
         >
-          <AppText style={{ color: green, fontWeight: '700' }}>Cancel</AppText>
+          <AppText style={{ color: green, fontWeight: '700' }}>
+            <Trans>Cancel</Trans>
+          </AppText>
         </Pressable>
         <Pressable
           testID="range-save"
@@ -174,7 +191,9 @@ export function DateRangePicker({ initial, first, last, answer }: Props) {
           onPress={() => range && answer(range)}
           style={[styles.action, range === null && { opacity: 0.4 }]}
         >
-          <AppText style={{ color: green, fontWeight: '700' }}>Save</AppText>
+          <AppText style={{ color: green, fontWeight: '700' }}>
+            <Trans>Save</Trans>
+          </AppText>
         </Pressable>
       </View>
     </View>
@@ -206,7 +225,7 @@ export async function pickDateRange(opts: {
 }): Promise<DayRange | undefined> {
   const picked = await showSheet<DayRange | null>(
     (answer) => <DateRangePicker {...opts} answer={answer} />,
-    'Choose dates',
+    tNow`Choose dates`,
   );
   return picked ?? undefined;
 }

@@ -1,6 +1,7 @@
 import { create as createQr } from 'qrcode/lib/core/qrcode';
 import React, { useMemo } from 'react';
 import { PixelRatio, View } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 export interface QrRun {
   row: number;
@@ -32,13 +33,14 @@ const edge = (modules: number, cell: number) => PixelRatio.roundToNearestPixel((
 
 /** A QR code of `size` points encoding `text`, black on white. */
 export function QrCode({ text, size, testID }: { text: string; size: number; testID?: string }) {
+  const { t } = useLingui();
   const { size: count, runs } = useMemo(() => qrRuns(text), [text]);
   const cell = size / (count + QUIET * 2);
   return (
     <View
       testID={testID}
       accessibilityRole="image"
-      accessibilityLabel={`QR code: ${text}`}
+      accessibilityLabel={t`QR code: ${text}`}
       style={{ width: size, height: size, backgroundColor: '#ffffff' }}
     >
       {runs.map((r) => {

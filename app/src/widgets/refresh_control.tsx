@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 import { space } from '../theme/tokens';
 
@@ -32,6 +33,7 @@ export function AppRefreshControl({ refreshing, onRefresh, color, ...rest }: Pro
 }
 
 function WebPull({ refreshing, onRefresh, color }: Props) {
+  const { t } = useLingui();
   const ref = useRef<React.ComponentRef<typeof View>>(null);
   const onRefreshRef = useRef(onRefresh);
   useEffect(() => {
@@ -68,7 +70,9 @@ function WebPull({ refreshing, onRefresh, color }: Props) {
 
   return (
     <View ref={ref} testID="pull-refresh" style={refreshing ? styles.shown : styles.none}>
-      {refreshing ? <ActivityIndicator accessibilityLabel="Refreshing" size="small" color={color} /> : null}
+      {refreshing ? (
+        <ActivityIndicator accessibilityLabel={t`Refreshing`} size="small" color={color} />
+      ) : null}
     </View>
   );
 }

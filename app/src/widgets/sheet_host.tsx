@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 import { useNotifier } from '../lib/notifier';
 import { sheetNotifier } from '../lib/pages';
@@ -18,6 +19,7 @@ export function dialogName(label: string): object {
 export function SheetHost() {
   const sheet = useNotifier(sheetNotifier);
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   return (
     <Modal
       visible={sheet !== null}
@@ -30,7 +32,7 @@ export function SheetHost() {
         <Pressable
           testID="sheet-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t`Close`}
           // Not a keyboard stop: Escape closes the sheet in the browser.
           focusable={false}
           style={styles.backdrop}

@@ -9,6 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 import { brandFontScale, brandNotifier, useAppTheme } from '../theme/brand';
 import { useNotifier } from '../lib/notifier';
@@ -157,10 +158,11 @@ const styles = StyleSheet.create({
 type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'style'>;
 
 /** An e-mail address field: the e-mail keyboard, no capitals or corrections; the placeholder is its label. */
-export function EmailInput({ placeholder = 'Email', ...rest }: FieldProps) {
+export function EmailInput({ placeholder, ...rest }: FieldProps) {
+  const { t } = useLingui();
   return (
     <AppTextInput
-      label={placeholder}
+      label={placeholder ?? t`Email`}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
@@ -170,10 +172,11 @@ export function EmailInput({ placeholder = 'Email', ...rest }: FieldProps) {
 }
 
 /** A password field: hidden, and taken exactly as typed (no capitals, corrections or smart spacing). */
-export function PasswordInput({ placeholder = 'Password', ...rest }: FieldProps) {
+export function PasswordInput({ placeholder, ...rest }: FieldProps) {
+  const { t } = useLingui();
   return (
     <AppTextInput
-      label={placeholder}
+      label={placeholder ?? t`Password`}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/brand';
@@ -31,6 +32,7 @@ export function TopBar({
   centred?: boolean;
 }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const insets = useSafeAreaInsets();
   const titleRef = useFocusOnMount<React.ComponentRef<typeof View>>();
   return (
@@ -38,7 +40,7 @@ export function TopBar({
       <Pressable
         testID={backTestID}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t`Back`}
         onPress={onBack}
         hitSlop={targetSlop(BACK)}
         style={[styles.back, { backgroundColor: palette.field }]}
@@ -52,7 +54,8 @@ export function TopBar({
         {...focusableFromCode}
         style={[styles.titleBox, centred && styles.titleBoxCentred]}
       >
-        <AppText numberOfLines={1} style={[styles.title, centred && styles.titleCentred]}>
+        {/* Two lines: a longer Somali title wraps once rather than being cut. */}
+        <AppText numberOfLines={2} style={[styles.title, centred && styles.titleCentred]}>
           {title}
         </AppText>
       </View>

@@ -1,5 +1,6 @@
 import { AuthApiError, AuthError } from '@supabase/supabase-js';
 
+import { activateLanguage } from '../../lib/i18n';
 import { googleErrorMessage } from '../auth';
 
 const SET_UP =
@@ -27,4 +28,21 @@ describe('googleErrorMessage', () => {
   ])('%s', (_, error, message) => {
     expect(googleErrorMessage(error)).toBe(message);
   });
+});
+
+test('googleErrorMessage speaks the active language', async () => {
+  await activateLanguage('so');
+  expect(
+    [
+      new Error('DEVELOPER_ERROR'),
+      new Error('ApiException: 7'),
+      new Error('ApiException: 12501'),
+      undefined,
+    ].map(googleErrorMessage),
+  ).toEqual([
+    'Ku galka Google laguma diyaarin nooca app-kan. Fadlan isticmaal iimaylkaaga iyo furaha sirta, ama la xiriir caawimaad.',
+    'Xiriir internet ma jiro. Hubi shabakaddaada oo isku day mar kale.',
+    'Galitaanka waa la joojiyay.',
+    'Ku galka Google ma shaqayn. Isku day mar kale, ama isticmaal iimaylkaaga iyo furaha sirta.',
+  ]);
 });

@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import {
@@ -201,5 +204,68 @@ describe('_openSignup', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByTestId('signup-submit')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
+});
+
+describe('in Somali', () => {
+  test('the page, its refusal line, the busy button and the reset dialog speak Somali', async () => {
+    const email = uniqueEmail('somali');
+    await createAccount(email, 'secret-123');
+    await showLogin();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Ku soo dhawoow mar kale — gal si aad u sii wadato.')).toBeTruthy();
+    expect(screen.getByText('Gal')).toBeTruthy();
+    expect(screen.getByText('Akoon ma lihid? Is diiwaangeli')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.placeholder).toBe('Iimayl');
+    expect(screen.getByTestId('login-password').props.placeholder).toBe('Furaha sirta');
+    await typeCredentials(email, 'wrong-one');
+    await fireEvent.press(submit());
+    expect(screen.getByText('Fadlan sug...')).toBeTruthy();
+    expect(await screen.findByText('Iimaylka ama furaha sirta waa khalad. Isku day mar kale.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('login-forgot'));
+    expect(screen.getAllByText('Ma ilowday furaha sirta?')).toHaveLength(2); // the link and the dialog title
+    expect(screen.getByText('Jooji')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reset-send'));
+    expect(
+      await screen.findByText('Iimaylka waa la diray — fur linkiga si aad u dejiso furaha sirta cusub.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('the frame', () => {
+  test('the form is one scroll view that keeps taps, in a page that moves up for the keyboard, clear of the safe area', async () => {
+    await render(
+      <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 20, left: 0, right: 0 }}>
+        <LoginPage />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const content = screen.getByTestId('login-page-content');
+    expect(content.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(StyleSheet.flatten(content.props.contentContainerStyle)).toMatchObject({
+      paddingTop: 30 + 24,
+      paddingBottom: 20 + 24,
+      paddingHorizontal: 24,
+      justifyContent: 'center',
+      alignItems: 'center',
+    });
+    for (const id of ['login-email', 'login-password', 'login-submit', 'google-button', 'login-forgot']) {
+      expect(within(content).getByTestId(id)).toBeTruthy();
+    }
+    // A keyboard over the lower 300 points of an 800-point page lifts the whole page by as much.
+    const page = screen.getByTestId('login-page-keyboard');
+    await fireEvent(page, 'layout', {
+      persist: () => {},
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardWillShow', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+      });
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('login-page-keyboard').props.style).paddingBottom).toBe(300);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { activateLanguage } from '../../lib/i18n';
 import { brandNotifier, themeNotifier } from '../../theme/brand';
 import { OnboardingPage } from '../onboarding_page';
 
@@ -84,4 +85,21 @@ test('the slides keep their own light colours in the dark theme and with another
   expect(screen.getByTestId('onboarding')).toHaveStyle({ backgroundColor: '#fcfcfd' });
   expect(screen.getByTestId('onboarding-start')).toHaveStyle({ backgroundColor: '#ff7a00' });
   expect(screen.getByText('GET STARTED')).toHaveStyle({ color: '#ffffff' });
+});
+
+test('in Somali: the slides, "SKIP" and "GET STARTED"', async () => {
+  const onDone = jest.fn();
+  await render(<OnboardingPage onDone={onDone} />);
+  await act(() => activateLanguage('so'));
+  expect(screen.getByText('KA BOOD')).toBeTruthy();
+  // A title is one text with its accented words inside it.
+  expect(screen.getByText('Degdeg, Ammaan & La Isku Hallayn Karo')).toBeTruthy();
+  expect(screen.getByText('Ammaan').props.style).toMatchObject({ color: '#ff7a00' });
+  expect(screen.getByText('Madasha sarrifka')).toBeTruthy();
+  for (const page of [1, 2, 3]) await swipeTo(page);
+  expect(screen.getByText('Hal madal,\nDoorashooyin badan')).toBeTruthy();
+  expect(screen.getByText('Haraaga guud')).toBeTruthy();
+  expect(screen.queryByText('KA BOOD')).toBeNull();
+  await fireEvent.press(screen.getByText('BILOW'));
+  expect(onDone).toHaveBeenCalledTimes(1);
 });

@@ -1,7 +1,10 @@
-import { fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor as waitUntil } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { initSupabase, supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import {
   connect,
   createAccount,
@@ -62,6 +65,25 @@ test('an empty full name is sent as an empty "full_name"', async () => {
   expect(user?.user_metadata).toMatchObject({ full_name: '' });
 });
 
+test('the form scrolls under the shared top bar, whose back control closes the page', async () => {
+  const onClose = jest.fn();
+  await render(
+    <SafeAreaInsetsContext.Provider value={{ top: 30, bottom: 20, left: 0, right: 0 }}>
+      <SignupPage onClose={onClose} />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  expect(screen.getByRole('header', { name: 'Sign Up' })).toBeTruthy();
+  const content = screen.getByTestId('signup-page-content');
+  expect(content.props.keyboardShouldPersistTaps).toBe('handled');
+  expect(StyleSheet.flatten(content.props.contentContainerStyle)).toMatchObject({
+    paddingTop: 24,
+    paddingBottom: 20 + 24,
+    paddingHorizontal: 24,
+  });
+  await fireEvent.press(screen.getByTestId('signup-back'));
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
 describe('failures stay on the form with the inputs kept', () => {
   const existing = uniqueEmail('taken');
   beforeAll(() => createAccount(existing, 'secret-123'));
@@ -96,6 +118,32 @@ describe('failures stay on the form with the inputs kept', () => {
       await disconnect();
       await connect();
     }
+  });
+
+  test.each<[string, () => [string, string], string]>([
+    [
+      'an address already registered',
+      () => [existing, 'another-456'],
+      'Iimaylkan hore ayaa loo diiwaangeliyay.',
+    ],
+    [
+      'a five-character password',
+      () => [uniqueEmail('short-so'), '12345'],
+      'Is diiwaangelintu way fashilmay.',
+    ],
+  ])('in Somali: the form and the line for %s', async (_, values, message) => {
+    await showSignup();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Samee akoonkaaga')).toBeTruthy();
+    expect(screen.getByText('Waxay qaadanaysaa wax ka yar hal daqiiqo.')).toBeTruthy();
+    expect(screen.getByTestId('signup-name').props.placeholder).toBe('Magaca oo dhan');
+    expect(screen.getByTestId('signup-password').props.placeholder).toBe('Furaha sirta (ugu yaraan 6 xaraf)');
+    expect(screen.getByTestId('signup-back').props.accessibilityLabel).toBe('Dib u noqo');
+    expect(screen.getByText('Ku sii wad Google')).toBeTruthy();
+    await fill('Name', ...values());
+    await fireEvent.press(submit());
+    expect(await screen.findByTestId('signup-error')).toHaveTextContent(message);
+    expect(screen.getByText('Samee akoon')).toBeTruthy();
   });
 
   test('a new attempt clears the previous message first', async () => {
@@ -170,8 +218,24 @@ describe('with e-mail confirmation on, a sign-up without a session shows "Check 
       expect(mail.link).toContain('/auth/v1/verify?');
     }
 
+    // Drawn in the frame's fixed preset: nothing scrolls.
+    expect(screen.getByTestId('signup-sent-content').props.contentContainerStyle).toBeUndefined();
     await fireEvent.press(screen.getByTestId('signup-back-to-login'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('in Somali: "Check Your Email" and its button', async () => {
+    await showSignup();
+    await act(() => activateLanguage('so'));
+    await fill('Amina Yusuf', uniqueEmail('confirm-so'), 'secret-123');
+    await fireEvent.press(submit());
+    expect(await screen.findByText('Eeg iimaylkaaga')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Waxaan kuu soo dirnay link xaqiijin ah. Fur iimaylkaaga, guji linkiga, kadibna halkan ka gal.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('signup-back-to-login')).toHaveTextContent('Gal');
   });
 
   test('the back arrow leaves the view too', async () => {
