@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,13 +11,13 @@ import { font, radius, space } from '../theme/tokens';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { AppText } from '../widgets/text';
-import { fmtInt, MSG_CODE_COPIED, percentText, type ComposedUssd, type ZudivRules } from './zudiv_logic';
+import { directionText, fmtInt, percentText, type ComposedUssd, type ZudivRules } from './zudiv_logic';
 
 function SheetRow({ caption, value, testID }: { caption: string; value: string; testID?: string }) {
   const { palette } = useAppTheme();
   return (
     <View style={styles.sheetRow}>
-      <AppText style={{ color: palette.muted }}>{caption}</AppText>
+      <AppText style={[styles.sheetCaption, { color: palette.muted }]}>{caption}</AppText>
       <AppText testID={testID} style={styles.sheetValue}>
         {value}
       </AppText>
@@ -37,34 +38,35 @@ export function ConfirmSheet({
   answer: Answer<'pay' | 'cancel'>;
 }) {
   const { palette } = useAppTheme();
-  const copy = useCopy(MSG_CODE_COPIED);
+  const { t } = useLingui();
+  const copy = useCopy(t`USSD code copied.`);
   const d = rules.direction;
   const feeAmount = rules.feeAmount;
   return (
     <View testID="zudiv-sheet" style={styles.sheet}>
       <View style={[styles.handle, { backgroundColor: palette.dim }]} />
-      <AppText style={styles.sheetTitle}>Confirm Payment</AppText>
-      <SheetRow caption="Direction" value={d.label} />
-      <SheetRow caption="Network" value={rules.network?.network_name ?? ''} />
+      <AppText style={styles.sheetTitle}>{t`Confirm Payment`}</AppText>
+      <SheetRow caption={t`Direction`} value={directionText(d)} />
+      <SheetRow caption={t`Network`} value={rules.network?.network_name ?? ''} />
       <SheetRow
-        caption="Amount to send"
+        caption={t`Amount to send`}
         value={`${fmtInt(rules.sendAmount)} ${d.send}`}
         testID="zudiv-sheet-send"
       />
       {feeAmount > 0 ? (
         <SheetRow
-          caption="Fee"
+          caption={t`Fee`}
           value={`${fmtInt(feeAmount)} ${d.receive} (${percentText(rules.feePercent)}%)`}
           testID="zudiv-sheet-fee"
         />
       ) : null}
       <SheetRow
-        caption="Amount to receive"
+        caption={t`Amount to receive`}
         value={`${fmtInt(rules.receiveAmount)} ${d.receive}`}
         testID="zudiv-sheet-receive"
       />
-      <SheetRow caption="Exchange rate" value={`1 USD = ${fmtInt(rules.rate)} SOS`} />
-      <SheetRow caption="Merchant number" value={composed.merchant} testID="zudiv-sheet-merchant" />
+      <SheetRow caption={t`Exchange rate`} value={`1 USD = ${fmtInt(rules.rate)} SOS`} />
+      <SheetRow caption={t`Merchant number`} value={composed.merchant} testID="zudiv-sheet-merchant" />
       <View style={[styles.codeBox, { backgroundColor: withOpacity(palette.green, 0.1) }]}>
         <AppText testID="zudiv-sheet-code" style={styles.code} selectable>
           {composed.code}
@@ -72,7 +74,7 @@ export function ConfirmSheet({
         <Pressable
           testID="zudiv-copy-code"
           accessibilityRole="button"
-          accessibilityLabel="Copy code"
+          accessibilityLabel={t`Copy code`}
           onPress={() => void copy(composed.code)}
           hitSlop={targetSlop(20)}
         >
@@ -87,13 +89,13 @@ export function ConfirmSheet({
       <View style={styles.sheetButtons}>
         <OutlinedButton
           testID="zudiv-cancel"
-          label="Cancel"
+          label={t`Cancel`}
           onPress={() => answer('cancel')}
           style={styles.fill}
         />
         <PrimaryButton
           testID="zudiv-continue"
-          label={notice !== undefined ? 'Try again' : 'Continue to Payment'}
+          label={notice !== undefined ? t`Try again` : t`Continue to Payment`}
           onPress={() => answer('pay')}
           style={styles.wide}
         />
@@ -109,6 +111,7 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: radius.xs },
   sheetTitle: { fontWeight: '700', fontSize: font.subheading },
   sheetRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
+  sheetCaption: { flexShrink: 1 },
   sheetValue: { fontWeight: '700', textAlign: 'right', flexShrink: 1 },
   codeBox: {
     flexDirection: 'row',

@@ -1,3 +1,5 @@
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -16,7 +18,14 @@ import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
 import { ConfirmSheet } from './zudiv_confirm_sheet';
-import { fmtInt, ZudivRules, type ZudivBackend, type ZudivPhone } from './zudiv_logic';
+import {
+  directionText,
+  fmtInt,
+  sideText,
+  ZudivRules,
+  type ZudivBackend,
+  type ZudivPhone,
+} from './zudiv_logic';
 import { ProviderCard, ScrollRow } from './zudiv_providers';
 import { ReferenceDialog } from './zudiv_reference_dialog';
 import { SlideToZudiv } from './zudiv_slide';
@@ -42,7 +51,7 @@ export function ZudivPage() {
       showConfirmSheet: (composed, notice) => {
         void showSheet<'pay' | 'cancel'>(
           (answer) => <ConfirmSheet rules={r} composed={composed} notice={notice} answer={answer} />,
-          'Confirm exchange',
+          tNow`Confirm exchange`,
         ).then((choice) => {
           if (choice === 'pay') void r.pay(composed);
         });
@@ -77,7 +86,9 @@ export function ZudivPage() {
 
 function ZudivContent({ rules }: { rules: ZudivRules }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const d = rules.direction;
+  const direction = directionText(d);
   const visible = rules.visibleNetworks;
   const send = rules.sendAmount;
   const network = rules.network;
@@ -85,7 +96,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
   return (
     <>
       <AppText style={[styles.intro, { color: palette.muted }]}>
-        Choose a provider to exchange {d.label}
+        <Trans>Choose a provider to exchange {direction}</Trans>
       </AppText>
 
       {visible.length > 0 ? (
@@ -103,15 +114,15 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
         <Card testID="zudiv-no-providers">
           <AppText style={{ color: palette.muted }}>
             {rules.allNetworks.length > 0
-              ? `No provider does ${d.label} yet. Tap the swap button to go the other way.`
-              : 'No providers available right now.'}
+              ? t`No provider does ${direction} yet. Tap the swap button to go the other way.`
+              : t`No providers available right now.`}
           </AppText>
         </Card>
       )}
 
       <View style={styles.cards}>
         <MoneyCard
-          caption="You Pay"
+          caption={t`You Pay`}
           side={d.sendSide}
           currency={d.send}
           hint={send > 0 ? `≈ ${fmtInt(rules.grossReceive)} ${d.receive}` : null}
@@ -121,13 +132,13 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
             value={rules.amount}
             onChangeText={(t) => rules.setAmount(t)}
             placeholder="0"
-            accessibilityLabel="You Pay"
+            accessibilityLabel={t`You Pay`}
             keyboardType="decimal-pad"
             style={[styles.amount, styles.amountInput, { color: palette.text }]}
           />
         </MoneyCard>
         <MoneyCard
-          caption="You Receive"
+          caption={t`You Receive`}
           side={d.receiveSide}
           currency={d.receive}
           hint={send > 0 ? `≈ ${fmtInt(send)} ${d.send}` : null}
@@ -141,7 +152,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
             <Pressable
               testID="zudiv-swap"
               accessibilityRole="button"
-              accessibilityLabel="Swap direction"
+              accessibilityLabel={t`Swap direction`}
               onPress={() => rules.setDirection(!rules.usdToCash)}
               style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
             >
@@ -154,12 +165,12 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
       <View style={[styles.infoBox, { backgroundColor: palette.card }]}>
         <InfoTile
           icon="revenue"
-          caption="Rate"
+          caption={t`Rate`}
           value={`1 USD = ${fmtInt(rules.rate)} SOS`}
           testID="zudiv-rate"
         />
         <View style={[styles.divider, { backgroundColor: palette.field }]} />
-        <InfoTile icon="payouts" caption="Fee" value={rules.feeText} testID="zudiv-fee" />
+        <InfoTile icon="payouts" caption={t`Fee`} value={rules.feeText} testID="zudiv-fee" />
       </View>
 
       {network !== null ? (
@@ -168,12 +179,12 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
           style={[styles.providerLine, { backgroundColor: withOpacity(palette.green, 0.1) }]}
         >
           <Icon name="check" size={16} color={palette.green} />
-          <AppText style={[styles.small, styles.shrink]} numberOfLines={1}>
-            <AppText style={[styles.small, { color: palette.muted }]}>Provider: </AppText>
+          <AppText style={[styles.small, styles.shrink]}>
+            <AppText style={[styles.small, { color: palette.muted }]}>{t`Provider:` + ' '}</AppText>
             <AppText style={[styles.small, styles.bold, { color: palette.green }]}>
               {network.network_name}
             </AppText>
-            <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${d.label}`}</AppText>
+            <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${direction}`}</AppText>
           </AppText>
         </View>
       ) : null}
@@ -183,7 +194,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
       <View style={styles.footer}>
         <BrandIcon icon="security" size={14} />
         <AppText style={{ color: palette.faint, fontSize: font.small }}>
-          Secure, fast and reliable transactions
+          <Trans>Secure, fast and reliable transactions</Trans>
         </AppText>
       </View>
     </>
@@ -219,7 +230,7 @@ function MoneyCard({
       <AppText style={{ color: palette.muted }}>{caption}</AppText>
       <View style={styles.moneyRow}>
         <SideBadge side={side} />
-        <AppText style={styles.bold}>{side}</AppText>
+        <AppText style={[styles.bold, styles.shrink]}>{sideText(side)}</AppText>
         <View style={styles.fill}>{children}</View>
         <AppText style={{ color: palette.muted }}>{currency}</AppText>
       </View>

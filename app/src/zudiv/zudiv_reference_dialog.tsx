@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -9,25 +10,30 @@ import type { ZudivRules } from './zudiv_logic';
 
 export function ReferenceDialog({ rules }: { rules: ZudivRules }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const prompt = rules.reference;
   if (prompt === null) return null;
   return (
     <Dialog
-      label="Enter payment reference"
+      label={t`Enter payment reference`}
       onDismiss={() => rules.referenceLater()}
       testID="zudiv-reference-dialog"
       backdropTestID="zudiv-reference-backdrop"
     >
-      <AppText style={styles.dialogTitle}>Enter payment reference</AppText>
+      <AppText style={styles.dialogTitle}>
+        <Trans>Enter payment reference</Trans>
+      </AppText>
       <AppText style={[styles.small, { color: palette.muted }]}>
-        After you confirm the payment on your phone, enter the transaction/reference number so we can verify
-        it.
+        <Trans>
+          After you confirm the payment on your phone, enter the transaction/reference number so we can verify
+          it.
+        </Trans>
       </AppText>
       <AppTextInput
         testID="zudiv-reference"
         value={prompt.text}
         onChangeText={(t) => rules.setReferenceText(t)}
-        label="Transaction / reference no."
+        label={t`Transaction / reference no.`}
         autoCorrect={false}
       />
       {prompt.error !== null ? (
@@ -42,13 +48,13 @@ export function ReferenceDialog({ rules }: { rules: ZudivRules }) {
       <DialogActions>
         <DialogAction
           testID="zudiv-reference-later"
-          label="Later"
+          label={t`Later`}
           onPress={() => rules.referenceLater()}
           textStyle={styles.action}
         />
         <DialogAction
           testID="zudiv-reference-submit"
-          label="Submit"
+          label={t`Submit`}
           onPress={() => void rules.referenceSubmit()}
           busy={prompt.busy}
           textStyle={styles.action}
