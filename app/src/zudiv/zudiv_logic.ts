@@ -1,6 +1,6 @@
 // The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
 // and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
-import { msg, t } from '@lingui/core/macro';
+import { t } from '@lingui/core/macro';
 
 import type { ZudivNetworkRow } from '../backend/zudiv';
 import type { ZudivRateSetting } from '../backend/settings';
@@ -8,40 +8,22 @@ import { readDecimal } from '../lib/text';
 import { groupThousands } from '../lib/util';
 import { log } from '../lib/log';
 import { i18n } from '../lib/i18n';
+import { MESSAGES, wholeAmountMessage } from './zudiv_texts';
 
 type Row = ZudivNetworkRow;
 
-type Message = ReturnType<typeof msg>;
-
-/** The rules' messages, shown in the active language at the moment they are shown. */
-const MESSAGES = {
-  notDialled: msg`USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.`,
-  submitted: msg`Submitted ✓ — we will verify and complete it.`,
-  enterAmount: msg`Enter a valid amount.`,
-  selectNetwork: msg`Select a network.`,
-  noMerchant: msg`This network has no merchant number set. Contact support.`,
-  notRecorded: msg`We couldn't record your request, so nothing was dialled. Check your connection and try again.`,
-  referenceNotSaved: msg`Your reference wasn't saved. Check your connection and try again.`,
-};
-
-/**
- * A text's English whatever the language shown: the macro keeps the English beside each id, and an id no
- * catalogue holds reads as that English.
- */
-const english = (d: Message): string => i18n._({ id: `${d.id}:en`, message: d.message });
-
-// The messages' English, as the English screens show them.
-export const MSG_NOT_DIALLED = english(MESSAGES.notDialled);
-export const MSG_SUBMITTED = english(MESSAGES.submitted);
-export const MSG_ENTER_AMOUNT = english(MESSAGES.enterAmount);
-export const MSG_SELECT_NETWORK = english(MESSAGES.selectNetwork);
-export const MSG_NO_MERCHANT = english(MESSAGES.noMerchant);
-export const MSG_NOT_RECORDED = english(MESSAGES.notRecorded);
-export const MSG_REFERENCE_NOT_SAVED = english(MESSAGES.referenceNotSaved);
-
-/** The network dials whole amounts only: a typed amount that rounds to nothing is refused with this. */
-export const wholeAmountMessage = (currency: string): string =>
-  t`Enter a whole amount of at least 1 ${currency}.`;
+export {
+  directionText,
+  MSG_ENTER_AMOUNT,
+  MSG_NO_MERCHANT,
+  MSG_NOT_DIALLED,
+  MSG_NOT_RECORDED,
+  MSG_REFERENCE_NOT_SAVED,
+  MSG_SELECT_NETWORK,
+  MSG_SUBMITTED,
+  sideText,
+  wholeAmountMessage,
+} from './zudiv_texts';
 
 export const DEFAULT_RATE = 8550;
 
@@ -80,21 +62,6 @@ const CASH_TO_USD: Direction = {
 };
 
 export const directionOf = (usdToCash: boolean): Direction => (usdToCash ? USD_TO_CASH : CASH_TO_USD);
-
-const DIRECTION_LABELS = { usd_to_cash: msg`Dollar to Kaash`, cash_to_usd: msg`Kaash to Dollar` } as const;
-const SIDE_LABELS: Readonly<Record<string, Message>> = {
-  Dollar: msg`Dollar`,
-  Kaash: msg`Kaash`,
-};
-
-/** The direction as the customer reads it, in the active language (`label` is its English). */
-export const directionText = (d: Direction): string => i18n._(DIRECTION_LABELS[d.value]);
-
-/** A side ("Dollar", "Kaash") as shown, in the active language. */
-export const sideText = (side: string): string => {
-  const label = SIDE_LABELS[side];
-  return label === undefined ? side : i18n._(label);
-};
 
 /** The composed USSD value: the code to dial and the three row texts it was made from, as stored. */
 export interface ComposedUssd {

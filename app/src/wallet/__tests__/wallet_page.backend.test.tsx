@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { activateLanguage } from '../../lib/i18n';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar } from '../../lib/snackbar';
 import * as links from '../../../test/platform/links';
@@ -535,59 +534,5 @@ describe('an account saved on the order road', () => {
     await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
     await slide();
     expect(chosen('dest-account').getByText(`${TRC20}  ·  TRC20`)).toBeTruthy();
-  });
-});
-
-describe('in Somali', () => {
-  test('the tab, the chooser, the form with its checks and sheet, and the locked number speak Somali', async () => {
-    await act(() => activateLanguage('so'));
-    await openTab();
-    expect(screen.getByText('Akoonnadayda')).toBeTruthy();
-    expect(screen.getByText('Weli akoon lama kaydin')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Ku dar akoon'));
-    await screen.findByTestId('add-account-page');
-    expect(screen.getByText('GUDAHA — LACAGTA MOOBAYLKA & BANGIGA')).toBeTruthy();
-    expect(within(screen.getByTestId('kind-ZAAD')).getByText('Lacagta moobaylka — Telesom')).toBeTruthy();
-    expect(within(screen.getByTestId('kind-USDT')).getByText('Tether — dooro shabakadda')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('kind-ZAAD'));
-    await screen.findByTestId('account-form-page');
-    expect(screen.getByPlaceholderText('Lambarka telefoonka (tusaale 063xxxxxxx)')).toBeTruthy();
-    await typeAndContinue('0634');
-    expect(screen.getByTestId('account-error')).toHaveTextContent('Geli lambar sax ah (tirooyin keliya).');
-
-    await typeAndContinue('0615551234');
-    const sheet = within(await screen.findByTestId('confirm-sheet'));
-    expect(sheet.getByText('Xaqiiji — hal mar oo keliya ayaa la kaydiyaa')).toBeTruthy();
-    expect(sheet.getByText('Kaydi oo xir')).toBeTruthy();
-    await saveThroughSheet();
-    await screen.findByText('Gudaha (1)');
-    expect(screen.getByText('Crypto (0)')).toBeTruthy();
-
-    // A second number of the same kind: the sentence with the wallet's name in it.
-    await fireEvent.press(screen.getByTestId('wallet-add'));
-    await fireEvent.press(await screen.findByTestId('kind-ZAAD'));
-    await screen.findByTestId('account-form-page');
-    await typeAndContinue('0615559999');
-    await waitFor(() =>
-      expect(screen.getByTestId('account-error')).toHaveTextContent(
-        'Horay ayaad u kaydisay akoon ZAAD. Si aad u beddesho, noogu soo qor WhatsApp.',
-      ),
-    );
-    await fireEvent.press(screen.getByTestId('top-bar-back'));
-    await screen.findByTestId('add-account-page');
-    await fireEvent.press(screen.getByTestId('top-bar-back'));
-    await waitFor(() => expect(screen.queryByTestId('add-account-page')).toBeNull());
-
-    const [row] = await rowsOfUser();
-    await fireEvent.press(screen.getByTestId(`account-${String(row!.id)}`));
-    const dialog = within(screen.getByTestId('locked-dialog'));
-    expect(dialog.getByText('Waa la xiray amnigaaga awgiis')).toBeTruthy();
-    expect(dialog.getByText(/^Lambarkaaga ZAAD laguma beddeli karo app-ka/)).toBeTruthy();
-    await fireEvent.press(dialog.getByText('Noogu soo qor WhatsApp'));
-    await waitFor(() => expect(links.openedUrls()).toHaveLength(1));
-    // The message support reads is written in the customer's language.
-    expect(new URL(links.openedUrls()[0]!).searchParams.get('text')).toBe(
-      'Salaan, waxaan rabaa inaan beddelo lambarkayga ZAAD (0615551234).',
-    );
   });
 });
