@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -27,6 +28,7 @@ export function hostedChatwootUrl(): string {
 /** Live chat in a web view: the Tawk link or the Chatwoot widget of the "live_chat" setting. */
 export function ChatwootPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const setting = useLoad(readLiveChat);
   const language = useLanguage();
   // The background is taken once, when the chat view is prepared.
@@ -43,9 +45,11 @@ export function ChatwootPage() {
     body = (
       <Centered testID="chat-not-configured">
         <Icon name="chat" size={44} color={palette.dim} />
-        <AppText style={styles.title}>Live chat is not configured yet</AppText>
+        <AppText style={styles.title}>
+          <Trans>Live chat is not configured yet</Trans>
+        </AppText>
         <AppText style={[styles.message, { color: palette.muted }]}>
-          The admin needs to add the Chatwoot token in Admin → Settings → Support.
+          <Trans>The admin needs to add the Chatwoot token in Admin → Settings → Support.</Trans>
         </AppText>
         <OtherContacts />
       </Centered>
@@ -55,13 +59,15 @@ export function ChatwootPage() {
     body = (
       <Centered testID="chat-unavailable">
         <Icon name="chat" size={44} color={palette.dim} />
-        <AppText style={styles.title}>Live chat could not be loaded</AppText>
+        <AppText style={styles.title}>
+          <Trans>Live chat could not be loaded</Trans>
+        </AppText>
         <AppText style={[styles.message, { color: palette.muted }]}>
-          Check your connection and try again.
+          <Trans>Check your connection and try again.</Trans>
         </AppText>
         <OutlinedButton
           testID="chat-try-again"
-          label="Try again"
+          label={t`Try again`}
           onPress={() => void setting.reload()}
           style={styles.retry}
         />
@@ -79,7 +85,7 @@ export function ChatwootPage() {
   return (
     <Screen
       preset="fixed"
-      title="Live Chat"
+      title={t`Live Chat`}
       testID="chatwoot-page"
       busy={!_ready && !_notConfigured}
       edgeToEdge
@@ -92,10 +98,11 @@ export function ChatwootPage() {
 
 /** Back to Support's other ways of reaching us (the chat is opened from there). */
 function OtherContacts() {
+  const { t } = useLingui();
   return (
     <OutlinedButton
       testID="chat-other-contacts"
-      label="Other ways to contact us"
+      label={t`Other ways to contact us`}
       onPress={() => navigationRef.goBack()}
       style={styles.retry}
     />

@@ -1,9 +1,20 @@
 // The support pages' rules as plain functions: the contact list from "support_contacts", the live-chat
 // address from "live_chat", and the fixed questions and answers.
+import { msg, t } from '@lingui/core/macro';
+
 import type { IconName } from '../widgets/brand_icon';
 import { parseSetting, type LiveChatSetting, type SupportContactsSetting } from '../backend/settings';
+import { i18n } from '../lib/i18n';
 import type { Language } from '../lib/i18n';
 import { webAddress } from '../lib/web_address';
+
+type Message = ReturnType<typeof msg>;
+
+/**
+ * A text's English whatever the language shown: the macro keeps the English beside each id, and an id no
+ * catalogue holds reads as that English.
+ */
+const english = (d: Message): string => i18n._({ id: `${d.id}:en`, message: d.message });
 
 export type SupportContacts = SupportContactsSetting;
 
@@ -34,8 +45,8 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
   const out: SupportOption[] = [
     {
       key: 'chat',
-      title: 'Live Chat',
-      subtitle: '24/7 support',
+      title: t`Live Chat`,
+      subtitle: t`24/7 support`,
       icon: 'live_chat',
       color: null,
       action: { kind: 'chat' },
@@ -44,7 +55,7 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
   if (c.phone !== '')
     out.push({
       key: 'phone',
-      title: 'Call Center',
+      title: t`Call Center`,
       subtitle: c.phone,
       icon: 'support',
       color: 0xff34c759,
@@ -53,7 +64,7 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
   if (digitsOf(c.whatsapp) !== '')
     out.push({
       key: 'whatsapp',
-      title: 'WhatsApp Chat',
+      title: t`WhatsApp Chat`,
       subtitle: c.whatsapp,
       icon: 'chat_bubble',
       color: 0xff25d366,
@@ -62,7 +73,7 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
   if (c.email !== '')
     out.push({
       key: 'email',
-      title: 'Support Email',
+      title: t`Support Email`,
       subtitle: c.email,
       icon: 'message',
       color: 0xff3b82f6,
@@ -71,16 +82,16 @@ export function supportOptions(c: SupportContacts, whatsAppBase: string): Suppor
   if (c.videoUrl !== '')
     out.push({
       key: 'video',
-      title: 'How to use VELTRIM',
-      subtitle: 'Watch the short guide',
+      title: t`How to use VELTRIM`,
+      subtitle: t`Watch the short guide`,
       icon: 'website',
       color: 0xffff0000,
       action: { kind: 'open', url: c.videoUrl },
     });
   out.push({
     key: 'faq',
-    title: 'FAQ',
-    subtitle: 'Answers to the most common questions',
+    title: t`FAQ`,
+    subtitle: t`Answers to the most common questions`,
     icon: 'help_desk',
     color: null,
     action: { kind: 'faq' },
@@ -115,26 +126,35 @@ export function chatSetupFrom(v: LiveChatSetting, hostedBase: string, locale: La
   };
 }
 
-export const FAQ: readonly (readonly [question: string, answer: string])[] = [
+/** The fixed questions and answers, read in the active language where they are shown. */
+export const FAQ_TEXTS: readonly (readonly [question: Message, answer: Message])[] = [
   [
-    'How do I exchange money?',
-    'Go to the Exchange tab, choose what you send and what you receive, enter the amount, then confirm. You will get the number to send to — after sending, upload your proof (screenshot).',
+    msg`How do I exchange money?`,
+    msg`Go to the Exchange tab, choose what you send and what you receive, enter the amount, then confirm. You will get the number to send to — after sending, upload your proof (screenshot).`,
   ],
   [
-    'How long does an order take?',
-    'Usually 5-15 minutes after you submit your payment proof. You will get a notification when it is completed.',
+    msg`How long does an order take?`,
+    msg`Usually 5-15 minutes after you submit your payment proof. You will get a notification when it is completed.`,
   ],
   [
-    'What is KYC and why do I need it?',
-    'KYC is identity verification (ID + selfie). It protects your account and keeps us compliant. Go to Profile > KYC Verification.',
+    msg`What is KYC and why do I need it?`,
+    msg`KYC is identity verification (ID + selfie). It protects your account and keeps us compliant. Go to Profile > KYC Verification.`,
   ],
   [
-    'How much is the fee?',
-    'The fee depends on the pair you exchange — it is shown on the Exchange screen before you confirm.',
+    msg`How much is the fee?`,
+    msg`The fee depends on the pair you exchange — it is shown on the Exchange screen before you confirm.`,
   ],
   [
-    'My money is delayed — what should I do?',
-    'Open the order and check its status. If it is delayed, contact us here via WhatsApp or Live Chat.',
+    msg`My money is delayed — what should I do?`,
+    msg`Open the order and check its status. If it is delayed, contact us here via WhatsApp or Live Chat.`,
   ],
-  ['Can I change my password?', 'Yes — tap "Forgot password?" on the login screen, or contact support.'],
+  [
+    msg`Can I change my password?`,
+    msg`Yes — tap "Forgot password?" on the login screen, or contact support.`,
+  ],
 ];
+
+/** The questions and answers in English, as written above. */
+export const FAQ: readonly (readonly [question: string, answer: string])[] = FAQ_TEXTS.map(
+  ([q, a]) => [english(q), english(a)] as const,
+);

@@ -1,3 +1,5 @@
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -18,7 +20,7 @@ import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { ChatwootPage } from './chatwoot_page';
-import { FAQ, mayOpen, NO_CONTACTS, supportOptions, type SupportOption } from './support_logic';
+import { FAQ_TEXTS, mayOpen, NO_CONTACTS, supportOptions, type SupportOption } from './support_logic';
 
 export const DEFAULT_WHATSAPP_URL = 'https://wa.me';
 
@@ -32,6 +34,7 @@ export function whatsAppBaseUrl(): string {
 /** The ways to reach support: the contacts the service has configured, live chat and the FAQ. */
 export function SupportPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   // A failed or missing read leaves only Live Chat and the FAQ.
   const contacts = useLoad(readSupportContacts);
@@ -40,7 +43,7 @@ export function SupportPage() {
   const _open = async (url: string) => {
     // Only the addresses this page builds (dialler, mail) and web addresses leave the app.
     const opened = mayOpen(url) && (await openUrl(url));
-    if (!opened && mounted.current) showSnackbar("Couldn't open the link.", 4000);
+    if (!opened && mounted.current) showSnackbar(tNow`Couldn't open the link.`, 4000);
   };
 
   const onOption = (o: SupportOption) => {
@@ -50,8 +53,8 @@ export function SupportPage() {
   };
 
   return (
-    <Screen title="Support" testID="support-page">
-      <AppText style={{ color: palette.faint }}>{"We're here to help you."}</AppText>
+    <Screen title={t`Support`} testID="support-page">
+      <AppText style={{ color: palette.faint }}>{t`We're here to help you.`}</AppText>
       <View
         style={[
           styles.hero,
@@ -65,13 +68,15 @@ export function SupportPage() {
           <BrandIcon icon="help_desk" size={24} color="white" />
         </View>
         <View style={styles.heroText}>
-          <AppText style={styles.heroTitle}>{"We're here for you 24/7"}</AppText>
+          <AppText style={styles.heroTitle}>{t`We're here for you 24/7`}</AppText>
           <AppText style={styles.heroBody}>
-            Our team is ready to help you 24 hours a day, 7 days a week.
+            <Trans>Our team is ready to help you 24 hours a day, 7 days a week.</Trans>
           </AppText>
         </View>
       </View>
-      <AppText style={styles.heading}>Choose how to contact us</AppText>
+      <AppText style={styles.heading}>
+        <Trans>Choose how to contact us</Trans>
+      </AppText>
       {options.map((o) => (
         <Pressable
           key={o.key}
@@ -105,6 +110,7 @@ function CircleIcon({ icon, color }: { icon: IconName; color: string }) {
 /** Six fixed questions; each opens to its answer. */
 export function FaqPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
   const toggle = (i: number) =>
     setOpen((s) => {
@@ -114,11 +120,13 @@ export function FaqPage() {
       return next;
     });
   return (
-    <Screen title="FAQ" testID="faq-page">
-      {FAQ.map(([question, answer], i) => {
+    <Screen title={t`FAQ`} testID="faq-page">
+      {FAQ_TEXTS.map(([q, a], i) => {
         const expanded = open.has(i);
+        const question = t(q);
+        const answer = t(a);
         return (
-          <Card key={question} testID={`faq-${i}`}>
+          <Card key={q.id} testID={`faq-${i}`}>
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ expanded }}
@@ -138,7 +146,7 @@ export function FaqPage() {
       })}
       <OutlinedButton
         testID="faq-contact-support"
-        label="Contact support"
+        label={t`Contact support`}
         onPress={() => void pushPage(() => <SupportPage />)}
       />
     </Screen>

@@ -1,28 +1,31 @@
 // The account forms' rules as plain functions: the networks of each coin, the coming-soon map, the checks
 // of a typed number or address in the order the form runs them, and the one-account-per-kind rule.
+import { msg, t } from '@lingui/core/macro';
+
 import type { SameKindAccountRow } from '../backend/accounts';
 import { coinNetworks, isCoin, validAddress, walletLabel } from '../lib/wallets';
 
 export interface KindTile {
   code: string;
-  subtitle: string;
+  /** Read in the active language where it is shown. */
+  subtitle: ReturnType<typeof msg>;
 }
 
 /** The kinds the chooser lists, local ones first. */
 export const LOCAL_KINDS: readonly KindTile[] = [
-  { code: 'ZAAD', subtitle: 'Mobile Money — Telesom' },
-  { code: 'EDAHAB', subtitle: 'Mobile Money — Somtel' },
-  { code: 'EVC_PLUS', subtitle: 'Mobile Money — Hormuud' },
-  { code: 'MPESA', subtitle: 'Mobile Money — m-pesa' },
-  { code: 'PREMIER_WALLET', subtitle: 'Premier Bank — Premier Wallet' },
+  { code: 'ZAAD', subtitle: msg`Mobile Money — Telesom` },
+  { code: 'EDAHAB', subtitle: msg`Mobile Money — Somtel` },
+  { code: 'EVC_PLUS', subtitle: msg`Mobile Money — Hormuud` },
+  { code: 'MPESA', subtitle: msg`Mobile Money — m-pesa` },
+  { code: 'PREMIER_WALLET', subtitle: msg`Premier Bank — Premier Wallet` },
 ];
 
 export const CRYPTO_KINDS: readonly KindTile[] = [
-  { code: 'USDT', subtitle: 'Tether — choose network' },
-  { code: 'USDC', subtitle: 'USD Coin — choose network' },
-  { code: 'TRX', subtitle: 'TRON — TRC20' },
-  { code: 'SOL', subtitle: 'Solana' },
-  { code: 'BNB', subtitle: 'BNB — BEP20' },
+  { code: 'USDT', subtitle: msg`Tether — choose network` },
+  { code: 'USDC', subtitle: msg`USD Coin — choose network` },
+  { code: 'TRX', subtitle: msg`TRON — TRC20` },
+  { code: 'SOL', subtitle: msg`Solana` },
+  { code: 'BNB', subtitle: msg`BNB — BEP20` },
 ];
 
 export interface FormStart {
@@ -50,14 +53,15 @@ export function formStart(
 }
 
 export function numberHint(kind: string, chosenNetwork: string | null): string {
-  if (!isCoin(kind)) return 'Phone number (e.g. 063xxxxxxx)';
-  return chosenNetwork ? `${chosenNetwork} address` : 'Wallet address';
+  if (!isCoin(kind)) return t`Phone number (e.g. 063xxxxxxx)`;
+  const network = chosenNetwork;
+  return network ? t`${network} address` : t`Wallet address`;
 }
 
 export function formNote(kind: string): string {
   return isCoin(kind)
-    ? 'You can change this address later from My Accounts.'
-    : 'Saved once only — message us on WhatsApp to change it.';
+    ? t`You can change this address later from My Accounts.`
+    : t`Saved once only — message us on WhatsApp to change it.`;
 }
 
 const LOCAL_NUMBER = /^[0-9]{7,13}$/;
@@ -71,16 +75,17 @@ export type Checked = { ok: true; text: string } | { ok: false; error: string };
 export function checkInput(kind: string, chosenNetwork: string | null, typed: string): Checked {
   const text = typed.trim();
   const crypto = isCoin(kind);
-  if (crypto && !chosenNetwork) return { ok: false, error: 'Choose the network first.' };
+  if (crypto && !chosenNetwork) return { ok: false, error: t`Choose the network first.` };
   if (text === '') {
-    return { ok: false, error: crypto ? 'Enter the wallet address.' : 'Enter the number.' };
+    return { ok: false, error: crypto ? t`Enter the wallet address.` : t`Enter the number.` };
   }
   if (crypto) {
-    if (!validAddress(chosenNetwork!, text)) {
-      return { ok: false, error: `This is not a valid ${chosenNetwork} address. Check it.` };
+    const network = chosenNetwork!;
+    if (!validAddress(network, text)) {
+      return { ok: false, error: t`This is not a valid ${network} address. Check it.` };
     }
   } else if (!LOCAL_NUMBER.test(text)) {
-    return { ok: false, error: 'Enter a valid number (digits only).' };
+    return { ok: false, error: t`Enter a valid number (digits only).` };
   }
   return { ok: true, text };
 }
@@ -104,13 +109,12 @@ export function isDuplicate(
 }
 
 export function duplicateMessage(kind: string, chosenNetwork: string | null): string {
-  const label = walletLabel(kind);
+  const wallet = walletLabel(kind);
+  const network = chosenNetwork ?? '';
   return isCoin(kind)
-    ? `You already saved a ${label} (${chosenNetwork}) account. Tap it in My Accounts to change the address.`
-    : `You already saved a ${label} account. To change it, message us on WhatsApp.`;
+    ? t`You already saved a ${wallet} (${network}) account. Tap it in My Accounts to change the address.`
+    : t`You already saved a ${wallet} account. To change it, message us on WhatsApp.`;
 }
-
-export const SAVE_FAILED = "Couldn't save. Try again.";
 
 export interface SheetText {
   title: string;
@@ -122,10 +126,10 @@ export interface SheetText {
 export function confirmSheetText(kind: string, chosenNetwork: string | null): SheetText {
   const crypto = isCoin(kind);
   return {
-    title: crypto ? 'Check the address and network' : 'Confirm — saved once only',
+    title: crypto ? t`Check the address and network` : t`Confirm — saved once only`,
     body: crypto
-      ? 'Money sent to the wrong address or the wrong network cannot be recovered by anyone. Check both.'
-      : 'Check carefully. After saving, this number is locked — message us on WhatsApp to change it.',
+      ? t`Money sent to the wrong address or the wrong network cannot be recovered by anyone. Check both.`
+      : t`Check carefully. After saving, this number is locked — message us on WhatsApp to change it.`,
     heading: walletLabel(kind) + (chosenNetwork ? `  ·  ${chosenNetwork}` : ''),
   };
 }

@@ -1,3 +1,5 @@
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -30,7 +32,6 @@ import {
   isDuplicate,
   LOCAL_KINDS,
   numberHint,
-  SAVE_FAILED,
   type KindTile,
 } from './account_form_logic';
 import { log } from '../lib/log';
@@ -52,6 +53,7 @@ async function _loadComingSoon(): Promise<ReadonlySet<string>> {
 /** Lists the kinds the service pays out to; a kind staff have not opened yet is shown but cannot be added. */
 export function AddAccountPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const _comingSoon = useLoad(_loadComingSoon).data ?? NONE_COMING_SOON;
 
@@ -71,15 +73,15 @@ export function AddAccountPage() {
   );
 
   return (
-    <Screen testID="add-account-page" title="Add Account">
-      <SectionHeading icon="payouts" text="LOCAL — MOBILE MONEY & BANK" />
+    <Screen testID="add-account-page" title={t`Add Account`}>
+      <SectionHeading icon="payouts" text={t`LOCAL — MOBILE MONEY & BANK`} />
       {LOCAL_KINDS.map(tile)}
-      <SectionHeading icon="revenue" text="CRYPTO" />
+      <SectionHeading icon="revenue" text={t`CRYPTO`} />
       {CRYPTO_KINDS.map(tile)}
       <View style={styles.footer}>
         <BrandIcon icon="security" size={14} />
         <AppText style={[styles.footerText, { color: palette.dim }]}>
-          Local numbers lock after saving · crypto you can change
+          <Trans>Local numbers lock after saving · crypto you can change</Trans>
         </AppText>
       </View>
     </Screen>
@@ -106,6 +108,7 @@ function KindTileView({
   onPress: () => void;
 }) {
   const { palette } = useAppTheme();
+  const { i18n } = useLingui();
   return (
     <Pressable
       testID={`kind-${tile.code}`}
@@ -128,13 +131,13 @@ function KindTileView({
           </AppText>
           {comingSoon ? (
             <View style={[styles.soonChip, { backgroundColor: withOpacity(palette.amber, 0.15) }]}>
-              <AppText style={[styles.soonText, { color: palette.amber }]}>Coming soon</AppText>
+              <AppText style={[styles.soonText, { color: palette.amber }]}>
+                <Trans>Coming soon</Trans>
+              </AppText>
             </View>
           ) : null}
         </View>
-        <AppText numberOfLines={1} style={[styles.subtitle, { color: palette.faint }]}>
-          {tile.subtitle}
-        </AppText>
+        <AppText style={[styles.subtitle, { color: palette.faint }]}>{i18n._(tile.subtitle)}</AppText>
       </View>
       {comingSoon ? (
         <Icon testID="coming-soon-clock" name="clock" size={18} color={palette.dim} />
@@ -166,6 +169,7 @@ export function AccountFormPage({
   answer,
 }: AccountFormProps) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [start] = useState(() => formStart(walletType, accountId, initialNumber, initialNetwork));
   const [_number, _setNumber] = useState(start.number);
@@ -190,7 +194,7 @@ export function AccountFormPage({
       }
       const confirmed = await showSheet<boolean>(
         (a) => <ConfirmSheet kind={walletType} network={network} text={text} answer={a} />,
-        'Confirm account',
+        tNow`Confirm account`,
       );
       if (!mounted.current || !isYes(confirmed)) return;
       // Each write announces itself: the Wallet tab and the Exchange form read the accounts again.
@@ -202,7 +206,7 @@ export function AccountFormPage({
     {
       errorText: (e) => {
         log.warn('wallet: the account was not saved', e);
-        return SAVE_FAILED;
+        return tNow`Couldn't save. Try again.`;
       },
       stayBusy: () => saved.current,
     },
@@ -217,8 +221,10 @@ export function AccountFormPage({
 
       {_isCrypto && networks.length > 1 ? (
         <View style={styles.networks}>
-          <AppText style={styles.caption}>Network</AppText>
-          <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
+          <AppText style={styles.caption}>
+            <Trans>Network</Trans>
+          </AppText>
+          <View accessibilityRole="radiogroup" accessibilityLabel={t`Network`} style={styles.chips}>
             {networks.map((n) => {
               const on = n === _chosenNetwork;
               return (
@@ -240,7 +246,7 @@ export function AccountFormPage({
       ) : null}
       {_isCrypto && networks.length === 1 ? (
         <AppText testID="single-network">
-          <AppText style={{ color: palette.muted }}>{'Network:  '}</AppText>
+          <AppText style={{ color: palette.muted }}>{t`Network:` + '  '}</AppText>
           <AppText style={styles.bold}>{networks[0]}</AppText>
         </AppText>
       ) : null}
@@ -269,7 +275,7 @@ export function AccountFormPage({
 
       <PrimaryButton
         testID="account-save"
-        label="Continue"
+        label={t`Continue`}
         busy={save.busy}
         onPress={() => void save.run()}
         style={styles.button}
@@ -291,17 +297,18 @@ function ConfirmSheet({
   answer: Answer<boolean>;
 }) {
   const { palette } = useAppTheme();
-  const t = confirmSheetText(kind, network);
+  const { t } = useLingui();
+  const sheet = confirmSheetText(kind, network);
   return (
     <View testID="confirm-sheet" style={[styles.sheet, { backgroundColor: palette.card }]}>
       <View style={styles.heading}>
         <BrandIcon icon="security" size={20} active />
-        <AppText style={styles.sheetTitle}>{t.title}</AppText>
+        <AppText style={styles.sheetTitle}>{sheet.title}</AppText>
       </View>
-      <AppText style={[styles.sheetText, { color: palette.muted }]}>{t.body}</AppText>
+      <AppText style={[styles.sheetText, { color: palette.muted }]}>{sheet.body}</AppText>
       <View style={[styles.sheetBox, { backgroundColor: palette.field }]}>
         <AppText testID="confirm-sheet-kind" style={styles.bold}>
-          {t.heading}
+          {sheet.heading}
         </AppText>
         <AppText
           testID="confirm-sheet-number"
@@ -314,13 +321,13 @@ function ConfirmSheet({
       <View style={styles.sheetButtons}>
         <OutlinedButton
           testID="confirm-sheet-back"
-          label="Go back"
+          label={t`Go back`}
           onPress={() => answer(false)}
           style={[styles.sheetButton, { flex: 1 }]}
         />
         <PrimaryButton
           testID="confirm-sheet-save"
-          label="Save & Lock"
+          label={t`Save & Lock`}
           onPress={() => answer(true)}
           style={[styles.sheetButton, { flex: 2 }]}
         />

@@ -1,3 +1,5 @@
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -60,6 +62,7 @@ async function _fetchWallet(): Promise<WalletData> {
 /** The customer's payout accounts: local numbers (locked) and coin wallets (editable), newest first. */
 export function WalletTab() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
   // Every account write (here or on the order road) announces itself: the tab reads again then, and only then.
@@ -91,16 +94,18 @@ export function WalletTab() {
 
   const _openWhatsApp = async (row: SavedAccountRow) => {
     if (_supportWhatsApp === '') {
-      showSnackbar('Support number is not set up yet.', 4000);
+      showSnackbar(tNow`Support number is not set up yet.`, 4000);
       return;
     }
     const url = whatsAppUrl(whatsAppBase(), _supportWhatsApp, whatsAppMessage(row));
     // The phone answers a failed opening with a plain no.
     const opened = await openUrl(url).catch(() => false);
-    if (!opened && mounted.current) showSnackbar("Couldn't open WhatsApp.", 4000);
+    if (!opened && mounted.current) showSnackbar(tNow`Couldn't open WhatsApp.`, 4000);
   };
 
   const { local, crypto } = splitSections(_accounts);
+  const localCount = local.length;
+  const cryptoCount = crypto.length;
   const _visible = _showCrypto ? crypto : local;
   const green = palette.green;
 
@@ -114,30 +119,32 @@ export function WalletTab() {
       <View style={styles.titleRow}>
         <View style={styles.grow}>
           <AppText accessibilityRole="header" style={styles.title}>
-            My Accounts
+            <Trans>My Accounts</Trans>
           </AppText>
           <AppText style={[styles.subtitle, { color: palette.faint }]}>
-            Saved once — verified & locked
+            <Trans>Saved once — verified & locked</Trans>
           </AppText>
         </View>
         <Pressable
           testID="wallet-add"
           accessibilityRole="button"
-          accessibilityLabel="Add"
+          accessibilityLabel={t`Add`}
           onPress={() => void _add()}
           style={[styles.addButton, { backgroundColor: green }]}
         >
           <Icon name="plus" size={18} color="#ffffff" />
-          <AppText style={styles.addLabel}>Add</AppText>
+          <AppText style={styles.addLabel}>
+            <Trans>Add</Trans>
+          </AppText>
         </Pressable>
       </View>
 
       {_accounts.length === 0 ? (
         <EmptyState
           icon="payouts"
-          title="No accounts saved yet"
-          message="Add the number or wallet address where you want to receive money."
-          actionLabel="Add an account"
+          title={t`No accounts saved yet`}
+          message={t`Add the number or wallet address where you want to receive money.`}
+          actionLabel={t`Add an account`}
           onAction={() => void _add()}
         />
       ) : (
@@ -146,21 +153,21 @@ export function WalletTab() {
             <SectionTab
               id="section-local"
               icon="payouts"
-              label={`Local (${local.length})`}
+              label={t`Local (${localCount})`}
               selected={!_showCrypto}
               onPress={() => _setShowCrypto(false)}
             />
             <SectionTab
               id="section-crypto"
               icon="revenue"
-              label={`Crypto (${crypto.length})`}
+              label={t`Crypto (${cryptoCount})`}
               selected={_showCrypto}
               onPress={() => _setShowCrypto(true)}
             />
           </View>
           {_visible.length === 0 ? (
             <AppText testID="section-empty" style={[styles.sectionEmpty, { color: palette.muted }]}>
-              {_showCrypto ? 'No crypto wallets saved yet.' : 'No local accounts saved yet.'}
+              {_showCrypto ? t`No crypto wallets saved yet.` : t`No local accounts saved yet.`}
             </AppText>
           ) : (
             _visible.map((row, i) => (
@@ -178,7 +185,7 @@ export function WalletTab() {
         <View style={styles.note}>
           <BrandIcon icon="security" size={14} />
           <AppText style={[styles.noteText, { color: palette.dim }]}>
-            Tap a wallet to change its address
+            <Trans>Tap a wallet to change its address</Trans>
           </AppText>
         </View>
       ) : null}
@@ -225,7 +232,9 @@ function SectionTab({
       ]}
     >
       <BrandIcon icon={icon} size={16} active={selected} />
-      <AppText style={[styles.bold, { color: selected ? green : palette.muted }]}>{label}</AppText>
+      <AppText style={[styles.bold, styles.shrink, { color: selected ? green : palette.muted }]}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -278,9 +287,10 @@ function LockedDialog({
   onWhatsApp: (row: SavedAccountRow) => void;
 }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   return (
     <Dialog
-      label="Locked for your security"
+      label={t`Locked for your security`}
       visible={row !== null}
       onDismiss={onClose}
       testID="locked-dialog"
@@ -291,13 +301,13 @@ function LockedDialog({
           <View style={styles.dialogTitle}>
             <BrandIcon icon="security" size={22} active />
             <AppText accessibilityRole="header" style={styles.dialogHeading}>
-              Locked for your security
+              <Trans>Locked for your security</Trans>
             </AppText>
           </View>
           <AppText style={[styles.dialogText, { color: palette.muted }]}>{lockedText(row)}</AppText>
           <PrimaryButton
             testID="locked-whatsapp"
-            label="Message us on WhatsApp"
+            label={t`Message us on WhatsApp`}
             icon={<Icon name="whatsapp" size={18} color="#ffffff" />}
             onPress={() => onWhatsApp(row)}
             style={styles.dialogButton}

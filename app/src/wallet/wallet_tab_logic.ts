@@ -1,5 +1,7 @@
 // The wallet tab's rules as plain functions: the two sections, the support number and the WhatsApp address
 // that asks support to change a locked number.
+import { t } from '@lingui/core/macro';
+
 import type { SavedAccountRow } from '../backend/accounts';
 import type { SupportContactsSetting } from '../backend/settings';
 import { appInfo } from '../platform/app_info';
@@ -30,14 +32,14 @@ export function supportDigits(contacts: SupportContactsSetting): string {
 }
 
 export function lockedText(row: SavedAccountRow): string {
-  return (
-    `Your ${walletLabel(row.wallet_type)} number cannot be changed in the app — this is what stops someone ` +
-    'redirecting your money. Message us on WhatsApp and we will change it for you.'
-  );
+  const wallet = walletLabel(row.wallet_type);
+  return t`Your ${wallet} number cannot be changed in the app — this is what stops someone redirecting your money. Message us on WhatsApp and we will change it for you.`;
 }
 
 export function whatsAppMessage(row: SavedAccountRow): string {
-  return `Hello, I would like to change my ${walletLabel(row.wallet_type)} number (${row.account_number}).`;
+  const wallet = walletLabel(row.wallet_type);
+  const number = row.account_number;
+  return t`Hello, I would like to change my ${wallet} number (${number}).`;
 }
 
 /** The click-to-chat address: the base, the support number's digits as path, the message in `text`. */

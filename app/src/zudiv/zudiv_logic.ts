@@ -1,26 +1,29 @@
 // The Zudiv exchange's rules: the page's state, the amounts, the USSD code, dialling, the request record
 // and the reference prompt. It runs without the screen; the page draws it and redraws on every change.
+import { t } from '@lingui/core/macro';
+
 import type { ZudivNetworkRow } from '../backend/zudiv';
 import type { ZudivRateSetting } from '../backend/settings';
 import { readDecimal } from '../lib/text';
 import { groupThousands } from '../lib/util';
 import { log } from '../lib/log';
+import { i18n } from '../lib/i18n';
+import { MESSAGES, wholeAmountMessage } from './zudiv_texts';
 
 type Row = ZudivNetworkRow;
 
-export const MSG_NOT_DIALLED = 'USSD-ga si toos ah looma furin. Code-ka waa la copy gareeyay.';
-export const MSG_SUBMITTED = 'Submitted ✓ — we will verify and complete it.';
-export const MSG_ENTER_AMOUNT = 'Enter a valid amount.';
-export const MSG_SELECT_NETWORK = 'Select a network.';
-export const MSG_NO_MERCHANT = 'This network has no merchant number set. Contact support.';
-export const MSG_CODE_COPIED = 'USSD code copied.';
-export const MSG_NOT_RECORDED =
-  "We couldn't record your request, so nothing was dialled. Check your connection and try again.";
-export const MSG_REFERENCE_NOT_SAVED = "Your reference wasn't saved. Check your connection and try again.";
-
-/** The network dials whole amounts only: a typed amount that rounds to nothing is refused with this. */
-export const wholeAmountMessage = (currency: string): string =>
-  `Enter a whole amount of at least 1 ${currency}.`;
+export {
+  directionText,
+  MSG_ENTER_AMOUNT,
+  MSG_NO_MERCHANT,
+  MSG_NOT_DIALLED,
+  MSG_NOT_RECORDED,
+  MSG_REFERENCE_NOT_SAVED,
+  MSG_SELECT_NETWORK,
+  MSG_SUBMITTED,
+  sideText,
+  wholeAmountMessage,
+} from './zudiv_texts';
 
 export const DEFAULT_RATE = 8550;
 
@@ -292,7 +295,7 @@ export class ZudivRules {
     if (fee > 0 && this.sendAmount > 0) {
       return `${fmtInt(this.feeAmount)} ${this.direction.receive} (${percentText(fee)}%)`;
     }
-    return fee > 0 ? `${percentText(fee)}%` : 'No fee';
+    return fee > 0 ? `${percentText(fee)}%` : t`No fee`;
   }
 
   // Loading -------------------------------------------------------------------------------------------
@@ -358,7 +361,7 @@ export class ZudivRules {
   /** The action of a completed slide: checks, a fresh load, then the confirmation sheet. */
   async proceed(): Promise<void> {
     if (!(this.typedAmount > 0)) {
-      this.phone.toast(MSG_ENTER_AMOUNT);
+      this.phone.toast(i18n._(MESSAGES.enterAmount));
       return;
     }
     if (!(this.sendAmount > 0)) {
@@ -366,7 +369,7 @@ export class ZudivRules {
       return;
     }
     if (this.network === null) {
-      this.phone.toast(MSG_SELECT_NETWORK);
+      this.phone.toast(i18n._(MESSAGES.selectNetwork));
       return;
     }
     await this.load();
@@ -378,7 +381,7 @@ export class ZudivRules {
       this.phone.showConfirmSheet(composed);
       return;
     }
-    this.phone.toast(MSG_NO_MERCHANT);
+    this.phone.toast(i18n._(MESSAGES.noMerchant));
   }
 
   /**
@@ -413,7 +416,7 @@ export class ZudivRules {
       requestId = null;
     }
     if (requestId === null) {
-      if (this._open) this.phone.showConfirmSheet(composed, MSG_NOT_RECORDED);
+      if (this._open) this.phone.showConfirmSheet(composed, i18n._(MESSAGES.notRecorded));
       return;
     }
     if (!(await this.dial(composed.code))) {
@@ -424,7 +427,7 @@ export class ZudivRules {
       } catch {
         // nothing on the clipboard: say nothing about it
       }
-      if (copied && this._open) this.phone.toast(MSG_NOT_DIALLED);
+      if (copied && this._open) this.phone.toast(i18n._(MESSAGES.notDialled));
     }
     if (this._open) this.askReference(requestId);
   }
@@ -462,14 +465,14 @@ export class ZudivRules {
       log.warn('zudiv: the reference was not stored', e);
       // Staff verify by this reference and it can be given nowhere else: the dialog stays with its text.
       if (this.reference === running) {
-        this.reference = { ...running, busy: false, error: MSG_REFERENCE_NOT_SAVED };
+        this.reference = { ...running, busy: false, error: i18n._(MESSAGES.referenceNotSaved) };
         this._changed();
       }
       return;
     }
     if (this.reference === running) this.reference = null;
     if (this._open) {
-      this.phone.toast(MSG_SUBMITTED);
+      this.phone.toast(i18n._(MESSAGES.submitted));
       this.amount = '';
       this._changed();
     }

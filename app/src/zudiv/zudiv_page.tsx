@@ -1,48 +1,36 @@
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { selectedState, targetSlop } from '../lib/a11y';
 import { currentUserId } from '../backend/auth';
-import {
-  insertZudivRequest,
-  listZudivNetworks,
-  readZudivRate,
-  setZudivReference,
-  type ZudivNetworkRow,
-} from '../backend/zudiv';
-import { argbToColor, withOpacity } from '../lib/color';
-import { showSheet, type Answer } from '../lib/pages';
+import { insertZudivRequest, listZudivNetworks, readZudivRate, setZudivReference } from '../backend/zudiv';
+import { withOpacity } from '../lib/color';
+import { showSheet } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
-import { useCopy } from '../lib/use_copy';
 import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/links';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
-import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { BrandIcon, type IconName } from '../widgets/brand_icon';
-import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Screen } from '../widgets/screen';
 import { AppText, AppTextInput } from '../widgets/text';
-import { SlideToZudiv } from './zudiv_slide';
+import { ConfirmSheet } from './zudiv_confirm_sheet';
 import {
+  directionText,
   fmtInt,
-  MSG_CODE_COPIED,
-  percentText,
+  sideText,
   ZudivRules,
-  type ComposedUssd,
   type ZudivBackend,
   type ZudivPhone,
 } from './zudiv_logic';
+import { ProviderCard, ScrollRow } from './zudiv_providers';
+import { ReferenceDialog } from './zudiv_reference_dialog';
+import { SlideToZudiv } from './zudiv_slide';
+
+export { logoKey, ProviderLogo } from './zudiv_providers';
 
 const backend: ZudivBackend = {
   networks: listZudivNetworks,
@@ -51,22 +39,6 @@ const backend: ZudivBackend = {
   insertRequest: insertZudivRequest,
   setReference: setZudivReference,
 };
-
-// Metro bundles only literal require() calls: the provider artwork that ships with the app.
-const PROVIDER_LOGOS: Record<string, ImageSourcePropType> = {
-  hormuud: require('../../assets/providers/hormuud.png'),
-  soltelco: require('../../assets/providers/soltelco.png'),
-  somtel: require('../../assets/providers/somtel.png'),
-  telesom: require('../../assets/providers/telesom.png'),
-};
-
-const KEY_COLORS: Record<string, number> = {
-  telesom: 0xff1877d2,
-  somtel: 0xffffd100,
-  soltelco: 0xff8e4dd8,
-};
-
-export const logoKey = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The Zudiv page: dollars and shillings inside one mobile-money network, paid through a USSD code. */
 export function ZudivPage() {
@@ -79,7 +51,7 @@ export function ZudivPage() {
       showConfirmSheet: (composed, notice) => {
         void showSheet<'pay' | 'cancel'>(
           (answer) => <ConfirmSheet rules={r} composed={composed} notice={notice} answer={answer} />,
-          'Confirm exchange',
+          tNow`Confirm exchange`,
         ).then((choice) => {
           if (choice === 'pay') void r.pay(composed);
         });
@@ -114,7 +86,9 @@ export function ZudivPage() {
 
 function ZudivContent({ rules }: { rules: ZudivRules }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const d = rules.direction;
+  const direction = directionText(d);
   const visible = rules.visibleNetworks;
   const send = rules.sendAmount;
   const network = rules.network;
@@ -122,7 +96,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
   return (
     <>
       <AppText style={[styles.intro, { color: palette.muted }]}>
-        Choose a provider to exchange {d.label}
+        <Trans>Choose a provider to exchange {direction}</Trans>
       </AppText>
 
       {visible.length > 0 ? (
@@ -140,15 +114,15 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
         <Card testID="zudiv-no-providers">
           <AppText style={{ color: palette.muted }}>
             {rules.allNetworks.length > 0
-              ? `No provider does ${d.label} yet. Tap the swap button to go the other way.`
-              : 'No providers available right now.'}
+              ? t`No provider does ${direction} yet. Tap the swap button to go the other way.`
+              : t`No providers available right now.`}
           </AppText>
         </Card>
       )}
 
       <View style={styles.cards}>
         <MoneyCard
-          caption="You Pay"
+          caption={t`You Pay`}
           side={d.sendSide}
           currency={d.send}
           hint={send > 0 ? `≈ ${fmtInt(rules.grossReceive)} ${d.receive}` : null}
@@ -158,13 +132,13 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
             value={rules.amount}
             onChangeText={(t) => rules.setAmount(t)}
             placeholder="0"
-            accessibilityLabel="You Pay"
+            accessibilityLabel={t`You Pay`}
             keyboardType="decimal-pad"
             style={[styles.amount, styles.amountInput, { color: palette.text }]}
           />
         </MoneyCard>
         <MoneyCard
-          caption="You Receive"
+          caption={t`You Receive`}
           side={d.receiveSide}
           currency={d.receive}
           hint={send > 0 ? `≈ ${fmtInt(send)} ${d.send}` : null}
@@ -178,7 +152,7 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
             <Pressable
               testID="zudiv-swap"
               accessibilityRole="button"
-              accessibilityLabel="Swap direction"
+              accessibilityLabel={t`Swap direction`}
               onPress={() => rules.setDirection(!rules.usdToCash)}
               style={[styles.swap, { backgroundColor: palette.card, borderColor: palette.field }]}
             >
@@ -191,12 +165,12 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
       <View style={[styles.infoBox, { backgroundColor: palette.card }]}>
         <InfoTile
           icon="revenue"
-          caption="Rate"
+          caption={t`Rate`}
           value={`1 USD = ${fmtInt(rules.rate)} SOS`}
           testID="zudiv-rate"
         />
         <View style={[styles.divider, { backgroundColor: palette.field }]} />
-        <InfoTile icon="payouts" caption="Fee" value={rules.feeText} testID="zudiv-fee" />
+        <InfoTile icon="payouts" caption={t`Fee`} value={rules.feeText} testID="zudiv-fee" />
       </View>
 
       {network !== null ? (
@@ -205,12 +179,12 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
           style={[styles.providerLine, { backgroundColor: withOpacity(palette.green, 0.1) }]}
         >
           <Icon name="check" size={16} color={palette.green} />
-          <AppText style={[styles.small, styles.shrink]} numberOfLines={1}>
-            <AppText style={[styles.small, { color: palette.muted }]}>Provider: </AppText>
+          <AppText style={[styles.small, styles.shrink]}>
+            <AppText style={[styles.small, { color: palette.muted }]}>{t`Provider:` + ' '}</AppText>
             <AppText style={[styles.small, styles.bold, { color: palette.green }]}>
               {network.network_name}
             </AppText>
-            <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${d.label}`}</AppText>
+            <AppText style={[styles.small, { color: palette.muted }]}>{`   ·   ${direction}`}</AppText>
           </AppText>
         </View>
       ) : null}
@@ -220,19 +194,10 @@ function ZudivContent({ rules }: { rules: ZudivRules }) {
       <View style={styles.footer}>
         <BrandIcon icon="security" size={14} />
         <AppText style={{ color: palette.faint, fontSize: font.small }}>
-          Secure, fast and reliable transactions
+          <Trans>Secure, fast and reliable transactions</Trans>
         </AppText>
       </View>
     </>
-  );
-}
-
-/** The provider cards scroll sideways; the selected card's badge sits partly outside it, so room is kept. */
-function ScrollRow({ children }: { children: React.ReactNode }) {
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.providers}>
-      {children}
-    </ScrollView>
   );
 }
 
@@ -265,7 +230,7 @@ function MoneyCard({
       <AppText style={{ color: palette.muted }}>{caption}</AppText>
       <View style={styles.moneyRow}>
         <SideBadge side={side} />
-        <AppText style={styles.bold}>{side}</AppText>
+        <AppText style={[styles.bold, styles.shrink]}>{sideText(side)}</AppText>
         <View style={styles.fill}>{children}</View>
         <AppText style={{ color: palette.muted }}>{currency}</AppText>
       </View>
@@ -301,228 +266,14 @@ function InfoTile({
   );
 }
 
-function ProviderCard({
-  row,
-  selected,
-  onPress,
-}: {
-  row: ZudivNetworkRow;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const { palette } = useAppTheme();
-  const name = row.network_name;
-  return (
-    <Pressable
-      testID={`zudiv-network-${logoKey(name)}`}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      {...selectedState(selected, 'pressed')}
-      onPress={onPress}
-      style={[
-        styles.providerCard,
-        selected
-          ? { backgroundColor: withOpacity(palette.green, 0.06), borderColor: palette.green, borderWidth: 2 }
-          : { backgroundColor: palette.card, borderColor: palette.field, borderWidth: 1 },
-      ]}
-    >
-      <ProviderLogo name={name} />
-      <AppText
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.bold, styles.small, { color: selected ? palette.green : palette.text }]}
-      >
-        {name}
-      </AppText>
-      {selected ? (
-        <View testID="zudiv-network-selected" style={[styles.checkBadge, { backgroundColor: palette.green }]}>
-          <Icon name="check" size={13} color="#ffffff" />
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
-/** The network's logo in a 42 circle, or its first letter on the network's colour. */
-export function ProviderLogo({ name }: { name: string }) {
-  const { palette } = useAppTheme();
-  const key = logoKey(name);
-  const source = Object.hasOwn(PROVIDER_LOGOS, key) ? PROVIDER_LOGOS[key] : undefined;
-  const [failed, setFailed] = useState(false);
-  if (source !== undefined && !failed) {
-    return (
-      <Image
-        testID={`provider-logo-${key}`}
-        source={source}
-        resizeMode="cover"
-        onError={() => setFailed(true)}
-        style={styles.logo}
-      />
-    );
-  }
-  const fill = Object.hasOwn(KEY_COLORS, key) ? argbToColor(KEY_COLORS[key]!) : palette.green;
-  const letter = name === '' ? '?' : name.charAt(0).toUpperCase();
-  return (
-    <View
-      testID={`provider-letter-${key}`}
-      style={[styles.logo, styles.letterBadge, { backgroundColor: fill }]}
-    >
-      <AppText style={[styles.letter, { color: key === 'somtel' ? '#1a1a1a' : '#ffffff' }]}>{letter}</AppText>
-    </View>
-  );
-}
-
-function SheetRow({ caption, value, testID }: { caption: string; value: string; testID?: string }) {
-  const { palette } = useAppTheme();
-  return (
-    <View style={styles.sheetRow}>
-      <AppText style={{ color: palette.muted }}>{caption}</AppText>
-      <AppText testID={testID} style={styles.sheetValue}>
-        {value}
-      </AppText>
-    </View>
-  );
-}
-
-function ConfirmSheet({
-  rules,
-  composed,
-  notice,
-  answer,
-}: {
-  rules: ZudivRules;
-  composed: ComposedUssd;
-  /** Why the last "Continue to Payment" recorded nothing; the button then tries again. */
-  notice?: string;
-  answer: Answer<'pay' | 'cancel'>;
-}) {
-  const { palette } = useAppTheme();
-  const copy = useCopy(MSG_CODE_COPIED);
-  const d = rules.direction;
-  const feeAmount = rules.feeAmount;
-  return (
-    <View testID="zudiv-sheet" style={styles.sheet}>
-      <View style={[styles.handle, { backgroundColor: palette.dim }]} />
-      <AppText style={styles.sheetTitle}>Confirm Payment</AppText>
-      <SheetRow caption="Direction" value={d.label} />
-      <SheetRow caption="Network" value={rules.network?.network_name ?? ''} />
-      <SheetRow
-        caption="Amount to send"
-        value={`${fmtInt(rules.sendAmount)} ${d.send}`}
-        testID="zudiv-sheet-send"
-      />
-      {feeAmount > 0 ? (
-        <SheetRow
-          caption="Fee"
-          value={`${fmtInt(feeAmount)} ${d.receive} (${percentText(rules.feePercent)}%)`}
-          testID="zudiv-sheet-fee"
-        />
-      ) : null}
-      <SheetRow
-        caption="Amount to receive"
-        value={`${fmtInt(rules.receiveAmount)} ${d.receive}`}
-        testID="zudiv-sheet-receive"
-      />
-      <SheetRow caption="Exchange rate" value={`1 USD = ${fmtInt(rules.rate)} SOS`} />
-      <SheetRow caption="Merchant number" value={composed.merchant} testID="zudiv-sheet-merchant" />
-      <View style={[styles.codeBox, { backgroundColor: withOpacity(palette.green, 0.1) }]}>
-        <AppText testID="zudiv-sheet-code" style={styles.code} selectable>
-          {composed.code}
-        </AppText>
-        <Pressable
-          testID="zudiv-copy-code"
-          accessibilityRole="button"
-          accessibilityLabel="Copy code"
-          onPress={() => void copy(composed.code)}
-          hitSlop={targetSlop(20)}
-        >
-          <Icon name="copy" size={20} color={palette.green} />
-        </Pressable>
-      </View>
-      {notice !== undefined ? (
-        <AppText testID="zudiv-sheet-notice" accessibilityRole="alert" style={{ color: palette.redAccent }}>
-          {notice}
-        </AppText>
-      ) : null}
-      <View style={styles.sheetButtons}>
-        <OutlinedButton
-          testID="zudiv-cancel"
-          label="Cancel"
-          onPress={() => answer('cancel')}
-          style={styles.fill}
-        />
-        <PrimaryButton
-          testID="zudiv-continue"
-          label={notice !== undefined ? 'Try again' : 'Continue to Payment'}
-          onPress={() => answer('pay')}
-          style={styles.wide}
-        />
-      </View>
-    </View>
-  );
-}
-
-function ReferenceDialog({ rules }: { rules: ZudivRules }) {
-  const { palette } = useAppTheme();
-  const prompt = rules.reference;
-  if (prompt === null) return null;
-  return (
-    <Dialog
-      label="Enter payment reference"
-      onDismiss={() => rules.referenceLater()}
-      testID="zudiv-reference-dialog"
-      backdropTestID="zudiv-reference-backdrop"
-    >
-      <AppText style={styles.dialogTitle}>Enter payment reference</AppText>
-      <AppText style={[styles.small, { color: palette.muted }]}>
-        After you confirm the payment on your phone, enter the transaction/reference number so we can verify
-        it.
-      </AppText>
-      <AppTextInput
-        testID="zudiv-reference"
-        value={prompt.text}
-        onChangeText={(t) => rules.setReferenceText(t)}
-        label="Transaction / reference no."
-        autoCorrect={false}
-      />
-      {prompt.error !== null ? (
-        <AppText
-          testID="zudiv-reference-error"
-          accessibilityRole="alert"
-          style={[styles.small, { color: palette.redAccent }]}
-        >
-          {prompt.error}
-        </AppText>
-      ) : null}
-      <DialogActions>
-        <DialogAction
-          testID="zudiv-reference-later"
-          label="Later"
-          onPress={() => rules.referenceLater()}
-          textStyle={styles.action}
-        />
-        <DialogAction
-          testID="zudiv-reference-submit"
-          label="Submit"
-          onPress={() => void rules.referenceSubmit()}
-          busy={prompt.busy}
-          textStyle={styles.action}
-        />
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wide: { flex: 2 },
   shrink: { flexShrink: 1 },
   bold: { fontWeight: '700' },
   small: { fontSize: font.label },
   center: { alignItems: 'center', justifyContent: 'center' },
   page: { gap: space.xxl },
   intro: { textAlign: 'center', fontSize: font.label },
-  providers: { gap: space.lg, paddingTop: space.md, paddingRight: space.md },
   cards: { gap: space.ml },
   moneyCard: { borderRadius: radius.sheet },
   moneyRow: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
@@ -570,44 +321,4 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
-  // 112 wide, as the provider row is laid out.
-  providerCard: {
-    width: 112,
-    borderRadius: radius.card,
-    padding: space.lg,
-    alignItems: 'center',
-    gap: space.md,
-  },
-  checkBadge: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    width: 20,
-    height: 20,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 42, height: 42, borderRadius: radius.full, overflow: 'hidden' },
-  letterBadge: { alignItems: 'center', justifyContent: 'center' },
-  // 18.9: the letter fills the 42 circle the way the artwork's marks do.
-  letter: { fontSize: 18.9, fontWeight: '900' },
-  sheet: { gap: space.ml },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: radius.xs },
-  sheetTitle: { fontWeight: '700', fontSize: font.subheading },
-  sheetRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
-  sheetValue: { fontWeight: '700', textAlign: 'right', flexShrink: 1 },
-  codeBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderRadius: radius.lg,
-    padding: space.xl,
-    gap: space.lg,
-  },
-  code: { fontWeight: '700', fontSize: font.subheading, letterSpacing: 1, flexShrink: 1 },
-  sheetButtons: { flexDirection: 'row', gap: space.lg, marginTop: space.sm },
-  dialog: { alignSelf: 'stretch', borderRadius: radius.sheet, padding: space.huge, gap: space.xl },
-  dialogTitle: { fontSize: font.heading, fontWeight: '700' },
-  action: { fontSize: font.bodyLarge, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { initSupabase, installSupabase, supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { navigationRef } from '../../lib/pages';
 import { kFaint, kGreen } from '../../theme/brand';
 import { snackNotifier } from '../../lib/snackbar';
@@ -189,4 +190,46 @@ test('help is a button: the FAQ opens Support, and a chat that is not set up lea
   await fireEvent.press(screen.getByTestId('chat-other-contacts'));
   await waitFor(() => expect(screen.queryByTestId('chatwoot-page')).toBeNull());
   expect(screen.getByTestId('support-page')).toBeTruthy();
+});
+
+describe('in Somali', () => {
+  test('Support, the FAQ and a chat not set up speak Somali; the page drawn in English redraws', async () => {
+    await setSetting('support_contacts', { phone: '+252 63 4455000' });
+    await setSetting('live_chat', null);
+    await show(SupportPage);
+    await waitFor(() => expect(titles()).toEqual(['chat', 'phone', 'faq']));
+    expect(screen.getByText('Choose how to contact us')).toBeTruthy();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Dooro sida aad nagula soo xiriirayso')).toBeTruthy();
+    expect(screen.getByText('Waan kuu joognaa 24/7')).toBeTruthy();
+    expect(within(screen.getByTestId('support-chat')).getByText('Wada-sheekaysi toos ah')).toBeTruthy();
+    expect(within(screen.getByTestId('support-phone')).getByText('Xarunta wicitaanka')).toBeTruthy();
+    expect(screen.queryByText('Call Center')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('support-faq'));
+    await screen.findByTestId('faq-page');
+    expect(screen.queryByText(/^Caadi ahaan 5-15 daqiiqo/)).toBeNull();
+    await fireEvent.press(screen.getByText('Dalab intee ayuu qaataa?'));
+    expect(screen.getByText(/^Caadi ahaan 5-15 daqiiqo/)).toBeTruthy();
+    expect(screen.getByText('La xiriir caawimaadda')).toBeTruthy();
+    await act(async () => navigationRef.goBack());
+
+    await fireEvent.press(screen.getByTestId('support-chat'));
+    await screen.findByTestId('chat-not-configured');
+    expect(screen.getByText('Wada-sheekaysiga tooska ah weli lama dejin')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('chat-other-contacts')).getByText('Siyaabo kale oo nalagula soo xiriiro'),
+    ).toBeTruthy();
+    await network.quiet();
+  });
+
+  test('a link the phone cannot open says so in Somali', async () => {
+    await activateLanguage('so');
+    await setSetting('support_contacts', { phone: '+252 63 4455000' });
+    refuseUrls(/^tel:/);
+    await show(SupportPage);
+    await waitFor(() => expect(titles()).toEqual(['chat', 'phone', 'faq']));
+    await fireEvent.press(screen.getByTestId('support-phone'));
+    await waitFor(() => expect(snackNotifier.value?.text).toBe('Linkiga lama furi karin.'));
+  });
 });

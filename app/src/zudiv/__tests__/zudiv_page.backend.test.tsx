@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { disposeSupabase, supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
 import { openedUrls, refuseUrls } from '../../../test/platform/links';
@@ -393,5 +394,56 @@ describe('ZudivPage over the real backend', () => {
     } finally {
       await asService('DELETE', `zariviv_networks?id=eq.${String(net!.id)}`);
     }
+  });
+});
+
+describe('ZudivPage in Somali', () => {
+  test('the page, the sheet, the reference dialog and every message of the way speak Somali', async () => {
+    await openPage();
+    await act(() => activateLanguage('so'));
+    // The page drawn in English redraws at once, the direction inside the sentence.
+    expect(screen.getByText('Dooro shirkadda aad ku sarrifayso Doolar ilaa Kaash')).toBeTruthy();
+    expect(screen.getByText('Waxaad bixinaysaa')).toBeTruthy();
+    expect(screen.getByText('Waxaad helaysaa')).toBeTruthy();
+    expect(screen.getByText('Doolar')).toBeTruthy(); // the side a card pays from
+    expect(screen.getByLabelText('Beddel jihada')).toBeTruthy();
+    expect(screen.getByText('Macaamil ammaan ah, degdeg ah oo la isku halleyn karo')).toBeTruthy();
+    expect(screen.queryByText(/Choose a provider/)).toBeNull();
+
+    await type('0.4');
+    await slide();
+    expect(await screen.findByText('Geli lacag tiro dhan ah, ugu yaraan 1 USD.')).toBeTruthy();
+
+    await type('100');
+    expect(screen.getByTestId('zudiv-provider-line')).toHaveTextContent(
+      'Shirkadda: Telesom   ·   Doolar ilaa Kaash',
+      { exact: false },
+    );
+    await slide();
+    const sheet = await screen.findByTestId('zudiv-sheet');
+    expect(within(sheet).getByText('Xaqiiji lacag-bixinta')).toBeTruthy();
+    expect(within(sheet).getByText('Lacagta aad dirayso')).toBeTruthy();
+    expect(within(sheet).getByText('Sicirka sarrifka')).toBeTruthy();
+    expect(within(sheet).getByText('Doolar ilaa Kaash')).toBeTruthy();
+    expect(within(sheet).getByTestId('zudiv-sheet-send')).toHaveTextContent('100 USD'); // amounts as in English
+    await fireEvent.press(within(sheet).getByTestId('zudiv-copy-code'));
+    expect(await screen.findByText('Koodhka USSD waa la koobiyeeyay.')).toBeTruthy();
+
+    await fireEvent.press(within(sheet).getByText('Sii wad lacag-bixinta'));
+    const dialog = await screen.findByTestId('zudiv-reference-dialog');
+    expect(within(dialog).getByText('Geli tixraaca lacag-bixinta')).toBeTruthy();
+    expect(screen.getByText('USSD-ga si toos ah looma furin. Koodhka waa la koobiyeeyay.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('zudiv-reference'), 'TX-5501');
+    await fireEvent.press(within(dialog).getByText('Dir'));
+    expect(
+      await screen.findByText('Waa la diray ✓ — waan xaqiijin doonnaa oo dhammaystiri doonnaa.'),
+    ).toBeTruthy();
+    const [row] = await requests();
+    // What is stored is the same in both languages.
+    expect(row).toMatchObject({
+      direction: 'usd_to_cash',
+      ussd_code: '*220*634455*100#',
+      reference: 'TX-5501',
+    });
   });
 });
