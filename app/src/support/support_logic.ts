@@ -4,8 +4,7 @@ import { msg, t } from '@lingui/core/macro';
 
 import type { IconName } from '../widgets/brand_icon';
 import { parseSetting, type LiveChatSetting, type SupportContactsSetting } from '../backend/settings';
-import { i18n } from '../lib/i18n';
-import type { Language } from '../lib/i18n';
+import { i18n, type Language } from '../lib/i18n';
 import { webAddress } from '../lib/web_address';
 
 type Message = ReturnType<typeof msg>;
