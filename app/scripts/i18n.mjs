@@ -86,7 +86,7 @@ const sync = lingui('check', 'sync', '--clean', '--verbose');
 if (!sync.ok) {
   const lines = sync.out.split('\n').filter((l) => !only.length || only.some((f) => l.includes(`/${f}.po`)));
   console.error(lines.join('\n'));
-  console.error('The PO files differ from the texts in the code: run `npm run i18n -w app` and commit them.');
+  console.error('The PO files differ from the texts in the code: run `bash scripts/with-node.sh npm run i18n -w app` and commit them.');
   failed = true;
 }
 for (const folder of folders()) {
