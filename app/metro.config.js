@@ -25,13 +25,14 @@ const embedded = {
     .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b)),
 };
-// The texts' macros read lingui.config.js and the precompile plugin, neither of which is a source file.
+// The texts' macros read lingui.config.js and the precompile plugin, neither of which is a source file, and
+// write this checkout's own path into the modules (lingui.config.js: runtimeConfigModule).
 const linguiFiles = ['lingui.config.js', 'scripts/precompile_messages.js'].map((f) =>
   require('node:fs').readFileSync(path.join(__dirname, f), 'utf8'),
 );
 const settingsKey = crypto
   .createHash('sha256')
-  .update(JSON.stringify({ embedded, linguiFiles }))
+  .update(JSON.stringify({ embedded, linguiFiles, checkout: __dirname }))
   .digest('hex')
   .slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];

@@ -86,7 +86,9 @@ const sync = lingui('check', 'sync', '--clean', '--verbose');
 if (!sync.ok) {
   const lines = sync.out.split('\n').filter((l) => !only.length || only.some((f) => l.includes(`/${f}.po`)));
   console.error(lines.join('\n'));
-  console.error('The PO files differ from the texts in the code: run `npm run i18n -w app` and commit them.');
+  console.error(
+    'The PO files differ from the texts in the code: run `bash scripts/with-node.sh npm run i18n -w app` and commit them.',
+  );
   failed = true;
 }
 for (const folder of folders()) {
@@ -106,7 +108,9 @@ try {
   );
   if (stale.length) {
     failed = true;
-    console.error(`Compiled catalogues out of date: ${stale.join(', ')}; run \`npm run i18n -w app\`.`);
+    console.error(
+      `Compiled catalogues out of date: ${stale.join(', ')}; run \`bash scripts/with-node.sh npm run i18n -w app\`.`,
+    );
   }
 } finally {
   for (const [f, text] of before) writeFileSync(join(locales, 'so', f), text);

@@ -44,10 +44,12 @@ test('a first start in a Somali browser opens in Somali; the slides switch to En
       await page.getByTestId('onboarding').waitFor(WAIT);
       await checked(page, 'onboarding-language-so').waitFor(WAIT);
       assert.equal(await page.evaluate(() => localStorage.getItem('language')), null, 'nothing chosen yet');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'so');
 
       await page.getByTestId('onboarding-language-en').click();
       await checked(page, 'onboarding-language-en').waitFor(WAIT);
       assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'en');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
       await page.reload();
       await page.getByTestId('onboarding').waitFor(WAIT);
       await checked(page, 'onboarding-language-en').waitFor(WAIT);

@@ -70,4 +70,6 @@ export async function activateLanguage(lang: Language): Promise<void> {
   if (lang === 'so') await loadSomali();
   i18n.activate(lang);
   languageNotifier.value = lang;
+  // The web page names its language for screen readers and the browser's own translation offer.
+  if (typeof document !== 'undefined') document.documentElement.lang = lang;
 }

@@ -68,5 +68,7 @@ describe('texts staff publish in two languages', () => {
     await activateLanguage('so');
     expect(notificationTexts(row)).toEqual({ title: 'Dalabka waa dhammaaday', body: 'Your USDT was sent' });
     expect(notificationTexts({ ...row, title_so: '' }).title).toBe('Order completed');
+    // Staff may leave a Somali body of spaces (only the title is checked by the database).
+    expect(notificationTexts({ ...row, body_so: '  ' }).body).toBe('Your USDT was sent');
   });
 });
