@@ -1,5 +1,6 @@
 // The phone and browser sides of the security services, over stand-ins of the libraries they wrap: the
 // options they pass and how they read the answers. (babel-jest lifts the jest.mock calls above the imports.)
+import { activateLanguage } from '../../lib/i18n';
 import { biometrics } from '../biometrics.native';
 import { biometrics as webBiometrics } from '../biometrics.web';
 import { browserName } from '../device_info.web';
@@ -96,9 +97,18 @@ describe('biometric prompt (phone)', () => {
     expect(await biometrics.authenticate('Unlock Kestal')).toBe(false);
     expect(mockAuth.calls[0]).toMatchObject({
       promptMessage: 'Unlock Kestal',
+      cancelLabel: 'Cancel',
       disableDeviceFallback: true,
       requireConfirmation: true,
     });
+  });
+
+  test("the prompt's cancel button speaks the app's language", async () => {
+    await activateLanguage('so');
+    mockAuth.calls = [];
+    mockAuth.result = { success: false, error: 'user_cancel' };
+    expect(await biometrics.authenticate('Fur Kestal')).toBe(false);
+    expect(mockAuth.calls[0]).toMatchObject({ promptMessage: 'Fur Kestal', cancelLabel: 'Jooji' });
   });
 
   test('the browser has none', async () => {
