@@ -127,7 +127,7 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
       </View>
 
       <View style={styles.recentHead}>
-        <AppText style={[styles.heading, { marginTop: 0, marginBottom: 0 }]}>
+        <AppText style={[styles.heading, styles.recentTitle]}>
           <Trans>Recent Transactions</Trans>
         </AppText>
         <Pressable accessibilityRole="button" onPress={() => onTab(3)} hitSlop={TEXT_SLOP}>
@@ -207,10 +207,13 @@ const styles = StyleSheet.create({
   servicesCard: { borderRadius: radius.chip, padding: space.xl },
   serviceRow: { flexDirection: 'row' },
   serviceTile: { flex: 1, alignItems: 'center' },
+  // Beside "See All": a longer title wraps instead of pushing the link off the row.
+  recentTitle: { marginTop: 0, marginBottom: 0, flexShrink: 1 },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: space.md,
     marginTop: space.wide,
     marginBottom: space.ml,
   },

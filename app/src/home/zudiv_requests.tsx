@@ -60,7 +60,7 @@ function ZudivRow({ row }: { row: ZudivRequestRow }) {
       </View>
       <AppText
         testID="zudiv-request-status"
-        style={{ color: done ? palette.green : kAmber, fontWeight: '700', fontSize: font.small }}
+        style={[styles.status, { color: done ? palette.green : kAmber }]}
       >
         {zudivStatusText(row.status)}
       </AppText>
@@ -82,4 +82,6 @@ const styles = StyleSheet.create({
   mark: { borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm },
   markText: { color: '#ffffff', fontWeight: '700', fontSize: font.tiny },
   middle: { flex: 1, gap: space.hair },
+  // Beside the amounts: a longer status wraps within its share of the row.
+  status: { fontWeight: '700', fontSize: font.small, flexShrink: 1, maxWidth: '40%', textAlign: 'right' },
 });
