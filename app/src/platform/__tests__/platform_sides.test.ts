@@ -8,6 +8,7 @@ import { localNotifications } from '../local_notifications.native';
 import { localNotifications as webNotifications } from '../local_notifications.web';
 import { push } from '../push.native';
 import { push as webPush } from '../push.web';
+import { WebView as webWebView } from '../web_view.web';
 
 const mockAuth = {
   hasHardware: false,
@@ -276,4 +277,16 @@ test.each([
   ['Browser', ''],
 ])('the browser build names itself "%s" from its user agent', (want, ua) => {
   expect(browserName(ua)).toBe(want);
+});
+
+test.each([
+  ['en', 'Live chat'],
+  ['so', 'Wada-sheekaysi toos ah'],
+] as const)("the browser's chat frame is named for screen readers (%s)", async (lang, title) => {
+  await activateLanguage(lang);
+  const view = webWebView({ url: 'https://chat.example/widget', backgroundColor: '#ffffff' }) as {
+    props: { children: { type: string; props: { title: string } } };
+  };
+  expect(view.props.children.type).toBe('iframe');
+  expect(view.props.children.props.title).toBe(title);
 });
