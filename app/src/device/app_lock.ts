@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+
 import { currentSession } from '../backend/auth';
 import { signOutThisDevice } from '../backend/devices';
 import { biometrics } from '../platform/biometrics';
@@ -175,7 +177,7 @@ export const AppLock = {
    * app name); every platform failure gives false.
    */
   async biometricUnlock(appName: string): Promise<boolean> {
-    return AppLock.biometricCheck(`Unlock ${appName}`);
+    return AppLock.biometricCheck(t`Unlock ${appName}`);
   },
 
   /** The biometric-only prompt with `reason`; passing it clears the wrong-PIN count. Failures give false. */

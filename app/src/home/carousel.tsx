@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -23,16 +26,16 @@ import { WalletBadge } from '../widgets/wallet_badge';
 
 export const CAROUSEL_CARDS: readonly (readonly [
   code: string,
-  kind: string,
+  kind: MessageDescriptor,
   provider: string,
   color: number,
 ])[] = [
-  ['ZAAD', 'Mobile Money', 'Telesom', 0xff84cc16],
-  ['EDAHAB', 'Mobile Money', 'Somtel', 0xffe0a906],
-  ['EVC_PLUS', 'Mobile Money', 'Hormuud', 0xff2e9e43],
-  ['MPESA', 'Mobile Money', 'm-pesa', 0xff3bc469],
-  ['PREMIER_WALLET', 'Bank Wallet', 'Premier Bank', 0xff1e88e5],
-  ['USDT', 'Crypto', 'TRC20 / BEP20', 0xff14b8a6],
+  ['ZAAD', msg`Mobile Money`, 'Telesom', 0xff84cc16],
+  ['EDAHAB', msg`Mobile Money`, 'Somtel', 0xffe0a906],
+  ['EVC_PLUS', msg`Mobile Money`, 'Hormuud', 0xff2e9e43],
+  ['MPESA', msg`Mobile Money`, 'm-pesa', 0xff3bc469],
+  ['PREMIER_WALLET', msg`Bank Wallet`, 'Premier Bank', 0xff1e88e5],
+  ['USDT', msg`Crypto`, 'TRC20 / BEP20', 0xff14b8a6],
 ];
 
 const CARD_COUNT = CAROUSEL_CARDS.length;
@@ -40,6 +43,7 @@ const VIEWPORT = 0.88;
 
 /** Six wallet cards that move on every 3 seconds; the customer can swipe them too. */
 export function PaymentCarousel({ onTap }: { onTap: () => void }) {
+  const { t } = useLingui();
   const mounted = useMounted();
   const [width, setWidth] = useState(0);
   const [_page, _setPageState] = useState(0);
@@ -86,6 +90,9 @@ export function PaymentCarousel({ onTap }: { onTap: () => void }) {
     };
   }, [mounted, offset]);
 
+  const card = _page + 1;
+  const count = CARD_COUNT;
+
   const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = e.nativeEvent.contentOffset.x;
     offsetRef.current = x;
@@ -98,7 +105,7 @@ export function PaymentCarousel({ onTap }: { onTap: () => void }) {
     <View
       testID="payment-carousel"
       // The shown card is told in words: the pager is no slider and has no value to adjust.
-      accessibilityLabel={`Payment methods, card ${_page + 1} of ${CARD_COUNT}`}
+      accessibilityLabel={t`Payment methods, card ${card} of ${count}`}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       <ScrollView
@@ -153,7 +160,7 @@ function Dot({ index, active }: { index: number; active: boolean }) {
 
 interface CardProps {
   code: string;
-  kind: string;
+  kind: MessageDescriptor;
   provider: string;
   color: number;
   width: number;
@@ -161,6 +168,7 @@ interface CardProps {
 }
 
 function CarouselCard({ code, kind, provider, color, width, onPress }: CardProps) {
+  const { t } = useLingui();
   const from = argbToColor(color);
   const to = argbToColor(lerpArgb(color, 0xff000000, 0.38));
   const shadow = withOpacity(from, 0.35);
@@ -187,14 +195,14 @@ function CarouselCard({ code, kind, provider, color, width, onPress }: CardProps
             <AppText numberOfLines={1} style={{ color: '#ffffff', fontWeight: '700', fontSize: font.title }}>
               {walletLabel(code)}
             </AppText>
-            <AppText style={{ color: '#ffffff', fontSize: font.small }}>{kind}</AppText>
+            <AppText style={{ color: '#ffffff', fontSize: font.small }}>{t(kind)}</AppText>
           </View>
           <Contactless />
         </View>
         <View style={styles.fill} />
         <AppText style={{ color: '#ffffff', fontSize: font.small }}>{provider}</AppText>
         <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.label, marginTop: space.hair }}>
-          Tap to exchange →
+          <Trans>Tap to exchange →</Trans>
         </AppText>
       </Pressable>
     </View>

@@ -1,3 +1,4 @@
+import { Trans } from '@lingui/react/macro';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,10 +22,10 @@ export function ExchangeTab() {
     >
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
-        Exchange
+        <Trans>Exchange</Trans>
       </AppText>
       <AppText style={{ color: palette.faint, marginTop: space.xs, marginBottom: space.xl }}>
-        Calculate and exchange instantly
+        <Trans>Calculate and exchange instantly</Trans>
       </AppText>
       <NewOrderForm />
     </Screen>

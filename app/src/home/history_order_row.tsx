@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -16,12 +18,12 @@ import type { OnTab } from './nav_bar';
 import { OrderCard } from './order_row';
 
 const EXCHANGE_TAB = 2;
-const REPEAT_FAILED = "Couldn't open this order again. Try again.";
 
 /** A History row: the order, a mark while staff answers wait unread, and "Exchange again". */
 export function HistoryOrderRow(props: { row: OrderListRow; onPress: () => void; onTab: OnTab }) {
   const { row, onPress, onTab } = props;
   const { palette } = useAppTheme();
+  const { t: tr } = useLingui();
   const id = textOf(row.id);
   const unread = useNotifier(unreadOrdersNotifier).has(id);
 
@@ -32,7 +34,7 @@ export function HistoryOrderRow(props: { row: OrderListRow; onPress: () => void;
       presetExchange(repeat);
       onTab(EXCHANGE_TAB);
     } catch {
-      showSnackbar(REPEAT_FAILED);
+      showSnackbar(t`Couldn't open this order again. Try again.`);
     }
   };
 
@@ -42,10 +44,12 @@ export function HistoryOrderRow(props: { row: OrderListRow; onPress: () => void;
       {unread ? (
         <View
           testID={`unread-${id}`}
-          accessibilityLabel="New message from support"
+          accessibilityLabel={tr`New message from support`}
           style={[styles.mark, { backgroundColor: palette.green, borderColor: palette.card }]}
         >
-          <AppText style={styles.markText}>New message</AppText>
+          <AppText style={styles.markText}>
+            <Trans>New message</Trans>
+          </AppText>
         </View>
       ) : null}
       <Pressable
@@ -56,7 +60,7 @@ export function HistoryOrderRow(props: { row: OrderListRow; onPress: () => void;
         style={styles.again}
       >
         <AppText style={{ color: palette.green, fontWeight: '700', fontSize: font.small }}>
-          Exchange again
+          <Trans>Exchange again</Trans>
         </AppText>
       </Pressable>
     </View>

@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,8 +33,17 @@ import { ZudivRequests } from './zudiv_requests';
 import { useHistoryList } from './history_list';
 import { Icon } from '../widgets/icon';
 
+// The chips' names as shown; the filter values stay what the order list is filtered by.
+const FILTER_LABELS: Record<HistoryFilter, MessageDescriptor> = {
+  all: msg`All`,
+  completed: msg`Completed`,
+  pending: msg`Pending`,
+  rejected: msg`Rejected`,
+};
+
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
   const insets = useSafeAreaInsets();
@@ -55,10 +67,10 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     <View>
       <KestalHeader />
       <AppText accessibilityRole="header" style={styles.title}>
-        History
+        <Trans>History</Trans>
       </AppText>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {HISTORY_FILTERS.map(([value, label]) => {
+        {HISTORY_FILTERS.map(([value]) => {
           const selected = _filter === value;
           return (
             <Pressable
@@ -77,7 +89,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
                   fontWeight: selected ? '700' : '400',
                 }}
               >
-                {label}
+                {t(FILTER_LABELS[value])}
               </AppText>
             </Pressable>
           );
@@ -95,14 +107,14 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
             testID="range-label"
             style={{ color: palette.muted, fontSize: font.small, marginLeft: space.sm }}
           >
-            {_range ? `${fmtDate(_range.start)} - ${fmtDate(_range.end)}` : 'Filter by date'}
+            {_range ? rangeText(_range) : t`Filter by date`}
           </AppText>
         </Pressable>
         {_range ? (
           <Pressable
             testID="range-clear"
             accessibilityRole="button"
-            accessibilityLabel="Clear date range"
+            accessibilityLabel={t`Clear date range`}
             hitSlop={targetSlop(28)}
             onPress={() => _setRange(null)}
             style={[styles.rangeClear, { backgroundColor: palette.field }]}
@@ -120,16 +132,16 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
     _filter === 'all' && _range === null ? (
       <EmptyState
         icon="activity"
-        title="No transactions yet"
-        message="Your exchanges will appear here once you place your first order."
-        actionLabel="Start an exchange"
+        title={t`No transactions yet`}
+        message={t`Your exchanges will appear here once you place your first order.`}
+        actionLabel={t`Start an exchange`}
         onAction={() => onTab(2)}
       />
     ) : (
       <EmptyState
         icon="activity"
-        title="Nothing matches this filter"
-        message="Try a different status or clear the date range."
+        title={t`Nothing matches this filter`}
+        message={t`Try a different status or clear the date range.`}
       />
     );
 
@@ -155,6 +167,10 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
       />
     </Screen>
   );
+}
+
+function rangeText(range: DateRange): string {
+  return `${fmtDate(range.start)} - ${fmtDate(range.end)}`;
 }
 
 // A chip is about 32 high (small text, 8 above and below): the margin makes its target full height.

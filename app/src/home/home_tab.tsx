@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,6 +33,7 @@ const SERVICES = [
 
 export function HomeTab({ onTab }: { onTab: OnTab }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const bottom = useTabBottomSpace();
   const insets = useSafeAreaInsets();
   const { rows, refreshing: _refreshing, refresh: _refresh, openOrder: _openOrder } = useOrderList(3);
@@ -51,10 +53,10 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
       </View>
 
       <View style={styles.quickRow}>
-        <Tile icon="transactions" label="Exchange" onPress={() => onTab(2)} />
-        <Tile icon="payouts" label="Wallet" onPress={() => onTab(1)} />
-        <Tile icon="kyc" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
-        <Tile icon="activity" label="History" onPress={() => onTab(3)} />
+        <Tile icon="transactions" id="Exchange" label={t`Exchange`} onPress={() => onTab(2)} />
+        <Tile icon="payouts" id="Wallet" label={t`Wallet`} onPress={() => onTab(1)} />
+        <Tile icon="kyc" id="KYC" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
+        <Tile icon="activity" id="History" label={t`History`} onPress={() => onTab(3)} />
       </View>
 
       <Pressable
@@ -74,16 +76,18 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
         </View>
         <View style={styles.fill}>
           <AppText style={{ color: '#ffffff', fontWeight: '700', fontSize: font.bodyLarge }}>
-            ZUDIV — Dollar ↔ Kaash
+            <Trans>ZUDIV — Dollar ↔ Kaash</Trans>
           </AppText>
           <AppText style={{ color: '#ffffff', fontSize: font.small, marginTop: space.hair }}>
-            Exchange USD & local cash via USSD
+            <Trans>Exchange USD & local cash via USSD</Trans>
           </AppText>
         </View>
         <Icon name="chevron_right" size={26} color="#ffffff" />
       </Pressable>
 
-      <AppText style={styles.heading}>Popular Services</AppText>
+      <AppText style={styles.heading}>
+        <Trans>Popular Services</Trans>
+      </AppText>
       <View style={[styles.servicesCard, { backgroundColor: palette.card }]}>
         <View style={styles.serviceRow}>
           {SERVICES.map(([code, label]) => (
@@ -103,22 +107,38 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
           ))}
         </View>
         <View style={[styles.serviceRow, { marginTop: space.xl }]}>
-          <Tile plain icon="kyc" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
-          <Tile plain icon="help_desk" label="Support" onPress={() => void pushPage(() => <SupportPage />)} />
-          <Tile plain icon="bell" label="Alerts" onPress={() => void pushPage(() => <NotificationsPage />)} />
-          <Tile plain icon="dashboard" label="More" onPress={() => onTab(1)} />
+          <Tile plain icon="kyc" id="KYC" label="KYC" onPress={() => void pushPage(() => <KycPage />)} />
+          <Tile
+            plain
+            icon="help_desk"
+            id="Support"
+            label={t`Support`}
+            onPress={() => void pushPage(() => <SupportPage />)}
+          />
+          <Tile
+            plain
+            icon="bell"
+            id="Alerts"
+            label={t`Alerts`}
+            onPress={() => void pushPage(() => <NotificationsPage />)}
+          />
+          <Tile plain icon="dashboard" id="More" label={t`More`} onPress={() => onTab(1)} />
         </View>
       </View>
 
       <View style={styles.recentHead}>
-        <AppText style={[styles.heading, { marginTop: 0, marginBottom: 0 }]}>Recent Transactions</AppText>
+        <AppText style={[styles.heading, styles.recentTitle]}>
+          <Trans>Recent Transactions</Trans>
+        </AppText>
         <Pressable accessibilityRole="button" onPress={() => onTab(3)} hitSlop={TEXT_SLOP}>
-          <AppText style={{ color: green, fontWeight: '600' }}>See All</AppText>
+          <AppText style={{ color: green, fontWeight: '600' }}>
+            <Trans>See All</Trans>
+          </AppText>
         </Pressable>
       </View>
       {_recent.length === 0 ? (
         <AppText style={{ color: palette.faint, textAlign: 'center', marginVertical: space.section }}>
-          No transactions yet — make your first exchange!
+          <Trans>No transactions yet — make your first exchange!</Trans>
         </AppText>
       ) : (
         _recent.map((r, i) => (
@@ -130,12 +150,13 @@ export function HomeTab({ onTab }: { onTab: OnTab }) {
   );
 }
 
-function Tile(props: { icon: IconName; label: string; onPress: () => void; plain?: boolean }) {
-  const { icon, label, onPress, plain } = props;
+/** A quick tile; `id` (the English name) keeps its test id the same in every language. */
+function Tile(props: { icon: IconName; id: string; label: string; onPress: () => void; plain?: boolean }) {
+  const { icon, id, label, onPress, plain } = props;
   const { palette } = useAppTheme();
   return (
     <Pressable
-      testID={`tile-${label}`}
+      testID={`tile-${id}`}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -144,9 +165,7 @@ function Tile(props: { icon: IconName; label: string; onPress: () => void; plain
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(palette.green, 0.1) }]}>
         <BrandIcon icon={icon} size={22} active />
       </View>
-      <AppText numberOfLines={1} style={styles.tileLabel}>
-        {label}
-      </AppText>
+      <AppText style={styles.tileLabel}>{label}</AppText>
     </Pressable>
   );
 }
@@ -166,7 +185,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileLabel: { fontSize: font.small, marginTop: space.sm },
+  // Somali names run longer: a name wraps under its icon rather than being cut.
+  tileLabel: { fontSize: font.small, marginTop: space.sm, textAlign: 'center' },
   zudiv: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,10 +207,13 @@ const styles = StyleSheet.create({
   servicesCard: { borderRadius: radius.chip, padding: space.xl },
   serviceRow: { flexDirection: 'row' },
   serviceTile: { flex: 1, alignItems: 'center' },
+  // Beside "See All": a longer title wraps instead of pushing the link off the row.
+  recentTitle: { marginTop: 0, marginBottom: 0, flexShrink: 1 },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: space.md,
     marginTop: space.wide,
     marginBottom: space.ml,
   },

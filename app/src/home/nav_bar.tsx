@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+import { useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,12 +16,13 @@ import { NAV_BAR_BOTTOM, NAV_BAR_HEIGHT } from '../shell/tab_space';
 
 export type OnTab = (index: number) => void;
 
-const NAV_ITEMS: readonly (readonly [IconName, string])[] = [
-  ['dashboard', 'Home'],
-  ['payouts', 'Wallet'],
-  ['transactions', 'Exchange'],
-  ['activity', 'History'],
-  ['profile', 'Profile'],
+// The English name keeps each tab's test id the same in every language; the label is what is shown.
+const NAV_ITEMS: readonly (readonly [IconName, string, MessageDescriptor])[] = [
+  ['dashboard', 'Home', msg`Home`],
+  ['payouts', 'Wallet', msg`Wallet`],
+  ['transactions', 'Exchange', msg`Exchange`],
+  ['activity', 'History', msg`History`],
+  ['profile', 'Profile', msg`Profile`],
 ];
 
 interface NavBarProps {
@@ -30,6 +34,7 @@ interface NavBarProps {
 /** The floating frosted bar of the five tabs (`_GlassNavBar`). */
 export function GlassNavBar({ index, onTap, target }: NavBarProps) {
   const { dark } = useAppTheme();
+  const { t } = useLingui();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -49,9 +54,19 @@ export function GlassNavBar({ index, onTap, target }: NavBarProps) {
           { backgroundColor: dark ? 'rgba(255,255,255,0.09)' : 'rgba(255,255,255,0.72)' },
         ]}
       />
-      <View style={styles.barRow} {...(Platform.OS === 'web' ? WEB_NAV : null)}>
-        {NAV_ITEMS.map(([icon, label], i) => (
-          <NavItem key={label} icon={icon} label={label} selected={i === index} onPress={() => onTap(i)} />
+      <View
+        style={styles.barRow}
+        {...(Platform.OS === 'web' ? { role: 'navigation', 'aria-label': t`Tabs` } : null)}
+      >
+        {NAV_ITEMS.map(([icon, name, label], i) => (
+          <NavItem
+            key={name}
+            icon={icon}
+            name={name}
+            label={t(label)}
+            selected={i === index}
+            onPress={() => onTap(i)}
+          />
         ))}
       </View>
     </View>
@@ -59,10 +74,15 @@ export function GlassNavBar({ index, onTap, target }: NavBarProps) {
 }
 
 // In the browser the bar is a navigation landmark whose shown tab is the current page (selectedState).
-const WEB_NAV = { role: 'navigation', 'aria-label': 'Tabs' } as const;
 
-function NavItem(props: { icon: IconName; label: string; selected: boolean; onPress: () => void }) {
-  const { icon, label, selected, onPress } = props;
+function NavItem(props: {
+  icon: IconName;
+  name: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { icon, name, label, selected, onPress } = props;
   const { palette, dark } = useAppTheme();
   const [t] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -82,7 +102,7 @@ function NavItem(props: { icon: IconName; label: string; selected: boolean; onPr
   });
   return (
     <Pressable
-      testID={`nav-${label}`}
+      testID={`nav-${name}`}
       accessibilityRole="button"
       accessibilityLabel={label}
       {...selectedState(selected, 'current')}

@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -68,6 +69,7 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
 /** The banner of the newest notification at the top of the screen (`_showNotifBanner`). */
 function NotifBanner({ holder }: { holder: BannerHolder }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const banner = useNotifier(holder.banner);
@@ -82,7 +84,7 @@ function NotifBanner({ holder }: { holder: BannerHolder }) {
         <Icon name="bell_ring" size={20} color={palette.green} />
       </View>
       <View style={styles.texts}>
-        <AppText testID="notif-banner-title" numberOfLines={1} style={styles.title}>
+        <AppText testID="notif-banner-title" numberOfLines={2} style={styles.title}>
           {banner.title}
         </AppText>
         {banner.body !== '' ? (
@@ -105,12 +107,14 @@ function NotifBanner({ holder }: { holder: BannerHolder }) {
         }}
         style={styles.action}
       >
-        <AppText style={[styles.view, { color: palette.green }]}>View</AppText>
+        <AppText style={[styles.view, { color: palette.green }]}>
+          <Trans>View</Trans>
+        </AppText>
       </Pressable>
       <Pressable
         testID="notif-banner-close"
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={t`Close`}
         hitSlop={targetSlop(30)}
         onPress={() => holder.hide()}
         style={styles.action}

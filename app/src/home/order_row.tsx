@@ -1,3 +1,4 @@
+import { Trans } from '@lingui/react/macro';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -60,7 +61,7 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
       </View>
       <View style={styles.orderMiddle}>
         <AppText numberOfLines={1} style={{ fontWeight: '700', fontSize: font.label }}>
-          Exchange
+          <Trans>Exchange</Trans>
         </AppText>
         <AppText
           numberOfLines={1}

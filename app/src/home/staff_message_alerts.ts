@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect } from 'react';
 
 import { currentUserId } from '../backend/auth';
@@ -25,7 +26,8 @@ export function useStaffMessageAlerts(holder: BannerHolder, onScreen: () => bool
       if (openConversation.value === orderId) return;
       markOrderUnread(orderId);
       addUnread();
-      const title = `New message about order ${orderReference(orderId)}`;
+      const reference = orderReference(orderId);
+      const title = t`New message about order ${reference}`;
       const body = row.body;
       if (onScreen()) holder.show(title, body);
       void Promise.resolve()

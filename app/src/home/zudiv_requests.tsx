@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,7 +14,7 @@ import { orderTabShown } from './order_row';
 
 /** Whether staff have finished a request (they mark it "completed" once the money has moved). */
 export function zudivStatusText(status: string): string {
-  return status === 'completed' ? 'Completed' : 'Waiting for staff';
+  return status === 'completed' ? t`Completed` : t`Waiting for staff`;
 }
 
 /** History's Zudiv requests: each with its own mark, its reference and whether staff have completed it. */
@@ -22,7 +24,9 @@ export function ZudivRequests() {
   if (rows.length === 0) return null;
   return (
     <View testID="zudiv-requests" style={styles.list}>
-      <AppText style={styles.heading}>Zudiv requests</AppText>
+      <AppText style={styles.heading}>
+        <Trans>Zudiv requests</Trans>
+      </AppText>
       {rows.map((r) => (
         <ZudivRow key={r.id} row={r} />
       ))}
@@ -32,6 +36,8 @@ export function ZudivRequests() {
 
 function ZudivRow({ row }: { row: ZudivRequestRow }) {
   const { palette } = useAppTheme();
+  const { t: tr } = useLingui();
+  const reference = row.reference;
   const done = row.status === 'completed';
   return (
     <View
@@ -49,12 +55,12 @@ function ZudivRow({ row }: { row: ZudivRequestRow }) {
           {localTimeText(row.created_at, ' · ')}
         </AppText>
         <AppText testID="zudiv-request-reference" style={{ color: palette.muted, fontSize: font.small }}>
-          {row.reference ? `Reference: ${row.reference}` : 'No reference yet'}
+          {reference ? tr`Reference: ${reference}` : tr`No reference yet`}
         </AppText>
       </View>
       <AppText
         testID="zudiv-request-status"
-        style={{ color: done ? palette.green : kAmber, fontWeight: '700', fontSize: font.small }}
+        style={[styles.status, { color: done ? palette.green : kAmber }]}
       >
         {zudivStatusText(row.status)}
       </AppText>
@@ -76,4 +82,6 @@ const styles = StyleSheet.create({
   mark: { borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm },
   markText: { color: '#ffffff', fontWeight: '700', fontSize: font.tiny },
   middle: { flex: 1, gap: space.hair },
+  // Beside the amounts: a longer status wraps within its share of the row.
+  status: { fontWeight: '700', fontSize: font.small, flexShrink: 1, maxWidth: '40%', textAlign: 'right' },
 });

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import type { Biometrics } from './biometrics_types';
@@ -12,7 +13,7 @@ export const biometrics = {
   async authenticate(reason) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: reason,
-      cancelLabel: 'Cancel',
+      cancelLabel: t`Cancel`,
       disableDeviceFallback: true,
       requireConfirmation: true,
     });

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import * as Sharing from 'expo-sharing';
 import { captureRef } from 'react-native-view-shot';
 
@@ -14,6 +15,10 @@ export const receiptShare = {
       result: 'tmpfile',
       fileName: fileName.replace(/\.png$/, ''),
     });
-    await Sharing.shareAsync(uri, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: 'Share receipt' });
+    await Sharing.shareAsync(uri, {
+      mimeType: 'image/png',
+      UTI: 'public.png',
+      dialogTitle: t`Share receipt`,
+    });
   },
 } satisfies ReceiptShare;

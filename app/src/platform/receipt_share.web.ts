@@ -1,5 +1,6 @@
 // Browser build: the receipt is drawn on a canvas from its data and downloaded as a PNG, whose text chunk
 // carries the same lines (for whoever reads the file without seeing it).
+import { t } from '@lingui/core/macro';
 import { fromByteArray } from 'base64-js';
 
 import type { ReceiptDrawing, ReceiptShare } from './receipt_share_types';
@@ -35,7 +36,8 @@ async function draw(d: ReceiptDrawing): Promise<HTMLCanvasElement> {
   ctx.fillText(d.title, PAD + (logo ? 92 : 0), PAD + 50);
   ctx.font = '24px sans-serif';
   ctx.fillStyle = '#666666';
-  ctx.fillText(`Receipt ${d.reference}`, PAD, PAD + 120);
+  const reference = d.reference;
+  ctx.fillText(t`Receipt ${reference}`, PAD, PAD + 120);
   let y = PAD + 140;
   for (const line of d.lines) {
     y += ROW;

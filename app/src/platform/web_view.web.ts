@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { createElement } from 'react';
 import { View } from 'react-native';
 
@@ -10,7 +11,7 @@ export const WebView: WebViewComponent = ({ url, backgroundColor, style, testID 
     { testID, style: [{ flex: 1, backgroundColor }, style] },
     createElement('iframe', {
       src: url,
-      title: 'Live chat',
+      title: t`Live chat`,
       allow: 'clipboard-write; microphone; camera',
       // The chat page runs its own scripts and forms in its own origin; it may not steer the app's page.
       sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',

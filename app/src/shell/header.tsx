@@ -1,7 +1,10 @@
+import { t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { profileImageUrl } from '../backend/profile';
+import { languageNotifier } from '../lib/i18n';
 import { useNotifier } from '../lib/notifier';
 import { loadHeaderProfile, profileNotifier } from '../state/header_profile';
 import { useAppTheme } from '../theme/brand';
@@ -12,9 +15,9 @@ import { NotificationBell } from './notification_bell';
 /** "Good Morning" before noon, "Good Evening" from 18:00, "Good Afternoon" in between; local time. */
 export function greeting(now: Date = new Date()): string {
   const h = now.getHours();
-  if (h < 12) return 'Good Morning';
-  if (h > 17) return 'Good Evening';
-  return 'Good Afternoon';
+  if (h < 12) return t`Good Morning`;
+  if (h > 17) return t`Good Evening`;
+  return t`Good Afternoon`;
 }
 
 function firstWord(name: string | null | undefined): string {
@@ -25,6 +28,8 @@ function firstWord(name: string | null | undefined): string {
 /** Avatar, greeting with the first name, and the notification bell. */
 export function KestalHeader() {
   const { palette } = useAppTheme();
+  // Redraws the greeting, made outside the component, on a language switch.
+  useNotifier(languageNotifier);
   const profile = useNotifier(profileNotifier);
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
 
@@ -53,7 +58,9 @@ export function KestalHeader() {
       </View>
       <View style={styles.headerText}>
         <AppText numberOfLines={1} style={{ fontSize: font.title }}>
-          <AppText style={{ color: green, fontSize: font.title }}>Hello </AppText>
+          <AppText style={{ color: green, fontSize: font.title }}>
+            <Trans>Hello</Trans>{' '}
+          </AppText>
           <AppText testID="header-name" style={{ fontWeight: '700', fontSize: font.title }}>
             {firstWord(profile.name)}
           </AppText>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -22,13 +23,15 @@ export async function openNotifications(onScreen: () => boolean): Promise<void> 
 /** The bell with the unread count. */
 export function NotificationBell() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const count = useNotifier(unreadNotifier);
+  const unread = badgeText(count);
   return (
     <Pressable
       testID="notification-bell"
       accessibilityRole="button"
-      accessibilityLabel={count > 0 ? `Notifications, ${badgeText(count)} unread` : 'Notifications'}
+      accessibilityLabel={count > 0 ? t`Notifications, ${unread} unread` : t`Notifications`}
       onPress={() => void openNotifications(() => mounted.current)}
       hitSlop={targetSlop(44)}
       style={[styles.bell, { backgroundColor: palette.field }]}
@@ -39,7 +42,7 @@ export function NotificationBell() {
           testID="bell-badge"
           style={[styles.badge, { backgroundColor: palette.green, borderColor: palette.bg }]}
         >
-          <AppText style={styles.badgeText}>{badgeText(count)}</AppText>
+          <AppText style={styles.badgeText}>{unread}</AppText>
         </View>
       ) : null}
     </Pressable>

@@ -1,4 +1,6 @@
 // The notification list's and banner's rules as plain functions and one small timer-driven holder.
+import { t } from '@lingui/core/macro';
+
 import { Notifier } from '../lib/notifier';
 import type { NotificationRow } from '../backend/notifications';
 import { parseTimestamp } from '../lib/time';
@@ -14,12 +16,12 @@ export function agoText(value: string | null | undefined, now: Date = new Date()
   if (!at) return '';
   const d = now.getTime() - at.getTime();
   const minutes = Math.trunc(d / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 1) return t`just now`;
+  if (minutes < 60) return t`${minutes}m ago`;
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
+  if (hours < 24) return t`${hours}h ago`;
   const days = Math.trunc(hours / 24);
-  if (days < 7) return `${days}d ago`;
+  if (days < 7) return t`${days}d ago`;
   // The date as stored (the backend writes UTC), not converted to local time.
   const m = STORED_DATE.exec(text);
   if (!m) return '';
@@ -42,7 +44,7 @@ export function notificationTexts(
   body: string;
 } {
   return {
-    title: staffText(row?.title ?? 'Notification', row?.title_so),
+    title: staffText(row?.title ?? t`Notification`, row?.title_so),
     body: staffText(row?.body ?? '', row?.body_so),
   };
 }

@@ -1,8 +1,12 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
+import { languageNotifier } from '../lib/i18n';
+import { useNotifier } from '../lib/notifier';
 import { useMounted } from '../lib/mounted';
 import { staffText } from '../lib/i18n';
 import { clearUnread } from '../state/unread';
@@ -34,6 +38,7 @@ async function _load(): Promise<NotificationRow[]> {
 /** The customer's notifications, newest first; opening it marks them read. */
 export function NotificationsPage() {
   const { palette } = useAppTheme();
+  const { t: tr } = useLingui();
   const mounted = useMounted();
   const [_notifs, _setNotifs] = useState<Loaded>({ kind: 'loading' });
   const [refreshing, setRefreshing] = useState(false);
@@ -63,7 +68,7 @@ export function NotificationsPage() {
 
   return (
     <Screen
-      title="Notifications"
+      title={tr`Notifications`}
       testID="notifications-page"
       contentTestID="notifications-list"
       edgeToEdge
@@ -76,8 +81,8 @@ export function NotificationsPage() {
       ) : _notifs.kind === 'failed' || _notifs.rows.length === 0 ? (
         <EmptyState
           icon="bell"
-          title="No notifications yet"
-          message="Updates about your exchanges and account will show up here."
+          title={tr`No notifications yet`}
+          message={tr`Updates about your exchanges and account will show up here.`}
         />
       ) : (
         _notifs.rows.map((n, i) => <NotificationCard key={n.id || String(i)} row={n} palette={palette} />)
@@ -87,13 +92,15 @@ export function NotificationsPage() {
 }
 
 function NotificationCard({ row, palette }: { row: NotificationRow; palette: PaletteColors }) {
+  // Redraws the card's own texts (and agoText's) on a language switch.
+  useNotifier(languageNotifier);
   const unread = row.is_read !== true;
   const green = palette.green;
   const body = staffText(row.body ?? '', row.body_so).trim();
   return (
     <View
       testID={`notification-${row.id}`}
-      accessibilityLabel={unread ? 'Unread notification' : 'Notification'}
+      accessibilityLabel={unread ? t`Unread notification` : t`Notification`}
       style={[
         styles.card,
         {

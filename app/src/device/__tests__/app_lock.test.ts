@@ -6,6 +6,7 @@ import {
   resetBiometrics,
   setBiometricPhone,
 } from '../../../test/platform/biometrics';
+import { activateLanguage } from '../../lib/i18n';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { AppLock, base64UrlPadded, pinWaitMs } from '../app_lock';
@@ -168,6 +169,13 @@ describe('biometrics', () => {
     setBiometricPhone({ hardware: true, enrolled: true, answer });
     expect(await AppLock.biometricUnlock('Hawala Plus')).toBe(want);
     expect(biometricPrompts()).toEqual(['Unlock Hawala Plus']);
+  });
+
+  test('a Somali customer is asked in Somali, the app name as it is', async () => {
+    await activateLanguage('so');
+    setBiometricPhone({ hardware: true, enrolled: true, answer: true });
+    expect(await AppLock.biometricUnlock('Kestal')).toBe(true);
+    expect(biometricPrompts()).toEqual(['Fur Kestal']);
   });
 });
 

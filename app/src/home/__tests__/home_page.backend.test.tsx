@@ -7,6 +7,7 @@ import { navigationRef } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { signOutLocally } from '../../../test/signin_backend';
+import { activateLanguage } from '../../lib/i18n';
 import { HomePage } from '../home_page';
 import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { faultyNetwork } from '../../../test/faulty_fetch';
@@ -466,4 +467,46 @@ test('the shell opens with one read of each kind and one live channel for the cu
     'notifications',
     'order_messages',
   ]);
+});
+
+test('the shell in Somali: the tabs, the home tiles, an order card, the History filters and a Zudiv request', async () => {
+  const uid = await signedInCustomer();
+  const [order] = await seedOrders(uid, [{ status: 'processing', created_at: '2024-05-01T09:00:00+00:00' }]);
+  const zudivNetwork = must(await staff.from('zariviv_networks').select('id').limit(1).single()) as {
+    id: string;
+  };
+  must(
+    await supabase().from('zariviv_requests').insert({
+      user_id: uid,
+      direction: 'usd_to_cash',
+      network_id: zudivNetwork.id,
+      send_amount: 20,
+      send_currency: 'USD',
+      receive_amount: 11420,
+      receive_currency: 'SOS',
+      rate: 571,
+    }),
+  );
+  await showShell();
+  await act(() => activateLanguage('so'));
+  await waitFor(() => expect(orderIds(0)).toEqual([order]));
+
+  // The test ids stay English; what they show is Somali.
+  expect(within(screen.getByTestId('nav-Home')).getByText('Hoyga')).toBeTruthy();
+  expect(screen.getByTestId('nav-History').props.accessibilityLabel).toBe('Taariikhda');
+  expect(screen.getByTestId('tile-Alerts').props.accessibilityLabel).toBe('Ogeysiisyo');
+  expect(tab(0).getByText('Macaamilladii ugu dambeeyay')).toBeTruthy();
+  expect(within(tab(0).getByTestId(`order-${order}`)).getByText('Sarrif')).toBeTruthy();
+  expect(screen.getByTestId('payment-carousel').props.accessibilityLabel).toBe(
+    'Hababka lacag-bixinta, kaarka 1 ee 6',
+  );
+
+  await pressOnList(screen.getByTestId('nav-History'));
+  await network.quiet(); // a list tab shown reads again
+  await waitFor(() => expect(tab(3).getByTestId(`order-${order}`)).toBeTruthy());
+  expect(within(screen.getByTestId('chip-pending')).getByText('Sugaya')).toBeTruthy();
+  expect(tab(3).getByText('Ku shaandhee taariikh')).toBeTruthy();
+  expect(tab(3).getByTestId(`again-${order}`)).toHaveTextContent('Mar kale sarrif');
+  expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Shaqaalaha ayaa la sugayaa');
+  expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Weli tixraac ma jiro');
 });

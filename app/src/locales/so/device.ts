@@ -1,2 +1,2 @@
 // Compiled from the PO file beside it by scripts/i18n.mjs.
-import type{Messages}from"@lingui/core";export const messages=JSON.parse("{}")as Messages;
+import type{Messages}from"@lingui/core";export const messages=JSON.parse("{\"huiqP4\":[\"Fur \",[\"appName\"]]}")as Messages;

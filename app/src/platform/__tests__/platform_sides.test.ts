@@ -1,5 +1,6 @@
 // The phone and browser sides of the security services, over stand-ins of the libraries they wrap: the
 // options they pass and how they read the answers. (babel-jest lifts the jest.mock calls above the imports.)
+import { activateLanguage } from '../../lib/i18n';
 import { biometrics } from '../biometrics.native';
 import { biometrics as webBiometrics } from '../biometrics.web';
 import { browserName } from '../device_info.web';
@@ -7,6 +8,7 @@ import { localNotifications } from '../local_notifications.native';
 import { localNotifications as webNotifications } from '../local_notifications.web';
 import { push } from '../push.native';
 import { push as webPush } from '../push.web';
+import { WebView as webWebView } from '../web_view.web';
 
 const mockAuth = {
   hasHardware: false,
@@ -96,9 +98,18 @@ describe('biometric prompt (phone)', () => {
     expect(await biometrics.authenticate('Unlock Kestal')).toBe(false);
     expect(mockAuth.calls[0]).toMatchObject({
       promptMessage: 'Unlock Kestal',
+      cancelLabel: 'Cancel',
       disableDeviceFallback: true,
       requireConfirmation: true,
     });
+  });
+
+  test("the prompt's cancel button speaks the app's language", async () => {
+    await activateLanguage('so');
+    mockAuth.calls = [];
+    mockAuth.result = { success: false, error: 'user_cancel' };
+    expect(await biometrics.authenticate('Fur Kestal')).toBe(false);
+    expect(mockAuth.calls[0]).toMatchObject({ promptMessage: 'Fur Kestal', cancelLabel: 'Jooji' });
   });
 
   test('the browser has none', async () => {
@@ -266,4 +277,16 @@ test.each([
   ['Browser', ''],
 ])('the browser build names itself "%s" from its user agent', (want, ua) => {
   expect(browserName(ua)).toBe(want);
+});
+
+test.each([
+  ['en', 'Live chat'],
+  ['so', 'Wada-sheekaysi toos ah'],
+] as const)("the browser's chat frame is named for screen readers (%s)", async (lang, title) => {
+  await activateLanguage(lang);
+  const view = webWebView({ url: 'https://chat.example/widget', backgroundColor: '#ffffff' }) as {
+    props: { children: { type: string; props: { title: string } } };
+  };
+  expect(view.props.children.type).toBe('iframe');
+  expect(view.props.children.props.title).toBe(title);
 });
