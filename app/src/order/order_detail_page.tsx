@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { keyboardScrollable } from '../lib/a11y';
 import {
@@ -107,6 +109,7 @@ function _startTicker(
 /** One exchange order, followed live until it ends; takes the payment proof while it awaits payment. */
 export function OrderDetailPage({ orderId }: { orderId: string }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [order, setOrder] = useState<OrderDetailRow | null>(null);
@@ -235,7 +238,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         if (current) show(withDelivered(current, delivered));
         const next = delivered.status;
         if (lastStatus.current !== null && next !== lastStatus.current) {
-          showSnackbar(`Order updated: ${statusLabel(next)}`);
+          const shown = statusLabel(next);
+          showSnackbar(tNow`Order updated: ${shown}`);
         }
         lastStatus.current = next;
         // A catch-up already on its way may have read the order before this change: this row is newer.
@@ -255,8 +259,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     };
   }, [orderId, mounted, show, catchUp]);
 
-  const _copy = useCopy('Number copied ✓', 1000);
-  const _copyReference = useCopy('Reference copied.');
+  const _copy = useCopy(t`Number copied ✓`, 1000);
+  const _copyReference = useCopy(t`Reference copied.`);
   const reference = `#${orderReference(orderId)}`;
 
   const _pickProof = async () => {
@@ -286,14 +290,14 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const upload = useProofUpload(orderId, order ? order.status : null, _stored);
   const busy = upload.stage !== null;
 
-  const header = <TopBar title="Order" backTestID="back" />;
+  const header = <TopBar title={t`Order`} backTestID="back" />;
 
   if (!order) {
     return (
       <View style={[styles.page, { backgroundColor: palette.bg }]}>
         {header}
         <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="Loading" testID="order-loading" color={palette.green} />
+          <ActivityIndicator accessibilityLabel={t`Loading`} testID="order-loading" color={palette.green} />
         </View>
       </View>
     );
@@ -326,11 +330,13 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         <Pressable
           testID="order-reference"
           accessibilityRole="button"
-          accessibilityLabel={`Order reference ${reference}. Copy`}
+          accessibilityLabel={t`Order reference ${reference}. Copy`}
           onPress={() => void _copyReference(reference)}
           style={[styles.reference, { backgroundColor: palette.card }]}
         >
-          <AppText style={{ color: palette.muted }}>Order reference</AppText>
+          <AppText style={[styles.shrink, { color: palette.muted }]}>
+            <Trans>Order reference</Trans>
+          </AppText>
           <AppText testID="order-reference-value" selectable style={[styles.bold, { color: palette.text }]}>
             {reference}
           </AppText>
@@ -338,30 +344,32 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         </Pressable>
         <Card>
           <View style={styles.rowBetween}>
-            <AppText style={[styles.bold, { color: palette.text }]}>
+            <AppText style={[styles.bold, styles.shrink, { color: palette.text }]}>
               {`${walletLabel(fromWallet)} → ${walletLabel(toWallet)}`}
             </AppText>
-            <AppText style={[styles.bold, { color: palette.green }]}>{statusLabel(status)}</AppText>
+            <AppText style={[styles.bold, styles.shrink, { color: palette.green }]}>
+              {statusLabel(status)}
+            </AppText>
           </View>
-          <FigureRow label="You Send" value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
-          <FigureRow label="Fee" value={`${fmt(order.fee_amount)} ${walletLabel(fromWallet)}`} />
+          <FigureRow label={t`You Send`} value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
+          <FigureRow label={t`Fee`} value={`${fmt(order.fee_amount)} ${walletLabel(fromWallet)}`} />
           <FigureRow
-            label="Rate"
+            label={t`Rate`}
             value={`1 ${walletLabel(fromWallet)} = ${fmt(order.rate_snapshot)} ${walletLabel(toWallet)}`}
           />
           <View style={[styles.divider, { backgroundColor: palette.field }]} />
           <FigureRow
-            label="You Receive"
+            label={t`You Receive`}
             value={`${fmt(order.receive_amount)} ${walletLabel(toWallet)}`}
             bold
           />
           {destination ? (
             <FigureRow
-              label="Recipient"
+              label={t`Recipient`}
               value={recipientText(destination.account_name, destination.account_number)}
             />
           ) : null}
-          {note !== null && note !== '' ? <FigureRow label="Admin note" value={note} /> : null}
+          {note !== null && note !== '' ? <FigureRow label={t`Admin note`} value={note} /> : null}
         </Card>
         <OrderHelpActions order={order} />
         {status === 'pending_payment' ? (
@@ -375,34 +383,38 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
               },
             ]}
           >
-            <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
+            <AppText style={[styles.bold, { color: palette.text }]}>
+              <Trans>Step 1: Send the money</Trans>
+            </AppText>
             <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
             <PayToBox
               wallet={fromWallet}
               payTo={payTo}
               onCopy={() => void _copy(payToParts(payTo, fromWallet).value)}
             />
-            <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
+            <AppText style={[styles.bold, { color: palette.text }]}>
+              <Trans>Step 2: Send us the receipt</Trans>
+            </AppText>
             <AppText style={[styles.small, { color: palette.muted }]}>
-              Take a screenshot of the payment message and choose it below.
+              <Trans>Take a screenshot of the payment message and choose it below.</Trans>
             </AppText>
             <OutlinedButton
               testID="pick-proof"
               icon={<BrandIcon icon="attachment" size={20} />}
-              label={proof ? 'Photo selected ✓' : 'Choose proof photo'}
+              label={proof ? t`Photo selected ✓` : t`Choose proof photo`}
               onPress={() => void _pickProof()}
             />
             {proof ? (
               <Image
                 testID="proof-thumbnail"
-                accessibilityLabel="The picture you chose"
+                accessibilityLabel={t`The picture you chose`}
                 source={{ uri: proof.uri }}
                 style={[styles.thumbnail, { backgroundColor: palette.field }]}
               />
             ) : null}
             <AppTextInput
               testID="transaction-id"
-              label="Transaction ID from the SMS"
+              label={t`Transaction ID from the SMS`}
               value={transactionId}
               onChangeText={setTransactionId}
               autoCapitalize="characters"
@@ -412,7 +424,9 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             {upload.stage !== null ? (
               <View style={styles.stage} testID="upload-stage" accessibilityLiveRegion="polite">
                 <ActivityIndicator size="small" color={palette.green} />
-                <AppText style={{ color: palette.text }}>{STAGE_TEXT[upload.stage]}</AppText>
+                <AppText style={[styles.shrink, { color: palette.text }]}>
+                  {t(STAGE_TEXT[upload.stage])}
+                </AppText>
               </View>
             ) : null}
             {upload.error ? (
@@ -422,7 +436,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
             ) : null}
             <PrimaryButton
               testID="submit-payment"
-              label={busy ? 'Please wait...' : 'I have sent the money ✓'}
+              label={busy ? t`Please wait...` : t`I have sent the money ✓`}
               disabled={busy}
               onPress={() => void upload.submit(proof, transactionId)}
             />
@@ -431,10 +445,12 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         ) : null}
         {events.length > 0 ? (
           <Card testID="history">
-            <AppText style={[styles.bold, { color: palette.text }]}>History</AppText>
+            <AppText style={[styles.bold, { color: palette.text }]}>
+              <Trans>History</Trans>
+            </AppText>
             {events.map((e, i) => (
               <View key={e.id + i} style={styles.rowBetween}>
-                <AppText style={{ color: palette.text }}>{statusLabel(e.status)}</AppText>
+                <AppText style={[styles.shrink, { color: palette.text }]}>{statusLabel(e.status)}</AppText>
                 <AppText style={[styles.small, { color: palette.dim }]}>
                   {eventTimeText(e.created_at)}
                 </AppText>
@@ -461,6 +477,7 @@ const styles = StyleSheet.create({
     padding: space.lg,
   },
   bold: { fontWeight: '700' },
+  shrink: { flexShrink: 1 },
   small: { fontSize: font.small },
   divider: { height: 1, marginVertical: space.hair },
   stage: { flexDirection: 'row', alignItems: 'center', gap: space.md },

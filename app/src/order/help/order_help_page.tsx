@@ -1,6 +1,8 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { currentUserId } from '../../backend/auth';
 import {
@@ -26,14 +28,14 @@ import {
   conversationItems,
   messageTextError,
   messageTimeText,
-  NOT_A_PICTURE,
+  notAPictureText,
   pictureError,
   type ConversationItem,
 } from './order_help_logic';
 import { dismissMessage, flushOutbox, loadOutbox, outboxNotifier, queueMessage } from './outbox';
 
 const PICTURE_MAX_WIDTH = 1600;
-const LOAD_FAILED = "Couldn't load the messages. Pull down or try again.";
+const LOAD_FAILED = msg`Couldn't load the messages. Pull down or try again.`;
 
 const NO_URLS: Record<string, string> = {};
 
@@ -59,6 +61,7 @@ interface ChosenPicture {
 /** The conversation with staff about one order, followed live while it is open. */
 export function OrderHelpPage({ orderId, reference }: { orderId: string; reference: string }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [text, setText] = useState('');
@@ -99,7 +102,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     try {
       picked = await imagePicker.pickImage({ maxWidth: PICTURE_MAX_WIDTH });
     } catch {
-      if (mounted.current) setError(NOT_A_PICTURE);
+      if (mounted.current) setError(notAPictureText());
       return;
     }
     if (!picked || !mounted.current) return;
@@ -107,7 +110,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     try {
       bytes = await picked.read();
     } catch {
-      if (mounted.current) setError(NOT_A_PICTURE);
+      if (mounted.current) setError(notAPictureText());
       return;
     }
     const mimeType = picked.mimeType ?? (bytes instanceof Blob ? bytes.type : '');
@@ -132,7 +135,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     }
     if (!mounted.current) return;
     if (!userId) {
-      setError('Sign in again to send messages.');
+      setError(t`Sign in again to send messages.`);
       return;
     }
     const body = text.trim();
@@ -145,8 +148,8 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
 
   return (
     <View testID="order-help" style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TopBar title="Help with this order" backTestID="back" />
-      <AppText style={[styles.about, { color: palette.muted }]}>{`Order ${reference}`}</AppText>
+      <TopBar title={t`Help with this order`} backTestID="back" />
+      <AppText style={[styles.about, { color: palette.muted }]}>{t`Order ${reference}`}</AppText>
       <ScrollView
         {...keyboardScrollable}
         ref={scroll}
@@ -155,16 +158,20 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       >
         {stored === null && !loadError ? (
-          <AppText style={{ color: palette.muted }}>Loading messages…</AppText>
+          <AppText style={{ color: palette.muted }}>
+            <Trans>Loading messages…</Trans>
+          </AppText>
         ) : null}
         {loadError ? (
           <AppText testID="messages-load-error" style={{ color: kRedAccent }}>
-            {LOAD_FAILED}
+            {t(LOAD_FAILED)}
           </AppText>
         ) : null}
         {stored !== null && items.length === 0 ? (
           <AppText testID="messages-empty" style={{ color: palette.muted }}>
-            Ask us anything about this order: a late payment, a payout that has not arrived. We answer here.
+            <Trans>
+              Ask us anything about this order: a late payment, a payout that has not arrived. We answer here.
+            </Trans>
           </AppText>
         ) : null}
         {items.map((item) => (
@@ -198,7 +205,9 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
               onPress={() => setPicture(null)}
               style={styles.remove}
             >
-              <AppText style={{ color: palette.green, fontWeight: '700' }}>Remove</AppText>
+              <AppText style={{ color: palette.green, fontWeight: '700' }}>
+                <Trans>Remove</Trans>
+              </AppText>
             </Pressable>
           </View>
         ) : null}
@@ -209,23 +218,23 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
         ) : null}
         <AppTextInput
           testID="message-input"
-          accessibilityLabel="Your message"
+          accessibilityLabel={t`Your message`}
           value={text}
           onChangeText={setText}
-          placeholder="Write your message"
+          placeholder={t`Write your message`}
           multiline
           style={[styles.input, { backgroundColor: palette.field, color: palette.text }]}
         />
         <View style={styles.actions}>
           <OutlinedButton
             testID="message-picture"
-            label={picture ? 'Change picture' : 'Add picture'}
+            label={picture ? t`Change picture` : t`Add picture`}
             onPress={() => void _pick()}
             style={styles.action}
           />
           <PrimaryButton
             testID="message-send"
-            label="Send"
+            label={t`Send`}
             onPress={() => void _send()}
             style={styles.action}
           />
@@ -237,8 +246,9 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
 
 function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string; onDismiss: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const failed = item.pending?.error ?? null;
-  const status = item.pending ? (failed ?? 'Waiting for the network…') : messageTimeText(item.createdAt);
+  const status = item.pending ? (failed ?? t`Waiting for the network…`) : messageTimeText(item.createdAt);
   return (
     <View
       testID={`message-${item.mine ? 'mine' : 'staff'}`}
@@ -249,7 +259,11 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
           : [styles.theirs, { backgroundColor: palette.card }],
       ]}
     >
-      {!item.mine ? <AppText style={[styles.who, { color: palette.green }]}>VELTRIM support</AppText> : null}
+      {!item.mine ? (
+        <AppText style={[styles.who, { color: palette.green }]}>
+          <Trans>VELTRIM support</Trans>
+        </AppText>
+      ) : null}
       <AppText testID="message-body" style={{ color: palette.text }}>
         {item.body}
       </AppText>
@@ -258,7 +272,7 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
           testID="message-picture-shown"
           source={{ uri: url }}
           style={styles.picture}
-          accessibilityLabel="Picture sent with the message"
+          accessibilityLabel={t`Picture sent with the message`}
           resizeMode="cover"
         />
       ) : null}
@@ -270,7 +284,9 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
       </AppText>
       {failed ? (
         <Pressable testID="message-dismiss" accessibilityRole="button" onPress={onDismiss}>
-          <AppText style={{ color: palette.green, fontWeight: '700' }}>Dismiss</AppText>
+          <AppText style={{ color: palette.green, fontWeight: '700' }}>
+            <Trans>Dismiss</Trans>
+          </AppText>
         </Pressable>
       ) : null}
     </View>
