@@ -1,6 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { msg } from '@lingui/core/macro';
 import { Trans, useLingui } from '@lingui/react/macro';
 
@@ -22,7 +21,7 @@ import { kRedAccent, useAppTheme } from '../../theme/brand';
 import { font, radius, space } from '../../theme/tokens';
 import { OutlinedButton, PrimaryButton } from '../../widgets/buttons';
 import { AppText, AppTextInput } from '../../widgets/text';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import {
   byteSize,
   conversationItems,
@@ -62,7 +61,6 @@ interface ChosenPicture {
 export function OrderHelpPage({ orderId, reference }: { orderId: string; reference: string }) {
   const { palette } = useAppTheme();
   const { t } = useLingui();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [text, setText] = useState('');
   const [picture, setPicture] = useState<ChosenPicture | null>(null);
@@ -146,10 +144,68 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     if (mounted.current) await load();
   };
 
+  const composer = (
+    <>
+      {picture ? (
+        <View style={styles.chosen}>
+          <Image source={{ uri: picture.uri }} style={styles.thumb} accessibilityIgnoresInvertColors />
+          <AppText testID="picture-chosen" style={{ flex: 1, color: palette.text }} numberOfLines={1}>
+            {picture.name}
+          </AppText>
+          <Pressable
+            testID="picture-remove"
+            accessibilityRole="button"
+            onPress={() => setPicture(null)}
+            style={styles.remove}
+          >
+            <AppText style={{ color: palette.green, fontWeight: '700' }}>
+              <Trans>Remove</Trans>
+            </AppText>
+          </Pressable>
+        </View>
+      ) : null}
+      {error ? (
+        <AppText testID="message-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
+          {error}
+        </AppText>
+      ) : null}
+      <AppTextInput
+        testID="message-input"
+        accessibilityLabel={t`Your message`}
+        value={text}
+        onChangeText={setText}
+        placeholder={t`Write your message`}
+        multiline
+        style={[styles.input, { backgroundColor: palette.field, color: palette.text }]}
+      />
+      <View style={styles.actions}>
+        <OutlinedButton
+          testID="message-picture"
+          label={picture ? t`Change picture` : t`Add picture`}
+          onPress={() => void _pick()}
+          style={styles.action}
+        />
+        <PrimaryButton
+          testID="message-send"
+          label={t`Send`}
+          onPress={() => void _send()}
+          style={styles.action}
+        />
+      </View>
+    </>
+  );
+
   return (
-    <View testID="order-help" style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TopBar title={t`Help with this order`} backTestID="back" />
-      <AppText style={[styles.about, { color: palette.muted }]}>{t`Order ${reference}`}</AppText>
+    <Screen
+      testID="order-help"
+      title={t`Help with this order`}
+      backTestID="back"
+      preset="list"
+      edgeToEdge
+      header={<AppText style={[styles.about, { color: palette.muted }]}>{t`Order ${reference}`}</AppText>}
+      footer={composer}
+      footerStyle={[styles.composer, { borderTopColor: palette.field, backgroundColor: palette.card }]}
+    >
       <ScrollView
         {...keyboardScrollable}
         ref={scroll}
@@ -183,64 +239,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
           />
         ))}
       </ScrollView>
-      <View
-        style={[
-          styles.composer,
-          {
-            paddingBottom: insets.bottom + space.md,
-            borderTopColor: palette.field,
-            backgroundColor: palette.card,
-          },
-        ]}
-      >
-        {picture ? (
-          <View style={styles.chosen}>
-            <Image source={{ uri: picture.uri }} style={styles.thumb} accessibilityIgnoresInvertColors />
-            <AppText testID="picture-chosen" style={{ flex: 1, color: palette.text }} numberOfLines={1}>
-              {picture.name}
-            </AppText>
-            <Pressable
-              testID="picture-remove"
-              accessibilityRole="button"
-              onPress={() => setPicture(null)}
-              style={styles.remove}
-            >
-              <AppText style={{ color: palette.green, fontWeight: '700' }}>
-                <Trans>Remove</Trans>
-              </AppText>
-            </Pressable>
-          </View>
-        ) : null}
-        {error ? (
-          <AppText testID="message-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
-            {error}
-          </AppText>
-        ) : null}
-        <AppTextInput
-          testID="message-input"
-          accessibilityLabel={t`Your message`}
-          value={text}
-          onChangeText={setText}
-          placeholder={t`Write your message`}
-          multiline
-          style={[styles.input, { backgroundColor: palette.field, color: palette.text }]}
-        />
-        <View style={styles.actions}>
-          <OutlinedButton
-            testID="message-picture"
-            label={picture ? t`Change picture` : t`Add picture`}
-            onPress={() => void _pick()}
-            style={styles.action}
-          />
-          <PrimaryButton
-            testID="message-send"
-            label={t`Send`}
-            onPress={() => void _send()}
-            style={styles.action}
-          />
-        </View>
-      </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -294,7 +293,6 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   about: { paddingHorizontal: space.xxl, fontSize: font.small },
   list: { padding: space.xxl, gap: space.ml },
   bubble: { maxWidth: '85%', borderRadius: radius.card, padding: space.ml, gap: space.xs },
@@ -303,7 +301,7 @@ const styles = StyleSheet.create({
   who: { fontWeight: '700', fontSize: font.small },
   time: { fontSize: font.caption },
   picture: { width: 200, height: 200, borderRadius: radius.sm },
-  composer: { borderTopWidth: 1, padding: space.lg, gap: space.md },
+  composer: { borderTopWidth: 1, paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.md },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   thumb: { width: 40, height: 40, borderRadius: radius.sm },
   remove: { padding: space.sm },

@@ -347,3 +347,14 @@ test('in Somali: the page, its composer and its refusals, and a staff answer und
   expect(within(answer).getByText('Caawimaadda VELTRIM')).toBeTruthy();
   await closeScreen();
 });
+
+test('the composer stays in the footer below the conversation, outside its scrolling list', async () => {
+  const { orderId } = await customerWithOrder();
+  await openHelp(orderId);
+  const footer = screen.getByTestId('order-help-footer');
+  expect(within(footer).getByTestId('message-input')).toBeTruthy();
+  expect(within(footer).getByTestId('message-send')).toBeTruthy();
+  expect(within(screen.getByTestId('message-list')).queryByTestId('message-input')).toBeNull();
+  expect(within(screen.getByTestId('message-list')).getByTestId('messages-empty')).toBeTruthy();
+  await closeScreen();
+});
