@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { cancelOrder } from '../backend/order_payment';
 import { useMounted } from '../lib/mounted';
 import { useSubmit } from '../lib/use_submit';
+import { i18n } from '../lib/i18n';
 import { showSnackbar } from '../lib/snackbar';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
@@ -21,6 +23,7 @@ export function CancelOrder({
   onCancelled: (status: string) => void;
 }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [asking, setAsking] = useState(false);
   const cancel = useSubmit(async () => {
@@ -29,7 +32,7 @@ export function CancelOrder({
     let movedOn = false;
     try {
       stored = await cancelOrder(orderId);
-      if (stored === null) message = CANCEL_NOT_FOUND;
+      if (stored === null) message = i18n._(CANCEL_NOT_FOUND);
     } catch (e) {
       message = cancelFailureText(e);
       movedOn = isRefusal(e);
@@ -50,7 +53,7 @@ export function CancelOrder({
     <>
       <OutlinedButton
         testID="cancel-order"
-        label="Cancel order"
+        label={t`Cancel order`}
         labelColor={kRedAccent}
         onPress={() => {
           cancel.clearError();
@@ -63,19 +66,21 @@ export function CancelOrder({
         </AppText>
       ) : null}
       <Dialog
-        label="Cancel order"
+        label={t`Cancel order`}
         visible={asking}
         onDismiss={() => setAsking(false)}
         testID="cancel-dialog"
         backdropTestID="cancel-backdrop"
       >
-        <AppText style={styles.title}>Cancel order</AppText>
-        <AppText style={{ color: palette.muted, fontSize: font.label }}>{CANCEL_QUESTION}</AppText>
+        <AppText style={styles.title}>
+          <Trans>Cancel order</Trans>
+        </AppText>
+        <AppText style={{ color: palette.muted, fontSize: font.label }}>{t(CANCEL_QUESTION)}</AppText>
         <DialogActions>
-          <DialogAction testID="cancel-keep" label="Keep order" onPress={() => setAsking(false)} />
+          <DialogAction testID="cancel-keep" label={t`Keep order`} onPress={() => setAsking(false)} />
           <DialogAction
             testID="cancel-confirm"
-            label={cancel.busy ? BUSY_LABEL : 'Cancel order'}
+            label={cancel.busy ? BUSY_LABEL : t`Cancel order`}
             filled={kRedAccent}
             busy={cancel.busy}
             onPress={() => void cancel.run()}

@@ -1,5 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { MIN_TARGET, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
@@ -11,6 +13,7 @@ import { readActiveRate, type RateRow } from '../backend/rates';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
+import { i18n } from '../lib/i18n';
 import { useMounted } from '../lib/mounted';
 import { useSubmit } from '../lib/use_submit';
 import { replacePage } from '../lib/pages';
@@ -43,7 +46,7 @@ import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from '.
 import { log } from '../lib/log';
 
 const ORANGE_ACCENT = '#FFAB40';
-const CREATE_FAILED = "Couldn't create the order. Try again.";
+const CREATE_FAILED = msg`Couldn't create the order. Try again.`;
 
 export interface ConfirmOrderProps {
   rateRow: RateRow;
@@ -84,6 +87,7 @@ export function ConfirmOrderPage({
   preferredAccountId = null,
 }: ConfirmOrderProps) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const from = fromOf(rateRow);
   const to = toOf(rateRow);
@@ -153,9 +157,9 @@ export function ConfirmOrderPage({
       } catch (e) {
         log.warn('order: the order was not created', e);
         // Nothing was created: show the new figures and let the customer confirm again (same key).
-        if (isRateChanged(e)) return (await requote()) ? RATE_CHANGED : CREATE_FAILED;
+        if (isRateChanged(e)) return i18n._((await requote()) ? RATE_CHANGED : CREATE_FAILED);
         // A refusal (such as a second account of the kind) carries the database's message for the customer.
-        return isRefusal(e) ? e.message : CREATE_FAILED;
+        return isRefusal(e) ? e.message : i18n._(CREATE_FAILED);
       }
       if (!mounted.current) return;
       void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
@@ -164,22 +168,36 @@ export function ConfirmOrderPage({
   );
 
   const crypto = isCoin(to);
+  const fromLabel = walletLabel(from);
+  const toLabel = walletLabel(to);
+  const rate = fmt(figures.rate.rate);
+  const fee = fmt(figures.fee);
+  const newAccount = t`+ New account`;
   return (
-    <Screen title="Confirm Exchange" bottomSpace={space.section} contentStyle={styles.page}>
-      <SummaryCard caption="You Send" wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
-      <SummaryCard caption="You Receive" wallet={to} amount={fmt(figures.receive)} testID="confirm-receive" />
+    <Screen title={t`Confirm Exchange`} bottomSpace={space.section} contentStyle={styles.page}>
+      <SummaryCard caption={t`You Send`} wallet={from} amount={fmt(sendAmount)} testID="confirm-send" />
+      <SummaryCard
+        caption={t`You Receive`}
+        wallet={to}
+        amount={fmt(figures.receive)}
+        testID="confirm-receive"
+      />
 
       <View style={[styles.rateCard, { backgroundColor: palette.card }]}>
         <View style={styles.rateRow}>
-          <AppText style={{ color: palette.faint }}>Exchange Rate</AppText>
+          <AppText style={[styles.rateLabel, { color: palette.faint }]}>
+            <Trans>Exchange Rate</Trans>
+          </AppText>
           <AppText testID="confirm-rate" style={styles.rateValue}>
-            {`1 ${walletLabel(from)} = ${fmt(figures.rate.rate)} ${walletLabel(to)}`}
+            {`1 ${fromLabel} = ${rate} ${toLabel}`}
           </AppText>
         </View>
         <View style={styles.rateRow}>
-          <AppText style={{ color: palette.faint }}>Fee</AppText>
+          <AppText style={[styles.rateLabel, { color: palette.faint }]}>
+            <Trans>Fee</Trans>
+          </AppText>
           <AppText testID="confirm-fee" style={styles.rateValue}>
-            {`${fmt(figures.fee)} ${walletLabel(from)}`}
+            {`${fee} ${fromLabel}`}
           </AppText>
         </View>
       </View>
@@ -196,7 +214,7 @@ export function ConfirmOrderPage({
 
       <AppText
         style={{ fontWeight: '700', marginTop: space.md }}
-      >{`Recipient Account (${walletLabel(to)})`}</AppText>
+      >{t`Recipient Account (${toLabel})`}</AppText>
 
       {destAccounts.length > 0 ? (
         <Dropdown
@@ -206,7 +224,7 @@ export function ConfirmOrderPage({
           display={
             <AppText>
               {destId === NEW_ACCOUNT
-                ? '+ New account'
+                ? newAccount
                 : accountEntryText(destAccounts.find((a) => a.id === destId)!)}
             </AppText>
           }
@@ -215,7 +233,7 @@ export function ConfirmOrderPage({
               value: a.id,
               content: <AppText>{accountEntryText(a)}</AppText>,
             })),
-            { value: NEW_ACCOUNT, content: <AppText>+ New account</AppText> },
+            { value: NEW_ACCOUNT, content: <AppText>{newAccount}</AppText> },
           ]}
           onChange={(v) => setDestId(v === '' ? NEW_ACCOUNT : v)}
         />
@@ -224,7 +242,7 @@ export function ConfirmOrderPage({
       {destId === NEW_ACCOUNT ? (
         <View style={{ gap: space.lg }}>
           {crypto ? (
-            <View accessibilityRole="radiogroup" accessibilityLabel="Network" style={styles.chips}>
+            <View accessibilityRole="radiogroup" accessibilityLabel={t`Network`} style={styles.chips}>
               {coinNetworks(to).map((n) => {
                 const on = n === coinNetwork;
                 return (
@@ -255,7 +273,7 @@ export function ConfirmOrderPage({
             testID="account-input"
             value={accountInput}
             onChangeText={setAccountInput}
-            label={crypto ? 'Wallet address' : 'Number / address'}
+            label={crypto ? t`Wallet address` : t`Number / address`}
             autoCapitalize="none"
             autoCorrect={false}
           />
@@ -273,7 +291,7 @@ export function ConfirmOrderPage({
 
       <PrimaryButton
         testID="confirm-submit"
-        label="Confirm Exchange"
+        label={t`Confirm Exchange`}
         busy={confirm.busy}
         disabled={typeof payTo !== 'string'}
         onPress={() => void confirm.run()}
@@ -291,6 +309,9 @@ function PayToCard(props: {
 }) {
   const { from, sendAmount, payTo, onRetry } = props;
   const { palette } = useAppTheme();
+  const { t } = useLingui();
+  const amount = fmt(sendAmount);
+  const wallet = walletLabel(from);
   return (
     <View
       testID="pay-to-card"
@@ -301,14 +322,18 @@ function PayToCard(props: {
     >
       <View style={styles.walletEntry}>
         <BrandIcon icon="payouts" size={22} />
-        <AppText style={{ fontWeight: '700' }}>Where you will send the money</AppText>
+        <AppText style={styles.payToTitle}>
+          <Trans>Where you will send the money</Trans>
+        </AppText>
       </View>
       <AppText style={{ color: palette.muted, fontSize: font.small }}>
-        {`Send ${fmt(sendAmount)} ${walletLabel(from)} to this ${isCoin(from) ? 'address' : 'number'}:`}
+        {isCoin(from)
+          ? t`Send ${amount} ${wallet} to this address:`
+          : t`Send ${amount} ${wallet} to this number:`}
       </AppText>
       {payTo === null ? (
         <ActivityIndicator
-          accessibilityLabel="Loading"
+          accessibilityLabel={t`Loading`}
           testID="pay-to-loading"
           size="small"
           color={palette.green}
@@ -316,19 +341,23 @@ function PayToCard(props: {
       ) : payTo === false ? (
         <View style={{ gap: space.md }}>
           <AppText testID="pay-to-offline" style={{ color: ORANGE_ACCENT }}>
-            No connection — the payment details could not be loaded. Check your connection and try again.
+            <Trans>
+              No connection — the payment details could not be loaded. Check your connection and try again.
+            </Trans>
           </AppText>
-          <PrimaryButton testID="pay-to-retry" label="Try again" onPress={onRetry} />
+          <PrimaryButton testID="pay-to-retry" label={t`Try again`} onPress={onRetry} />
         </View>
       ) : payTo !== '' ? (
         <PayToValue wallet={from} text={payTo} />
       ) : (
         <AppText testID="pay-to-missing" style={{ color: ORANGE_ACCENT }}>
-          {`Not set up yet for ${walletLabel(from)} — please contact support before paying.`}
+          {t`Not set up yet for ${wallet} — please contact support before paying.`}
         </AppText>
       )}
       <AppText style={{ color: palette.faint, fontSize: font.small }}>
-        Confirm first: the order page shows these details again, and there you upload your receipt.
+        <Trans>
+          Confirm first: the order page shows these details again, and there you upload your receipt.
+        </Trans>
       </AppText>
     </View>
   );
@@ -347,6 +376,8 @@ const styles = StyleSheet.create({
   summaryAmount: { fontSize: font.headline, fontWeight: '700', maxWidth: '45%' },
   rateCard: { borderRadius: radius.card, padding: space.xxl, gap: space.ml },
   rateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
+  rateLabel: { flexShrink: 1 },
+  payToTitle: { fontWeight: '700', flexShrink: 1 },
   rateValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
   payTo: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },

@@ -1,9 +1,20 @@
 // Pure rules of the order lists (home tab and history tab): status groups, date range, display texts.
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+
 import { localTimeText, parseTimestamp } from '../lib/time';
 
 export type HistoryFilter = 'all' | 'completed' | 'pending' | 'rejected';
 
-/** The chips, in the order shown. */
+/** The chips' names, shown in the active language with `i18n._` (or `t` of `useLingui`). */
+export const HISTORY_FILTER_LABELS: Record<HistoryFilter, MessageDescriptor> = {
+  all: msg`All`,
+  completed: msg`Completed`,
+  pending: msg`Pending`,
+  rejected: msg`Rejected`,
+};
+
+/** The chips, in the order shown (names in English; `HISTORY_FILTER_LABELS` has them in both languages). */
 export const HISTORY_FILTERS: readonly (readonly [HistoryFilter, string])[] = [
   ['all', 'All'],
   ['completed', 'Completed'],

@@ -1,5 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { accountsChanged, type SavedAccountRow } from '../backend/accounts';
 import { readExchangeForm } from '../backend/exchange_form';
@@ -39,8 +41,7 @@ import { Icon } from '../widgets/icon';
 
 const NO_RATES: RateRow[] = [];
 const NO_ACCOUNTS: SavedAccountRow[] = [];
-const CLOSED_TEXT =
-  'Exchange is temporarily closed for maintenance. Please try again later or contact support.';
+const CLOSED_TEXT = msg`Exchange is temporarily closed for maintenance. Please try again later or contact support.`;
 
 // New order form --------------------------------------------------------------------------------------------
 
@@ -54,6 +55,7 @@ export const formDataHeadStart = new HeadStart(fetchFormData);
 export function NewOrderForm() {
   const theme = useAppTheme();
   const { palette } = theme;
+  const { t } = useLingui();
   const mounted = useMounted();
   const [wallets, setWallets] = useState<Wallets>({ fromWallet: null, toWallet: null });
   const [amount, setAmount] = useState('');
@@ -126,22 +128,28 @@ export function NewOrderForm() {
         testID="exchange-closed"
         style={[styles.closed, { backgroundColor: withOpacity(kAmber, 0.12), borderColor: kAmber }]}
       >
-        <AppText style={{ color: kAmber }}>{CLOSED_TEXT}</AppText>
+        <AppText style={{ color: kAmber }}>{t(CLOSED_TEXT)}</AppText>
       </View>
     );
   }
 
+  const payWallet = walletLabel(w.fromWallet);
+  const receiveWallet = walletLabel(w.toWallet);
+  const rate = selected !== null ? fmt(selected.rate) : '';
+  const feeText = fmt(amountNum > 0 ? fee : 0);
   const card = [styles.card, { backgroundColor: palette.card }, !theme.dark && styles.shadow];
   return (
     <View testID="new-order-form" style={styles.form}>
       <View style={card}>
-        <AppText style={{ color: palette.faint }}>You Pay</AppText>
+        <AppText style={{ color: palette.faint }}>
+          <Trans>You Pay</Trans>
+        </AppText>
         <View style={styles.row}>
           <View style={styles.picker}>
             <WalletDropdown
               testID="pay-wallet"
-              label="You Pay"
-              hint="Select"
+              label={t`You Pay`}
+              hint={t`Select`}
               codes={froms}
               value={w.fromWallet}
               onChange={(code) => setWallets({ fromWallet: code, toWallet: null })}
@@ -149,7 +157,7 @@ export function NewOrderForm() {
           </View>
           <AppTextInput
             testID="amount-input"
-            accessibilityLabel="Amount to send"
+            accessibilityLabel={t`Amount to send`}
             value={amount}
             onChangeText={setAmount}
             placeholder="0.00"
@@ -172,7 +180,7 @@ export function NewOrderForm() {
         <Pressable
           testID="swap"
           accessibilityRole="button"
-          accessibilityLabel="Swap"
+          accessibilityLabel={t`Swap`}
           accessibilityState={{ disabled: !canSwap }}
           hitSlop={targetSlop(44)}
           onPress={() => setWallets(swapWallets(rates, w))}
@@ -183,13 +191,15 @@ export function NewOrderForm() {
       </View>
 
       <View style={card}>
-        <AppText style={{ color: palette.faint }}>You Receive</AppText>
+        <AppText style={{ color: palette.faint }}>
+          <Trans>You Receive</Trans>
+        </AppText>
         <View style={styles.row}>
           <View style={styles.picker}>
             <WalletDropdown
               testID="receive-wallet"
-              label="You Receive"
-              hint={w.fromWallet === null ? 'Select above' : 'Select'}
+              label={t`You Receive`}
+              hint={w.fromWallet === null ? t`Select above` : t`Select`}
               codes={tos}
               value={w.toWallet}
               onChange={(code) => setWallets({ fromWallet: w.fromWallet, toWallet: code })}
@@ -217,16 +227,16 @@ export function NewOrderForm() {
       {selected !== null ? (
         <View testID="rate-and-fee" style={styles.terms}>
           <AppText testID="form-rate" style={[styles.approx, { color: palette.faint }]}>
-            {`Rate: 1 ${walletLabel(w.fromWallet)} = ${fmt(selected.rate)} ${walletLabel(w.toWallet)}`}
+            {t`Rate: 1 ${payWallet} = ${rate} ${receiveWallet}`}
           </AppText>
           <AppText testID="form-fee" style={[styles.approx, { color: palette.faint }]}>
-            {`Fee: ${fmt(amountNum > 0 ? fee : 0)} ${walletLabel(w.fromWallet)}`}
+            {t`Fee: ${feeText} ${payWallet}`}
           </AppText>
         </View>
       ) : null}
 
       <View style={{ marginTop: space.section }}>
-        <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label="Slide to Exchange" />
+        <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label={t`Slide to Exchange`} />
       </View>
     </View>
   );

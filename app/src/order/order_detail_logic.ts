@@ -1,5 +1,9 @@
 // What the order page shows, as plain functions of the loaded rows and a clock time, so every text can be
 // checked without rendering.
+import { msg, plural, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+
+import { i18n } from '../lib/i18n';
 import { isCoin, walletLabel } from '../lib/wallets';
 import { localTimeText, parseTimestamp } from '../lib/time';
 import { fmt } from '../lib/util';
@@ -34,10 +38,10 @@ export function formatClock(seconds: number): string {
 
 /** The clock as a screen reader says it: 897 → "14 minutes 57 seconds left". */
 export function spokenClock(seconds: number): string {
-  const m = Math.trunc(seconds / 60);
+  const minutes = Math.trunc(seconds / 60);
   const sec = seconds % 60;
-  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  return `${m > 0 ? `${unit(m, 'minute')} ` : ''}${unit(sec, 'second')} left`;
+  if (minutes === 0) return t`${plural(sec, { one: '# second', other: '# seconds' })} left`;
+  return t`${plural(minutes, { one: '# minute', other: '# minutes' })} ${plural(sec, { one: '# second', other: '# seconds' })} left`;
 }
 
 export interface TimerTexts {
@@ -53,13 +57,15 @@ export function timerTexts(status: string, seconds: number): TimerTexts {
   const paying = status === 'pending_payment';
   const running = seconds >= 1;
   let line: string;
-  if (paying) line = 'Send the money using the details below, then upload your receipt.';
-  else if (!running) line = "We're still on it — you'll be notified the moment it's done.";
-  else line = 'Please wait while we process your exchange.';
+  if (paying) line = t`Send the money using the details below, then upload your receipt.`;
+  else if (!running) line = t`We're still on it — you'll be notified the moment it's done.`;
+  else line = t`Please wait while we process your exchange.`;
+  let overdue: string | null = null;
+  if (!running) overdue = paying ? t`Waiting for your payment` : t`Taking a little longer than usual`;
   return {
-    title: paying ? 'Time To Pay' : 'Transaction Time',
+    title: paying ? t`Time To Pay` : t`Transaction Time`,
     clock: running ? formatClock(seconds) : null,
-    overdue: running ? null : paying ? 'Waiting for your payment' : 'Taking a little longer than usual',
+    overdue,
     line,
   };
 }
@@ -78,24 +84,29 @@ export interface TrackerView {
   connectors: boolean[];
 }
 
-export const TRACKER_LABELS = ['Submitted', 'Verified', 'Processing', 'Completed'] as const;
+export const TRACKER_LABELS: readonly MessageDescriptor[] = [
+  msg`Submitted`,
+  msg`Verified`,
+  msg`Processing`,
+  msg`Completed`,
+];
 
 /** What a step's state reads as to a screen reader. */
-export const DOT_WORDS: Record<DotState, string> = {
-  done: 'done',
-  current: 'in progress',
-  failed: 'did not go through',
-  todo: 'not done',
+export const DOT_WORDS: Record<DotState, MessageDescriptor> = {
+  done: msg`done`,
+  current: msg`in progress`,
+  failed: msg`did not go through`,
+  todo: msg`not done`,
 };
 
-type Head = readonly [TrackerView['icon'], string, string];
+type Head = readonly [TrackerView['icon'], MessageDescriptor, MessageDescriptor];
 /** Each status: its head, how many steps are done, and whether the next one is happening now. */
 const STATUS_TRACK: Record<string, { head: Head; done: number; current: boolean }> = {
   pending_payment: {
     head: [
       'pending',
-      'Waiting for your payment',
-      'Send the money using the details below, then upload your receipt.',
+      msg`Waiting for your payment`,
+      msg`Send the money using the details below, then upload your receipt.`,
     ],
     done: 1,
     current: false,
@@ -103,32 +114,36 @@ const STATUS_TRACK: Record<string, { head: Head; done: number; current: boolean 
   payment_submitted: {
     head: [
       'pending',
-      'Checking your payment',
-      'We have your receipt and are checking that the money arrived.',
+      msg`Checking your payment`,
+      msg`We have your receipt and are checking that the money arrived.`,
     ],
     done: 1,
     current: true,
   },
   processing: {
-    head: ['pending', 'Paying out', "Your payment is verified. We're sending the money to your account."],
+    head: [
+      'pending',
+      msg`Paying out`,
+      msg`Your payment is verified. We're sending the money to your account.`,
+    ],
     done: 2,
     current: true,
   },
   completed: {
-    head: ['completed', 'Your exchange is complete', 'The money has been delivered.'],
+    head: ['completed', msg`Your exchange is complete`, msg`The money has been delivered.`],
     done: 4,
     current: false,
   },
 };
 const FAILED_HEAD: Head = [
   'rejected',
-  'This exchange did not go through',
-  'Contact support if you need help.',
+  msg`This exchange did not go through`,
+  msg`Contact support if you need help.`,
 ];
 const UNKNOWN_HEAD: Head = [
   'pending',
-  'Your exchange is in progress',
-  "We're processing your transaction. Please wait.",
+  msg`Your exchange is in progress`,
+  msg`We're processing your transaction. Please wait.`,
 ];
 
 /**
@@ -147,7 +162,14 @@ export function trackerView(status: string): TrackerView {
     if (failed && k === 3) return 'failed';
     return k === track.done && track.current ? 'current' : 'todo';
   });
-  return { tone, icon, title, subtitle, dots, connectors: [0, 1, 2].map((k) => k + 1 < track.done) };
+  return {
+    tone,
+    icon,
+    title: i18n._(title),
+    subtitle: i18n._(subtitle),
+    dots,
+    connectors: [0, 1, 2].map((k) => k + 1 < track.done),
+  };
 }
 
 /** An event time in the phone's time: "2024-05-01 12:15:30". */
@@ -177,6 +199,9 @@ export function recipientText(accountName: string | null, accountNumber: string 
 
 /** The payment box's instruction: coin wallets are paid to an address, the others to a number. */
 export function payToPrompt(sendAmount: number, fromWallet: string): string {
-  const to = isCoin(fromWallet) ? 'address' : 'number';
-  return `Send ${fmt(sendAmount)} ${walletLabel(fromWallet)} to this ${to}:`;
+  const amount = fmt(sendAmount);
+  const wallet = walletLabel(fromWallet);
+  return isCoin(fromWallet)
+    ? t`Send ${amount} ${wallet} to this address:`
+    : t`Send ${amount} ${wallet} to this number:`;
 }

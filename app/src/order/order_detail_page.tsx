@@ -1,16 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { t as tNow } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
-import { keyboardScrollable } from '../lib/a11y';
 import {
   readOrderWithEvents,
   watchOrder,
@@ -33,7 +25,7 @@ import { kRedAccent, useAppTheme } from '../theme/brand';
 import { BrandIcon } from '../widgets/brand_icon';
 import { OutlinedButton, PrimaryButton } from '../widgets/buttons';
 import { AppText, AppTextInput } from '../widgets/text';
-import { TopBar } from '../widgets/top_bar';
+import { Screen } from '../widgets/screen';
 import {
   DEFAULT_EXPECTED_MINUTES,
   NO_PAY_TO,
@@ -107,7 +99,7 @@ function _startTicker(
 /** One exchange order, followed live until it ends; takes the payment proof while it awaits payment. */
 export function OrderDetailPage({ orderId }: { orderId: string }) {
   const { palette } = useAppTheme();
-  const insets = useSafeAreaInsets();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [order, setOrder] = useState<OrderDetailRow | null>(null);
   const [events, setEvents] = useState<OrderEventRow[]>([]);
@@ -245,7 +237,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
         if (current) show(withDelivered(current, delivered));
         const next = delivered.status;
         if (lastStatus.current !== null && next !== lastStatus.current) {
-          showSnackbar(`Order updated: ${statusLabel(next)}`);
+          const shown = statusLabel(next);
+          showSnackbar(tNow`Order updated: ${shown}`);
         }
         lastStatus.current = next;
         if (current) setEvents((rows) => withStatusEvent(rows, delivered));
@@ -267,8 +260,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     };
   }, [orderId, mounted, show, catchUp]);
 
-  const _copy = useCopy('Number copied ✓', 1000);
-  const _copyReference = useCopy('Reference copied.');
+  const _copy = useCopy(t`Number copied ✓`, 1000);
+  const _copyReference = useCopy(t`Reference copied.`);
   const reference = `#${orderReference(orderId)}`;
 
   const _pickProof = async () => {
@@ -298,16 +291,13 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const upload = useProofUpload(orderId, order ? order.status : null, _stored);
   const busy = upload.stage !== null;
 
-  const header = <TopBar title="Order" backTestID="back" />;
+  const title = t`Order`;
 
   if (!order) {
     return (
-      <View style={[styles.page, { backgroundColor: palette.bg }]}>
-        {header}
-        <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="Loading" testID="order-loading" color={palette.green} />
-        </View>
-      </View>
+      <Screen title={title} backTestID="back" preset="fixed" contentStyle={styles.center}>
+        <ActivityIndicator accessibilityLabel={t`Loading`} testID="order-loading" color={palette.green} />
+      </Screen>
     );
   }
 
@@ -319,150 +309,151 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const seconds = secondsLeft(order.created_at, expectedMinutes, now);
 
   return (
-    <View style={[styles.page, { backgroundColor: palette.bg }]}>
-      {header}
-      <ScrollView
-        {...keyboardScrollable}
-        testID="order-list"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            tintColor={palette.green}
-          />
-        }
+    <Screen
+      title={title}
+      backTestID="back"
+      contentTestID="order-list"
+      refresh={{ refreshing, onRefresh: () => void _refresh() }}
+      contentStyle={styles.content}
+    >
+      {isWaiting(order) ? <TimerCard status={status} seconds={seconds} /> : null}
+      <Tracker status={status} />
+      <Pressable
+        testID="order-reference"
+        accessibilityRole="button"
+        accessibilityLabel={t`Order reference ${reference}. Copy`}
+        onPress={() => void _copyReference(reference)}
+        style={[styles.reference, { backgroundColor: palette.card }]}
       >
-        {isWaiting(order) ? <TimerCard status={status} seconds={seconds} /> : null}
-        <Tracker status={status} />
-        <Pressable
-          testID="order-reference"
-          accessibilityRole="button"
-          accessibilityLabel={`Order reference ${reference}. Copy`}
-          onPress={() => void _copyReference(reference)}
-          style={[styles.reference, { backgroundColor: palette.card }]}
-        >
-          <AppText style={{ color: palette.muted }}>Order reference</AppText>
-          <AppText testID="order-reference-value" selectable style={[styles.bold, { color: palette.text }]}>
-            {reference}
+        <AppText style={[styles.shrink, { color: palette.muted }]}>
+          <Trans>Order reference</Trans>
+        </AppText>
+        <AppText testID="order-reference-value" selectable style={[styles.bold, { color: palette.text }]}>
+          {reference}
+        </AppText>
+        <Icon name="copy" size={18} color={palette.faint} />
+      </Pressable>
+      <Card>
+        <View style={styles.rowBetween}>
+          <AppText style={[styles.bold, styles.shrink, { color: palette.text }]}>
+            {`${walletLabel(fromWallet)} → ${walletLabel(toWallet)}`}
           </AppText>
-          <Icon name="copy" size={18} color={palette.faint} />
-        </Pressable>
-        <Card>
-          <View style={styles.rowBetween}>
-            <AppText style={[styles.bold, { color: palette.text }]}>
-              {`${walletLabel(fromWallet)} → ${walletLabel(toWallet)}`}
-            </AppText>
-            <AppText style={[styles.bold, { color: palette.green }]}>{statusLabel(status)}</AppText>
-          </View>
-          <FigureRow label="You Send" value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
-          <FigureRow label="Fee" value={`${fmt(order.fee_amount)} ${walletLabel(fromWallet)}`} />
+          <AppText style={[styles.bold, styles.shrink, { color: palette.green }]}>
+            {statusLabel(status)}
+          </AppText>
+        </View>
+        <FigureRow label={t`You Send`} value={`${fmt(order.send_amount)} ${walletLabel(fromWallet)}`} />
+        <FigureRow label={t`Fee`} value={`${fmt(order.fee_amount)} ${walletLabel(fromWallet)}`} />
+        <FigureRow
+          label={t`Rate`}
+          value={`1 ${walletLabel(fromWallet)} = ${fmt(order.rate_snapshot)} ${walletLabel(toWallet)}`}
+        />
+        <View style={[styles.divider, { backgroundColor: palette.field }]} />
+        <FigureRow
+          label={t`You Receive`}
+          value={`${fmt(order.receive_amount)} ${walletLabel(toWallet)}`}
+          bold
+        />
+        {destination ? (
           <FigureRow
-            label="Rate"
-            value={`1 ${walletLabel(fromWallet)} = ${fmt(order.rate_snapshot)} ${walletLabel(toWallet)}`}
+            label={t`Recipient`}
+            value={recipientText(destination.account_name, destination.account_number)}
           />
-          <View style={[styles.divider, { backgroundColor: palette.field }]} />
-          <FigureRow
-            label="You Receive"
-            value={`${fmt(order.receive_amount)} ${walletLabel(toWallet)}`}
-            bold
+        ) : null}
+        {note !== null && note !== '' ? <FigureRow label={t`Admin note`} value={note} /> : null}
+      </Card>
+      <OrderHelpActions order={order} />
+      {status === 'pending_payment' ? (
+        <View
+          testID="payment-box"
+          style={[
+            styles.payBox,
+            {
+              backgroundColor: withOpacity(palette.green, 0.1),
+              borderColor: withOpacity(palette.green, 0.4),
+            },
+          ]}
+        >
+          <AppText style={[styles.bold, { color: palette.text }]}>
+            <Trans>Step 1: Send the money</Trans>
+          </AppText>
+          <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
+          <PayToBox
+            wallet={fromWallet}
+            payTo={payTo}
+            onCopy={() => void _copy(payToParts(payTo, fromWallet).value)}
           />
-          {destination ? (
-            <FigureRow
-              label="Recipient"
-              value={recipientText(destination.account_name, destination.account_number)}
+          <AppText style={[styles.bold, { color: palette.text }]}>
+            <Trans>Step 2: Send us the receipt</Trans>
+          </AppText>
+          <AppText style={[styles.small, { color: palette.muted }]}>
+            <Trans>Take a screenshot of the payment message and choose it below.</Trans>
+          </AppText>
+          <OutlinedButton
+            testID="pick-proof"
+            icon={<BrandIcon icon="attachment" size={20} />}
+            label={proof ? t`Photo selected ✓` : t`Choose proof photo`}
+            onPress={() => void _pickProof()}
+          />
+          {proof ? (
+            <Image
+              testID="proof-thumbnail"
+              accessibilityLabel={t`The picture you chose`}
+              source={{ uri: proof.uri }}
+              style={[styles.thumbnail, { backgroundColor: palette.field }]}
             />
           ) : null}
-          {note !== null && note !== '' ? <FigureRow label="Admin note" value={note} /> : null}
-        </Card>
-        <OrderHelpActions order={order} />
-        {status === 'pending_payment' ? (
-          <View
-            testID="payment-box"
-            style={[
-              styles.payBox,
-              {
-                backgroundColor: withOpacity(palette.green, 0.1),
-                borderColor: withOpacity(palette.green, 0.4),
-              },
-            ]}
-          >
-            <AppText style={[styles.bold, { color: palette.text }]}>Step 1: Send the money</AppText>
-            <AppText style={{ color: palette.text }}>{payToPrompt(order.send_amount, fromWallet)}</AppText>
-            <PayToBox
-              wallet={fromWallet}
-              payTo={payTo}
-              onCopy={() => void _copy(payToParts(payTo, fromWallet).value)}
-            />
-            <AppText style={[styles.bold, { color: palette.text }]}>Step 2: Send us the receipt</AppText>
-            <AppText style={[styles.small, { color: palette.muted }]}>
-              Take a screenshot of the payment message and choose it below.
-            </AppText>
-            <OutlinedButton
-              testID="pick-proof"
-              icon={<BrandIcon icon="attachment" size={20} />}
-              label={proof ? 'Photo selected ✓' : 'Choose proof photo'}
-              onPress={() => void _pickProof()}
-            />
-            {proof ? (
-              <Image
-                testID="proof-thumbnail"
-                accessibilityLabel="The picture you chose"
-                source={{ uri: proof.uri }}
-                style={[styles.thumbnail, { backgroundColor: palette.field }]}
-              />
-            ) : null}
-            <AppTextInput
-              testID="transaction-id"
-              label="Transaction ID from the SMS"
-              value={transactionId}
-              onChangeText={setTransactionId}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              editable={!busy}
-            />
-            {upload.stage !== null ? (
-              <View style={styles.stage} testID="upload-stage" accessibilityLiveRegion="polite">
-                <ActivityIndicator size="small" color={palette.green} />
-                <AppText style={{ color: palette.text }}>{STAGE_TEXT[upload.stage]}</AppText>
-              </View>
-            ) : null}
-            {upload.error ? (
-              <AppText testID="payment-error" style={{ color: kRedAccent }}>
-                {upload.error}
+          <AppTextInput
+            testID="transaction-id"
+            label={t`Transaction ID from the SMS`}
+            value={transactionId}
+            onChangeText={setTransactionId}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            editable={!busy}
+          />
+          {upload.stage !== null ? (
+            <View style={styles.stage} testID="upload-stage" accessibilityLiveRegion="polite">
+              <ActivityIndicator size="small" color={palette.green} />
+              <AppText style={[styles.shrink, { color: palette.text }]}>
+                {t(STAGE_TEXT[upload.stage])}
               </AppText>
-            ) : null}
-            <PrimaryButton
-              testID="submit-payment"
-              label={busy ? 'Please wait...' : 'I have sent the money ✓'}
-              disabled={busy}
-              onPress={() => void upload.submit(proof, transactionId)}
-            />
-            {!busy ? <CancelOrder orderId={orderId} onCancelled={_stored} /> : null}
-          </View>
-        ) : null}
-        {events.length > 0 ? (
-          <Card testID="history">
-            <AppText style={[styles.bold, { color: palette.text }]}>History</AppText>
-            {events.map((e, i) => (
-              <View key={e.id + i} style={styles.rowBetween}>
-                <AppText style={{ color: palette.text }}>{statusLabel(e.status)}</AppText>
-                <AppText style={[styles.small, { color: palette.dim }]}>
-                  {eventTimeText(e.created_at)}
-                </AppText>
-              </View>
-            ))}
-          </Card>
-        ) : null}
-      </ScrollView>
-    </View>
+            </View>
+          ) : null}
+          {upload.error ? (
+            <AppText testID="payment-error" style={{ color: kRedAccent }}>
+              {upload.error}
+            </AppText>
+          ) : null}
+          <PrimaryButton
+            testID="submit-payment"
+            label={busy ? t`Please wait...` : t`I have sent the money ✓`}
+            disabled={busy}
+            onPress={() => void upload.submit(proof, transactionId)}
+          />
+          {!busy ? <CancelOrder orderId={orderId} onCancelled={_stored} /> : null}
+        </View>
+      ) : null}
+      {events.length > 0 ? (
+        <Card testID="history">
+          <AppText style={[styles.bold, { color: palette.text }]}>
+            <Trans>History</Trans>
+          </AppText>
+          {events.map((e, i) => (
+            <View key={e.id + i} style={styles.rowBetween}>
+              <AppText style={[styles.shrink, { color: palette.text }]}>{statusLabel(e.status)}</AppText>
+              <AppText style={[styles.small, { color: palette.dim }]}>{eventTimeText(e.created_at)}</AppText>
+            </View>
+          ))}
+        </Card>
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: space.xxl, gap: space.xxl },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: space.xxl, paddingTop: space.xxl, gap: space.xxl },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.lg },
   thumbnail: { width: 96, height: 96, borderRadius: radius.md, resizeMode: 'cover' },
   reference: {
@@ -473,6 +464,7 @@ const styles = StyleSheet.create({
     padding: space.lg,
   },
   bold: { fontWeight: '700' },
+  shrink: { flexShrink: 1 },
   small: { fontSize: font.small },
   divider: { height: 1, marginVertical: space.hair },
   stage: { flexDirection: 'row', alignItems: 'center', gap: space.md },

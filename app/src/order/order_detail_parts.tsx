@@ -1,6 +1,7 @@
 // The parts of the order page: its figures, the countdown, the tracker and where to pay.
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { withOpacity } from '../lib/color';
 import { pushPage } from '../lib/pages';
@@ -40,7 +41,7 @@ export function FigureRow({ label, value, bold = false }: { label: string; value
   const { palette } = useAppTheme();
   return (
     <View style={styles.rowBetween}>
-      <AppText style={{ color: palette.muted }}>{label}</AppText>
+      <AppText style={[styles.figureLabel, { color: palette.muted }]}>{label}</AppText>
       <AppText
         style={[
           styles.value,
@@ -55,27 +56,28 @@ export function FigureRow({ label, value, bold = false }: { label: string; value
 
 export function TimerCard({ status, seconds }: { status: string; seconds: number }) {
   const { palette } = useAppTheme();
-  const t = timerTexts(status, seconds);
+  const { t } = useLingui();
+  const texts = timerTexts(status, seconds);
   return (
     <View
       testID="timer-card"
       style={[styles.card, styles.centered, { backgroundColor: palette.card, borderColor: palette.field }]}
     >
-      <AppText style={{ color: palette.muted }}>{t.title}</AppText>
-      {t.clock !== null ? (
+      <AppText style={{ color: palette.muted }}>{texts.title}</AppText>
+      {texts.clock !== null ? (
         <AppText
           testID="timer-clock"
           accessibilityLabel={spokenClock(seconds)}
           style={[styles.clock, { color: palette.text }]}
         >
-          {t.clock}
+          {texts.clock}
         </AppText>
       ) : (
-        <AppText style={[styles.bold, { color: palette.text }]}>{t.overdue}</AppText>
+        <AppText style={[styles.bold, { color: palette.text }]}>{texts.overdue}</AppText>
       )}
       <View style={styles.timerLine}>
-        <ActivityIndicator accessibilityLabel="In progress" size="small" color={palette.green} />
-        <AppText style={[styles.timerText, { color: palette.muted }]}>{t.line}</AppText>
+        <ActivityIndicator accessibilityLabel={t`In progress`} size="small" color={palette.green} />
+        <AppText style={[styles.timerText, { color: palette.muted }]}>{texts.line}</AppText>
       </View>
     </View>
   );
@@ -83,6 +85,7 @@ export function TimerCard({ status, seconds }: { status: string; seconds: number
 
 export function Tracker({ status }: { status: string }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const v = trackerView(status);
   const tone = v.tone === 'completed' ? palette.green : v.tone === 'failed' ? kRedAccent : kAmber;
   return (
@@ -98,11 +101,11 @@ export function Tracker({ status }: { status: string }) {
       </View>
       <View style={styles.dots}>
         {v.dots.map((d, k) => (
-          <React.Fragment key={TRACKER_LABELS[k]}>
+          <React.Fragment key={k}>
             <View
               accessible
               accessibilityRole="image"
-              accessibilityLabel={`${TRACKER_LABELS[k]}: ${DOT_WORDS[d]}`}
+              accessibilityLabel={stepText(t(TRACKER_LABELS[k]!), t(DOT_WORDS[d]))}
               testID={`tracker-dot-${k}`}
               style={[styles.dot, { backgroundColor: dotColour(d, palette.green, palette.field) }]}
             >
@@ -123,21 +126,26 @@ export function Tracker({ status }: { status: string }) {
         ))}
       </View>
       <View style={styles.labels}>
-        {TRACKER_LABELS.map((l) => (
-          <AppText key={l} style={[styles.small, styles.label, { color: palette.muted }]}>
-            {l}
+        {TRACKER_LABELS.map((l, k) => (
+          <AppText key={k} style={[styles.small, styles.label, { color: palette.muted }]}>
+            {t(l)}
           </AppText>
         ))}
       </View>
       {v.tone === 'failed' ? (
         <OutlinedButton
           testID="tracker-contact-support"
-          label="Contact support"
+          label={t`Contact support`}
           onPress={() => void pushPage(() => <SupportPage />)}
         />
       ) : null}
     </View>
   );
+}
+
+/** A step as a screen reader says it: "Verified: in progress". */
+function stepText(step: string, state: string): string {
+  return `${step}: ${state}`;
 }
 
 function dotColour(d: DotState, green: string, field: string): string {
@@ -148,7 +156,9 @@ function dotColour(d: DotState, green: string, field: string): string {
 
 export function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: string; onCopy: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const missing = payTo === NO_PAY_TO;
+  const network = missing ? null : payToParts(payTo, textOf(wallet)).network;
   return (
     <View style={styles.payToWrap}>
       <Pressable
@@ -167,12 +177,14 @@ export function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: st
         </View>
         <View style={styles.copy}>
           <CopyGlyph color={palette.green} />
-          <AppText style={[styles.small, { color: palette.green }]}>Copy</AppText>
+          <AppText style={[styles.small, { color: palette.green }]}>
+            <Trans>Copy</Trans>
+          </AppText>
         </View>
       </Pressable>
-      {!missing && payToParts(payTo, textOf(wallet)).network !== null ? (
+      {network !== null ? (
         <AppText testID="pay-to-network" style={[styles.bold, { color: palette.text }]}>
-          {`Network: ${payToParts(payTo, textOf(wallet)).network}`}
+          {t`Network: ${network}`}
         </AppText>
       ) : null}
       {!missing && payToParts(payTo, textOf(wallet)).ussd && Platform.OS !== 'web' ? (
@@ -182,13 +194,17 @@ export function PayToBox({ wallet, payTo, onCopy }: { wallet: unknown; payTo: st
           onPress={() => void openUrl(dialUrl(payToParts(payTo, textOf(wallet)).value))}
           style={[styles.dial, { borderColor: palette.green }]}
         >
-          <AppText style={[styles.bold, { color: palette.green }]}>Dial</AppText>
+          <AppText style={[styles.bold, { color: palette.green }]}>
+            <Trans>Dial</Trans>
+          </AppText>
         </Pressable>
       ) : null}
       {walletStyle(wallet).isCrypto && !missing ? (
         <View style={styles.qrBox}>
           <QrCode testID="pay-to-qr" text={payTo} size={150} />
-          <AppText style={[styles.small, { color: palette.faint }]}>Scan to pay</AppText>
+          <AppText style={[styles.small, { color: palette.faint }]}>
+            <Trans>Scan to pay</Trans>
+          </AppText>
         </View>
       ) : null}
     </View>
@@ -216,6 +232,7 @@ const styles = StyleSheet.create({
   cardEdge: { borderWidth: 1, borderColor: 'transparent' },
   centered: { alignItems: 'center' },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.lg },
+  figureLabel: { flexShrink: 1 },
   value: { flexShrink: 1, textAlign: 'right' },
   bold: { fontWeight: '700' },
   small: { fontSize: font.small },

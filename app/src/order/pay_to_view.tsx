@@ -1,5 +1,6 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { useCopy } from '../lib/use_copy';
 import { openUrl } from '../platform/links';
@@ -15,14 +16,16 @@ import { dialUrl, payToParts } from './pay_to';
  */
 export function PayToValue({ wallet, text }: { wallet: string; text: string }) {
   const { palette } = useAppTheme();
-  const copy = useCopy('Copied.', 4000);
+  const { t } = useLingui();
+  const copy = useCopy(t`Copied.`, 4000);
   const parts = payToParts(text, wallet);
+  const { value, network } = parts;
   return (
     <View style={styles.wrap}>
       <Pressable
         testID="pay-to-copy"
         accessibilityRole="button"
-        accessibilityLabel={`Copy ${parts.value}`}
+        accessibilityLabel={t`Copy ${value}`}
         onPress={() => void copy(parts.value)}
         style={[styles.box, { backgroundColor: palette.field }]}
       >
@@ -36,8 +39,8 @@ export function PayToValue({ wallet, text }: { wallet: string; text: string }) {
           {parts.note}
         </AppText>
       ) : null}
-      {parts.network !== null ? (
-        <AppText testID="pay-to-network" style={styles.network}>{`Network: ${parts.network}`}</AppText>
+      {network !== null ? (
+        <AppText testID="pay-to-network" style={styles.network}>{t`Network: ${network}`}</AppText>
       ) : null}
       {parts.ussd && Platform.OS !== 'web' ? (
         <Pressable
@@ -46,7 +49,9 @@ export function PayToValue({ wallet, text }: { wallet: string; text: string }) {
           onPress={() => void openUrl(dialUrl(parts.value))}
           style={[styles.dial, { borderColor: palette.green }]}
         >
-          <AppText style={{ color: palette.green, fontWeight: '700' }}>Dial</AppText>
+          <AppText style={{ color: palette.green, fontWeight: '700' }}>
+            <Trans>Dial</Trans>
+          </AppText>
         </Pressable>
       ) : null}
     </View>

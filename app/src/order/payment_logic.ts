@@ -1,9 +1,14 @@
 // The customer's own steps on an order awaiting payment, as plain functions: what a failed cancel says, and
 // the check of the transaction ID typed beside the proof.
+import { msg } from '@lingui/core/macro';
 
-export const CANCEL_QUESTION = 'Cancel this order? You have not paid yet.';
+import { i18n } from '../lib/i18n';
+
+export const CANCEL_QUESTION = msg`Cancel this order? You have not paid yet.`;
+const CANCEL_FAILED_TEXT = msg`Couldn't cancel the order. Try again.`;
+export const CANCEL_NOT_FOUND = msg`This order was not found in your account, so it was not cancelled.`;
+/** The retry line in English, as checks compare it; shown through `cancelFailureText`. */
 export const CANCEL_FAILED = "Couldn't cancel the order. Try again.";
-export const CANCEL_NOT_FOUND = 'This order was not found in your account, so it was not cancelled.';
 
 /** The message of a failed cancel: the backend's own refusal (23514) as it says it, else the retry line. */
 /** Whether the backend refused the cancel by its rule (the order is no longer awaiting payment). */
@@ -14,10 +19,12 @@ export function isRefusal(error: unknown): boolean {
 export function cancelFailureText(error: unknown): string {
   const e = (error ?? {}) as { code?: unknown; message?: unknown };
   if (e.code === '23514' && typeof e.message === 'string' && e.message.trim() !== '') return e.message;
-  return CANCEL_FAILED;
+  return i18n._(CANCEL_FAILED_TEXT);
 }
 
 export const TRANSACTION_ID_MAX = 40;
+const TRANSACTION_ID_INVALID_TEXT = msg`The transaction ID can only hold letters, digits and "-", at most 40 characters.`;
+/** In English, as checks compare it; `checkTransactionId` gives it in the language shown. */
 export const TRANSACTION_ID_INVALID =
   'The transaction ID can only hold letters, digits and "-", at most 40 characters.';
 
@@ -25,5 +32,5 @@ export const TRANSACTION_ID_INVALID =
 export function checkTransactionId(typed: string): { value: string | null } | { error: string } {
   const value = typed.trim();
   if (value === '') return { value: null };
-  return /^[A-Za-z0-9-]{1,40}$/.test(value) ? { value } : { error: TRANSACTION_ID_INVALID };
+  return /^[A-Za-z0-9-]{1,40}$/.test(value) ? { value } : { error: i18n._(TRANSACTION_ID_INVALID_TEXT) };
 }

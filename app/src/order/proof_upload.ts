@@ -11,22 +11,24 @@ import {
 import { connectivity } from '../platform/connectivity';
 import { digest } from '../platform/digest';
 import { keptFiles } from '../platform/kept_files';
+import { msg } from '@lingui/core/macro';
+import { i18n } from '../lib/i18n';
 
 export type UploadStage = 'keeping' | 'uploading' | 'waiting' | 'submitting';
 
-export const STAGE_TEXT: Record<UploadStage, string> = {
-  keeping: 'Saving the picture on this phone…',
-  uploading: 'Uploading the picture…',
-  waiting: 'Waiting for network…',
-  submitting: 'Sending your payment…',
-};
+export const STAGE_TEXT = {
+  keeping: msg`Saving the picture on this phone…`,
+  uploading: msg`Uploading the picture…`,
+  waiting: msg`Waiting for network…`,
+  submitting: msg`Sending your payment…`,
+} satisfies Record<UploadStage, unknown>;
 
-export const NO_PROOF = 'Choose the screenshot of your payment first.';
-export const SUBMIT_FAILED = "Couldn't submit. Try again.";
-export const PICTURE_UNREADABLE = 'This picture could not be read. Choose it again.';
-export const PICTURE_GONE = 'The picture is no longer on this phone. Choose it again.';
-export const KEEP_FAILED = 'The picture could not be saved on this phone. Free some space and try again.';
-export const ORDER_NOT_FOUND = 'This order was not found in your account.';
+export const NO_PROOF = msg`Choose the screenshot of your payment first.`;
+export const SUBMIT_FAILED = msg`Couldn't submit. Try again.`;
+export const PICTURE_UNREADABLE = msg`This picture could not be read. Choose it again.`;
+export const PICTURE_GONE = msg`The picture is no longer on this phone. Choose it again.`;
+export const KEEP_FAILED = msg`The picture could not be saved on this phone. Free some space and try again.`;
+export const ORDER_NOT_FOUND = msg`This order was not found in your account.`;
 
 /** What is kept beside the picture: enough to finish the submission after a restart. */
 export interface KeptProof {
@@ -134,7 +136,9 @@ async function untilAnswered<T>(
 
 function refusalText(error: unknown): string {
   const e = (error ?? {}) as { code?: unknown; message?: unknown };
-  return e.code === '23514' && typeof e.message === 'string' && e.message !== '' ? e.message : SUBMIT_FAILED;
+  return e.code === '23514' && typeof e.message === 'string' && e.message !== ''
+    ? e.message
+    : i18n._(SUBMIT_FAILED);
 }
 
 /**
@@ -151,7 +155,7 @@ export async function sendKeptProof(
     const bytes = await keptFiles.bytes(kept.orderId).catch(() => null);
     if (bytes === null) {
       await forgetKeptProof(kept.orderId);
-      return { done: false, message: PICTURE_GONE };
+      return { done: false, message: i18n._(PICTURE_GONE) };
     }
     await untilAnswered(() => storeProofPicture(kept.path, bytes), 'uploading', onStage, signal);
     stored = await untilAnswered(
@@ -167,5 +171,5 @@ export async function sendKeptProof(
     return { done: false, message: refusalText(e) };
   }
   await forgetKeptProof(kept.orderId).catch(() => undefined);
-  return stored === null ? { done: false, message: ORDER_NOT_FOUND } : { done: true, status: stored };
+  return stored === null ? { done: false, message: i18n._(ORDER_NOT_FOUND) } : { done: true, status: stored };
 }

@@ -1,11 +1,13 @@
 // The price the customer confirms: the rate row the figures came from, and the backend's refusal once that
 // row has changed.
+import { msg } from '@lingui/core/macro';
+
 import type { RateRow } from '../backend/rates';
 import { canContinue, feeOf, receiveOf } from './new_order_logic';
 
 /** SQLSTATE of the backend's refusal of an order whose quoted rate is no longer the active one. */
 export const RATE_CHANGED_CODE = 'KS001';
-export const RATE_CHANGED = 'The rate has changed. Check the new amounts before you continue.';
+export const RATE_CHANGED = msg`The rate has changed. Check the new amounts before you continue.`;
 
 /**
  * The quote an order names: the rate row's id and its updated_at as the text the backend sent. The text is

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { i18n } from '../lib/i18n';
 import { log } from '../lib/log';
 
 import { currentUserId } from '../backend/auth';
@@ -91,7 +92,7 @@ export function useProofUpload(
     setError(null);
     const tx = checkTransactionId(typedTransactionId);
     if ('error' in tx) return setError(tx.error);
-    if (!picked) return setError(NO_PROOF);
+    if (!picked) return setError(i18n._(NO_PROOF));
     running.current = true;
     setStage('keeping');
     const fail = (message: string) => {
@@ -103,19 +104,19 @@ export function useProofUpload(
     let bytes: Uint8Array;
     try {
       bytes = await toBytes(await picked.read());
-      if (bytes.length === 0) return fail(PICTURE_UNREADABLE);
+      if (bytes.length === 0) return fail(i18n._(PICTURE_UNREADABLE));
     } catch (e) {
       log.warn('order: the picked picture could not be read', e);
-      return fail(PICTURE_UNREADABLE);
+      return fail(i18n._(PICTURE_UNREADABLE));
     }
     let kept: KeptProof;
     try {
       const userId = await currentUserId();
-      if (!userId) return fail(SUBMIT_FAILED);
+      if (!userId) return fail(i18n._(SUBMIT_FAILED));
       kept = await keepProof(userId, orderId, bytes, tx.value);
     } catch (e) {
       log.warn('order: the picture could not be kept on this phone', e);
-      return fail(KEEP_FAILED);
+      return fail(i18n._(KEEP_FAILED));
     }
     await run(kept);
   };

@@ -46,6 +46,8 @@ interface ScreenProps {
    * error line and button.
    */
   footer?: ReactNode;
+  /** The footer's own look (a composer's background and top border); the frame keeps its bottom inset. */
+  footerStyle?: StyleProp<ViewStyle>;
   /** Extra room at the end, e.g. for the home shell's floating bar. */
   bottomSpace?: number;
   /** A page colour other than the theme's (the splash, drawn before the brand is known). */
@@ -73,6 +75,7 @@ export function Screen({
   refresh,
   header,
   footer,
+  footerStyle,
   bottomSpace = 0,
   background,
   busy,
@@ -136,7 +139,9 @@ export function Screen({
           style={[
             styles.gap,
             styles.sides,
-            { paddingTop: space.lg, paddingBottom: insets.bottom + space.section },
+            { paddingTop: space.lg },
+            footerStyle,
+            { paddingBottom: insets.bottom + space.section },
           ]}
         >
           {footer}

@@ -1,2 +1,2 @@
 // Compiled from the PO file beside it by scripts/i18n.mjs.
-import type{Messages}from"@lingui/core";export const messages=JSON.parse("{\"2QyHI3\":[\"La wadaag rasiidka\"],\"VV4z9V\":[\"Wada-sheekaysi toos ah\"],\"dEgA5A\":[\"Jooji\"],\"z41lyV\":[\"Rasiid \",[\"reference\"]]}")as Messages;
+import type{Messages}from"@lingui/core";export const messages=JSON.parse("{\"2QyHI3\":[\"Wadaag rasiidka\"],\"VV4z9V\":[\"Wada-sheekaysi toos ah\"],\"dEgA5A\":[\"Jooji\"],\"z41lyV\":[\"Rasiid \",[\"reference\"]]}")as Messages;

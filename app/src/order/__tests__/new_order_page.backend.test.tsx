@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { disposeSupabase, supabase } from '../../backend/client';
 import { kDim, kGreen } from '../../theme/brand';
+import { activateLanguage } from '../../lib/i18n';
 import { navigationRef } from '../../lib/pages';
 import { showSnackbar, snackNotifier } from '../../lib/snackbar';
 import * as clipboard from '../../platform/clipboard';
@@ -455,5 +456,30 @@ describe('ConfirmOrderPage over the real backend', () => {
     expect(chosen('pay-wallet').getByText('m-pesa')).toBeTruthy();
     expect(screen.getByTestId('amount-input').props.value).toBe('1000');
     expect(slideEnabled()).toBe(false);
+  });
+});
+
+describe('in Somali', () => {
+  test('the form and the confirmation read in Somali', async () => {
+    await openForm();
+    await formLoaded();
+    await act(() => activateLanguage('so'));
+    expect(screen.getByText('Waxaad bixinaysaa')).toBeTruthy();
+    expect(screen.getByText('Waxaad helaysaa')).toBeTruthy();
+    expect(screen.getByTestId('amount-input').props.accessibilityLabel).toBe('Lacagta aad dirayso');
+    await pick('pay-wallet', 'ZAAD');
+    await pick('receive-wallet', 'USDT');
+    await fireEvent.changeText(screen.getByTestId('amount-input'), '100');
+    expect(screen.getByTestId('form-rate')).toHaveTextContent('Sicir: 1 ZAAD = 0.98 USDT');
+    expect(screen.getByTestId('form-fee')).toHaveTextContent('Khidmad: 1.50 ZAAD');
+
+    await slide();
+    await waitFor(() => expect(screen.queryByTestId('pay-to-loading')).toBeNull(), { timeout: 10_000 });
+    expect(screen.getByText('Halka aad lacagta u dirayso')).toBeTruthy();
+    expect(screen.getByText('U dir 100 ZAAD lambarkan:')).toBeTruthy();
+    expect(screen.getByText('Sicirka sarrifka')).toBeTruthy();
+    expect(screen.getByText('Akoonka qaataha (USDT)')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Cinwaanka jeebka')).toBeTruthy();
+    expect(screen.getByTestId('confirm-submit')).toHaveTextContent('Xaqiiji sarrifka');
   });
 });

@@ -7,6 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { clearClipboard, copiedText } from '../../../test/platform/clipboard';
@@ -496,6 +497,51 @@ describe('submitting the payment proof', () => {
     await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
     expect(upload.hits).toBe(1);
     expect(await storedProofs(orderId)).toHaveLength(1);
+    await view.unmount();
+  });
+});
+
+describe('in Somali', () => {
+  test('the payment box, tracker, figures, checks and a staff change read in Somali', async () => {
+    const orderId = await newOrder('ZAAD', 'EVC_PLUS', 25.5);
+    const view = await openPage(orderId);
+    await act(() => activateLanguage('so'));
+
+    expect(screen.getByText('Waqtiga lacag-bixinta')).toBeTruthy();
+    expect(screen.getByTestId('timer-clock').props.accessibilityLabel).toMatch(
+      /^1[45] daqiiqo iyo \d+ ilbiriqsi ayaa haray$/,
+    );
+    expect(screen.getByText('U dir 25.50 ZAAD lambarkan:')).toBeTruthy();
+    expect(screen.getByText('Tallaabada 1: Dir lacagta')).toBeTruthy();
+    expect(screen.getByText('Khidmad')).toBeTruthy();
+    expect(screen.getByText('Waxaad helaysaa')).toBeTruthy();
+    expect(screen.getByTestId('order-reference').props.accessibilityLabel).toMatch(
+      /^Tixraaca dalabka #[0-9A-F]{8}\. Koobiyee$/,
+    );
+    expect(dots()).toEqual([
+      'La gudbiyay: waa la dhammeeyay',
+      'La xaqiijiyay: lama dhammayn',
+      'Waa la fulinayaa: lama dhammayn',
+      'Dhammaaday: lama dhammayn',
+    ]);
+
+    // The checks before the upload, in the language shown.
+    await fireEvent.changeText(screen.getByTestId('transaction-id'), 'MP 2401');
+    await fireEvent.press(screen.getByText('Lacagta waan diray ✓'));
+    expect(screen.getByTestId('payment-error')).toHaveTextContent(
+      'Lambarka macaamilka waxaa ku jiri kara oo keliya xarfo, tirooyin iyo "-", ugu badnaan 40 xaraf.',
+    );
+    await fireEvent.changeText(screen.getByTestId('transaction-id'), '');
+    await fireEvent.press(screen.getByText('Lacagta waan diray ✓'));
+    expect(screen.getByTestId('payment-error')).toHaveTextContent(
+      'Marka hore dooro sawir-shaashadeedka lacag-bixintaada.',
+    );
+
+    await act(() => staffSetStatus(orderId, 'processing'));
+    await screen.findByText(/^Dalabka waa la cusboonaysiiyay: /, {}, { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('Lacagta waa laguu dirayaa')).toBeTruthy());
+    expect(screen.getByText('Waqtiga macaamilka')).toBeTruthy();
+    expect(screen.getByText('Taariikhda')).toBeTruthy();
     await view.unmount();
   });
 });

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { View, StyleSheet } from 'react-native';
+import { useLingui } from '@lingui/react/macro';
 
 import type { OrderDetailRow } from '../../backend/orders';
 import { pushPage } from '../../lib/pages';
@@ -14,6 +15,7 @@ import { orderReference } from './order_reference';
 
 /** The order page's help with the order, and its receipt. */
 export function OrderHelpActions({ order }: { order: OrderDetailRow }) {
+  const { t } = useLingui();
   const orderId = order.id;
   const [refused, setRefused] = useState<string | null>(null);
   const _receipt = () => {
@@ -29,12 +31,12 @@ export function OrderHelpActions({ order }: { order: OrderDetailRow }) {
     <View style={styles.box}>
       <OutlinedButton
         testID="order-help-open"
-        label="Get help with this order"
+        label={t`Get help with this order`}
         onPress={() =>
           void pushPage(() => <OrderHelpPage orderId={orderId} reference={orderReference(orderId)} />)
         }
       />
-      <OutlinedButton testID="receipt-open" label="Share receipt" onPress={_receipt} />
+      <OutlinedButton testID="receipt-open" label={t`Share receipt`} onPress={_receipt} />
       {refused ? (
         <AppText testID="receipt-refused" accessibilityRole="alert" style={{ color: kRedAccent }}>
           {refused}

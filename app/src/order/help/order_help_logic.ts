@@ -1,17 +1,34 @@
 // The conversation page's decisions, as plain functions of their inputs.
-import { MESSAGE_MAX_CHARS, PICTURE_MAX_BYTES, type OrderMessageRow } from '../../backend/order_messages';
+import { msg, t } from '@lingui/core/macro';
 
+import { MESSAGE_MAX_CHARS, PICTURE_MAX_BYTES, type OrderMessageRow } from '../../backend/order_messages';
+import { i18n } from '../../lib/i18n';
+
+const EMPTY_MESSAGE_TEXT = msg`Write a message first.`;
+const NOT_A_PICTURE_TEXT = msg`That file is not a picture. Choose a photo or a screenshot.`;
+const PICTURE_TOO_LARGE_TEXT = msg`The picture is too large: at most 5 MB.`;
+
+/** A too long message's reason, in the active language. */
+function longMessageText(): string {
+  const max = MESSAGE_MAX_CHARS;
+  return t`A message can be at most ${max} characters long.`;
+}
+
+// The reasons in English, as checks compare them; what the page shows comes from the functions below.
 export const EMPTY_MESSAGE = 'Write a message first.';
 export const LONG_MESSAGE = `A message can be at most ${MESSAGE_MAX_CHARS} characters long.`;
 export const NOT_A_PICTURE = 'That file is not a picture. Choose a photo or a screenshot.';
 export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.';
 
+/** The reason shown when the picked file cannot be read as a picture. */
+export const notAPictureText = (): string => i18n._(NOT_A_PICTURE_TEXT);
+
 /** Why the text cannot be sent, or null; the text is sent trimmed, as the database stores it. */
 export function messageTextError(text: string): string | null {
   const body = text.trim();
-  if (body === '') return EMPTY_MESSAGE;
+  if (body === '') return i18n._(EMPTY_MESSAGE_TEXT);
   // Counted in code points, as the database counts characters.
-  if ([...body].length > MESSAGE_MAX_CHARS) return LONG_MESSAGE;
+  if ([...body].length > MESSAGE_MAX_CHARS) return longMessageText();
   return null;
 }
 
@@ -24,8 +41,8 @@ const PICTURE_TYPES: Record<string, string> = {
 
 /** Why the picked picture cannot go with the message, or null. */
 export function pictureError(size: number, mimeType: string | null): string | null {
-  if (mimeType === null || !Object.hasOwn(PICTURE_TYPES, mimeType)) return NOT_A_PICTURE;
-  if (size > PICTURE_MAX_BYTES) return PICTURE_TOO_LARGE;
+  if (mimeType === null || !Object.hasOwn(PICTURE_TYPES, mimeType)) return notAPictureText();
+  if (size > PICTURE_MAX_BYTES) return i18n._(PICTURE_TOO_LARGE_TEXT);
   return null;
 }
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { currentUserId } from '../../backend/auth';
 import {
@@ -20,20 +21,20 @@ import { kRedAccent, useAppTheme } from '../../theme/brand';
 import { font, radius, space } from '../../theme/tokens';
 import { OutlinedButton, PrimaryButton } from '../../widgets/buttons';
 import { AppText, AppTextInput } from '../../widgets/text';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import {
   byteSize,
   conversationItems,
   messageTextError,
   messageTimeText,
-  NOT_A_PICTURE,
+  notAPictureText,
   pictureError,
   type ConversationItem,
 } from './order_help_logic';
 import { dismissMessage, flushOutbox, loadOutbox, outboxNotifier, queueMessage } from './outbox';
 
 const PICTURE_MAX_WIDTH = 1600;
-const LOAD_FAILED = "Couldn't load the messages. Pull down or try again.";
+const LOAD_FAILED = msg`Couldn't load the messages. Pull down or try again.`;
 
 const NO_URLS: Record<string, string> = {};
 
@@ -59,7 +60,7 @@ interface ChosenPicture {
 /** The conversation with staff about one order, followed live while it is open. */
 export function OrderHelpPage({ orderId, reference }: { orderId: string; reference: string }) {
   const { palette } = useAppTheme();
-  const insets = useSafeAreaInsets();
+  const { t } = useLingui();
   const mounted = useMounted();
   const [text, setText] = useState('');
   const [picture, setPicture] = useState<ChosenPicture | null>(null);
@@ -99,7 +100,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     try {
       picked = await imagePicker.pickImage({ maxWidth: PICTURE_MAX_WIDTH });
     } catch {
-      if (mounted.current) setError(NOT_A_PICTURE);
+      if (mounted.current) setError(notAPictureText());
       return;
     }
     if (!picked || !mounted.current) return;
@@ -107,7 +108,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     try {
       bytes = await picked.read();
     } catch {
-      if (mounted.current) setError(NOT_A_PICTURE);
+      if (mounted.current) setError(notAPictureText());
       return;
     }
     const mimeType = picked.mimeType ?? (bytes instanceof Blob ? bytes.type : '');
@@ -132,7 +133,7 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     }
     if (!mounted.current) return;
     if (!userId) {
-      setError('Sign in again to send messages.');
+      setError(t`Sign in again to send messages.`);
       return;
     }
     const body = text.trim();
@@ -143,10 +144,68 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
     if (mounted.current) await load();
   };
 
+  const composer = (
+    <>
+      {picture ? (
+        <View style={styles.chosen}>
+          <Image source={{ uri: picture.uri }} style={styles.thumb} accessibilityIgnoresInvertColors />
+          <AppText testID="picture-chosen" style={{ flex: 1, color: palette.text }} numberOfLines={1}>
+            {picture.name}
+          </AppText>
+          <Pressable
+            testID="picture-remove"
+            accessibilityRole="button"
+            onPress={() => setPicture(null)}
+            style={styles.remove}
+          >
+            <AppText style={{ color: palette.green, fontWeight: '700' }}>
+              <Trans>Remove</Trans>
+            </AppText>
+          </Pressable>
+        </View>
+      ) : null}
+      {error ? (
+        <AppText testID="message-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
+          {error}
+        </AppText>
+      ) : null}
+      <AppTextInput
+        testID="message-input"
+        accessibilityLabel={t`Your message`}
+        value={text}
+        onChangeText={setText}
+        placeholder={t`Write your message`}
+        multiline
+        style={[styles.input, { backgroundColor: palette.field, color: palette.text }]}
+      />
+      <View style={styles.actions}>
+        <OutlinedButton
+          testID="message-picture"
+          label={picture ? t`Change picture` : t`Add picture`}
+          onPress={() => void _pick()}
+          style={styles.action}
+        />
+        <PrimaryButton
+          testID="message-send"
+          label={t`Send`}
+          onPress={() => void _send()}
+          style={styles.action}
+        />
+      </View>
+    </>
+  );
+
   return (
-    <View testID="order-help" style={[styles.page, { backgroundColor: palette.bg }]}>
-      <TopBar title="Help with this order" backTestID="back" />
-      <AppText style={[styles.about, { color: palette.muted }]}>{`Order ${reference}`}</AppText>
+    <Screen
+      testID="order-help"
+      title={t`Help with this order`}
+      backTestID="back"
+      preset="list"
+      edgeToEdge
+      header={<AppText style={[styles.about, { color: palette.muted }]}>{t`Order ${reference}`}</AppText>}
+      footer={composer}
+      footerStyle={[styles.composer, { borderTopColor: palette.field, backgroundColor: palette.card }]}
+    >
       <ScrollView
         {...keyboardScrollable}
         ref={scroll}
@@ -155,16 +214,20 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       >
         {stored === null && !loadError ? (
-          <AppText style={{ color: palette.muted }}>Loading messages…</AppText>
+          <AppText style={{ color: palette.muted }}>
+            <Trans>Loading messages…</Trans>
+          </AppText>
         ) : null}
         {loadError ? (
           <AppText testID="messages-load-error" style={{ color: kRedAccent }}>
-            {LOAD_FAILED}
+            {t(LOAD_FAILED)}
           </AppText>
         ) : null}
         {stored !== null && items.length === 0 ? (
           <AppText testID="messages-empty" style={{ color: palette.muted }}>
-            Ask us anything about this order: a late payment, a payout that has not arrived. We answer here.
+            <Trans>
+              Ask us anything about this order: a late payment, a payout that has not arrived. We answer here.
+            </Trans>
           </AppText>
         ) : null}
         {items.map((item) => (
@@ -176,69 +239,15 @@ export function OrderHelpPage({ orderId, reference }: { orderId: string; referen
           />
         ))}
       </ScrollView>
-      <View
-        style={[
-          styles.composer,
-          {
-            paddingBottom: insets.bottom + space.md,
-            borderTopColor: palette.field,
-            backgroundColor: palette.card,
-          },
-        ]}
-      >
-        {picture ? (
-          <View style={styles.chosen}>
-            <Image source={{ uri: picture.uri }} style={styles.thumb} accessibilityIgnoresInvertColors />
-            <AppText testID="picture-chosen" style={{ flex: 1, color: palette.text }} numberOfLines={1}>
-              {picture.name}
-            </AppText>
-            <Pressable
-              testID="picture-remove"
-              accessibilityRole="button"
-              onPress={() => setPicture(null)}
-              style={styles.remove}
-            >
-              <AppText style={{ color: palette.green, fontWeight: '700' }}>Remove</AppText>
-            </Pressable>
-          </View>
-        ) : null}
-        {error ? (
-          <AppText testID="message-error" accessibilityRole="alert" style={{ color: kRedAccent }}>
-            {error}
-          </AppText>
-        ) : null}
-        <AppTextInput
-          testID="message-input"
-          accessibilityLabel="Your message"
-          value={text}
-          onChangeText={setText}
-          placeholder="Write your message"
-          multiline
-          style={[styles.input, { backgroundColor: palette.field, color: palette.text }]}
-        />
-        <View style={styles.actions}>
-          <OutlinedButton
-            testID="message-picture"
-            label={picture ? 'Change picture' : 'Add picture'}
-            onPress={() => void _pick()}
-            style={styles.action}
-          />
-          <PrimaryButton
-            testID="message-send"
-            label="Send"
-            onPress={() => void _send()}
-            style={styles.action}
-          />
-        </View>
-      </View>
-    </View>
+    </Screen>
   );
 }
 
 function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string; onDismiss: () => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const failed = item.pending?.error ?? null;
-  const status = item.pending ? (failed ?? 'Waiting for the network…') : messageTimeText(item.createdAt);
+  const status = item.pending ? (failed ?? t`Waiting for the network…`) : messageTimeText(item.createdAt);
   return (
     <View
       testID={`message-${item.mine ? 'mine' : 'staff'}`}
@@ -249,7 +258,11 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
           : [styles.theirs, { backgroundColor: palette.card }],
       ]}
     >
-      {!item.mine ? <AppText style={[styles.who, { color: palette.green }]}>VELTRIM support</AppText> : null}
+      {!item.mine ? (
+        <AppText style={[styles.who, { color: palette.green }]}>
+          <Trans>VELTRIM support</Trans>
+        </AppText>
+      ) : null}
       <AppText testID="message-body" style={{ color: palette.text }}>
         {item.body}
       </AppText>
@@ -258,7 +271,7 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
           testID="message-picture-shown"
           source={{ uri: url }}
           style={styles.picture}
-          accessibilityLabel="Picture sent with the message"
+          accessibilityLabel={t`Picture sent with the message`}
           resizeMode="cover"
         />
       ) : null}
@@ -270,7 +283,9 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
       </AppText>
       {failed ? (
         <Pressable testID="message-dismiss" accessibilityRole="button" onPress={onDismiss}>
-          <AppText style={{ color: palette.green, fontWeight: '700' }}>Dismiss</AppText>
+          <AppText style={{ color: palette.green, fontWeight: '700' }}>
+            <Trans>Dismiss</Trans>
+          </AppText>
         </Pressable>
       ) : null}
     </View>
@@ -278,7 +293,6 @@ function Bubble({ item, url, onDismiss }: { item: ConversationItem; url?: string
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   about: { paddingHorizontal: space.xxl, fontSize: font.small },
   list: { padding: space.xxl, gap: space.ml },
   bubble: { maxWidth: '85%', borderRadius: radius.card, padding: space.ml, gap: space.xs },
@@ -287,7 +301,7 @@ const styles = StyleSheet.create({
   who: { fontWeight: '700', fontSize: font.small },
   time: { fontSize: font.caption },
   picture: { width: 200, height: 200, borderRadius: radius.sm },
-  composer: { borderTopWidth: 1, padding: space.lg, gap: space.md },
+  composer: { borderTopWidth: 1, paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.md },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   thumb: { width: 40, height: 40, borderRadius: radius.sm },
   remove: { padding: space.sm },

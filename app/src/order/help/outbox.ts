@@ -1,5 +1,8 @@
+import { msg } from '@lingui/core/macro';
+
 import { currentUserId } from '../../backend/auth';
 import { insertOrderMessage, uploadMessagePicture } from '../../backend/order_messages';
+import { i18n } from '../../lib/i18n';
 import { Notifier } from '../../lib/notifier';
 import { preferences } from '../../platform/preferences';
 import { uuidV4 } from '../../platform/uuid';
@@ -24,7 +27,7 @@ export interface OutboxEntry {
 
 const PREF_KEY = 'order_messages_outbox';
 const RETRY_MS = 4000;
-export const PICTURE_LOST = 'The picture was not sent before the app closed. Choose it again.';
+export const PICTURE_LOST = msg`The picture was not sent before the app closed. Choose it again.`;
 
 export const outboxNotifier = new Notifier<readonly OutboxEntry[]>([]);
 const pictures = new Map<string, { bytes: ArrayBuffer | Blob; mimeType: string }>();
@@ -155,7 +158,7 @@ async function flushOnce(): Promise<void> {
     if (entry.picturePath !== null && !entry.pictureStored) {
       const picture = pictures.get(entry.clientId);
       if (!picture) {
-        await update(entry.clientId, { error: PICTURE_LOST });
+        await update(entry.clientId, { error: i18n._(PICTURE_LOST) });
         continue;
       }
       const up = await uploadMessagePicture(entry.picturePath, picture.bytes, picture.mimeType);

@@ -1,4 +1,6 @@
 // What a shared receipt shows, as a plain function of the order: the image is drawn from this alone.
+import { t } from '@lingui/core/macro';
+
 import type { OrderDetailRow } from '../../backend/orders';
 import { textOf, textOrEmpty } from '../../lib/text';
 import { fmt, statusLabel } from '../../lib/util';
@@ -11,6 +13,8 @@ export const SERVICE_NAME = 'VELTRIM';
 const RECEIPT_STATUSES: readonly string[] = ['completed', 'cancelled', 'rejected', 'failed', 'refunded'];
 
 export interface ReceiptLine {
+  /** Names the line whatever the language (its English label). */
+  key: string;
   label: string;
   value: string;
 }
@@ -56,8 +60,9 @@ export function receiptTime(iso: unknown): string {
 export function receiptOf(order: OrderDetailRow): ReceiptResult {
   const status = order.status;
   if (!RECEIPT_STATUSES.includes(status)) {
+    const shown = statusLabel(status).toLowerCase();
     return {
-      refused: `A receipt is ready once the order has ended. This order is still ${statusLabel(status).toLowerCase()}.`,
+      refused: t`A receipt is ready once the order has ended. This order is still ${shown}.`,
     };
   }
   const from = walletLabel(order.pair?.from_wallet ?? '');
@@ -73,17 +78,21 @@ export function receiptOf(order: OrderDetailRow): ReceiptResult {
       status: statusLabel(status),
       mark: status === 'completed' ? null : statusLabel(status).toUpperCase(),
       lines: [
-        { label: 'Reference', value: reference },
-        { label: 'Date', value: receiptTime(order.created_at) },
-        { label: 'You sent', value: `${fmt(order.send_amount)} ${from}` },
-        { label: 'You received', value: `${fmt(order.receive_amount)} ${to}` },
-        { label: 'Rate', value: fmt(order.rate_snapshot) },
-        { label: 'Fee', value: `${fmt(order.fee_amount)} ${from}` },
-        { label: 'Paid out to', value: [name, number].filter((p) => p !== '').join(' · ') || '—' },
-        { label: 'Status', value: statusLabel(status) },
+        { key: 'Reference', label: t`Reference`, value: reference },
+        { key: 'Date', label: t`Date`, value: receiptTime(order.created_at) },
+        { key: 'You sent', label: t`You sent`, value: `${fmt(order.send_amount)} ${from}` },
+        { key: 'You received', label: t`You received`, value: `${fmt(order.receive_amount)} ${to}` },
+        { key: 'Rate', label: t`Rate`, value: fmt(order.rate_snapshot) },
+        { key: 'Fee', label: t`Fee`, value: `${fmt(order.fee_amount)} ${from}` },
+        {
+          key: 'Paid out to',
+          label: t`Paid out to`,
+          value: [name, number].filter((p) => p !== '').join(' · ') || '—',
+        },
+        { key: 'Status', label: t`Status`, value: statusLabel(status) },
       ],
       footer:
-        status === 'completed' ? 'Thank you for exchanging with VELTRIM.' : 'This order did not complete.',
+        status === 'completed' ? t`Thank you for exchanging with VELTRIM.` : t`This order did not complete.`,
       fileName: `veltrim-receipt-${reference}.png`,
     },
   };

@@ -1,6 +1,9 @@
 import React, { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 
+import { i18n } from '../../lib/i18n';
 import { useSubmit } from '../../lib/use_submit';
 import { receiptShare } from '../../platform/receipt_share';
 import { kRedAccent } from '../../theme/brand';
@@ -11,7 +14,7 @@ import { AppText } from '../../widgets/text';
 import { Screen } from '../../widgets/screen';
 import type { Receipt } from './receipt_logic';
 
-const SHARE_FAILED = "Couldn't share the receipt. Try again.";
+const SHARE_FAILED = msg`Couldn't share the receipt. Try again.`;
 
 /** The logo's address for the browser's own drawing; null where the asset has none to give. */
 function logoUri(): string | null {
@@ -30,6 +33,8 @@ function logoUri(): string | null {
 
 /** The receipt as it will be shared (always on white, whatever the app's theme), and its share button. */
 export function ReceiptPage({ receipt }: { receipt: Receipt }) {
+  const { t } = useLingui();
+  const reference = receipt.reference;
   const card = useRef<React.ComponentRef<typeof View>>(null);
   const share = useSubmit(
     () =>
@@ -38,11 +43,11 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
         drawing: { ...receipt, logoUri: logoUri() },
         fileName: receipt.fileName,
       }),
-    { errorText: () => SHARE_FAILED },
+    { errorText: () => i18n._(SHARE_FAILED) },
   );
 
   return (
-    <Screen title="Receipt" backTestID="back" edgeToEdge contentStyle={styles.content}>
+    <Screen title={t`Receipt`} backTestID="back" edgeToEdge contentStyle={styles.content}>
       <View ref={card} collapsable={false} testID="receipt" style={styles.card}>
         <View style={styles.head}>
           <Image
@@ -53,14 +58,14 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
           />
           <AppText style={styles.title}>{receipt.title}</AppText>
         </View>
-        <AppText style={styles.sub}>{`Receipt ${receipt.reference}`}</AppText>
+        <AppText style={styles.sub}>{t`Receipt ${reference}`}</AppText>
         {receipt.mark ? (
           <AppText testID="receipt-mark" style={styles.mark}>
             {receipt.mark}
           </AppText>
         ) : null}
         {receipt.lines.map((line) => (
-          <View key={line.label} style={styles.line} testID={`receipt-line-${line.label}`}>
+          <View key={line.key} style={styles.line} testID={`receipt-line-${line.key}`}>
             <AppText style={styles.label}>{line.label}</AppText>
             <AppText style={styles.value}>{line.value}</AppText>
           </View>
@@ -74,7 +79,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
       ) : null}
       <PrimaryButton
         testID="receipt-share"
-        label="Share receipt"
+        label={t`Share receipt`}
         busy={share.busy}
         onPress={() => void share.run()}
       />
@@ -92,6 +97,6 @@ const styles = StyleSheet.create({
   sub: { color: '#555555', fontSize: font.small },
   mark: { color: '#b91c1c', fontSize: font.title, fontWeight: '700', textAlign: 'center' },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: space.lg },
-  label: { color: '#555555' },
+  label: { color: '#555555', flexShrink: 1 },
   value: { color: '#111111', fontWeight: '700', flexShrink: 1, textAlign: 'right' },
 });

@@ -358,6 +358,27 @@ describe('Screen presets', () => {
     const content = StyleSheet.flatten(screen.getByTestId('screen-content').props.contentContainerStyle);
     expect(content.paddingBottom).toBe(12); // no second inset above the footer
   });
+
+  test("a footer's own look is drawn, and the bottom inset stays the frame's", async () => {
+    await render(
+      framed(
+        <Screen
+          testID="screen"
+          preset="list"
+          footer={<Text>Send</Text>}
+          footerStyle={{ backgroundColor: '#123456', paddingHorizontal: 12, paddingBottom: 0 }}
+        >
+          <Text>messages</Text>
+        </Screen>,
+      ),
+    );
+    const footer = StyleSheet.flatten(screen.getByTestId('screen-footer').props.style);
+    expect(footer).toMatchObject({
+      backgroundColor: '#123456',
+      paddingHorizontal: 12,
+      paddingBottom: 20 + 20,
+    });
+  });
 });
 
 describe('TopBar', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { randomUUID } from 'node:crypto';
 
 import { supabase } from '../../../backend/client';
+import { activateLanguage } from '../../../lib/i18n';
 import { pushPage } from '../../../lib/pages';
 import { unreadOrdersNotifier } from '../../../state/order_messages_unread';
 import { unreadNotifier } from '../../../state/unread';
@@ -310,5 +311,50 @@ test('a staff answer while the shell is open: the banner, the badge and a mark o
   await waitFor(() => expect(bodies()).toEqual(['We need your SMS']), LIVE);
   await waitFor(() => expect(history.queryByTestId(`unread-${orderId}`)).toBeNull());
   await waitFor(async () => expect((await storedMessages(orderId))[0]?.read_at).not.toBeNull(), LIVE);
+  await closeScreen();
+});
+
+test('in Somali: the page, its composer and its refusals, and a staff answer under the Somali sender name', async () => {
+  const { orderId } = await customerWithOrder();
+  await openHelp(orderId);
+  await act(() => activateLanguage('so'));
+  expect(screen.getByText('Caawimaad dalabkan')).toBeTruthy();
+  expect(screen.getByText('Dalab REF')).toBeTruthy();
+  expect(screen.getByTestId('messages-empty')).toHaveTextContent(
+    /^Wax kasta oo ku saabsan dalabkan na weydii/,
+  );
+  expect(screen.getByPlaceholderText('Qor fariintaada')).toBeTruthy();
+  expect(screen.getByTestId('message-picture')).toHaveTextContent('Ku dar sawir');
+
+  await send('   ');
+  expect(screen.getByTestId('message-error')).toHaveTextContent('Marka hore qor fariin.');
+  await send('x'.repeat(2001));
+  expect(screen.getByTestId('message-error')).toHaveTextContent(
+    'Fariintu waxay noqon kartaa ugu badnaan 2000 xaraf.',
+  );
+  queuePick({ ...fakeImage('doc.pdf', new Uint8Array([0x25, 0x50])), mimeType: 'application/pdf' });
+  await fireEvent.press(screen.getByTestId('message-picture'));
+  await waitFor(() =>
+    expect(screen.getByTestId('message-error')).toHaveTextContent(
+      'Faylkaasi sawir maaha. Dooro sawir ama sawir-shaashadeed.',
+    ),
+  );
+
+  await act(async () => {
+    must(await staff.from('order_messages').insert({ order_id: orderId, body: 'Waan eegaynaa' }));
+  });
+  const answer = await screen.findByTestId('message-staff', {}, LIVE);
+  expect(within(answer).getByText('Caawimaadda VELTRIM')).toBeTruthy();
+  await closeScreen();
+});
+
+test('the composer stays in the footer below the conversation, outside its scrolling list', async () => {
+  const { orderId } = await customerWithOrder();
+  await openHelp(orderId);
+  const footer = screen.getByTestId('order-help-footer');
+  expect(within(footer).getByTestId('message-input')).toBeTruthy();
+  expect(within(footer).getByTestId('message-send')).toBeTruthy();
+  expect(within(screen.getByTestId('message-list')).queryByTestId('message-input')).toBeNull();
+  expect(within(screen.getByTestId('message-list')).getByTestId('messages-empty')).toBeTruthy();
   await closeScreen();
 });

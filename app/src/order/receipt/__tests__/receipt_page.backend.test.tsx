@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import { supabase } from '../../../backend/client';
+import { activateLanguage } from '../../../lib/i18n';
 import { OrderDetailPage } from '../../order_detail_page';
 import { failNextShare, resetReceiptShare, sharedReceipts } from '../../../../test/platform/receipt_share';
 import { must, signInNewCustomer, staffClient } from '../../../../test/customers';
@@ -92,4 +93,39 @@ test('a pending order: no receipt, and the reason', async () => {
   await openReceipt(await orderWithStatus('pending_payment'));
   expect((await screen.findByTestId('receipt-refused')).props.children).toMatch(/still awaiting payment/);
   expect(screen.queryByTestId('receipt')).toBeNull();
+});
+
+describe('in Somali', () => {
+  test('a completed order: the receipt, its lines and the shared drawing in Somali, the test ids unchanged', async () => {
+    const orderId = await orderWithStatus('completed');
+    await renderPages(() => <OrderDetailPage orderId={orderId} />);
+    const open = await screen.findByTestId('receipt-open', {}, LIVE);
+    await act(() => activateLanguage('so'));
+    expect(open).toHaveTextContent('Wadaag rasiidka');
+    await fireEvent.press(open);
+    await screen.findByTestId('receipt');
+    expect(screen.getByTestId('receipt-line-Paid out to')).toHaveTextContent('Loo dirayHodan · 061••••888');
+    expect(screen.getByTestId('receipt-line-You sent')).toHaveTextContent('Waxaad dirtay60 ZAAD');
+    expect(screen.getByText('Waad ku mahadsan tahay inaad ku sarrifatay VELTRIM.')).toBeTruthy();
+
+    failNextShare(new Error('sharing is not available on this phone'));
+    await fireEvent.press(screen.getByTestId('receipt-share'));
+    expect(await screen.findByTestId('receipt-error')).toHaveTextContent(
+      'Rasiidka lama wadaagi karin. Isku day mar kale.',
+    );
+    await fireEvent.press(screen.getByTestId('receipt-share'));
+    await waitFor(() => expect(sharedReceipts).toHaveLength(1));
+    expect(sharedReceipts[0]!.drawing.lines.find((l) => l.label === 'Waxaad dirtay')?.value).toBe('60 ZAAD');
+  });
+
+  test('a pending order: the reason in Somali', async () => {
+    const orderId = await orderWithStatus('pending_payment');
+    await renderPages(() => <OrderDetailPage orderId={orderId} />);
+    const open = await screen.findByTestId('receipt-open', {}, LIVE);
+    await act(() => activateLanguage('so'));
+    await fireEvent.press(open);
+    expect((await screen.findByTestId('receipt-refused')).props.children).toMatch(
+      /^Rasiidku wuxuu diyaar noqdaa marka dalabku dhammaado\. Dalabkan weli waa: .+\.$/,
+    );
+  });
 });
