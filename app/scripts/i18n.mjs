@@ -43,9 +43,9 @@ function compile() {
   for (const f of readdirSync(join(locales, 'en'))) if (f.endsWith('.ts')) rmSync(join(locales, 'en', f));
 }
 
-/** The entries of a PO file whose translation is empty (the header and obsolete entries aside). */
-function untranslated(po) {
-  const missing = [];
+/** The entries of a PO file (the header and obsolete entries aside): context, English and translation. */
+function entries(po) {
+  const found = [];
   for (const block of po.split(/\n\s*\n/)) {
     const lines = block.split('\n').filter((l) => !l.startsWith('#'));
     const text = (key) => {
@@ -60,10 +60,16 @@ function untranslated(po) {
     };
     const id = text('msgid');
     if (id === null || id === '') continue;
-    if (!text('msgstr')) missing.push(id);
+    found.push({ context: text('msgctxt') ?? '', id, translation: text('msgstr') ?? '' });
   }
-  return missing;
+  return found;
 }
+
+/** The entries whose translation is empty. */
+const untranslated = (po) =>
+  entries(po)
+    .filter((e) => !e.translation)
+    .map((e) => e.id);
 
 function folders() {
   const all = readdirSync(join(locales, 'so'))
@@ -97,6 +103,25 @@ for (const folder of folders()) {
   failed = true;
   console.error(`src/locales/so/${folder}.po: ${missing.length} text(s) without a Somali translation:`);
   for (const m of missing) console.error(`  ${JSON.stringify(m)}`);
+}
+// One English text is one message at run time, whichever folder it is in: two folders that translate it
+// differently would show one of the two at random, so they must agree.
+const seen = new Map();
+for (const folder of readdirSync(join(locales, 'so')).filter((f) => f.endsWith('.po'))) {
+  for (const e of entries(readFileSync(join(locales, 'so', folder), 'utf8'))) {
+    if (!e.translation) continue;
+    const key = JSON.stringify([e.context, e.id]);
+    const first = seen.get(key);
+    if (!first) seen.set(key, { folder, translation: e.translation });
+    else if (first.translation !== e.translation) {
+      const name = (f) => f.slice(0, -3);
+      if (only.length && !only.includes(name(folder)) && !only.includes(name(first.folder))) continue;
+      failed = true;
+      console.error(
+        `${JSON.stringify(e.id)} has two Somali texts: ${JSON.stringify(first.translation)} in ${first.folder}, ${JSON.stringify(e.translation)} in ${folder}; use one.`,
+      );
+    }
+  }
 }
 // The compiled catalogues must be what the PO files give; the checked-in ones are put back afterwards.
 const before = compiled();

@@ -41,7 +41,7 @@ test('the notification list in Somali: its title, the age of each row and the un
   await screen.findByText('Paid');
   expect(screen.getAllByText('Ogeysiisyo').length).toBeGreaterThan(0);
   expect(screen.getByText('5 daqiiqo kahor')).toBeTruthy();
-  expect(screen.getByText('2 maalin kahor')).toBeTruthy();
+  expect(screen.getByText('2 maalmood kahor')).toBeTruthy();
   const labels = screen
     .getAllByTestId(/^notification-[0-9a-f-]{36}$/)
     .map((card) => card.props.accessibilityLabel as string);
