@@ -1,7 +1,7 @@
 // The network between the app and the real gateway, with the faults a phone meets. Give `network.fetch` to
 // the app's client (installAppClient); each fault hits the next `times` matching REST requests (the client
 // retries a failed read three times, a write never).
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch } from './signin_backend';
 
@@ -123,6 +123,8 @@ export function faultyNetwork(base: typeof fetch = nodeFetch): FaultyNetwork {
         },
         { timeout: 10_000 },
       );
+      // The last answer is in, but the screen takes it a turn later: let that turn run inside act().
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     },
     quiet() {
       return this.answered([]);
