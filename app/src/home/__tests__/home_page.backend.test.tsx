@@ -236,6 +236,7 @@ test('all tabs load when the shell opens; a list tab shown again reads again, an
   // Pull to refresh: the list's refresh control, as the platform would call it.
   await act(async () => screen.getByTestId('home-tab').props.refreshControl.props.onRefresh());
   await waitFor(() => expect(orderIds(0)).toEqual([c, b, a]));
+  await network.quiet(); // History shares the list and takes the same answer
 });
 
 test.each<[string, string, number]>([
