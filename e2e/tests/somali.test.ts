@@ -126,17 +126,21 @@ test('a customer signs up in Somali, orders, reads staff texts in Somali, switch
       await page.goto(stack.web.url);
       await page.getByTestId('onboarding-skip').click(WAIT);
       await page.getByTestId('login-submit').waitFor(WAIT);
+      await page.getByText('Gal', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('login-signup').click();
+      await page.getByText('Samee akoon', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('signup-name').fill(name, WAIT);
       await page.getByTestId('signup-email').fill(`ayaan-${Date.now().toString(36)}@example.com`);
       await page.getByTestId('signup-password').fill('secret-123');
       await page.getByTestId('signup-submit').click();
       await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+      await page.getByText('Macaamilladii ugu dambeeyay', { exact: true }).first().waitFor(WAIT);
       // The browser's language, not a choice: nothing on the profile yet.
       assert.equal(await profileLanguage(name), null);
 
       // The order road; the order page names its status in Somali.
       await page.getByTestId('nav-Exchange').click();
+      await page.getByText('Waxaad bixinaysaa', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('pay-wallet').click();
       await page.getByTestId('pay-wallet-option-EVC_PLUS').click();
       await page.getByTestId('receive-wallet').click();
@@ -145,6 +149,7 @@ test('a customer signs up in Somali, orders, reads staff texts in Somali, switch
       await page.getByTestId('receive-amount').filter({ hasText: /^99$/ }).waitFor(WAIT);
       await slideToEnd(page);
       await page.getByTestId('confirm-submit').waitFor(WAIT);
+      await page.getByText('Xaqiiji sarrifka', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('account-input').fill('0634123456');
       await page.getByTestId('confirm-submit').click();
       await page.getByTestId('timer-card').waitFor(WAIT);
@@ -154,6 +159,8 @@ test('a customer signs up in Somali, orders, reads staff texts in Somali, switch
       await page.getByTestId('nav-Profile').click();
       await page.getByTestId('menu-security').click(WAIT);
       await page.getByTestId('security-page').waitFor(WAIT);
+      await page.getByText('Qufulka app-ka', { exact: true }).first().waitFor(WAIT);
+      await page.getByText('Aaladaha firfircoon', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('top-bar-back').click();
       await page.getByTestId('menu-settings').click(WAIT);
       await page.getByText('LUQADDA', { exact: true }).waitFor(WAIT);
@@ -189,7 +196,12 @@ test('a customer signs up in Somali, orders, reads staff texts in Somali, switch
       await page.getByTestId('glass-nav-bar').waitFor(WAIT);
       await page.reload();
       await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+      await page.getByText('Recent Transactions', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('nav-Profile').click();
+      await page.getByTestId('menu-security').click(WAIT);
+      await page.getByText('App Lock', { exact: true }).first().waitFor(WAIT);
+      await page.getByText('Active Devices', { exact: true }).first().waitFor(WAIT);
+      await page.getByTestId('top-bar-back').click();
       await page.getByTestId('menu-settings').click(WAIT);
       await page.getByText('LANGUAGE', { exact: true }).waitFor(WAIT);
 
