@@ -1,5 +1,5 @@
 import { Trans, useLingui } from '@lingui/react/macro';
-import React, { useRef, useState, type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { targetSlop } from '../lib/a11y';
@@ -10,6 +10,7 @@ import { useMounted } from '../lib/mounted';
 import { isYes, pushPage } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
+import { useSubmit } from '../lib/use_submit';
 import { imagePicker } from '../platform/image_picker';
 import { profileNotifier, setHeaderProfile } from '../state/header_profile';
 import { useAppTheme } from '../theme/brand';
@@ -69,7 +70,6 @@ export function ProfileTab() {
   const mounted = useMounted();
   const bottom = useTabBottomSpace();
   const [_uploading, _setUploading] = useState(false);
-  const busy = useRef(false); // a second tap in the same frame, before the badge is drawn busy
   // The photo just stored, shown until a read of the profile has answered since (one that failed does not).
   const [_storedAvatar, _setStoredAvatar] = useState<string | null>(null);
   // A failed read keeps what the tab showed, and leaves the header as it is.
@@ -88,17 +88,9 @@ export function ProfileTab() {
   const _kycStatus = loaded.data?.kycStatus ?? 'not_started';
   const _load = loaded.reload;
 
-  const _changeAvatar = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await _pickAndUpload();
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  const _pickAndUpload = async () => {
+  // One pick at a time: a second tap while the gallery is open, or in the same frame, does nothing. The badge
+  // turns into the spinner only for the upload.
+  const photo = useSubmit(async () => {
     let picked;
     try {
       picked = await imagePicker.pickImage({ maxWidth: PHOTO_MAX_WIDTH });
@@ -122,7 +114,7 @@ export function ProfileTab() {
     } finally {
       if (mounted.current) _setUploading(false);
     }
-  };
+  });
 
   const _editProfile = async () => {
     const inputs = editInputsFrom(_profile);
@@ -175,7 +167,7 @@ export function ProfileTab() {
             accessibilityRole="button"
             accessibilityLabel={t`Change photo`}
             disabled={_uploading}
-            onPress={() => void _changeAvatar()}
+            onPress={() => void photo.run()}
             hitSlop={targetSlop(26)}
             style={styles.badge}
           >

@@ -1,7 +1,8 @@
 import { Trans, useLingui } from '@lingui/react/macro';
-import React, { useRef, useState, type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useSubmit } from '../lib/use_submit';
 import { useAppTheme } from '../theme/brand';
 import { font } from '../theme/tokens';
 import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
@@ -66,17 +67,28 @@ export function useSecurityDialogs(): {
   return { dialog, askPin, askCurrentPin, askLogoutAll };
 }
 
+/**
+ * A dialog's answer, given once: a second tap in the same frame, or a tap outside right after, gives nothing
+ * more (a late second answer would close the dialog the page opens next, as Change PIN does). The dialog
+ * closes as it answers, so the guard stays taken.
+ */
+function useAnswerOnce<T>(answer: (value: T) => void): (value: T) => void {
+  const once = useSubmit(
+    (value: T) => {
+      answer(value);
+      return Promise.resolve();
+    },
+    { stayBusy: true },
+  );
+  return (value) => void once.run(value);
+}
+
 /** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
 export function PinDialog({ title, answer }: { title: string; answer: (pin: string | undefined) => void }) {
   const { t } = useLingui();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
-  const done = useRef(false);
-  const close = (pin: string | undefined) => {
-    if (done.current) return;
-    done.current = true;
-    answer(pin);
-  };
+  const close = useAnswerOnce(answer);
   const save = () => {
     const pin = acceptedPin(first, second);
     if (pin !== null) close(pin); // otherwise the dialog stays open, without a message
@@ -116,12 +128,7 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
 export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined) => void }) {
   const { t } = useLingui();
   const [pin, setPin] = useState('');
-  const done = useRef(false);
-  const close = (typed: string | undefined) => {
-    if (done.current) return;
-    done.current = true;
-    answer(typed);
-  };
+  const close = useAnswerOnce(answer);
   return (
     <Dialog onDismiss={() => close(undefined)} label={t`Enter your current PIN`} testID="security-dialog">
       <AppText style={styles.title}>
@@ -149,12 +156,7 @@ export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined)
 export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined) => void }) {
   const { t } = useLingui();
   const { palette } = useAppTheme();
-  const done = useRef(false);
-  const close = (yes: boolean | undefined) => {
-    if (done.current) return;
-    done.current = true;
-    answer(yes);
-  };
+  const close = useAnswerOnce(answer);
   return (
     <Dialog onDismiss={() => close(undefined)} label={t`Log out on all devices?`} testID="security-dialog">
       <AppText style={styles.title}>

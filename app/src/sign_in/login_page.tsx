@@ -178,17 +178,21 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
     answer(value);
   };
 
-  const send = async () => {
-    const address = email.trim();
-    if (address === '') return;
-    try {
-      await sendPasswordReset(address, resetRedirectUrl());
-    } catch (e) {
-      log.warn('sign-in: the reset link request failed', e);
-      // ignored: the answer is the same either way
-    }
-    if (mounted.current) close(true);
-  };
+  // One request at a time; once it has answered the dialog closes, and takes no further tap meanwhile.
+  const send = useSubmit(
+    async () => {
+      const address = email.trim();
+      if (address === '') return;
+      try {
+        await sendPasswordReset(address, resetRedirectUrl());
+      } catch (e) {
+        log.warn('sign-in: the reset link request failed', e);
+        // ignored: the answer is the same either way
+      }
+      if (mounted.current) close(true);
+    },
+    { stayBusy: () => !open.current },
+  );
 
   return (
     <Dialog
@@ -206,7 +210,7 @@ function ResetDialog({ initial, answer }: { initial: string; answer: (yes: boole
       <EmailInput testID="reset-email" value={email} onChangeText={setEmail} />
       <DialogActions>
         <DialogAction testID="reset-cancel" label={t`Cancel`} onPress={() => close(false)} />
-        <DialogAction testID="reset-send" label={t`Send`} onPress={() => void send()} />
+        <DialogAction testID="reset-send" label={t`Send`} onPress={() => void send.run()} />
       </DialogActions>
     </Dialog>
   );

@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Trans } from '@lingui/react/macro';
 
 import { keyboardScrollable, TEXT_SLOP } from '../lib/a11y';
@@ -28,6 +28,7 @@ import {
   WHITE,
 } from './onboarding_slides';
 import { Icon } from '../widgets/icon';
+import { Screen } from '../widgets/screen';
 import { LanguageChooser } from './language_chooser';
 
 const SLIDE_COUNT = 4;
@@ -36,6 +37,7 @@ const LAST = SLIDE_COUNT - 1;
 /** The first-run slides. Both exits call `onDone`; the gate stores that they were seen. */
 export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [_page, _setPage] = useState(0);
 
   // Settled means scrolled exactly onto a slide: during a swipe the offset lies between two of them.
@@ -49,7 +51,15 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const slides: (() => ReactNode)[] = [BrandScreen, SendReceiveScreen, SecurityScreen, PlatformScreen];
 
   return (
-    <SafeAreaView testID="onboarding" style={styles.page}>
+    // The slides keep their own light colours and run to the edges; the chooser and the bar bring their own
+    // spacing, so the frame adds only the safe area.
+    <Screen
+      preset="fixed"
+      testID="onboarding"
+      background={BG}
+      edgeToEdge
+      contentStyle={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <LanguageChooser />
       <FlatList
         {...keyboardScrollable}
@@ -106,7 +116,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           </Pressable>
         </View>
       ) : null}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -133,7 +143,7 @@ function Dot({ active }: { active: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BG },
+  content: { gap: 0 },
   pager: { flex: 1 },
   slide: { flex: 1 },
   bar: {

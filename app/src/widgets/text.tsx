@@ -63,8 +63,11 @@ const LAYOUT_KEYS = [
 /** A padding in points; percentages and the like count as absent. */
 const points = (value: unknown, fallback: number): number => (typeof value === 'number' ? value : fallback);
 
-// The floating label sits in the top part of the field's padding, so a filled field keeps its height.
+// The floating label sits in the top part of the field's padding, so a filled field keeps its height. A
+// label that wraps (Somali runs longer) takes a second line and pushes the typed text down below it.
 const LABEL_ROOM = space.sm;
+const LABEL_TOP = space.xxs;
+const LABEL_GAP = space.hair;
 
 export interface AppTextInputProps extends TextInputProps {
   /**
@@ -81,6 +84,7 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
   const theme = useAppTheme();
   const { palette } = theme;
   const [typed, setTyped] = useState(rest.defaultValue ?? '');
+  const [labelHeight, setLabelHeight] = useState(0);
   // minWidth 0: a browser input is as wide as its default size otherwise, and pushes a row past the screen.
   const base: TextStyle = {
     ...theme.input,
@@ -113,7 +117,7 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
   const top = points(flat.paddingTop ?? flat.paddingVertical, space.lg);
   const bottom = points(flat.paddingBottom ?? flat.paddingVertical, space.lg);
   if (filled) {
-    inner.paddingTop = top + LABEL_ROOM;
+    inner.paddingTop = Math.max(top + LABEL_ROOM, LABEL_TOP + labelHeight + LABEL_GAP);
     inner.paddingBottom = Math.max(0, bottom - LABEL_ROOM);
   }
   return (
@@ -135,7 +139,8 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
         <AppText
           testID={rest.testID === undefined ? undefined : `${rest.testID}-label`}
           pointerEvents="none"
-          numberOfLines={1}
+          numberOfLines={2}
+          onLayout={(e) => setLabelHeight(e.nativeEvent.layout.height)}
           // The input itself carries the label for screen readers.
           importantForAccessibility="no"
           accessibilityElementsHidden
@@ -152,7 +157,7 @@ export function AppTextInput({ style, label, ...rest }: AppTextInputProps) {
 }
 
 const styles = StyleSheet.create({
-  floating: { position: 'absolute', top: space.xxs, right: space.xl, fontSize: font.tiny },
+  floating: { position: 'absolute', top: LABEL_TOP, right: space.xl, fontSize: font.tiny },
 });
 
 type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'style'>;

@@ -21,7 +21,7 @@ import { kFaint, kGreen, kRedAccent } from '../../theme/brand';
 import { glyphDrawnIn } from '../../../test/glyphs';
 import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { faultyNetwork } from '../../../test/faulty_fetch';
-import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
+import { pressTwiceInOneFrame, renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
 // The tab, the edit page and the settings page against the shared test gateway; only the gallery is faked.
 jest.setTimeout(60_000);
@@ -153,7 +153,7 @@ describe('the photo', () => {
     await showTab();
     await waitFor(() => expect(text('profile-name')).toBe('Amina'));
     queuePick(fakeImage('me.png', jpeg()));
-    await act(async () => fireEvent.press(screen.getByTestId('profile-camera')));
+    await pressTwiceInOneFrame(screen.getByTestId('profile-camera')); // the gallery opens once
     await screen.findByText('Profile photo updated ✓', {}, { timeout: 20_000 });
     expect(imagePickerCalls).toEqual([{ maxWidth: 800 }]);
     const path = String((await profileRow(uid)).avatar_path);

@@ -17,7 +17,7 @@ import {
   useUnreachableBackend,
 } from '../../../test/signin_backend';
 import { LoginPage } from '../login_page';
-import { leavePagesSignedOut, renderPages } from '../../../test/screen_setup';
+import { leavePagesSignedOut, pressTwiceInOneFrame, renderPages } from '../../../test/screen_setup';
 
 const WRONG = 'Wrong email or password. Try again.';
 const NETWORK = 'Something went wrong. Check your internet.';
@@ -132,8 +132,11 @@ describe('_forgotPassword', () => {
     await fireEvent.changeText(screen.getByTestId('login-email'), `   ${email}  `);
     const input = await openDialog();
     expect(input.props.value).toBe(email);
-    await fireEvent.press(screen.getByTestId('reset-send'));
+    const requests = jest.spyOn(supabase().auth, 'resetPasswordForEmail');
+    await pressTwiceInOneFrame(screen.getByTestId('reset-send')); // one request
     expect(await screen.findByText(SENT)).toBeTruthy();
+    expect(requests).toHaveBeenCalledTimes(1);
+    requests.mockRestore();
     expect(screen.queryByTestId('reset-dialog')).toBeNull();
     const mails = await mailsTo(email);
     expect(mails).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { activateLanguage } from '../../lib/i18n';
 import { brandNotifier, themeNotifier } from '../../theme/brand';
@@ -85,6 +87,19 @@ test('the slides keep their own light colours in the dark theme and with another
   expect(screen.getByTestId('onboarding')).toHaveStyle({ backgroundColor: '#fcfcfd' });
   expect(screen.getByTestId('onboarding-start')).toHaveStyle({ backgroundColor: '#ff7a00' });
   expect(screen.getByText('GET STARTED')).toHaveStyle({ color: '#ffffff' });
+});
+
+test('the frame adds only the safe area: the language chooser and the bar keep their own spacing', async () => {
+  const insets = { top: 30, bottom: 20, left: 0, right: 0 };
+  await render(
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <OnboardingPage onDone={() => {}} />
+    </SafeAreaInsetsContext.Provider>,
+  );
+  const content = StyleSheet.flatten(screen.getByTestId('onboarding-content').props.style);
+  expect(content).toMatchObject({ paddingTop: 30, paddingBottom: 20, gap: 0 });
+  expect(content.paddingHorizontal).toBeUndefined();
+  expect(screen.getByTestId('onboarding-language-so')).toBeTruthy();
 });
 
 test('in Somali: the slides, "SKIP" and "GET STARTED"', async () => {

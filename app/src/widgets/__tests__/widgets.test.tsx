@@ -525,4 +525,19 @@ describe('inputs keep their label once filled', () => {
       expect(floating()).toBeNull();
     },
   );
+
+  // 10-point text is about 12 high a line: one line fits in the field's top padding, two push the text down.
+  test.each([
+    ['one line keeps the field as it is', 12, [18, 6]],
+    ['a second line pushes the typed text below the label', 25, [3 + 25 + 2, 6]],
+  ])('a label of %s', async (_name, height, padding) => {
+    await render(themed(<Controlled kind="labelled" />));
+    await fireEvent.changeText(screen.getByTestId('field'), 'typed');
+    const floating = screen.getByTestId('field-label', { includeHiddenElements: true });
+    expect(floating.props.numberOfLines).toBe(2); // wraps once rather than being cut
+    await fireEvent(floating, 'layout', { nativeEvent: { layout: { x: 14, y: 3, width: 300, height } } });
+    const style = StyleSheet.flatten(screen.getByTestId('field').props.style);
+    expect([style.paddingTop, style.paddingBottom]).toEqual(padding);
+    expect(StyleSheet.flatten(floating.props.style).fontSize).toBe(10);
+  });
 });

@@ -51,5 +51,6 @@ describe('in Somali', () => {
     expect(screen.getByTestId('email').props.placeholder).toBe('Iimayl');
     expect(screen.getByTestId('password').props.accessibilityLabel).toBe('Furaha sirta');
     expect(screen.getByTestId('top-bar-back').props.accessibilityLabel).toBe('Dib u noqo');
+    expect(screen.getByText('Amniga').props.numberOfLines).toBe(2); // a longer title wraps once, not cut
   });
 });
