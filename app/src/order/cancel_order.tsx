@@ -14,6 +14,9 @@ import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText } from '../widgets/text';
 import { CANCEL_NOT_FOUND, CANCEL_QUESTION, cancelFailureText, isRefusal } from './payment_logic';
 
+/** How long the reason for a refused cancel stays before a notice that comes after it. */
+const REASON_HOLD_MS = 2500;
+
 /** "Cancel order" with its question; `onCancelled` gets the status the backend stored. */
 export function CancelOrder({
   orderId,
@@ -38,9 +41,10 @@ export function CancelOrder({
       movedOn = isRefusal(e);
     }
     // A refusal means the order has moved on (paid from another phone, taken up by staff): the live row
-    // takes this button away with the payment box, so the reason goes where it stays readable.
+    // takes this button away with the payment box, so the reason goes where it stays readable, and keeps its
+    // place before that row's own notice of the change.
     if (movedOn && message !== null) {
-      showSnackbar(message);
+      showSnackbar(message, 4000, REASON_HOLD_MS);
       message = null;
     }
     if (!mounted.current) return;
