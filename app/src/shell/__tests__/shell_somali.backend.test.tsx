@@ -41,7 +41,7 @@ test('the notification list in Somali: its title, the age of each row and the un
   await screen.findByText('Paid');
   expect(screen.getAllByText('Ogeysiisyo').length).toBeGreaterThan(0);
   expect(screen.getByText('5 daqiiqo kahor')).toBeTruthy();
-  expect(screen.getByText('2 maalin kahor')).toBeTruthy();
+  expect(screen.getByText('2 maalmood kahor')).toBeTruthy();
   const labels = screen
     .getAllByTestId(/^notification-[0-9a-f-]{36}$/)
     .map((card) => card.props.accessibilityLabel as string);
@@ -71,6 +71,8 @@ test.each<[string, string]>([
     const at = new Date('2024-05-11T12:00:00.000Z');
     expect(agoText('2024-05-11T11:59:30.000Z', at)).toBe('hadda');
     expect(agoText('2024-05-11T09:00:00.000Z', at)).toBe('3 saac kahor');
+    expect(agoText('2024-05-10T12:00:00.000Z', at)).toBe('1 maalin kahor');
+    expect(agoText('2024-05-05T12:00:00.000Z', at)).toBe('6 maalmood kahor');
     expect(agoText('2024-05-01T12:00:00.000Z', at)).toBe('1/5/2024');
   }
 });
