@@ -136,7 +136,7 @@ describe('failures stay on the form with the inputs kept', () => {
     await act(() => activateLanguage('so'));
     expect(screen.getByText('Samee akoonkaaga')).toBeTruthy();
     expect(screen.getByText('Waxay qaadanaysaa wax ka yar hal daqiiqo.')).toBeTruthy();
-    expect(screen.getByTestId('signup-name').props.placeholder).toBe('Magaca oo dhan');
+    expect(screen.getByTestId('signup-name').props.placeholder).toBe('Magaca oo buuxa');
     expect(screen.getByTestId('signup-password').props.placeholder).toBe('Furaha sirta (ugu yaraan 6 xaraf)');
     expect(screen.getByTestId('signup-back').props.accessibilityLabel).toBe('Dib u noqo');
     expect(screen.getByText('Ku sii wad Google')).toBeTruthy();
