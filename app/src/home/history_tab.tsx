@@ -1,5 +1,3 @@
-import { msg } from '@lingui/core/macro';
-import type { MessageDescriptor } from '@lingui/core';
 import { Trans, useLingui } from '@lingui/react/macro';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +17,7 @@ import { AppText } from '../widgets/text';
 import {
   fmtDate,
   filterOrders,
+  HISTORY_FILTER_LABELS,
   HISTORY_FILTERS,
   RANGE_FIRST_DAY,
   rangeLastDay,
@@ -32,14 +31,6 @@ import { useOrderList } from './order_row';
 import { ZudivRequests } from './zudiv_requests';
 import { useHistoryList } from './history_list';
 import { Icon } from '../widgets/icon';
-
-// The chips' names as shown; the filter values stay what the order list is filtered by.
-const FILTER_LABELS: Record<HistoryFilter, MessageDescriptor> = {
-  all: msg`All`,
-  completed: msg`Completed`,
-  pending: msg`Pending`,
-  rejected: msg`Rejected`,
-};
 
 export function HistoryTab({ onTab }: { onTab: OnTab }) {
   const { palette } = useAppTheme();
@@ -70,7 +61,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
         <Trans>History</Trans>
       </AppText>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {HISTORY_FILTERS.map(([value]) => {
+        {HISTORY_FILTERS.map((value) => {
           const selected = _filter === value;
           return (
             <Pressable
@@ -89,7 +80,7 @@ export function HistoryTab({ onTab }: { onTab: OnTab }) {
                   fontWeight: selected ? '700' : '400',
                 }}
               >
-                {t(FILTER_LABELS[value])}
+                {t(HISTORY_FILTER_LABELS[value])}
               </AppText>
             </Pressable>
           );

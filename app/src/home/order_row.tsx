@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRecentOrders, type OrderListRow } from '../backend/orders';
 import { withOpacity } from '../lib/color';
+import { useLanguage } from '../lib/i18n';
 import { useMounted } from '../lib/mounted';
 import { Notifier } from '../lib/notifier';
 import { pushPage } from '../lib/pages';
@@ -90,6 +91,7 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
 }
 
 function StatusChip({ status }: { status: string }) {
+  useLanguage(); // the status name comes from lib/util: redrawn on a language switch wherever the chip is
   const { palette } = useAppTheme();
   const color = statusColor(status, palette);
   return (

@@ -9,7 +9,7 @@ import { i18n } from '../lib/i18n';
 import { showSnackbar } from '../lib/snackbar';
 import { kRedAccent, useAppTheme } from '../theme/brand';
 import { font, space } from '../theme/tokens';
-import { BUSY_LABEL, OutlinedButton } from '../widgets/buttons';
+import { BUSY_TEXT, OutlinedButton } from '../widgets/buttons';
 import { Dialog, DialogAction, DialogActions } from '../widgets/dialog';
 import { AppText } from '../widgets/text';
 import { CANCEL_NOT_FOUND, CANCEL_QUESTION, cancelFailureText, isRefusal } from './payment_logic';
@@ -84,7 +84,7 @@ export function CancelOrder({
           <DialogAction testID="cancel-keep" label={t`Keep order`} onPress={() => setAsking(false)} />
           <DialogAction
             testID="cancel-confirm"
-            label={cancel.busy ? BUSY_LABEL : t`Cancel order`}
+            label={cancel.busy ? t(BUSY_TEXT) : t`Cancel order`}
             filled={kRedAccent}
             busy={cancel.busy}
             onPress={() => void cancel.run()}

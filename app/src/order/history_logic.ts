@@ -14,13 +14,8 @@ export const HISTORY_FILTER_LABELS: Record<HistoryFilter, MessageDescriptor> = {
   rejected: msg`Rejected`,
 };
 
-/** The chips, in the order shown (names in English; `HISTORY_FILTER_LABELS` has them in both languages). */
-export const HISTORY_FILTERS: readonly (readonly [HistoryFilter, string])[] = [
-  ['all', 'All'],
-  ['completed', 'Completed'],
-  ['pending', 'Pending'],
-  ['rejected', 'Rejected'],
-];
+/** The chips, in the order shown (their names are `HISTORY_FILTER_LABELS`). */
+export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'completed', 'pending', 'rejected'];
 
 const GROUPS: Record<Exclude<HistoryFilter, 'all'>, readonly string[]> = {
   completed: ['completed'],

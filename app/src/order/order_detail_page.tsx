@@ -427,8 +427,8 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           ) : null}
           <PrimaryButton
             testID="submit-payment"
-            label={busy ? t`Please wait...` : t`I have sent the money ✓`}
-            disabled={busy}
+            label={t`I have sent the money ✓`}
+            busy={busy}
             onPress={() => void upload.submit(proof, transactionId)}
           />
           {!busy ? <CancelOrder orderId={orderId} onCancelled={_stored} /> : null}

@@ -3,6 +3,7 @@ import { t } from '@lingui/core/macro';
 
 import { Notifier } from '../lib/notifier';
 import type { NotificationRow } from '../backend/notifications';
+import { agoText as minutesAgoText } from '../lib/dates';
 import { parseTimestamp } from '../lib/time';
 import { staffText } from '../lib/i18n';
 
@@ -15,13 +16,8 @@ export function agoText(value: string | null | undefined, now: Date = new Date()
   const at = parseTimestamp(text);
   if (!at) return '';
   const d = now.getTime() - at.getTime();
-  const minutes = Math.trunc(d / 60_000);
-  if (minutes < 1) return t`just now`;
-  if (minutes < 60) return t`${minutes}m ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return t`${hours}h ago`;
-  const days = Math.trunc(hours / 24);
-  if (days < 7) return t`${days}d ago`;
+  const recent = minutesAgoText(Math.trunc(d / 60_000));
+  if (recent !== null) return recent;
   // The date as stored (the backend writes UTC), not converted to local time.
   const m = STORED_DATE.exec(text);
   if (!m) return '';

@@ -5,10 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { listNotifications, markAllRead, type NotificationRow } from '../backend/notifications';
 import { withOpacity } from '../lib/color';
-import { languageNotifier } from '../lib/i18n';
-import { useNotifier } from '../lib/notifier';
 import { useMounted } from '../lib/mounted';
-import { staffText } from '../lib/i18n';
+import { staffText, useLanguage } from '../lib/i18n';
 import { clearUnread } from '../state/unread';
 import { useAppTheme, type PaletteColors } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
@@ -93,7 +91,7 @@ export function NotificationsPage() {
 
 function NotificationCard({ row, palette }: { row: NotificationRow; palette: PaletteColors }) {
   // Redraws the card's own texts (and agoText's) on a language switch.
-  useNotifier(languageNotifier);
+  useLanguage();
   const unread = row.is_read !== true;
   const green = palette.green;
   const body = staffText(row.body ?? '', row.body_so).trim();

@@ -8,9 +8,7 @@ import { AppText } from './text';
 import { space } from '../theme/tokens';
 import { MIN_TARGET } from '../lib/a11y';
 
-/** The label of a button whose action is running, in English (kept for callers that compare or pass it on). */
-export const BUSY_LABEL = 'Please wait...';
-/** The same label as a text to translate where it is shown: `t(BUSY_TEXT)` or `i18n._(BUSY_TEXT)`. */
+/** The label of a button whose action is running, turned into text where shown: `t(BUSY_TEXT)`. */
 export const BUSY_TEXT = msg`Please wait...`;
 
 interface ButtonProps {

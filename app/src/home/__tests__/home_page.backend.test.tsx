@@ -510,4 +510,10 @@ test('the shell in Somali: the tabs, the home tiles, an order card, the History 
   expect(tab(3).getByTestId(`again-${order}`)).toHaveTextContent('Mar kale sarrif');
   expect(tab(3).getByTestId('zudiv-request-status')).toHaveTextContent('Shaqaalaha ayaa la sugayaa');
   expect(tab(3).getByTestId('zudiv-request-reference')).toHaveTextContent('Weli tixraac ma jiro');
+  const chip = () => within(tab(3).getByTestId(`order-${order}`)).getByTestId('status-chip');
+  expect(chip()).toHaveTextContent('Waa la fulinayaa');
+  // Switched back on the open tab: the rows' status names follow.
+  await act(() => activateLanguage('en'));
+  expect(chip()).toHaveTextContent('Processing');
+  expect(within(screen.getByTestId('chip-pending')).getByText('Pending')).toBeTruthy();
 });

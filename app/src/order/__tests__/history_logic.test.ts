@@ -9,6 +9,7 @@ import {
   type HistoryFilter,
 } from '../history_logic';
 import { monthGrid, pickDay, selectionRange } from '../../widgets/date_range_picker';
+import { activateLanguage } from '../../lib/i18n';
 
 // Timestamps are built from local dates so that the cases hold in any time zone.
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -132,4 +133,14 @@ describe('date range picker rules', () => {
     expect(sel).toEqual({ start: d(4), end: null });
     expect(selectionRange({ start: null, end: null })).toBeNull();
   });
+});
+
+// Figures only, no month or weekday names: the same text in both languages.
+test.each(['en', 'so'] as const)('the row time and the range dates in %s', async (lang) => {
+  await activateLanguage(lang);
+  expect(orderTimeText(at(12, 15, 30).toISOString())).toBe('2024-05-01 · 12:15:30');
+  expect([fmtDate(new Date(2025, 2, 5)), fmtDate(new Date(2025, 10, 25))]).toEqual([
+    '5/3/2025',
+    '25/11/2025',
+  ]);
 });

@@ -481,5 +481,10 @@ describe('in Somali', () => {
     expect(screen.getByText('Akoonka qaataha (USDT)')).toBeTruthy();
     expect(screen.getByPlaceholderText('Cinwaanka jeebka')).toBeTruthy();
     expect(screen.getByTestId('confirm-submit')).toHaveTextContent('Xaqiiji sarrifka');
+    // The wallet rules' note redraws with the page on a switch.
+    expect(screen.getByTestId('account-lock-note')).toHaveTextContent(/^Lacag loo diro cinwaan khaldan/);
+    await act(() => activateLanguage('en'));
+    expect(screen.getByTestId('account-lock-note')).toHaveTextContent(/^Money sent to the wrong address/);
+    expect(screen.getByTestId('confirm-submit')).toHaveTextContent('Confirm Exchange');
   });
 });

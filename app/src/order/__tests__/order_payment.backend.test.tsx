@@ -7,6 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import React from 'react';
 
 import { supabase } from '../../backend/client';
+import { activateLanguage } from '../../lib/i18n';
 import { showSnackbar } from '../../lib/snackbar';
 import { SnackbarHost } from '../../widgets/snackbar_host';
 import { networkBack, waitingForNetwork } from '../../../test/platform/connectivity';
@@ -233,6 +234,22 @@ describe('cancelling before paying', () => {
       { status: 'pending_payment', actor: 'customer' },
       { status: 'cancelled', actor: 'customer' },
     ]);
+    await quiet();
+    await view.unmount();
+  });
+
+  test.each([
+    ['en', 'Please wait...'],
+    ['so', 'Fadlan sug...'],
+  ] as const)('while the cancel runs (%s), the dialog button reads %j', async (lang, busyText) => {
+    const orderId = await newOrder();
+    const view = await openPage(orderId);
+    await act(() => activateLanguage(lang));
+    await fireEvent.press(screen.getByTestId('cancel-order'));
+    faults.push({ ...STATUS_UPDATE, kind: 'slow', ms: 1000 });
+    await fireEvent.press(screen.getByTestId('cancel-confirm'));
+    expect(within(screen.getByTestId('cancel-confirm')).getByText(busyText)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('payment-box')).toBeNull(), { timeout: 10_000 });
     await quiet();
     await view.unmount();
   });

@@ -2,6 +2,7 @@
 import { msg, t } from '@lingui/core/macro';
 
 import { MESSAGE_MAX_CHARS, PICTURE_MAX_BYTES, type OrderMessageRow } from '../../backend/order_messages';
+import { clockText, dayMonthText } from '../../lib/dates';
 import { i18n } from '../../lib/i18n';
 
 const EMPTY_MESSAGE_TEXT = msg`Write a message first.`;
@@ -127,8 +128,7 @@ export function conversationItems(
 export function messageTimeText(iso: string, now = new Date()): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const hm = clockText(d);
   if (d.toDateString() === now.toDateString()) return hm;
-  const month = d.toLocaleString('en-GB', { month: 'short' });
-  return `${d.getDate()} ${month} ${hm}`;
+  return `${dayMonthText(d)} ${hm}`;
 }

@@ -2,6 +2,7 @@
 import { t } from '@lingui/core/macro';
 
 import type { OrderDetailRow } from '../../backend/orders';
+import { clockText, dayMonthText } from '../../lib/dates';
 import { textOf, textOrEmpty } from '../../lib/text';
 import { fmt, statusLabel } from '../../lib/util';
 import { walletLabel } from '../../lib/wallets';
@@ -46,14 +47,11 @@ export function maskAccount(value: unknown): string {
   return chars.slice(0, keep).join('') + '•'.repeat(hidden) + chars.slice(n - keep).join('');
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The order's moment in the phone's local time. */
+/** The order's moment in the phone's local time, the month in the active language: "5 Mar 2026, 09:07". */
 export function receiptTime(iso: unknown): string {
   const d = new Date(textOf(iso));
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${dayMonthText(d)} ${d.getFullYear()}, ${clockText(d)}`;
 }
 
 /** The receipt of an ended order, or why there is none yet. */

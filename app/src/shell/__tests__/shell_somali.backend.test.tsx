@@ -71,6 +71,8 @@ test.each<[string, string]>([
     const at = new Date('2024-05-11T12:00:00.000Z');
     expect(agoText('2024-05-11T11:59:30.000Z', at)).toBe('hadda');
     expect(agoText('2024-05-11T09:00:00.000Z', at)).toBe('3 saac kahor');
+    expect(agoText('2024-05-10T12:00:00.000Z', at)).toBe('1 maalin kahor');
+    expect(agoText('2024-05-05T12:00:00.000Z', at)).toBe('6 maalmood kahor');
     expect(agoText('2024-05-01T12:00:00.000Z', at)).toBe('1/5/2024');
   }
 });

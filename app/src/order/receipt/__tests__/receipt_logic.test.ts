@@ -1,4 +1,5 @@
 import type { OrderDetailRow } from '../../../backend/orders';
+import { activateLanguage } from '../../../lib/i18n';
 import { maskAccount, receiptOf, receiptTime } from '../receipt_logic';
 
 describe('maskAccount hides the middle of a number or an address', () => {
@@ -65,4 +66,25 @@ describe('which orders have a receipt', () => {
       expect(r).toEqual({ refused: expect.stringMatching(/^A receipt is ready once the order has ended\./) });
     },
   );
+});
+
+// Local times written as instants, so the table holds in any time zone.
+describe('the receipt date: the month in the active language', () => {
+  test.each<[Date, string, string]>([
+    [new Date(2026, 2, 5, 9, 7), '5 Mar 2026, 09:07', '5 Mar 2026, 09:07'],
+    [new Date(2026, 7, 20, 14, 5), '20 Aug 2026, 14:05', '20 Ogs 2026, 14:05'],
+    [new Date(2025, 3, 1, 0, 0), '1 Apr 2025, 00:00', '1 Abr 2025, 00:00'],
+    [new Date(2025, 10, 30, 23, 59), '30 Nov 2025, 23:59', '30 Nof 2025, 23:59'],
+  ])('%p: %j / %j', async (at, en, so) => {
+    await activateLanguage('en');
+    expect(receiptTime(at.toISOString())).toBe(en);
+    await activateLanguage('so');
+    expect(receiptTime(at.toISOString())).toBe(so);
+    const r = receiptOf({ ...ORDER, created_at: at.toISOString() });
+    if (!('receipt' in r)) throw new Error(r.refused);
+    expect([r.receipt.dateTime, r.receipt.lines.find((l) => l.key === 'Date')?.value]).toEqual([so, so]);
+  });
+  test.each([['not a time'], [null], ['']])('%p has no date', (value) => {
+    expect(receiptTime(value)).toBe('');
+  });
 });
