@@ -167,6 +167,7 @@ describe('an account saved on the order road', () => {
     await screen.findByText('Crypto (1)', covered);
     expect(screen.getByText('Local (0)', covered)).toBeTruthy();
     await act(async () => navigationRef.goBack());
+    await network.quiet(); // the form reads its data again when the customer comes back to it
     await waitFor(() => expect(screen.queryByTestId('confirm-submit', covered)).toBeNull());
     expect(screen.queryByTestId('order-page', covered)).toBeNull();
     await fireEvent.press(screen.getByTestId('section-crypto'));
