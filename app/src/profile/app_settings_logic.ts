@@ -1,23 +1,26 @@
 // The settings page's pure rules: the theme choices, the announced version and the version comparison.
 
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+
 export type ThemeChoiceMode = 'light' | 'dark' | 'system';
 export type ThemeChoiceIcon = 'sun' | 'moon' | 'phone';
 
 export interface ThemeChoice {
   mode: ThemeChoiceMode;
-  label: string;
+  label: MessageDescriptor;
   icon: ThemeChoiceIcon;
 }
 
 export const THEME_CHOICES: readonly ThemeChoice[] = [
-  { mode: 'light', label: 'Light', icon: 'sun' },
-  { mode: 'dark', label: 'Dark', icon: 'moon' },
-  { mode: 'system', label: 'System (follow phone)', icon: 'phone' },
+  { mode: 'light', label: msg`Light`, icon: 'sun' },
+  { mode: 'dark', label: msg`Dark`, icon: 'moon' },
+  { mode: 'system', label: msg`System (follow phone)`, icon: 'phone' },
 ];
 
-export const RESET_SENT_MESSAGE = 'Email sent — open the link to set a new password.';
-export const RESET_FAILED_MESSAGE = "Couldn't send the email.";
-export const OPEN_FAILED_MESSAGE = "Couldn't open the link.";
+export const RESET_SENT_MESSAGE = msg`Email sent — open the link to set a new password.`;
+export const RESET_FAILED_MESSAGE = msg`Couldn't send the email.`;
+export const OPEN_FAILED_MESSAGE = msg`Couldn't open the link.`;
 
 const WHOLE = /^[+-]?\d+$/;
 
@@ -46,12 +49,12 @@ export function updateAvailable(installed: string, latest: string): boolean {
 
 /** The subtitle of the version row. */
 export function versionSubtitle(installed: string): string {
-  return installed === '' ? 'Checking…' : 'You have v' + installed;
+  return installed === '' ? t`Checking…` : t`You have v${installed}`;
 }
 
 /** The text of the reset dialog for the account's address. */
 export function resetDialogText(email: string): string {
-  return "We'll email a link to " + email + '. Open it to set a new password.';
+  return t`We'll email a link to ${email}. Open it to set a new password.`;
 }
 
 // Scheme, a host, then anything without white space. (React Native's URL class lacks most of its getters.)

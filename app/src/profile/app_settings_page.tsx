@@ -1,9 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Trans, useLingui } from '@lingui/react/macro';
 
 import { currentUser, sendPasswordReset } from '../backend/auth';
 import { SETTINGS_KEYS } from '../backend/records';
 import { readSetting } from '../backend/settings';
+import { i18n } from '../lib/i18n';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { showSnackbar } from '../lib/snackbar';
@@ -62,6 +64,7 @@ async function _loadVersions(): Promise<Versions> {
 /** Appearance, the password-reset link, the privacy page and the app version. */
 export function AppSettingsPage() {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   const mounted = useMounted();
   const mode = useNotifier(themeNotifier);
   const [versions, setVersions] = useState<Versions>({ _installedVersion: '', _latestVersion: '' });
@@ -82,7 +85,7 @@ export function AppSettingsPage() {
     const url = readAddress(text);
     if (!url) return;
     // The phone reports a failed opening as a plain no.
-    if (!(await openUrl(url)) && mounted.current) showSnackbar(OPEN_FAILED_MESSAGE);
+    if (!(await openUrl(url)) && mounted.current) showSnackbar(i18n._(OPEN_FAILED_MESSAGE));
   };
 
   const _sendResetLink = async () => {
@@ -100,10 +103,10 @@ export function AppSettingsPage() {
     if (yes !== true) return;
     try {
       await sendPasswordReset(email, resetRedirectUrl());
-      if (mounted.current) showSnackbar(RESET_SENT_MESSAGE);
+      if (mounted.current) showSnackbar(i18n._(RESET_SENT_MESSAGE));
     } catch (e) {
       log.warn('app settings: the reset link was not sent', e);
-      if (mounted.current) showSnackbar(RESET_FAILED_MESSAGE);
+      if (mounted.current) showSnackbar(i18n._(RESET_FAILED_MESSAGE));
     }
   };
 
@@ -111,8 +114,8 @@ export function AppSettingsPage() {
   const chevron = <Icon name="chevron_right" size={24} color={palette.faint} />;
 
   return (
-    <Screen title="Settings" contentStyle={styles.content}>
-      <Label text="APPEARANCE" />
+    <Screen title={t`Settings`} contentStyle={styles.content}>
+      <Label text={t`APPEARANCE`} />
       <Card style={styles.card}>
         {THEME_CHOICES.map((c, i) => {
           const selected = mode === c.mode;
@@ -129,7 +132,7 @@ export function AppSettingsPage() {
                 <View style={styles.glyph}>
                   <Icon name={THEME_GLYPHS[c.icon]} size={20} color={palette.green} />
                 </View>
-                <AppText style={styles.rowTitle}>{c.label}</AppText>
+                <AppText style={styles.rowTitle}>{t(c.label)}</AppText>
                 {selected ? (
                   <View
                     testID={`theme-${c.mode}-selected`}
@@ -148,7 +151,7 @@ export function AppSettingsPage() {
 
       <LanguageSection />
 
-      <Label text="ACCOUNT" />
+      <Label text={t`ACCOUNT`} />
       <Card style={styles.card}>
         <Pressable
           testID="settings-change-password"
@@ -158,16 +161,18 @@ export function AppSettingsPage() {
         >
           <BrandIcon icon="security" size={22} active />
           <View style={styles.rowText}>
-            <AppText style={styles.rowTitle}>Change password</AppText>
+            <AppText style={styles.rowTitle}>
+              <Trans>Change password</Trans>
+            </AppText>
             <AppText style={{ color: palette.faint, fontSize: font.small }}>
-              We email you a link to set a new one
+              <Trans>We email you a link to set a new one</Trans>
             </AppText>
           </View>
           {chevron}
         </Pressable>
       </Card>
 
-      <Label text="ABOUT" />
+      <Label text={t`ABOUT`} />
       <Card style={styles.card}>
         <Pressable
           testID="settings-privacy"
@@ -176,7 +181,9 @@ export function AppSettingsPage() {
           style={styles.row}
         >
           <BrandIcon icon="kyc" size={22} active />
-          <AppText style={styles.rowTitle}>Privacy Policy</AppText>
+          <AppText style={styles.rowTitle}>
+            <Trans>Privacy Policy</Trans>
+          </AppText>
           <Icon name="open_in_new" size={20} color={palette.faint} />
         </Pressable>
         <Divider />
@@ -190,7 +197,9 @@ export function AppSettingsPage() {
         >
           <BrandIcon icon="settings" size={22} active />
           <View style={styles.rowText}>
-            <AppText style={styles.rowTitle}>App version</AppText>
+            <AppText style={styles.rowTitle}>
+              <Trans>App version</Trans>
+            </AppText>
             <AppText
               testID="settings-version-subtitle"
               style={{ color: palette.faint, fontSize: font.small }}
@@ -200,11 +209,13 @@ export function AppSettingsPage() {
           </View>
           {update ? (
             <View testID="settings-update" style={[styles.pill, { backgroundColor: palette.green }]}>
-              <AppText style={styles.pillText}>Update</AppText>
+              <AppText style={styles.pillText}>
+                <Trans>Update</Trans>
+              </AppText>
             </View>
           ) : _latestVersion !== '' ? (
             <AppText testID="settings-up-to-date" style={{ color: palette.faint, fontSize: font.caption }}>
-              Up to date
+              <Trans>Up to date</Trans>
             </AppText>
           ) : null}
         </Pressable>
@@ -227,18 +238,21 @@ function Divider() {
 /** "Send link" answers yes, "Cancel" no, a tap outside or the back control nothing. */
 function ResetLinkDialog({ email, answer }: { email: string; answer: (yes: boolean | undefined) => void }) {
   const { palette } = useAppTheme();
+  const { t } = useLingui();
   return (
     <Dialog
-      label="Change password"
+      label={t`Change password`}
       onDismiss={() => answer(undefined)}
       testID="reset-link-dialog"
       backdropTestID="reset-link-backdrop"
     >
-      <AppText style={styles.dialogTitle}>Change password</AppText>
+      <AppText style={styles.dialogTitle}>
+        <Trans>Change password</Trans>
+      </AppText>
       <AppText style={{ color: palette.muted, fontSize: font.label }}>{resetDialogText(email)}</AppText>
       <DialogActions>
-        <DialogAction testID="reset-link-cancel" label="Cancel" onPress={() => answer(false)} />
-        <DialogAction testID="reset-link-send" label="Send link" onPress={() => answer(true)} />
+        <DialogAction testID="reset-link-cancel" label={t`Cancel`} onPress={() => answer(false)} />
+        <DialogAction testID="reset-link-send" label={t`Send link`} onPress={() => answer(true)} />
       </DialogActions>
     </Dialog>
   );

@@ -1,3 +1,4 @@
+import { i18n } from '../../lib/i18n';
 import { parseSetting } from '../../backend/settings';
 import {
   updateAvailable,
@@ -58,7 +59,7 @@ describe('the announced version of "app_download"', () => {
 });
 
 test('the theme choices, in order', () => {
-  expect(THEME_CHOICES.map((c) => [c.mode, c.label])).toEqual([
+  expect(THEME_CHOICES.map((c) => [c.mode, i18n._(c.label)])).toEqual([
     ['light', 'Light'],
     ['dark', 'Dark'],
     ['system', 'System (follow phone)'],

@@ -68,3 +68,31 @@ test('signed out, the choice is kept on the phone alone', async () => {
   await screen.findByTestId('language-so-selected');
   expect(await preferences.getString('language')).toBe('so');
 });
+
+test('in Somali the whole settings page, its reset dialog and its snackbar speak Somali', async () => {
+  const { email } = await signInNewCustomer('language-page');
+  await renderPages(AppSettingsPage);
+  await act(async () => fireEvent.press(await screen.findByTestId('language-so')));
+  await screen.findByTestId('language-so-selected');
+  for (const text of ['Dejin', 'MUUQAALKA', 'AKOONKA', 'KU SAABSAN', 'Beddel furaha sirta', 'Nooca app-ka']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  for (const [mode, label] of [
+    ['light', 'Iftiin'],
+    ['dark', 'Mugdi'],
+    ['system', 'Nidaamka (raac telefoonka)'],
+  ] as const) {
+    expect(screen.getByTestId(`theme-${mode}`)).toHaveTextContent(label, { exact: true });
+  }
+  expect(screen.getByTestId('settings-privacy')).toHaveTextContent('Siyaasadda Asturnaanta', { exact: true });
+
+  await act(async () => fireEvent.press(screen.getByTestId('settings-change-password')));
+  await screen.findByTestId('reset-link-dialog');
+  expect(
+    screen.getByText(`Link ayaan iimayl ugu diri doonnaa ${email}. Fur si aad u dejiso furaha sirta cusub.`),
+  ).toBeTruthy();
+  expect(screen.getByTestId('reset-link-cancel')).toHaveTextContent('Jooji');
+  expect(screen.getByTestId('reset-link-send')).toHaveTextContent('Dir linkiga');
+  await act(async () => fireEvent.press(screen.getByTestId('reset-link-send')));
+  await screen.findByText('Iimaylka waa la diray — fur linkiga si aad u dejiso furaha sirta cusub.');
+});
