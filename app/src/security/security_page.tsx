@@ -1,6 +1,6 @@
 import { Trans, useLingui } from '@lingui/react/macro';
 import type { Factor } from '@supabase/supabase-js';
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { currentUserId } from '../backend/auth';
@@ -30,11 +30,11 @@ import { showSheet } from '../lib/pages';
 import { showSnackbar } from '../lib/snackbar';
 import { AppLock, PIN_FREE_TRIES, PIN_SIGN_OUT_AFTER, signOutLockedPhone } from '../device/app_lock';
 import { deviceId } from '../device/devices';
-import { BrandIcon } from '../widgets/brand_icon';
 import { Icon } from '../widgets/icon';
 import { OutlinedButton } from '../widgets/buttons';
 import { AppText } from '../widgets/text';
 import { Screen } from '../widgets/screen';
+import { SecurityCard } from './security_card';
 import { useSecurityDialogs } from './security_dialogs';
 import {
   failureText,
@@ -66,23 +66,6 @@ export function SecurityPage() {
   const [_busy, _setBusy] = useState(false);
   const [_waitDays, _setWaitDays] = useState(0);
   const loads = useRef(0);
-
-  /** One of the page's cards: an icon square, the title, the description, then the content. */
-  const _card = (content: ReactNode, icon: string, description: string, title: string, testID: string) => (
-    <View
-      testID={testID}
-      style={[styles.card, { backgroundColor: palette.card, borderColor: palette.field }]}
-    >
-      <View style={styles.cardHeader}>
-        <View style={[styles.iconBox, { backgroundColor: withOpacity(palette.green, 0.12) }]}>
-          <BrandIcon icon={icon} size={20} color="orange" />
-        </View>
-        <AppText style={styles.cardTitle}>{title}</AppText>
-      </View>
-      <AppText style={[styles.cardText, { color: palette.muted }]}>{description}</AppText>
-      {content}
-    </View>
-  );
 
   const _load = async () => {
     const run = ++loads.current;
@@ -436,39 +419,40 @@ export function SecurityPage() {
   return (
     <>
       <Screen testID="security-page" title={t`Security Center`} bottomSpace={space.section}>
-        {_card(
-          lockCard,
-          'security',
-          t`Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.`,
-          t`App Lock`,
-          'card-lock',
-        )}
-        {_card(
-          <>
-            <TwoFactorContent
-              on={own !== null}
-              busy={_busy}
-              onEnable={() => void _enroll2fa()}
-              onDisable={() => void _disable2fa()}
-            />
-            <OtherFactors
-              factors={_factors.filter((f) => f.id !== own?.id)}
-              busy={_busy}
-              onRemove={(id) => void _removeFactor(id)}
-            />
-          </>,
-          'kyc',
-          t`A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.`,
-          t`Two-Factor Authentication (2FA)`,
-          'card-2fa',
-        )}
-        {_card(
-          devicesCard,
-          'online_status',
-          t`Where your account was used recently.`,
-          t`Active Devices`,
-          'card-devices',
-        )}
+        <SecurityCard
+          testID="card-lock"
+          icon="security"
+          title={t`App Lock`}
+          description={t`Fingerprint / Face ID with a 6-digit PIN fallback. Biometric data never leaves your phone.`}
+        >
+          {lockCard}
+        </SecurityCard>
+        <SecurityCard
+          testID="card-2fa"
+          icon="kyc"
+          title={t`Two-Factor Authentication (2FA)`}
+          description={t`A 6-digit code from an authenticator app is required at login. If you lose the app, Support can reset 2FA for you.`}
+        >
+          <TwoFactorContent
+            on={own !== null}
+            busy={_busy}
+            onEnable={() => void _enroll2fa()}
+            onDisable={() => void _disable2fa()}
+          />
+          <OtherFactors
+            factors={_factors.filter((f) => f.id !== own?.id)}
+            busy={_busy}
+            onRemove={(id) => void _removeFactor(id)}
+          />
+        </SecurityCard>
+        <SecurityCard
+          testID="card-devices"
+          icon="online_status"
+          title={t`Active Devices`}
+          description={t`Where your account was used recently.`}
+        >
+          {devicesCard}
+        </SecurityCard>
       </Screen>
       {dialog}
     </>
@@ -476,11 +460,6 @@ export function SecurityPage() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: radius.card, borderWidth: 1, padding: space.xxl, gap: space.ml },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
-  iconBox: { width: 38, height: 38, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  cardTitle: { fontSize: font.bodyLarge, fontWeight: '700', flex: 1 },
-  cardText: { fontSize: font.small },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
   switchLabel: { flex: 1 },
   changePin: { height: 44 },

@@ -1,0 +1,208 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+
+import { supabase } from '../../backend/client';
+import { showSnackbar } from '../../lib/snackbar';
+import { SnackbarHost } from '../../widgets/snackbar_host';
+import { resetImagePicker } from '../../../test/platform/image_picker';
+import { resetKeptFiles } from '../../../test/platform/kept_files';
+import { besideScreen, installAppClient } from '../../../test/customers';
+import { nodeFetch } from '../../../test/signin_backend';
+import { wholeAnswer } from '../../../test/faulty_fetch';
+import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
+import { OrderDetailPage } from '../order_detail_page';
+
+export let gw: OwnGateway;
+export let staff: SupabaseClient;
+export let userId: string;
+let credentials: { email: string; password: string };
+
+// The network between the app and the gateway. A fault hits the next matching request:
+//   never-arrives  the connection drops before the backend has the request
+//   answer-lost    the backend carries it out, the answer never comes back
+//   slow           the answer comes after `ms`
+//   held           no answer until the test ends (the app is closed meanwhile)
+//   before         `run` happens on the backend just before the request reaches it
+export type Fault = {
+  method: string;
+  path: string;
+  kind: 'never-arrives' | 'answer-lost' | 'slow' | 'held' | 'before';
+  ms?: number;
+  run?: () => Promise<unknown>;
+};
+export const faults: Fault[] = [];
+export const held: (() => void)[] = [];
+/** "METHOD path" of every request that reached the backend. */
+export const sent: string[] = [];
+/** Requests on their way whose answer the page has not had yet ('held' ones are not awaited). */
+let inFlight = 0;
+
+async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = input instanceof Request ? input.url : String(input);
+  const method = (init?.method ?? 'GET').toUpperCase();
+  const at = faults.findIndex((f) => f.method === method && url.includes(f.path));
+  const fault = at < 0 ? undefined : faults.splice(at, 1)[0];
+  if (fault?.kind === 'never-arrives') throw new TypeError('Network request failed');
+  if (fault?.kind === 'held') {
+    await new Promise<void>((resolve) => held.push(resolve));
+    throw new TypeError('Network request failed');
+  }
+  inFlight++;
+  try {
+    if (fault?.kind === 'before') await fault.run!();
+    sent.push(`${method} ${new URL(url).pathname}`);
+    const res = await nodeFetch(input, init);
+    if (fault?.kind === 'answer-lost') throw new TypeError('Network request failed');
+    if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
+    return await wholeAnswer(res);
+  } finally {
+    inFlight--;
+  }
+}
+
+/**
+ * Resolves once the page has gone quiet: nothing on its way, and no new request between two checks (the
+ * catch-up after a write, the history read after a delivered row).
+ */
+export async function quiet() {
+  let seen = -1;
+  await waitFor(
+    () => {
+      const before = seen;
+      seen = sent.length;
+      expect(inFlight).toBe(0);
+      expect(sent.length).toBe(before);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+/** Resolves once `text` is on screen; for a fault's `run`, which holds a request and cannot use waitFor. */
+export async function shown(text: RegExp) {
+  const until = Date.now() + 10_000;
+  while (!screen.queryByText(text)) {
+    if (Date.now() > until) throw new Error(`${text} was never shown`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const UPLOAD = { method: 'POST', path: '/storage/v1/object/payment-proofs/' };
+export const STATUS_UPDATE = { method: 'PATCH', path: '/rest/v1/exchange_orders' };
+
+let accountId: string | undefined;
+export async function newOrder(): Promise<string> {
+  const pair = await staff
+    .from('exchange_pairs')
+    .select('id')
+    .eq('from_wallet', 'ZAAD')
+    .eq('to_wallet', 'EVC_PLUS')
+    .single();
+  if (pair.error) throw new Error(pair.error.message);
+  if (accountId === undefined) {
+    const account = await supabase()
+      .from('saved_accounts')
+      .insert({ user_id: userId, wallet_type: 'EVC_PLUS', account_name: '', account_number: '0615000444' })
+      .select('id')
+      .single();
+    if (account.error) throw new Error(account.error.message);
+    accountId = account.data.id;
+  }
+  const order = await supabase()
+    .from('exchange_orders')
+    .insert({
+      user_id: userId,
+      pair_id: pair.data.id,
+      send_amount: 40,
+      destination_account_id: accountId!,
+      idempotency_key: randomUUID(),
+    })
+    .select('id')
+    .single();
+  if (order.error) throw new Error(order.error.message);
+  return String(order.data.id);
+}
+
+const orderChannel = (orderId: string) =>
+  supabase()
+    .getChannels()
+    .find((c) => c.topic === `realtime:order_${orderId}`);
+
+export async function openPage(orderId: string) {
+  const view = await render(
+    <>
+      <OrderDetailPage orderId={orderId} />
+      <SnackbarHost />
+    </>,
+  );
+  await screen.findByTestId('tracker', {}, { timeout: 10_000 });
+  await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
+  return view;
+}
+
+// The backend's side, read beside the page (whose own reads may answer meanwhile).
+export async function backendOrder(orderId: string) {
+  const [row] = await besideScreen(() =>
+    gw.sql<{
+      status: string;
+      proof_path: string | null;
+      proof_transaction_id: string | null;
+    }>('select status, proof_path, proof_transaction_id from public.exchange_orders where id = $1', [
+      orderId,
+    ]),
+  );
+  return row;
+}
+
+export const events = (orderId: string) =>
+  besideScreen(() =>
+    gw.sql<{ status: string; actor: string | null }>(
+      'select status, actor from public.order_events where order_id = $1 order by created_at, id',
+      [orderId],
+    ),
+  );
+
+export const storedProofs = (orderId: string) =>
+  besideScreen(() =>
+    gw.sql<{ name: string }>(
+      `select name from storage.objects where bucket_id = 'payment-proofs' and name like $1 order by name`,
+      [`${userId}/${orderId}/%`],
+    ),
+  );
+
+export const cardStatus = () => within(screen.getByTestId('order-list'));
+
+/** The hooks of a payment test file: a gateway of its own, one customer signed in and no faults left before each test. */
+export function orderPaymentHooks(): void {
+  // The customer's steps on an order awaiting payment, against a real gateway of its own, through a network
+  // that fails the way a phone's does. Only the gallery, the phone's file folder and its network word are faked.
+  jest.setTimeout(60_000);
+  beforeAll(async () => {
+    ({ gw, staff } = await startOwnBackend({ app: false }));
+    installAppClient(phoneFetch, gw.url, gw.anonKey);
+    const { error } = await staff.from('app_settings').upsert({
+      key: 'payment_accounts',
+      value: { ZAAD: '*220*634455*{amount}#' },
+    });
+    if (error) throw new Error(error.message);
+    const email = `pay-${randomUUID()}@example.test`;
+    const password = `pw-${randomUUID()}`;
+    const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
+    if (created.error) throw new Error(created.error.message);
+    userId = created.data.user.id;
+    credentials = { email, password };
+  });
+  afterAll(() => stopOwnBackend({ gw, staff }));
+  beforeEach(async () => {
+    faults.length = 0;
+    sent.length = 0;
+    resetImagePicker();
+    resetKeptFiles();
+    showSnackbar('', 0);
+    const signIn = await supabase().auth.signInWithPassword(credentials);
+    if (signIn.error) throw new Error(signIn.error.message);
+  });
+  afterEach(() => {
+    for (const release of held.splice(0)) release();
+  });
+}
