@@ -64,16 +64,11 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
         <AppText numberOfLines={1} style={{ fontWeight: '700', fontSize: font.label }}>
           <Trans>Exchange</Trans>
         </AppText>
-        <AppText
-          numberOfLines={1}
-          style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}
-        >
+        {/* The wallets and the time wrap where a long status chip leaves the column narrow. */}
+        <AppText style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}>
           {`${walletLabel(from)} → ${walletLabel(to)}`}
         </AppText>
-        <AppText
-          numberOfLines={1}
-          style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}
-        >
+        <AppText style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}>
           {orderTimeText(row.created_at)}
         </AppText>
       </View>
