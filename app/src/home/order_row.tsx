@@ -64,11 +64,16 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
         <AppText numberOfLines={1} style={{ fontWeight: '700', fontSize: font.label }}>
           <Trans>Exchange</Trans>
         </AppText>
-        {/* The wallets and the time wrap where a long status chip leaves the column narrow. */}
-        <AppText style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}>
+        <AppText
+          numberOfLines={1}
+          style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}
+        >
           {`${walletLabel(from)} → ${walletLabel(to)}`}
         </AppText>
-        <AppText style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}>
+        <AppText
+          numberOfLines={1}
+          style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}
+        >
           {orderTimeText(row.created_at)}
         </AppText>
       </View>
