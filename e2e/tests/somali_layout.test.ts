@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { createTestUser } from '../../gateway/src/testing.ts';
-import { signIn, staffTool, WAIT } from '../lib/app.ts';
+import { slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
 import { ARTIFACTS, withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
-// Somali texts run longer than English ones: on the main screens at a small and a common phone size, no
+// Somali texts run longer than English ones: on the screens a customer reaches, at a small and a common phone size, no
 // text may be cut off (wider than its box) or lie over another text. A screenshot of every screen is kept
 // in e2e/artifacts/ for a look by eye.
 
@@ -126,9 +125,30 @@ async function check(page: Page, size: { width: number }, screen: string, all: s
   }
 }
 
+/** The active EVC Plus → ZAAD rate row at 1 with a 1 % fee: the order the walk places. */
+async function setRate() {
+  const staff = staffClient(stack);
+  const pair = await staff
+    .from('exchange_pairs')
+    .select('id')
+    .eq('from_wallet', 'EVC_PLUS')
+    .eq('to_wallet', 'ZAAD')
+    .single();
+  assert.equal(pair.error, null);
+  const upd = await staff
+    .from('exchange_rates')
+    .update({ rate: 1, fee_percent: 1, fee_flat: 0 })
+    .eq('pair_id', pair.data!.id)
+    .eq('is_active', true)
+    .select('id');
+  assert.equal(upd.error, null);
+}
+
 for (const size of SIZES) {
-  test(`the main screens in Somali at ${size.width}x${size.height}: no text cut off or overlapping`, async () => {
-    const user = await createTestUser(stack.gateway);
+  test(`the customer's screens in Somali at ${size.width}x${size.height}: no text cut off or overlapping`, async () => {
+    await setRate();
+    const stamp = `${size.width}-${Date.now().toString(36)}`;
+    const email = `layout-${stamp}@example.com`;
     const context = await stack.browser.newContext({
       viewport: size,
       deviceScaleFactor: 2,
@@ -138,8 +158,13 @@ for (const size of SIZES) {
     });
     const page = await context.newPage();
     const findings: string[] = [];
-    // As patterns: the e-mail, and the browser's own name for this device on the security page.
-    const data = [`^${user.email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, '\\(VELTRIM web\\)$'];
+    const name = `Ayaan Layout ${stamp}`;
+    const exactly = (text: string) => `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+    // As patterns: the name and e-mail, and the browser's own name for this device on the security page.
+    const data = [exactly(name), exactly(email), '\\(VELTRIM web\\)$'];
+    const back = async (page: Page) => {
+      await page.getByTestId('top-bar-back').filter({ visible: true }).last().click();
+    };
     try {
       await withScreenshot(page, `somali-layout-${size.width}`, async () => {
         await page.goto(stack.web.url);
@@ -153,21 +178,95 @@ for (const size of SIZES) {
         await page.getByTestId('login-submit').waitFor(WAIT);
         await check(page, size, 'login', findings, data);
 
-        await signIn(page, stack, user);
+        // One sign-up: the customer of the whole walk.
+        await page.getByTestId('login-signup').click();
+        await page.getByTestId('signup-page').waitFor(WAIT);
+        await page.getByText('Samee akoon', { exact: true }).first().waitFor(WAIT);
+        await check(page, size, 'sign-up', findings, data);
+        await page.getByTestId('signup-name').fill(name);
+        await page.getByTestId('signup-email').fill(email);
+        await page.getByTestId('signup-password').fill('secret-123');
+        await page.getByTestId('signup-submit').click();
+        await page.getByTestId('glass-nav-bar').waitFor(WAIT);
+        await page.getByText('Macaamilladii ugu dambeeyay', { exact: true }).first().waitFor(WAIT);
         await check(page, size, 'home', findings, data);
-        for (const tab of ['Exchange', 'History', 'Profile']) {
-          await page.getByTestId(`nav-${tab}`).click();
-          await page.getByTestId(`${tab.toLowerCase()}-tab`).waitFor(WAIT);
-          await check(page, size, tab, findings, data);
+
+        await page.getByTestId('nav-History').click();
+        await page.getByTestId('history-tab').waitFor(WAIT);
+        await check(page, size, 'History', findings, data);
+
+        // One order: the form filled in, its confirmation and the order page.
+        await page.getByTestId('nav-Exchange').click();
+        await page.getByTestId('exchange-tab').waitFor(WAIT);
+        await page.getByTestId('pay-wallet').click();
+        await page.getByTestId('pay-wallet-option-EVC_PLUS').click();
+        await page.getByTestId('receive-wallet').click();
+        await page.getByTestId('receive-wallet-option-ZAAD').click();
+        await page.getByTestId('amount-input').fill('100');
+        await page.getByTestId('receive-amount').filter({ hasText: /^99$/ }).waitFor(WAIT);
+        await check(page, size, 'Exchange', findings, data);
+        await slideToEnd(page);
+        await page.getByTestId('confirm-submit').waitFor(WAIT);
+        await page.getByTestId('pay-to-value').waitFor(WAIT);
+        await check(page, size, 'exchange confirmation', findings, data);
+        await page.getByTestId('account-input').fill('0634123456');
+        await page.getByTestId('confirm-submit').click();
+        await page.getByTestId('timer-card').waitFor(WAIT);
+        await page.getByText('Lacag-bixin la sugayo').filter({ visible: true }).first().waitFor(WAIT);
+        await check(page, size, 'order', findings, data);
+        await page.getByTestId('back').click();
+        await page.getByTestId('timer-card').waitFor({ state: 'detached', ...WAIT });
+
+        await page.getByTestId('nav-Wallet').click();
+        // The order's receiving number is kept as an account.
+        await page.getByText('Gudaha (1)').waitFor(WAIT);
+        await check(page, size, 'Wallet', findings, data);
+        await page.getByTestId('wallet-add').click();
+        await page.getByTestId('add-account-page').waitFor(WAIT);
+        await check(page, size, 'add account', findings, data);
+        await page.getByTestId('kind-ZAAD').click(WAIT);
+        await page.getByTestId('account-form-page').waitFor(WAIT);
+        await check(page, size, 'account form', findings, data);
+        await back(page);
+        await back(page);
+        await page.getByTestId('add-account-page').waitFor({ state: 'detached', ...WAIT });
+
+        await page.getByTestId('nav-Profile').click();
+        await page.getByTestId('profile-tab').waitFor(WAIT);
+        await check(page, size, 'Profile', findings, data);
+        for (const [item, ready, screen] of [
+          ['menu-edit-profile', 'edit-name', 'edit profile'],
+          ['menu-kyc', 'kyc-step-1', 'identity verification'],
+          ['menu-security', 'security-page', 'security'],
+        ] as const) {
+          await page.getByTestId(item).click(WAIT);
+          await page.getByTestId(ready).waitFor(WAIT);
+          await check(page, size, screen, findings, data);
+          await back(page);
+          await page.getByTestId(ready).waitFor({ state: 'detached', ...WAIT });
         }
         await page.getByTestId('menu-settings').click();
         await page.getByText('LUQADDA', { exact: true }).waitFor(WAIT);
         await check(page, size, 'app settings', findings, data);
-        await page.getByTestId('top-bar-back').click();
-        await page.getByTestId('menu-security').click(WAIT);
-        await page.getByTestId('security-page').waitFor(WAIT);
-        await check(page, size, 'security', findings, data);
-        await page.getByTestId('top-bar-back').click();
+        await back(page);
+
+        // The pages opened from home.
+        await page.getByTestId('nav-Home').click();
+        await page.getByTestId('home-tab').getByTestId('tile-Support').click();
+        await page.getByTestId('support-page').waitFor(WAIT);
+        await check(page, size, 'support', findings, data);
+        await back(page);
+        await page.getByTestId('support-page').waitFor({ state: 'detached', ...WAIT });
+        await page.getByTestId('zudiv-card').click();
+        await page.getByTestId('zudiv-amount').waitFor(WAIT);
+        await check(page, size, 'zudiv', findings, data);
+        await back(page);
+        await page.getByTestId('zudiv-amount').waitFor({ state: 'detached', ...WAIT });
+        await page.getByTestId('home-tab').getByTestId('notification-bell').click();
+        await page.getByTestId('notifications-page').waitFor(WAIT);
+        await check(page, size, 'notifications', findings, data);
+        await back(page);
+        await page.getByTestId('notifications-page').waitFor({ state: 'detached', ...WAIT });
 
         const end = new Date(Date.now() + 45 * 60_000).toISOString();
         try {

@@ -253,7 +253,9 @@ const styles = StyleSheet.create({
   dotMark: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5 },
   connector: { flex: 1, height: 2 },
   labels: { flexDirection: 'row' },
-  label: { flex: 1, textAlign: 'center' },
+  // Equal columns, but never narrower than a label's longest word (the browser would break it); native
+  // text has no such minimum.
+  label: { flex: 1, minWidth: 'auto', textAlign: 'center' },
   payToWrap: { gap: space.lg },
   dial: {
     alignSelf: 'flex-start',
