@@ -56,9 +56,17 @@ async function customerWithOrders() {
 }
 
 // The rows have a fixed height the list relies on instead of measuring them: at the smallest and the
-// largest text scale the brand allows, every card must fit its row (a card taller than its row is cut off).
-for (const scale of [0.7, 1, 1.6]) {
-  test(`History at text scale ${scale}: every card fits its fixed-height row, and the list scrolls to the oldest order`, async () => {
+// largest text scale the brand allows, every card must fit its row (a card taller than its row is cut off);
+// in Somali too, whose longer texts wrap onto the line its rows keep for them.
+for (const [scale, language] of [
+  [0.7, 'en'],
+  [1, 'en'],
+  [1.6, 'en'],
+  [1, 'so'],
+  [1.6, 'so'],
+] as const) {
+  const inSomali = language === 'so' ? ' in Somali' : '';
+  test(`History at text scale ${scale}${inSomali}: every card fits its fixed-height row, and the list scrolls to the oldest order`, async () => {
     const staff = staffClient(stack);
     const { error } = await staff
       .from('app_settings')
@@ -74,8 +82,14 @@ for (const scale of [0.7, 1, 1.6]) {
     assert.ifError(error);
     const { user, orders } = await customerWithOrders();
     const { page } = await stack.newPhone();
-    await withScreenshot(page, `history-rows-${scale}`, async () => {
+    if (language === 'so') {
+      // The narrow phone, where Somali wraps most.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.context().addInitScript(() => localStorage.setItem('language', 'so'));
+    }
+    await withScreenshot(page, `history-rows-${scale}${language === 'so' ? '-so' : ''}`, async () => {
       await signIn(page, stack, user);
+      if (language === 'so') await page.getByText('Taariikhda', { exact: true }).first().waitFor(WAIT);
       await page.getByTestId('nav-History').click();
       const list = page.getByTestId('history-tab');
       await list.locator('[data-testid^="order-"]').first().waitFor(WAIT);

@@ -191,10 +191,6 @@ for (const size of SIZES) {
         await page.getByText('Macaamilladii ugu dambeeyay', { exact: true }).first().waitFor(WAIT);
         await check(page, size, 'home', findings, data);
 
-        await page.getByTestId('nav-History').click();
-        await page.getByTestId('history-tab').waitFor(WAIT);
-        await check(page, size, 'History', findings, data);
-
         // One order: the form filled in, its confirmation and the order page.
         await page.getByTestId('nav-Exchange').click();
         await page.getByTestId('exchange-tab').waitFor(WAIT);
@@ -216,6 +212,11 @@ for (const size of SIZES) {
         await check(page, size, 'order', findings, data);
         await page.getByTestId('back').click();
         await page.getByTestId('timer-card').waitFor({ state: 'detached', ...WAIT });
+
+        // History with the order's card: its status is the longest Somali text in the row.
+        await page.getByTestId('nav-History').click();
+        await page.getByTestId('history-tab').getByTestId('status-chip').first().waitFor(WAIT);
+        await check(page, size, 'History', findings, data);
 
         await page.getByTestId('nav-Wallet').click();
         // The order's receiving number is kept as an account.

@@ -47,6 +47,9 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
   const from = row.pair?.from_wallet ?? '';
   const to = row.pair?.to_wallet ?? '';
   const color = statusColor(row.status, palette);
+  // Somali runs longer: its wallets and time may take a second line, and a long status name wraps in a
+  // narrower right column (the History rows' fixed height has the room: tests/history.test.ts).
+  const long = useLanguage() === 'so';
   return (
     <Pressable
       testID={`order-${row.id}`}
@@ -65,19 +68,19 @@ export function OrderCard(props: { row: OrderListRow; onPress: () => void; withS
           <Trans>Exchange</Trans>
         </AppText>
         <AppText
-          numberOfLines={1}
+          numberOfLines={long ? 2 : 1}
           style={{ color: palette.green, fontSize: font.small, marginTop: space.hair }}
         >
           {`${walletLabel(from)} → ${walletLabel(to)}`}
         </AppText>
         <AppText
-          numberOfLines={1}
+          numberOfLines={long ? 2 : 1}
           style={{ color: palette.text, fontSize: font.caption, marginTop: space.hair }}
         >
           {orderTimeText(row.created_at)}
         </AppText>
       </View>
-      <View style={styles.orderRight}>
+      <View style={[styles.orderRight, long && styles.orderRightNarrow]}>
         <AppText testID="order-amount" style={{ color, fontWeight: '700', fontSize: font.bodyLarge }}>
           {amountSign(row.status) + fmt(row.receive_amount)}
         </AppText>
@@ -97,7 +100,10 @@ function StatusChip({ status }: { status: string }) {
   return (
     <View testID="status-chip" style={[styles.statusChip, { backgroundColor: withOpacity(color, 0.15) }]}>
       <BrandIcon icon={statusIcon(status)} size={11} active />
-      <AppText style={{ color, fontWeight: '700', fontSize: font.tiny, marginLeft: space.xs }}>
+      <AppText
+        numberOfLines={2}
+        style={{ color, fontWeight: '700', fontSize: font.tiny, marginLeft: space.xs, flexShrink: 1 }}
+      >
         {statusLabel(status)}
       </AppText>
     </View>
@@ -117,6 +123,7 @@ const styles = StyleSheet.create({
   toBadge: { position: 'absolute', left: 20, top: 2, borderWidth: 2, borderRadius: radius.sheet },
   orderMiddle: { flex: 1, marginHorizontal: space.ml },
   orderRight: { alignItems: 'flex-end' },
+  orderRightNarrow: { flexShrink: 1, maxWidth: '40%' },
   statusChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,5 +131,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,
     marginTop: space.xs,
+    maxWidth: '100%',
   },
 });
