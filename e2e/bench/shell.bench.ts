@@ -3,9 +3,8 @@
 // from the backend while it opens, and any request made twice.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
 
-import { createTestUser } from '../../gateway/src/testing.ts';
+import { customerWithOrders } from '../lib/app.ts';
 import { machine } from '../lib/machine.ts';
 import { REPO } from '../lib/paths.ts';
 import { startStack } from '../lib/stack.ts';
@@ -32,36 +31,7 @@ const results: {
   repeated: string[];
 }[] = [];
 try {
-  const user = await createTestUser(stack.gateway);
-  const staff = createClient(stack.gateway.url, stack.gateway.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data: pair } = await staff
-    .from('exchange_pairs')
-    .select('id, to_wallet')
-    .eq('from_wallet', 'ZAAD')
-    .eq('to_wallet', 'EVC_PLUS')
-    .single();
-  const { data: account, error: accountError } = await staff
-    .from('saved_accounts')
-    .insert({
-      user_id: user.id,
-      wallet_type: pair!.to_wallet,
-      account_name: '',
-      account_number: '0634000000',
-    })
-    .select('id')
-    .single();
-  if (accountError) throw new Error(accountError.message);
-  const orders = Array.from({ length: ORDERS }, (_, i) => ({
-    user_id: user.id,
-    pair_id: pair!.id,
-    send_amount: 10 + i,
-    destination_account_id: account!.id,
-    idempotency_key: `bench-${i}`,
-  }));
-  const { error } = await staff.from('exchange_orders').insert(orders);
-  if (error) throw new Error(error.message);
+  const { user } = await customerWithOrders(stack, ORDERS, 'bench');
 
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await stack.newPhone();
@@ -137,7 +107,6 @@ try {
     });
     await context.close();
   }
-  await staff.removeAllChannels();
 } finally {
   await stack.stop();
 }

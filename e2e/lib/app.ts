@@ -1,11 +1,12 @@
 // What the browser tests do over and over with the app: sign in, drag a slide control, hand it a picture,
-// and act as staff (the service-role client, the staff tool).
+// and act as staff (the service-role client, the staff tool, the rates and orders they set up).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 
+import { createTestUser } from '../../gateway/src/testing.ts';
 import { REPO } from './paths.ts';
 import type { Stack } from './stack.ts';
 
@@ -100,6 +101,67 @@ export function staffTool(stack: Stack, ...args: string[]): Promise<string> {
       code === 0 ? resolve(out) : reject(new Error(`staff ${args[0]}: ${code} ${err}`)),
     );
   });
+}
+
+/** The active EVC Plus → ZAAD rate row, set to `rate` with a 1 % fee and no flat fee. */
+export async function setRate(stack: Stack, rate = 1) {
+  const staff = staffClient(stack);
+  const pair = await staff
+    .from('exchange_pairs')
+    .select('id')
+    .eq('from_wallet', 'EVC_PLUS')
+    .eq('to_wallet', 'ZAAD')
+    .single();
+  assert.equal(pair.error, null);
+  const upd = await staff
+    .from('exchange_rates')
+    .update({ rate, fee_percent: 1, fee_flat: 0 })
+    .eq('pair_id', pair.data!.id)
+    .eq('is_active', true)
+    .select('id');
+  assert.equal(upd.error, null);
+  assert.equal(upd.data?.length, 1, 'one active rate row');
+}
+
+/**
+ * A new customer with `count` ZAAD → EVC Plus orders, all paying out to one saved account; their idempotency
+ * keys are `<keyPrefix>-<n>`.
+ */
+export async function customerWithOrders(stack: Stack, count: number, keyPrefix: string) {
+  const user = await createTestUser(stack.gateway);
+  const staff = staffClient(stack);
+  const pair = await staff
+    .from('exchange_pairs')
+    .select('id, to_wallet')
+    .eq('from_wallet', 'ZAAD')
+    .eq('to_wallet', 'EVC_PLUS')
+    .single();
+  assert.ifError(pair.error);
+  const account = await staff
+    .from('saved_accounts')
+    .insert({
+      user_id: user.id,
+      wallet_type: pair.data.to_wallet,
+      account_name: '',
+      account_number: '0634000000',
+    })
+    .select('id')
+    .single();
+  assert.ifError(account.error);
+  const { data: orders, error } = await staff
+    .from('exchange_orders')
+    .insert(
+      Array.from({ length: count }, (_, i) => ({
+        user_id: user.id,
+        pair_id: pair.data.id,
+        send_amount: 10 + i,
+        destination_account_id: account.data.id,
+        idempotency_key: `${keyPrefix}-${i}`,
+      })),
+    )
+    .select('id');
+  assert.ifError(error);
+  return { user, orders: orders! };
 }
 
 /**

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createTestUser } from '../../gateway/src/testing.ts';
-import { signIn, staffClient, WAIT } from '../lib/app.ts';
+import { customerWithOrders, signIn, staffClient, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -17,43 +16,6 @@ after(async () => {
 });
 
 const ORDERS = 40;
-
-/** A customer with `ORDERS` orders. */
-async function customerWithOrders() {
-  const user = await createTestUser(stack.gateway);
-  const staff = staffClient(stack);
-  const { data: pair } = await staff
-    .from('exchange_pairs')
-    .select('id, to_wallet')
-    .eq('from_wallet', 'ZAAD')
-    .eq('to_wallet', 'EVC_PLUS')
-    .single();
-  const { data: account, error: accountError } = await staff
-    .from('saved_accounts')
-    .insert({
-      user_id: user.id,
-      wallet_type: pair!.to_wallet,
-      account_name: '',
-      account_number: '0634000000',
-    })
-    .select('id')
-    .single();
-  assert.ifError(accountError);
-  const { data: orders, error } = await staff
-    .from('exchange_orders')
-    .insert(
-      Array.from({ length: ORDERS }, (_, i) => ({
-        user_id: user.id,
-        pair_id: pair!.id,
-        send_amount: 10 + i,
-        destination_account_id: account!.id,
-        idempotency_key: `history-${i}`,
-      })),
-    )
-    .select('id');
-  assert.ifError(error);
-  return { user, orders: orders! };
-}
 
 // The rows have a fixed height the list relies on instead of measuring them: at the smallest and the
 // largest text scale the brand allows, every card must fit its row (a card taller than its row is cut off);
@@ -80,7 +42,7 @@ for (const [scale, language] of [
       })
       .eq('key', 'branding');
     assert.ifError(error);
-    const { user, orders } = await customerWithOrders();
+    const { user, orders } = await customerWithOrders(stack, ORDERS, 'history');
     const { page } = await stack.newPhone();
     if (language === 'so') {
       // The narrow phone, where Somali wraps most.

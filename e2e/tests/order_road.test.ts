@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { createTestUser } from '../../gateway/src/testing.ts';
-import { png, signIn, slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
+import { png, setRate, signIn, slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -21,26 +21,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-/** The active EVC Plus → ZAAD rate row, set to `rate` with a 1 % fee. */
-async function setRate(rate: number) {
-  const staff = staffClient(stack);
-  const pair = await staff
-    .from('exchange_pairs')
-    .select('id')
-    .eq('from_wallet', 'EVC_PLUS')
-    .eq('to_wallet', 'ZAAD')
-    .single();
-  assert.equal(pair.error, null);
-  const upd = await staff
-    .from('exchange_rates')
-    .update({ rate, fee_percent: 1, fee_flat: 0 })
-    .eq('pair_id', pair.data!.id)
-    .eq('is_active', true)
-    .select('id');
-  assert.equal(upd.error, null);
-  assert.equal(upd.data?.length, 1);
-}
 
 async function ordersOf(userId: string) {
   const { data, error } = await staffClient(stack)
@@ -68,13 +48,13 @@ async function toConfirmation(page: Page, receive: RegExp) {
 test('the rate changes before the confirmation: the new amounts first, nothing created; then the order is cancelled', async () => {
   const user = await createTestUser(stack.gateway);
   const { page } = await stack.newPhone();
-  await setRate(1);
+  await setRate(stack, 1);
   await withScreenshot(page, 'order-road-rate-and-cancel', async () => {
     await signIn(page, stack, user);
     await toConfirmation(page, /^99$/);
     await page.getByTestId('confirm-receive').filter({ hasText: /^99$/ }).waitFor(WAIT);
 
-    await setRate(1.2);
+    await setRate(stack, 1.2);
     await page.getByTestId('confirm-submit').click();
     await page
       .getByTestId('confirm-error')
@@ -117,7 +97,7 @@ test('the rate changes before the confirmation: the new amounts first, nothing c
 test('a proof upload survives the network going away mid-upload and a reload of the page', async () => {
   const user = await createTestUser(stack.gateway);
   const { context, page } = await stack.newPhone();
-  await setRate(1);
+  await setRate(stack, 1);
   await withScreenshot(page, 'order-road-upload', async () => {
     await signIn(page, stack, user);
     await toConfirmation(page, /^99$/);

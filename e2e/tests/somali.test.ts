@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
+import { setRate, slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
 import { withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -61,24 +61,6 @@ test('a first start in a Somali browser opens in Somali; the slides switch to En
 });
 
 /** The active EVC Plus → ZAAD rate row at 1 with a 1 % fee. */
-async function setRate() {
-  const staff = staffClient(stack);
-  const pair = await staff
-    .from('exchange_pairs')
-    .select('id')
-    .eq('from_wallet', 'EVC_PLUS')
-    .eq('to_wallet', 'ZAAD')
-    .single();
-  assert.equal(pair.error, null);
-  const upd = await staff
-    .from('exchange_rates')
-    .update({ rate: 1, fee_percent: 1, fee_flat: 0 })
-    .eq('pair_id', pair.data!.id)
-    .eq('is_active', true)
-    .select('id');
-  assert.equal(upd.error, null);
-}
-
 async function profileLanguage(fullName: string) {
   const { data, error } = await staffClient(stack)
     .from('profiles')
@@ -106,7 +88,7 @@ async function chooseInSettings(page: Page, lang: 'so' | 'en', section: string) 
 }
 
 test('a customer signs up in Somali, orders, reads staff texts in Somali, switches to English and back', async () => {
-  await setRate();
+  await setRate(stack);
   const { context, page } = await phoneIn('so-SO');
   const staff = (...args: string[]) => staffTool(stack, ...args);
   const name = `Ayaan ${Date.now().toString(36)}`;

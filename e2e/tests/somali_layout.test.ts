@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { slideToEnd, staffClient, staffTool, WAIT } from '../lib/app.ts';
+import { setRate, slideToEnd, staffTool, WAIT } from '../lib/app.ts';
 import { ARTIFACTS, withScreenshot } from '../lib/browser.ts';
 import { startStack, type Stack } from '../lib/stack.ts';
 
@@ -126,27 +126,9 @@ async function check(page: Page, size: { width: number }, screen: string, all: s
 }
 
 /** The active EVC Plus → ZAAD rate row at 1 with a 1 % fee: the order the walk places. */
-async function setRate() {
-  const staff = staffClient(stack);
-  const pair = await staff
-    .from('exchange_pairs')
-    .select('id')
-    .eq('from_wallet', 'EVC_PLUS')
-    .eq('to_wallet', 'ZAAD')
-    .single();
-  assert.equal(pair.error, null);
-  const upd = await staff
-    .from('exchange_rates')
-    .update({ rate: 1, fee_percent: 1, fee_flat: 0 })
-    .eq('pair_id', pair.data!.id)
-    .eq('is_active', true)
-    .select('id');
-  assert.equal(upd.error, null);
-}
-
 for (const size of SIZES) {
   test(`the customer's screens in Somali at ${size.width}x${size.height}: no text cut off or overlapping`, async () => {
-    await setRate();
+    await setRate(stack);
     const stamp = `${size.width}-${Date.now().toString(36)}`;
     const email = `layout-${stamp}@example.com`;
     const context = await stack.browser.newContext({

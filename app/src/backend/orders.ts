@@ -8,7 +8,7 @@ import { Notifier } from '../lib/notifier';
 import { useLoad } from '../lib/use_load';
 import { listenToCustomer } from './customer_live';
 import { BackendError } from './errors';
-import { BUCKETS, CHANNELS } from './records';
+import { CHANNELS } from './records';
 
 // The customer's exchange orders: lists, one order with its history, creating one, paying for one, and the
 // live channel of one order. Every function reads only what row-level security lets this customer see.
@@ -177,31 +177,6 @@ export async function createOrder(order: {
     return prior.data.id;
   }
   throw ins.error;
-}
-
-/** Uploads the payment proof to `path`; a failure throws. */
-export async function uploadPaymentProof(path: string, bytes: ArrayBuffer | Blob): Promise<void> {
-  const up = await supabase()
-    .storage.from(BUCKETS.paymentProofs)
-    .upload(path, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
-  if (up.error) throw up.error;
-}
-
-/**
- * Marks the order paid with the uploaded proof. Resolves with the status the backend stored, or null when
- * the update matched no row (which changed nothing); a failed request throws.
- */
-export async function markPaymentSubmitted(orderId: string, proofPath: string): Promise<string | null> {
-  const upd = await supabase()
-    .from('exchange_orders')
-    .update({ status: 'payment_submitted', proof_path: proofPath })
-    .eq('id', orderId)
-    .select('status');
-  if (upd.error) throw upd.error;
-  const changed = (upd.data ?? [])[0];
-  if (!changed) return null;
-  announceOrdersChanged();
-  return changed.status;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { i18n } from '@lingui/core';
+import { i18n, type MessageDescriptor } from '@lingui/core';
 
 import { Notifier, useNotifier } from './notifier';
 
@@ -17,6 +17,14 @@ export const languageNotifier = new Notifier<Language>('en');
 i18n.loadAndActivate({ locale: 'en', messages: {} });
 
 export { i18n };
+
+/**
+ * A text's English whatever the language shown, for what is compared or sent as English: the macros keep the
+ * English beside each id, and an id no catalogue holds reads as that English (with the text's values).
+ */
+export function english(text: MessageDescriptor): string {
+  return i18n._({ id: `${text.id}:en`, message: text.message, values: text.values });
+}
 
 /**
  * The active language, for a component that shows texts made elsewhere (a helper's, staff's) without calling

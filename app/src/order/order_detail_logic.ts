@@ -177,17 +177,6 @@ export function eventTimeText(createdAt: string): string {
   return localTimeText(createdAt);
 }
 
-/** The text after the last "." of a file name, or the whole name when it has none. */
-export function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(dot + 1);
-}
-
-/** Where a payment screenshot goes: under the user's folder, unique per attempt by the milliseconds. */
-export function proofPath(userId: string, orderId: string, fileName: string, nowMs: number): string {
-  return `${userId}/${orderId}-${nowMs}.${fileExtension(fileName)}`;
-}
-
 /**
  * The Recipient row: name and number joined by " — ", or the one that is there when the other is empty (the
  * confirmation saves local numbers without a name). A missing part counts as empty, not as "null".

@@ -2,13 +2,13 @@
 // the check of the transaction ID typed beside the proof.
 import { msg } from '@lingui/core/macro';
 
-import { i18n } from '../lib/i18n';
+import { english, i18n } from '../lib/i18n';
 
 export const CANCEL_QUESTION = msg`Cancel this order? You have not paid yet.`;
 const CANCEL_FAILED_TEXT = msg`Couldn't cancel the order. Try again.`;
 export const CANCEL_NOT_FOUND = msg`This order was not found in your account, so it was not cancelled.`;
 /** The retry line in English, as checks compare it; shown through `cancelFailureText`. */
-export const CANCEL_FAILED = "Couldn't cancel the order. Try again.";
+export const CANCEL_FAILED = english(CANCEL_FAILED_TEXT);
 
 /** The message of a failed cancel: the backend's own refusal (23514) as it says it, else the retry line. */
 /** Whether the backend refused the cancel by its rule (the order is no longer awaiting payment). */
@@ -25,8 +25,7 @@ export function cancelFailureText(error: unknown): string {
 export const TRANSACTION_ID_MAX = 40;
 const TRANSACTION_ID_INVALID_TEXT = msg`The transaction ID can only hold letters, digits and "-", at most 40 characters.`;
 /** In English, as checks compare it; `checkTransactionId` gives it in the language shown. */
-export const TRANSACTION_ID_INVALID =
-  'The transaction ID can only hold letters, digits and "-", at most 40 characters.';
+export const TRANSACTION_ID_INVALID = english(TRANSACTION_ID_INVALID_TEXT);
 
 /** The typed transaction ID, trimmed: null when left empty, or the message when it is not one. */
 export function checkTransactionId(typed: string): { value: string | null } | { error: string } {

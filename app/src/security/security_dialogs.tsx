@@ -1,5 +1,5 @@
 import { Trans, useLingui } from '@lingui/react/macro';
-import React, { useState, type ReactElement } from 'react';
+import React, { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useSubmit } from '../lib/use_submit';
@@ -17,7 +17,7 @@ type Pending =
   | { kind: 'current'; answer: (pin: string | undefined) => void }
   | { kind: 'logout'; answer: (yes: boolean | undefined) => void };
 
-/** The page's open dialog and the two ways to ask; the element is drawn by the page. */
+/** The page's open dialog and the ways to ask; the element is drawn by the page. */
 export function useSecurityDialogs(): {
   dialog: ReactElement | null;
   askPin: (title: string) => Promise<string | undefined>;
@@ -25,37 +25,19 @@ export function useSecurityDialogs(): {
   askLogoutAll: () => Promise<boolean | undefined>;
 } {
   const [pending, setPending] = useState<Pending | null>(null);
-  const askPin = (title: string) =>
-    new Promise<string | undefined>((resolve) =>
-      setPending({
-        kind: 'pin',
-        title,
-        answer: (pin) => {
+  // Opens the dialog `open` makes; the promise resolves with its one answer, as it closes.
+  const ask = <T,>(open: (answer: (value: T | undefined) => void) => Pending) =>
+    new Promise<T | undefined>((resolve) =>
+      setPending(
+        open((value) => {
           setPending(null);
-          resolve(pin);
-        },
-      }),
+          resolve(value);
+        }),
+      ),
     );
-  const askCurrentPin = () =>
-    new Promise<string | undefined>((resolve) =>
-      setPending({
-        kind: 'current',
-        answer: (pin) => {
-          setPending(null);
-          resolve(pin);
-        },
-      }),
-    );
-  const askLogoutAll = () =>
-    new Promise<boolean | undefined>((resolve) =>
-      setPending({
-        kind: 'logout',
-        answer: (yes) => {
-          setPending(null);
-          resolve(yes);
-        },
-      }),
-    );
+  const askPin = (title: string) => ask<string>((answer) => ({ kind: 'pin', title, answer }));
+  const askCurrentPin = () => ask<string>((answer) => ({ kind: 'current', answer }));
+  const askLogoutAll = () => ask<boolean>((answer) => ({ kind: 'logout', answer }));
   const dialog =
     pending === null ? null : pending.kind === 'pin' ? (
       <PinDialog title={pending.title} answer={pending.answer} />
@@ -83,44 +65,95 @@ function useAnswerOnce<T>(answer: (value: T) => void): (value: T) => void {
   return (value) => void once.run(value);
 }
 
+/** One action of a dialog: the answer it gives, or null to keep the dialog open. */
+interface Action<T> {
+  testID: string;
+  label: string;
+  filled?: string;
+  value: () => T | null;
+}
+
+/**
+ * The shape every dialog here has: the title, what the dialog asks for, and its actions in a row. The back
+ * control and a tap outside answer nothing; `children` gets the answer for a keyboard's own submit.
+ */
+function AnswerDialog<T>({
+  title,
+  answer,
+  actions,
+  children,
+}: {
+  title: string;
+  answer: (value: T | undefined) => void;
+  actions: readonly Action<T | undefined>[];
+  children?: (close: (value: T | undefined) => void) => ReactNode;
+}) {
+  const close = useAnswerOnce(answer);
+  return (
+    <Dialog onDismiss={() => close(undefined)} label={title} testID="security-dialog">
+      <AppText style={styles.title}>{title}</AppText>
+      {children?.(close)}
+      <DialogActions>
+        {actions.map((action) => (
+          <DialogAction
+            key={action.testID}
+            testID={action.testID}
+            label={action.label}
+            filled={action.filled}
+            onPress={() => {
+              const value = action.value();
+              if (value !== null) close(value);
+            }}
+          />
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A hidden input of at most six digits. */
+function PinInput(props: {
+  testID: string;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+}) {
+  const { label, ...rest } = props;
+  return (
+    <AppTextInput
+      {...rest}
+      placeholder={label}
+      accessibilityLabel={label}
+      secureTextEntry
+      keyboardType="number-pad"
+      maxLength={6}
+    />
+  );
+}
+
 /** Two hidden six-digit inputs; "Save PIN" answers only a six-digit PIN typed twice alike. */
 export function PinDialog({ title, answer }: { title: string; answer: (pin: string | undefined) => void }) {
   const { t } = useLingui();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
-  const close = useAnswerOnce(answer);
-  const save = () => {
-    const pin = acceptedPin(first, second);
-    if (pin !== null) close(pin); // otherwise the dialog stays open, without a message
-  };
   return (
-    <Dialog onDismiss={() => close(undefined)} label={title} testID="security-dialog">
-      <AppText style={styles.title}>{title}</AppText>
-      <AppTextInput
-        testID="pin-first"
-        value={first}
-        onChangeText={setFirst}
-        placeholder={t`6-digit PIN`}
-        accessibilityLabel={t`6-digit PIN`}
-        secureTextEntry
-        keyboardType="number-pad"
-        maxLength={6}
-      />
-      <AppTextInput
-        testID="pin-second"
-        value={second}
-        onChangeText={setSecond}
-        placeholder={t`Repeat PIN`}
-        accessibilityLabel={t`Repeat PIN`}
-        secureTextEntry
-        keyboardType="number-pad"
-        maxLength={6}
-      />
-      <DialogActions>
-        <DialogAction testID="pin-cancel" label={t`Cancel`} onPress={() => close(undefined)} />
-        <DialogAction testID="pin-save" label={t`Save PIN`} onPress={save} />
-      </DialogActions>
-    </Dialog>
+    <AnswerDialog
+      title={title}
+      answer={answer}
+      actions={[
+        { testID: 'pin-cancel', label: t`Cancel`, value: () => undefined },
+        // A PIN not accepted leaves the dialog open, without a message.
+        { testID: 'pin-save', label: t`Save PIN`, value: () => acceptedPin(first, second) },
+      ]}
+    >
+      {() => (
+        <>
+          <PinInput testID="pin-first" label={t`6-digit PIN`} value={first} onChangeText={setFirst} />
+          <PinInput testID="pin-second" label={t`Repeat PIN`} value={second} onChangeText={setSecond} />
+        </>
+      )}
+    </AnswerDialog>
   );
 }
 
@@ -128,53 +161,46 @@ export function PinDialog({ title, answer }: { title: string; answer: (pin: stri
 export function CurrentPinDialog({ answer }: { answer: (pin: string | undefined) => void }) {
   const { t } = useLingui();
   const [pin, setPin] = useState('');
-  const close = useAnswerOnce(answer);
   return (
-    <Dialog onDismiss={() => close(undefined)} label={t`Enter your current PIN`} testID="security-dialog">
-      <AppText style={styles.title}>
-        <Trans>Enter your current PIN</Trans>
-      </AppText>
-      <AppTextInput
-        testID="pin-current"
-        value={pin}
-        onChangeText={setPin}
-        placeholder={t`Current PIN`}
-        accessibilityLabel={t`Current PIN`}
-        secureTextEntry
-        keyboardType="number-pad"
-        maxLength={6}
-        onSubmitEditing={() => close(pin.trim())}
-      />
-      <DialogActions>
-        <DialogAction testID="pin-cancel" label={t`Cancel`} onPress={() => close(undefined)} />
-        <DialogAction testID="pin-continue" label={t`Continue`} onPress={() => close(pin.trim())} />
-      </DialogActions>
-    </Dialog>
+    <AnswerDialog
+      title={t`Enter your current PIN`}
+      answer={answer}
+      actions={[
+        { testID: 'pin-cancel', label: t`Cancel`, value: () => undefined },
+        { testID: 'pin-continue', label: t`Continue`, value: () => pin.trim() },
+      ]}
+    >
+      {(close) => (
+        <PinInput
+          testID="pin-current"
+          label={t`Current PIN`}
+          value={pin}
+          onChangeText={setPin}
+          onSubmitEditing={() => close(pin.trim())}
+        />
+      )}
+    </AnswerDialog>
   );
 }
 
 export function LogoutAllDialog({ answer }: { answer: (yes: boolean | undefined) => void }) {
   const { t } = useLingui();
   const { palette } = useAppTheme();
-  const close = useAnswerOnce(answer);
   return (
-    <Dialog onDismiss={() => close(undefined)} label={t`Log out on all devices?`} testID="security-dialog">
-      <AppText style={styles.title}>
-        <Trans>Log out on all devices?</Trans>
-      </AppText>
-      <AppText style={{ color: palette.muted }}>
-        <Trans>Every phone and browser (including this one) must sign in again.</Trans>
-      </AppText>
-      <DialogActions>
-        <DialogAction testID="logout-all-cancel" label={t`Cancel`} onPress={() => close(false)} />
-        <DialogAction
-          testID="logout-all-confirm"
-          label={t`Log out all`}
-          onPress={() => close(true)}
-          filled={RED}
-        />
-      </DialogActions>
-    </Dialog>
+    <AnswerDialog
+      title={t`Log out on all devices?`}
+      answer={answer}
+      actions={[
+        { testID: 'logout-all-cancel', label: t`Cancel`, value: () => false },
+        { testID: 'logout-all-confirm', label: t`Log out all`, value: () => true, filled: RED },
+      ]}
+    >
+      {() => (
+        <AppText style={{ color: palette.muted }}>
+          <Trans>Every phone and browser (including this one) must sign in again.</Trans>
+        </AppText>
+      )}
+    </AnswerDialog>
   );
 }
 

@@ -4,16 +4,10 @@ import { msg, t } from '@lingui/core/macro';
 
 import type { IconName } from '../widgets/brand_icon';
 import { parseSetting, type LiveChatSetting, type SupportContactsSetting } from '../backend/settings';
-import { i18n, type Language } from '../lib/i18n';
+import { english, type Language } from '../lib/i18n';
 import { webAddress } from '../lib/web_address';
 
 type Message = ReturnType<typeof msg>;
-
-/**
- * A text's English whatever the language shown: the macro keeps the English beside each id, and an id no
- * catalogue holds reads as that English.
- */
-const english = (d: Message): string => i18n._({ id: `${d.id}:en`, message: d.message });
 
 export type SupportContacts = SupportContactsSetting;
 

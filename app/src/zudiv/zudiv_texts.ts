@@ -2,7 +2,7 @@
 // read in the active language when it is shown.
 import { msg, t } from '@lingui/core/macro';
 
-import { i18n } from '../lib/i18n';
+import { english, i18n } from '../lib/i18n';
 
 type Message = ReturnType<typeof msg>;
 
@@ -16,12 +16,6 @@ export const MESSAGES = {
   notRecorded: msg`We couldn't record your request, so nothing was dialled. Check your connection and try again.`,
   referenceNotSaved: msg`Your reference wasn't saved. Check your connection and try again.`,
 };
-
-/**
- * A text's English whatever the language shown: the macro keeps the English beside each id, and an id no
- * catalogue holds reads as that English.
- */
-const english = (d: Message): string => i18n._({ id: `${d.id}:en`, message: d.message });
 
 // The messages' English, as the English screens show them.
 export const MSG_NOT_DIALLED = english(MESSAGES.notDialled);

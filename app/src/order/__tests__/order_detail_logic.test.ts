@@ -4,7 +4,6 @@ import {
   formatClock,
   isFinalStatus,
   payToPrompt,
-  proofPath,
   recipientText,
   secondsLeft,
   timerTexts,
@@ -219,14 +218,6 @@ describe('texts and paths', () => {
     ['2025-03-01 10:15:30.5', '2025-03-01 10:15:30'], // no zone: already the phone's time
   ])('event time %p reads %s in the phone time', (stored, shown) => {
     expect(eventTimeText(stored)).toBe(shown);
-  });
-
-  test.each([
-    ['IMG_0042.PNG', 'u1/o1-1700000000123.PNG'],
-    ['photo.final.jpeg', 'u1/o1-1700000000123.jpeg'],
-    ['screenshot', 'u1/o1-1700000000123.screenshot'],
-  ])('a proof named %s is stored at %s', (name, path) => {
-    expect(proofPath('u1', 'o1', name, 1700000000123)).toBe(path);
   });
 });
 

@@ -1,15 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import { clearClipboard } from '../../../test/platform/clipboard';
 import { resetImagePicker } from '../../../test/platform/image_picker';
-import { OrderDetailPage } from '../order_detail_page';
 import { besideScreen, installAppClient } from '../../../test/customers';
 import { faultyNetwork } from '../../../test/faulty_fetch';
+import * as orders from '../../../test/orders';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 
 export let gw: OwnGateway;
@@ -29,48 +28,9 @@ export async function setSetting(key: string, value: unknown) {
   if (error) throw new Error(error.message);
 }
 
-/** A new order of the signed-in customer, made the way the confirmation page makes it. */
-export async function newOrder(from: string, to: string, sendAmount: number): Promise<string> {
-  const pair = await staff
-    .from('exchange_pairs')
-    .select('id')
-    .eq('from_wallet', from)
-    .eq('to_wallet', to)
-    .single();
-  if (pair.error) throw new Error(pair.error.message);
-  // One payout account per kind: a later order of the same kind pays out to the one saved first.
-  const saved = await supabase().from('saved_accounts').select('id').eq('wallet_type', to).maybeSingle();
-  if (saved.error) throw new Error(saved.error.message);
-  let accountId = saved.data?.id;
-  if (accountId === undefined) {
-    const account = await supabase()
-      .from('saved_accounts')
-      .insert({
-        user_id: userId,
-        wallet_type: to,
-        account_name: '',
-        network: null,
-        account_number: '0634000111',
-      })
-      .select('id')
-      .single();
-    if (account.error) throw new Error(account.error.message);
-    accountId = account.data.id;
-  }
-  const order = await supabase()
-    .from('exchange_orders')
-    .insert({
-      user_id: userId,
-      pair_id: pair.data.id,
-      send_amount: sendAmount,
-      destination_account_id: accountId,
-      idempotency_key: randomUUID(),
-    })
-    .select('id')
-    .single();
-  if (order.error) throw new Error(order.error.message);
-  return String(order.data.id);
-}
+/** A new order of the signed-in customer, paying out to its first account of the kind. */
+export const newOrder = (from: string, to: string, sendAmount: number): Promise<string> =>
+  orders.newOrder(staff, { from, to, sendAmount });
 
 export async function staffSetStatus(orderId: string, status: string, adminNote?: string) {
   const patch: Record<string, unknown> = { status };
@@ -92,22 +52,7 @@ export function orderRow(orderId: string) {
   });
 }
 
-export const orderChannel = (orderId: string) =>
-  supabase()
-    .getChannels()
-    .find((c) => c.topic === `realtime:order_${orderId}`);
-
-export async function openPage(orderId: string) {
-  const view = await render(
-    <>
-      <OrderDetailPage orderId={orderId} />
-      <SnackbarHost />
-    </>,
-  );
-  await screen.findByTestId('tracker', {}, { timeout: 10_000 });
-  await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
-  return view;
-}
+export { openOrderPage as openPage, orderChannel } from '../../../test/orders';
 
 export const dots = () =>
   [0, 1, 2, 3].map((k) => screen.getByTestId(`tracker-dot-${k}`).props.accessibilityLabel as string);

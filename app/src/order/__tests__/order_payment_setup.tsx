@@ -1,17 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
-import { SnackbarHost } from '../../widgets/snackbar_host';
 import { resetImagePicker } from '../../../test/platform/image_picker';
 import { resetKeptFiles } from '../../../test/platform/kept_files';
 import { besideScreen, installAppClient } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
 import { wholeAnswer } from '../../../test/faulty_fetch';
+import * as orders from '../../../test/orders';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
-import { OrderDetailPage } from '../order_detail_page';
 
 export let gw: OwnGateway;
 export let staff: SupabaseClient;
@@ -90,55 +89,10 @@ export async function shown(text: RegExp) {
 export const UPLOAD = { method: 'POST', path: '/storage/v1/object/payment-proofs/' };
 export const STATUS_UPDATE = { method: 'PATCH', path: '/rest/v1/exchange_orders' };
 
-let accountId: string | undefined;
-export async function newOrder(): Promise<string> {
-  const pair = await staff
-    .from('exchange_pairs')
-    .select('id')
-    .eq('from_wallet', 'ZAAD')
-    .eq('to_wallet', 'EVC_PLUS')
-    .single();
-  if (pair.error) throw new Error(pair.error.message);
-  if (accountId === undefined) {
-    const account = await supabase()
-      .from('saved_accounts')
-      .insert({ user_id: userId, wallet_type: 'EVC_PLUS', account_name: '', account_number: '0615000444' })
-      .select('id')
-      .single();
-    if (account.error) throw new Error(account.error.message);
-    accountId = account.data.id;
-  }
-  const order = await supabase()
-    .from('exchange_orders')
-    .insert({
-      user_id: userId,
-      pair_id: pair.data.id,
-      send_amount: 40,
-      destination_account_id: accountId!,
-      idempotency_key: randomUUID(),
-    })
-    .select('id')
-    .single();
-  if (order.error) throw new Error(order.error.message);
-  return String(order.data.id);
-}
+/** A new order of 40 ZAAD → EVC Plus of the signed-in customer. */
+export const newOrder = (): Promise<string> => orders.newOrder(staff, { account: { number: '0615000444' } });
 
-const orderChannel = (orderId: string) =>
-  supabase()
-    .getChannels()
-    .find((c) => c.topic === `realtime:order_${orderId}`);
-
-export async function openPage(orderId: string) {
-  const view = await render(
-    <>
-      <OrderDetailPage orderId={orderId} />
-      <SnackbarHost />
-    </>,
-  );
-  await screen.findByTestId('tracker', {}, { timeout: 10_000 });
-  await waitFor(() => expect(orderChannel(orderId)?.state).toBe('joined'), { timeout: 10_000 });
-  return view;
-}
+export { openOrderPage as openPage } from '../../../test/orders';
 
 // The backend's side, read beside the page (whose own reads may answer meanwhile).
 export async function backendOrder(orderId: string) {

@@ -1,25 +1,23 @@
 // The conversation page's decisions, as plain functions of their inputs.
-import { msg, t } from '@lingui/core/macro';
+import { msg } from '@lingui/core/macro';
 
 import { MESSAGE_MAX_CHARS, PICTURE_MAX_BYTES, type OrderMessageRow } from '../../backend/order_messages';
 import { clockText, dayMonthText } from '../../lib/dates';
-import { i18n } from '../../lib/i18n';
+import { english, i18n } from '../../lib/i18n';
 
 const EMPTY_MESSAGE_TEXT = msg`Write a message first.`;
 const NOT_A_PICTURE_TEXT = msg`That file is not a picture. Choose a photo or a screenshot.`;
 const PICTURE_TOO_LARGE_TEXT = msg`The picture is too large: at most 5 MB.`;
 
-/** A too long message's reason, in the active language. */
-function longMessageText(): string {
-  const max = MESSAGE_MAX_CHARS;
-  return t`A message can be at most ${max} characters long.`;
-}
+// Named for the placeholder the translators see, {max}.
+const max = MESSAGE_MAX_CHARS;
+const LONG_MESSAGE_TEXT = msg`A message can be at most ${max} characters long.`;
 
 // The reasons in English, as checks compare them; what the page shows comes from the functions below.
-export const EMPTY_MESSAGE = 'Write a message first.';
-export const LONG_MESSAGE = `A message can be at most ${MESSAGE_MAX_CHARS} characters long.`;
-export const NOT_A_PICTURE = 'That file is not a picture. Choose a photo or a screenshot.';
-export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.';
+export const EMPTY_MESSAGE = english(EMPTY_MESSAGE_TEXT);
+export const LONG_MESSAGE = english(LONG_MESSAGE_TEXT);
+export const NOT_A_PICTURE = english(NOT_A_PICTURE_TEXT);
+export const PICTURE_TOO_LARGE = english(PICTURE_TOO_LARGE_TEXT);
 
 /** The reason shown when the picked file cannot be read as a picture. */
 export const notAPictureText = (): string => i18n._(NOT_A_PICTURE_TEXT);
@@ -29,7 +27,7 @@ export function messageTextError(text: string): string | null {
   const body = text.trim();
   if (body === '') return i18n._(EMPTY_MESSAGE_TEXT);
   // Counted in code points, as the database counts characters.
-  if ([...body].length > MESSAGE_MAX_CHARS) return longMessageText();
+  if ([...body].length > MESSAGE_MAX_CHARS) return i18n._(LONG_MESSAGE_TEXT);
   return null;
 }
 

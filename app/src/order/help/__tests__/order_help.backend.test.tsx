@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { randomUUID } from 'node:crypto';
 
 import { supabase } from '../../../backend/client';
 import { activateLanguage } from '../../../lib/i18n';
@@ -9,7 +8,6 @@ import { unreadNotifier } from '../../../state/unread';
 import { NotifService } from '../../../services/notif_service';
 import { HomePage } from '../../../home/home_page';
 import { OrderHelpPage } from '../order_help_page';
-import { OrderDetailPage } from '../../order_detail_page';
 import { flushOutbox, outboxNotifier, resetOutboxMemory } from '../outbox';
 import { EMPTY_MESSAGE, LONG_MESSAGE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../order_help_logic';
 import { clearPreferences, preferences } from '../../../../test/platform/preferences';
@@ -22,6 +20,7 @@ import {
   staffClient,
 } from '../../../../test/customers';
 import { faultyNetwork } from '../../../../test/faulty_fetch';
+import { newOrder, openOrderPageInStack } from '../../../../test/orders';
 import { shellAnswered } from '../../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../../test/screen_setup';
 
@@ -54,35 +53,8 @@ const LIVE = { timeout: 15_000 };
 /** A signed-in customer with one ZAAD → EVC Plus order; its id. */
 async function customerWithOrder(): Promise<{ uid: string; orderId: string }> {
   const { uid } = await signInNewCustomer('help', { staff });
-  const pair = must(
-    await staff
-      .from('exchange_pairs')
-      .select('id')
-      .eq('from_wallet', 'ZAAD')
-      .eq('to_wallet', 'EVC_PLUS')
-      .single(),
-  ) as { id: string };
-  const account = must(
-    await staff
-      .from('saved_accounts')
-      .insert({ user_id: uid, wallet_type: 'EVC_PLUS', account_number: '0615123456', account_name: 'Ayaan' })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  const order = must(
-    await supabase()
-      .from('exchange_orders')
-      .insert({
-        user_id: uid,
-        pair_id: pair.id,
-        send_amount: 40,
-        destination_account_id: account.id,
-        idempotency_key: randomUUID(),
-      })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  return { uid, orderId: order.id };
+  const orderId = await newOrder(staff, { account: { number: '0615123456', name: 'Ayaan' } });
+  return { uid, orderId };
 }
 
 /** The messages of `orderId` as staff reads them (inside waitFor, where the screen's answers may land). */
@@ -133,7 +105,7 @@ const bodies = () => screen.queryAllByTestId('message-body').map((n) => n.props.
 
 test('the order page opens the conversation; a question is stored, the answer arrives live at the bottom and is read', async () => {
   const { orderId } = await customerWithOrder();
-  await renderPages(() => <OrderDetailPage orderId={orderId} />);
+  await openOrderPageInStack(orderId);
   await fireEvent.press(await screen.findByTestId('order-help-open', {}, LIVE));
   await screen.findByTestId('messages-empty', {}, LIVE);
   await waitFor(() => expect(helpChannel(orderId)?.state).toBe('joined'), LIVE);

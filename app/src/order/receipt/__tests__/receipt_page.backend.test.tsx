@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { randomUUID } from 'node:crypto';
 
-import { supabase } from '../../../backend/client';
 import { activateLanguage } from '../../../lib/i18n';
-import { OrderDetailPage } from '../../order_detail_page';
 import { failNextShare, resetReceiptShare, sharedReceipts } from '../../../../test/platform/receipt_share';
 import { must, signInNewCustomer, staffClient } from '../../../../test/customers';
-import { renderPages, sharedGatewayHooks } from '../../../../test/screen_setup';
+import { newOrder, openOrderPageInStack } from '../../../../test/orders';
+import { sharedGatewayHooks } from '../../../../test/screen_setup';
 
 // "Share receipt" on the order page against the shared gateway; the capture and the share sheet are faked
 // and can fail as the phone's do.
@@ -18,42 +16,15 @@ sharedGatewayHooks();
 const LIVE = { timeout: 15_000 };
 
 async function orderWithStatus(status: string): Promise<string> {
-  const { uid } = await signInNewCustomer('receipt', { staff });
-  const pair = must(
-    await staff
-      .from('exchange_pairs')
-      .select('id')
-      .eq('from_wallet', 'ZAAD')
-      .eq('to_wallet', 'EVC_PLUS')
-      .single(),
-  ) as { id: string };
-  const account = must(
-    await staff
-      .from('saved_accounts')
-      .insert({ user_id: uid, wallet_type: 'EVC_PLUS', account_number: '0615777888', account_name: 'Hodan' })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  const order = must(
-    await supabase()
-      .from('exchange_orders')
-      .insert({
-        user_id: uid,
-        pair_id: pair.id,
-        send_amount: 60,
-        destination_account_id: account.id,
-        idempotency_key: randomUUID(),
-      })
-      .select('id')
-      .single(),
-  ) as { id: string };
+  await signInNewCustomer('receipt', { staff });
+  const orderId = await newOrder(staff, { sendAmount: 60, account: { number: '0615777888', name: 'Hodan' } });
   if (status !== 'pending_payment')
-    must(await staff.from('exchange_orders').update({ status }).eq('id', order.id));
-  return order.id;
+    must(await staff.from('exchange_orders').update({ status }).eq('id', orderId));
+  return orderId;
 }
 
 async function openReceipt(orderId: string) {
-  await renderPages(() => <OrderDetailPage orderId={orderId} />);
+  await openOrderPageInStack(orderId);
   await fireEvent.press(await screen.findByTestId('receipt-open', {}, LIVE));
 }
 
@@ -98,7 +69,7 @@ test('a pending order: no receipt, and the reason', async () => {
 describe('in Somali', () => {
   test('a completed order: the receipt, its lines and the shared drawing in Somali, the test ids unchanged', async () => {
     const orderId = await orderWithStatus('completed');
-    await renderPages(() => <OrderDetailPage orderId={orderId} />);
+    await openOrderPageInStack(orderId);
     const open = await screen.findByTestId('receipt-open', {}, LIVE);
     await act(() => activateLanguage('so'));
     expect(open).toHaveTextContent('Wadaag rasiidka');
@@ -120,7 +91,7 @@ describe('in Somali', () => {
 
   test('a pending order: the reason in Somali', async () => {
     const orderId = await orderWithStatus('pending_payment');
-    await renderPages(() => <OrderDetailPage orderId={orderId} />);
+    await openOrderPageInStack(orderId);
     const open = await screen.findByTestId('receipt-open', {}, LIVE);
     await act(() => activateLanguage('so'));
     await fireEvent.press(open);
