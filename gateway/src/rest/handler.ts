@@ -121,7 +121,10 @@ function keepRead(catalog: Catalog, generation: number, key: string, plan: ReadP
   let byKey = reads.get(catalog);
   if (!byKey) reads.set(catalog, (byKey = new Map()));
   if (byKey.size >= READS_MAX) byKey.delete(byKey.keys().next().value!);
-  byKey.set(key, { generation, plan });
+  // Shared by every later request of this shape.
+  Object.freeze(plan.values);
+  Object.freeze(plan.applied);
+  byKey.set(key, { generation, plan: Object.freeze(plan) });
 }
 
 /** The transaction of one request for a kept read: this request's own method, path and headers. */
