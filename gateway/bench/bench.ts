@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   const gw = await startGateway();
   const db = new pg.Pool({ connectionString: gw.databaseUrl, max: 10 });
+  let own: Awaited<ReturnType<typeof gatewayProcess>> | null = null;
   try {
     console.log(`seeding ${USERS} users and ${ORDERS} orders...`);
     const c = await db.connect();
@@ -145,7 +146,8 @@ async function main(): Promise<void> {
         gw.jwtSecret,
       );
     const tokens = new Map(users.map((u) => [u, tokenFor(u)]));
-    const own = await gatewayProcess(gw.databaseUrl);
+    own = await gatewayProcess(gw.databaseUrl);
+    const ownUrl = own.url;
     const clientsOf = (url: string) => {
       const clients = new Map<string, SupabaseClient>();
       return (u: string) => {
@@ -159,7 +161,7 @@ async function main(): Promise<void> {
       };
     };
     const clientFor = clientsOf(gw.url);
-    const ownClientFor = clientsOf(own.url);
+    const ownClientFor = clientsOf(ownUrl);
     const historyVia = async (cl: SupabaseClient) => {
       const r = await cl
         .from('exchange_orders')
@@ -257,6 +259,7 @@ async function main(): Promise<void> {
     await gwPool.end();
     agent.destroy();
     await own.stop();
+    own = null;
 
     console.log(`throughput with ${CONCURRENCY} concurrent clients for ${RPS_SECONDS} s...`);
     let done = 0;
@@ -358,6 +361,7 @@ async function main(): Promise<void> {
     console.log(`written to ${path.join(dir, 'gateway.json')}`);
     for (const cl of rtClients) void cl.removeAllChannels();
   } finally {
+    await own?.stop();
     await db.end();
     await gw.stop();
   }
