@@ -3,12 +3,17 @@
 // latency with 500 subscribers. Figures go to bench-results/gateway.json at the repository root.
 // The read is also taken apart, in the same turns: the same request over plain node:http (no
 // supabase-js, no fetch), and the gateway's own statement in its transaction as the caller (no HTTP).
+// One more way in the same turns puts the gateway in a process of its own, as `npm run gateway`
+// runs it over the same database, so that the client's work and the gateway's do not share one CPU.
 //
 //   npm run bench --workspace gateway      (or: node gateway/bench/bench.ts)
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { createPool, queryAsCaller } from '../src/db.ts';
@@ -48,10 +53,38 @@ function stats(ms: number[]): { median: number; p99: number; mean: number; n: nu
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
 
+/** `npm run gateway` in a process of its own over the given database; resolves once it listens. */
+async function gatewayProcess(databaseUrl: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestal-bench-gateway-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(REPO_ROOT, 'gateway', 'src', 'main.ts'), '--port', '0', '--data', dataDir],
+    { env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = /listening on (\S+)/.exec(line);
+      if (m) resolve(m[1]!);
+    });
+    void exited.then(() => reject(new Error('the gateway process ended before it listened')));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const t0 = Date.now();
   const gw = await startGateway();
   const db = new pg.Pool({ connectionString: gw.databaseUrl, max: 10 });
+  let own: Awaited<ReturnType<typeof gatewayProcess>> | null = null;
   try {
     console.log(`seeding ${USERS} users and ${ORDERS} orders...`);
     const c = await db.connect();
@@ -113,18 +146,24 @@ async function main(): Promise<void> {
         gw.jwtSecret,
       );
     const tokens = new Map(users.map((u) => [u, tokenFor(u)]));
-    const clients = new Map<string, SupabaseClient>();
-    const clientFor = (u: string) => {
-      let cl = clients.get(u);
-      if (!cl) {
-        const token = tokens.get(u)!;
-        cl = createClient(gw.url, gw.anonKey, { accessToken: async () => token });
-        clients.set(u, cl);
-      }
-      return cl;
+    own = await gatewayProcess(gw.databaseUrl);
+    const ownUrl = own.url;
+    const clientsOf = (url: string) => {
+      const clients = new Map<string, SupabaseClient>();
+      return (u: string) => {
+        let cl = clients.get(u);
+        if (!cl) {
+          const token = tokens.get(u)!;
+          cl = createClient(url, gw.anonKey, { accessToken: async () => token });
+          clients.set(u, cl);
+        }
+        return cl;
+      };
     };
-    const viaClient = async (u: string) => {
-      const r = await clientFor(u)
+    const clientFor = clientsOf(gw.url);
+    const ownClientFor = clientsOf(ownUrl);
+    const historyVia = async (cl: SupabaseClient) => {
+      const r = await cl
         .from('exchange_orders')
         .select(HISTORY_SELECT)
         .order('created_at', { ascending: false, nullsFirst: false })
@@ -132,6 +171,8 @@ async function main(): Promise<void> {
       if (r.error || !r.data || r.data.length === 0)
         throw new Error(`history read failed: ${JSON.stringify(r.error)}`);
     };
+    const viaClient = (u: string) => historyVia(clientFor(u));
+    const viaOwnProcess = (u: string) => historyVia(ownClientFor(u));
     const viaSql = async (u: string) => {
       await db.query(HISTORY_SQL, [u]);
     };
@@ -207,19 +248,18 @@ async function main(): Promise<void> {
       return ms.map(stats);
     };
     console.log('order history reads...');
-    const [readClient, readSql, readHttp, readTx] = (await timeBoth([
+    type Stats = ReturnType<typeof stats>;
+    const [readClient, readSql, readHttp, readTx, readOwn] = (await timeBoth([
       viaClient,
       viaSql,
       viaHttp,
       viaCallerTx,
-    ])) as ReturnType<typeof stats>[] as [
-      ReturnType<typeof stats>,
-      ReturnType<typeof stats>,
-      ReturnType<typeof stats>,
-      ReturnType<typeof stats>,
-    ];
+      viaOwnProcess,
+    ])) as [Stats, Stats, Stats, Stats, Stats];
     await gwPool.end();
     agent.destroy();
+    await own.stop();
+    own = null;
 
     console.log(`throughput with ${CONCURRENCY} concurrent clients for ${RPS_SECONDS} s...`);
     let done = 0;
@@ -293,6 +333,11 @@ async function main(): Promise<void> {
           plainHttpRatio: Math.round((readHttp.median / readSql.median) * 100) / 100,
           gatewayStatementRatio: Math.round((readTx.median / readSql.median) * 100) / 100,
         },
+        gatewayInOwnProcess: {
+          note: 'the same read through supabase-js from this process to a gateway in a process of its own (npm run gateway over the same database), against the same SQL sent from this process',
+          supabaseJsMs: readOwn,
+          medianRatio: Math.round((readOwn.median / readSql.median) * 100) / 100,
+        },
       },
       throughput: {
         concurrentClients: CONCURRENCY,
@@ -316,6 +361,7 @@ async function main(): Promise<void> {
     console.log(`written to ${path.join(dir, 'gateway.json')}`);
     for (const cl of rtClients) void cl.removeAllChannels();
   } finally {
+    await own?.stop();
     await db.end();
     await gw.stop();
   }

@@ -172,21 +172,25 @@ export async function asCaller<T>(
 // Statements seen more than once become prepared statements of the connection, so PostgreSQL
 // parses and plans them once (plans made under row-level security are re-made whenever the role
 // differs). A connection holding too many is closed rather than left to grow.
-const seen = new Map<string, number>();
+const seen = new Map<string, { n: number; name: string | null }>();
 const MAX_SEEN = 2000;
 const MAX_PREPARED = 100;
 const prepared = new WeakMap<Conn, Set<string>>();
 
 function statementName(client: Conn, sql: string): string | null {
-  const n = (seen.get(sql) ?? 0) + 1;
-  if (n === 1 && seen.size >= MAX_SEEN) seen.clear();
-  seen.set(sql, n);
-  if (n < 2) return null;
+  let s = seen.get(sql);
+  if (!s) {
+    if (seen.size >= MAX_SEEN) seen.clear();
+    seen.set(sql, (s = { n: 0, name: null }));
+  }
+  s.n++;
+  if (s.n < 2) return null;
+  // Named once per text: hashing it on every request cost more than the lookup.
+  s.name ??= `gw_${createHash('sha256').update(sql).digest('base64url').slice(0, 32)}`;
   let names = prepared.get(client);
   if (!names) prepared.set(client, (names = new Set()));
-  const name = `gw_${createHash('sha256').update(sql).digest('base64url').slice(0, 32)}`;
-  names.add(name);
-  return name;
+  names.add(s.name);
+  return s.name;
 }
 
 /**

@@ -77,6 +77,8 @@ export class Catalog {
   timezones = new Set<string>();
   schema: string;
   loadedAt = 0;
+  /** bumped on every load: what was planned against an earlier one is stale */
+  generation = 0;
   private db: Db;
   private loading: Promise<void> | null = null;
 
@@ -320,6 +322,7 @@ export class Catalog {
     this.foreignKeys = fks;
     this.functions = functions;
     this.loadedAt = Date.now();
+    this.generation++;
   }
 }
 

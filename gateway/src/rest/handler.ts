@@ -4,12 +4,14 @@
 // against the catalog (relations, columns, relationships.ts) and query.ts builds the statement.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../caller.ts';
+import type { TxOptions } from '../db.ts';
 import { HttpError, header, send } from '../http.ts';
+import type { Catalog } from './catalog.ts';
 import { forSchema, type RestContext } from './context.ts';
 import { pgrst, restError } from './errors.ts';
 import { Builder } from './query.ts';
-import { readRows } from './read.ts';
-import { parseRequest, type ApiRequest } from './request.ts';
+import { readRows, runRead, type ReadPlan } from './read.ts';
+import { parseRequest, requestHeaders, type ApiRequest } from './request.ts';
 import { callRpc } from './rpc.ts';
 import { insertRows, updateOrDelete } from './write.ts';
 
@@ -43,10 +45,23 @@ export async function handleRest(
     const sctx = await forSchema(ctx, profile ?? exposed[0]!);
     // A schema chosen by profile is named in the answer.
     if (profile !== undefined) res.setHeader('Content-Profile', profile);
+    const key = readKey(req, url, sub);
     let attempt = 0;
     for (;;) {
       try {
-        await serve(sctx, withTimezone(sctx, parseRequest(req, url, sub, body)), res, caller);
+        const known = key === null ? undefined : cachedRead(sctx.catalog, key);
+        if (known) {
+          await runRead(sctx, known, readTx(req, url, known), req, res, caller);
+          return;
+        }
+        const r = withTimezone(sctx, parseRequest(req, url, sub, body));
+        if (key !== null && r.target.kind === 'relation' && (r.method === 'GET' || r.method === 'HEAD')) {
+          const generation = sctx.catalog.generation;
+          const plan = await readRows(sctx, r, res, caller);
+          if (plan) keepRead(sctx.catalog, generation, key, plan);
+        } else {
+          await serve(sctx, r, res, caller);
+        }
         return;
       } catch (e) {
         // A name the catalog does not know may be new: read the catalog again, once.
@@ -68,6 +83,60 @@ export async function handleRest(
     const err = restError(e, authenticated);
     send(req, res, err.status, JSON.stringify(err.body), err.headers);
   }
+}
+
+// Built reads by request shape (method, path, query string and the headers that shape the
+// statement), per catalog: the same request is not parsed and planned again. Only the statement is
+// kept, never an answer; who sees which rows is still decided by the database for each caller.
+interface KeptRead {
+  generation: number;
+  plan: ReadPlan;
+}
+const READS_MAX = 1000;
+const reads = new WeakMap<Catalog, Map<string, KeptRead>>();
+
+function readKey(req: IncomingMessage, url: URL, sub: string): string | null {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return null;
+  if (sub.startsWith('/rpc/')) return null;
+  const h = req.headers;
+  return [
+    req.method,
+    sub,
+    url.search,
+    header(req, 'prefer') ?? '',
+    header(req, 'accept') ?? '',
+    header(req, 'range') ?? '',
+    typeof h['range-unit'] === 'string' ? h['range-unit'] : '',
+  ].join('\u0000');
+}
+
+function cachedRead(catalog: Catalog, key: string): ReadPlan | undefined {
+  const kept = reads.get(catalog)?.get(key);
+  return kept && kept.generation === catalog.generation ? kept.plan : undefined;
+}
+
+function keepRead(catalog: Catalog, generation: number, key: string, plan: ReadPlan): void {
+  // Planned against a catalog read again meanwhile: not kept.
+  if (generation !== catalog.generation) return;
+  let byKey = reads.get(catalog);
+  if (!byKey) reads.set(catalog, (byKey = new Map()));
+  if (byKey.size >= READS_MAX) byKey.delete(byKey.keys().next().value!);
+  // Shared by every later request of this shape.
+  Object.freeze(plan.values);
+  Object.freeze(plan.applied);
+  byKey.set(key, { generation, plan: Object.freeze(plan) });
+}
+
+/** The transaction of one request for a kept read: this request's own method, path and headers. */
+function readTx(req: IncomingMessage, url: URL, plan: ReadPlan): TxOptions {
+  return {
+    method: req.method,
+    path: url.pathname,
+    readOnly: true,
+    headers: requestHeaders(req),
+    rollback: plan.rollback,
+    ...(plan.timezone === undefined ? {} : { timezone: plan.timezone }),
+  };
 }
 
 /** `Prefer: timezone` applies a zone the database knows; another is refused under handling=strict, else ignored. */
@@ -95,7 +164,8 @@ async function serve(ctx: RestContext, r: ApiRequest, res: ServerResponse, calle
   switch (r.method) {
     case 'GET':
     case 'HEAD':
-      return readRows(ctx, r, res, caller);
+      await readRows(ctx, r, res, caller);
+      return;
     case 'POST':
       return insertRows(ctx, r, res, caller);
     case 'PATCH':

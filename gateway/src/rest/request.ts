@@ -225,7 +225,8 @@ export function rangeHeader(req: IncomingMessage): { offset: number; limit: numb
   return { offset: from, limit: to === null ? null : to - from + 1 };
 }
 
-function pickHeaders(req: IncomingMessage): Record<string, string> {
+/** The request's headers the database sees (`request.headers`). */
+export function requestHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const k of ['user-agent', 'x-client-info', 'origin', 'referer']) {
     const v = header(req, k);
@@ -282,7 +283,7 @@ export function parseRequest(req: IncomingMessage, url: URL, sub: string, body: 
     method,
     path: url.pathname,
     readOnly: method === 'GET' || method === 'HEAD',
-    headers: pickHeaders(req),
+    headers: requestHeaders(req),
     // A dry run: the change is made, answered and then rolled back.
     rollback: prefer.tx === 'rollback',
   };
