@@ -28,8 +28,9 @@ interface Run {
   /** where the main thread's time went (ms by group) and the scripts that took it */
   mainThread: Record<string, number>;
   scripts: { url: string; ms: number }[];
-  largestPaint?: string;
   transferBytes?: number;
+  /** what the page fetched, with its bytes on the wire */
+  requests: { url: string; bytes: number }[];
   /** Lighthouse's own report of the run, kept for the median run */
   html: string;
 }
@@ -56,8 +57,7 @@ function read(lhr: Result, html: string): Run {
   ) as Run['metrics'];
   const groups = (lhr.audits['mainthread-work-breakdown']?.details as Items)?.items ?? [];
   const bootup = (lhr.audits['bootup-time']?.details as Items)?.items ?? [];
-  const lcp = (lhr.audits['largest-contentful-paint-element']?.details as Items)?.items?.[0] as
-    { items?: { node?: { snippet?: string } }[] } | undefined;
+  const requests = (lhr.audits['network-requests']?.details as Items)?.items ?? [];
   return {
     score: Math.round(score * 100),
     metrics,
@@ -65,8 +65,10 @@ function read(lhr: Result, html: string): Run {
       groups.map((g) => [String(g.groupLabel ?? g.group), Math.round(Number(g.duration))]),
     ),
     scripts: bootup.map((b) => ({ url: String(b.url), ms: Math.round(Number(b.total)) })),
-    largestPaint: lcp?.items?.[0]?.node?.snippet,
     transferBytes: lhr.audits['total-byte-weight']?.numericValue,
+    requests: requests
+      .filter((r) => Number(r.transferSize) > 0)
+      .map((r) => ({ url: String(r.url), bytes: Number(r.transferSize) })),
     html,
   };
 }
@@ -124,8 +126,8 @@ function summary(runs: Run[], name: string) {
     medianRun: {
       mainThreadMs: byScore.mainThread,
       scriptsMs: byScore.scripts,
-      largestContentfulPaintElement: byScore.largestPaint,
       transferBytes: byScore.transferBytes,
+      requests: byScore.requests,
       report,
     },
   };
