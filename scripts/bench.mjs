@@ -67,6 +67,7 @@ const startup = read('startup');
 const shell = read('shell');
 const network = read('network');
 const gateway = read('gateway');
+const lighthouse = read('lighthouse');
 const s = (ms) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : 'not measured');
 const median = (xs) =>
   Array.isArray(xs) && xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : undefined;
@@ -149,7 +150,33 @@ const rows = [
   ],
   ["Slow network: from the form's amount to the open order page", s(network.orderRoadSlowNetworkMs?.median)],
   ['Fast network: the same', s(network.orderRoadFastNetworkMs?.median)],
+  [
+    "Slow network: the page's own files fetched before the home tab on that first visit (count, bytes on the wire)",
+    network.slowNetworkFirstVisitWaterfall
+      ? `${network.slowNetworkFirstVisitWaterfall.pageFiles}, ${kb(network.slowNetworkFirstVisitWaterfall.pageFileBytes)}`
+      : 'not measured',
+  ],
+  ...lighthouseRows(),
 ];
+
+/** Lighthouse's mobile preset on the first start, the floor's figure beside each. */
+function lighthouseRows() {
+  const app = lighthouse.firstStart;
+  const empty = lighthouse.floor;
+  const pair = (key, show) =>
+    app?.[key] ? `${show(app[key].median)} (floor ${show(empty?.[key]?.median)})` : 'not measured';
+  const ms = (x) => (typeof x === 'number' ? `${Math.round(x)} ms` : '?');
+  return [
+    [
+      'Lighthouse 12, mobile preset (its own phone and throttling), first start: performance score',
+      pair('performanceScore', String),
+    ],
+    ['Lighthouse, first start: total blocking time', pair('totalBlockingTimeMs', ms)],
+    ['Lighthouse, first start: first contentful paint', pair('firstContentfulPaintMs', ms)],
+    ['Lighthouse, first start: largest contentful paint', pair('largestContentfulPaintMs', ms)],
+    ['Lighthouse, first start: speed index', pair('speedIndexMs', ms)],
+  ];
+}
 const cpu = cpus();
 const table = [
   `Machine: ${cpu[0]?.model.trim()}, ${cpu.length} cores, load ${loadavg()[0].toFixed(1)}; Chromium 390x844, CPU slowed 4x unless noted; medians.`,

@@ -146,6 +146,67 @@ async function orderRoad(page: Page, cdp: CDPSession, slow: boolean): Promise<Ro
   return { ms, requests: requests.length, preflights, bytes, list: requests };
 }
 
+interface Fetched {
+  path: string;
+  backend: boolean;
+  /** from the page's own request, ms */
+  start: number;
+  end?: number;
+  /** bytes on the wire, headers included */
+  bytes?: number;
+  encoding?: string;
+  status?: number;
+}
+
+/** Every request of one page load: what, when it started and ended, and its bytes on the wire. */
+function recordWaterfall(cdp: CDPSession): { stop(): Fetched[] } {
+  const seen = new Map<string, Fetched>();
+  let zero: number | undefined;
+  const at = (t: number) => Math.round((t - (zero ?? t)) * 1000);
+  const onRequest = (e: {
+    requestId: string;
+    timestamp: number;
+    request: { url: string; method: string };
+  }) => {
+    if (!/^https?:/.test(e.request.url)) return;
+    zero ??= e.timestamp;
+    const u = new URL(e.request.url);
+    seen.set(e.requestId, {
+      path: `${e.request.method} ${u.pathname}${u.search}`,
+      backend: backendPath(e.request.url) !== null,
+      start: at(e.timestamp),
+    });
+  };
+  const onResponse = (e: {
+    requestId: string;
+    response: { status: number; headers: Record<string, string> };
+  }) => {
+    const f = seen.get(e.requestId);
+    if (!f) return;
+    f.status = e.response.status;
+    const h = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding');
+    if (h) f.encoding = h[1];
+  };
+  const onFinished = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    const f = seen.get(e.requestId);
+    if (!f) return;
+    f.end = at(e.timestamp);
+    f.bytes = e.encodedDataLength;
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.loadingFinished', onFinished);
+  return {
+    stop() {
+      cdp.off('Network.requestWillBeSent', onRequest);
+      cdp.off('Network.responseReceived', onResponse);
+      cdp.off('Network.loadingFinished', onFinished);
+      return [...seen.values()].sort((a, b) => a.start - b.start);
+    },
+  };
+}
+
+const firstVisitWaterfall: { homeTabMs: number; files: Fetched[] }[] = [];
 const fastReload: number[] = [];
 const slowReload: number[] = [];
 const slowFirstVisit: number[] = [];
@@ -177,7 +238,10 @@ try {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', SLOW);
-      slowFirstVisit.push(await reloadUntilHome(page));
+      const waterfall = recordWaterfall(cdp);
+      const home = await reloadUntilHome(page);
+      slowFirstVisit.push(home);
+      firstVisitWaterfall.push({ homeTabMs: Math.round(home), files: waterfall.stop() });
       await context.close();
     }
     // The order road, fast then slow, each in its own profile.
@@ -211,6 +275,22 @@ const result = {
   orderRoadPreflights: { fast: roadFast.map((r) => r.preflights), slow: roadSlow.map((r) => r.preflights) },
   orderRoadBackendBytes: roadFast.map((r) => r.bytes),
   orderRoadRequestsOfOneRun: roadFast[0]?.list,
+  // The first visit on the slow network of the run nearest the median: each request, when it started and
+  // ended, and its bytes; and the page's own files (the backend's apart) fetched before the home tab.
+  slowNetworkFirstVisitWaterfall: (() => {
+    const mid = median(slowFirstVisit);
+    const one = [...firstVisitWaterfall].sort(
+      (a, b) => Math.abs(a.homeTabMs - mid) - Math.abs(b.homeTabMs - mid),
+    )[0];
+    if (!one) return undefined;
+    const own = one.files.filter((f) => !f.backend && f.end !== undefined && f.end <= one.homeTabMs);
+    return {
+      homeTabMs: one.homeTabMs,
+      pageFiles: own.length,
+      pageFileBytes: own.reduce((n, f) => n + (f.bytes ?? 0), 0),
+      files: one.files,
+    };
+  })(),
 };
 mkdirSync(join(REPO, 'bench-results'), { recursive: true });
 writeFileSync(join(REPO, 'bench-results', 'network.json'), JSON.stringify(result, null, 2) + '\n');
