@@ -71,7 +71,10 @@ describe('the unread marks in one call', () => {
     const c = await counts(caller);
     assert.deepEqual(c, { notifications: 3, orders: [me.first] });
     assert.deepEqual(c, await separate(caller));
-    assert.deepEqual(await counts({ kind: 'user', id: other.id }), { notifications: 5, orders: [other.first] });
+    assert.deepEqual(await counts({ kind: 'user', id: other.id }), {
+      notifications: 5,
+      orders: [other.first],
+    });
   });
 
   test('a notification marked read and a message read leave the counts at once', async () => {
