@@ -9,9 +9,8 @@ export const SHELL_READS = [
   'app_settings',
   'profiles',
   'kyc_cases',
-  'notifications',
-  // Which orders have unread staff messages: read once the shell's channel for them has joined.
-  'order_messages',
+  // The bell's count and the orders with unread staff messages: read once the shell's channel has joined.
+  'rpc/unread_counts',
 ];
 
 /** Resolves once every tab of a shell just opened has its answers (the promotion's read included). */

@@ -34,7 +34,7 @@ export type SavedAccountRow = Pick<
 export type SameKindAccountRow = Pick<Tables<'saved_accounts'>, 'id' | 'network' | 'account_name'>;
 
 /**
- * The id of the payout account for this wallet, number and network: the one already saved, else a new one.
+ * The id of the payout account for this wallet, number and network: a new one, else the one already saved.
  * A local account is locked once saved and cannot be removed, so a retry (or the same number typed again)
  * reuses the row instead of adding a duplicate that would stay for good. Failures throw.
  */
@@ -53,17 +53,8 @@ async function findOrInsertAccount(
   accountNumber: string,
   network: string | null,
 ): Promise<string> {
-  let q = supabase()
-    .from('saved_accounts')
-    .select('id')
-    .eq('user_id', userId)
-    .eq('wallet_type', walletType)
-    .eq('account_number', accountNumber);
-  q = network === null ? q.is('network', null) : q.eq('network', network);
-  const found = await q.order('created_at', { ascending: true }).limit(1);
-  if (found.error) throw found.error;
-  const existing = found.data ?? [];
-  if (existing.length > 0) return existing[0]!.id;
+  // Inserted first: a number typed on the confirmation is nearly always new, and a saved one of the same
+  // kind (and network) is refused by the database, so looking first would only cost a round trip.
   const ins = await supabase()
     .from('saved_accounts')
     .insert({
@@ -73,11 +64,22 @@ async function findOrInsertAccount(
       network,
       account_number: accountNumber,
     })
-    .select()
+    .select('id')
     .single();
-  // A second account of a kind (of a network for a coin) is refused with 23505 and a message for the customer.
-  if (ins.error) throw requestFailure(ins.error, ins.status);
-  return ins.data.id;
+  if (!ins.error) return ins.data.id;
+  // Refused (the same account saved before, or a second account of the kind, with a message for the
+  // customer), or the answer was lost with the row saved: the row already there is the customer's account.
+  let q = supabase()
+    .from('saved_accounts')
+    .select('id')
+    .eq('user_id', userId)
+    .eq('wallet_type', walletType)
+    .eq('account_number', accountNumber);
+  q = network === null ? q.is('network', null) : q.eq('network', network);
+  const found = await q.order('created_at', { ascending: true }).limit(1);
+  const existing = found.error ? [] : (found.data ?? []);
+  if (existing.length > 0) return existing[0]!.id;
+  throw requestFailure(ins.error, ins.status);
 }
 
 /** Every account, newest first, as the wallet tab lists them; a failed read throws. */

@@ -576,6 +576,7 @@ export type Database = {
       device_can_remove_others: { Args: { p_device_id: string }; Returns: number };
       exchange_form: { Args: never; Returns: Json };
       remove_other_devices: { Args: { p_device_id: string }; Returns: undefined };
+      unread_counts: { Args: never; Returns: Json };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -2,6 +2,7 @@ import { DESCENDING, supabase } from './client';
 import { listenToCustomer } from './customer_live';
 import type { Tables } from './database.types';
 import { BackendError } from './errors';
+import { isPlainObject } from '../lib/values';
 
 // The customer's notifications. Reads carry no user filter: row access limits them to the signed-in
 // customer's rows.
@@ -13,12 +14,29 @@ export type NotificationRow = Pick<
 /** A new notification as the live channel delivers it. */
 export type DeliveredNotification = Partial<Tables<'notifications'>>;
 
-/** How many of the customer's notifications are unread; a failed read throws. */
-export async function countUnread(): Promise<number> {
-  const { data, error } = await supabase().from('notifications').select('id').eq('is_read', false);
+/** What the shell marks unread: the bell's count and the orders with staff messages not read yet. */
+export interface UnreadMarks {
+  notifications: number;
+  orders: string[];
+}
+
+/**
+ * The unread notifications' count and the orders with unread staff messages, in one request
+ * (`unread_counts()`, each part under the same row access as its own read); a failed read throws. A GET, so
+ * the client retries it as it retries any read.
+ */
+export async function readUnreadMarks(): Promise<UnreadMarks> {
+  const { data, error } = await supabase().rpc('unread_counts', undefined, { get: true });
   if (error) throw error;
-  if (!Array.isArray(data)) throw new BackendError('malformed', 'the notification list is no list');
-  return data.length;
+  if (
+    !isPlainObject(data) ||
+    typeof data.notifications !== 'number' ||
+    !Array.isArray(data.orders) ||
+    !data.orders.every((id) => typeof id === 'string')
+  ) {
+    throw new BackendError('malformed', 'the unread counts are not the expected object');
+  }
+  return { notifications: data.notifications, orders: data.orders as string[] };
 }
 
 /** The newest 50 notifications, newest first; a failed read throws. */

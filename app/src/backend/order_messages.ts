@@ -36,17 +36,6 @@ export async function listOrderMessages(orderId: string): Promise<OrderMessageRo
   return data;
 }
 
-/** The orders that have staff messages the customer has not read yet; a failed read throws. */
-export async function listOrdersWithUnread(): Promise<string[]> {
-  const { data, error } = await supabase()
-    .from('order_messages')
-    .select('order_id')
-    .eq('sender', 'staff')
-    .is('read_at', null);
-  if (error) throw error;
-  return [...new Set((data ?? []).map((r) => r.order_id))];
-}
-
 /** Marks the order's staff messages read; the database keeps the first moment. A failure throws. */
 export async function markOrderMessagesRead(orderId: string): Promise<void> {
   const { error } = await supabase()

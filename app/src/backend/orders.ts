@@ -93,6 +93,9 @@ export type OrderEventRow = Pick<Tables<'order_events'>, 'id' | 'status' | 'note
 
 const DETAIL_COLUMNS =
   'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number), events:order_events(id, status, note, created_at)' as const;
+/** The order page's columns of a new order, as its insert answers them (its history is written after). */
+const CREATED_COLUMNS =
+  'id, send_amount, fee_amount, receive_amount, rate_snapshot, status, admin_note, created_at, pair:exchange_pairs(from_wallet, to_wallet), destination:saved_accounts(account_name, account_number)' as const;
 
 const oldestFirst = (a: OrderEventRow, b: OrderEventRow) =>
   Date.parse(a.created_at) - Date.parse(b.created_at) || a.id.localeCompare(b.id);
@@ -137,7 +140,11 @@ export function withDelivered(row: OrderDetailRow, delivered: ExchangeOrder): Or
 }
 
 /** Creates the order, or finds the one an earlier attempt with the same key already created; its id. */
-export async function createOrder(order: {
+export async function createOrder(order: NewOrder): Promise<string> {
+  return (await createOrderForPage(order)).id;
+}
+
+export interface NewOrder {
   userId: string;
   pairId: unknown;
   sendAmount: number;
@@ -145,7 +152,15 @@ export async function createOrder(order: {
   idempotencyKey: string;
   /** The rate row the customer was shown: its id and its updated_at exactly as read. */
   quote?: { rateId: string; rateUpdatedAt: string };
-}): Promise<string> {
+}
+
+/**
+ * `createOrder`, with the new order as its page shows it when the insert's answer brought it (null when the
+ * order was an earlier attempt's, found by its key).
+ */
+export async function createOrderForPage(
+  order: NewOrder,
+): Promise<{ id: string; row: OrderDetailRow | null }> {
   // The pair's id comes from a rate row as read; a row without one cannot become an order.
   if (typeof order.pairId !== 'string') throw new BackendError('malformed', 'the exchange pair has no id');
   // Only these columns: the backend prices the order and refuses any other column from a customer.
@@ -160,10 +175,10 @@ export async function createOrder(order: {
     row.quoted_rate_id = order.quote.rateId;
     row.quoted_rate_updated_at = order.quote.rateUpdatedAt;
   }
-  const ins = await supabase().from('exchange_orders').insert(row).select().single();
+  const ins = await supabase().from('exchange_orders').insert(row).select(CREATED_COLUMNS).single();
   if (!ins.error) {
     announceOrdersChanged();
-    return ins.data.id;
+    return { id: ins.data.id, row: ins.data };
   }
   // A repeated key is refused (409 / 23505), and an earlier attempt's answer may have been lost on the way:
   // either way the order may already exist, and the customer belongs on it.
@@ -174,7 +189,7 @@ export async function createOrder(order: {
     .maybeSingle();
   if (!prior.error && prior.data) {
     announceOrdersChanged();
-    return prior.data.id;
+    return { id: prior.data.id, row: null };
   }
   throw ins.error;
 }

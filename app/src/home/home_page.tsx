@@ -24,21 +24,40 @@ import { WalletTab } from '../wallet/wallet_page';
 
 // The home shell; its sections (nav bar, header, tabs, carousel, order rows) live in pages/home/.
 
-// The hidden tabs' reads, started together once the visible tab has painted, the tabs drawn right after.
-// The order list is the Home tab's read, which History shares; the promotion's setting waits for this batch.
+// The hidden tabs' reads start with the visible tab's, when the shell is first drawn: their answers are
+// in by the time the tabs are. The order list is the Home tab's read, which History shares.
 const HIDDEN_TAB_READS = [formDataHeadStart];
 const SHELL_SETTINGS = [SETTINGS_KEYS.appPromo, SETTINGS_KEYS.supportContacts];
 const ORDER_TABS = [0, 3];
+// After the visible tab's first paint, the hidden tabs are drawn one group a frame: Exchange, History (what
+// a customer opens next), then Wallet and Profile. Each group is painted before the next is drawn.
+const HIDDEN_GROUPS = [[2], [3], [1, 4]];
+
+/** Whether tab `i` is drawn: the visible one, the hidden groups drawn so far, every tab once all are. */
+function isDrawn(i: number, visible: number, drawn: number): boolean {
+  if (i === visible || drawn >= HIDDEN_GROUPS.length) return true;
+  return HIDDEN_GROUPS.slice(0, drawn).some((g) => g.includes(i));
+}
+
+function startShellReads(): void {
+  for (const read of HIDDEN_TAB_READS) read.start();
+  shellSettings.start(SHELL_SETTINGS);
+  void sharedOrderList.read().catch(() => {}); // the tab that takes it sees a failure
+}
 
 /**
- * The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. The
- * visible tab is drawn and painted first; the others follow in the next frame, their reads already on the way.
+ * The signed-in shell: five tabs, all created at once and kept alive, under a floating frosted bar. Every
+ * tab's first read starts when the shell is first drawn; the visible tab is drawn and painted first, the
+ * others follow in the next frames.
  */
 export function HomePage() {
   const { palette } = useAppTheme();
   const mounted = useMounted();
   const [_tabIndex, _setTabIndex] = useState(0);
-  const [_allDrawn, _setAllDrawn] = useState(false);
+  // How many of the hidden groups are drawn.
+  const [_drawn, _setDrawn] = useState(0);
+  // Once, before the first tab is drawn (the reads are idempotent while on their way).
+  useState(startShellReads);
   const glassTarget = useRef<GlassTargetRef>(null);
   // A tab change before the others are drawn draws them all now, so that no drawn tab is dropped.
   const shown = useRef(0);
@@ -47,18 +66,24 @@ export function HomePage() {
     if (i !== shown.current && ORDER_TABS.includes(i)) orderTabShown.value += 1;
     shown.current = i;
     _setTabIndex(i);
-    _setAllDrawn(true);
+    _setDrawn(HIDDEN_GROUPS.length);
   }, []);
 
   useEffect(() => {
-    // After the visible tab's first paint. Not a transition: the visible tab's own updates would keep
-    // restarting it, and the hidden tabs would wait longer than their reads.
+    // Each group after the paint of what was drawn before it. Not a transition: the
+    // visible tab's own updates would keep restarting it.
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      for (const read of HIDDEN_TAB_READS) read.start();
-      shellSettings.start(SHELL_SETTINGS);
-      timer = setTimeout(() => _setAllDrawn(true), 0);
-    });
+    const next = (group: number) => {
+      if (group > HIDDEN_GROUPS.length) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          _setDrawn((d) => Math.max(d, group));
+          next(group + 1);
+        }, 0);
+      });
+    };
+    next(1);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
@@ -105,7 +130,7 @@ export function HomePage() {
       <GlassTarget ref={glassTarget} style={StyleSheet.absoluteFill}>
         {tabs.map((tab, i) => (
           <TabSlot key={i} index={i} visible={i === _tabIndex}>
-            {_allDrawn || i === _tabIndex ? tab : null}
+            {isDrawn(i, _tabIndex, _drawn) ? tab : null}
           </TabSlot>
         ))}
       </GlassTarget>

@@ -10,7 +10,7 @@ import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { useNotifier } from '../lib/notifier';
 import { NotifService } from '../services/notif_service';
-import { addUnread, loadUnreadCount } from '../state/unread';
+import { addUnread } from '../state/unread';
 import { useAppTheme } from '../theme/brand';
 import { font, radius, space } from '../theme/tokens';
 import { bannerSlot } from '../widgets/banner_host';
@@ -21,9 +21,9 @@ import { openNotifications } from '../shell/notification_bell';
 import { log } from '../lib/log';
 
 /**
- * The home shell's notification work (`_initNotifications`): the unread count when it opens, then every new
- * notification of the customer on the customer's live channel as one more on the badge, a banner and a system
- * notification. The listening and the banner's timers end with the shell.
+ * The home shell's notification work (`_initNotifications`): every new notification of the customer on the
+ * customer's live channel as one more on the badge, a banner and a system notification (the count the badge
+ * starts from is read with the unread messages, `useStaffMessageAlerts`). The listening and the banner's timers end with the shell.
  */
 export function useShellNotifications(onScreen: () => boolean): BannerHolder {
   const [holder] = useState(() => new BannerHolder());
@@ -46,9 +46,6 @@ export function useShellNotifications(onScreen: () => boolean): BannerHolder {
       try {
         const userId = await currentUserId();
         if (closed || !userId) return;
-        // A failed count leaves the badge as it was; the channel is opened all the same.
-        await loadUnreadCount(() => !closed);
-        if (closed) return;
         leave = subscribeNotifications(userId, onRow);
       } catch (e) {
         log.warn('notifications: the live channel was not opened', e);

@@ -6,15 +6,21 @@ import { watchCustomerMessages } from '../backend/order_messages';
 import type { Tables } from '../backend/database.types';
 import { NotifService } from '../services/notif_service';
 import type { BannerHolder } from '../shell/notifications_logic';
-import { loadUnreadOrders, markOrderUnread, openConversation } from '../state/order_messages_unread';
+import { markOrderUnread, openConversation } from '../state/order_messages_unread';
 import { addUnread } from '../state/unread';
+import { loadUnreadMarks } from '../shell/unread_marks';
 import { flushOutbox } from '../order/help/outbox';
 import { orderReference } from '../order/help/order_reference';
 
+/** How long the first read of the unread counts waits for the channel's first join: a channel that never
+ * joins still gets its badge, and its later join reads again. */
+const JOIN_WAIT_MS = 1500;
+
 /**
- * While the shell is open: staff answers on the customer's orders, heard on their own channel, come as a
+ * While the shell is open: staff answers on the customer's orders, heard on the customer's channel, come as a
  * notification does (the badge, the banner, a system notification) and mark the order in History, unless
- * that conversation is on screen. Each join also sends what waited for the network.
+ * that conversation is on screen. Each join reads the unread counts (read after the join, they miss nothing
+ * the channel will not deliver) and sends what waited for the network.
  */
 export function useStaffMessageAlerts(holder: BannerHolder, onScreen: () => boolean): void {
   useEffect(() => {
@@ -34,12 +40,18 @@ export function useStaffMessageAlerts(holder: BannerHolder, onScreen: () => bool
         .then(() => NotifService.show(title, body))
         .catch(() => {});
     };
+    let joined = false;
+    const unjoined = setTimeout(() => {
+      if (!joined) void loadUnreadMarks(() => !closed);
+    }, JOIN_WAIT_MS);
     void (async () => {
       try {
         const userId = await currentUserId();
         if (closed || !userId) return;
         leave = watchCustomerMessages(userId, onRow, () => {
-          void loadUnreadOrders(() => !closed);
+          joined = true;
+          clearTimeout(unjoined);
+          void loadUnreadMarks(() => !closed);
           void flushOutbox().catch(() => {});
         });
       } catch {
@@ -48,6 +60,7 @@ export function useStaffMessageAlerts(holder: BannerHolder, onScreen: () => bool
     })();
     return () => {
       closed = true;
+      clearTimeout(unjoined);
       leave?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell

@@ -7,11 +7,9 @@ import { MIN_TARGET, targetSlop } from '../lib/a11y';
 import { findOrSaveAccount } from '../backend/accounts';
 import { currentUserId } from '../backend/auth';
 import { isRefusal } from '../backend/errors';
-import { createOrder } from '../backend/orders';
+import { createOrderForPage } from '../backend/orders';
 import type { SavedAccountRow } from '../backend/accounts';
 import { readActiveRate, type RateRow } from '../backend/rates';
-import { SETTINGS_KEYS } from '../backend/records';
-import { readSetting } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { i18n } from '../lib/i18n';
 import { useMounted } from '../lib/mounted';
@@ -40,7 +38,8 @@ import {
 } from './new_order_logic';
 import { payToText } from './pay_to';
 import { PayToValue } from './pay_to_view';
-import { OrderDetailPage } from './order_detail_page';
+import { OrderDetailPage, type CreatedOrder } from './order_detail_page';
+import { readOrderSettings, type OrderSettings } from './order_settings';
 import { confirmSheetText } from '../wallet/account_form_logic';
 import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from './quote_logic';
 import { log } from '../lib/log';
@@ -97,6 +96,8 @@ export function ConfirmOrderPage({
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
   const [payTo, setPayTo] = useState<string | false | null>(null);
+  // Read with the pay-to accounts: the order page opens with them.
+  const [orderSettings, setOrderSettings] = useState<OrderSettings | null>(null);
   // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
   const [figures, setFigures] = useState<Figures>(() => ({
     rate: rateRow,
@@ -109,9 +110,11 @@ export function ConfirmOrderPage({
   useEffect(() => {
     const _loadPayTo = async () => {
       try {
-        const accounts = await readSetting(SETTINGS_KEYS.paymentAccounts);
-        const text = (payToText(accounts, from, sendAmount) ?? '').trim();
-        if (mounted.current) setPayTo(text);
+        const settings = await readOrderSettings();
+        const text = (payToText(settings.payment_accounts, from, sendAmount) ?? '').trim();
+        if (!mounted.current) return;
+        setOrderSettings(settings);
+        setPayTo(text);
       } catch (e) {
         log.warn('order: the pay-to accounts could not be read', e);
         if (mounted.current) setPayTo(false);
@@ -137,6 +140,7 @@ export function ConfirmOrderPage({
   const confirm = useSubmit(
     async () => {
       let orderId: string;
+      let created: CreatedOrder | undefined;
       try {
         const userId = await currentUserId();
         if (!userId) throw new Error('no signed-in user');
@@ -146,7 +150,7 @@ export function ConfirmOrderPage({
           if ('error' in check) return check.error;
           destination = await findOrSaveAccount(userId, to, check.address, check.network);
         }
-        orderId = await createOrder({
+        const placed = await createOrderForPage({
           userId,
           pairId: pairIdOf(rateRow),
           sendAmount,
@@ -154,6 +158,8 @@ export function ConfirmOrderPage({
           idempotencyKey,
           quote: quoteOf(figures.rate) ?? undefined,
         });
+        orderId = placed.id;
+        if (placed.row && orderSettings) created = { row: placed.row, settings: orderSettings };
       } catch (e) {
         log.warn('order: the order was not created', e);
         // Nothing was created: show the new figures and let the customer confirm again (same key).
@@ -162,7 +168,7 @@ export function ConfirmOrderPage({
         return isRefusal(e) ? e.message : i18n._(CREATE_FAILED);
       }
       if (!mounted.current) return;
-      void replacePage<never>(() => <OrderDetailPage orderId={orderId} />);
+      void replacePage<never>(() => <OrderDetailPage orderId={orderId} created={created} />);
     },
     { stayBusy: true }, // the page is on its way out
   );

@@ -11,8 +11,7 @@ import {
   type OrderDetailRow,
   type OrderEventRow,
 } from '../backend/orders';
-import { SETTINGS_KEYS } from '../backend/records';
-import { readSettings, type SettingValues } from '../backend/settings';
+import type { SettingValues } from '../backend/settings';
 import { withOpacity } from '../lib/color';
 import { useMounted } from '../lib/mounted';
 import { showSnackbar } from '../lib/snackbar';
@@ -44,6 +43,7 @@ import { Icon } from '../widgets/icon';
 import { CancelOrder } from './cancel_order';
 import { STAGE_TEXT } from './proof_upload';
 import { useProofUpload } from './use_proof_upload';
+import { readOrderSettings, type OrderSettings } from './order_settings';
 import { log } from '../lib/log';
 
 const PROOF_MAX_WIDTH = 1600;
@@ -54,8 +54,6 @@ function _stopTicker(ticker: RefObject<ReturnType<typeof setInterval> | null>) {
   if (ticker.current !== null) clearInterval(ticker.current);
   ticker.current = null;
 }
-
-type OrderSettings = Pick<SettingValues, 'payment_accounts' | 'exchange_defaults'>;
 
 interface OrderLoad {
   row: OrderDetailRow | null;
@@ -73,7 +71,7 @@ const JOIN_WAIT_MS = 1500;
 /** The settings the page needs, read once for the page's life (a failed read is asked again next time). */
 function _settingsOnce(held: RefObject<Promise<OrderSettings> | null>): Promise<OrderSettings> {
   if (held.current) return held.current;
-  const read = readSettings([SETTINGS_KEYS.paymentAccounts, SETTINGS_KEYS.exchangeDefaults]);
+  const read = readOrderSettings();
   held.current = read;
   read.catch(() => {
     if (held.current === read) held.current = null;
@@ -96,30 +94,48 @@ function _startTicker(
   }, 1000);
 }
 
-/** One exchange order, followed live until it ends; takes the payment proof while it awaits payment. */
-export function OrderDetailPage({ orderId }: { orderId: string }) {
+/** What the page that created the order already has: the order as its insert answered, the settings read. */
+export interface CreatedOrder {
+  row: OrderDetailRow;
+  settings: OrderSettings;
+}
+
+const minutesOf = (settings: OrderSettings | undefined) =>
+  settings?.exchange_defaults.expectedMinutes ?? DEFAULT_EXPECTED_MINUTES;
+const payToOf = (accounts: SettingValues['payment_accounts'], row: OrderDetailRow | null) =>
+  row ? (payToText(accounts, row.pair?.from_wallet ?? '', row.send_amount) ?? NO_PAY_TO) : NO_PAY_TO;
+
+/**
+ * One exchange order, followed live until it ends; takes the payment proof while it awaits payment. Opened
+ * with the order just created, it shows that at once; its first read still waits for the channel's join.
+ */
+export function OrderDetailPage({ orderId, created }: { orderId: string; created?: CreatedOrder }) {
   const { palette } = useAppTheme();
   const { t } = useLingui();
   const mounted = useMounted();
-  const [order, setOrder] = useState<OrderDetailRow | null>(null);
+  const [order, setOrder] = useState<OrderDetailRow | null>(created?.row ?? null);
   const [events, setEvents] = useState<OrderEventRow[]>([]);
-  const [payTo, setPayTo] = useState(NO_PAY_TO);
-  const [expectedMinutes, setExpectedMinutes] = useState(DEFAULT_EXPECTED_MINUTES);
+  const [payTo, setPayTo] = useState(() =>
+    created ? payToOf(created.settings.payment_accounts, created.row) : NO_PAY_TO,
+  );
+  const [expectedMinutes, setExpectedMinutes] = useState(() => minutesOf(created?.settings));
   const [proof, setProof] = useState<PickedImage | null>(null);
   const [transactionId, setTransactionId] = useState('');
-  const [now, setNow] = useState(0); // the clock the countdown is drawn at
+  const [now, setNow] = useState(() => (created ? Date.now() : 0)); // the clock the countdown is drawn at
 
   // Read by the ticker and the channel handler, which outlive the render that created them.
-  const orderRef = useRef<OrderDetailRow | null>(null);
-  const payAccounts = useRef<SettingValues['payment_accounts']>({});
-  const lastStatus = useRef<string | null>(null);
-  const expectedRef = useRef(DEFAULT_EXPECTED_MINUTES);
+  const orderRef = useRef<OrderDetailRow | null>(created?.row ?? null);
+  const payAccounts = useRef<SettingValues['payment_accounts']>(created?.settings.payment_accounts ?? {});
+  const lastStatus = useRef<string | null>(created?.row.status ?? null);
+  const expectedRef = useRef(minutesOf(created?.settings));
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const readSeq = useRef(0); // only the newest catch-up or history read stores
   const opened = useRef(false); // the reads on opening have answered
   const catchUpDue = useRef(false); // a join came before they did
   const openingFailed = useRef(false); // they failed and have not answered since
-  const settingsRead = useRef<Promise<OrderSettings> | null>(null);
+  const settingsRead = useRef<Promise<OrderSettings> | null>(
+    created ? Promise.resolve(created.settings) : null,
+  );
   const joined = useRef(false); // the channel has joined at least once
   const wakeFirstRead = useRef<(() => void) | null>(null); // the first read, waiting for that join
   const loadsOnTheWay = useRef(0); // loads (opening, pull-to-refresh) not answered yet
@@ -153,11 +169,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
     (row: OrderDetailRow | null) => {
       orderRef.current = row;
       setOrder(row);
-      setPayTo(
-        row
-          ? (payToText(payAccounts.current, row.pair?.from_wallet ?? '', row.send_amount) ?? NO_PAY_TO)
-          : NO_PAY_TO,
-      );
+      setPayTo(payToOf(payAccounts.current, row));
       setNow(Date.now());
       _startTicker(ticker, mounted, orderRef, setNow);
     },
@@ -225,6 +237,12 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
       void reload();
     }
   });
+
+  // The order handed on opening counts down from the first frame.
+  useEffect(() => {
+    if (orderRef.current) _startTicker(ticker, mounted, orderRef, setNow);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on opening
+  }, []);
 
   // While the page is open: the order's live channel; released (with the ticker) when it closes.
   useEffect(() => {

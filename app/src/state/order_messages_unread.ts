@@ -1,18 +1,7 @@
-import { listOrdersWithUnread } from '../backend/order_messages';
 import { Notifier } from '../lib/notifier';
 
 /** The orders with staff messages the customer has not read: History marks their rows. */
 export const unreadOrdersNotifier = new Notifier<ReadonlySet<string>>(new Set());
-
-/** Reads which orders have unread staff messages; a failed read keeps the marks as they were. */
-export async function loadUnreadOrders(onScreen: () => boolean): Promise<void> {
-  try {
-    const ids = await listOrdersWithUnread();
-    if (onScreen()) unreadOrdersNotifier.value = new Set(ids);
-  } catch {
-    // the marks stay
-  }
-}
 
 export function markOrderUnread(orderId: string): void {
   if (unreadOrdersNotifier.value.has(orderId)) return;

@@ -320,7 +320,14 @@ describe('ConfirmOrderPage over the real backend', () => {
       1,
     ],
     ['the order insert never arrives', [['POST', 'exchange_orders', 'never-arrives']], 0],
-    ["the new account's answer is lost", [['POST', 'saved_accounts', 'answer-lost']], 0],
+    [
+      "the new account's answer is lost, and the read for it fails too",
+      [
+        ['POST', 'saved_accounts', 'answer-lost'],
+        ['GET', 'saved_accounts', 'never-arrives', 4],
+      ],
+      0,
+    ],
   ])('%s: the retry lands on one order with one saved account', async (_name, fs, ordersAfterFirst) => {
     await orderFor('EVC_PLUS', 'ZAAD', '50');
     await fireEvent.changeText(screen.getByTestId('account-input'), ' 0634112233 ');
@@ -350,6 +357,18 @@ describe('ConfirmOrderPage over the real backend', () => {
     // Two inserts reached the backend when the first answer was lost; the second carried the same key and
     // was refused as a repeat, which is why there is one order.
     expect(network.count('POST', 'exchange_orders')).toBe(ordersAfterFirst === 1 ? 2 : 1);
+  });
+
+  test('a new account whose answer is lost is found as saved: the order lands at once, on that account', async () => {
+    await orderFor('EVC_PLUS', 'ZAAD', '50');
+    await fireEvent.changeText(screen.getByTestId('account-input'), '0634112255');
+    network.fail('POST', 'saved_accounts', 'answer-lost');
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    const orderId = await orderPageOpened();
+    const saved = await accounts();
+    expect(saved.map((a) => a.account_number)).toEqual(['0634112255']);
+    expect((await orders()).map((o) => [o.id, o.destination_account_id])).toEqual([[orderId, saved[0]!.id]]);
+    expect(network.count('POST', 'saved_accounts')).toBe(1);
   });
 
   test('an order insert whose answer is lost lands on the order at once: it is found by its key', async () => {

@@ -137,7 +137,7 @@ describe('an account saved on the order road', () => {
 
   test.each<[string, boolean]>([
     ['the order is created', false],
-    ["the account's answer is lost, so the order is not created", true],
+    ["the account's answer is lost and the read for it fails, so the order is not created", true],
   ])('shows in the tab at once, without a pull-down: %s', async (_name, lost) => {
     await renderPages(ShellRoot);
     await formLoaded();
@@ -148,13 +148,19 @@ describe('an account saved on the order road', () => {
     await slide();
     await fireEvent.press(screen.getByTestId('network-TRC20'));
     await fireEvent.changeText(screen.getByTestId('account-input'), TRC20);
-    if (lost) network.fail('POST', 'saved_accounts', 'answer-lost');
+    if (lost) {
+      network.fail('POST', 'saved_accounts', 'answer-lost');
+      // The read that looks for the saved row, with the client's retries.
+      network.fail('GET', 'saved_accounts', 'never-arrives', { times: 4 });
+    }
     await fireEvent.press(screen.getByTestId('confirm-submit'));
     if (lost) {
-      await waitFor(() =>
-        expect(screen.getByTestId('confirm-error')).toHaveTextContent(
-          "Couldn't create the order. Try again.",
-        ),
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('confirm-error')).toHaveTextContent(
+            "Couldn't create the order. Try again.",
+          ),
+        { timeout: 10_000 },
       );
     } else await screen.findByTestId('order-page');
     await network.quiet(); // the screens' reloads after the save
