@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +10,7 @@ import { loadThemeMode } from './state/theme_mode';
 import { buildTheme, appDark, brandAppName, brandNotifier, ThemeContext, themeNotifier } from './theme/brand';
 import { useMounted } from './lib/mounted';
 import { useNotifier } from './lib/notifier';
-import { closePages, navigationRef, PageNavigator } from './lib/pages';
+import { closePages, loadPageStack, PageHost } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './services/maintenance';
 import { NotifService } from './services/notif_service';
 import { lazyScreen } from './lib/lazy_screen';
@@ -62,29 +61,29 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
-/** Prepares every service strictly in order, then hands back the root to show. */
+/**
+ * Prepares what the first screen needs and hands back the root to show. The reads the root draws from (the
+ * brand, maintenance, the theme and the language) run at once; the phone services start beside them, the
+ * push service after the notifications, which ask for the same permission.
+ */
 export async function main(): Promise<ComponentType> {
-  // 1. React Native's UI is ready once the root component is registered; nothing to wait for here.
-  // The signed-in screens' code comes in meanwhile.
+  // The signed-in screens' code and the page stack's come in meanwhile.
   preloadSignedInScreens();
-  // 2. The backend: the stored session and the public reads. The full client (auth with its refresh,
-  // realtime, storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by
-  // the first action that needs it; the live channels of steps 5 and 6 open once it is there.
+  void loadPageStack().catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
+  // The backend: the stored session and the public reads. The full client (auth with its refresh, realtime,
+  // storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by the first
+  // action that needs it; the live channels of the brand and maintenance open once it is there.
   configureBackend();
   whenSupabaseLoaded(() => {
     void quietly(subscribeBrand).then(() => quietly(() => Maintenance.subscribe()));
   });
-  // 3.–4.
-  await quietly(() => NotifService.init());
-  await quietly(() => PushService.init());
-  // 5.
-  await quietly(loadBrand);
-  // 6.
-  await quietly(() => Maintenance.load());
-  // 7.
-  await loadThemeMode();
-  await loadLanguage();
-  // 8.
+  await Promise.all([
+    quietly(() => NotifService.init()).then(() => quietly(() => PushService.init())),
+    quietly(loadBrand),
+    quietly(() => Maintenance.load()),
+    loadThemeMode(),
+    loadLanguage(),
+  ]);
   return KestalApp;
 }
 
@@ -151,13 +150,9 @@ export function KestalApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => brandAppName() }}
-        >
-          <PageNavigator root={GateChain} />
-        </NavigationContainer>
+        <PageHost theme={theme} title={brandAppName()}>
+          <GateChain />
+        </PageHost>
         <BannerHost />
         <SheetHost />
         <SnackbarHost />

@@ -44,7 +44,7 @@ afterEach(async () => {
   setPhoneAppearance('light');
 });
 
-test('start-up runs its steps strictly one after another without the full client, which brings the live channels', async () => {
+test('start-up runs its reads at once without the full client, which brings the live channels', async () => {
   await preferences.setString('theme_mode', 'dark');
   const log: string[] = [];
   const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -84,21 +84,21 @@ test('start-up runs its steps strictly one after another without the full client
 
   const Root = await main();
 
-  expect(log).toEqual([
-    'backend',
-    'notifications start',
-    'notifications end',
-    'push start',
-    'push end',
+  // The reads start together; push waits for the notifications (the same permission); the root comes
+  // only after every one has ended.
+  expect(log[0]).toBe('backend');
+  const firstEnd = log.findIndex((e) => e.endsWith(' end'));
+  expect(log.slice(1, firstEnd).sort()).toEqual([
     'brand start',
-    'brand end',
-    'maintenance start',
-    'maintenance end',
-    'theme start',
-    'theme end',
     'language start',
-    'language end',
+    'maintenance start',
+    'notifications start',
+    'theme start',
   ]);
+  expect(log.indexOf('push start')).toBeGreaterThan(log.indexOf('notifications end'));
+  for (const step of ['notifications', 'push', 'brand', 'maintenance', 'theme', 'language'])
+    expect(log).toContain(`${step} end`);
+  expect(log).toHaveLength(13);
   expect(Root).toBe(KestalApp);
   expect(backend.supabaseLoaded()).toBe(false);
 

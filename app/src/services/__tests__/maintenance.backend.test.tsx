@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { supabase } from '../../backend/client';
-import { navigationRef, PageNavigator, pushPage, showSheet } from '../../lib/pages';
+import { PageNavigator } from '../../lib/page_stack';
+import { navigationRef, pushPage, showSheet } from '../../lib/pages';
 import { resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { SheetHost } from '../../widgets/sheet_host';
