@@ -13,6 +13,7 @@ import { useNotifier } from './lib/notifier';
 import { closePages, loadPageStack, PageHost } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './services/maintenance';
 import { NotifService } from './services/notif_service';
+import { afterPaint } from './lib/after_paint';
 import { lazyScreen } from './lib/lazy_screen';
 import { LoginPage } from './sign_in/login_page';
 import { SplashScreen } from './sign_in/splash_screen';
@@ -62,14 +63,16 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
 }
 
 /**
- * Prepares what the first screen needs and hands back the root to show. The reads the root draws from (the
- * brand, maintenance, the theme and the language) run at once; the phone services start beside them, the
- * push service after the notifications, which ask for the same permission.
+ * Starts the start-up reads at once and hands back the root as soon as the stored theme and language are
+ * read; the backend reads and the phone services go on beside the first screen.
  */
 export async function main(): Promise<ComponentType> {
-  // The signed-in screens' code and the page stack's come in meanwhile.
-  preloadSignedInScreens();
-  void loadPageStack().catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
+  // On a first start the slides' code comes meanwhile, before the gate asks for it. The larger chunks
+  // (the signed-in screens, the page stack) wait for the first paint: running them would hold it.
+  void preferences.getBool('seen_onboarding').then(
+    (seen) => seen !== true && void Onboarding.preload().catch(() => {}),
+    () => {},
+  );
   // The backend: the stored session and the public reads. The full client (auth with its refresh, realtime,
   // storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by the first
   // action that needs it; the live channels of the brand and maintenance open once it is there.
@@ -77,13 +80,15 @@ export async function main(): Promise<ComponentType> {
   whenSupabaseLoaded(() => {
     void quietly(subscribeBrand).then(() => quietly(() => Maintenance.subscribe()));
   });
-  await Promise.all([
-    quietly(() => NotifService.init()).then(() => quietly(() => PushService.init())),
-    quietly(loadBrand),
-    quietly(() => Maintenance.load()),
-    loadThemeMode(),
-    loadLanguage(),
-  ]);
+  // The phone services ask for permissions (a browser's prompt waits for the customer): they start beside
+  // the start-up and never hold it.
+  void quietly(() => NotifService.init()).then(() => quietly(() => PushService.init()));
+  // The brand and maintenance are backend reads; the gate's splash minimum covers them, and both redraw the
+  // app when they arrive, as they do for a live change.
+  void quietly(loadBrand);
+  void quietly(() => Maintenance.load());
+  // The stored theme and language are local; the first screen is drawn in them.
+  await Promise.all([loadThemeMode(), loadLanguage()]);
   return KestalApp;
 }
 
@@ -106,19 +111,14 @@ export function Boot() {
       live = false;
     };
   }, []);
-  // The full client once the root has painted its first screen.
+  // The full client, the page stack and the signed-in screens once the root has painted its first screen.
   useEffect(() => {
     if (!Root) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
-      }, 0);
+    return afterPaint(() => {
+      loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
+      loadPageStack().catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
+      preloadSignedInScreens();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
 }
@@ -188,8 +188,9 @@ export function AuthGate() {
   };
 
   useEffect(() => {
-    // Started by the start-up already; here too for a gate shown on its own. The splash covers the wait.
-    preloadSignedInScreens();
+    // Started after the first paint already; here too for a gate shown on its own. The splash covers the
+    // wait, and the first paint does not wait for them.
+    const cancelPreload = afterPaint(preloadSignedInScreens);
     // A failed read must not hold the splash for ever: onboarding counts as unseen, the lock as on (the lock
     // screen still offers signing out).
     const unseen = () => void Onboarding.preload().catch(() => {});
@@ -212,6 +213,7 @@ export function AuthGate() {
     const timer = setTimeout(() => mounted.current && _setSplashDone(true), 1100);
     const stopListening = onAuthChange(() => rerun());
     return () => {
+      cancelPreload();
       clearTimeout(timer);
       stopListening();
     };

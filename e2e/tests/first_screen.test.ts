@@ -47,7 +47,11 @@ test('the login page draws while the page stack is held back, and its sign-up op
     await page.unroute(STACK_CHUNK);
     await held[0]!.fallback();
     await page.getByTestId('signup-name').waitFor(WAIT);
-    assert.equal(await page.getByTestId('login-submit').isVisible(), false, 'the sign-up page covers the login');
+    assert.equal(
+      await page.getByTestId('login-submit').isVisible(),
+      false,
+      'the sign-up page covers the login',
+    );
     assert.equal(await page.title(), 'VELTRIM Cash Exchange', 'the brand names the page');
 
     // Back closes the page and the login comes back as it was left.

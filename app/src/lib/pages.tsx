@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { backHistory } from '../platform/back_history';
 import { currentFocus } from './a11y';
+import { afterPaint } from './after_paint';
 import { log } from './log';
 import { Notifier } from './notifier';
 import { navigationRef, pending, topPage, type Answer, type PageColors } from './page_registry';
@@ -138,10 +139,14 @@ export function PageHost({
   useEffect(() => {
     if (stack) return;
     const off = stackNotifier.addListener(() => setStack(() => stackModule));
-    void loadPageStack().catch((e: unknown) =>
-      log.warn("pages: the page stack's code could not be fetched", e),
-    );
-    return off;
+    // After the first paint, which its code would hold.
+    const cancel = afterPaint(() => {
+      loadPageStack().catch((e: unknown) => log.warn("pages: the page stack's code could not be fetched", e));
+    });
+    return () => {
+      cancel();
+      off();
+    };
   }, [stack]);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
