@@ -15,7 +15,6 @@ import { Maintenance, MaintenanceGate } from './services/maintenance';
 import { NotifService } from './services/notif_service';
 import { afterPaint } from './lib/after_paint';
 import { lazyScreen } from './lib/lazy_screen';
-import { LoginPage } from './sign_in/login_page';
 import { SplashScreen } from './sign_in/splash_screen';
 import { appearance } from './platform/appearance';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -39,6 +38,12 @@ const Lock = lazyScreen(
 );
 const Mfa = lazyScreen(
   () => import('./security/mfa_gate_page').then((m) => m.MfaGatePage),
+  () => <SplashScreen />,
+);
+
+// The login comes after the splash minimum at the earliest, so its code need not hold the first paint.
+const Login = lazyScreen(
+  () => import('./sign_in/login_page').then((m) => m.LoginPage),
   () => <SplashScreen />,
 );
 
@@ -67,10 +72,10 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
  * read; the backend reads and the phone services go on beside the first screen.
  */
 export async function main(): Promise<ComponentType> {
-  // On a first start the slides' code comes meanwhile, before the gate asks for it. The larger chunks
-  // (the signed-in screens, the page stack) wait for the first paint: running them would hold it.
+  // The login's code, or on a first start the slides', comes meanwhile, before the gate asks for it. The
+  // larger chunks (the signed-in screens, the page stack) wait for the first paint: running them would hold it.
   void preferences.getBool('seen_onboarding').then(
-    (seen) => seen !== true && void Onboarding.preload().catch(() => {}),
+    (seen) => void (seen === true ? Login : Onboarding).preload().catch(() => {}),
     () => {},
   );
   // The backend: the stored session and the public reads. The full client (auth with its refresh, realtime,
@@ -118,6 +123,7 @@ export function Boot() {
       loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
       loadPageStack().catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
       preloadSignedInScreens();
+      void Login.preload().catch(() => {});
     });
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
@@ -197,6 +203,7 @@ export function AuthGate() {
     void preferences.getBool('seen_onboarding').then(
       (v) => {
         if (v !== true) unseen();
+        else void Login.preload().catch(() => {});
         if (mounted.current) _setSeenOnboarding(v === true);
       },
       () => {
@@ -302,7 +309,7 @@ export function AuthGate() {
     case 'onboarding':
       return <Onboarding.Screen onDone={() => void onOnboardingDone()} />;
     case 'login':
-      return <LoginPage />;
+      return <Login.Screen />;
     case 'mfa':
       return <Mfa.Screen onVerified={rerun} />;
     case 'lock':

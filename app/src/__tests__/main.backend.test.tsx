@@ -165,11 +165,31 @@ test('Boot draws the app with the light client alone, then loads the full client
     drawnBefore.push(gateOpen && !backend.supabaseLoaded());
     return load();
   });
+  // The brand and maintenance reads answer inside act, at the end: they redraw the drawn app.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const answered: Promise<unknown>[] = [];
+  for (const [obj, key] of [
+    [brandState, 'loadBrand'],
+    [Maintenance, 'load'],
+  ] as const) {
+    const real = (obj[key] as () => Promise<unknown>).bind(obj);
+    jest.spyOn(obj, key as never).mockImplementation((() => {
+      const read = held.then(real);
+      answered.push(read);
+      return read;
+    }) as never);
+  }
   const view = await render(<Boot />);
   await waitFor(() => expect(backend.supabaseLoaded()).toBe(true), { timeout: 10_000 });
   expect(drawnBefore[0]).toBe(true);
+  await act(async () => {
+    release();
+    await Promise.all(answered);
+  });
+  expect(answered).toHaveLength(2);
   // The page stack follows the first paint.
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   await waitFor(() =>
     expect(
       backend
