@@ -1,6 +1,11 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, type ComponentType } from 'react';
+import React, { createContext, useContext, useEffect, useLayoutEffect, type ComponentType } from 'react';
 
 import { navigationRef, pageEntry, pageLeft, type PageColors, type PageParams } from './page_registry';
 
@@ -42,7 +47,17 @@ export function PageNavigator({ root }: { root: ComponentType }) {
   );
 }
 
+const PagesOpen = createContext<(open: boolean) => void>(() => {});
+
+/**
+ * The stack's root: nothing to draw, it tells the host whether pages lie above it. Before the paint, so
+ * that the gate is hidden with the page's first frame and shown again before a page's leaving gives the
+ * focus back to it.
+ */
 function Empty() {
+  const pages = useNavigationState((state) => state.routes.length);
+  const onPages = useContext(PagesOpen);
+  useLayoutEffect(() => onPages(pages > 1), [pages, onPages]);
   return null;
 }
 
@@ -57,9 +72,10 @@ export function PageStack({ theme, onPages }: { theme: PageColors; onPages: (ope
       theme={navigationTheme(theme)}
       // The host sets the document title itself, before the stack is there as after.
       documentTitle={{ enabled: false }}
-      onStateChange={(state) => onPages((state?.routes.length ?? 1) > 1)}
     >
-      <PageNavigator root={Empty} />
+      <PagesOpen.Provider value={onPages}>
+        <PageNavigator root={Empty} />
+      </PagesOpen.Provider>
     </NavigationContainer>
   );
 }
