@@ -72,16 +72,19 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
  * read; the backend reads and the phone services go on beside the first screen.
  */
 export async function main(): Promise<ComponentType> {
-  // The login's code, or on a first start the slides', comes meanwhile, before the gate asks for it. The
-  // larger chunks (the signed-in screens, the page stack) wait for the first paint: running them would hold it.
-  void preferences.getBool('seen_onboarding').then(
-    (seen) => void (seen === true ? Login : Onboarding).preload().catch(() => {}),
-    () => {},
-  );
   // The backend: the stored session and the public reads. The full client (auth with its refresh, realtime,
   // storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by the first
   // action that needs it; the live channels of the brand and maintenance open once it is there.
   configureBackend();
+  // Signed out, the login's code (or on a first start the slides') comes meanwhile, before the gate asks for
+  // it. The larger chunks (the signed-in screens, the page stack) wait for the first paint: running them
+  // would hold it.
+  void Promise.all([preferences.getBool('seen_onboarding'), currentSession()]).then(
+    ([seen, session]) => {
+      if (!session) void (seen === true ? Login : Onboarding).preload().catch(() => {});
+    },
+    () => {},
+  );
   whenSupabaseLoaded(() => {
     void quietly(subscribeBrand).then(() => quietly(() => Maintenance.subscribe()));
   });
@@ -116,14 +119,19 @@ export function Boot() {
       live = false;
     };
   }, []);
-  // The full client, the page stack and the signed-in screens once the root has painted its first screen.
+  // The full client, the signed-in screens and the page stack once the root has painted its first screen.
+  // With a stored session the home screen's code comes first: on a slow network the page stack's would
+  // share the line with it.
   useEffect(() => {
     if (!Root) return;
     return afterPaint(() => {
       loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
-      loadPageStack().catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
       preloadSignedInScreens();
-      void Login.preload().catch(() => {});
+      void currentSession()
+        .then((session) => (session ? Home.preload() : undefined))
+        .catch(() => {})
+        .then(() => loadPageStack())
+        .catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
     });
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
@@ -203,7 +211,6 @@ export function AuthGate() {
     void preferences.getBool('seen_onboarding').then(
       (v) => {
         if (v !== true) unseen();
-        else void Login.preload().catch(() => {});
         if (mounted.current) _setSeenOnboarding(v === true);
       },
       () => {
