@@ -169,17 +169,16 @@ test('Boot draws the app with the light client alone, then loads the full client
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const answered: Promise<unknown>[] = [];
-  for (const [obj, key] of [
-    [brandState, 'loadBrand'],
-    [Maintenance, 'load'],
-  ] as const) {
+  const answerLate = <T extends object>(obj: T, key: keyof T & string) => {
     const real = (obj[key] as () => Promise<unknown>).bind(obj);
     jest.spyOn(obj, key as never).mockImplementation((() => {
       const read = held.then(real);
       answered.push(read);
       return read;
     }) as never);
-  }
+  };
+  answerLate(brandState, 'loadBrand');
+  answerLate(Maintenance, 'load');
   const view = await render(<Boot />);
   await waitFor(() => expect(backend.supabaseLoaded()).toBe(true), { timeout: 10_000 });
   expect(drawnBefore[0]).toBe(true);
