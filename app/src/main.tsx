@@ -10,7 +10,7 @@ import { loadThemeMode } from './state/theme_mode';
 import { buildTheme, appDark, brandAppName, brandNotifier, ThemeContext, themeNotifier } from './theme/brand';
 import { useMounted } from './lib/mounted';
 import { useNotifier } from './lib/notifier';
-import { closePages, loadPageStack, PageHost } from './lib/pages';
+import { closePages, PageHost } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './services/maintenance';
 import { NotifService } from './services/notif_service';
 import { afterPaint } from './lib/after_paint';
@@ -119,19 +119,13 @@ export function Boot() {
       live = false;
     };
   }, []);
-  // The full client, the signed-in screens and the page stack once the root has painted its first screen.
-  // With a stored session the home screen's code comes first: on a slow network the page stack's would
-  // share the line with it.
+  // The full client and the signed-in screens once the root has painted its first screen (the page host
+  // fetches the page stack's code then too).
   useEffect(() => {
     if (!Root) return;
     return afterPaint(() => {
       loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
       preloadSignedInScreens();
-      void currentSession()
-        .then((session) => (session ? Home.preload() : undefined))
-        .catch(() => {})
-        .then(() => loadPageStack())
-        .catch((e: unknown) => log.warn("start-up: the page stack's code did not load", e));
     });
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
