@@ -162,7 +162,9 @@ export function PageHost({
         {children}
       </View>
       {Stack ? (
-        <View style={[StyleSheet.absoluteFill, !covered && styles.hidden]}>
+        // Parked rather than hidden while no page is open: a page's first frame is drawn before the host
+        // hears of it, and a hidden page could not take the focus as it opens.
+        <View style={covered ? StyleSheet.absoluteFill : styles.parked}>
           <Stack theme={theme} onPages={setCovered} />
         </View>
       ) : null}
@@ -173,6 +175,7 @@ export function PageHost({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  parked: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });
 
 // Sheets ---------------------------------------------------------------------------------------------------
