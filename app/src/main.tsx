@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,11 +10,11 @@ import { loadThemeMode } from './state/theme_mode';
 import { buildTheme, appDark, brandAppName, brandNotifier, ThemeContext, themeNotifier } from './theme/brand';
 import { useMounted } from './lib/mounted';
 import { useNotifier } from './lib/notifier';
-import { closePages, navigationRef, PageNavigator } from './lib/pages';
+import { closePages, PageHost } from './lib/pages';
 import { Maintenance, MaintenanceGate } from './services/maintenance';
 import { NotifService } from './services/notif_service';
+import { afterPaint } from './lib/after_paint';
 import { lazyScreen } from './lib/lazy_screen';
-import { LoginPage } from './sign_in/login_page';
 import { SplashScreen } from './sign_in/splash_screen';
 import { appearance } from './platform/appearance';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -42,6 +41,12 @@ const Mfa = lazyScreen(
   () => <SplashScreen />,
 );
 
+// The login comes after the splash minimum at the earliest, so its code need not hold the first paint.
+const Login = lazyScreen(
+  () => import('./sign_in/login_page').then((m) => m.LoginPage),
+  () => <SplashScreen />,
+);
+
 // Only a first start shows the slides; their code comes while the splash shows.
 const Onboarding = lazyScreen(
   () => import('./sign_in/onboarding_page').then((m) => m.OnboardingPage),
@@ -62,29 +67,36 @@ async function quietly(task: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
-/** Prepares every service strictly in order, then hands back the root to show. */
+/**
+ * Starts the start-up reads at once and hands back the root as soon as the stored theme and language are
+ * read; the backend reads and the phone services go on beside the first screen.
+ */
 export async function main(): Promise<ComponentType> {
-  // 1. React Native's UI is ready once the root component is registered; nothing to wait for here.
-  // The signed-in screens' code comes in meanwhile.
-  preloadSignedInScreens();
-  // 2. The backend: the stored session and the public reads. The full client (auth with its refresh,
-  // realtime, storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by
-  // the first action that needs it; the live channels of steps 5 and 6 open once it is there.
+  // The backend: the stored session and the public reads. The full client (auth with its refresh, realtime,
+  // storage) is loaded after the first paint (`Boot`), or by the gate for a stored session, or by the first
+  // action that needs it; the live channels of the brand and maintenance open once it is there.
   configureBackend();
+  // Signed out, the login's code (or on a first start the slides') comes meanwhile, before the gate asks for
+  // it. The larger chunks (the signed-in screens, the page stack) wait for the first paint: running them
+  // would hold it.
+  void Promise.all([preferences.getBool('seen_onboarding'), currentSession()]).then(
+    ([seen, session]) => {
+      if (!session) void (seen === true ? Login : Onboarding).preload().catch(() => {});
+    },
+    () => {},
+  );
   whenSupabaseLoaded(() => {
     void quietly(subscribeBrand).then(() => quietly(() => Maintenance.subscribe()));
   });
-  // 3.–4.
-  await quietly(() => NotifService.init());
-  await quietly(() => PushService.init());
-  // 5.
-  await quietly(loadBrand);
-  // 6.
-  await quietly(() => Maintenance.load());
-  // 7.
-  await loadThemeMode();
-  await loadLanguage();
-  // 8.
+  // The phone services ask for permissions (a browser's prompt waits for the customer): they start beside
+  // the start-up and never hold it.
+  void quietly(() => NotifService.init()).then(() => quietly(() => PushService.init()));
+  // The brand and maintenance are backend reads; the gate's splash minimum covers them, and both redraw the
+  // app when they arrive, as they do for a live change.
+  void quietly(loadBrand);
+  void quietly(() => Maintenance.load());
+  // The stored theme and language are local; the first screen is drawn in them.
+  await Promise.all([loadThemeMode(), loadLanguage()]);
   return KestalApp;
 }
 
@@ -107,19 +119,14 @@ export function Boot() {
       live = false;
     };
   }, []);
-  // The full client once the root has painted its first screen.
+  // The full client and the signed-in screens once the root has painted its first screen (the page host
+  // fetches the page stack's code then too).
   useEffect(() => {
     if (!Root) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
-      }, 0);
+    return afterPaint(() => {
+      loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
+      preloadSignedInScreens();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
 }
@@ -151,13 +158,9 @@ export function KestalApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => brandAppName() }}
-        >
-          <PageNavigator root={GateChain} />
-        </NavigationContainer>
+        <PageHost theme={theme} title={brandAppName()}>
+          <GateChain />
+        </PageHost>
         <BannerHost />
         <SheetHost />
         <SnackbarHost />
@@ -193,8 +196,9 @@ export function AuthGate() {
   };
 
   useEffect(() => {
-    // Started by the start-up already; here too for a gate shown on its own. The splash covers the wait.
-    preloadSignedInScreens();
+    // Started after the first paint already; here too for a gate shown on its own. The splash covers the
+    // wait, and the first paint does not wait for them.
+    const cancelPreload = afterPaint(preloadSignedInScreens);
     // A failed read must not hold the splash for ever: onboarding counts as unseen, the lock as on (the lock
     // screen still offers signing out).
     const unseen = () => void Onboarding.preload().catch(() => {});
@@ -217,6 +221,7 @@ export function AuthGate() {
     const timer = setTimeout(() => mounted.current && _setSplashDone(true), 1100);
     const stopListening = onAuthChange(() => rerun());
     return () => {
+      cancelPreload();
       clearTimeout(timer);
       stopListening();
     };
@@ -305,7 +310,7 @@ export function AuthGate() {
     case 'onboarding':
       return <Onboarding.Screen onDone={() => void onOnboardingDone()} />;
     case 'login':
-      return <LoginPage />;
+      return <Login.Screen />;
     case 'mfa':
       return <Mfa.Screen onVerified={rerun} />;
     case 'lock':

@@ -3,7 +3,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
-import { navigationRef, PageNavigator } from '../src/lib/pages';
+import { PageNavigator } from '../src/lib/page_stack';
+import { navigationRef } from '../src/lib/pages';
 import { BannerHost } from '../src/widgets/banner_host';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackbarHost } from '../src/widgets/snackbar_host';

@@ -10,6 +10,7 @@ import * as brandState from '../state/brand';
 import * as brand from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
 import { Boot, KestalApp, main } from '../main';
+import { AppLock } from '../device/app_lock';
 import { Maintenance } from '../services/maintenance';
 import { NotifService } from '../services/notif_service';
 import { setPhoneAppearance } from '../../test/platform/appearance';
@@ -44,7 +45,7 @@ afterEach(async () => {
   setPhoneAppearance('light');
 });
 
-test('start-up runs its steps strictly one after another without the full client, which brings the live channels', async () => {
+test('start-up runs its reads at once without the full client, which brings the live channels', async () => {
   await preferences.setString('theme_mode', 'dark');
   const log: string[] = [];
   const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -84,21 +85,23 @@ test('start-up runs its steps strictly one after another without the full client
 
   const Root = await main();
 
-  expect(log).toEqual([
-    'backend',
-    'notifications start',
-    'notifications end',
-    'push start',
-    'push end',
+  // The reads start together, and the root comes once the stored theme and language are read.
+  expect(log[0]).toBe('backend');
+  const firstEnd = log.findIndex((e) => e.endsWith(' end'));
+  expect(log.slice(1, firstEnd).sort()).toEqual([
     'brand start',
-    'brand end',
-    'maintenance start',
-    'maintenance end',
-    'theme start',
-    'theme end',
     'language start',
-    'language end',
+    'maintenance start',
+    'notifications start',
+    'theme start',
   ]);
+  expect(log).toEqual(expect.arrayContaining(['theme end', 'language end']));
+  // The rest go on beside the first screen; push waits for the notifications (the same permission).
+  await waitFor(() =>
+    expect(log).toEqual(expect.arrayContaining(['brand end', 'maintenance end', 'push end'])),
+  );
+  expect(log.indexOf('push start')).toBeGreaterThan(log.indexOf('notifications end'));
+  expect(log).toHaveLength(13);
   expect(Root).toBe(KestalApp);
   expect(backend.supabaseLoaded()).toBe(false);
 
@@ -119,17 +122,73 @@ test('start-up runs its steps strictly one after another without the full client
   ).toEqual(['realtime:brand_live', 'realtime:maintenance_live']);
 });
 
-test('Boot draws the app with the light client alone, then loads the full client and its channels', async () => {
-  // Whether the app's root (its navigation container) was drawn, without the full client, at each load.
+test('the first screen draws while the backend reads and the phone services are still out', async () => {
+  await preferences.setBool('seen_onboarding', true);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const holding = <T extends object>(obj: T, key: keyof T & string) => {
+    const real = (obj[key] as () => Promise<unknown>).bind(obj);
+    return jest.spyOn(obj, key as never).mockImplementation((() => held.then(real)) as never);
+  };
+  holding(brandState, 'loadBrand');
+  holding(Maintenance, 'load');
+  holding(NotifService, 'init');
+  const pushInit = jest.spyOn(PushService, 'init');
+  brand.brandNotifier.value = {};
+
+  const Root = await main();
+  const view = await render(<Root />);
+  await screen.findByTestId('login-page', {}, { timeout: 5000 });
+  expect(pushInit).not.toHaveBeenCalled();
+  expect(brand.brandNotifier.value).toEqual({});
+
+  // Once they answer, the brand reaches the drawn screen and push starts after the notifications.
+  await act(async () => release());
+  await waitFor(() => expect(pushInit).toHaveBeenCalled());
+  await waitFor(() => expect(Object.keys(brand.brandNotifier.value)).not.toHaveLength(0));
+  await view.unmount();
+  await preferences.setBool('seen_onboarding', false);
+});
+
+test('Boot draws the app with the light client alone, then loads the full client, its channels and the page stack', async () => {
+  // Whether the app's root (its session gate, which asks for the app lock's setting as it opens) was drawn
+  // without the full client, at each load.
+  let gateOpen = false;
+  const lockSetting = AppLock.isEnabled.bind(AppLock);
+  jest.spyOn(AppLock, 'isEnabled').mockImplementation(() => {
+    gateOpen = true;
+    return lockSetting();
+  });
   const drawnBefore: boolean[] = [];
   const load = backend.loadSupabase;
   jest.spyOn(backend, 'loadSupabase').mockImplementation(() => {
-    drawnBefore.push(navigationRef.isReady() && !backend.supabaseLoaded());
+    drawnBefore.push(gateOpen && !backend.supabaseLoaded());
     return load();
   });
+  // The brand and maintenance reads answer inside act, at the end: they redraw the drawn app.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const answered: Promise<unknown>[] = [];
+  const answerLate = <T extends object>(obj: T, key: keyof T & string) => {
+    const real = (obj[key] as () => Promise<unknown>).bind(obj);
+    jest.spyOn(obj, key as never).mockImplementation((() => {
+      const read = held.then(real);
+      answered.push(read);
+      return read;
+    }) as never);
+  };
+  answerLate(brandState, 'loadBrand');
+  answerLate(Maintenance, 'load');
   const view = await render(<Boot />);
   await waitFor(() => expect(backend.supabaseLoaded()).toBe(true), { timeout: 10_000 });
   expect(drawnBefore[0]).toBe(true);
+  await act(async () => {
+    release();
+    await Promise.all(answered);
+  });
+  expect(answered).toHaveLength(2);
+  // The page stack follows the first paint.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   await waitFor(() =>
     expect(
       backend

@@ -50,14 +50,23 @@ export const Maintenance = {
    * waits for the network cannot hold start-up.
    */
   async load(): Promise<void> {
+    let value: unknown;
     try {
-      Maintenance.apply(await readMaintenanceSetting());
+      value = await readMaintenanceSetting();
     } catch (e) {
       log.warn('maintenance: the setting could not be read; the app opens', e);
       Maintenance.state.value = MAINTENANCE_OFF;
+      void Maintenance.loadRole();
+      return;
     }
-    const role = Maintenance.loadRole();
-    if (Maintenance.state.value.enabled) await role;
+    if (!maintenanceStateFrom(value, false).enabled) {
+      Maintenance.apply(value);
+      void Maintenance.loadRole();
+      return;
+    }
+    // The app may already be drawn: staff must never see the customers' screen on the way to their banner.
+    await Maintenance.loadRole();
+    Maintenance.apply(value);
   },
 
   /** Listens on "maintenance_live" for the life of the process; a second call replaces the channel. */

@@ -1,4 +1,3 @@
-import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
@@ -172,8 +171,6 @@ export interface AppTheme extends Tokens {
     icon: string;
     border: string;
   };
-  /** For the navigation container: page background, top bars without elevation. */
-  navigation: NavigationTheme;
   text: { body: TextStyle; display: TextStyle };
   appBar: { backgroundColor: string; foreground: string; elevation: 0 };
   input: TextStyle;
@@ -203,11 +200,6 @@ export function buildTheme(dark: boolean): AppTheme {
       text,
       icon: text,
       border: field,
-    },
-    navigation: {
-      ...DefaultTheme,
-      dark,
-      colors: { primary, background: bg, card: bg, text, border: field, notification: primary },
     },
     text: { body: { color: text }, display: { color: text } },
     appBar: { backgroundColor: bg, foreground: text, elevation: 0 },

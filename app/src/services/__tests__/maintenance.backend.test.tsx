@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { supabase } from '../../backend/client';
-import { navigationRef, PageNavigator, pushPage, showSheet } from '../../lib/pages';
+import { PageNavigator } from '../../lib/page_stack';
+import { navigationRef, pushPage, showSheet } from '../../lib/pages';
 import { resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { SheetHost } from '../../widgets/sheet_host';
@@ -137,6 +138,30 @@ test('on before start-up: the first screen is the maintenance screen, with the d
   expect(screen.queryByTestId('maintenance-when')).toBeNull();
   expect(mounts).toBe(0);
 });
+
+test.each<[string | null, 'screen' | 'banner']>([
+  [null, 'screen'],
+  ['admin', 'banner'],
+])(
+  'on when start-up reads it with the app already drawn: role %p goes straight to the %s',
+  async (role, sees) => {
+    await signIn(role);
+    await setMaintenance({ enabled: true, message: 'Back soon' });
+    await showGate();
+    const layouts: string[] = [];
+    const off = Maintenance.state.addListener(() => {
+      const v = Maintenance.state.value;
+      layouts.push(!v.enabled ? 'open' : v.isStaff ? 'banner' : 'screen');
+    });
+    try {
+      await act(async () => Maintenance.load());
+    } finally {
+      off();
+    }
+    expect(layouts.filter((l) => l !== 'open')).toEqual([sees]);
+    await screen.findByTestId(sees === 'screen' ? 'maintenance-screen' : 'maintenance-staff-banner');
+  },
+);
 
 test('"Check again" picks up a change made while nothing was listening', async () => {
   await setMaintenance({ enabled: true, message: 'Closed' });

@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import React, { useEffect, useState } from 'react';
 
-import { navigationRef, PageNavigator } from '../../lib/pages';
+import { PageNavigator } from '../../lib/page_stack';
+import { navigationRef } from '../../lib/pages';
 import { profileNotifier } from '../../state/header_profile';
 import { unreadNotifier } from '../../state/unread';
 import { HomePage } from '../../home/home_page';

@@ -1,3 +1,4 @@
+import { navigationTheme } from '../../lib/page_stack';
 import { setThemeMode, themeModeFrom } from '../../state/theme_mode';
 import {
   buildTheme,
@@ -129,8 +130,8 @@ describe('palette and theme mode', () => {
     const dark = buildTheme(true);
     expect(light.primaryButton.container.backgroundColor).toBe('#00aa55');
     expect(dark.primaryButton.container.backgroundColor).toBe('#00aa55');
-    expect(light.navigation.colors.background).toBe('#fafafa');
-    expect(dark.navigation.colors.background).toBe('#120d08');
+    expect(navigationTheme(light).colors).toMatchObject({ background: '#fafafa', primary: '#00aa55' });
+    expect(navigationTheme(dark)).toMatchObject({ dark: true, colors: { background: '#120d08' } });
     expect(dark.input).toMatchObject({ backgroundColor: '#2a2117', borderRadius: 12, borderWidth: 0 });
     expect(light.outlinedButton.container).toMatchObject({ borderColor: '#f3f4f6', borderRadius: 12 });
   });
