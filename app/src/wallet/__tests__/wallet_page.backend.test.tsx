@@ -62,6 +62,7 @@ describe('the wallet tab', () => {
     // The chosen section survives a reload.
     await pullDown();
     await waitFor(() => expect(accountReads()).toBe(2));
+    await network.quiet();
     expect(screen.getByTestId(`account-${legacy}`)).toBeTruthy();
     expect(screen.getByText('Tap a wallet to change its address')).toBeTruthy();
     // The older row's network opens the form on that network.

@@ -92,6 +92,8 @@ export async function openTab() {
     expect(network.count('GET', 'app_settings')).toBe(1);
     expect(network.inFlight()).toBe(0);
   });
+  // The last answer is taken a turn later: let that turn run inside act().
+  await network.quiet();
 }
 
 export async function pullDown() {
