@@ -21,7 +21,7 @@ export interface Fault {
   kind: FaultKind;
   /** How many matching requests it hits; 1 unless given. */
   times?: number;
-  /** For 'slow': how late the answer comes. */
+  /** For 'slow': how late the answer comes; for 'answer-lost': how late it is lost (at once unless given). */
   delayMs?: number;
   /** How many requests it has hit so far. */
   hits: number;
@@ -88,7 +88,10 @@ export function faultyNetwork(base: typeof fetch = nodeFetch): FaultyNetwork {
     inFlight++;
     try {
       const res = await base(input, init);
-      if (fault?.kind === 'answer-lost') throw offline();
+      if (fault?.kind === 'answer-lost') {
+        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        throw offline();
+      }
       if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1500));
       // The body comes after the headers: a request is answered once its body is in, not before.
       return await wholeAnswer(res);

@@ -1,9 +1,10 @@
 // Steps on the Exchange tab's order form, shared by the screen tests that walk the order road.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { NewOrderForm } from '../src/order/new_order_page';
+import { orderSettingsAhead } from '../src/order/order_settings';
 import { renderPages } from './screen_setup';
 
 function FormRoot() {
@@ -56,8 +57,15 @@ export async function dragKnob(prefix: string): Promise<void> {
   await waitFor(() => expect([rest, undefined]).toContain(knobLeft(prefix)), { timeout: 10_000 });
 }
 
+/**
+ * Lets the form's read of where to pay land, inside act: a finger on the slide takes longer than a test does,
+ * so the confirmation opens with its answer.
+ */
+export const payToReadAhead = () => act(() => orderSettingsAhead.settled());
+
 /** Slides "Slide to Exchange" to the end; resolves once the confirmation page is shown. */
 export async function slide(): Promise<void> {
+  await payToReadAhead();
   await dragKnob('slide');
   await screen.findByTestId('confirm-submit');
 }

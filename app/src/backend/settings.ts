@@ -146,11 +146,13 @@ export function parseSetting<K extends SettingKey>(key: K, value: unknown): Sett
 /** The rows of the named keys in one request (absent keys have no row); a failed read throws. */
 async function readSettingRows(
   keys: readonly SettingKey[],
+  retry = true,
 ): Promise<Pick<Tables<'app_settings'>, 'key' | 'value'>[]> {
-  const { data, error } = await supabase()
+  const read = supabase()
     .from('app_settings')
     .select('key, value')
     .in('key', [...keys]);
+  const { data, error } = await (retry ? read : read.retry(false));
   if (error) throw error;
   return data ?? [];
 }
@@ -191,11 +193,15 @@ class SettingsPrefetch {
 /** The settings the home shell reads for its tabs, started with its hidden tabs' reads. */
 export const shellSettings = new SettingsPrefetch();
 
-/** The named settings in one request, each as its value or its default; a failed read throws. */
+/**
+ * The named settings in one request, each as its value or its default; a failed read throws. `retry: false`
+ * asks once, without the client's retries.
+ */
 export async function readSettings<K extends SettingKey>(
   keys: readonly K[],
+  { retry = true }: { retry?: boolean } = {},
 ): Promise<{ [P in K]: SettingValues[P] }> {
-  const rows = await (shellSettings.take(keys) ?? readSettingRows(keys));
+  const rows = await (shellSettings.take(keys) ?? readSettingRows(keys, retry));
   const out = {} as { [P in K]: SettingValues[P] };
   for (const k of keys) out[k] = parseSetting(k, rows.find((r) => r.key === k)?.value);
   return out;

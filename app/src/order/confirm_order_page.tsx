@@ -39,7 +39,7 @@ import {
 import { payToText } from './pay_to';
 import { PayToValue } from './pay_to_view';
 import { OrderDetailPage, type CreatedOrder } from './order_detail_page';
-import { readOrderSettings, type OrderSettings } from './order_settings';
+import { orderSettingsAhead, readOrderSettings, type OrderSettings } from './order_settings';
 import { confirmSheetText } from '../wallet/account_form_logic';
 import { figuresAt, isRateChanged, quoteOf, RATE_CHANGED, type Figures } from './quote_logic';
 import { log } from '../lib/log';
@@ -55,6 +55,10 @@ export interface ConfirmOrderProps {
   accounts: SavedAccountRow[];
   /** The payout account chosen first when it is one of this receive wallet's (an order repeated). */
   preferredAccountId?: string | null;
+}
+
+function payToOf(settings: OrderSettings, from: string, sendAmount: number): string {
+  return (payToText(settings.payment_accounts, from, sendAmount) ?? '').trim();
 }
 
 function SummaryCard(props: { caption: string; wallet: string; amount: string; testID: string }) {
@@ -95,9 +99,13 @@ export function ConfirmOrderPage({
   const [accountInput, setAccountInput] = useState('');
   const [coinNetwork, setCoinNetwork] = useState<string | null>(null);
   const [idempotencyKey] = useState(uuidV4);
-  const [payTo, setPayTo] = useState<string | false | null>(null);
+  // The form's read ahead when it is fresh; a failed one leaves this page to read as it would without it.
+  const [ahead] = useState(() => orderSettingsAhead.take(from));
+  const [payTo, setPayTo] = useState<string | false | null>(() =>
+    ahead?.answer ? payToOf(ahead.answer, from, sendAmount) : null,
+  );
   // Read with the pay-to accounts: the order page opens with them.
-  const [orderSettings, setOrderSettings] = useState<OrderSettings | null>(null);
+  const [orderSettings, setOrderSettings] = useState<OrderSettings | null>(ahead?.answer ?? null);
   // The figures on show and the rate row they came from; replaced when the backend says the rate changed.
   const [figures, setFigures] = useState<Figures>(() => ({
     rate: rateRow,
@@ -108,10 +116,13 @@ export function ConfirmOrderPage({
   // null while loading, false when the read failed (no connection): then nothing can be confirmed yet.
   const [payToTry, setPayToTry] = useState(0);
   useEffect(() => {
+    const first = payToTry === 0;
+    if (first && ahead?.answer) return; // opened with it
     const _loadPayTo = async () => {
       try {
-        const settings = await readOrderSettings();
-        const text = (payToText(settings.payment_accounts, from, sendAmount) ?? '').trim();
+        const settings =
+          (first && ahead && (await ahead.read.catch(() => null))) || (await readOrderSettings());
+        const text = payToOf(settings, from, sendAmount);
         if (!mounted.current) return;
         setOrderSettings(settings);
         setPayTo(text);
@@ -121,7 +132,7 @@ export function ConfirmOrderPage({
       }
     };
     void _loadPayTo();
-  }, [mounted, from, sendAmount, payToTry]);
+  }, [mounted, from, sendAmount, payToTry, ahead]);
 
   /** Reads the pair's rate again and shows its figures; false when there is none to show. */
   const requote = async (): Promise<boolean> => {

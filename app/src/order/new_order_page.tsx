@@ -21,6 +21,7 @@ import { WalletDropdown } from '../widgets/dropdown';
 import { SlideToConfirm } from '../widgets/slide_to_confirm';
 import { AppText, AppTextInput } from '../widgets/text';
 import { ConfirmOrderPage } from './confirm_order_page';
+import { orderSettingsAhead } from './order_settings';
 import {
   amountNumber,
   canSwapWallets,
@@ -103,6 +104,13 @@ export function NewOrderForm() {
   const canSwap = canSwapWallets(rates, w);
   const payDollars = dollarValue(rates, w.fromWallet, amountNum);
   const receiveDollars = canGo ? dollarValue(rates, w.toWallet, receive) : null;
+
+  // Where to pay is read as soon as the form could go on, so that the confirmation opens with it.
+  const payFrom = canGo ? w.fromWallet : null;
+  useEffect(() => {
+    if (payFrom !== null) orderSettingsAhead.start(payFrom);
+  }, [payFrom]);
+  useEffect(() => () => orderSettingsAhead.drop(), []);
 
   const _continue = async () => {
     if (!selected || !canGo || opening.current) return;
@@ -235,7 +243,11 @@ export function NewOrderForm() {
         </View>
       ) : null}
 
-      <View style={{ marginTop: space.section }}>
+      <View
+        style={{ marginTop: space.section }}
+        // A read ahead that went stale while the form waited is asked again as the slide begins.
+        onTouchStart={payFrom !== null ? () => orderSettingsAhead.start(payFrom) : undefined}
+      >
         <SlideToConfirm enabled={canGo} onConfirmed={() => void _continue()} label={t`Slide to Exchange`} />
       </View>
     </View>

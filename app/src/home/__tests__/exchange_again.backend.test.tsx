@@ -8,7 +8,7 @@ import { exchangePresetNotifier } from '../../state/exchange_preset';
 import { HomePage } from '../home_page';
 import { besideScreen, must, signInNewCustomer, staffClient } from '../../../test/customers';
 import { faultyNetwork } from '../../../test/faulty_fetch';
-import { dragKnob } from '../../../test/order_form_steps';
+import { dragKnob, payToReadAhead } from '../../../test/order_form_steps';
 import { shellAnswered } from '../../../test/shell';
 import { renderPages, sharedGatewayHooks } from '../../../test/screen_setup';
 
@@ -97,6 +97,7 @@ test('a History row repeated: the Exchange tab with both wallets and the payout 
   const receive = (100 - (100 * Number(rate.fee_percent)) / 100 - Number(rate.fee_flat)) * Number(rate.rate);
   expect(form.getByTestId('receive-amount').props.children).toBe(fmt(receive));
 
+  await payToReadAhead();
   await dragKnob('slide');
   await screen.findByTestId('confirm-submit', {}, LIVE);
   expect(screen.getByTestId('dest-account')).toHaveTextContent('0615999992', { exact: false });

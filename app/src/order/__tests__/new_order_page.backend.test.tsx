@@ -33,12 +33,12 @@ const network = faultyNetwork();
  * Makes every read of `table` fail for good; the returned step waits until the screen has given up on it
  * (it logs `gaveUp`), after the client's retries.
  */
-function failRead(table: string, gaveUp: string): () => Promise<void> {
-  const fault = network.failRead(table);
+function failRead(table: string, gaveUp: string, times = 4): () => Promise<void> {
+  const fault = network.fail('GET', table, 'never-arrives', { times });
   return () =>
     waitFor(
       () => {
-        expect(fault.hits).toBe(4);
+        expect(fault.hits).toBe(times);
         expect(logged('warn').map((e) => e.message)).toContain(gaveUp);
       },
       { timeout: 10_000 },
@@ -433,8 +433,9 @@ describe('ConfirmOrderPage over the real backend', () => {
     await formLoaded();
     await pick('pay-wallet', 'EVC_PLUS');
     await pick('receive-wallet', 'ZAAD');
+    // The form's read as the amount is typed (asked once), then the confirmation's own with its retries.
+    const failed = failRead('app_settings', 'order: the pay-to accounts could not be read', 1 + 4);
     await fireEvent.changeText(screen.getByTestId('amount-input'), '30');
-    const failed = failRead('app_settings', 'order: the pay-to accounts could not be read');
     await slide();
     expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: true });
     await failed();

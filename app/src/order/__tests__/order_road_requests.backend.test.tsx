@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { disposeSupabase, supabase } from '../../backend/client';
 import { faultyNetwork } from '../../../test/faulty_fetch';
 import { installAppClient, readAsCustomer, signInNewCustomer } from '../../../test/customers';
-import { formLoaded, openForm, pick, slide } from '../../../test/order_form_steps';
+import { dragKnob, formLoaded, openForm, pick, slide } from '../../../test/order_form_steps';
+import { orderSettingsAhead, PAY_TO_FRESH_MS } from '../order_settings';
 
 // The requests of the order road, from the confirmation's tap to the open order page, over the real
 // backend and the real order page: the round trips the customer waits for, and nothing read twice.
@@ -30,6 +31,8 @@ async function toConfirmation(amount: string) {
   await pick('pay-wallet', 'ZAAD');
   await pick('receive-wallet', 'EVC_PLUS');
   await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
+  // Where to pay is read as the amount is typed.
+  await network.answered(['app_settings']);
   await slide();
   await screen.findByTestId('pay-to-value', {}, { timeout: 10_000 });
 }
@@ -107,5 +110,115 @@ describe('the order road', () => {
     ]);
     const [order] = await readAsCustomer('exchange_orders');
     expect(order).toMatchObject({ destination_account_id: saved.data.id });
+  });
+});
+
+/** The form of ZAAD to EVC Plus with an amount it can go on with. */
+async function formFilled(amount: string) {
+  await openForm();
+  await formLoaded();
+  await pick('pay-wallet', 'ZAAD');
+  await pick('receive-wallet', 'EVC_PLUS');
+  await fireEvent.changeText(screen.getByTestId('amount-input'), amount);
+}
+
+const clock = performance.now;
+afterEach(() => {
+  performance.now = clock;
+});
+
+/** Moves the clock the read ahead is timed by `ms` on. */
+function clockOn(ms: number) {
+  performance.now = () => clock() + ms;
+}
+
+/** Slides on at once, with the form's read of where to pay still on its way. */
+async function slideNow() {
+  await dragKnob('slide');
+  await screen.findByTestId('confirm-submit');
+}
+
+/** The confirmation shows where to pay for 25 and can be confirmed. */
+async function payToShown() {
+  expect(await screen.findByTestId('pay-to-value', {}, { timeout: 10_000 })).toHaveTextContent(
+    /\*220\*634455\*25#/,
+  );
+  expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: false });
+}
+
+describe('where to pay, read while the customer is on the form', () => {
+  test('the form reads it once it can go on; the confirmation then opens with it and reads nothing', async () => {
+    await formFilled('25');
+    await network.answered(['app_settings']);
+    expect(network.count('GET', 'app_settings')).toBe(1);
+    network.reset();
+    await slide();
+    await payToShown();
+    await network.quiet();
+    expect(network.sent).toEqual([]);
+  });
+
+  test('a read ahead older than the limit is not used: the confirmation waits for its own', async () => {
+    await formFilled('25');
+    await network.answered(['app_settings']);
+    network.reset();
+    clockOn(PAY_TO_FRESH_MS + 1);
+    network.fail('GET', 'app_settings', 'slow', { delayMs: 1000 });
+    await slide();
+    expect(screen.getByTestId('pay-to-loading')).toBeTruthy();
+    expect(screen.getByTestId('confirm-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    await payToShown();
+    await network.quiet();
+    expect(network.sent).toEqual(['GET app_settings']);
+  });
+
+  test('a read ahead still on its way is waited for, not asked again', async () => {
+    const late = network.fail('GET', 'app_settings', 'slow', { delayMs: 1500 });
+    await formFilled('25');
+    await waitFor(() => expect(late.hits).toBe(1));
+    await slideNow();
+    expect(screen.getByTestId('pay-to-loading')).toBeTruthy();
+    await payToShown();
+    await network.quiet();
+    expect(network.count('GET', 'app_settings')).toBe(1);
+  });
+
+  test.each<[string, 'never-arrives' | 'answer-lost', number]>([
+    ['failed before the confirmation opened', 'never-arrives', 0],
+    ['lost while the confirmation waited for it', 'answer-lost', 1500],
+  ])('a read ahead %s: the confirmation reads itself and the order is created', async (_, kind, delayMs) => {
+    const ahead = network.fail('GET', 'app_settings', kind, { delayMs });
+    await formFilled('25');
+    await waitFor(() => expect(ahead.hits).toBe(1));
+    if (delayMs === 0) await network.quiet();
+    await slideNow();
+    await payToShown();
+    await network.quiet();
+    // The read ahead reached the backend only when its answer was what got lost.
+    expect(network.count('GET', 'app_settings')).toBe(kind === 'answer-lost' ? 2 : 1);
+    await fireEvent.changeText(screen.getByTestId('account-input'), '0634123456');
+    await fireEvent.press(screen.getByTestId('confirm-submit'));
+    await screen.findByTestId('timer-card', {}, { timeout: 10_000 });
+    await orderPageSettled();
+    expect(screen.getByTestId('pay-to')).toHaveTextContent(/\*220\*634455\*25#/);
+    expect(await readAsCustomer('exchange_orders')).toHaveLength(1);
+  });
+
+  test('kept for one send wallet: another wallet is read afresh, the same one is not', async () => {
+    orderSettingsAhead.start('ZAAD');
+    await network.answered(['app_settings']);
+    orderSettingsAhead.start('ZAAD');
+    expect(orderSettingsAhead.take('ZAAD')).not.toBeNull();
+    expect(orderSettingsAhead.take('EVC_PLUS')).toBeNull();
+    await network.quiet();
+    expect(network.sent).toEqual(['GET app_settings']);
+    orderSettingsAhead.start('EVC_PLUS');
+    await network.quiet();
+    expect(network.sent).toEqual(['GET app_settings', 'GET app_settings']);
+    expect(orderSettingsAhead.take('ZAAD')).toBeNull();
+    await expect(orderSettingsAhead.take('EVC_PLUS')?.read).resolves.toMatchObject({
+      payment_accounts: expect.objectContaining({ ZAAD: expect.any(String) }),
+    });
+    orderSettingsAhead.drop();
   });
 });
