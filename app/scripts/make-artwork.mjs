@@ -518,25 +518,57 @@ for (const [variant, color] of Object.entries(VARIANTS)) {
   }
 }
 
+// The glyphs the first screens (splash, maintenance, slides, login, a page's top bar) draw: on the web they come
+// with the page, the others in a chunk of their own.
+const FIRST_GLYPHS = new Set([
+  'arrow_down',
+  'arrow_up',
+  'arrow_up_right',
+  'back',
+  'check',
+  'chevron_right',
+  'flash',
+  'plus',
+  'refresh',
+  'swap_horizontal',
+  'wrench',
+]);
+
 {
-  const entries = Object.entries(GLYPHS).map(([name, id]) => {
-    if (!mdi[id]) throw new Error(`@mdi/js has no ${id}`);
-    return `  ${name}: '${mdi[id]}',`;
-  });
-  const file = join(appDir, 'src', 'widgets', 'glyph_paths.ts');
   const prettier = require('prettier');
-  const source = [
-    '// Written by scripts/make-artwork.mjs from Material Design Icons (@mdi/js, Apache-2.0; notice in',
-    '// assets/icons/LICENSE-MaterialDesignIcons.txt): 24x24 path data of the interface glyphs.',
-    'export const GLYPH_PATHS = {',
+  const writeGlyphs = async (fileName, first, lines) => {
+    const entries = Object.entries(GLYPHS)
+      .filter(([name]) => FIRST_GLYPHS.has(name) === first)
+      .map(([name, id]) => {
+        if (!mdi[id]) throw new Error(`@mdi/js has no ${id}`);
+        return `  ${name}: '${mdi[id]}',`;
+      });
+    const file = join(appDir, 'src', 'widgets', fileName);
+    const source = [
+      '// Written by scripts/make-artwork.mjs from Material Design Icons (@mdi/js, Apache-2.0; notice in',
+      '// assets/icons/LICENSE-MaterialDesignIcons.txt): 24x24 path data of the interface glyphs the first screens',
+      ...lines(entries),
+      '',
+    ].join('\n');
+    const options = (await prettier.resolveConfig(file)) ?? {};
+    writeFileSync(file, await prettier.format(source, { ...options, filepath: file }));
+  };
+  await writeGlyphs('glyph_paths.ts', true, (entries) => [
+    '// draw (the others are in glyph_paths_more.ts).',
+    "import type { MORE_GLYPH_PATHS } from './glyph_paths_more';",
+    '',
+    'export const FIRST_GLYPH_PATHS = {',
     ...entries,
     '} as const;',
     '',
-    'export type GlyphName = keyof typeof GLYPH_PATHS;',
-    '',
-  ].join('\n');
-  const options = (await prettier.resolveConfig(file)) ?? {};
-  writeFileSync(file, await prettier.format(source, { ...options, filepath: file }));
+    'export type GlyphName = keyof typeof FIRST_GLYPH_PATHS | keyof typeof MORE_GLYPH_PATHS;',
+  ]);
+  await writeGlyphs('glyph_paths_more.ts', false, (entries) => [
+    '// do not draw.',
+    'export const MORE_GLYPH_PATHS = {',
+    ...entries,
+    '} as const;',
+  ]);
 }
 
 {
@@ -544,10 +576,13 @@ for (const [variant, color] of Object.entries(VARIANTS)) {
   const { version } = JSON.parse(readFileSync(join(mdiDir, 'package.json'), 'utf8'));
   const lines = [
     ...Object.entries(ICONS).map(([name, id]) => `  ${name}.png  <- ${id}`),
-    ...Object.entries(GLYPHS).map(([name, id]) => `  src/widgets/glyph_paths.ts ${name}  <- ${id}`),
+    ...Object.entries(GLYPHS).map(
+      ([name, id]) =>
+        `  src/widgets/glyph_paths${FIRST_GLYPHS.has(name) ? '' : '_more'}.ts ${name}  <- ${id}`,
+    ),
   ];
   const text = [
-    'The PNG icons in orange/, white/ and black/ and the glyph paths in src/widgets/glyph_paths.ts come from Material Design Icons',
+    'The PNG icons in orange/, white/ and black/ and the glyph paths in src/widgets/glyph_paths*.ts come from Material Design Icons',
     `(@mdi/js ${version}, https://pictogrammers.com), used under the Apache License, Version 2.0.`,
     'They derive from these icons (file name <- @mdi/js export):',
     ...lines,

@@ -23,6 +23,7 @@ import { PushService } from './services/push_service';
 import { AppLock, appUnlocked } from './device/app_lock';
 import { registerDevice } from './device/devices';
 import { BannerHost } from './widgets/banner_host';
+import { loadGlyphs } from './widgets/icon';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { log } from './lib/log';
@@ -50,6 +51,13 @@ const Login = lazyScreen(
 // Only a first start shows the slides; their code comes while the splash shows.
 const Onboarding = lazyScreen(
   () => import('./sign_in/onboarding_page').then((m) => m.OnboardingPage),
+  () => <SplashScreen />,
+);
+
+// Shown only while maintenance is on, so its code stays out of the first screen's; it comes after the first
+// paint, or when the switch turns on.
+const MaintenanceClosed = lazyScreen(
+  () => import('./services/maintenance_screen').then((m) => m.MaintenanceScreen),
   () => <SplashScreen />,
 );
 
@@ -119,13 +127,15 @@ export function Boot() {
       live = false;
     };
   }, []);
-  // The full client and the signed-in screens once the root has painted its first screen (the page host
-  // fetches the page stack's code then too).
+  // The full client, the signed-in screens and the other glyphs once the root has painted its first screen
+  // (the page host fetches the page stack's code then too).
   useEffect(() => {
     if (!Root) return;
     return afterPaint(() => {
       loadSupabase().catch((e: unknown) => log.warn('start-up: the backend client did not load', e));
       preloadSignedInScreens();
+      loadGlyphs().catch((e: unknown) => log.warn('start-up: the glyphs did not load', e));
+      MaintenanceClosed.preload().catch(() => {});
     });
   }, [Root]);
   return Root ? <Root /> : <SplashScreen />;
@@ -133,7 +143,7 @@ export function Boot() {
 
 function GateChain() {
   return (
-    <MaintenanceGate>
+    <MaintenanceGate Closed={MaintenanceClosed.Screen}>
       <AuthGate />
     </MaintenanceGate>
   );

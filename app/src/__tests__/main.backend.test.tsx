@@ -6,6 +6,7 @@ import React from 'react';
 import { AppState, Text } from 'react-native';
 
 import * as backend from '../backend/client';
+import * as settings from '../backend/settings';
 import * as brandState from '../state/brand';
 import * as brand from '../theme/brand';
 import { navigationRef, pushPage } from '../lib/pages';
@@ -120,6 +121,43 @@ test('start-up runs its reads at once without the full client, which brings the 
       .realtime.getChannels()
       .map((c) => c.topic),
   ).toEqual(['realtime:brand_live', 'realtime:maintenance_live']);
+});
+
+describe("the REST client's code fetched beside the first screen", () => {
+  // A fetch of its chunk that fails (a web page offline) as many times as `failures`.
+  test.each([
+    { failures: 1, read: 'retried: the brand and the maintenance switch are read' },
+    { failures: 2, read: 'retried twice: the brand and the maintenance switch are read' },
+    { failures: Infinity, read: 'failed: reported as a failed read, the app opens' },
+  ])('a fetch that fails $failures time(s) is $read', async ({ failures }) => {
+    const realRest = backend.backendCode.rest;
+    let left = failures;
+    const rest = jest.spyOn(backend.backendCode, 'rest').mockImplementation(() => {
+      if (left-- > 0) return Promise.reject(new Error('chunk load failed'));
+      return realRest();
+    });
+    const brandLoads = jest.spyOn(brandState, 'loadBrand');
+    const maintenanceLoads = jest.spyOn(Maintenance, 'load');
+    brand.brandNotifier.value = {};
+    const readSetting = jest.spyOn(settings, 'readMaintenanceSetting');
+
+    await main();
+    await Promise.all([brandLoads.mock.results[0]!.value, maintenanceLoads.mock.results[0]!.value]);
+
+    expect(Maintenance.state.value.enabled).toBe(false);
+    if (failures === Infinity) {
+      // The reads failed as a failed request fails them: the defaults stand, the setting read threw.
+      expect(brand.brandNotifier.value).toEqual({});
+      await expect(readSetting.mock.results[0]!.value).rejects.toThrow('chunk load failed');
+      // A later read fetches the code again.
+      rest.mockImplementation(realRest);
+      await expect(settings.readBrandingSetting()).resolves.not.toBeUndefined();
+    } else {
+      expect(rest).toHaveBeenCalledTimes(failures + 1);
+      expect(Object.keys(brand.brandNotifier.value)).not.toHaveLength(0);
+      await expect(readSetting.mock.results[0]!.value).resolves.not.toBeUndefined();
+    }
+  });
 });
 
 test('the first screen draws while the backend reads and the phone services are still out', async () => {

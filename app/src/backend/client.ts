@@ -1,4 +1,3 @@
-import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Session, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
@@ -21,7 +20,7 @@ let _loading: Promise<Backend> | null = null;
 let _appState: NativeEventSubscription | null = null;
 /** Where the client keeps its session; unknown for a client installed by a test. */
 let _sessionKey: string | null = null;
-let _public: PublicBackend | null = null;
+let _public: Promise<PublicBackend> | null = null;
 let _settings: (InitOptions & { url: string; anonKey: string }) | null = null;
 let _onLoaded: ((client: Backend) => void)[] = [];
 
@@ -55,6 +54,8 @@ export function configureBackend(opts: InitOptions = {}): void {
   const url = opts.url ?? settings.url;
   _settings = { ...opts, url, anonKey: opts.anonKey ?? settings.anonKey };
   _sessionKey = sessionStorageKey(url);
+  // The brand and maintenance reads need the REST client's code: its fetch starts now, beside the first paint.
+  void publicClient().catch(() => {});
 }
 
 /** The full client's code (a chunk of its own on the web). */
@@ -165,21 +166,48 @@ export async function readStoredSession(): Promise<Session | null> {
   }
 }
 
+/** Code the backend fetches on demand: on the web, a chunk of its own fetched as soon as it is configured. */
+export const backendCode = {
+  rest: (): Promise<typeof import('@supabase/postgrest-js')> => import('@supabase/postgrest-js'),
+};
+
+/** How often, and how far apart, a failed fetch of the REST client's code is tried again. */
+const REST_RETRIES = 2;
+const REST_RETRY_MS = 500;
+
+async function fetchPostgrest(left: number): Promise<typeof import('@supabase/postgrest-js')> {
+  try {
+    return await backendCode.rest();
+  } catch (e) {
+    if (left <= 0) throw e;
+    await new Promise((r) => setTimeout(r, REST_RETRY_MS));
+    return fetchPostgrest(left - 1);
+  }
+}
+
 /**
  * The REST client alone, without the customer's session, for the settings every visitor may read (brand,
  * maintenance switch). Its requests carry the publishable key only, so they never wait for a token refresh of
- * the customer's session: start-up reads them while an offline phone's refresh is still retrying.
+ * the customer's session: start-up reads them while an offline phone's refresh is still retrying. Its code
+ * comes beside the first paint; a fetch that still fails after its retries fails the read (a later call
+ * fetches again).
  */
-export function publicClient(): PublicBackend {
+export function publicClient(): Promise<PublicBackend> {
   if (_public) return _public;
-  if (!_settings) return supabase(); // a client installed by a test serves for both
-  const { url, anonKey } = _settings;
-  const rest = new PostgrestClient<Database>(`${url}/rest/v1`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    ...(_settings.fetch ? { fetch: _settings.fetch } : {}),
+  if (!_settings) return Promise.resolve(supabase()); // a client installed by a test serves for both
+  const { url, anonKey, fetch: fetchImpl } = _settings;
+  const made = fetchPostgrest(REST_RETRIES).then(({ PostgrestClient }) => {
+    const rest = new PostgrestClient<Database>(`${url}/rest/v1`, {
+      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+      ...(fetchImpl ? { fetch: fetchImpl } : {}),
+    });
+    return rest as unknown as PublicBackend;
   });
-  _public = rest as unknown as PublicBackend;
-  return _public;
+  _public = made;
+  made.catch(() => {
+    if (_public === made) _public = null;
+  });
+  return made;
 }
 
 /** Installs an already made client (tests use a small fake of the auth part). */

@@ -219,7 +219,8 @@ export async function readSetting<K extends SettingKey>(key: K): Promise<Setting
  * request, with the publishable key alone, and the defaults serve until the live channel brings the brand.
  */
 export async function readBrandingSetting(): Promise<unknown> {
-  const { data, error } = await publicClient()
+  const rest = await publicClient();
+  const { data, error } = await rest
     .from('app_settings')
     .select('value')
     .eq('key', SETTINGS_KEYS.branding)
@@ -255,7 +256,8 @@ export function subscribeSetting(key: SettingKey, onValue: (value: unknown) => v
  * wait for a token refresh): a failure opens the app.
  */
 export async function readMaintenanceSetting(): Promise<unknown> {
-  const { data, error } = await publicClient()
+  const rest = await publicClient();
+  const { data, error } = await rest
     .from('app_settings')
     .select('value')
     .eq('key', SETTINGS_KEYS.maintenanceMode)

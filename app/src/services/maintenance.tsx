@@ -1,38 +1,28 @@
-import { Trans, useLingui } from '@lingui/react/macro';
+import { Trans } from '@lingui/react/macro';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import React, { useEffect, type ReactNode } from 'react';
+import React, { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SETTINGS_KEYS } from '../backend/records';
 import { readMaintenanceSetting, subscribeSetting, unsubscribeSetting } from '../backend/settings';
 import { readOwnRole } from '../backend/roles';
-import { useAppTheme } from '../theme/brand';
-import { font, radius, space } from '../theme/tokens';
-import { withOpacity } from '../lib/color';
+import { font, space } from '../theme/tokens';
 import { Notifier, useNotifier } from '../lib/notifier';
 import { closePages } from '../lib/pages';
-import { staffText } from '../lib/i18n';
 import {
-  whenText,
   isStaffRole,
   MAINTENANCE_OFF,
   maintenanceStateFrom,
   type MaintenanceState,
 } from './maintenance_logic';
-import { BrandLogo } from '../widgets/brand_logo';
 import { Icon } from '../widgets/icon';
-import { OutlinedButton } from '../widgets/buttons';
-import { Screen } from '../widgets/screen';
 import { AppText } from '../widgets/text';
 import { log } from '../lib/log';
 
 export type { MaintenanceState } from './maintenance_logic';
-export { whenText } from './maintenance_logic';
 
-const ORANGE = '#ef6c00';
-// The pill's orange text: darker on the light page so that it reaches 4.5:1 on its tinted background.
-const PILL_ORANGE = { light: '#a84300', dark: ORANGE };
+export const ORANGE = '#ef6c00';
 
 let _staff = false;
 let _channel: RealtimeChannel | null = null;
@@ -109,7 +99,14 @@ type Layout = 'open' | 'closed' | 'banner';
  * In front of the session gate: customers see only the maintenance screen while it is on; staff see a thin
  * banner above the app. Moving between layouts creates the session gate anew.
  */
-export function MaintenanceGate({ children }: { children: ReactNode }) {
+export function MaintenanceGate({
+  children,
+  Closed,
+}: {
+  children: ReactNode;
+  /** What customers see while maintenance is on (the app's is a chunk of its own: it is seldom shown). */
+  Closed: ComponentType<{ state: MaintenanceState }>;
+}) {
   const state = useNotifier(Maintenance.state);
   const layout: Layout = !state.enabled ? 'open' : state.isStaff ? 'banner' : 'closed';
 
@@ -118,7 +115,7 @@ export function MaintenanceGate({ children }: { children: ReactNode }) {
     if (layout === 'closed') closePages();
   }, [layout]);
 
-  if (layout === 'closed') return <MaintenanceScreen key="closed" state={state} />;
+  if (layout === 'closed') return <Closed key="closed" state={state} />;
   if (layout === 'open') {
     return (
       <View key="open" style={styles.fill}>
@@ -156,43 +153,6 @@ function BelowBanner({ children }: { children: ReactNode }) {
   );
 }
 
-/** What customers see while maintenance is on. */
-export function MaintenanceScreen({ state }: { state: MaintenanceState }) {
-  const { palette, dark } = useAppTheme();
-  const { t } = useLingui();
-  const when = whenText(state.until);
-  const message = staffText(state.message, state.messageSo);
-  const pillOrange = dark ? PILL_ORANGE.dark : PILL_ORANGE.light;
-  return (
-    <Screen testID="maintenance-screen" edgeToEdge contentStyle={styles.screen}>
-      <BrandLogo size={110} />
-      <View style={[styles.pill, { backgroundColor: withOpacity(pillOrange, 0.15) }]}>
-        <AppText style={[styles.pillText, { color: pillOrange }]}>
-          <Trans>Under maintenance</Trans>
-        </AppText>
-      </View>
-      <AppText testID="maintenance-message" style={styles.message}>
-        {message || t`We are making a quick improvement. Please try again shortly.`}
-      </AppText>
-      {when !== '' ? (
-        <AppText testID="maintenance-when" style={[styles.when, { color: palette.green }]}>
-          {when}
-        </AppText>
-      ) : null}
-      <OutlinedButton
-        testID="maintenance-check-again"
-        label={t`Check again`}
-        icon={<Icon name="refresh" size={18} color={palette.text} />}
-        onPress={() => void Maintenance.load()}
-        style={styles.button}
-      />
-      <AppText style={[styles.safe, { color: palette.faint }]}>
-        <Trans>Your money and your orders are safe.</Trans>
-      </AppText>
-    </Screen>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: {
@@ -205,18 +165,4 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   bannerText: { color: '#ffffff', fontSize: font.caption, fontWeight: '600' },
-  // 28: the maintenance text runs narrower than a page's standard padding.
-  screen: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 28,
-    gap: space.page,
-  },
-  pill: { borderRadius: radius.full, paddingHorizontal: space.xl, paddingVertical: space.sm },
-  pillText: { fontWeight: '700', fontSize: font.label },
-  message: { fontSize: font.title, lineHeight: font.title * 1.5, textAlign: 'center' },
-  when: { fontSize: font.bodyLarge, fontWeight: '700', textAlign: 'center' },
-  button: { paddingVertical: space.lg, minWidth: 180 },
-  safe: { fontSize: font.small, textAlign: 'center' },
 });

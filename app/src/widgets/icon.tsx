@@ -1,7 +1,8 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-import { GLYPH_PATHS, type GlyphName } from './glyph_paths';
+import { FIRST_GLYPH_PATHS, type GlyphName } from './glyph_paths';
+import { MORE_GLYPH_PATHS } from './glyph_paths_more';
 
 export type { GlyphName } from './glyph_paths';
 
@@ -10,6 +11,13 @@ export interface IconProps {
   size: number;
   color: string;
   testID?: string;
+}
+
+const GLYPH_PATHS: Record<GlyphName, string> = { ...FIRST_GLYPH_PATHS, ...MORE_GLYPH_PATHS };
+
+/** The phone's bundle holds every glyph: there is nothing to fetch. */
+export function loadGlyphs(): Promise<void> {
+  return Promise.resolve();
 }
 
 /** An interface glyph from one vector set, the same on every phone whatever its fonts. */

@@ -11,6 +11,7 @@ import { supabase } from '../../backend/client';
 import { PageNavigator } from '../../lib/page_stack';
 import { navigationRef, pushPage, showSheet } from '../../lib/pages';
 import { resetMaintenance, Maintenance, MaintenanceGate } from '../maintenance';
+import { MaintenanceScreen } from '../maintenance_screen';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
 import { SheetHost } from '../../widgets/sheet_host';
 import { uniqueEmail } from '../../../test/signin_backend';
@@ -65,7 +66,7 @@ function App() {
 
 function GatedApp() {
   return (
-    <MaintenanceGate>
+    <MaintenanceGate Closed={MaintenanceScreen}>
       <App />
     </MaintenanceGate>
   );
@@ -74,7 +75,7 @@ function GatedApp() {
 async function showGate() {
   mounts = 0;
   await render(
-    <MaintenanceGate>
+    <MaintenanceGate Closed={MaintenanceScreen}>
       <App />
     </MaintenanceGate>,
   );

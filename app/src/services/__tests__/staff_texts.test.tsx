@@ -4,7 +4,7 @@ import React from 'react';
 import { parseSetting } from '../../backend/settings';
 import { activateLanguage } from '../../lib/i18n';
 import { notificationTexts } from '../../shell/notifications_logic';
-import { MaintenanceScreen } from '../maintenance';
+import { MaintenanceScreen } from '../maintenance_screen';
 import { maintenanceStateFrom } from '../maintenance_logic';
 import { Promo, promoTexts } from '../promo_logic';
 
