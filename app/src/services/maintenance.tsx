@@ -13,6 +13,7 @@ import { closePages } from '../lib/pages';
 import {
   isStaffRole,
   MAINTENANCE_OFF,
+  sameMaintenanceState,
   maintenanceStateFrom,
   type MaintenanceState,
 } from './maintenance_logic';
@@ -66,7 +67,8 @@ export const Maintenance = {
   },
 
   apply(value: unknown): void {
-    Maintenance.state.value = maintenanceStateFrom(value, _staff);
+    const next = maintenanceStateFrom(value, _staff);
+    if (!sameMaintenanceState(Maintenance.state.value, next)) Maintenance.state.value = next;
   },
 
   /** Recomputes the staff flag for the current user and re-applies the newest setting value. */

@@ -41,6 +41,14 @@ export function maintenanceStateFrom(value: unknown, isStaff: boolean): Maintena
   return { ...parseSetting('maintenance_mode', value), isStaff, raw: value };
 }
 
+/**
+ * Whether two states draw the same: the state is made from the value as received and the staff flag alone, so
+ * a value received again unchanged must not redraw the app.
+ */
+export function sameMaintenanceState(a: MaintenanceState, b: MaintenanceState): boolean {
+  return a.isStaff === b.isStaff && JSON.stringify(a.raw) === JSON.stringify(b.raw);
+}
+
 /** The line under the maintenance message: how long until the expected end, from `now`, in the active language. */
 export function whenText(until: Date | null, now: Date = new Date()): string {
   if (!until) return '';

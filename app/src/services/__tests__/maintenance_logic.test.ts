@@ -1,4 +1,10 @@
-import { whenText, isStaffRole, MAINTENANCE_OFF, maintenanceStateFrom } from '../maintenance_logic';
+import {
+  whenText,
+  isStaffRole,
+  MAINTENANCE_OFF,
+  maintenanceStateFrom,
+  sameMaintenanceState,
+} from '../maintenance_logic';
 
 // Local wall-clock times, so the table holds in every time zone.
 const NOW = new Date(2026, 11, 20, 8, 0, 0);
@@ -86,5 +92,19 @@ describe('maintenance state from a setting value', () => {
     [1, false],
   ])('role %p passes: %p', (role, staff) => {
     expect(isStaffRole(role)).toBe(staff);
+  });
+
+  const on = { enabled: true, message: 'Back soon', message_so: 'Dhawaan', until: '2026-12-20T10:00:00Z' };
+  test.each<[string, unknown, boolean, boolean]>([
+    ['the same value received again', { ...on }, false, true],
+    ['another message', { ...on, message: 'Later' }, false, false],
+    ['another Somali message', { ...on, message_so: 'Goor dambe' }, false, false],
+    ['another expected end', { ...on, until: '2026-12-20T11:00:00Z' }, false, false],
+    ['switched off', { ...on, enabled: false }, false, false],
+    ['the same value for staff', { ...on }, true, false],
+  ])('%s draws the same: %p', (_, value, staff, same) => {
+    expect(sameMaintenanceState(maintenanceStateFrom(on, false), maintenanceStateFrom(value, staff))).toBe(
+      same,
+    );
   });
 });
