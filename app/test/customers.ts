@@ -42,11 +42,8 @@ export interface Customer {
   password: string;
 }
 
-/**
- * A new confirmed customer, made by staff (on the shared gateway unless `staff` is another's) and signed in on
- * the app's client.
- */
-export async function signInNewCustomer(
+/** A new confirmed customer, made by staff (on the shared gateway unless `staff` is another's), not signed in. */
+export async function newCustomer(
   tag: string,
   opts: { staff?: SupabaseClient; password?: string } = {},
 ): Promise<Customer> {
@@ -54,9 +51,21 @@ export async function signInNewCustomer(
   const email = uniqueEmail(tag);
   const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
   if (created.error) throw new Error(created.error.message);
-  const { data, error } = await supabase().auth.signInWithPassword({ email, password });
+  return { uid: created.data.user.id, email, password };
+}
+
+/** `newCustomer`, signed in on the app's client. */
+export async function signInNewCustomer(
+  tag: string,
+  opts: { staff?: SupabaseClient; password?: string } = {},
+): Promise<Customer> {
+  const customer = await newCustomer(tag, opts);
+  const { error } = await supabase().auth.signInWithPassword({
+    email: customer.email,
+    password: customer.password,
+  });
   if (error) throw error;
-  return { uid: data.user.id, email, password };
+  return customer;
 }
 
 /**

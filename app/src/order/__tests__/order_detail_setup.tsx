@@ -6,7 +6,7 @@ import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { clearClipboard } from '../../../test/platform/clipboard';
 import { resetImagePicker } from '../../../test/platform/image_picker';
-import { besideScreen, installAppClient } from '../../../test/customers';
+import { besideScreen, installAppClient, newCustomer } from '../../../test/customers';
 import { faultyNetwork } from '../../../test/faulty_fetch';
 import * as orders from '../../../test/orders';
 import { startOwnBackend, stopOwnBackend, type OwnGateway } from '../../../test/own_gateway';
@@ -67,12 +67,9 @@ export function orderDetailHooks(): void {
     installAppClient(network.fetch, gw.url, gw.anonKey);
     await setSetting('payment_accounts', PAY_TO);
     await setSetting('exchange_defaults', { expected_minutes: 15 });
-    const email = `order-${randomUUID()}@example.test`;
-    const password = `pw-${randomUUID()}`;
-    const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) throw new Error(created.error.message);
-    userId = created.data.user.id;
-    credentials = { email, password };
+    const customer = await newCustomer('order', { staff, password: `pw-${randomUUID()}` });
+    userId = customer.uid;
+    credentials = { email: customer.email, password: customer.password };
   });
   afterAll(() => stopOwnBackend({ gw, staff }));
   beforeEach(async () => {

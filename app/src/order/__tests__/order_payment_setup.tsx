@@ -6,7 +6,7 @@ import { supabase } from '../../backend/client';
 import { showSnackbar } from '../../lib/snackbar';
 import { resetImagePicker } from '../../../test/platform/image_picker';
 import { resetKeptFiles } from '../../../test/platform/kept_files';
-import { besideScreen, installAppClient } from '../../../test/customers';
+import { besideScreen, installAppClient, newCustomer } from '../../../test/customers';
 import { nodeFetch } from '../../../test/signin_backend';
 import { wholeAnswer } from '../../../test/faulty_fetch';
 import * as orders from '../../../test/orders';
@@ -139,12 +139,9 @@ export function orderPaymentHooks(): void {
       value: { ZAAD: '*220*634455*{amount}#' },
     });
     if (error) throw new Error(error.message);
-    const email = `pay-${randomUUID()}@example.test`;
-    const password = `pw-${randomUUID()}`;
-    const created = await staff.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) throw new Error(created.error.message);
-    userId = created.data.user.id;
-    credentials = { email, password };
+    const customer = await newCustomer('pay', { staff, password: `pw-${randomUUID()}` });
+    userId = customer.uid;
+    credentials = { email: customer.email, password: customer.password };
   });
   afterAll(() => stopOwnBackend({ gw, staff }));
   beforeEach(async () => {
