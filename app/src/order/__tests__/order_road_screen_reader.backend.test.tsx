@@ -8,7 +8,7 @@ import { showSnackbar } from '../../lib/snackbar';
 import { fakeImage, queuePick, resetImagePicker } from '../../../test/platform/image_picker';
 import { connect, disconnect } from '../../../test/signin_backend';
 import { besideScreen, signInNewCustomer } from '../../../test/customers';
-import { openForm } from '../../../test/order_form_steps';
+import { openForm, payToReadAhead } from '../../../test/order_form_steps';
 
 /** A row as the test reads it from the database. */
 type Row = Record<string, unknown>;
@@ -72,6 +72,8 @@ test('form, confirmation and order page by roles, names and actions alone', asyn
       { name: 'activate', label: 'confirm' },
     ]),
   );
+  // The form reads where to pay as soon as it can go on; its answer lands inside act().
+  await payToReadAhead();
   await confirmSlide();
 
   // The confirmation page, named by its title.

@@ -8,6 +8,7 @@ import React from 'react';
 import { totp } from '../../../../gateway/src/auth/totp';
 import { currentUserId, needsSecondFactor } from '../../backend/auth';
 import { supabase } from '../../backend/client';
+import * as settings from '../../backend/settings';
 import { enrollTotp, verifyCode } from '../../backend/mfa';
 import {
   connect,
@@ -203,8 +204,16 @@ test('"Cancel and log out" signs out on this phone only', async () => {
 
 test('"Contact Support" behind the second factor opens Support', async () => {
   await signedInBehindSecondFactor();
-  await renderPages(() => <MfaGatePage onVerified={verified} />, { sheets: false, snackbars: false });
-  await fireEvent.press(screen.getByTestId('mfa-contact-support'));
-  await screen.findByTestId('support-page');
-  expect(verified).not.toHaveBeenCalled();
+  const contactsRead = jest.spyOn(settings, 'readSupportContacts');
+  try {
+    await renderPages(() => <MfaGatePage onVerified={verified} />, { sheets: false, snackbars: false });
+    await fireEvent.press(screen.getByTestId('mfa-contact-support'));
+    await screen.findByTestId('support-page');
+    // The page's contacts read answers inside act(), so its update lands before the test ends.
+    await waitFor(() => expect(contactsRead).toHaveBeenCalledTimes(1));
+    await act(() => (contactsRead.mock.results[0]!.value as Promise<unknown>).catch(() => undefined));
+    expect(verified).not.toHaveBeenCalled();
+  } finally {
+    contactsRead.mockRestore();
+  }
 });
